@@ -1,0 +1,36 @@
+export { isWhiteSpace, trimWhiteSpace, isBlank } from "./white_space";
+export { FormatError, TypeFailure, JsonParseError } from "./errors";
+export { JsonReal, isJsonObject, type JsonObject, type JsonValue } from "./json_value";
+export { decodeUtf8, parseJson, parseJsonBytes } from "./json_reader";
+export {
+  asObject,
+  asArray,
+  requireString,
+  optionalString,
+  requireInt,
+  optionalInt,
+  requireNumber,
+  optionalNumber,
+  requireBool,
+  optionalBool,
+  requireObject,
+  optionalObject,
+  requireArray,
+  optionalArray,
+} from "./json_fields";
+export {
+  compactJson,
+  compactJsonBytes,
+  encodeUtf8,
+  quote,
+  type JsonWritable,
+} from "./compact_json";
+export { sha256Hex, Sha256, createFileHasher, type StreamHasher } from "./sha256";
+export { SingleFlight, WriteChain, Generation } from "./concurrency";
+export {
+  ObservableModel,
+  ObservableValue,
+  setFrameGate,
+  type FrameGate,
+  type Listener,
+} from "./observable";

@@ -1,0 +1,200 @@
+import { JsonParseError } from "./errors";
+import { JsonReal, type JsonValue } from "./json_value";
+
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
+/**
+ * Decodes UTF-8 strictly: a malformed sequence or a leading byte-order mark is an
+ * error rather than being replaced or dropped.
+ */
+export function decodeUtf8(bytes: Uint8Array): string {
+  let text: string;
+  try {
+    text = strictUtf8.decode(bytes);
+  } catch {
+    throw new JsonParseError("Text is not valid UTF-8.");
+  }
+  if (text.charCodeAt(0) === 0xfeff)
+    throw new JsonParseError("Text starts with a byte-order mark.");
+  return text;
+}
+
+/** Parses JSON bytes (strict UTF-8) keeping member order and integer/real literals apart. */
+export function parseJsonBytes(bytes: Uint8Array): JsonValue {
+  return parseJson(decodeUtf8(bytes));
+}
+
+/** Parses JSON text (RFC 8259) keeping member order and integer/real literals apart. */
+export function parseJson(text: string): JsonValue {
+  return new Parser(text).document();
+}
+
+class Parser {
+  private pos = 0;
+
+  constructor(private readonly text: string) {}
+
+  document(): JsonValue {
+    this.space();
+    const value = this.value(0);
+    this.space();
+    if (this.pos !== this.text.length) this.fail("unexpected text after the value");
+    return value;
+  }
+
+  private value(depth: number): JsonValue {
+    if (depth > 512) this.fail("nesting too deep");
+    const c = this.text.charCodeAt(this.pos);
+    if (c === 0x7b) return this.object(depth);
+    if (c === 0x5b) return this.array(depth);
+    if (c === 0x22) return this.string();
+    if (c === 0x2d || (c >= 0x30 && c <= 0x39)) return this.number();
+    if (this.text.startsWith("true", this.pos)) return this.word(4, true);
+    if (this.text.startsWith("false", this.pos)) return this.word(5, false);
+    if (this.text.startsWith("null", this.pos)) return this.word(4, null);
+    return this.fail("unexpected character");
+  }
+
+  private word<T>(length: number, value: T): T {
+    this.pos += length;
+    return value;
+  }
+
+  private object(depth: number): JsonValue {
+    const members = new Map<string, JsonValue>();
+    this.pos++;
+    this.space();
+    if (this.text.charCodeAt(this.pos) === 0x7d) {
+      this.pos++;
+      return members;
+    }
+    for (;;) {
+      if (this.text.charCodeAt(this.pos) !== 0x22) this.fail("expected a member name");
+      const name = this.string();
+      this.space();
+      if (this.text.charCodeAt(this.pos) !== 0x3a) this.fail("expected ':'");
+      this.pos++;
+      this.space();
+      members.set(name, this.value(depth + 1));
+      this.space();
+      const c = this.text.charCodeAt(this.pos++);
+      if (c === 0x7d) return members;
+      if (c !== 0x2c) this.fail("expected ',' or '}'");
+      this.space();
+    }
+  }
+
+  private array(depth: number): JsonValue {
+    const items: JsonValue[] = [];
+    this.pos++;
+    this.space();
+    if (this.text.charCodeAt(this.pos) === 0x5d) {
+      this.pos++;
+      return items;
+    }
+    for (;;) {
+      items.push(this.value(depth + 1));
+      this.space();
+      const c = this.text.charCodeAt(this.pos++);
+      if (c === 0x5d) return items;
+      if (c !== 0x2c) this.fail("expected ',' or ']'");
+      this.space();
+    }
+  }
+
+  private string(): string {
+    const text = this.text;
+    let i = ++this.pos;
+    let out = "";
+    let chunk = i;
+    for (;;) {
+      if (i >= text.length) this.fail("unterminated string");
+      const c = text.charCodeAt(i);
+      if (c === 0x22) break;
+      if (c < 0x20) {
+        this.pos = i;
+        this.fail("control character in string");
+      }
+      if (c !== 0x5c) {
+        i++;
+        continue;
+      }
+      out += text.slice(chunk, i);
+      const e = text.charCodeAt(i + 1);
+      i += 2;
+      switch (e) {
+        case 0x22:
+          out += '"';
+          break;
+        case 0x5c:
+          out += "\\";
+          break;
+        case 0x2f:
+          out += "/";
+          break;
+        case 0x62:
+          out += "\b";
+          break;
+        case 0x66:
+          out += "\f";
+          break;
+        case 0x6e:
+          out += "\n";
+          break;
+        case 0x72:
+          out += "\r";
+          break;
+        case 0x74:
+          out += "\t";
+          break;
+        case 0x75: {
+          const hex = text.slice(i, i + 4);
+          if (!/^[0-9a-fA-F]{4}$/.test(hex)) {
+            this.pos = i;
+            this.fail("bad \\u escape");
+          }
+          out += String.fromCharCode(parseInt(hex, 16));
+          i += 4;
+          break;
+        }
+        default:
+          this.pos = i - 1;
+          this.fail("bad escape");
+      }
+      chunk = i;
+    }
+    out += text.slice(chunk, i);
+    this.pos = i + 1;
+    return out;
+  }
+
+  private number(): JsonValue {
+    const match = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+    match.lastIndex = this.pos;
+    const m = match.exec(this.text);
+    if (m === null || m[0] === "-") return this.fail("bad number");
+    this.pos += m[0].length;
+    const value = Number(m[0]);
+    if (!Number.isFinite(value)) this.fail("number out of range");
+    if (m[1] === undefined && m[2] === undefined) {
+      if (!Number.isSafeInteger(value)) this.fail("integer outside the safe range");
+      return value === 0 ? 0 : value;
+    }
+    return new JsonReal(value);
+  }
+
+  private space(): void {
+    const text = this.text;
+    let i = this.pos;
+    for (;;) {
+      const c = text.charCodeAt(i);
+      if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) break;
+      i++;
+    }
+    this.pos = i;
+  }
+
+  private fail(reason: string): never {
+    throw new JsonParseError(`Invalid JSON at ${this.pos}: ${reason}.`);
+  }
+}

@@ -1,0 +1,83 @@
+export type Listener = () => void;
+
+/**
+ * Where notifications wait while a frame is being built. The view layer installs
+ * its scheduler; outside a view nothing is ever building.
+ */
+export interface FrameGate {
+  isBuildingFrame(): boolean;
+  afterFrame(callback: () => void): void;
+}
+
+let frameGate: FrameGate = { isBuildingFrame: () => false, afterFrame: (callback) => callback() };
+
+export function setFrameGate(gate: FrameGate): void {
+  frameGate = gate;
+}
+
+/**
+ * Base of every observable model: listeners, a disposed flag after which it never
+ * notifies, and notifications deferred past a frame that is being built.
+ */
+export class ObservableModel {
+  private readonly listeners = new Set<Listener>();
+  private isDisposed = false;
+
+  get disposed(): boolean {
+    return this.isDisposed;
+  }
+
+  addListener(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    this.listeners.delete(listener);
+  }
+
+  /** For `useSyncExternalStore`: subscribe and get the unsubscribe function. */
+  readonly subscribe = (listener: Listener): (() => void) => this.addListener(listener);
+
+  protected notifyListeners(): void {
+    if (this.isDisposed) return;
+    if (frameGate.isBuildingFrame()) {
+      frameGate.afterFrame(() => this.notifyListeners());
+      return;
+    }
+    for (const listener of [...this.listeners]) {
+      if (this.isDisposed) return;
+      listener();
+    }
+  }
+
+  dispose(): void {
+    this.isDisposed = true;
+    this.listeners.clear();
+  }
+}
+
+/** One observable piece of state; notifies only when the value changes. */
+export class ObservableValue<T> extends ObservableModel {
+  constructor(
+    private current: T,
+    private readonly equals: (a: T, b: T) => boolean = Object.is,
+  ) {
+    super();
+  }
+
+  get value(): T {
+    return this.current;
+  }
+
+  set value(next: T) {
+    if (this.disposed || this.equals(this.current, next)) return;
+    this.current = next;
+    this.notifyListeners();
+  }
+
+  /** Public notification for values changed in place by their owner. */
+  notify(): void {
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,42 @@
+import { sha256 } from "@noble/hashes/sha2.js";
+import { bytesToHex } from "@noble/hashes/utils.js";
+import { createSHA256 } from "hash-wasm";
+
+const utf8 = new TextEncoder();
+
+/** Lower-case hexadecimal SHA-256 of bytes, or of text as UTF-8. Synchronous. */
+export function sha256Hex(input: Uint8Array | string): string {
+  return bytesToHex(sha256(typeof input === "string" ? utf8.encode(input) : input));
+}
+
+/** Synchronous SHA-256 over chunks, for inputs that arrive in pieces. */
+export class Sha256 {
+  private readonly hash = sha256.create();
+
+  update(chunk: Uint8Array | string): this {
+    this.hash.update(typeof chunk === "string" ? utf8.encode(chunk) : chunk);
+    return this;
+  }
+
+  hex(): string {
+    return bytesToHex(this.hash.digest());
+  }
+}
+
+export interface StreamHasher {
+  update(chunk: Uint8Array): void;
+  hex(): string;
+}
+
+/**
+ * SHA-256 for whole files: the WebAssembly implementation is an order of
+ * magnitude faster than the pure one, at the cost of an asynchronous start.
+ */
+export async function createFileHasher(): Promise<StreamHasher> {
+  const hasher = await createSHA256();
+  hasher.init();
+  return {
+    update: (chunk) => void hasher.update(chunk),
+    hex: () => hasher.digest("hex"),
+  };
+}

@@ -1,0 +1,20 @@
+export {
+  AssetMissing,
+  Transferable,
+  joinPath,
+  type AssetBundle,
+  type BackgroundWorker,
+  type Clock,
+  type FileStat,
+  type FileSystem,
+  type FileWriter,
+  type Preferences,
+  type TimerHandle,
+  type WorkerJob,
+  type WorkerJobs,
+} from "./ports";
+export { MemoryPreferences } from "./memory/memory_preferences";
+export { MemoryFileSystem } from "./memory/memory_file_system";
+export { MemoryAssetBundle } from "./memory/memory_assets";
+export { InlineBackgroundWorker } from "./memory/inline_worker";
+export { FakeClock, systemClock } from "./memory/fake_clock";

@@ -1,0 +1,17 @@
+import { Transferable, type BackgroundWorker, type WorkerJobs } from "../ports";
+
+/**
+ * Runs jobs on the calling thread but with the worker's copy semantics, so tests
+ * catch results that would not survive a structured clone.
+ */
+export class InlineBackgroundWorker implements BackgroundWorker {
+  constructor(private readonly jobs: WorkerJobs) {}
+
+  async run<I, O>(job: string, input: I): Promise<O> {
+    const run = Object.hasOwn(this.jobs, job) ? this.jobs[job] : undefined;
+    if (run === undefined) throw new Error(`Unknown worker job: ${job}`);
+    await Promise.resolve();
+    const result = await run(structuredClone(input) as never);
+    return structuredClone(result instanceof Transferable ? result.value : result) as O;
+  }
+}

@@ -1,0 +1,5 @@
+export { NodeFileSystem } from "./node_file_system";
+export { NodeAssetBundle } from "./node_assets";
+export { NodeBackgroundWorker } from "./node_worker";
+export { serveWorkerJobs } from "./node_worker_host";
+export { NodePreferences } from "./node_preferences";
