@@ -1,0 +1,2 @@
+// Public names of the book model and codec.
+export {};
