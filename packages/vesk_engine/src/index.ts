@@ -1,2 +1,8 @@
 // Public names of the reading engine.
-export {};
+export {
+  OpticalDesign,
+  ReadingTypography,
+  SpacingAdjustment,
+  type ReadingTypographySettings,
+} from "./reading_typography";
+export { ReadingTextSize } from "./reading_text_size";
