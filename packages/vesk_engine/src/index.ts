@@ -6,3 +6,4 @@ export {
   type ReadingTypographySettings,
 } from "./reading_typography";
 export { ReadingTextSize } from "./reading_text_size";
+export { ReadingAnchor, type ReadingAnchorJson } from "./reading_anchor";
