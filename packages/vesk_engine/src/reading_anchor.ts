@@ -5,12 +5,12 @@ const HALF_TITLE = "vesk:half-title";
 const MAX_OFFSET = 100_000_000;
 
 /** The stored reading-position object, version 3, members in this order. */
-export interface ReadingAnchorJson {
+export type ReadingAnchorJson = {
   readonly version: 3;
   readonly chapter: string;
   readonly block: string;
   readonly offset: number;
-}
+};
 
 /**
  * A place in a book: an offset in the text of one block of one chapter. It has
