@@ -8,7 +8,7 @@ import {
 import { ReadingAnchor } from "./reading_anchor";
 
 /** Id of the block that stands in for a chapter without blocks. */
-export const EMPTY_CHAPTER_BLOCK = "vesk-empty-chapter";
+const EMPTY_CHAPTER_BLOCK = "vesk-empty-chapter";
 
 function clamp(value: number, low: number, high: number): number {
   return Math.min(Math.max(value, low), high);

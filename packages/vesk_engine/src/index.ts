@@ -7,4 +7,4 @@ export {
 } from "./reading_typography";
 export { ReadingTextSize } from "./reading_text_size";
 export { ReadingAnchor, type ReadingAnchorJson } from "./reading_anchor";
-export { EMPTY_CHAPTER_BLOCK, IndexedBlock, RenderedBook, TextUnit } from "./book_index";
+export { IndexedBlock, RenderedBook, TextUnit } from "./book_index";
