@@ -50,3 +50,10 @@ export {
   type ParagraphKind,
   type RunStyle,
 } from "./language";
+export {
+  PassageRange,
+  logicalParagraphAt,
+  logicalPassages,
+  passageSentences,
+  sentenceAt,
+} from "./passage_ranges";
