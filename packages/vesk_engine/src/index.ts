@@ -8,3 +8,12 @@ export {
 export { ReadingTextSize } from "./reading_text_size";
 export { ReadingAnchor, type ReadingAnchorJson } from "./reading_anchor";
 export { IndexedBlock, RenderedBook, TextUnit } from "./book_index";
+export { ReadingHighlight } from "./reading_highlight";
+export { ReadingTextPress, type ScreenPoint } from "./reading_text_press";
+export {
+  ReadingSelection,
+  graphemeGap,
+  nextGraphemeGap,
+  previousGraphemeGap,
+  selectionWordAt,
+} from "./reading_selection";
