@@ -50,10 +50,5 @@ export {
   type ParagraphKind,
   type RunStyle,
 } from "./language";
-export {
-  PassageRange,
-  logicalParagraphAt,
-  logicalPassages,
-  passageSentences,
-  sentenceAt,
-} from "./passage_ranges";
+export { PassageRange, logicalParagraphAt, logicalPassages } from "./passage_ranges";
+export { passageSentences, sentenceAt } from "./passage_ranges";

@@ -1,19 +1,10 @@
 // Public names of the reading engine.
-export {
-  OpticalDesign,
-  ReadingTypography,
-  SpacingAdjustment,
-  type ReadingTypographySettings,
-} from "./reading_typography";
+export { OpticalDesign, ReadingTypography, SpacingAdjustment } from "./reading_typography";
+export type { ReadingTypographySettings } from "./reading_typography";
 export { ReadingTextSize } from "./reading_text_size";
 export { ReadingAnchor, type ReadingAnchorJson } from "./reading_anchor";
 export { IndexedBlock, RenderedBook, TextUnit } from "./book_index";
 export { ReadingHighlight } from "./reading_highlight";
 export { ReadingTextPress, type ScreenPoint } from "./reading_text_press";
-export {
-  ReadingSelection,
-  graphemeGap,
-  nextGraphemeGap,
-  previousGraphemeGap,
-  selectionWordAt,
-} from "./reading_selection";
+export { ReadingSelection, graphemeGap, selectionWordAt } from "./reading_selection";
+export { nextGraphemeGap, previousGraphemeGap } from "./reading_selection";
