@@ -8,3 +8,6 @@ export { ReadingHighlight } from "./reading_highlight";
 export { ReadingTextPress, type ScreenPoint } from "./reading_text_press";
 export { ReadingSelection, graphemeGap, selectionWordAt } from "./reading_selection";
 export { nextGraphemeGap, previousGraphemeGap } from "./reading_selection";
+export { PatternHyphenationEngine } from "./hyphenation/pattern_engine";
+export type { HyphenationAssets, HyphenationSources } from "./hyphenation/pattern_engine";
+export { FrenchHyphenationEngine } from "./legacy/core/typography/french_hyphenation_engine";
