@@ -11,3 +11,4 @@ export { nextGraphemeGap, previousGraphemeGap } from "./reading_selection";
 export { PatternHyphenationEngine } from "./hyphenation/pattern_engine";
 export type { HyphenationAssets, HyphenationSources } from "./hyphenation/pattern_engine";
 export { FrenchHyphenationEngine } from "./legacy/core/typography/french_hyphenation_engine";
+export { ReadingHyphenation } from "./hyphenation/reading_hyphenation";
