@@ -142,15 +142,24 @@ export class PatternHyphenationEngine {
   insertSoftHyphens(text: string, mayHyphenate: (start: number, end: number) => boolean): string {
     if (!this._loaded) return text;
     const spans = urlLikeSpans(text);
+    const words = new RegExp(_wordRe);
     let next = 0;
-    return text.replace(_wordRe, (word: string, offset: number) => {
-      if (word.includes(SOFT_HYPHEN)) return word;
-      const end = offset + word.length;
-      while (next < spans.length && spans[next].end <= offset) next++;
-      if (next < spans.length && spans[next].start < end) return word;
-      if (!mayHyphenate(offset, end)) return word;
-      return this.hyphenateWord(word);
-    });
+    let result = "";
+    let copied = 0;
+    for (let match = words.exec(text); match !== null; match = words.exec(text)) {
+      const word = match[0];
+      const start = match.index;
+      const end = start + word.length;
+      if (word.includes(SOFT_HYPHEN)) continue;
+      while (next < spans.length && spans[next].end <= start) next++;
+      if (next < spans.length && spans[next].start < end) continue;
+      if (!mayHyphenate(start, end)) continue;
+      const hyphenated = this.hyphenateWord(word);
+      if (hyphenated === word) continue;
+      result += text.slice(copied, start) + hyphenated;
+      copied = end;
+    }
+    return copied === 0 ? text : result + text.slice(copied);
   }
 
   /** Liang's break positions of a lower-case word, within the minima. */
