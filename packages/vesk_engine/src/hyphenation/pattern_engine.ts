@@ -4,6 +4,7 @@ import { urlLikeSpans } from "./url_like_spans";
 
 const SOFT_HYPHEN = "\u00ad";
 const DOT = 0x2e;
+const COMBINING_MARK = /\p{M}/u;
 
 /** A run of letters, combining marks and soft hyphens; apostrophes, hyphens and digits end it. */
 const _wordRe = /[\p{L}\p{M}\u00ad]+/gu;
@@ -128,6 +129,8 @@ export class PatternHyphenationEngine {
     for (const p of breaks) {
       if (p < this._leftMin || p > word.length - this._rightMin) continue;
       if (p <= previous || p >= word.length) continue;
+      // In decomposed text a break would part a letter from its accent.
+      if (COMBINING_MARK.test(word[p])) continue;
       result += word.slice(previous, p) + SOFT_HYPHEN;
       previous = p;
     }
