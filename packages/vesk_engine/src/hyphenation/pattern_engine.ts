@@ -122,7 +122,8 @@ export class PatternHyphenationEngine {
       return word;
     }
     const lower = word.toLowerCase();
-    if (this._protectedWords.has(lower)) return word;
+    // Positions found in the lower-case form must fit the word itself ("İ" lowers to two units).
+    if (lower.length !== word.length || this._protectedWords.has(lower)) return word;
     const breaks = this._exceptions.get(lower) ?? this._computeBreaks(lower);
     let result = "";
     let previous = 0;

@@ -43,6 +43,7 @@ describe("PatternHyphenationEngine", () => {
     ["capitals only", "HYPHENATION"],
     ["a soft hyphen already", `hyphen${SHY}ation`],
     ["too short", "hyphe"],
+    ["a lower-case form of another length", "İhyphenation"],
   ])("leaves a word with %s unchanged", (_, word) => {
     expect(engine({}, 2).hyphenateWord(word)).toBe(word);
   });
