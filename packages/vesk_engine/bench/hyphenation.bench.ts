@@ -3,6 +3,7 @@ import { createRequire } from "node:module";
 import { join } from "node:path";
 import { bench, describe } from "vitest";
 import { PatternHyphenationEngine } from "../src/index";
+import { urlLikeSpans } from "../src/hyphenation/url_like_spans";
 import { librarySource, repositoryAssets } from "../test/hyphenation/repository_assets";
 
 // Every word of a whole book, hyphenated by our engine and by another pattern hyphenator
@@ -67,4 +68,22 @@ describe.skipIf(chapters === undefined)("hyphenating the whole text of Pride and
   bench("hypher, hyphenateText", () => {
     peer.hyphenateText(text, 5);
   });
+});
+
+// A paragraph of 3,201 code units that makes the address pattern backtrack.
+const crafted = "a" + "@.".repeat(1600);
+const addressPattern = /((?:https?:\/\/|www\.)\S+|\b\S+@\S+\.\S+\b)/gi;
+
+describe("finding the addresses of a crafted paragraph", () => {
+  bench("our linear scan", () => {
+    urlLikeSpans(crafted);
+  });
+
+  bench(
+    "the address pattern",
+    () => {
+      Array.from(crafted.matchAll(addressPattern));
+    },
+    { iterations: 2, time: 0, warmupIterations: 0, warmupTime: 0 },
+  );
 });
