@@ -12,3 +12,4 @@ export { PatternHyphenationEngine } from "./hyphenation/pattern_engine";
 export type { HyphenationAssets, HyphenationSources } from "./hyphenation/pattern_engine";
 export { FrenchHyphenationEngine } from "./legacy/core/typography/french_hyphenation_engine";
 export { ReadingHyphenation } from "./hyphenation/reading_hyphenation";
+export { ReadingPalette, colorWithAlpha, type ArgbColor } from "./theme";
