@@ -13,3 +13,5 @@ export type { HyphenationAssets, HyphenationSources } from "./hyphenation/patter
 export { FrenchHyphenationEngine } from "./legacy/core/typography/french_hyphenation_engine";
 export { ReadingHyphenation } from "./hyphenation/reading_hyphenation";
 export { ReadingPalette, colorWithAlpha, type ArgbColor } from "./theme";
+export { PreparedText, PreparedTextCache, isFrenchLanguage } from "./prepared_text";
+export type { PreparedTextKey } from "./prepared_text";
