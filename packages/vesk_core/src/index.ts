@@ -50,3 +50,10 @@ export {
   type ParagraphKind,
   type RunStyle,
 } from "./language";
+export {
+  _id,
+  validateIllustrationAssets,
+  validateIllustrations,
+  validateSemanticChapter,
+} from "./semantic_validation";
+export { uriReferenceScheme } from "./uri_reference";
