@@ -31,7 +31,11 @@ function manifestFor(document: Uint8Array): RawEntry {
 }
 
 /** A valid plain book with the given entries before its own two. */
-function archive(extra: RawEntry[], document = plainDocument, options = {}): Uint8Array {
+function archive(
+  extra: RawEntry[],
+  document: Uint8Array = plainDocument,
+  options = {},
+): Uint8Array {
   return buildZip(
     [...extra, manifestFor(document), { name: "book.json", data: document }],
     options,
