@@ -263,7 +263,7 @@ describe("random mutations of a valid book file", () => {
   type Mutation = { kind: string; at: number; value?: number; length?: number; bytes?: Uint8Array };
 
   function mutate(source: Uint8Array, changes: Mutation[]): Uint8Array {
-    let bytes = source.slice();
+    let bytes: Uint8Array = source.slice();
     for (const change of changes) {
       const at = change.at % (bytes.length + 1);
       if (change.kind === "flip" && at < bytes.length) bytes[at] = change.value!;
