@@ -276,19 +276,39 @@ describe("random mutations of a valid book file", () => {
     return bytes;
   }
 
+  const expectFixedOutcome = (bytes: Uint8Array) => {
+    try {
+      codec.decodePublication(bytes);
+    } catch (error) {
+      expect(error).toBeInstanceOf(FormatError);
+      expect(partMessages).toContain((error as Error).message);
+    }
+  };
+
   it.each([
     ["deflated", valid],
     ["stored", storedValid],
   ])("either decode or fail with a fixed message (%s entries)", (_, source) => {
     fc.assert(
       fc.property(fc.array(mutation, { minLength: 1, maxLength: 4 }), (changes) => {
-        const bytes = mutate(source, changes);
-        try {
-          codec.decodePublication(bytes);
-        } catch (error) {
-          expect(error).toBeInstanceOf(FormatError);
-          expect(partMessages).toContain((error as Error).message);
-        }
+        expectFixedOutcome(mutate(source, changes));
+      }),
+      { numRuns: 2500 },
+    );
+  });
+
+  it("either decode or fail with a fixed message when book.json changes but its digest matches", () => {
+    const entries = new Map(unzipEntries(valid));
+    const document = entries.get("book.json")!;
+    const manifest = JSON.parse(new TextDecoder().decode(entries.get("manifest.json")));
+    fc.assert(
+      fc.property(fc.array(mutation, { minLength: 1, maxLength: 3 }), (changes) => {
+        const changed = mutate(document, changes);
+        const files = new Map(entries);
+        files.set("book.json", changed);
+        const members = { ...manifest, sha256: sha256Hex(changed) };
+        files.set("manifest.json", encoder.encode(JSON.stringify(members)));
+        expectFixedOutcome(buildZip([...files].map(([name, data]) => ({ name, data }))));
       }),
       { numRuns: 2500 },
     );
