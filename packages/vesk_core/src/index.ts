@@ -57,3 +57,5 @@ export {
   validateSemanticChapter,
 } from "./semantic_validation";
 export { uriReferenceScheme } from "./uri_reference";
+export { BookCodec, maxBookFileBytes } from "./codec";
+export { Compilation, type Diagnostic } from "./compiled_text";
