@@ -15,9 +15,10 @@ export class NodeBackgroundWorker implements BackgroundWorker {
   private readonly pending = new Map<number, Pending>();
   private nextId = 0;
 
+  /** `typescript` loads the script through the TypeScript loader (tools and tests). */
   constructor(
     private readonly script: URL,
-    private readonly execArgv: readonly string[] = [],
+    private readonly options: { typescript?: boolean } = {},
   ) {}
 
   run<I, O>(job: string, input: I, transfer: readonly ArrayBuffer[] = []): Promise<O> {
@@ -37,7 +38,12 @@ export class NodeBackgroundWorker implements BackgroundWorker {
 
   private start(): Worker {
     if (this.worker !== undefined) return this.worker;
-    const worker = new Worker(this.script, { execArgv: [...this.execArgv] });
+    const worker =
+      this.options.typescript === true
+        ? new Worker(new URL("./typescript_worker.mjs", import.meta.url), {
+            workerData: { script: this.script.href },
+          })
+        : new Worker(this.script);
     worker.unref();
     worker.on(
       "message",

@@ -1,0 +1,136 @@
+import { describe, expect, it } from "vitest";
+import {
+  JsonParseError,
+  JsonReal,
+  TypeFailure,
+  compactJson,
+  compactJsonBytes,
+  optionalInt,
+  parseJson,
+  parseJsonBytes,
+  requireInt,
+  requireNumber,
+  requireString,
+  asObject,
+} from "../src/index";
+
+describe("compactJson", () => {
+  it.each([
+    ["plain", '"plain"'],
+    ['quote " and \\ backslash', '"quote \\" and \\\\ backslash"'],
+    ["\b\t\n\f\r", '"\\b\\t\\n\\f\\r"'],
+    ["\u0000\u0001\u001f", '"\\u0000\\u0001\\u001f"'],
+    ["\u007f\u0085", '"\u007f\u0085"'],
+    ["line\u2028para\u2029", '"line\u2028para\u2029"'],
+    ["slash /", '"slash /"'],
+    ["emoji 😀", '"emoji 😀"'],
+    ["lone \ud800 high", '"lone \\ud800 high"'],
+    ["lone \udc00 low", '"lone \\udc00 low"'],
+    ["reversed \udc00\ud800", '"reversed \\udc00\\ud800"'],
+    ["trailing \ud83d", '"trailing \\ud83d"'],
+    ["é à ß", '"é à ß"'],
+  ])("writes %j as %s", (text, expected) => {
+    expect(compactJson(text)).toBe(expected);
+  });
+
+  it("keeps member order, integer-like names included, and leaves undefined out", () => {
+    const members = new Map<string, unknown>([
+      ["b", 1],
+      ["10", 2],
+      ["2", [true, null, "x"]],
+      ["skip", undefined],
+    ]);
+    expect(compactJson(members as never)).toBe('{"b":1,"10":2,"2":[true,null,"x"]}');
+    expect(compactJson({ z: 1, a: { y: 2.5, x: undefined } })).toBe('{"z":1,"a":{"y":2.5}}');
+  });
+
+  it("writes numbers plainly and refuses non-finite ones", () => {
+    expect(compactJson([0, -0, -12, 1.5, new JsonReal(2)])).toBe("[0,0,-12,1.5,2]");
+    expect(() => compactJson(Number.NaN)).toThrow(RangeError);
+  });
+
+  it("encodes UTF-8", () => {
+    expect([...compactJsonBytes("é")]).toEqual([0x22, 0xc3, 0xa9, 0x22]);
+  });
+});
+
+describe("parseJson", () => {
+  it("keeps member order, integer-like names included", () => {
+    const value = parseJson('{"b":1,"10":2,"2":3,"a":{"9":0,"1":0}}');
+    const object = asObject(value);
+    expect([...object.keys()]).toEqual(["b", "10", "2", "a"]);
+    expect([...asObject(object.get("a")).keys()]).toEqual(["9", "1"]);
+  });
+
+  it("tells integer literals from real ones", () => {
+    const object = asObject(parseJson('{"i":5,"r":5.0,"e":5e0,"n":-3}'));
+    expect(requireInt(object, "i")).toBe(5);
+    expect(requireInt(object, "n")).toBe(-3);
+    expect(object.get("r")).toEqual(new JsonReal(5));
+    expect(() => requireInt(object, "r")).toThrow(TypeFailure);
+    expect(() => requireInt(object, "e")).toThrow(TypeFailure);
+    expect(requireNumber(object, "e")).toBe(5);
+  });
+
+  it.each([
+    ["1e400", "out of range"],
+    ["9007199254740992", "safe range"],
+    ["-9007199254740992", "safe range"],
+    ["01", "after the value"],
+    ["[1,]", "unexpected"],
+    ['{"a":1,}', "member name"],
+    ['"\u0001"', "control"],
+    ['"\\x"', "escape"],
+    ['"abc', "unterminated"],
+    ["", "unexpected"],
+    ["nul", "unexpected"],
+    ["-", "bad number"],
+    ["1.", "after the value"],
+  ])("refuses %j", (text, reason) => {
+    expect(() => parseJson(text)).toThrow(JsonParseError);
+    expect(() => parseJson(text)).toThrow(reason);
+  });
+
+  it("accepts the largest safe integer and escapes", () => {
+    expect(parseJson("9007199254740991")).toBe(Number.MAX_SAFE_INTEGER);
+    expect(parseJson('"\\ud83d\\ude00\\/\\u00e9"')).toBe("😀/é");
+  });
+
+  it("decodes UTF-8 strictly", () => {
+    expect(parseJsonBytes(new TextEncoder().encode('"é"'))).toBe("é");
+    expect(() => parseJsonBytes(new Uint8Array([0x22, 0xc3, 0x22]))).toThrow(JsonParseError);
+    expect(() => parseJsonBytes(new Uint8Array([0x22, 0xed, 0xa0, 0x80, 0x22]))).toThrow(
+      JsonParseError,
+    );
+    expect(() => parseJsonBytes(new Uint8Array([0xef, 0xbb, 0xbf, 0x31]))).toThrow(
+      "byte-order mark",
+    );
+  });
+
+  it("round-trips through the compact writer", () => {
+    const text = '{"z":[1,2.5,"a\\n\\u0000",{"10":null,"1":false}],"a":"😀"}';
+    expect(compactJson(parseJson(text) as never)).toBe(text);
+  });
+});
+
+describe("typed readers", () => {
+  const object = asObject(parseJson('{"s":"x","n":null,"i":3,"o":{}}'));
+
+  it("treat absent and null as absent for optional members", () => {
+    expect(optionalInt(object, "n")).toBeUndefined();
+    expect(optionalInt(object, "missing")).toBeUndefined();
+    expect(optionalInt(object, "i")).toBe(3);
+  });
+
+  it("throw TypeFailure on wrong types and missing required members", () => {
+    expect(() => requireString(object, "i")).toThrow(TypeFailure);
+    expect(() => requireString(object, "missing")).toThrow(TypeFailure);
+    expect(() => requireString(object, "n")).toThrow(TypeFailure);
+    expect(() => optionalInt(object, "s")).toThrow(TypeFailure);
+    expect(() => asObject(parseJson("[]"))).toThrow(TypeFailure);
+  });
+
+  it("never find prototype members", () => {
+    expect(() => requireString(object, "constructor")).toThrow(TypeFailure);
+  });
+});

@@ -1,0 +1,27 @@
+import { createHash } from "node:crypto";
+import { describe, expect, it } from "vitest";
+import { Sha256, createFileHasher, sha256Hex } from "../src/index";
+
+describe("SHA-256", () => {
+  it("matches the standard vectors", () => {
+    expect(sha256Hex("")).toBe("e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855");
+    expect(sha256Hex("abc")).toBe(
+      "ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad",
+    );
+  });
+
+  it("gives the same digest over text, bytes, chunks and the file hasher", async () => {
+    const text = "Reader, I married him. é😀";
+    const bytes = new TextEncoder().encode(text);
+    const expected = createHash("sha256").update(bytes).digest("hex");
+    expect(sha256Hex(text)).toBe(expected);
+    expect(sha256Hex(bytes)).toBe(expected);
+    expect(new Sha256().update(bytes.subarray(0, 5)).update(bytes.subarray(5)).hex()).toBe(
+      expected,
+    );
+    const file = await createFileHasher();
+    file.update(bytes.subarray(0, 7));
+    file.update(bytes.subarray(7));
+    expect(file.hex()).toBe(expected);
+  });
+});

@@ -1,0 +1,59 @@
+import { describe, expect, it } from "vitest";
+import {
+  FakeClock,
+  InlineBackgroundWorker,
+  MemoryFileSystem,
+  MemoryPreferences,
+  joinPath,
+} from "../src/index";
+
+describe("FakeClock", () => {
+  it("runs timers in due order as time advances, and not after cancel", () => {
+    const clock = new FakeClock(1000);
+    const seen: string[] = [];
+    clock.setTimeout(() => seen.push("b"), 20);
+    clock.setTimeout(() => seen.push("a"), 10);
+    const cancelled = clock.setTimeout(() => seen.push("never"), 15);
+    const tick = clock.setInterval(() => seen.push(`t${clock.now()}`), 8);
+    cancelled.cancel();
+    clock.advance(20);
+    tick.cancel();
+    clock.advance(100);
+    expect(seen).toEqual(["t1008", "a", "t1016", "b"]);
+    expect(clock.now()).toBe(1120);
+  });
+});
+
+describe("memory adapters", () => {
+  it("report failed preference writes and keep the old value", async () => {
+    const preferences = new MemoryPreferences({ k: "old" });
+    preferences.failWrites = true;
+    await expect(preferences.setString("k", "new")).rejects.toThrow();
+    expect(preferences.getString("k")).toBe("old");
+  });
+
+  it("list, rename and delete files", async () => {
+    const files = new MemoryFileSystem(() => 5);
+    await files.writeBytes("/support/books/a.vsk", new Uint8Array([1]));
+    await files.rename("/support/books/a.vsk", "/support/books/b.vsk");
+    expect(await files.list("/support/books")).toEqual(["b.vsk"]);
+    expect(await files.stat("/support/books/b.vsk")).toEqual({ size: 1, modified: 5 });
+    await files.delete("/support/books", { recursive: true });
+    expect(await files.list("/support/books")).toEqual([]);
+  });
+
+  it("copy worker input and output like a real worker", async () => {
+    const worker = new InlineBackgroundWorker({ keep: (input: { list: number[] }) => input });
+    const input = { list: [1] };
+    const output = await worker.run<typeof input, typeof input>("keep", input);
+    expect(output).toEqual(input);
+    expect(output).not.toBe(input);
+    await expect(worker.run("toString", {})).rejects.toThrow("Unknown worker job");
+  });
+
+  it("join only safe relative paths", () => {
+    expect(joinPath("/a", "b/c")).toBe("/a/b/c");
+    for (const bad of ["../x", "/x", "a//b", "a/./b", ""])
+      expect(() => joinPath("/a", bad)).toThrow();
+  });
+});

@@ -1,0 +1,87 @@
+import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { AssetMissing } from "../src/index";
+import {
+  NodeAssetBundle,
+  NodeBackgroundWorker,
+  NodeFileSystem,
+  NodePreferences,
+} from "../src/node/index";
+
+const root = await mkdtemp(join(tmpdir(), "platform-"));
+afterAll(() => rm(root, { recursive: true, force: true }));
+
+describe("NodeFileSystem", () => {
+  it("writes whole files through a temporary name and reads them back", async () => {
+    const files = new NodeFileSystem(join(root, "support"), join(root, "tmp"));
+    const dir = await files.applicationSupportDirectory();
+    const path = `${dir}/book.bin`;
+    await files.writeBytes(path, new Uint8Array([1, 2, 3]));
+    await files.writeBytes(path, new Uint8Array([4, 5]));
+    expect([...(await files.readBytes(path))]).toEqual([4, 5]);
+    expect(await readdir(dir)).toEqual(["book.bin"]);
+    expect((await files.stat(path))?.size).toBe(2);
+    expect(await files.stat(`${dir}/missing`)).toBeUndefined();
+  });
+
+  it("streams writes and reads", async () => {
+    const files = new NodeFileSystem(join(root, "support"), join(root, "tmp"));
+    const path = `${await files.temporaryDirectory()}/part`;
+    const writer = await files.openWrite(path);
+    await writer.write(new Uint8Array([1, 2]));
+    await writer.close();
+    const appender = await files.openWrite(path, { append: true });
+    await appender.write(new Uint8Array([3]));
+    await appender.close();
+    const chunks: number[] = [];
+    for await (const chunk of files.readChunks(path, 2)) chunks.push(chunk.length);
+    expect(chunks).toEqual([2, 1]);
+  });
+});
+
+describe("NodePreferences", () => {
+  it("persists values across opens", async () => {
+    const file = join(root, "prefs.json");
+    const first = await NodePreferences.open(file);
+    await Promise.all([
+      first.setString("a.b", "x"),
+      first.setInt("n", 3),
+      first.setBool("f", true),
+    ]);
+    const second = await NodePreferences.open(file);
+    expect([second.getString("a.b"), second.getInt("n"), second.getBool("f")]).toEqual([
+      "x",
+      3,
+      true,
+    ]);
+    expect(second.getString("n")).toBeUndefined();
+  });
+});
+
+describe("NodeAssetBundle", () => {
+  it("refuses names that climb out of the asset folder", async () => {
+    const assets = new NodeAssetBundle({ "assets/": join(root, "assets") });
+    await expect(assets.loadBytes("assets/../prefs.json")).rejects.toThrow(AssetMissing);
+    await expect(assets.loadText("other/x")).rejects.toThrow(AssetMissing);
+  });
+});
+
+describe("NodeBackgroundWorker", () => {
+  const worker = new NodeBackgroundWorker(new URL("./fixtures/echo_worker.ts", import.meta.url), {
+    typescript: true,
+  });
+  afterAll(() => worker.close());
+
+  it("runs jobs on a worker, copies results and reports failures by name", async () => {
+    await expect(worker.run("double", { values: [1, 2] })).resolves.toEqual([2, 4]);
+    const bytes = await worker.run<{ size: number }, Uint8Array>("bytes", { size: 4 });
+    expect([...bytes]).toEqual([7, 7, 7, 7]);
+    await expect(worker.run("fail", {})).rejects.toMatchObject({
+      name: "RangeError",
+      message: "refused",
+    });
+    await expect(worker.run("nope", {})).rejects.toThrow("Unknown worker job");
+  });
+});
