@@ -59,3 +59,5 @@ export {
 export { uriReferenceScheme } from "./uri_reference";
 export { BookCodec, maxBookFileBytes } from "./codec";
 export { Compilation, type Diagnostic } from "./compiled_text";
+export { PassageRange, logicalParagraphAt, logicalPassages } from "./passage_ranges";
+export { passageSentences, sentenceAt } from "./passage_ranges";

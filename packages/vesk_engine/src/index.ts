@@ -26,3 +26,12 @@ export {
   type BreakRequest,
   type BrokenLine,
 } from "./text/line_breaking";
+export { OpticalDesign, ReadingTypography, SpacingAdjustment } from "./reading_typography";
+export type { ReadingTypographySettings } from "./reading_typography";
+export { ReadingTextSize } from "./reading_text_size";
+export { ReadingAnchor, type ReadingAnchorJson } from "./reading_anchor";
+export { IndexedBlock, RenderedBook, TextUnit } from "./book_index";
+export { ReadingHighlight } from "./reading_highlight";
+export { ReadingTextPress, type ScreenPoint } from "./reading_text_press";
+export { ReadingSelection, graphemeGap, selectionWordAt } from "./reading_selection";
+export { nextGraphemeGap, previousGraphemeGap } from "./reading_selection";
