@@ -50,5 +50,14 @@ export {
   type ParagraphKind,
   type RunStyle,
 } from "./language";
+export {
+  _id,
+  validateIllustrationAssets,
+  validateIllustrations,
+  validateSemanticChapter,
+} from "./semantic_validation";
+export { uriReferenceScheme } from "./uri_reference";
+export { BookCodec, maxBookFileBytes } from "./codec";
+export { Compilation, type Diagnostic } from "./compiled_text";
 export { PassageRange, logicalParagraphAt, logicalPassages } from "./passage_ranges";
 export { passageSentences, sentenceAt } from "./passage_ranges";
