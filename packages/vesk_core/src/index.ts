@@ -61,3 +61,18 @@ export { BookCodec, maxBookFileBytes } from "./codec";
 export { Compilation, type Diagnostic } from "./compiled_text";
 export { PassageRange, logicalParagraphAt, logicalPassages } from "./passage_ranges";
 export { passageSentences, sentenceAt } from "./passage_ranges";
+export {
+  bookFromTransfer,
+  bookToTransfer,
+  decodePublicationJob,
+  decodePublicationOnWorker,
+  decodePublicationWith,
+  type BlockTransfer,
+  type BookTransfer,
+  type ChapterTransfer,
+  type DecodeWorker,
+  type ImageTransfer,
+  type ParagraphTransfer,
+  type RunTransfer,
+  type TransferResult,
+} from "./book_transfer";
