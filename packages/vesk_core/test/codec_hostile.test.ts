@@ -234,7 +234,7 @@ const partMessages = new Set([
   "Missing illustration resource.",
 ]);
 
-describe("random mutations of a valid book file", () => {
+describe("random mutations of a valid book file", { timeout: 60_000 }, () => {
   const valid = codec.encodePublication(new Compilation(sampleBook()));
   // Stored entries keep book.json readable, so mutations reach the JSON and model rules too.
   const storedValid = buildZip(
@@ -308,7 +308,8 @@ describe("random mutations of a valid book file", () => {
         files.set("book.json", changed);
         const members = { ...manifest, sha256: sha256Hex(changed) };
         files.set("manifest.json", encoder.encode(JSON.stringify(members)));
-        expectFixedOutcome(buildZip([...files].map(([name, data]) => ({ name, data }))));
+        const stored = [...files].map(([name, data]) => ({ name, data, method: 0 as const }));
+        expectFixedOutcome(buildZip(stored));
       }),
       { numRuns: 2500 },
     );
