@@ -90,6 +90,10 @@ export class BookCodec {
         blockIds.add(block.id);
       }
       validateSemanticChapter(chapter);
+      // The chapter rules test the source map's order, not that it is integral.
+      const blocks = [...chapter.blocks, ...chapter.notes.map((note) => note.body)];
+      if (!blocks.every((b) => [b.sourceStart, b.sourceEnd, b.line].every(Number.isSafeInteger)))
+        fail("Malformed compiled publication fields.");
     }
     if (book.chapters.length === 0 || !validId.test(book.id))
       fail("Invalid publication identity or chapters.");

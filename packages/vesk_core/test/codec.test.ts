@@ -1,6 +1,6 @@
 import { compactJson, FormatError, sha256Hex } from "@folvane/foundation";
 import { afterEach, describe, expect, it } from "vitest";
-import { BookCodec, Compilation, PublishedBook, type BookImage } from "../src/index";
+import { BookCodec, Compilation, PublishedBook, VeskBlock, type BookImage } from "../src/index";
 import { buildZip, type RawEntry } from "./zip_builder";
 import { chapter, illustrationBlock, png, sampleBook, textBlock } from "./fixtures";
 
@@ -129,6 +129,11 @@ describe("encodePublication and decodePublication", () => {
     refused(
       book({ chapters: [chapter("c", [illustrationBlock("i", "fig")])] }),
       "Missing illustration resource.",
+    );
+    const fractional = new VeskBlock({ ...textBlock("x", "Text"), sourceEnd: 10.5 });
+    refused(
+      book({ chapters: [chapter("c", [fractional])] }),
+      "Malformed compiled publication fields.",
     );
   });
 });
