@@ -1,5 +1,13 @@
 import { FormatError, asObject, requireObject, type JsonObject } from "@folvane/foundation";
-import { audioDigest, audioIdentifier } from "./audio_companion_binding";
+import {
+  audioDigest,
+  audioIdentifier,
+  audioTextRevision,
+  audioTitlePageId,
+  audioTitlePageRevision,
+  hasAudioTitlePage,
+} from "./audio_companion_binding";
+import type { PublishedBook } from "./model";
 
 const SCHEMA = "vesk.audio.companion.v1";
 const LANGUAGE = /^[a-z]{2,3}(-[A-Za-z0-9]{2,8})*$/;
@@ -9,8 +17,7 @@ const MAX_TITLE_LENGTH = 200;
 const MAX_MEDIA_BYTES = 536_870_912;
 const MAX_SYNC_BYTES = 16_777_216;
 const MAX_TRANSCRIPT_BYTES = 4_194_304;
-const TITLE_PAGE = "title-page";
-const MAX_TITLE_PAGE_MS = 60_000;
+const MAX_audioTitlePageId_MS = 60_000;
 
 /** "announcement-only": a chapter without body text whose recording speaks only its headings. */
 export type AudioSectionKind = "body" | "announcement-only";
@@ -181,6 +188,14 @@ export class AudioSection {
     });
   }
 
+  /** Whether the recording still fits the book's text. */
+  matches(book: PublishedBook): boolean {
+    if (this.chapterId === audioTitlePageId)
+      return hasAudioTitlePage(book) && this.textRevision === audioTitlePageRevision(book);
+    const chapter = book.chapters.find((candidate) => candidate.id === this.chapterId);
+    return chapter !== undefined && this.textRevision === audioTextRevision(chapter);
+  }
+
   /** The section object; two sections are the same when their compact JSON texts are. */
   toJson(): AudioSectionJson {
     return {
@@ -265,15 +280,15 @@ export class AudioCompanion {
       chapterIds.add(section.chapterId);
     }
 
-    const titlePageAt = sections.findIndex((section) => section.chapterId === TITLE_PAGE);
+    const titlePageAt = sections.findIndex((section) => section.chapterId === audioTitlePageId);
     const titlePage = sections[titlePageAt];
     if (
       titlePage !== undefined &&
       (titlePageAt !== 0 ||
-        titlePage.alignmentId !== TITLE_PAGE ||
+        titlePage.alignmentId !== audioTitlePageId ||
         titlePage.paragraphs !== 1 ||
         titlePage.sentences !== 3 ||
-        titlePage.durationMs > MAX_TITLE_PAGE_MS)
+        titlePage.durationMs > MAX_audioTitlePageId_MS)
     )
       throw new FormatError("Invalid title-page section");
 
