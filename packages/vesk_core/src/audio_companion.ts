@@ -56,7 +56,9 @@ export class AudioAsset {
   constructor(
     readonly sha256: string,
     readonly bytes: number,
-  ) {}
+  ) {
+    Object.freeze(this);
+  }
 
   /** Reads an asset object whose file may be at most `maximum` bytes. */
   static fromJson(json: JsonObject, maximum: number): AudioAsset {
@@ -127,6 +129,7 @@ export class AudioSection {
     this.media = fields.media;
     this.sync = fields.sync;
     this.transcript = fields.transcript;
+    Object.freeze(this);
   }
 
   /** Reads a section object; the order of the checks decides which message is given. */
@@ -192,7 +195,7 @@ export class AudioSection {
   matches(book: PublishedBook): boolean {
     if (this.chapterId === audioTitlePageId)
       return hasAudioTitlePage(book) && this.textRevision === audioTitlePageRevision(book);
-    const chapter = book.chapters.find((candidate) => candidate.id === this.chapterId);
+    const chapter = book.chapterById(this.chapterId);
     return chapter !== undefined && this.textRevision === audioTextRevision(chapter);
   }
 
@@ -245,6 +248,7 @@ export class AudioCompanion {
     this.sections = Object.freeze([...fields.sections]);
     this.requiredSectionIds =
       fields.requiredSectionIds && Object.freeze([...fields.requiredSectionIds]);
+    Object.freeze(this);
   }
 
   /** Reads a manifest object; no partial manifest is ever returned. */

@@ -262,7 +262,11 @@ function readSentence(sentence: JsonObject, cues: readonly HeadingCue[], duratio
   const start = sentence.get("start_ms");
   const end = sentence.get("end_ms");
   check(
-    typeof start === "number" && typeof end === "number" && start >= 0 && start < end && end <= duration,
+    typeof start === "number" &&
+      typeof end === "number" &&
+      start >= 0 &&
+      start < end &&
+      end <= duration,
   );
   const from = sentence.get("highlight_start_ms");
   const to = sentence.get("highlight_end_ms");

@@ -1,5 +1,28 @@
 // Public names of the book model and codec.
 export {
+  AudioCompanion,
+  AudioSection,
+  AudioAsset,
+  type AudioCompanionFields,
+  type AudioSectionFields,
+  type AudioSectionKind,
+  type AudioCompanionJson,
+  type AudioSectionJson,
+  type AudioAssetJson,
+} from "./audio_companion";
+export {
+  audioIdentifier,
+  audioDigest,
+  hasAudioTitlePage,
+  audioTitlePageScript,
+  audioTitlePageRevision,
+  audioTextRevision,
+  audioOpeningBlocks,
+  audioHeadingBlocks,
+  audioBodyBlocks,
+} from "./audio_companion_binding";
+export { validateTitlePageAudio, validateStructuralAudio } from "./audio_companion_validation";
+export {
   BookIllustration,
   BookImage,
   BookTitlePage,
