@@ -30,7 +30,7 @@ export function hasAudioTitlePage(book: PublishedBook): boolean {
   );
 }
 
-/** The spoken title page: one paragraph of three sentences. */
+/** The spoken title page, one paragraph of three sentences; the book must have a title page. */
 export function audioTitlePageScript(book: PublishedBook): string {
   const page = book.titlePage;
   if (page === undefined) throw new RangeError("The book has no title page.");
