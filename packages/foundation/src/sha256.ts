@@ -1,12 +1,25 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
-import { createSHA256 } from "hash-wasm";
+import { createSHA256, type IHasher } from "hash-wasm";
 
 const utf8 = new TextEncoder();
 
+// Once loaded, the WebAssembly hasher runs synchronously and several times
+// faster; until then the pure one serves. Both give the same digests.
+let fast: IHasher | undefined;
+let loading: Promise<void> | undefined;
+
+/** Loads the fast hasher for this thread; entry points and workers await it at start. */
+export function loadFastSha256(): Promise<void> {
+  loading ??= createSHA256().then((hasher) => void (fast = hasher));
+  return loading;
+}
+
 /** Lower-case hexadecimal SHA-256 of bytes, or of text as UTF-8. Synchronous. */
 export function sha256Hex(input: Uint8Array | string): string {
-  return bytesToHex(sha256(typeof input === "string" ? utf8.encode(input) : input));
+  const bytes = typeof input === "string" ? utf8.encode(input) : input;
+  if (fast !== undefined) return fast.init().update(bytes).digest("hex");
+  return bytesToHex(sha256(bytes));
 }
 
 /** Synchronous SHA-256 over chunks, for inputs that arrive in pieces. */

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { Sha256, createFileHasher, sha256Hex } from "../src/index";
+import { Sha256, createFileHasher, loadFastSha256, sha256Hex } from "../src/index";
 
 describe("SHA-256", () => {
   it("matches the standard vectors", () => {
@@ -23,5 +23,12 @@ describe("SHA-256", () => {
     file.update(bytes.subarray(0, 7));
     file.update(bytes.subarray(7));
     expect(file.hex()).toBe(expected);
+  });
+
+  it("gives the same digests once the fast hasher is loaded", async () => {
+    const inputs = ["", "abc", new Uint8Array(100_000).fill(9)];
+    const before = inputs.map((input) => sha256Hex(input));
+    await loadFastSha256();
+    expect(inputs.map((input) => sha256Hex(input))).toEqual(before);
   });
 });

@@ -1,4 +1,4 @@
-import { parseJsonBytes, sha256Hex } from "@folvane/foundation";
+import { loadFastSha256, parseJsonBytes, sha256Hex } from "@folvane/foundation";
 import { unzipSync } from "fflate";
 import { bench, describe } from "vitest";
 import {
@@ -103,6 +103,7 @@ function generatedBook(): PublishedBook {
   });
 }
 
+await loadFastSha256();
 const codec = new BookCodec();
 const file = codec.encodePublication(new Compilation(generatedBook()));
 const text = new TextDecoder();
