@@ -42,3 +42,6 @@ export { ReadingHyphenation } from "./hyphenation/reading_hyphenation";
 export { ReadingPalette, colorWithAlpha, type ArgbColor } from "./theme";
 export { PreparedText, PreparedTextCache, isFrenchLanguage } from "./prepared_text";
 export type { PreparedTextKey } from "./prepared_text";
+export { VeskReadingController } from "./viewport/reading_controller";
+export type { ReadingRequest, VisibleSpan } from "./viewport/reading_controller";
+export type { ScreenRect, VeskViewportHooks } from "./viewport/viewport_hooks";
