@@ -1,16 +1,13 @@
 import * as hb from "harfbuzzjs";
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { bench, describe } from "vitest";
 import { TextEngine, type TextStyle } from "../src/index";
 import { napiPathFactory } from "../src/text/node/index";
+import { librarySource } from "../test/hyphenation/repository_assets";
 import { assets } from "../test/text/text_fixture";
 
-// The sources sit in ../shared beside the clone unless LIBRARY_SOURCES names them.
-const bookFolder = join(
-  process.env.LIBRARY_SOURCES ?? join(import.meta.dirname, "../../../../shared/library-sources"),
-  "jane-austen_pride-and-prejudice/text/",
-);
+const bookFolder = librarySource("jane-austen_pride-and-prejudice/text");
 
 const entities: Record<string, string> = {
   amp: "&",
@@ -23,7 +20,7 @@ const entities: Record<string, string> = {
 
 /** Every paragraph of the book, tags stripped crudely. */
 function paragraphs(): string[] {
-  if (!existsSync(bookFolder)) return [];
+  if (bookFolder === undefined) return [];
   const result: string[] = [];
   for (const file of readdirSync(bookFolder)
     .filter((f) => f.endsWith(".xhtml"))

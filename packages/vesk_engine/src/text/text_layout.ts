@@ -1,3 +1,4 @@
+import type { ArgbColor } from "../theme";
 import type { GlyphOutlines } from "./glyph_outlines";
 import { breakLines, breakOpportunities } from "./line_breaking";
 import { LineMaker, type LineContent, type PlacedPiece } from "./line_maker";
@@ -40,8 +41,8 @@ export interface LineBox {
   readonly contentEnd: number;
 }
 
-/** Paint-time colour mapping: a span's 0xAARRGGBB colour to the colour painted. */
-export type Recolor = (color: number) => number;
+/** Paint-time colour mapping: a span's colour to the colour painted. */
+export type Recolor = (color: ArgbColor) => ArgbColor;
 
 /**
  * Styled text laid out at a width: its lines with their metrics, the queries of
