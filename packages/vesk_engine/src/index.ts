@@ -2,30 +2,12 @@
 export { TextEngine, type TextEngineOptions } from "./text/text_engine";
 export { FontRegistry, fontAssetFolder, type FaceChoice } from "./text/font_registry";
 export { FontFace, type DecorationMetrics } from "./text/font_face";
-export {
-  TextLayout,
-  type Recolor,
-  type TextAffinity,
-  type TextBox,
-  type TextPosition,
-  type TextRange,
-} from "./text/text_layout";
+export { TextLayout, type Recolor, type TextAffinity, type TextPosition } from "./text/text_layout";
+export type { TextBox, TextRange } from "./text/text_layout";
 export type { LineMetrics } from "./text/line_metrics";
 export { cssColor, type GlyphPath, type PathFactory, type TextCanvas } from "./text/text_canvas";
-export {
-  defaultColor,
-  type FontFeature,
-  type LayoutOptions,
-  type TextAlign,
-  type TextSpan,
-  type TextStyle,
-} from "./text/text_style";
-export {
-  breakLines,
-  type BreakOpportunity,
-  type BreakRequest,
-  type BrokenLine,
-} from "./text/line_breaking";
+export { defaultColor, type FontFeature, type TextAlign } from "./text/text_style";
+export type { LayoutOptions, TextSpan, TextStyle } from "./text/text_style";
 export { OpticalDesign, ReadingTypography, SpacingAdjustment } from "./reading_typography";
 export type { ReadingTypographySettings } from "./reading_typography";
 export { ReadingTextSize } from "./reading_text_size";
