@@ -26,3 +26,21 @@ export {
   type BreakRequest,
   type BrokenLine,
 } from "./text/line_breaking";
+export {
+  OpticalDesign,
+  ReadingTypography,
+  SpacingAdjustment,
+  type ReadingTypographySettings,
+} from "./reading_typography";
+export { ReadingTextSize } from "./reading_text_size";
+export { ReadingAnchor, type ReadingAnchorJson } from "./reading_anchor";
+export { IndexedBlock, RenderedBook, TextUnit } from "./book_index";
+export { ReadingHighlight } from "./reading_highlight";
+export { ReadingTextPress, type ScreenPoint } from "./reading_text_press";
+export {
+  ReadingSelection,
+  graphemeGap,
+  nextGraphemeGap,
+  previousGraphemeGap,
+  selectionWordAt,
+} from "./reading_selection";
