@@ -1,2 +1,2 @@
 // Public names of the reading engine.
-export {};
+export { ReadingPalette, colorWithAlpha, type ArgbColor } from "./theme";
