@@ -44,3 +44,4 @@ export {
   previousGraphemeGap,
   selectionWordAt,
 } from "./reading_selection";
+export { ReadingPalette, colorWithAlpha, type ArgbColor } from "./theme";
