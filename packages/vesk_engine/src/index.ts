@@ -1,2 +1,7 @@
 // Public names of the reading engine.
-export {};
+export {
+  PatternHyphenationEngine,
+  type HyphenationAssets,
+  type HyphenationSources,
+} from "./hyphenation/pattern_engine";
+export { FrenchHyphenationEngine } from "./legacy/core/typography/french_hyphenation_engine";
