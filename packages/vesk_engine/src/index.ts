@@ -5,3 +5,4 @@ export {
   type HyphenationSources,
 } from "./hyphenation/pattern_engine";
 export { FrenchHyphenationEngine } from "./legacy/core/typography/french_hyphenation_engine";
+export { ReadingHyphenation } from "./hyphenation/reading_hyphenation";
