@@ -57,3 +57,9 @@ export {
   passageSentences,
   sentenceAt,
 } from "./passage_ranges";
+  _id,
+  validateIllustrationAssets,
+  validateIllustrations,
+  validateSemanticChapter,
+} from "./semantic_validation";
+export { uriReferenceScheme } from "./uri_reference";

@@ -45,3 +45,10 @@ export {
   selectionWordAt,
 } from "./reading_selection";
 export { ReadingPalette, colorWithAlpha, type ArgbColor } from "./theme";
+export {
+  PatternHyphenationEngine,
+  type HyphenationAssets,
+  type HyphenationSources,
+} from "./hyphenation/pattern_engine";
+export { FrenchHyphenationEngine } from "./legacy/core/typography/french_hyphenation_engine";
+export { ReadingHyphenation } from "./hyphenation/reading_hyphenation";
