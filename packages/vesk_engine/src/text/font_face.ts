@@ -34,6 +34,8 @@ export class FontFace {
     this.ascent = extents.ascender;
     this.descent = -extents.descender;
     this.codePoints = new Set(face.collectUnicodes());
+    if (this.codePoints.size === 0)
+      throw new Error(`Not a font file, or one without characters: ${name}`);
     const metric = (tag: hb.MetricsTag, fallback: number) =>
       this.font.getMetricPosition(tag) ?? fallback * this.upem;
     // A zero thickness would make the decoration vanish; fall back to a twentieth of an em.

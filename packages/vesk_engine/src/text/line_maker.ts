@@ -71,6 +71,7 @@ export class LineMaker {
   place(start: number, end: number): LineContent {
     const contentEnd = this.contentEnd(start, end);
     const placed: PlacedPiece[] = [];
+    if (contentEnd <= start) return { pieces: placed, width: 0, contentEnd: start };
     let x = 0;
     for (let i = this.pieceAt(start); i < this.pieces.length; i++) {
       const piece = this.pieces[i];
