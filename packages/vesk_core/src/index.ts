@@ -57,6 +57,7 @@ export {
   passageSentences,
   sentenceAt,
 } from "./passage_ranges";
+export {
   _id,
   validateIllustrationAssets,
   validateIllustrations,
