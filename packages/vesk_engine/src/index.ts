@@ -52,3 +52,5 @@ export {
 } from "./hyphenation/pattern_engine";
 export { FrenchHyphenationEngine } from "./legacy/core/typography/french_hyphenation_engine";
 export { ReadingHyphenation } from "./hyphenation/reading_hyphenation";
+export { DirectText, chapterTitleSize, type DirectTextCanvas } from "./direct_text";
+export type { _TextPart, TypesetLine } from "./typeset_paragraph";
