@@ -24,3 +24,5 @@ export { ReadingHyphenation } from "./hyphenation/reading_hyphenation";
 export { ReadingPalette, colorWithAlpha, type ArgbColor } from "./theme";
 export { PreparedText, PreparedTextCache, isFrenchLanguage } from "./prepared_text";
 export type { PreparedTextKey } from "./prepared_text";
+export { DirectText, chapterTitleSize, type DirectTextCanvas } from "./direct_text";
+export type { _TextPart, TypesetLine } from "./typeset_paragraph";
