@@ -1,4 +1,4 @@
-export { isWhiteSpace, trimWhiteSpace, isBlank } from "./white_space";
+export { isWhiteSpace, trimWhiteSpace, isBlank, splitOnWhiteSpace } from "./white_space";
 export { FormatError, TypeFailure, JsonParseError } from "./errors";
 export { ReadOnlyMap } from "./read_only_map";
 export { JsonReal, isJsonObject, type JsonObject, type JsonValue } from "./json_value";

@@ -33,3 +33,19 @@ export function isBlank(text: string): boolean {
   }
   return true;
 }
+
+/** The pieces of text between runs of white space; none are empty. */
+export function splitOnWhiteSpace(text: string): string[] {
+  const pieces: string[] = [];
+  let start = -1;
+  for (let i = 0; i < text.length; i++) {
+    if (isWhiteSpace(text.charCodeAt(i))) {
+      if (start >= 0) pieces.push(text.slice(start, i));
+      start = -1;
+    } else if (start < 0) {
+      start = i;
+    }
+  }
+  if (start >= 0) pieces.push(text.slice(start));
+  return pieces;
+}

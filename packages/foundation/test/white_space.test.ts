@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isBlank, isWhiteSpace, trimWhiteSpace } from "../src/index";
+import { isBlank, isWhiteSpace, splitOnWhiteSpace, trimWhiteSpace } from "../src/index";
 
 const SET = [
   0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20, 0x85, 0xa0, 0x1680, 0x2000, 0x2001, 0x2002, 0x2003, 0x2004,
@@ -24,5 +24,15 @@ describe("white space", () => {
     expect(isBlank("")).toBe(true);
     expect(isBlank("\u0085\u00a0\u2028")).toBe(true);
     expect(isBlank("\u200b")).toBe(false);
+  });
+
+  it.each([
+    ["", []],
+    [" \u0085\t", []],
+    ["one", ["one"]],
+    ["\u3000a  b\u0085c\r\n", ["a", "b", "c"]],
+    ["a\u200bb", ["a\u200bb"]],
+  ])("splits %j on runs of white space", (text, pieces) => {
+    expect(splitOnWhiteSpace(text)).toEqual(pieces);
   });
 });

@@ -52,3 +52,6 @@ export {
 } from "./language";
 export { PassageRange, logicalParagraphAt, logicalPassages } from "./passage_ranges";
 export { passageSentences, sentenceAt } from "./passage_ranges";
+export { _id, validateIllustrationAssets, validateIllustrations } from "./semantic_validation";
+export { validateSemanticChapter } from "./semantic_validation";
+export { uriReferenceScheme } from "./uri_reference";

@@ -1,4 +1,15 @@
 // Public names of the reading engine.
+export { TextEngine, type TextEngineOptions } from "./text/text_engine";
+export { FontRegistry, fontAssetFolder, type FaceChoice } from "./text/font_registry";
+export { FontFace, type DecorationMetrics } from "./text/font_face";
+export { TextLayout, type Recolor, type TextAffinity } from "./text/text_layout";
+export type { TextBox, TextPosition, TextRange } from "./text/text_layout";
+export type { LineMetrics } from "./text/line_metrics";
+export { cssColor, type GlyphPath, type PathFactory, type TextCanvas } from "./text/text_canvas";
+export { defaultColor, type FontFeature, type LayoutOptions } from "./text/text_style";
+export type { TextAlign, TextSpan, TextStyle } from "./text/text_style";
+export { breakLines, type BreakOpportunity } from "./text/line_breaking";
+export type { BreakRequest, BrokenLine } from "./text/line_breaking";
 export { OpticalDesign, ReadingTypography, SpacingAdjustment } from "./reading_typography";
 export type { ReadingTypographySettings } from "./reading_typography";
 export { ReadingTextSize } from "./reading_text_size";
@@ -8,3 +19,8 @@ export { ReadingHighlight } from "./reading_highlight";
 export { ReadingTextPress, type ScreenPoint } from "./reading_text_press";
 export { ReadingSelection, graphemeGap, selectionWordAt } from "./reading_selection";
 export { nextGraphemeGap, previousGraphemeGap } from "./reading_selection";
+export { ReadingPalette, colorWithAlpha, type ArgbColor } from "./theme";
+export { PatternHyphenationEngine, type HyphenationAssets } from "./hyphenation/pattern_engine";
+export type { HyphenationSources } from "./hyphenation/pattern_engine";
+export { FrenchHyphenationEngine } from "./legacy/core/typography/french_hyphenation_engine";
+export { ReadingHyphenation } from "./hyphenation/reading_hyphenation";

@@ -1,0 +1,171 @@
+import { FormatError, isBlank } from "@folvane/foundation";
+import {
+  isAlignment,
+  isBlockKind,
+  isLinkScheme,
+  isParagraphKind,
+  isRunStyle,
+  maxIllustrationBytes,
+  maxIllustrationImages,
+  maxIndent,
+  maxLevel,
+  maxParagraphLength,
+  maxRunsPerParagraph,
+  maxStylesPerRun,
+  validId,
+} from "./language";
+import type { BookImage, PublishedBook, PublishedChapter, VeskBlock, VeskNote } from "./model";
+import { uriReferenceScheme } from "./uri_reference";
+
+/** The identifier pattern under the name the chapter rules use. */
+export const _id = validId;
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+
+class Breach extends FormatError {
+  constructor() {
+    super("Invalid compiled text contract.");
+  }
+}
+
+/** Numbers notes in the order of their first reference, shared by a whole chapter. */
+class NoteNumbers {
+  readonly numbers = new Map<string, number>();
+
+  constructor(readonly notes: ReadonlyMap<string, VeskNote>) {}
+
+  refer(id: string): number {
+    let number = this.numbers.get(id);
+    if (number === undefined) {
+      number = this.numbers.size + 1;
+      this.numbers.set(id, number);
+    }
+    return number;
+  }
+}
+
+/** Fails with "Invalid compiled text contract." unless the chapter is well formed. */
+export function validateSemanticChapter(chapter: PublishedChapter): void {
+  const notes = new Map<string, VeskNote>();
+  for (const note of chapter.notes) {
+    if (!validId.test(note.id) || notes.has(note.id)) throw new Breach();
+    if (note.body.kind !== "text" || isBlank(note.body.text)) throw new Breach();
+    notes.set(note.id, note);
+  }
+  const numbers = new NoteNumbers(notes);
+  for (const block of chapter.blocks) validateBlock(block, numbers, false);
+  for (const note of chapter.notes) {
+    validateBlock(note.body, numbers, true);
+    if (note.number !== (numbers.numbers.get(note.id) ?? 0)) throw new Breach();
+  }
+}
+
+function validateBlock(block: VeskBlock, numbers: NoteNumbers, noteMode: boolean): void {
+  if (!isBlockKind(block.kind) || !validId.test(block.id)) throw new Breach();
+  if (block.sourceStart < 0 || block.sourceEnd < block.sourceStart || block.line <= 0)
+    throw new Breach();
+  if (block.kind === "illustration") {
+    const valid =
+      !noteMode &&
+      block.illustration !== undefined &&
+      block.paragraphs.length === 0 &&
+      block.text === "";
+    if (!valid) throw new Breach();
+    return;
+  }
+  if (block.illustration !== undefined) throw new Breach();
+  const paragraphs = block.paragraphs;
+  const text = block.text;
+  // The running offset is also how far the text rebuilt from the runs has
+  // matched the block's text, so the rebuilt text is never built.
+  let offset = 0;
+  for (let i = 0; i < paragraphs.length; i++) {
+    const paragraph = paragraphs[i];
+    const previous = i > 0 ? paragraphs[i - 1] : undefined;
+    if (!isParagraphKind(paragraph.kind) || !isAlignment(paragraph.align)) throw new Breach();
+    if (!inRange(paragraph.indent, maxIndent) || !inRange(paragraph.level, maxLevel))
+      throw new Breach();
+    if ((paragraph.kind === "heading") !== paragraph.level >= 1) throw new Breach();
+    if (paragraph.continuation && previous === undefined) throw new Breach();
+    if (paragraph.runs.length > maxRunsPerParagraph) throw new Breach();
+    if (noteMode && paragraph.kind !== "paragraph") throw new Breach();
+    if (
+      paragraph.continuation &&
+      previous !== undefined &&
+      (paragraph.kind !== previous.kind ||
+        paragraph.level !== previous.level ||
+        paragraph.indent !== previous.indent ||
+        paragraph.align !== previous.align ||
+        paragraph.keepWithNext !== previous.keepWithNext)
+    )
+      throw new Breach();
+    if (previous !== undefined && !paragraph.continuation) {
+      if (text.charCodeAt(offset) !== 0x0a) throw new Breach();
+      offset += 1;
+    }
+    if (paragraph.start !== offset) throw new Breach();
+    paragraph.runs.forEach((run, r) => {
+      if (run.text === "") throw new Breach();
+      if (run.styles.length > maxStylesPerRun || !run.styles.every(isRunStyle)) throw new Breach();
+      if (run.link !== undefined && run.note !== undefined) throw new Breach();
+      if (run.styles.includes("dropcap")) {
+        const placed = !noteMode && i === 0 && r === 0 && paragraph.kind === "paragraph";
+        if (!placed || !singleGrapheme(run.text)) throw new Breach();
+      }
+      if (run.link !== undefined) {
+        const scheme = uriReferenceScheme(run.link);
+        if (scheme === undefined || !isLinkScheme(scheme)) throw new Breach();
+      }
+      if (run.note !== undefined) {
+        if (noteMode || !numbers.notes.has(run.note)) throw new Breach();
+        if (run.text !== String(numbers.refer(run.note)) || !run.styles.includes("sup"))
+          throw new Breach();
+      }
+      if (!text.startsWith(run.text, offset)) throw new Breach();
+      offset += run.text.length;
+    });
+    const length = paragraph.text.length;
+    if (length > maxParagraphLength) throw new Breach();
+    if ((paragraph.kind === "rule" || paragraph.kind === "pagebreak") && length > 0)
+      throw new Breach();
+  }
+  if (offset !== text.length) throw new Breach();
+  if (block.kind === "pagebreak") {
+    if (paragraphs.length !== 1 || paragraphs[0].kind !== "pagebreak") throw new Breach();
+  }
+}
+
+function inRange(value: number, max: number): boolean {
+  return Number.isInteger(value) && value >= 0 && value <= max;
+}
+
+function singleGrapheme(text: string): boolean {
+  let count = 0;
+  for (const _ of graphemes.segment(text)) if (++count > 1) return false;
+  return count === 1;
+}
+
+/**
+ * Fails unless the images are few and small enough, with safe ids, and every
+ * illustration block of a chapter names one of them.
+ */
+export function validateIllustrations(book: PublishedBook): void {
+  validateIllustrationAssets(book.illustrations);
+  for (const chapter of book.chapters) {
+    for (const block of chapter.blocks) {
+      if (block.illustration !== undefined && !book.illustrations.has(block.illustration.asset))
+        throw new FormatError("Missing illustration resource.");
+    }
+  }
+}
+
+export function validateIllustrationAssets(images: ReadonlyMap<string, BookImage>): void {
+  let bytes = 0;
+  let safe = images.size <= maxIllustrationImages;
+  for (const [id, image] of images) {
+    bytes += image.byteLength;
+    safe &&= validId.test(id);
+  }
+  if (!safe || bytes > maxIllustrationBytes)
+    throw new FormatError("Illustrations need safe IDs, at most 64 images and 64 MiB total.");
+}

@@ -1,0 +1,337 @@
+import { isWhiteSpace, splitOnWhiteSpace, trimWhiteSpace } from "@folvane/foundation";
+import type { AssetBundle } from "@folvane/platform";
+import { urlLikeSpans } from "./url_like_spans";
+
+const SOFT_HYPHEN = "\u00ad";
+const DOT = 0x2e;
+
+/** A run of letters, combining marks and soft hyphens; apostrophes, hyphens and digits end it. */
+const _wordRe = /[\p{L}\p{M}\u00ad]+/gu;
+
+/** The assets one engine loads; the word lists are optional. */
+export interface HyphenationAssets {
+  readonly patternsAsset: string;
+  readonly exceptionsAsset?: string;
+  readonly protectedWordsAsset?: string;
+}
+
+/** The texts one engine is built from. */
+export interface HyphenationSources {
+  readonly patterns: string;
+  readonly exceptions?: string;
+  readonly protectedWords?: string;
+}
+
+/** One node of the pattern trie: children by UTF-16 code unit, values of a pattern ending here. */
+class _HyphenationTrieNode {
+  readonly children = new Map<number, _HyphenationTrieNode>();
+  values: number[] | undefined;
+}
+
+/** The letters of a pattern and its values; value i is the digit written before letter i. */
+interface _PatternToken {
+  readonly letters: string;
+  readonly values: readonly number[];
+}
+
+/** A word and its break positions. */
+interface _ExceptionToken {
+  readonly word: string;
+  readonly breaks: readonly number[];
+}
+
+/** The pattern and exception tokens of one pattern file. */
+interface _TeXPatternData {
+  readonly patterns: readonly string[];
+  readonly exceptions: readonly string[];
+}
+
+/**
+ * Liang's algorithm over TeX hyphenation patterns, with per-word exceptions and
+ * protected words. An engine loads once; until then it leaves every text unchanged.
+ * Positions count UTF-16 code units: break p puts a soft hyphen after p units.
+ */
+export class PatternHyphenationEngine {
+  /** Words shorter than this are never hyphenated. */
+  readonly minWordLength: number;
+  private readonly _root = new _HyphenationTrieNode();
+  private readonly _exceptions = new Map<string, readonly number[]>();
+  private readonly _protectedWords = new Set<string>();
+  private _loaded = false;
+  private _leftMin = 2;
+  private _rightMin = 2;
+  /** Liang values of the word being hyphenated, reused between words. */
+  private _scratch = new Uint8Array(64);
+
+  constructor({ minWordLength = 8 }: { minWordLength?: number } = {}) {
+    this.minWordLength = minWordLength;
+  }
+
+  get loaded(): boolean {
+    return this._loaded;
+  }
+
+  /** Fewest code units before the first break. */
+  get leftMinimum(): number {
+    return this._leftMin;
+  }
+
+  /** Fewest code units after the last break. */
+  get rightMinimum(): number {
+    return this._rightMin;
+  }
+
+  /** The shortest word that is hyphenated at all. */
+  get effectiveMinLength(): number {
+    return Math.max(this.minWordLength, this._leftMin + this._rightMin + 1);
+  }
+
+  /**
+   * Loads the engine from packaged assets. An unreadable patterns asset fails the call
+   * and leaves the engine not loaded; an unreadable word list is skipped.
+   */
+  async initialize(assets: AssetBundle, sources: HyphenationAssets): Promise<void> {
+    if (this._loaded) return;
+    const patterns = await assets.loadText(sources.patternsAsset);
+    const exceptions = await _tryLoadString(assets, sources.exceptionsAsset);
+    const protectedWords = await _tryLoadString(assets, sources.protectedWordsAsset);
+    this.initializeFromSources({ patterns, exceptions, protectedWords });
+  }
+
+  /** Builds the engine from texts; malformed text yields fewer patterns, never a failure. */
+  initializeFromSources({ patterns, exceptions, protectedWords }: HyphenationSources): void {
+    if (this._loaded) return;
+    this._readHyphenMins(patterns);
+    const data = _parseTeXPatternFile(patterns);
+    this._loadPatterns(data.patterns);
+    this._loadExceptionTokens(data.exceptions);
+    if (exceptions !== undefined) this._loadExceptionTokens(_parseWordList(exceptions));
+    if (protectedWords !== undefined) this._loadProtectedWords(_parseWordList(protectedWords));
+    this._loaded = true;
+  }
+
+  /** The word with soft hyphens at its permitted breaks, in its own case. */
+  hyphenateWord(word: string): string {
+    if (
+      !this._loaded ||
+      word.length < this.effectiveMinLength ||
+      word.includes(SOFT_HYPHEN) ||
+      word === word.toUpperCase()
+    ) {
+      return word;
+    }
+    const lower = word.toLowerCase();
+    if (this._protectedWords.has(lower)) return word;
+    const breaks = this._exceptions.get(lower) ?? this._computeBreaks(lower);
+    let result = "";
+    let previous = 0;
+    for (const p of breaks) {
+      if (p < this._leftMin || p > word.length - this._rightMin) continue;
+      if (p <= previous || p >= word.length) continue;
+      result += word.slice(previous, p) + SOFT_HYPHEN;
+      previous = p;
+    }
+    return previous === 0 ? word : result + word.slice(previous);
+  }
+
+  /**
+   * The text with soft hyphens in every word that may be hyphenated: not inside a web
+   * or e-mail address, holding no soft hyphen yet, and allowed by `mayHyphenate`,
+   * which is given the word's start and end offsets in ascending order.
+   */
+  insertSoftHyphens(text: string, mayHyphenate: (start: number, end: number) => boolean): string {
+    if (!this._loaded) return text;
+    const spans = urlLikeSpans(text);
+    let next = 0;
+    return text.replace(_wordRe, (word: string, offset: number) => {
+      if (word.includes(SOFT_HYPHEN)) return word;
+      const end = offset + word.length;
+      while (next < spans.length && spans[next].end <= offset) next++;
+      if (next < spans.length && spans[next].start < end) return word;
+      if (!mayHyphenate(offset, end)) return word;
+      return this.hyphenateWord(word);
+    });
+  }
+
+  /** Liang's break positions of a lower-case word, within the minima. */
+  private _computeBreaks(lower: string): number[] {
+    const n = lower.length + 2;
+    if (this._scratch.length < n + 1) this._scratch = new Uint8Array(2 * n);
+    const values = this._scratch;
+    values.fill(0, 0, n + 1);
+    for (let i = 0; i < n; i++) {
+      let node: _HyphenationTrieNode | undefined = this._root;
+      for (let j = i; j < n; j++) {
+        const unit = j === 0 || j === n - 1 ? DOT : lower.charCodeAt(j - 1);
+        node = node.children.get(unit);
+        if (node === undefined) break;
+        const found = node.values;
+        if (found === undefined) continue;
+        for (let k = 0; k < found.length && i + k <= n; k++) {
+          if (found[k] > values[i + k]) values[i + k] = found[k];
+        }
+      }
+    }
+    const breaks: number[] = [];
+    const last = lower.length - this._rightMin;
+    for (let p = Math.max(this._leftMin, 0); p <= last; p++) {
+      if (values[p + 1] % 2 === 1) breaks.push(p);
+    }
+    return breaks;
+  }
+
+  /** The first "left:" and "right:" numbers anywhere in the file, comments included. */
+  private _readHyphenMins(text: string): void {
+    const left = readCount(/left:\s*(\d+)/.exec(text));
+    const right = readCount(/right:\s*(\d+)/.exec(text));
+    if (left !== undefined) this._leftMin = left;
+    if (right !== undefined) this._rightMin = right;
+  }
+
+  private _loadPatterns(tokens: readonly string[]): void {
+    for (const token of tokens) {
+      const pattern = _parsePattern(token);
+      if (pattern.letters.length === 0 || pattern.values.every((v) => v === 0)) continue;
+      let node = this._root;
+      for (let i = 0; i < pattern.letters.length; i++) {
+        const unit = pattern.letters.charCodeAt(i);
+        let child = node.children.get(unit);
+        if (child === undefined) {
+          child = new _HyphenationTrieNode();
+          node.children.set(unit, child);
+        }
+        node = child;
+      }
+      node.values =
+        node.values === undefined ? [...pattern.values] : max(node.values, pattern.values);
+    }
+  }
+
+  private _loadExceptionTokens(tokens: readonly string[]): void {
+    for (const token of tokens) {
+      const exception = _parseExceptionToken(token);
+      if (exception.word.length < this.effectiveMinLength) continue;
+      this._exceptions.set(exception.word.toLowerCase(), exception.breaks);
+    }
+  }
+
+  private _loadProtectedWords(tokens: readonly string[]): void {
+    for (const token of tokens) {
+      const word = trimWhiteSpace(token.replaceAll("-", "")).toLowerCase();
+      if (word !== "") this._protectedWords.add(word);
+    }
+  }
+}
+
+/** The text of an optional asset, or none when it is not given or cannot be read. */
+async function _tryLoadString(
+  assets: AssetBundle,
+  name: string | undefined,
+): Promise<string | undefined> {
+  if (name === undefined) return undefined;
+  try {
+    return await assets.loadText(name);
+  } catch {
+    return undefined;
+  }
+}
+
+function readCount(match: RegExpExecArray | null): number | undefined {
+  if (match === null) return undefined;
+  const count = Number(match[1]);
+  return Number.isSafeInteger(count) ? count : undefined;
+}
+
+/** Entry-wise maximum, as long as the longer list; a missing entry counts as 0. */
+function max(a: readonly number[], b: readonly number[]): number[] {
+  const result: number[] = [];
+  for (let i = 0; i < Math.max(a.length, b.length); i++) {
+    result.push(Math.max(a[i] ?? 0, b[i] ?? 0));
+  }
+  return result;
+}
+
+function _parseTeXPatternFile(text: string): _TeXPatternData {
+  const uncommented = text.replace(/%[^\n]*/g, "");
+  return {
+    patterns: _tokenizeTeXBlock(_extractTeXBlock(uncommented, "\\patterns")).filter((token) =>
+      Array.from(token).some(_isPatternCharRune),
+    ),
+    exceptions: _tokenizeTeXBlock(_extractTeXBlock(uncommented, "\\hyphenation")),
+  };
+}
+
+/** The text inside the brace block that follows the keyword's first occurrence, or "". */
+function _extractTeXBlock(text: string, keyword: string): string {
+  const at = text.indexOf(keyword);
+  if (at < 0) return "";
+  const open = text.indexOf("{", at + keyword.length);
+  if (open < 0) return "";
+  let depth = 1;
+  for (let i = open + 1; i < text.length; i++) {
+    const c = text[i];
+    if (c === "{") depth++;
+    else if (c === "}" && --depth === 0) return text.slice(open + 1, i);
+  }
+  return "";
+}
+
+function _tokenizeTeXBlock(block: string): string[] {
+  if (block === "") return [];
+  const lines = block.split("\n").map((line) => {
+    const comment = line.indexOf("%");
+    return comment < 0 ? line : line.slice(0, comment);
+  });
+  return splitOnWhiteSpace(lines.join("\n"));
+}
+
+function _isPatternCharRune(c: string): boolean {
+  return c !== "{" && c !== "}" && c !== "\\" && !isWhiteSpace(c.codePointAt(0)!);
+}
+
+function _parsePattern(token: string): _PatternToken {
+  let letters = "";
+  const values = [0];
+  for (let i = 0; i < token.length; i++) {
+    const c = token[i];
+    const digit = c.charCodeAt(0) - 0x30;
+    if (digit >= 0 && digit <= 9) {
+      values[values.length - 1] = digit;
+    } else {
+      // Keep the letter as written where lower-casing would change its length.
+      const lower = c.toLowerCase();
+      letters += lower.length === 1 ? lower : c;
+      values.push(0);
+    }
+  }
+  return { letters, values };
+}
+
+function _parseExceptionToken(token: string): _ExceptionToken {
+  const text = trimWhiteSpace(token);
+  let word = "";
+  const breaks: number[] = [];
+  for (const c of text) {
+    if (c !== "-") word += c;
+    else if (word.length > 0) breaks.push(word.length);
+  }
+  return { word, breaks };
+}
+
+/** The white-space separated tokens of a word list, with "#", "%" and "//" comments. */
+function _parseWordList(text: string): string[] {
+  const tokens: string[] = [];
+  for (const line of text.split("\n")) {
+    tokens.push(...splitOnWhiteSpace(_stripLineComment(line)));
+  }
+  return tokens;
+}
+
+function _stripLineComment(line: string): string {
+  let end = line.length;
+  for (const marker of ["#", "%", "//"]) {
+    const at = line.indexOf(marker);
+    if (at >= 0 && at < end) end = at;
+  }
+  return line.slice(0, end);
+}

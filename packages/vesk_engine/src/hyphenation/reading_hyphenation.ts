@@ -1,0 +1,134 @@
+import { trimWhiteSpace } from "@folvane/foundation";
+import type { AssetBundle } from "@folvane/platform";
+import type { VeskParagraph } from "@folvane/vesk_core";
+import { FrenchHyphenationEngine } from "../legacy/core/typography/french_hyphenation_engine";
+import { PatternHyphenationEngine } from "./pattern_engine";
+import type { _Range } from "./url_like_spans";
+
+const SOFT_HYPHEN = 0xad;
+
+/** The process's hyphenation: three engines loaded once, chosen by a book's language tag. */
+export class ReadingHyphenation {
+  private static _initialization: Promise<void> | undefined;
+  private static _britishEngine: PatternHyphenationEngine | undefined;
+  private static _americanEngine: PatternHyphenationEngine | undefined;
+
+  private constructor() {}
+
+  /**
+   * Loads the three engines together. The first call starts the loading; every call
+   * returns its result, a failure included: a failed start-up is not retried.
+   */
+  static initialize(assets: AssetBundle): Promise<void> {
+    return (ReadingHyphenation._initialization ??= ReadingHyphenation._initialize(assets));
+  }
+
+  /** Whether the language tag has an engine, loaded or not. */
+  static supports(language: string): boolean {
+    return ReadingHyphenation._engine(language) !== undefined;
+  }
+
+  /**
+   * The paragraph's run texts, one per run, with soft hyphens in justified body text
+   * ("paragraph" and "quote"). Code, drop caps, links and note references are not
+   * hyphenated, nor is a word that reaches into one of them.
+   */
+  static prepare(paragraph: VeskParagraph, language: string): readonly string[] {
+    const texts = paragraph.runs.map((run) => run.text);
+    const engine = ReadingHyphenation._engine(language);
+    if (
+      engine === undefined ||
+      !engine.loaded ||
+      (paragraph.kind !== "paragraph" && paragraph.kind !== "quote")
+    ) {
+      return texts;
+    }
+    const joined = texts.join("");
+    const excluded = excludedSpans(paragraph);
+    let next = 0;
+    const result = engine.insertSoftHyphens(joined, (start, end) => {
+      while (next < excluded.length && excluded[next].end <= start) next++;
+      return next >= excluded.length || excluded[next].start >= end;
+    });
+    return result.length === joined.length ? texts : splitIntoRuns(result, joined, texts);
+  }
+
+  private static async _initialize(assets: AssetBundle): Promise<void> {
+    const results = await Promise.allSettled([
+      FrenchHyphenationEngine.instance.initialize(assets),
+      ReadingHyphenation._british.initialize(assets, {
+        patternsAsset: "packages/vesk_engine/assets/hyphenation/hyph-en-gb.tex",
+      }),
+      ReadingHyphenation._american.initialize(assets, {
+        patternsAsset: "packages/vesk_engine/assets/hyphenation/hyph-en-us.tex",
+      }),
+    ]);
+    for (const result of results) {
+      if (result.status === "rejected") throw result.reason;
+    }
+  }
+
+  private static get _british(): PatternHyphenationEngine {
+    return (ReadingHyphenation._britishEngine ??= new PatternHyphenationEngine({
+      minWordLength: 6,
+    }));
+  }
+
+  private static get _american(): PatternHyphenationEngine {
+    return (ReadingHyphenation._americanEngine ??= new PatternHyphenationEngine({
+      minWordLength: 6,
+    }));
+  }
+
+  private static _engine(language: string): PatternHyphenationEngine | undefined {
+    const subtags = trimWhiteSpace(language).toLowerCase().replaceAll("_", "-").split("-");
+    if (subtags[0] === "fr") return FrenchHyphenationEngine.instance;
+    if (subtags[0] !== "en") return undefined;
+    return subtags.includes("us") ? ReadingHyphenation._american : ReadingHyphenation._british;
+  }
+}
+
+/** The spans of the non-empty runs that are code, drop caps, links or note references. */
+function excludedSpans(paragraph: VeskParagraph): _Range[] {
+  const spans: _Range[] = [];
+  let start = 0;
+  for (const run of paragraph.runs) {
+    const end = start + run.text.length;
+    if (
+      end > start &&
+      (run.styles.includes("code") ||
+        run.styles.includes("dropcap") ||
+        run.link !== undefined ||
+        run.note !== undefined)
+    ) {
+      spans.push({ start, end });
+    }
+    start = end;
+  }
+  return spans;
+}
+
+/**
+ * Cuts the hyphenated text back into the runs. A soft hyphen that the joined text
+ * lacks at the same place was inserted; one inserted at a run boundary stays with
+ * the earlier run.
+ */
+function splitIntoRuns(result: string, joined: string, texts: readonly string[]): string[] {
+  const runs: string[] = [];
+  let r = 0;
+  let j = 0;
+  for (const text of texts) {
+    const from = r;
+    const runEnd = j + text.length;
+    while (r < result.length) {
+      const inserted =
+        result.charCodeAt(r) === SOFT_HYPHEN &&
+        (j >= joined.length || joined.charCodeAt(j) !== SOFT_HYPHEN);
+      if (!inserted && j >= runEnd) break;
+      r++;
+      if (!inserted) j++;
+    }
+    runs.push(result.slice(from, r));
+  }
+  return runs;
+}

@@ -1,0 +1,113 @@
+import { isCaretStop, type Piece, type PieceMaker } from "./text_pieces";
+
+/** A piece as placed on a line: x from the line's left, and its width there. */
+export interface PlacedPiece {
+  readonly piece: Piece;
+  readonly x: number;
+  readonly width: number;
+}
+
+/** A line's pieces before alignment. */
+export interface LineContent {
+  readonly pieces: readonly PlacedPiece[];
+  readonly width: number;
+  /** Where the line's glyphs end: its trailing white space and "\n" hang past it. */
+  readonly contentEnd: number;
+}
+
+/** Measures and assembles lines of one text's pieces; widths are those painted. */
+export class LineMaker {
+  private readonly starts: Int32Array;
+  private readonly prefix: Float64Array;
+  private firstSlice = { start: -1, end: -1, width: 0 };
+
+  constructor(
+    private readonly text: string,
+    private readonly pieces: readonly Piece[],
+    private readonly maker: PieceMaker,
+    private readonly width: number,
+  ) {
+    this.starts = Int32Array.from(pieces, (p) => p.start);
+    this.prefix = new Float64Array(pieces.length + 1);
+    pieces.forEach((p, i) => (this.prefix[i + 1] = this.prefix[i] + p.width));
+  }
+
+  /** The end of start..end with trailing separators and line feeds taken off. */
+  contentEnd(start: number, end: number): number {
+    while (end > start) {
+      const piece = this.pieces[this.pieceAt(end - 1)];
+      if (piece.kind === "word") break;
+      end = Math.max(piece.start, start);
+    }
+    return end;
+  }
+
+  measure(start: number, end: number): number {
+    const contentEnd = this.contentEnd(start, end);
+    if (contentEnd <= start) return 0;
+    const i = this.pieceAt(start);
+    const j = this.pieceAt(contentEnd - 1);
+    const pieces = this.pieces;
+    if (i === j) return this.maker.slice(pieces[i], start, contentEnd).width;
+    const last =
+      contentEnd === pieces[j].end
+        ? pieces[j].width
+        : this.maker.slice(pieces[j], pieces[j].start, contentEnd).width;
+    return this.headWidth(i, start) + this.prefix[j] - this.prefix[i + 1] + last;
+  }
+
+  /** The furthest caret stop in start..end that a line from start holds, one at least. */
+  fit(start: number, end: number): number {
+    let best = -1;
+    for (let q = start + 1; q <= end; q++) {
+      if (!isCaretStop(this.text, q)) continue;
+      if (best >= 0 && this.measure(start, q) > this.width + 1e-6) break;
+      best = q;
+    }
+    return best;
+  }
+
+  /** The pieces of start..end laid side by side from x 0. */
+  place(start: number, end: number): LineContent {
+    const contentEnd = this.contentEnd(start, end);
+    const placed: PlacedPiece[] = [];
+    if (contentEnd <= start) return { pieces: placed, width: 0, contentEnd: start };
+    let x = 0;
+    for (let i = this.pieceAt(start); i < this.pieces.length; i++) {
+      const piece = this.pieces[i];
+      if (piece.start >= contentEnd) break;
+      const slice = this.maker.slice(
+        piece,
+        Math.max(start, piece.start),
+        Math.min(contentEnd, piece.end),
+      );
+      placed.push({ piece: slice, x, width: slice.width });
+      x += slice.width;
+    }
+    return { pieces: placed, width: x, contentEnd };
+  }
+
+  private pieceAt(offset: number): number {
+    const starts = this.starts;
+    let lo = 0;
+    let hi = starts.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (starts[mid] <= offset) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
+  }
+
+  /** Width of piece i from start to its end; every candidate of a line shares it. */
+  private headWidth(i: number, start: number): number {
+    const piece = this.pieces[i];
+    if (start === piece.start) return piece.width;
+    const cached = this.firstSlice;
+    if (cached.start !== start || cached.end !== piece.end) {
+      const width = this.maker.slice(piece, start, piece.end).width;
+      this.firstSlice = { start, end: piece.end, width };
+    }
+    return this.firstSlice.width;
+  }
+}

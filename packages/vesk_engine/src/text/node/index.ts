@@ -1,0 +1,2 @@
+// Node-only parts of the reading engine: rendering text to PNG for tests and tools.
+export { createNodeCanvas, napiPathFactory, type NodeCanvas } from "./napi_canvas";

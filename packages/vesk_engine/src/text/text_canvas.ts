@@ -1,0 +1,31 @@
+/** A path object made by the canvas's own path class (Path2D in a browser). */
+export type GlyphPath = object;
+
+/** Makes a path from SVG path data; the path must suit the canvas painted on. */
+export type PathFactory = (svgPathData: string) => GlyphPath;
+
+/**
+ * The part of the 2D canvas context that text is painted with. A browser's
+ * CanvasRenderingContext2D is one; styles are only ever set to CSS colour strings.
+ */
+export interface TextCanvas {
+  fillStyle: string | object;
+  strokeStyle: string | object;
+  lineWidth: number;
+  lineJoin: "round" | "bevel" | "miter";
+  save(): void;
+  restore(): void;
+  translate(x: number, y: number): void;
+  scale(x: number, y: number): void;
+  fill(path: GlyphPath): void;
+  stroke(path: GlyphPath): void;
+  fillRect(x: number, y: number, width: number, height: number): void;
+}
+
+/** A CSS colour for 0xAARRGGBB. */
+export function cssColor(argb: number): string {
+  const alpha = (argb >>> 24) & 0xff;
+  const rgb = argb & 0xffffff;
+  if (alpha === 0xff) return `#${rgb.toString(16).padStart(6, "0")}`;
+  return `rgba(${rgb >>> 16},${(rgb >>> 8) & 0xff},${rgb & 0xff},${+(alpha / 255).toFixed(4)})`;
+}

@@ -1,0 +1,288 @@
+import type { GlyphOutlines } from "./glyph_outlines";
+import { breakLines, breakOpportunities } from "./line_breaking";
+import { LineMaker, type LineContent, type PlacedPiece } from "./line_maker";
+import { verticalMetrics, type LineMetrics } from "./line_metrics";
+import type { WordCache } from "./shaper";
+import type { TextCanvas } from "./text_canvas";
+import { paintLines } from "./text_painting";
+import { isCaretStop, PieceMaker, type Piece } from "./text_pieces";
+import type { StyleRun } from "./text_runs";
+import type { LayoutOptions } from "./text_style";
+
+export type TextAffinity = "upstream" | "downstream";
+
+/**
+ * A caret position. At the offset where a soft-wrapped line ends and the next begins,
+ * upstream means the end of the first line and downstream the start of the next.
+ */
+export interface TextPosition {
+  readonly offset: number;
+  readonly affinity: TextAffinity;
+}
+
+/** Code-unit offsets start..end, end exclusive. */
+export interface TextRange {
+  readonly start: number;
+  readonly end: number;
+}
+
+export interface TextBox {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/** @internal A laid-out line: its metrics and its pieces from the line's left. */
+export interface LineBox {
+  readonly metrics: LineMetrics;
+  readonly pieces: readonly PlacedPiece[];
+  readonly contentEnd: number;
+}
+
+/** Paint-time colour mapping: a span's 0xAARRGGBB colour to the colour painted. */
+export type Recolor = (color: number) => number;
+
+/**
+ * Styled text laid out at a width: its lines with their metrics, the queries of
+ * hit-testing and selection, and painting. Coordinates are from the text's top left.
+ */
+export class TextLayout {
+  /** Every line, top to bottom. */
+  readonly lines: readonly LineMetrics[];
+  /** The width laid out at, or the longest line when laid out without a width. */
+  readonly width: number;
+  readonly height: number;
+  /** Baseline of the first line (0 when there is none). */
+  readonly alphabeticBaseline: number;
+
+  /** @internal */
+  constructor(
+    readonly text: string,
+    private readonly runs: readonly StyleRun[],
+    private readonly boxes: readonly LineBox[],
+    width: number,
+    private readonly outlines: GlyphOutlines,
+  ) {
+    this.lines = Object.freeze(boxes.map((b) => b.metrics));
+    const last = this.lines.at(-1);
+    this.height = last === undefined ? 0 : last.baseline + last.descent;
+    this.alphabeticBaseline = this.lines[0]?.baseline ?? 0;
+    this.width = Number.isFinite(width) ? width : Math.max(0, ...this.lines.map((l) => l.width));
+  }
+
+  /** The line at height y (above the first: the first; below the last: the last). */
+  lineBoundaryAt(y: number): TextRange {
+    const index = this.lineIndexAt(y);
+    if (index < 0) return { start: 0, end: 0 };
+    const { start, end } = this.boxes[index].metrics;
+    return { start, end: this.caretEnd(start, end) };
+  }
+
+  /** The caret position nearest to the point. */
+  positionAt(x: number, y: number): TextPosition {
+    const index = this.lineIndexAt(y);
+    if (index < 0) return { offset: 0, affinity: "downstream" };
+    const box = this.boxes[index];
+    const target = x - box.metrics.left;
+    let offset = box.metrics.start;
+    let distance = Infinity;
+    this.forEachStop(box, (stop, stopX) => {
+      const d = Math.abs(stopX - target);
+      if (d < distance) {
+        distance = d;
+        offset = stop;
+      }
+    });
+    const { start, end } = box.metrics;
+    if (offset >= box.contentEnd) offset = this.caretEnd(start, end);
+    const next = this.boxes[index + 1];
+    const wrapped = next !== undefined && next.metrics.start === offset && offset === end;
+    return { offset, affinity: wrapped ? "upstream" : "downstream" };
+  }
+
+  /** Rectangles covering start..end, one per line it touches, each the line's full height. */
+  selectionBoxes(start: number, end: number): TextBox[] {
+    const result: TextBox[] = [];
+    if (start >= end) return result;
+    for (const box of this.boxes) {
+      const m = box.metrics;
+      if (m.start >= end || m.end <= start) continue;
+      const left = this.caretX(box, Math.max(start, m.start));
+      const right = this.caretX(box, Math.min(end, m.end));
+      if (right <= left) continue;
+      result.push({
+        left: m.left + left,
+        top: m.baseline - m.ascent,
+        right: m.left + right,
+        bottom: m.baseline + m.descent,
+      });
+    }
+    return result;
+  }
+
+  /**
+   * Paints the text with its top left at (x, y), in the span colours or in the colours
+   * `recolor` makes of them.
+   */
+  paint(canvas: TextCanvas, x: number, y: number, recolor?: Recolor): void {
+    paintLines(canvas, this.boxes, this.runs, this.outlines, x, y, recolor);
+  }
+
+  private lineIndexAt(y: number): number {
+    const boxes = this.boxes;
+    for (let i = 0; i < boxes.length; i++) {
+      const m = boxes[i].metrics;
+      if (y < m.baseline + m.descent) return i;
+    }
+    return boxes.length - 1;
+  }
+
+  /** The last caret position of a line: before its "\n", after any other white space. */
+  private caretEnd(start: number, end: number): number {
+    return end > start && this.text.charCodeAt(end - 1) === 0x0a ? end - 1 : end;
+  }
+
+  /** x of the caret at an offset on the line, from the line's left. */
+  private caretX(box: LineBox, offset: number): number {
+    if (offset >= box.contentEnd) return box.metrics.width;
+    for (const placed of box.pieces) {
+      if (offset < placed.piece.end) return placed.x + this.xInPiece(placed.piece, offset);
+    }
+    return box.metrics.width;
+  }
+
+  private xInPiece(piece: Piece, offset: number): number {
+    let found = 0;
+    this.forEachCluster(piece, (start, end, x, width) => {
+      if (offset >= start && offset < end) {
+        found = x + (width * this.stopsIn(start, offset)) / this.stopsIn(start, end);
+        return true;
+      }
+      return false;
+    });
+    return found;
+  }
+
+  /** Calls back with every caret stop of a line and its x; ligatures are shared evenly. */
+  private forEachStop(box: LineBox, visit: (offset: number, x: number) => void): void {
+    for (const placed of box.pieces) {
+      this.forEachCluster(placed.piece, (start, end, x, width) => {
+        const stops = this.stopsIn(start, end);
+        let seen = 0;
+        visit(start, placed.x + x);
+        for (let i = start + 1; i < end; i++) {
+          if (isCaretStop(this.text, i)) visit(i, placed.x + x + (width * ++seen) / stops);
+        }
+        return false;
+      });
+    }
+    visit(box.contentEnd, box.metrics.width);
+  }
+
+  /** Calls back per glyph cluster with its text range, x and width, until told to stop. */
+  private forEachCluster(
+    piece: Piece,
+    visit: (start: number, end: number, x: number, width: number) => boolean,
+  ): void {
+    const { clusters, advances } = piece;
+    let x = 0;
+    for (let g = 0; g < clusters.length;) {
+      const start = clusters[g];
+      let width = 0;
+      let next = g;
+      while (next < clusters.length && clusters[next] === start) width += advances[next++];
+      const end = next < clusters.length ? clusters[next] : piece.end;
+      if (visit(start, end, x, width)) return;
+      x += width;
+      g = next;
+    }
+  }
+
+  /** Caret stops in start+1..end. */
+  private stopsIn(start: number, end: number): number {
+    let count = 0;
+    for (let i = start + 1; i <= end; i++) if (isCaretStop(this.text, i)) count++;
+    return count;
+  }
+}
+
+/** Lays out runs of shaped text at a width, as the options say. */
+export function layoutRuns(
+  text: string,
+  runs: readonly StyleRun[],
+  cache: WordCache,
+  outlines: GlyphOutlines,
+  options: LayoutOptions,
+): TextLayout {
+  const width = options.width ?? Infinity;
+  const maxLines = options.maxLines ?? Infinity;
+  if (!(width >= 0)) throw new RangeError(`Layout width must not be negative: ${width}`);
+  if (!(maxLines >= 1) || (Number.isFinite(maxLines) && !Number.isInteger(maxLines))) {
+    throw new RangeError(`Line limit must be a positive whole number: ${maxLines}`);
+  }
+  const align = Number.isFinite(width) ? (options.align ?? "left") : "left";
+  const maker = new PieceMaker(text, runs, cache);
+  const lineMaker = new LineMaker(text, text.length > 0 ? maker.pieces() : [], maker, width);
+  const broken =
+    text.length === 0
+      ? []
+      : breakLines({
+          textLength: text.length,
+          opportunities: breakOpportunities(text),
+          width,
+          maxLines,
+          measure: (start, end) => lineMaker.measure(start, end),
+          fit: (start, end) => lineMaker.fit(start, end),
+        });
+  const last = broken.at(-1);
+  if (last !== undefined && last.end === text.length && last.required && broken.length < maxLines) {
+    // After a final "\n" comes an empty line, where a caret may stand.
+    broken.push({ start: text.length, end: text.length, required: false });
+  }
+  const boxes: LineBox[] = [];
+  let top = 0;
+  for (const line of broken) {
+    const hardBreak = line.required || line.end === text.length;
+    let content = lineMaker.place(line.start, line.end);
+    if (align === "justify" && !hardBreak) content = justify(content, width);
+    const { ascent, descent, unscaledAscent } = verticalMetrics(
+      runs,
+      maker.runAt(line.start),
+      line.end,
+    );
+    const free = width - content.width;
+    const left = align === "right" ? free : align === "center" ? free / 2 : 0;
+    const metrics: LineMetrics = Object.freeze({
+      ascent,
+      descent,
+      unscaledAscent,
+      height: ascent + descent,
+      width: content.width,
+      left,
+      baseline: top + ascent,
+      lineNumber: boxes.length,
+      hardBreak,
+      start: line.start,
+      end: line.end,
+    });
+    boxes.push({ metrics, pieces: content.pieces, contentEnd: content.contentEnd });
+    top += ascent + descent;
+  }
+  return new TextLayout(text, runs, boxes, width, outlines);
+}
+
+/** Spreads the free width over the line's word separators; a line without one stays as it is. */
+function justify(content: LineContent, width: number): LineContent {
+  const separators = content.pieces.filter((p) => p.piece.kind === "space").length;
+  const free = width - content.width;
+  if (separators === 0 || free <= 0) return content;
+  const extra = free / separators;
+  let x = 0;
+  const stretched = content.pieces.map((p) => {
+    const placed = { piece: p.piece, x, width: p.width + (p.piece.kind === "space" ? extra : 0) };
+    x += placed.width;
+    return placed;
+  });
+  return { pieces: stretched, width, contentEnd: content.contentEnd };
+}

@@ -1,0 +1,115 @@
+import type { GlyphOutlines } from "./glyph_outlines";
+import type { LineBox, Recolor } from "./text_layout";
+import { cssColor, type TextCanvas } from "./text_canvas";
+import { emboldenStroke } from "./text_pieces";
+import type { StyleRun } from "./text_runs";
+import { defaultColor } from "./text_style";
+
+/** A stretch of a line in one run: from x0 to x1, from the line's left. */
+interface RunExtent {
+  run: number;
+  x0: number;
+  x1: number;
+}
+
+/** Paints laid-out lines with the text's top left at (x, y). */
+export function paintLines(
+  canvas: TextCanvas,
+  boxes: readonly LineBox[],
+  runs: readonly StyleRun[],
+  outlines: GlyphOutlines,
+  x: number,
+  y: number,
+  recolor: Recolor | undefined,
+): void {
+  const colorOf = (run: StyleRun) => {
+    const color = run.style.color ?? defaultColor;
+    return cssColor(recolor === undefined ? color : recolor(color));
+  };
+  for (const box of boxes) {
+    const left = x + box.metrics.left;
+    const baseline = y + box.metrics.baseline;
+    paintGlyphs(canvas, box, runs, outlines, left, baseline, colorOf);
+    for (const extent of runExtents(box)) {
+      const run = runs[extent.run];
+      const { underline, lineThrough } = run.style;
+      if (!underline && !lineThrough) continue;
+      canvas.fillStyle = colorOf(run);
+      const width = extent.x1 - extent.x0;
+      for (const metrics of [
+        underline && run.face.underline,
+        lineThrough && run.face.lineThrough,
+      ]) {
+        if (!metrics) continue;
+        const top = baseline - metrics.top * run.scale;
+        canvas.fillRect(left + extent.x0, top, width, metrics.thickness * run.scale);
+      }
+    }
+  }
+}
+
+function paintGlyphs(
+  canvas: TextCanvas,
+  box: LineBox,
+  runs: readonly StyleRun[],
+  outlines: GlyphOutlines,
+  left: number,
+  baseline: number,
+  colorOf: (run: StyleRun) => string,
+): void {
+  let lastRun = -1;
+  let color = "";
+  for (const placed of box.pieces) {
+    const piece = placed.piece;
+    if (piece.kind !== "word") continue;
+    let pen = left + placed.x;
+    for (let g = 0; g < piece.glyphs.length; g++) {
+      const runIndex = piece.runs[g];
+      const run = runs[runIndex];
+      if (runIndex !== lastRun) {
+        lastRun = runIndex;
+        color = colorOf(run);
+      }
+      const path = outlines.path(run.face, piece.glyphs[g]);
+      if (path !== null) {
+        const shift = run.embolden ? (run.style.size * emboldenStroke) / 2 : 0;
+        canvas.save();
+        canvas.translate(pen + piece.xOffsets[g] + shift, baseline - piece.yOffsets[g]);
+        canvas.scale(run.scale, -run.scale);
+        canvas.fillStyle = color;
+        canvas.fill(path);
+        if (run.embolden) {
+          canvas.strokeStyle = color;
+          canvas.lineWidth = run.face.upem * emboldenStroke;
+          canvas.lineJoin = "round";
+          canvas.stroke(path);
+        }
+        canvas.restore();
+      }
+      pen += piece.advances[g];
+    }
+  }
+}
+
+/** The line cut into stretches of one style, for decorations drawn under whole stretches. */
+function runExtents(box: LineBox): RunExtent[] {
+  const extents: RunExtent[] = [];
+  const add = (run: number, x0: number, x1: number) => {
+    const last = extents.at(-1);
+    if (last !== undefined && last.run === run && last.x1 >= x0 - 1e-9) last.x1 = x1;
+    else extents.push({ run, x0, x1 });
+  };
+  for (const placed of box.pieces) {
+    const piece = placed.piece;
+    if (piece.kind === "space") {
+      if (piece.runs.length > 0) add(piece.runs[0], placed.x, placed.x + placed.width);
+      continue;
+    }
+    let pen = placed.x;
+    for (let g = 0; g < piece.glyphs.length; g++) {
+      add(piece.runs[g], pen, pen + piece.advances[g]);
+      pen += piece.advances[g];
+    }
+  }
+  return extents;
+}

@@ -1,0 +1,192 @@
+import { VeskParagraph, VeskRun } from "@folvane/vesk_core";
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { PreparedText, PreparedTextCache, isFrenchLanguage } from "../src/prepared_text";
+
+interface RunOptions {
+  styles?: string[];
+  link?: string;
+  note?: string;
+}
+
+function run(text: string, options: RunOptions = {}): VeskRun {
+  return new VeskRun(text, options.styles ?? [], options.link, options.note);
+}
+
+function paragraph(
+  runs: (string | VeskRun)[],
+  options: { kind?: string; level?: number; continuation?: boolean } = {},
+): VeskParagraph {
+  return new VeskParagraph(
+    options.kind ?? "paragraph",
+    runs.map((r) => (typeof r === "string" ? run(r) : r)),
+    { level: options.level ?? 0, continuation: options.continuation ?? false },
+  );
+}
+
+const identity = (length: number) => Array.from({ length: length + 1 }, (_, k) => k);
+
+describe("isFrenchLanguage", () => {
+  it.each([
+    ["fr", true],
+    ["FR", true],
+    ["FR_ca", true],
+    ["fr-CA", true],
+    [" fr ", true],
+    ["fry", false],
+    ["fro", false],
+    ["en", false],
+    ["de", false],
+    ["", false],
+  ])("%j → %s", (tag, french) => {
+    expect(isFrenchLanguage(tag)).toBe(french);
+  });
+});
+
+describe("PreparedText dialogue", () => {
+  it.each([
+    ["an em dash and a no-break space", ["—\u00a0Oui, dit-il."], {}, "fr", true],
+    ["an en dash and a space", ["– Oui."], {}, "fr", true],
+    ["a dash and a narrow no-break space", ["—\u202fOui."], {}, "fr", true],
+    ["an empty first run", ["", "– Oui."], {}, "fr", true],
+    ["the dash and the space in two runs", ["—", " Oui."], {}, "fr", true],
+    ["a tag in capitals with a region", ["— Oui."], {}, "FR_ca", true],
+    ["a continuation", ["—\u00a0Oui."], { continuation: true }, "fr", false],
+    ["an English book", ["—\u00a0Oui."], {}, "en", false],
+    ["a tag that only begins with fr", ["—\u00a0Oui."], {}, "fry", false],
+    ["a quotation", ["—\u00a0Oui."], { kind: "quote" }, "fr", false],
+    ["a hyphen", ["- Oui."], {}, "fr", false],
+    ["a dash without a space", ["—Oui."], {}, "fr", false],
+    ["a dash alone", ["—"], {}, "fr", false],
+  ])("%s", (_, runs, options, language, dialogue) => {
+    expect(new PreparedText(paragraph(runs, options), language, false).isDialogue).toBe(dialogue);
+  });
+
+  it.each([
+    ["code", run("— x", { styles: ["code"] })],
+    ["link", run("— x", { link: "https://example.org" })],
+    ["note reference", run("— x", { note: "n1" })],
+  ])("stops collecting at a %s run", (_, first) => {
+    expect(new PreparedText(paragraph([first, " Oui."]), "fr", false).isDialogue).toBe(false);
+    expect(new PreparedText(paragraph(["—", first]), "fr", false).isDialogue).toBe(false);
+  });
+});
+
+describe("PreparedText display and map", () => {
+  it("sets typographic apostrophes in French, one to one, outside code and links", () => {
+    const prepared = new PreparedText(
+      paragraph([
+        "l'homme ",
+        run("a'b", { styles: ["code"] }),
+        run("c'd", { link: "x" }),
+        run("e'f", { styles: ["italic"] }),
+      ]),
+      "FR-ca",
+      false,
+    );
+    expect(prepared.displayRuns).toEqual(["l’homme ", "a'b", "c'd", "e’f"]);
+    expect(prepared.displayToSource).toEqual(identity(17));
+    expect(new PreparedText(paragraph(["l'homme"]), "en", false).displayText).toBe("l'homme");
+  });
+
+  it("sets the first two heading levels in capitals, ß as SS", () => {
+    const heading = new PreparedText(paragraph(["Straße"], { kind: "heading", level: 1 }), "de", false);
+    expect(heading.displayText).toBe("STRASSE");
+    expect(heading.displayToSource).toEqual([0, 1, 2, 3, 4, 4, 5, 6]);
+    expect(heading.displayAt(4)).toBe(4);
+    expect(heading.displayAt(5)).toBe(6);
+    expect(heading.sourceAt(5)).toBe(4);
+
+    const second = new PreparedText(paragraph(["Straße"], { kind: "heading", level: 2 }), "fr", false);
+    expect(second.displayText).toBe("STRASSE");
+    const third = new PreparedText(paragraph(["Straße"], { kind: "heading", level: 3 }), "fr", false);
+    expect(third.displayText).toBe("Straße");
+  });
+
+  it.each([
+    ["a combining mark", "e\u0301t", false, "e\u0301t", [0, 0, 2, 3]],
+    ["a surrogate pair", "a\u{1d11e}b", false, "a\u{1d11e}b", [0, 1, 1, 3, 4]],
+    ["carriage return and line feed", "a\r\nb", false, "a\r\nb", [0, 1, 1, 3, 4]],
+    ["a capital that grows", "ŉa", true, "ʼNA", [0, 0, 1, 2]],
+    ["a ligature that grows", "ﬁn", true, "FIN", [0, 0, 1, 2]],
+  ])("maps %s by clusters", (_, text, capitals, display, map) => {
+    const kind = capitals ? { kind: "heading", level: 1 } : {};
+    const prepared = new PreparedText(paragraph([text], kind), "en", false);
+    expect(prepared.displayText).toBe(display);
+    expect(prepared.displayToSource).toEqual(map);
+  });
+
+  it("keeps a soft hyphen of the source and counts it as source", () => {
+    const prepared = new PreparedText(paragraph(["co\u00adop", "er\u00ad"]), "en", true);
+    expect(prepared.displayRuns).toEqual(["co\u00adop", "er\u00ad"]);
+    expect(prepared.displayToSource).toEqual(identity(8));
+  });
+
+  it("keeps an entry for every run, empty ones included", () => {
+    const prepared = new PreparedText(paragraph(["", "ab", ""]), "en", false);
+    expect(prepared.displayRuns).toEqual(["", "ab", ""]);
+    expect(prepared.displayToSource).toEqual([0, 1, 2]);
+  });
+
+  it("clamps offsets outside the paragraph", () => {
+    const prepared = new PreparedText(paragraph(["Straße"], { kind: "heading", level: 1 }), "en", false);
+    expect(prepared.sourceAt(-3)).toBe(0);
+    expect(prepared.sourceAt(99)).toBe(6);
+    expect(prepared.displayAt(-3)).toBe(0);
+    expect(prepared.displayAt(99)).toBe(7);
+  });
+
+  it("cannot be altered", () => {
+    const prepared = new PreparedText(paragraph(["ab"]), "en", false);
+    expect(Object.isFrozen(prepared)).toBe(true);
+    expect(Object.isFrozen(prepared.displayRuns)).toBe(true);
+    expect(Object.isFrozen(prepared.displayToSource)).toBe(true);
+  });
+});
+
+describe("PreparedTextCache", () => {
+  const key = (p: VeskParagraph, start = 0, end = 10) => ({ paragraph: p, start, end });
+
+  it("keeps the 48 most recently used entries", () => {
+    const cache = new PreparedTextCache();
+    const units = Array.from({ length: 49 }, (_, i) => paragraph([`word ${i}`]));
+    const first = cache.get(units[0], "en", false, key(units[0]));
+    for (const unit of units.slice(1)) cache.get(unit, "en", false, key(unit));
+    expect(cache.length).toBe(48);
+    const again = cache.get(units[0], "en", false, key(units[0]));
+    expect(again).not.toBe(first);
+    expect(again.displayText).toBe("word 0");
+    expect(cache.length).toBe(48);
+  });
+
+  it("moves an entry asked for again to the newest place", () => {
+    const cache = new PreparedTextCache();
+    const units = Array.from({ length: 49 }, (_, i) => paragraph([`word ${i}`]));
+    const first = cache.get(units[0], "en", false, key(units[0]));
+    for (const unit of units.slice(1, 48)) cache.get(unit, "en", false, key(unit));
+    expect(cache.get(units[0], "en", false, key(units[0]))).toBe(first);
+    cache.get(units[48], "en", false, key(units[48]));
+    expect(cache.get(units[0], "en", false, key(units[0]))).toBe(first);
+    expect(cache.get(units[1], "en", false, key(units[1]))).not.toBe(
+      cache.get(units[2], "en", false, key(units[2])),
+    );
+  });
+
+  it("keys by paragraph identity, part, language and justification", () => {
+    const cache = new PreparedTextCache();
+    const unit = paragraph(["l'eau"]);
+    const twin = paragraph(["l'eau"]);
+    const base = cache.get(unit, "fr", false, key(unit));
+    expect(cache.get(unit, "fr", false, key(unit))).toBe(base);
+    const others = [
+      cache.get(twin, "fr", false, key(twin)),
+      cache.get(unit, "fr", false, key(unit, 1)),
+      cache.get(unit, "fr", false, key(unit, 0, 9)),
+      cache.get(unit, "en", false, key(unit)),
+      cache.get(unit, "fr", true, key(unit)),
+    ];
+    for (const other of others) expect(other).not.toBe(base);
+    expect(cache.length).toBe(6);
+    expect(others[3].displayText).toBe("l'eau");
+  });
+});

@@ -1,0 +1,92 @@
+import { MemoryAssetBundle } from "@folvane/platform";
+import { beforeAll, describe, expect, it } from "vitest";
+import { FontRegistry } from "../../src/index";
+import { assets, loadEngine, RecordingCanvas, span } from "./text_fixture";
+
+let fonts: FontRegistry;
+beforeAll(async () => {
+  fonts = (await loadEngine()).fonts;
+});
+
+describe("FontRegistry", () => {
+  it.each([
+    ["EBGaramond08", 400, false, "EBGaramond08-Regular", false],
+    ["EBGaramond08", 400, true, "EBGaramond08-Italic", false],
+    ["EBGaramond08", 600, false, "EBGaramond08-Regular", true],
+    ["EBGaramond08", 700, true, "EBGaramond08-Italic", true],
+    ["EBGaramond12", 400, true, "EBGaramond12-Italic", false],
+    ["EBGaramond12", 600, false, "EBGaramond12-Bold", false],
+    ["EBGaramond12", 700, false, "EBGaramond12-Bold", false],
+    ["EBGaramond12", 700, true, "EBGaramond12-Italic", true],
+    ["EBGaramondInitialsF1", 400, false, "EBGaramond-InitialsF1", false],
+    ["EBGaramondInitialsF2", 400, false, "EBGaramond-InitialsF2", false],
+    ["monospace", 700, false, "DejaVuSansMono", true],
+  ])(
+    "sets %s at weight %i, italic %s, in %s (emboldened: %s)",
+    (family, weight, italic, name, bold) => {
+      const choice = fonts.select(family, weight, italic);
+      expect(choice.face.name).toBe(name);
+      expect(choice.embolden).toBe(bold);
+    },
+  );
+
+  it("emboldens the regular face for a character the bold face lacks", () => {
+    expect(fonts.faceFor("EBGaramond12", 700, false, "a".codePointAt(0)!)).toMatchObject({
+      face: { name: "EBGaramond12-Bold" },
+      embolden: false,
+    });
+    expect(fonts.faceFor("EBGaramond12", 700, false, "é".codePointAt(0)!)).toMatchObject({
+      face: { name: "EBGaramond12-Regular" },
+      embolden: true,
+    });
+  });
+
+  it("tells which capitals the initials hold", () => {
+    const capitals = [..."ABCDEFGHIJKLMNOPQRSTUVWXYZ"];
+    for (const family of ["EBGaramondInitialsF1", "EBGaramondInitialsF2"]) {
+      expect(capitals.filter((c) => fonts.covers(family, c)).join("")).toBe("AFGLNOQTVX");
+    }
+    expect(fonts.covers("EBGaramondInitialsF1", "É")).toBe(false);
+    expect(fonts.covers("EBGaramond08", "Élan")).toBe(true);
+  });
+
+  it("reads ascent and descent that make one em, and the initials alike", () => {
+    const metrics = fonts.faces.map((f) => [f.name, f.ascent, f.descent, f.upem]);
+    expect(metrics).toContainEqual(["EBGaramond08-Regular", 726, 274, 1000]);
+    expect(metrics).toContainEqual(["EBGaramond12-Regular", 710, 290, 1000]);
+    expect(metrics).toContainEqual(["EBGaramond-InitialsF1", 710, 290, 1000]);
+    expect(metrics).toContainEqual(["EBGaramond-InitialsF2", 710, 290, 1000]);
+  });
+
+  it("draws a character that no EB Garamond face has from the monospace face", async () => {
+    const engine = await loadEngine();
+    expect(fonts.covers("EBGaramond08", "✓")).toBe(false);
+    expect(fonts.faceFor("EBGaramond08", 400, false, "✓".codePointAt(0)!).face.name).toBe(
+      "DejaVuSansMono",
+    );
+    const canvas = new RecordingCanvas();
+    engine.layout([span("a✓b")]).paint(canvas, 0, 0);
+    const scales = canvas.of("scale").map((c) => c[1]);
+    expect(scales).toEqual([14 / 1000, 14 / 2048, 14 / 1000]);
+  });
+
+  it("refuses an unknown family", () => {
+    expect(() => fonts.select("Garamond")).toThrow("Unknown font family: Garamond");
+  });
+
+  it("fails to load, naming the asset, when a font file is missing", async () => {
+    await expect(FontRegistry.load(new MemoryAssetBundle({}))).rejects.toThrow(
+      "packages/vesk_engine/assets/fonts/",
+    );
+    await expect(FontRegistry.load(assets)).resolves.toBeInstanceOf(FontRegistry);
+  });
+
+  it("refuses a font file that holds no font", async () => {
+    const junk = new MemoryAssetBundle();
+    for (const face of fonts.faces) {
+      const file = face.name + (face.name.startsWith("DejaVu") ? ".ttf" : ".otf");
+      junk.put(`packages/vesk_engine/assets/fonts/${file}`, "not a font");
+    }
+    await expect(FontRegistry.load(junk)).rejects.toThrow("Not a font file");
+  });
+});
