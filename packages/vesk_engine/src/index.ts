@@ -24,3 +24,11 @@ export { PatternHyphenationEngine, type HyphenationAssets } from "./hyphenation/
 export type { HyphenationSources } from "./hyphenation/pattern_engine";
 export { FrenchHyphenationEngine } from "./legacy/core/typography/french_hyphenation_engine";
 export { ReadingHyphenation } from "./hyphenation/reading_hyphenation";
+export { PageLayout, _FragmentPlan } from "./page_layout/page_layout";
+export { PageCursor } from "./page_layout/page_cursor";
+export { BookPage, PageFragment } from "./page_layout/book_page";
+export { _Window, WindowCache } from "./page_layout/window_cache";
+export type { PageLine, PagePart, PageText, PageTypesetter } from "./page_layout/page_text";
+export { pageWidth, pageHeight, textBlockWidth, textBlockHeight } from "./page_layout/page_geometry";
+export { textBlockLeft, textBlockTop, textLeft, textWidth } from "./page_layout/page_geometry";
+export { PreparedText, PreparedTextCache, type PreparedTextKey } from "./prepared_text";
