@@ -7,6 +7,7 @@ import {
   ReadingTypography,
   RenderedBook,
   type BookPage,
+  type PageTypesetter,
   type ReadingAnchor,
 } from "../../src/index";
 import { TextLedger, fakeTypesetter, plainTypography } from "./fake_typesetter";
@@ -16,6 +17,7 @@ export interface LayoutOptions {
   readonly size?: number;
   readonly typography?: ReadingTypography;
   readonly ledger?: TextLedger;
+  readonly typeset?: PageTypesetter;
 }
 
 export function layoutOf(book: PublishedBook | RenderedBook, options: LayoutOptions = {}) {
@@ -26,7 +28,7 @@ export function layoutOf(book: PublishedBook | RenderedBook, options: LayoutOpti
     new PreparedTextCache(),
     options.typography ?? plainTypography,
     options.size ?? 14,
-    fakeTypesetter(options.ledger),
+    options.typeset ?? fakeTypesetter(options.ledger),
   );
 }
 
