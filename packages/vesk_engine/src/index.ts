@@ -32,3 +32,5 @@ export type { PageLine, PagePart, PageText, PageTypesetter } from "./page_layout
 export { pageWidth, pageHeight, textBlockWidth, textBlockHeight } from "./page_layout/page_geometry";
 export { textBlockLeft, textBlockTop, textLeft, textWidth } from "./page_layout/page_geometry";
 export { PreparedText, PreparedTextCache, type PreparedTextKey } from "./prepared_text";
+export { DirectText, chapterTitleSize, type DirectTextCanvas } from "./direct_text";
+export type { _TextPart, TypesetLine } from "./typeset_paragraph";
