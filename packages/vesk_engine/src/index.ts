@@ -34,3 +34,4 @@ export { textBlockLeft, textBlockTop, textLeft, textWidth } from "./page_layout/
 export { PreparedText, PreparedTextCache, type PreparedTextKey } from "./prepared_text";
 export { DirectText, chapterTitleSize, type DirectTextCanvas } from "./direct_text";
 export type { _TextPart, TypesetLine } from "./typeset_paragraph";
+export { directTypesetter } from "./page_layout/page_text";

@@ -1,7 +1,7 @@
 import { PageFragment, finishPage, type BookPage } from "./book_page";
 import { PageCursor } from "./page_cursor";
 import { fitTolerance, textBlockHeight } from "./page_geometry";
-import { lineTop, linesBottom, releaseText } from "./page_text";
+import { lineTop, linesBottom } from "./page_text";
 import { openingInset, pageGap } from "./page_spacing";
 import type { PageFilling } from "./forward_filling";
 import { contextStart } from "./unit_text";
@@ -74,7 +74,7 @@ export function fillBackward(filling: PageFilling, end: PageCursor): BookPage | 
     }
     if (e === c) {
       if (taken.length > 0) {
-        releaseText(text);
+        text.release();
         break;
       }
       e = last;

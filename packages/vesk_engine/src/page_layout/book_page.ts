@@ -1,6 +1,6 @@
 import type { TextUnit } from "../book_index";
 import type { PageCursor } from "./page_cursor";
-import { lineTop, linesBottom, releaseText, type PageText } from "./page_text";
+import { lineTop, linesBottom, type PageText } from "./page_text";
 import type { _Window } from "./window_cache";
 
 /** The lines of one unit shown on one page. */
@@ -90,7 +90,7 @@ export class BookPage {
     if (this._refCount <= 0) throw new Error("A page was released more often than held.");
     this._refCount -= 1;
     if (this._refCount === 0) {
-      for (const fragment of this.fragments) releaseText(fragment.text);
+      for (const fragment of this.fragments) fragment.text.release();
     }
   }
 }
@@ -106,6 +106,6 @@ export function finishPage(
   illustration?: TextUnit,
 ): BookPage {
   const page = new BookPage(start, end, fragments, illustration);
-  for (const fragment of fragments) releaseText(fragment.text);
+  for (const fragment of fragments) fragment.text.release();
   return page;
 }

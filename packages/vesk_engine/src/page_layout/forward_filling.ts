@@ -2,7 +2,7 @@ import type { RenderedBook, TextUnit } from "../book_index";
 import { BookPage, PageFragment, finishPage } from "./book_page";
 import { PageCursor } from "./page_cursor";
 import { fitTolerance, textBlockHeight } from "./page_geometry";
-import { lineTop, linesBottom, releaseText, textHeight, type PageText } from "./page_text";
+import { lineTop, linesBottom, textHeight, type PageText } from "./page_text";
 import { openingInset, pageGap } from "./page_spacing";
 import type { WindowCache } from "./window_cache";
 
@@ -78,7 +78,7 @@ export function fillForward(filling: PageFilling, start: PageCursor): BookPage |
       else k = 1;
     }
     if (moves) {
-      releaseText(text);
+      text.release();
       break;
     }
     const fragment = new PageFragment(window, c, k, y + gap, gap);

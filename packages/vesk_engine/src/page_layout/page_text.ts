@@ -1,6 +1,8 @@
 import type { VeskParagraph } from "@folvane/vesk_core";
+import { DirectText } from "../direct_text";
 import type { PreparedText } from "../prepared_text";
 import type { ReadingTypography } from "../reading_typography";
+import type { TextEngine } from "../text/text_engine";
 
 /** The metrics of one typeset line that page filling reads, in paragraph coordinates. */
 export interface PageLine {
@@ -32,14 +34,12 @@ export interface PageText {
   readonly capBottom: number;
   /** The source offset of a display offset. */
   sourceAt(display: number): number;
-  /** Holders: the pages showing it and the filling step in progress. */
-  refCount: number;
-  /** The layout's window cache still holds it. */
-  cached: boolean;
-  /** Raises the hold count; returns the count before. */
+  /** Raises the count of holders (the pages showing it, a filling step); returns the count before. */
   retain(): number;
-  /** Frees the engine resources; called once, when neither cached nor held. */
-  _dispose(): void;
+  /** Lowers the count; the last release frees a text the window cache no longer keeps. */
+  release(): void;
+  /** The window cache lets go of it; frees it when nothing holds it. */
+  uncache(): void;
 }
 
 /** Typesets a paragraph (or a slice of one) at a width. */
@@ -51,18 +51,10 @@ export type PageTypesetter = (
   width: number,
 ) => PageText;
 
-/** Drops one hold; frees the text when that was the last and no cache keeps it. */
-export function releaseText(text: PageText): void {
-  if (text.refCount <= 0) throw new Error("A typeset text was released more often than held.");
-  text.refCount -= 1;
-  if (text.refCount === 0 && !text.cached) text._dispose();
-}
-
-/** The window cache lets go of the text; frees it when nothing holds it. */
-export function uncacheText(text: PageText): void {
-  if (!text.cached) return;
-  text.cached = false;
-  if (text.refCount === 0) text._dispose();
+/** The paragraph typesetter over a text engine whose fonts are loaded. */
+export function directTypesetter(engine: TextEngine): PageTypesetter {
+  return (paragraph, prepared, typography, size, width) =>
+    new DirectText(engine, paragraph, prepared, typography, size, width);
 }
 
 /** Top of a line: baseline less ascent. */

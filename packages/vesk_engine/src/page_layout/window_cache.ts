@@ -2,7 +2,7 @@ import type { RenderedBook, TextUnit } from "../book_index";
 import type { PreparedTextCache } from "../prepared_text";
 import type { ReadingTypography } from "../reading_typography";
 import { textWidth } from "./page_geometry";
-import { uncacheText, type PageText, type PageTypesetter } from "./page_text";
+import { type PageText, type PageTypesetter } from "./page_text";
 import { windowEnd } from "./unit_text";
 
 /** One typeset piece of a unit. */
@@ -106,7 +106,7 @@ export class WindowCache {
     while (this._windows.size > WindowCache.capacity) {
       const [oldestKey, oldest] = this._windows.entries().next().value!;
       this._windows.delete(oldestKey);
-      uncacheText(oldest.text);
+      oldest.text.uncache();
     }
     return window;
   }
@@ -141,7 +141,7 @@ export class WindowCache {
 
   /** Lets go of every window; their texts are freed once no page holds them. */
   dispose(): void {
-    for (const window of this._windows.values()) uncacheText(window.text);
+    for (const window of this._windows.values()) window.text.uncache();
     this._windows.clear();
   }
 

@@ -48,9 +48,20 @@ export class FakeText implements PageText {
     return this.refCount++;
   }
 
-  _dispose(): void {
+  release(): void {
+    if (this.refCount <= 0) throw new Error("A text was released more often than held.");
+    this.refCount -= 1;
+    if (this.refCount === 0 && !this.cached) this._dispose();
+  }
+
+  uncache(): void {
+    if (!this.cached) throw new Error("A text was dropped from the cache twice.");
+    this.cached = false;
+    if (this.refCount === 0) this._dispose();
+  }
+
+  private _dispose(): void {
     if (this.disposed) throw new Error("A text was freed twice.");
-    if (this.refCount !== 0 || this.cached) throw new Error("A text in use was freed.");
     this.disposed = true;
   }
 }
