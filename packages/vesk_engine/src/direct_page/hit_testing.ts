@@ -6,9 +6,13 @@ import { framesOf, type FragmentFrame, type PagePoint } from "./fragment_frame";
 import { appendRangeRects, clamp } from "./highlight_rects";
 import { pageKindOf } from "./page_kind";
 import type { TextBox } from "../text/text_layout";
+import type { DirectText } from "../direct_text";
 
 /** Paragraph kinds whose text a long press selects and a tap can move the voice to. */
 const selectableKinds: ReadonlySet<string> = new Set(["paragraph", "quote", "heading", "verse"]);
+
+/** How many characters without width a line may end with that a point can reach past. */
+const lineEndSpaces = 3;
 
 /** Where the line of a marker or illustration page is, in page pixels whatever the scale. */
 const fullPageLineTop = 36;
@@ -40,7 +44,7 @@ export function anchorAt(
   const text = frame.text;
   const textX = x - (frame.left - textBlockLeft);
   const textY = clamp(y - frame.fragment.y, 0, frame.height) + frame.firstLineTop;
-  const source = text.sourceAt(text.positionAt(textX, textY).offset);
+  const source = text.sourceAt(characterAt(text, textX, textY));
   return frame.unit.anchor(clamp(source, frame.sourceStart, frame.sourceEnd));
 }
 
@@ -62,7 +66,7 @@ export function textAnchorAt(
   );
   if (frame === undefined) return undefined;
   const text = frame.text;
-  const display = text.positionAt(x - frame.left, y - frame.textTop).offset;
+  const display = characterAt(text, x - frame.left, y - frame.textTop);
   const offset = clamp(text.sourceAt(display), frame.sourceStart, frame.sourceEnd - 1);
   const runs = frame.unit.paragraph.runs;
   let runStart = 0;
@@ -114,6 +118,23 @@ export function yFor(
     return (frame.top + top - frame.firstLineTop) * scale;
   }
   return undefined;
+}
+
+/**
+ * The display offset at a point in paragraph coordinates: the character whose
+ * glyph holds the point, else the nearest caret position. The caret alone would
+ * give the next character for the right half of a glyph, so that a press on a
+ * note marker's right half would land on the text after it.
+ */
+function characterAt(text: DirectText, x: number, y: number): number {
+  const caret = text.positionAt(x, y).offset;
+  // Step back over the white space a line ends with, which has no width.
+  for (let i = caret - 1; i >= Math.max(0, caret - lineEndSpaces); i--) {
+    const boxes = text.boxes({ start: i, end: i + 1 });
+    if (boxes.some((b) => x >= b.left && x < b.right && y >= b.top && y < b.bottom)) return i;
+    if (boxes.some((b) => b.right > b.left)) break;
+  }
+  return caret;
 }
 
 /** Whether a design point lies in one of the rectangles of a fragment's own text. */
