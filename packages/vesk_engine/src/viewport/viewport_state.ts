@@ -1,0 +1,564 @@
+import { ObservableModel } from "@folvane/foundation";
+import type { PublishedBook } from "@folvane/vesk_core";
+import { RenderedBook } from "../book_index";
+import { anchorAt, textAnchorAt, yFor } from "../direct_page/hit_testing";
+import { readingHighlightRects, readingSelectionRects } from "../direct_page/highlight_rects";
+import type { BookPage } from "../page_layout/book_page";
+import { PageLayout } from "../page_layout/page_layout";
+import type { PageTypesetter } from "../page_layout/page_text";
+import { PreparedTextCache } from "../prepared_text";
+import { ReadingAnchor } from "../reading_anchor";
+import { ReadingHighlight } from "../reading_highlight";
+import { nextGraphemeGap, previousGraphemeGap } from "../reading_selection";
+import type { ScreenPoint } from "../reading_text_press";
+import type { TextBox } from "../text/text_layout";
+import { VeskReadingController } from "./reading_controller";
+import {
+  alignmentLine,
+  clamp,
+  containsPoint,
+  edgeScrollStep,
+  followDuration,
+  followOffset,
+  inNarrationBand,
+  nearestByHeight,
+  noteBook,
+  parseNoteLink,
+  readingLineFraction,
+  resolveJump,
+  revealOffset,
+  viewportScale,
+} from "./viewport_core";
+import type { ScreenRect, VeskViewportHooks } from "./viewport_hooks";
+
+/** The column's scroll position, as the toolkit's scroll controller gives it. */
+export interface ViewportScroll {
+  /** The column is attached and laid out. */
+  readonly hasPosition: boolean;
+  readonly offset: number;
+  /** A drag, fling or animation is running. */
+  readonly isMoving: boolean;
+  readonly minOffset: number;
+  readonly maxOffset: number;
+  jumpTo(offset: number): void;
+  /** Eases in and out over `duration` milliseconds. */
+  animateTo(offset: number, duration: number): Promise<void>;
+  dispose(): void;
+}
+
+/** The frame loop: callbacks that run after the next frame's layout. */
+export interface ViewportFrames {
+  addFrameCallback(callback: (time: number) => void): void;
+  addPostFrameCallback(callback: (time: number) => void): void;
+  requestFrame(): void;
+}
+
+/** A built page as the page view sees it. */
+export interface LivePage {
+  readonly page: BookPage;
+  /** The page's box in global coordinates; undefined once unmounted or before layout. */
+  readonly paper: ScreenRect | undefined;
+}
+
+/** A footnote sheet to show: the note's book, its own controller and the header text. */
+export interface NoteSheet {
+  readonly book: PublishedBook;
+  readonly controller: VeskReadingController;
+  readonly header: string;
+}
+
+/** What the page view's state needs of the view and platform around it. */
+export interface ViewportHost {
+  readonly frames: ViewportFrames;
+  readonly typeset: PageTypesetter;
+  /** A fresh scroll position at offset 0, for a new column. */
+  makeScroll(): ViewportScroll;
+  /** The view's box in global coordinates; undefined before layout or once unmounted. */
+  bounds(): ScreenRect | undefined;
+  /** Shows the note sheet; settles when it closes. */
+  showNote(sheet: NoteSheet): Promise<void>;
+}
+
+export interface ViewportConfig {
+  readonly book: PublishedBook;
+  readonly controller: VeskReadingController;
+  readonly initialAnchor?: ReadingAnchor;
+  readonly onPosition?: (anchor: ReadingAnchor) => void;
+}
+
+/** A scroll notification, as far as the page view reads it. */
+export interface ColumnNotification {
+  /** 0 for the column itself, more for a scroll view nested in it. */
+  readonly depth: number;
+  readonly kind: "start" | "update" | "userScroll" | "end";
+  readonly dragging?: boolean;
+  readonly direction?: "idle" | "forward" | "reverse";
+}
+
+/**
+ * The state of a page view: the book's index and layout, the pages built, and
+ * the two phases between jumps. Aligning: an anchor is pending and the next
+ * frame scrolls to it and publishes it. Reporting: each frame after scrolling
+ * publishes the anchor under the reading line. Every jump starts a new
+ * generation (a new layout and scroll position); the view rebuilds its column
+ * when this model notifies.
+ */
+export class VeskViewportState extends ObservableModel implements VeskViewportHooks {
+  #book: PublishedBook;
+  #controller: VeskReadingController;
+  #onPosition: ((anchor: ReadingAnchor) => void) | undefined;
+  #index: RenderedBook;
+  #layout: PageLayout;
+  #textCache = new PreparedTextCache();
+  #scroll: ViewportScroll;
+  #generation = 0;
+  readonly livePages = new Set<LivePage>();
+  pendingAnchor: ReadingAnchor | undefined;
+  pendingAtTop = false;
+  #reportScheduled = false;
+  #lastReportTime: number | undefined;
+  #narrationScheduled = false;
+  #noteOpen = false;
+  alignedPixels: number | undefined;
+  #lastWidth: number | undefined;
+  #scale = 1;
+
+  constructor(
+    config: ViewportConfig,
+    private readonly host: ViewportHost,
+  ) {
+    super();
+    this.#book = config.book;
+    this.#controller = config.controller;
+    this.#onPosition = config.onPosition;
+    this.#index = new RenderedBook(config.book);
+    // Resolved as a jump is: a saved place whose block is gone shows, and is
+    // reported as, the fallback the view really shows.
+    const place = config.initialAnchor && resolveJump(this.#index, config.initialAnchor, false);
+    this.pendingAnchor = place?.anchor;
+    this.pendingAtTop = place?.atTop ?? false;
+    this.#layout = this.#makeLayout(this.pendingAnchor);
+    this.#scroll = host.makeScroll();
+    this.#controller.attach(this);
+    this.consumeRequest();
+    this.#scheduleReport();
+  }
+
+  get book(): PublishedBook {
+    return this.#book;
+  }
+
+  get controller(): VeskReadingController {
+    return this.#controller;
+  }
+
+  get index(): RenderedBook {
+    return this.#index;
+  }
+
+  get layout(): PageLayout {
+    return this.#layout;
+  }
+
+  get scroll(): ViewportScroll {
+    return this.#scroll;
+  }
+
+  /** The key of the column: a new one after every jump. */
+  get generation(): number {
+    return this.#generation;
+  }
+
+  get scale(): number {
+    return this.#scale;
+  }
+
+  get noteOpen(): boolean {
+    return this.#noteOpen;
+  }
+
+  /** The layout's page i, or undefined where the column ends. */
+  tile(i: number): BookPage | undefined {
+    return this.#layout.page(i);
+  }
+
+  /** Takes a new callback without rebuilding; the view passes its latest one. */
+  set onPosition(callback: ((anchor: ReadingAnchor) => void) | undefined) {
+    this.#onPosition = callback;
+  }
+
+  // ---- Build
+
+  /**
+   * The width offered by the view's build. A new width brings the last
+   * position back into place at the new scale once the pages are drawn.
+   */
+  offerWidth(width: number): number {
+    if (this.#lastWidth !== undefined && this.#lastWidth !== width) {
+      this.pendingAnchor ??= this.#controller.position;
+      this.alignedPixels = undefined;
+      this.#scheduleReport();
+    }
+    this.#lastWidth = width;
+    this.#scale = viewportScale(width);
+    return this.#scale;
+  }
+
+  /** Scroll notifications of the column; nested scroll views' are not the reader's. */
+  onScrollNotification(notification: ColumnNotification): void {
+    if (notification.depth !== 0) return;
+    const drag = notification.kind === "start" && notification.dragging === true;
+    const moving = notification.kind === "userScroll" && notification.direction !== "idle";
+    if (drag || moving) this.#controller.suspendNarrationFollow();
+    this.#scheduleReport();
+  }
+
+  pageAttached(page: LivePage): void {
+    const first = this.livePages.size === 0;
+    this.livePages.add(page);
+    // An alignment waiting for pages would otherwise wait for the reader to scroll.
+    if (first && this.pendingAnchor !== undefined) this.#scheduleReport();
+  }
+
+  pageDetached(page: LivePage): void {
+    this.livePages.delete(page);
+  }
+
+  // ---- Navigation
+
+  consumeRequest(): void {
+    const request = this.#controller.takeRequest(this.#index);
+    if (request !== undefined) this.#jump(request.anchor, request.atTop);
+  }
+
+  reflow(): void {
+    const c = this.#controller;
+    const anchor =
+      (c.followingNarration.value ? c.narrationAnchor : undefined) ??
+      this.pendingAnchor ??
+      c.position ??
+      this.#index.blocks[0]?.anchor(0);
+    if (anchor !== undefined) this.#jump(anchor);
+  }
+
+  repaintPalette(): void {
+    this.notifyListeners();
+  }
+
+  #jump(anchor: ReadingAnchor, atTop = false): void {
+    const place = resolveJump(this.#index, anchor, atTop);
+    if (place === undefined) return;
+    this.pendingAnchor = place.anchor;
+    this.pendingAtTop = place.atTop;
+    this.alignedPixels = undefined;
+    this.#generation += 1;
+    const oldLayout = this.#layout;
+    const oldScroll = this.#scroll;
+    this.#layout = this.#makeLayout(place.anchor);
+    this.#scroll = this.host.makeScroll();
+    this.notifyListeners();
+    // The old column leaves with this frame; its pages release what they hold.
+    this.host.frames.addPostFrameCallback(() => {
+      oldScroll.dispose();
+      oldLayout.dispose();
+    });
+    this.#scheduleReport();
+  }
+
+  #makeLayout(anchor: ReadingAnchor | undefined): PageLayout {
+    const c = this.#controller;
+    return new PageLayout(
+      this.#index,
+      anchor,
+      this.#textCache,
+      c.typography,
+      c.fontSize,
+      this.host.typeset,
+    );
+  }
+
+  // ---- Reports
+
+  #scheduleReport(): void {
+    if (this.#reportScheduled) return;
+    this.#reportScheduled = true;
+    this.host.frames.addPostFrameCallback((time) => this.#report(time));
+  }
+
+  #report(time: number): void {
+    if (time === this.#lastReportTime && !this.disposed) {
+      // Scheduled by this frame's own report (its alignment scrolled): next frame.
+      this.host.frames.addFrameCallback(() =>
+        this.host.frames.addPostFrameCallback((next) => this.#report(next)),
+      );
+      return;
+    }
+    this.#reportScheduled = false;
+    if (this.disposed || !this.#scroll.hasPosition) return;
+    this.#lastReportTime = time;
+    if (this.pendingAnchor !== undefined) this.#alignPending();
+    else this.#reportPosition();
+    const c = this.#controller;
+    c.frameTick.value += 1;
+    if (c.followingNarration.value) this.scheduleNarration();
+  }
+
+  #alignPending(): void {
+    const view = this.host.bounds();
+    const pending = this.pendingAnchor;
+    if (view === undefined || pending === undefined) return;
+    const found = this.#lineOf(pending);
+    if (found !== undefined) {
+      const y = found.y - view.top;
+      const illustrated = this.#index.resolve(pending)?.block.illustration !== undefined;
+      const line = alignmentLine(this.pendingAtTop || illustrated, view.bottom - view.top);
+      const scroll = this.#scroll;
+      const target = clamp(scroll.offset + y - line, scroll.minOffset, scroll.maxOffset);
+      this.#accept(pending, target);
+      scroll.jumpTo(target);
+      return;
+    }
+    // No page yet: the first one to attach brings the next try.
+    if (this.livePages.size === 0) return;
+    this.#accept(pending, this.#scroll.offset);
+  }
+
+  #accept(anchor: ReadingAnchor, offset: number): void {
+    this.pendingAnchor = undefined;
+    this.alignedPixels = offset;
+    this.#publish(anchor);
+  }
+
+  #publish(anchor: ReadingAnchor): void {
+    if (this.#controller.disposed) return;
+    this.#controller.position = anchor;
+    this.#onPosition?.(anchor);
+  }
+
+  #reportPosition(): void {
+    if (this.#noteOpen || this.livePages.size === 0) return;
+    const aligned = this.alignedPixels;
+    if (aligned !== undefined && Math.abs(this.#scroll.offset - aligned) < 0.5) return;
+    this.alignedPixels = undefined;
+    const anchor = this.anchorAtHeight(readingLineFraction);
+    if (anchor !== undefined) this.#publish(anchor);
+  }
+
+  /** The top of an anchor's line in global coordinates, on the first live page that shows it. */
+  #lineOf(anchor: ReadingAnchor): { y: number } | undefined {
+    for (const live of this.livePages) {
+      const paper = live.paper;
+      if (paper === undefined) continue;
+      const y = yFor(live.page, this.#index, this.#scale, anchor);
+      if (y !== undefined) return { y: paper.top + y };
+    }
+    return undefined;
+  }
+
+  anchorAtHeight(
+    fraction: number,
+    { across = 0.5 }: { readonly across?: number } = {},
+  ): ReadingAnchor | undefined {
+    const view = this.host.bounds();
+    if (view === undefined) return undefined;
+    // The probe is the view's own point, wherever the view sits on the screen.
+    const x = view.left + (view.right - view.left) * across;
+    const y = view.top + (view.bottom - view.top) * fraction;
+    const nearest = nearestByHeight(this.livePages, (live) => live.paper, y);
+    if (nearest === undefined) return undefined;
+    const { item, box } = nearest;
+    return anchorAt(item.page, this.#scale, { x: x - box.left, y: y - box.top });
+  }
+
+  // ---- Following the narration
+
+  scheduleNarration(): void {
+    if (this.#narrationScheduled) return;
+    this.#narrationScheduled = true;
+    this.host.frames.addPostFrameCallback(() => this.#followNarration());
+    this.host.frames.requestFrame();
+  }
+
+  #followNarration(): void {
+    this.#narrationScheduled = false;
+    const c = this.#controller;
+    const anchor = c.narrationAnchor;
+    const view = this.host.bounds();
+    if (
+      this.disposed ||
+      !c.followingNarration.value ||
+      c.passageSelection.value !== undefined ||
+      c.textSelection.value !== undefined ||
+      this.pendingAnchor !== undefined ||
+      this.#noteOpen ||
+      !this.#scroll.hasPosition ||
+      view === undefined ||
+      anchor === undefined
+    ) {
+      return;
+    }
+    const found = this.#lineOf(anchor);
+    if (found === undefined) {
+      this.#jump(anchor);
+      return;
+    }
+    const height = view.bottom - view.top;
+    const y = found.y - view.top;
+    if (inNarrationBand(y, anchor, height) || this.#scroll.isMoving) return;
+    const target = followOffset(this.#scroll, y, height);
+    if (target === undefined) return;
+    // Interrupted animations resolve too; nothing can fail here.
+    this.#scroll.animateTo(target, followDuration).catch(() => undefined);
+  }
+
+  // ---- Selection geometry
+
+  /** The live pages that are laid out, with their boxes, in attach order. */
+  *#laidOut(): Iterable<{ page: BookPage; box: ScreenRect }> {
+    for (const live of this.livePages) {
+      const box = live.paper;
+      if (box !== undefined) yield { page: live.page, box };
+    }
+  }
+
+  textAt(point: ScreenPoint): ReadingAnchor | undefined {
+    for (const { page, box } of this.#laidOut()) {
+      if (!containsPoint(box, point.x, point.y)) continue;
+      return textAnchorAt(page, this.#scale, { x: point.x - box.left, y: point.y - box.top });
+    }
+    return undefined;
+  }
+
+  selectionAnchorAt(point: ScreenPoint): ReadingAnchor | undefined {
+    const textPages = [...this.#laidOut()].filter(({ page }) => page.fragments.length > 0);
+    const nearest = nearestByHeight(textPages, (entry) => entry.box, point.y);
+    if (nearest === undefined) return undefined;
+    const { page, box } = nearest.item;
+    return anchorAt(page, this.#scale, { x: point.x - box.left, y: point.y - box.top });
+  }
+
+  scrollSelection(point: ScreenPoint, rect?: ScreenRect): void {
+    const bounds = rect ?? this.viewportBounds();
+    const scroll = this.#scroll;
+    if (bounds === undefined || !scroll.hasPosition) return;
+    const step = edgeScrollStep(point.y, bounds);
+    if (step === 0) return;
+    scroll.jumpTo(clamp(scroll.offset + step, scroll.minOffset, scroll.maxOffset));
+  }
+
+  revealSelection(rect: ScreenRect): void {
+    const scroll = this.#scroll;
+    if (!scroll.hasPosition) return;
+    const endpoint = this.selectionEndpoint(true);
+    if (endpoint === undefined) return;
+    const target = revealOffset(scroll, rect, endpoint);
+    if (target !== undefined) scroll.jumpTo(target);
+  }
+
+  selectionEndpoint(start: boolean): ScreenRect | undefined {
+    const selection = this.#controller.textSelection.value;
+    if (selection === undefined) return undefined;
+    const anchor = start ? selection.start : selection.end;
+    const indexed = this.#index.resolve(anchor);
+    if (indexed === undefined) return undefined;
+    const text = indexed.block.text;
+    const grapheme = start
+      ? new ReadingHighlight(anchor, nextGraphemeGap(text, anchor.offset))
+      : new ReadingHighlight(
+          indexed.anchor(previousGraphemeGap(text, anchor.offset)),
+          anchor.offset,
+        );
+    for (const { page, box } of this.#laidOut()) {
+      const rects = readingHighlightRects(page, grapheme);
+      if (rects.length === 0) continue;
+      return this.#toScreen(start ? rects[0] : rects[rects.length - 1], box);
+    }
+    return undefined;
+  }
+
+  selectionRects(): readonly ScreenRect[] {
+    const selection = this.#controller.textSelection.value;
+    if (selection === undefined) return [];
+    const rects: ScreenRect[] = [];
+    for (const { page, box } of this.#laidOut()) {
+      for (const rect of readingSelectionRects(page, selection)) {
+        rects.push(this.#toScreen(rect, box));
+      }
+    }
+    return rects.sort((a, b) => a.top - b.top || a.left - b.left);
+  }
+
+  viewportBounds(): ScreenRect | undefined {
+    return this.host.bounds();
+  }
+
+  #toScreen(rect: TextBox, box: ScreenRect): ScreenRect {
+    const s = this.#scale;
+    return Object.freeze({
+      left: box.left + rect.left * s,
+      top: box.top + rect.top * s,
+      right: box.left + rect.right * s,
+      bottom: box.top + rect.bottom * s,
+    });
+  }
+
+  // ---- Notes
+
+  /**
+   * Opens the note a note marker's link names in a sheet with a page view of
+   * its own; settles when the sheet closes. Any other link, a second note while
+   * one is open and a note the book lacks do nothing.
+   */
+  async openNote(target: string): Promise<void> {
+    if (this.#noteOpen) return;
+    const link = parseNoteLink(target);
+    const note = link && noteBook(this.#book, link.chapter, link.note);
+    if (note === undefined) return;
+    const c = this.#controller;
+    const noteController = new VeskReadingController(c.palette, c.typography, c.fontSize, c.clock);
+    this.#noteOpen = true;
+    try {
+      await this.host.showNote({
+        book: note.book,
+        controller: noteController,
+        header: note.header,
+      });
+    } finally {
+      this.#noteOpen = false;
+      noteController.dispose();
+    }
+  }
+
+  // ---- Configuration and disposal
+
+  /** Another book or controller for the same view; the same ones change nothing. */
+  reconfigure(config: ViewportConfig): void {
+    this.#onPosition = config.onPosition;
+    const same =
+      config.controller === this.#controller &&
+      config.book.id === this.#book.id &&
+      config.book.revision === this.#book.revision;
+    if (same) return;
+    let start = config.initialAnchor ?? config.controller.position;
+    if (this.#controller.viewport === this) this.#controller.detach(this);
+    this.#book = config.book;
+    this.#controller = config.controller;
+    this.#index = new RenderedBook(config.book);
+    this.#textCache = new PreparedTextCache();
+    this.#controller.attach(this);
+    const index = this.#index;
+    if (index.blocks.length > 0) {
+      start ??= index.book.cover !== undefined ? ReadingAnchor.cover : index.blocks[0].anchor(0);
+      this.#jump(start);
+    }
+    this.consumeRequest();
+  }
+
+  override dispose(): void {
+    if (this.disposed) return;
+    if (this.#controller.detach(this)) this.#controller.cancelChapterTimer();
+    super.dispose();
+    this.#scroll.dispose();
+    this.#layout.dispose();
+  }
+}
