@@ -31,6 +31,12 @@ export { PageCursor } from "./page_layout/page_cursor";
 export { BookPage, PageFragment } from "./page_layout/book_page";
 export { _Window, WindowCache } from "./page_layout/window_cache";
 export type { PageLine, PagePart, PageText, PageTypesetter } from "./page_layout/page_text";
-export { pageWidth, pageHeight, textBlockWidth, textBlockHeight } from "./page_layout/page_geometry";
+export {
+  pageWidth,
+  pageHeight,
+  textBlockWidth,
+  textBlockHeight,
+} from "./page_layout/page_geometry";
 export { textBlockLeft, textBlockTop, textLeft, textWidth } from "./page_layout/page_geometry";
 export { directTypesetter } from "./page_layout/page_text";
+export { readingHighlightRects, readingSelectionRects } from "./direct_page/highlight_rects";

@@ -39,9 +39,8 @@ export function sampleBook(): PublishedBook {
           p(second),
           p(prose),
         ]),
-        block("b2", [
-          p(prose),
-          { kind: "quote", runs: [second] },
+        block("b2", [p(prose), { kind: "quote", runs: [second] }]),
+        block("b3", [
           { kind: "rule", runs: [] },
           {
             runs: [
