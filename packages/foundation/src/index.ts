@@ -34,4 +34,5 @@ export {
   setFrameGate,
   type FrameGate,
   type Listener,
+  type ReadOnlyObservableValue,
 } from "./observable";

@@ -57,8 +57,20 @@ export class ObservableModel {
   }
 }
 
+/**
+ * What an observer of one value may do: read it and listen. An owner that keeps
+ * invariants over several values hands its `ObservableValue`s out as this type.
+ */
+export interface ReadOnlyObservableValue<T> {
+  readonly value: T;
+  readonly disposed: boolean;
+  addListener(listener: Listener): () => void;
+  removeListener(listener: Listener): void;
+  readonly subscribe: (listener: Listener) => () => void;
+}
+
 /** One observable piece of state; notifies only when the value changes. */
-export class ObservableValue<T> extends ObservableModel {
+export class ObservableValue<T> extends ObservableModel implements ReadOnlyObservableValue<T> {
   constructor(
     private current: T,
     private readonly equals: (a: T, b: T) => boolean = Object.is,

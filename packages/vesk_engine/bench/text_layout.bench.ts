@@ -57,8 +57,8 @@ const face = engine.fonts.select("EBGaramond08").face;
 const hbFeatures = features.map((f) => new hb.Feature(f.tag, f.value));
 const buffer = new hb.Buffer();
 
-function layoutBook(): void {
-  for (const text of book) engine.layout([{ text, style }], { width: 255, align: "justify" });
+function layoutBook(on = engine): void {
+  for (const text of book) on.layout([{ text, style }], { width: 255, align: "justify" });
 }
 
 // Warm the word cache, as a book's second and later pages find it.
@@ -79,5 +79,11 @@ describe.skipIf(book.length === 0)("Pride and Prejudice, size 14, width 255, jus
     }
   });
 
-  bench("layout of each paragraph, word cache warm", layoutBook);
+  bench("layout of each paragraph, word cache warm", () => layoutBook());
+
+  bench(
+    "layout of each paragraph, word cache cold",
+    () => layoutBook(new TextEngine(engine.fonts, { makePath: napiPathFactory })),
+    { iterations: 5, time: 0 },
+  );
 });

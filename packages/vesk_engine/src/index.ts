@@ -40,3 +40,6 @@ export {
 export { textBlockLeft, textBlockTop, textLeft, textWidth } from "./page_layout/page_geometry";
 export { directTypesetter } from "./page_layout/page_text";
 export { readingHighlightRects, readingSelectionRects } from "./direct_page/highlight_rects";
+export { VeskReadingController } from "./viewport/reading_controller";
+export type { ReadingRequest, VisibleSpan } from "./viewport/reading_controller";
+export type { ScreenRect, VeskViewportHooks } from "./viewport/viewport_hooks";

@@ -26,6 +26,7 @@ export function paintLines(
     const color = run.style.color ?? defaultColor;
     return cssColor(recolor === undefined ? color : recolor(color));
   };
+  canvas.save();
   for (const box of boxes) {
     const left = x + box.metrics.left;
     const baseline = y + box.metrics.baseline;
@@ -46,6 +47,7 @@ export function paintLines(
       }
     }
   }
+  canvas.restore();
 }
 
 function paintGlyphs(
@@ -58,7 +60,6 @@ function paintGlyphs(
   colorOf: (run: StyleRun) => string,
 ): void {
   let lastRun = -1;
-  let color = "";
   for (const placed of box.pieces) {
     const piece = placed.piece;
     if (piece.kind !== "word") continue;
@@ -68,8 +69,16 @@ function paintGlyphs(
       const runIndex = glyphRun(piece, g);
       const run = runs[runIndex];
       if (runIndex !== lastRun) {
+        // Styles are set outside the glyph's save and restore, so only when they change.
         lastRun = runIndex;
-        color = colorOf(run);
+        const color = colorOf(run);
+        canvas.fillStyle = color;
+        if (run.embolden) {
+          canvas.strokeStyle = color;
+          // In font units: the stroke is drawn under the glyph's scale.
+          canvas.lineWidth = run.face.upem * emboldenStroke;
+          canvas.lineJoin = "round";
+        }
       }
       const path = outlines.path(run.face, piece.shaped.glyphs[g]);
       if (path !== null) {
@@ -77,14 +86,8 @@ function paintGlyphs(
         canvas.save();
         canvas.translate(pen + xOffsets[g] + shift, baseline - yOffsets[g]);
         canvas.scale(run.scale, -run.scale);
-        canvas.fillStyle = color;
         canvas.fill(path);
-        if (run.embolden) {
-          canvas.strokeStyle = color;
-          canvas.lineWidth = run.face.upem * emboldenStroke;
-          canvas.lineJoin = "round";
-          canvas.stroke(path);
-        }
+        if (run.embolden) canvas.stroke(path);
         canvas.restore();
       }
       pen += advances[g];

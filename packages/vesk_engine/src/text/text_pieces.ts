@@ -261,10 +261,7 @@ export class PieceMaker {
     for (let r = firstRun + 1; r <= lastRun; r++) {
       if (runs[r].shapeKey !== first.shapeKey) uniform = false;
     }
-    if (uniform) {
-      const ranges = [{ features: first.style.features ?? [], start: 0, end: word.length }];
-      return this.cache.shape(first.face, word, ranges, first.shapeKey);
-    }
+    if (uniform) return this.cache.shape(first.face, word, first.featureRanges, first.shapeKey);
     const ranges: FeatureRange[] = [];
     const keys: string[] = [String(first.face.id)];
     for (let r = firstRun; r <= lastRun; r++) {

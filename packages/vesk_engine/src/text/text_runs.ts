@@ -1,4 +1,5 @@
 import type { FontFace } from "./font_face";
+import type { FeatureRange } from "./shaper";
 import type { FontRegistry } from "./font_registry";
 import { checkStyle, featureKey, type TextSpan, type TextStyle } from "./text_style";
 
@@ -13,6 +14,8 @@ export interface StyleRun {
   readonly scale: number;
   /** The face and features, as the word cache keys them. */
   readonly shapeKey: string;
+  /** The features, over any word of the run. */
+  readonly featureRanges: readonly FeatureRange[];
 }
 
 /** Characters that never choose a face of their own: they follow the character before. */
@@ -64,6 +67,7 @@ function splitByFace(
       embolden,
       scale: style.size / face.upem,
       shapeKey: `${face.id}|${featureKey(style.features)}`,
+      featureRanges: [{ features: style.features ?? [], start: 0, end: Infinity }],
     });
   let runStart = 0;
   let current = own;
