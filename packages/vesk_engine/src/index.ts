@@ -27,3 +27,5 @@ export type { PreparedTextKey } from "./prepared_text";
 export { VeskReadingController } from "./viewport/reading_controller";
 export type { ReadingRequest, VisibleSpan } from "./viewport/reading_controller";
 export type { ScreenRect, VeskViewportHooks } from "./viewport/viewport_hooks";
+export { DirectText, chapterTitleSize, type DirectTextCanvas } from "./direct_text";
+export type { _TextPart, TypesetLine } from "./typeset_paragraph";
