@@ -43,3 +43,5 @@ export { readingHighlightRects, readingSelectionRects } from "./direct_page/high
 export { VeskReadingController } from "./viewport/reading_controller";
 export type { ReadingRequest, VisibleSpan } from "./viewport/reading_controller";
 export type { ScreenRect, VeskViewportHooks } from "./viewport/viewport_hooks";
+export { DirectText, chapterTitleSize, type DirectTextCanvas } from "./direct_text";
+export type { _TextPart, TypesetLine } from "./typeset_paragraph";
