@@ -17,7 +17,10 @@ import { libraryBook, librarySources } from "../test/page_layout/library_book";
 // difference is the cost of typesetting, the floor the cost of the page rules.
 
 const sources = librarySources();
-const index = sources && new RenderedBook(libraryBook(join(sources, "charlotte-bronte_jane-eyre")));
+const index =
+  sources === undefined
+    ? undefined
+    : new RenderedBook(libraryBook(join(sources, "charlotte-bronte_jane-eyre")));
 const engine: TextEngine | undefined = sources ? await loadTypesetter() : undefined;
 
 function paginate(typeset: PageTypesetter): number {
