@@ -228,6 +228,32 @@ describe("lines", () => {
   });
 });
 
+describe("lines beside an indent or a cap", () => {
+  // Marks stacked on letters make many code units per width: more than the stretch
+  // laid out first for the lines holds.
+  const stacked = Array.from({ length: 90 }, (_, i) => "e\u0301\u0301\u0301".repeat(1 + (i % 5)));
+
+  it.each([
+    ["prose", prose.repeat(4), true],
+    ["letters under stacked marks", stacked.join(" "), false],
+  ])("are the lines of the whole text laid out beside them (%s)", (_, body, stretched) => {
+    for (const width of [120, 255, 300]) {
+      for (const p of [paragraph([body]), capParagraph("T", body)]) {
+        const text = set(p, { width });
+        const first = text.parts[0];
+        const whole = engine.layout(
+          text.span.map((span, i) => (i === 0 && text.capPainter ? { ...span, text: "" } : span)),
+          { width: first.painter.width, align: "justify", maxLines: 4 },
+        );
+        const kept = text.capPainter ? 3 : 1;
+        expect(first.painter.lines.slice(0, kept)).toEqual(whole.lines.slice(0, kept));
+        expect(first.end - first.start).toBe(whole.lines[kept].start);
+        expect(first.painter.text.length < whole.text.length).toBe(stretched);
+      }
+    }
+  });
+});
+
 describe("offsets", () => {
   it("maps a display offset past the end to the source length", () => {
     const text = set(paragraph([prose]));
