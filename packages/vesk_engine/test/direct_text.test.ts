@@ -101,6 +101,24 @@ describe("drop caps and decorated initials", () => {
     expect(text.capPainter!.width).toBeLessThan(wide.width / 3);
   });
 
+  it("sets the cap's own run in no line and turns capitals after it to small capitals", () => {
+    const text = set(
+      paragraph([
+        ["T", "dropcap"],
+        ["HE DAY", "smallcaps"],
+        [" came", "smallcaps"],
+      ]),
+    );
+    expect(text.parts[0].start).toBe(1);
+    expect(text.parts[0].painter.text).toBe("HE DAY came");
+    const tags = text.span.map((span) => span.style.features?.map((f) => f.tag));
+    expect(tags[1]).toContain("c2sc");
+    expect(tags[2]).not.toContain("c2sc");
+    expect(text.styleFor(paragraph([["x", "smallcaps"]]).runs[0], true)).toEqual(
+      text.span[1].style,
+    );
+  });
+
   it("gives a cap with no text beside it one synthetic line", () => {
     const text = set(paragraph([["A", "dropcap"]]));
     expect(text.capLines).toBe(1);
