@@ -50,8 +50,29 @@ export {
   type ParagraphKind,
   type RunStyle,
 } from "./language";
+export {
+  _id,
+  validateIllustrationAssets,
+  validateIllustrations,
+  validateSemanticChapter,
+} from "./semantic_validation";
+export { uriReferenceScheme } from "./uri_reference";
+export { BookCodec, maxBookFileBytes } from "./codec";
+export { Compilation, type Diagnostic } from "./compiled_text";
 export { PassageRange, logicalParagraphAt, logicalPassages } from "./passage_ranges";
 export { passageSentences, sentenceAt } from "./passage_ranges";
-export { _id, validateIllustrationAssets, validateIllustrations } from "./semantic_validation";
-export { validateSemanticChapter } from "./semantic_validation";
-export { uriReferenceScheme } from "./uri_reference";
+export {
+  bookFromTransfer,
+  bookToTransfer,
+  decodePublicationJob,
+  decodePublicationOnWorker,
+  decodePublicationWith,
+  type BlockTransfer,
+  type BookTransfer,
+  type ChapterTransfer,
+  type DecodeWorker,
+  type ImageTransfer,
+  type ParagraphTransfer,
+  type RunTransfer,
+  type TransferResult,
+} from "./book_transfer";

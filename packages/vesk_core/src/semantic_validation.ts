@@ -76,9 +76,8 @@ function validateBlock(block: VeskBlock, numbers: NoteNumbers, noteMode: boolean
   if (block.illustration !== undefined) throw new Breach();
   const paragraphs = block.paragraphs;
   const text = block.text;
-  // The running offset is also how far the text rebuilt from the runs has
-  // matched the block's text, so the rebuilt text is never built.
   let offset = 0;
+  let rebuilt = "";
   for (let i = 0; i < paragraphs.length; i++) {
     const paragraph = paragraphs[i];
     const previous = i > 0 ? paragraphs[i - 1] : undefined;
@@ -100,36 +99,42 @@ function validateBlock(block: VeskBlock, numbers: NoteNumbers, noteMode: boolean
     )
       throw new Breach();
     if (previous !== undefined && !paragraph.continuation) {
-      if (text.charCodeAt(offset) !== 0x0a) throw new Breach();
+      rebuilt += "\n";
       offset += 1;
     }
     if (paragraph.start !== offset) throw new Breach();
-    paragraph.runs.forEach((run, r) => {
+    const runs = paragraph.runs;
+    for (let r = 0; r < runs.length; r++) {
+      const run = runs[r];
       if (run.text === "") throw new Breach();
-      if (run.styles.length > maxStylesPerRun || !run.styles.every(isRunStyle)) throw new Breach();
-      if (run.link !== undefined && run.note !== undefined) throw new Breach();
-      if (run.styles.includes("dropcap")) {
-        const placed = !noteMode && i === 0 && r === 0 && paragraph.kind === "paragraph";
-        if (!placed || !singleGrapheme(run.text)) throw new Breach();
+      const styles = run.styles;
+      if (styles.length > 0) {
+        if (styles.length > maxStylesPerRun || !styles.every(isRunStyle)) throw new Breach();
+        if (styles.includes("dropcap")) {
+          const placed = !noteMode && i === 0 && r === 0 && paragraph.kind === "paragraph";
+          if (!placed || !singleGrapheme(run.text)) throw new Breach();
+        }
       }
+      if (run.link !== undefined && run.note !== undefined) throw new Breach();
       if (run.link !== undefined) {
         const scheme = uriReferenceScheme(run.link);
         if (scheme === undefined || !isLinkScheme(scheme)) throw new Breach();
       }
       if (run.note !== undefined) {
         if (noteMode || !numbers.notes.has(run.note)) throw new Breach();
-        if (run.text !== String(numbers.refer(run.note)) || !run.styles.includes("sup"))
+        if (run.text !== String(numbers.refer(run.note)) || !styles.includes("sup"))
           throw new Breach();
       }
-      if (!text.startsWith(run.text, offset)) throw new Breach();
-      offset += run.text.length;
-    });
+    }
+    // The paragraph's text is its runs' texts joined (see `VeskParagraph`).
+    rebuilt += paragraph.text;
     const length = paragraph.text.length;
     if (length > maxParagraphLength) throw new Breach();
     if ((paragraph.kind === "rule" || paragraph.kind === "pagebreak") && length > 0)
       throw new Breach();
+    offset += length;
   }
-  if (offset !== text.length) throw new Breach();
+  if (rebuilt !== text) throw new Breach();
   if (block.kind === "pagebreak") {
     if (paragraphs.length !== 1 || paragraphs[0].kind !== "pagebreak") throw new Breach();
   }

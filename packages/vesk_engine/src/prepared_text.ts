@@ -1,13 +1,17 @@
 import type { VeskParagraph, VeskRun } from "@folvane/vesk_core";
-import { ReadingHyphenation } from "./hyphenation/reading_hyphenation";
+import { ReadingHyphenation, languageSubtags } from "./hyphenation/reading_hyphenation";
 
 const softHyphen = "\u00ad";
 const dialogueStart = /^[—–][ \u00a0\u202f]/;
 const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 
-/** Whether a language tag's first subtag, compared without case, is "fr". */
+/**
+ * Whether a language tag's first subtag, compared without case, is "fr": the
+ * rule by which the hyphenation picks its French engine, so that a book gets
+ * French apostrophes and dialogue exactly when it gets French hyphenation.
+ */
 export function isFrenchLanguage(language: string): boolean {
-  return language.trim().toLowerCase().replaceAll("_", "-").split("-")[0] === "fr";
+  return languageSubtags(language)[0] === "fr";
 }
 
 /**
@@ -33,7 +37,8 @@ export class PreparedText {
   /** `hyphenate` is the typography's justified setting: only justified text gets soft hyphens. */
   constructor(paragraph: VeskParagraph, language: string, hyphenate: boolean) {
     const french = isFrenchLanguage(language);
-    const capitals = paragraph.kind === "heading" && (paragraph.level === 1 || paragraph.level === 2);
+    const capitals =
+      paragraph.kind === "heading" && (paragraph.level === 1 || paragraph.level === 2);
     const prepared = hyphenate
       ? ReadingHyphenation.prepare(paragraph, language)
       : paragraph.runs.map((run) => run.text);
@@ -44,7 +49,7 @@ export class PreparedText {
       const apostrophes = french && !run.styles.includes("code") && run.link === undefined;
       let display = "";
       let consumed = 0;
-      for (const { segment } of graphemes.segment(prepared[index])) {
+      for (const segment of clustersOf(prepared[index])) {
         if (segment === softHyphen && run.text[consumed] !== softHyphen) {
           // Inserted by hyphenation: one display unit standing for no source unit.
           display += segment;
@@ -88,6 +93,34 @@ export class PreparedText {
     }
     return low;
   }
+}
+
+/**
+ * The text's grapheme clusters. Segmenting is the costly step, so a text in
+ * which no cluster can span two code units is walked unit by unit instead.
+ */
+function clustersOf(text: string): Iterable<string> {
+  for (let i = 0; i < text.length; i++) {
+    if (!isOwnCluster(text.charCodeAt(i))) {
+      return Array.from(graphemes.segment(text), (cluster) => cluster.segment);
+    }
+  }
+  return text;
+}
+
+/**
+ * Code units that are whole clusters next to each other: below the combining
+ * marks (carriage return aside, which joins a following line feed), the
+ * narrow no-break space, and the dashes, quotation marks and other punctuation
+ * of General Punctuation. None of them extends, prepends to or joins a
+ * neighbour under the segmentation rules, and none is a surrogate.
+ */
+export function isOwnCluster(code: number): boolean {
+  return (
+    (code < 0x300 && code !== 0x0d) ||
+    (code >= 0x2010 && code <= 0x2027) ||
+    (code >= 0x202f && code <= 0x205e)
+  );
 }
 
 /** A first paragraph (not a continuation) whose text opens with a dash and a space. */

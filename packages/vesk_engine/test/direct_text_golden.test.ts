@@ -48,17 +48,17 @@ function render(texts: readonly DirectText[], palette = ReadingPalette.classic) 
 
 const scenes: readonly [string, () => readonly VeskParagraph[], typeof typography?][] = [
   [
-    "chapter-opening-decorated",
+    "chapter_opening_decorated",
     () => [heading("Chapter One", 1), paragraph([["T", "dropcap"], opening])],
   ],
   [
-    "chapter-opening-plain",
+    "chapter_opening_plain",
     () => [heading("Chapter One", 1), paragraph([["T", "dropcap"], opening])],
     plain,
   ],
-  ["drop-cap-one-line", () => [paragraph([["S", "dropcap"], "o it began."])], plain],
+  ["drop_cap_one_line", () => [paragraph([["S", "dropcap"], "o it began."])], plain],
   [
-    "drop-cap-two-lines",
+    "drop_cap_two_lines",
     () => [
       paragraph([
         ["S", "dropcap"],
@@ -67,7 +67,7 @@ const scenes: readonly [string, () => readonly VeskParagraph[], typeof typograph
     ],
     plain,
   ],
-  ["indented-soft-hyphen", () => [paragraph([prose])]],
+  ["indented_soft_hyphen", () => [paragraph([prose])]],
   [
     "headings",
     () => [heading("The Return of the Letter", 1), heading("In Which Nothing Happens", 2)],

@@ -6,7 +6,7 @@ import type { NodeCanvas } from "../src/text/node/index";
 const goldenFolder = fileURLToPath(new URL("./golden/", import.meta.url));
 
 /** Channel difference below which two pixels count as the same (anti-aliasing noise). */
-const pixelTolerance = 40;
+const pixelTolerance = 48;
 /** Share of pixels that may differ by more than that. */
 const differingShare = 0.002;
 

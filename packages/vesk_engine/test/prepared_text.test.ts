@@ -1,7 +1,15 @@
 import { VeskParagraph, VeskRun } from "@folvane/vesk_core";
-import fc from "fast-check";
-import { describe, expect, it } from "vitest";
-import { PreparedText, PreparedTextCache, isFrenchLanguage } from "../src/prepared_text";
+import { beforeAll, describe, expect, it } from "vitest";
+import { ReadingHyphenation } from "../src/hyphenation/reading_hyphenation";
+import {
+  PreparedText,
+  PreparedTextCache,
+  isFrenchLanguage,
+  isOwnCluster,
+} from "../src/prepared_text";
+import { repositoryAssets } from "./hyphenation/repository_assets";
+
+beforeAll(() => ReadingHyphenation.initialize(repositoryAssets));
 
 interface RunOptions {
   styles?: string[];
@@ -10,18 +18,18 @@ interface RunOptions {
 }
 
 function run(text: string, options: RunOptions = {}): VeskRun {
-  return new VeskRun(text, options.styles ?? [], options.link, options.note);
+  return new VeskRun({ text, ...options });
 }
 
 function paragraph(
-  runs: (string | VeskRun)[],
+  runs: readonly (string | VeskRun)[],
   options: { kind?: string; level?: number; continuation?: boolean } = {},
 ): VeskParagraph {
-  return new VeskParagraph(
-    options.kind ?? "paragraph",
-    runs.map((r) => (typeof r === "string" ? run(r) : r)),
-    { level: options.level ?? 0, continuation: options.continuation ?? false },
-  );
+  return new VeskParagraph({
+    kind: "paragraph",
+    ...options,
+    runs: runs.map((r) => (typeof r === "string" ? run(r) : r)),
+  });
 }
 
 const identity = (length: number) => Array.from({ length: length + 1 }, (_, k) => k);
@@ -90,16 +98,28 @@ describe("PreparedText display and map", () => {
   });
 
   it("sets the first two heading levels in capitals, ß as SS", () => {
-    const heading = new PreparedText(paragraph(["Straße"], { kind: "heading", level: 1 }), "de", false);
+    const heading = new PreparedText(
+      paragraph(["Straße"], { kind: "heading", level: 1 }),
+      "de",
+      false,
+    );
     expect(heading.displayText).toBe("STRASSE");
     expect(heading.displayToSource).toEqual([0, 1, 2, 3, 4, 4, 5, 6]);
     expect(heading.displayAt(4)).toBe(4);
     expect(heading.displayAt(5)).toBe(6);
     expect(heading.sourceAt(5)).toBe(4);
 
-    const second = new PreparedText(paragraph(["Straße"], { kind: "heading", level: 2 }), "fr", false);
+    const second = new PreparedText(
+      paragraph(["Straße"], { kind: "heading", level: 2 }),
+      "fr",
+      false,
+    );
     expect(second.displayText).toBe("STRASSE");
-    const third = new PreparedText(paragraph(["Straße"], { kind: "heading", level: 3 }), "fr", false);
+    const third = new PreparedText(
+      paragraph(["Straße"], { kind: "heading", level: 3 }),
+      "fr",
+      false,
+    );
     expect(third.displayText).toBe("Straße");
   });
 
@@ -116,6 +136,29 @@ describe("PreparedText display and map", () => {
     expect(prepared.displayToSource).toEqual(map);
   });
 
+  it("inserts soft hyphens for justified text only, each standing for no source unit", () => {
+    const justified = new PreparedText(paragraph(["maisonnette"]), "en-US", true);
+    expect(justified.displayText).toBe("maison\u00adnette");
+    expect(justified.displayToSource).toEqual([0, 1, 2, 3, 4, 5, 6, 6, 7, 8, 9, 10, 11]);
+    expect(justified.displayAt(6)).toBe(6);
+    expect(justified.displayAt(7)).toBe(8);
+    expect(new PreparedText(paragraph(["maisonnette"]), "en-US", false).displayText).toBe(
+      "maisonnette",
+    );
+  });
+
+  it("keeps a soft hyphen inserted at a run boundary in the earlier run", () => {
+    const prepared = new PreparedText(paragraph(["maison", "nette"]), "en-US", true);
+    expect(prepared.displayRuns).toEqual(["maison\u00ad", "nette"]);
+    expect(prepared.displayToSource).toEqual([0, 1, 2, 3, 4, 5, 6, 6, 7, 8, 9, 10, 11]);
+  });
+
+  it("combines French apostrophes with hyphenation", () => {
+    const prepared = new PreparedText(paragraph(["l'incompréhensible"]), "fr", true);
+    expect(prepared.displayText.replaceAll("\u00ad", "-")).toBe("l’in-com-pré-hen-sible");
+    expect(prepared.displayToSource.slice(0, 6)).toEqual([0, 1, 2, 3, 4, 4]);
+  });
+
   it("keeps a soft hyphen of the source and counts it as source", () => {
     const prepared = new PreparedText(paragraph(["co\u00adop", "er\u00ad"]), "en", true);
     expect(prepared.displayRuns).toEqual(["co\u00adop", "er\u00ad"]);
@@ -129,7 +172,11 @@ describe("PreparedText display and map", () => {
   });
 
   it("clamps offsets outside the paragraph", () => {
-    const prepared = new PreparedText(paragraph(["Straße"], { kind: "heading", level: 1 }), "en", false);
+    const prepared = new PreparedText(
+      paragraph(["Straße"], { kind: "heading", level: 1 }),
+      "en",
+      false,
+    );
     expect(prepared.sourceAt(-3)).toBe(0);
     expect(prepared.sourceAt(99)).toBe(6);
     expect(prepared.displayAt(-3)).toBe(0);
@@ -141,6 +188,23 @@ describe("PreparedText display and map", () => {
     expect(Object.isFrozen(prepared)).toBe(true);
     expect(Object.isFrozen(prepared.displayRuns)).toBe(true);
     expect(Object.isFrozen(prepared.displayToSource)).toBe(true);
+  });
+});
+
+describe("isOwnCluster", () => {
+  it("admits only code units the segmenter never joins to a neighbour", () => {
+    const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+    const joined: string[] = [];
+    for (let code = 0; code <= 0xffff; code++) {
+      if (!isOwnCluster(code)) continue;
+      const c = String.fromCharCode(code);
+      // Extending the letter before, prepending to the one after, or pairing with itself.
+      if ([...segmenter.segment(`a${c}b${c}${c}`)].length !== 5) joined.push(code.toString(16));
+    }
+    expect(joined).toEqual([]);
+    expect(
+      ["\r", "\u0301", "\u200d", "\ud835", "\u0600"].some((c) => isOwnCluster(c.charCodeAt(0))),
+    ).toBe(false);
   });
 });
 
@@ -188,5 +252,94 @@ describe("PreparedTextCache", () => {
     for (const other of others) expect(other).not.toBe(base);
     expect(cache.length).toBe(6);
     expect(others[3].displayText).toBe("l'eau");
+  });
+});
+
+describe("PreparedText map invariants", () => {
+  const pieces = [
+    "a",
+    "é",
+    "e\u0301",
+    "ß",
+    "ŉ",
+    "ﬁ",
+    "'",
+    "\u00ad",
+    " ",
+    "—",
+    "\u00a0",
+    "\u{1d11e}",
+    "\r\n",
+    "\n",
+    "Ab",
+    "hyphenation ",
+    "extraordinarily ",
+    "incomprehensibilities ",
+  ];
+
+  // A small seeded generator keeps the cases reproducible.
+  function random(seed: number) {
+    return (limit: number) => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return (seed >>> 8) % limit;
+    };
+  }
+
+  function randomParagraph(next: (limit: number) => number): VeskParagraph {
+    const runs = Array.from({ length: 1 + next(4) }, () => {
+      let text = "";
+      for (let i = next(12); i >= 0; i--) text += pieces[next(pieces.length)];
+      return run(text, next(5) === 0 ? { styles: ["code"] } : {});
+    });
+    return next(3) === 0
+      ? paragraph(runs, { kind: "heading", level: 1 + next(3) })
+      : paragraph(runs);
+  }
+
+  // Plain checks gathered into one list: an expect per offset would be slow.
+  function mapFaults(prepared: PreparedText, sourceLength: number): string[] {
+    const map = prepared.displayToSource;
+    const faults: string[] = [];
+    let previous = 0;
+    for (let d = 0; d < map.length; d++) {
+      if (d > 0 && map[d] < map[d - 1]) faults.push(`map decreases at ${d}`);
+      const back = prepared.displayAt(prepared.sourceAt(d));
+      if (back > d || back < previous) faults.push(`display ${d} comes back as ${back}`);
+      previous = back;
+    }
+    for (let s = 0; s <= sourceLength; s++) {
+      if (prepared.sourceAt(prepared.displayAt(s)) < s) faults.push(`source ${s} falls back`);
+    }
+    return faults;
+  }
+
+  it("every display offset maps into the paragraph, in order, and back without moving backwards", () => {
+    const next = random(7);
+    for (let i = 0; i < 300; i++) {
+      const source = randomParagraph(next);
+      const language = ["en", "fr", "en-US"][next(3)];
+      const prepared = new PreparedText(source, language, next(2) === 0);
+      const map = prepared.displayToSource;
+      expect(prepared.displayRuns.length).toBe(source.runs.length);
+      expect(map.length).toBe(prepared.displayText.length + 1);
+      expect(map[0]).toBe(0);
+      expect(map[map.length - 1]).toBe(source.text.length);
+      expect(mapFaults(prepared, source.text.length)).toEqual([]);
+    }
+  });
+
+  it("only inserts soft hyphens into plain English text", () => {
+    const next = random(11);
+    for (let i = 0; i < 300; i++) {
+      const source = paragraph(randomParagraph(next).runs);
+      const prepared = new PreparedText(source, "en", true);
+      const map = prepared.displayToSource;
+      let restored = "";
+      for (let d = 0; d < prepared.displayText.length; d++) {
+        const inserted = prepared.displayText[d] === "\u00ad" && map[d + 1] === map[d];
+        if (!inserted) restored += prepared.displayText[d];
+      }
+      expect(restored).toBe(source.text);
+    }
   });
 });

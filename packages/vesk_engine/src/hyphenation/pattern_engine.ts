@@ -4,6 +4,7 @@ import { urlLikeSpans } from "./url_like_spans";
 
 const SOFT_HYPHEN = "\u00ad";
 const DOT = 0x2e;
+const COMBINING_MARK = /\p{M}/u;
 
 /** A run of letters, combining marks and soft hyphens; apostrophes, hyphens and digits end it. */
 const _wordRe = /[\p{L}\p{M}\u00ad]+/gu;
@@ -121,13 +122,16 @@ export class PatternHyphenationEngine {
       return word;
     }
     const lower = word.toLowerCase();
-    if (this._protectedWords.has(lower)) return word;
+    // Positions found in the lower-case form must fit the word itself ("İ" lowers to two units).
+    if (lower.length !== word.length || this._protectedWords.has(lower)) return word;
     const breaks = this._exceptions.get(lower) ?? this._computeBreaks(lower);
     let result = "";
     let previous = 0;
     for (const p of breaks) {
       if (p < this._leftMin || p > word.length - this._rightMin) continue;
       if (p <= previous || p >= word.length) continue;
+      // In decomposed text a break would part a letter from its accent.
+      if (COMBINING_MARK.test(word[p])) continue;
       result += word.slice(previous, p) + SOFT_HYPHEN;
       previous = p;
     }
@@ -142,15 +146,24 @@ export class PatternHyphenationEngine {
   insertSoftHyphens(text: string, mayHyphenate: (start: number, end: number) => boolean): string {
     if (!this._loaded) return text;
     const spans = urlLikeSpans(text);
+    const words = new RegExp(_wordRe);
     let next = 0;
-    return text.replace(_wordRe, (word: string, offset: number) => {
-      if (word.includes(SOFT_HYPHEN)) return word;
-      const end = offset + word.length;
-      while (next < spans.length && spans[next].end <= offset) next++;
-      if (next < spans.length && spans[next].start < end) return word;
-      if (!mayHyphenate(offset, end)) return word;
-      return this.hyphenateWord(word);
-    });
+    let result = "";
+    let copied = 0;
+    for (let match = words.exec(text); match !== null; match = words.exec(text)) {
+      const word = match[0];
+      const start = match.index;
+      const end = start + word.length;
+      if (word.includes(SOFT_HYPHEN)) continue;
+      while (next < spans.length && spans[next].end <= start) next++;
+      if (next < spans.length && spans[next].start < end) continue;
+      if (!mayHyphenate(start, end)) continue;
+      const hyphenated = this.hyphenateWord(word);
+      if (hyphenated === word) continue;
+      result += text.slice(copied, start) + hyphenated;
+      copied = end;
+    }
+    return copied === 0 ? text : result + text.slice(copied);
   }
 
   /** Liang's break positions of a lower-case word, within the minima. */

@@ -81,7 +81,7 @@ export class ReadingHyphenation {
   }
 
   private static _engine(language: string): PatternHyphenationEngine | undefined {
-    const subtags = trimWhiteSpace(language).toLowerCase().replaceAll("_", "-").split("-");
+    const subtags = languageSubtags(language);
     if (subtags[0] === "fr") return FrenchHyphenationEngine.instance;
     if (subtags[0] !== "en") return undefined;
     return subtags.includes("us") ? ReadingHyphenation._american : ReadingHyphenation._british;
@@ -131,4 +131,9 @@ function splitIntoRuns(result: string, joined: string, texts: readonly string[])
     runs.push(result.slice(from, r));
   }
   return runs;
+}
+
+/** A language tag's subtags, lower-cased, with "_" taken as "-": " FR_ca" gives ["fr", "ca"]. */
+export function languageSubtags(language: string): string[] {
+  return trimWhiteSpace(language).toLowerCase().replaceAll("_", "-").split("-");
 }

@@ -32,28 +32,27 @@ export function urlLikeSpans(text: string): _Range[] {
  * two units after that "@" and at most b − 2.
  */
 function scanToken(text: string, start: number, end: number, spans: _Range[]): void {
-  let lastBoundary = -1;
-  for (let m = end; m > start; m--) {
-    if (isBoundary(text, m, end)) {
-      lastBoundary = m;
-      break;
-    }
-  }
+  let firstAt = -1;
   let lastDot = -1;
-  for (let d = lastBoundary - 2; d >= start; d--) {
-    if (text.charCodeAt(d) === DOT) {
-      lastDot = d;
-      break;
+  let lastBoundary = -1;
+  for (let i = start; i < end && firstAt < 0; i++) if (text.charCodeAt(i) === AT) firstAt = i;
+  if (firstAt >= 0) {
+    for (let m = end; m > firstAt && lastBoundary < 0; m--) {
+      if (isBoundary(text, m, end)) lastBoundary = m;
+    }
+    for (let d = lastBoundary - 2; d > firstAt + 1 && lastDot < 0; d--) {
+      if (text.charCodeAt(d) === DOT) lastDot = d;
     }
   }
-  let at = start;
+  let at = firstAt;
   let p = start;
   while (p < end) {
-    if (webPrefixEnd(text, p) < end) {
+    const folded = text.charCodeAt(p) | 0x20;
+    if ((folded === 0x68 || folded === 0x77) && webPrefixEnd(text, p) < end) {
       spans.push({ start: p, end });
       return;
     }
-    if (lastDot >= 0 && isBoundary(text, p, end)) {
+    if (p < lastDot && isBoundary(text, p, end)) {
       if (at <= p) at = p + 1;
       while (at < lastDot && text.charCodeAt(at) !== AT) at++;
       if (at + 2 <= lastDot) {
@@ -104,5 +103,6 @@ function isWordUnit(c: number): boolean {
 
 /** \s of the pattern: the white-space set without U+0085. */
 function isPatternSpace(c: number): boolean {
+  if (c > 0x20 && c < 0x85) return false;
   return c !== 0x85 && isWhiteSpace(c);
 }

@@ -16,7 +16,8 @@ export class FontFace {
   readonly lineThrough: DecorationMetrics;
   /** @internal The shaping font, at a scale of one unit per font unit. */
   readonly font: hb.Font;
-  private readonly codePoints: ReadonlySet<number>;
+  /** One bit per code point the face maps. */
+  private readonly codePoints: Uint32Array;
 
   constructor(
     /** Position in the registry; keys caches. */
@@ -33,9 +34,10 @@ export class FontFace {
     const extents = this.font.hExtents();
     this.ascent = extents.ascender;
     this.descent = -extents.descender;
-    this.codePoints = new Set(face.collectUnicodes());
-    if (this.codePoints.size === 0)
-      throw new Error(`Not a font file, or one without characters: ${name}`);
+    const mapped = face.collectUnicodes();
+    this.codePoints = new Uint32Array(((mapped.at(-1) ?? 0) >> 5) + 1);
+    for (const cp of mapped) this.codePoints[cp >> 5] |= 1 << (cp & 31);
+    if (mapped.length === 0) throw new Error(`Not a font file, or one without characters: ${name}`);
     const metric = (tag: hb.MetricsTag, fallback: number) =>
       this.font.getMetricPosition(tag) ?? fallback * this.upem;
     // A zero thickness would make the decoration vanish; fall back to a twentieth of an em.
@@ -52,7 +54,7 @@ export class FontFace {
 
   /** Whether the face maps the code point to a glyph of its own. */
   has(codePoint: number): boolean {
-    return this.codePoints.has(codePoint);
+    return ((this.codePoints[codePoint >> 5] ?? 0) & (1 << (codePoint & 31))) !== 0;
   }
 
   /** Whether the face holds every character of the text. */

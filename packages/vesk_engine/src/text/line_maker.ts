@@ -27,9 +27,12 @@ export class LineMaker {
     private readonly maker: PieceMaker,
     private readonly width: number,
   ) {
-    this.starts = Int32Array.from(pieces, (p) => p.start);
+    this.starts = new Int32Array(pieces.length);
     this.prefix = new Float64Array(pieces.length + 1);
-    pieces.forEach((p, i) => (this.prefix[i + 1] = this.prefix[i] + p.width));
+    for (let i = 0; i < pieces.length; i++) {
+      this.starts[i] = pieces[i].start;
+      this.prefix[i + 1] = this.prefix[i] + pieces[i].width;
+    }
   }
 
   /** The end of start..end with trailing separators and line feeds taken off. */

@@ -1,5 +1,6 @@
 import * as hb from "harfbuzzjs";
 import type { FontFace } from "./font_face";
+import type { PlacementMemo } from "./text_pieces";
 import type { FontFeature } from "./text_style";
 
 /**
@@ -14,6 +15,8 @@ export interface ShapedText {
   readonly yOffsets: Int32Array;
   /** 1 where a line may not break before this glyph without shaping again. */
   readonly unsafeToBreak: Uint8Array;
+  /** The layout's last placement of this text, kept with it: most words come in one style. */
+  placed?: PlacementMemo;
 }
 
 /** Features that apply to the code units start..end of the shaped text. */
@@ -55,6 +58,7 @@ export class Shaper {
       xOffsets: new Int32Array(n),
       yOffsets: new Int32Array(n),
       unsafeToBreak: new Uint8Array(n),
+      placed: undefined,
     };
     for (let i = 0; i < n; i++) {
       const info = infos[i];
@@ -71,15 +75,16 @@ export class Shaper {
 }
 
 /**
- * Shaped words keyed by face, features and text, bounded by the number of glyphs held.
- * Shaping happens at the face's own units and is scaled linearly, so one entry serves
- * every font size. Two generations: when the newer fills, the older is dropped, and a
- * word found in the older is moved up, so the words a book repeats stay.
+ * Shaped words keyed by face and features, then by text, bounded by the number of glyphs
+ * held. Shaping happens at the face's own units and is scaled linearly, so one entry
+ * serves every font size. Two generations: when the newer fills, the older is dropped,
+ * and a word found in the older is moved up, so the words a book repeats stay.
  */
 export class WordCache {
-  private newer = new Map<string, ShapedText>();
-  private older = new Map<string, ShapedText>();
+  private newer = new Map<string, Map<string, ShapedText>>();
+  private older = new Map<string, Map<string, ShapedText>>();
   private newerGlyphs = 0;
+  private olderGlyphs = 0;
 
   constructor(
     private readonly shaper: Shaper,
@@ -87,34 +92,33 @@ export class WordCache {
     private readonly glyphBudget = 200_000,
   ) {}
 
-  shape(
-    face: FontFace,
-    text: string,
-    ranges: readonly FeatureRange[],
-    rangeKey: string,
-  ): ShapedText {
-    const key = `${face.id}\u0001${rangeKey}\u0001${text}`;
-    let shaped = this.newer.get(key);
+  /** The text shaped with the face and feature ranges that `key` stands for. */
+  shape(face: FontFace, text: string, ranges: readonly FeatureRange[], key: string): ShapedText {
+    const shaped = this.newer.get(key)?.get(text);
     if (shaped !== undefined) return shaped;
-    shaped = this.older.get(key) ?? this.shaper.shape(face, text, ranges);
-    this.remember(key, shaped);
-    return shaped;
+    const found = this.older.get(key)?.get(text) ?? this.shaper.shape(face, text, ranges);
+    this.remember(key, text, found);
+    return found;
   }
 
   /** Glyphs held in both generations. */
   get size(): number {
-    let glyphs = this.newerGlyphs;
-    for (const shaped of this.older.values()) glyphs += shaped.glyphs.length;
-    return glyphs;
+    return this.newerGlyphs + this.olderGlyphs;
   }
 
-  private remember(key: string, shaped: ShapedText): void {
+  private remember(key: string, text: string, shaped: ShapedText): void {
     if (this.newerGlyphs + shaped.glyphs.length > this.glyphBudget) {
       this.older = this.newer;
+      this.olderGlyphs = this.newerGlyphs;
       this.newer = new Map();
       this.newerGlyphs = 0;
     }
-    this.newer.set(key, shaped);
+    let words = this.newer.get(key);
+    if (words === undefined) {
+      words = new Map();
+      this.newer.set(key, words);
+    }
+    words.set(text, shaped);
     this.newerGlyphs += shaped.glyphs.length;
   }
 }

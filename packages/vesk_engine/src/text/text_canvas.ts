@@ -1,3 +1,5 @@
+import type { ArgbColor } from "../theme";
+
 /** A path object made by the canvas's own path class (Path2D in a browser). */
 export type GlyphPath = object;
 
@@ -22,8 +24,8 @@ export interface TextCanvas {
   fillRect(x: number, y: number, width: number, height: number): void;
 }
 
-/** A CSS colour for 0xAARRGGBB. */
-export function cssColor(argb: number): string {
+/** A CSS colour for an ARGB colour. */
+export function cssColor(argb: ArgbColor): string {
   const alpha = (argb >>> 24) & 0xff;
   const rgb = argb & 0xffffff;
   if (alpha === 0xff) return `#${rgb.toString(16).padStart(6, "0")}`;

@@ -17,6 +17,20 @@ export interface TextEngineOptions {
 /**
  * The text engine: lays out styled spans with the packaged fonts. Holds the shaped-word
  * cache and the glyph outlines, so one engine serves a whole book.
+ *
+ * ```ts
+ * const engine = await TextEngine.load(assets, { makePath: (d) => new Path2D(d) });
+ * const text = engine.layout(
+ *   [{ text: "It is a truth…", style: { family: "EBGaramond08", size: 14, height: 1.1 } }],
+ *   { width: 255, align: "justify", maxLines: 2 },
+ * );
+ * text.lines[0].baseline; // metrics of each line, in the units of the sizes
+ * text.positionAt(x, y); // hit-testing; text.selectionBoxes(start, end) for selection
+ * text.paint(context, left, top); // glyph outlines filled on the canvas
+ * ```
+ *
+ * Layout is deterministic: the same spans at the same width give the same lines and
+ * glyph positions, whatever their colours, so recolouring may lay out again.
  */
 export class TextEngine {
   private readonly words: WordCache;

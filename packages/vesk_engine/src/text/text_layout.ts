@@ -1,3 +1,4 @@
+import type { ArgbColor } from "../theme";
 import type { GlyphOutlines } from "./glyph_outlines";
 import { breakLines, breakOpportunities } from "./line_breaking";
 import { LineMaker, type LineContent, type PlacedPiece } from "./line_maker";
@@ -5,7 +6,7 @@ import { verticalMetrics, type LineMetrics } from "./line_metrics";
 import type { WordCache } from "./shaper";
 import type { TextCanvas } from "./text_canvas";
 import { paintLines } from "./text_painting";
-import { isCaretStop, PieceMaker, type Piece } from "./text_pieces";
+import { glyphCluster, isCaretStop, PieceMaker, type Piece } from "./text_pieces";
 import type { StyleRun } from "./text_runs";
 import type { LayoutOptions } from "./text_style";
 
@@ -40,8 +41,8 @@ export interface LineBox {
   readonly contentEnd: number;
 }
 
-/** Paint-time colour mapping: a span's 0xAARRGGBB colour to the colour painted. */
-export type Recolor = (color: number) => number;
+/** Paint-time colour mapping: a span's colour to the colour painted. */
+export type Recolor = (color: ArgbColor) => ArgbColor;
 
 /**
  * Styled text laid out at a width: its lines with their metrics, the queries of
@@ -185,14 +186,14 @@ export class TextLayout {
     piece: Piece,
     visit: (start: number, end: number, x: number, width: number) => boolean,
   ): void {
-    const { clusters, advances } = piece;
+    const advances = piece.placement.advances;
     let x = 0;
-    for (let g = 0; g < clusters.length;) {
-      const start = clusters[g];
+    for (let g = piece.from; g < piece.to;) {
+      const start = glyphCluster(piece, g);
       let width = 0;
       let next = g;
-      while (next < clusters.length && clusters[next] === start) width += advances[next++];
-      const end = next < clusters.length ? clusters[next] : piece.end;
+      while (next < piece.to && glyphCluster(piece, next) === start) width += advances[next++];
+      const end = next < piece.to ? glyphCluster(piece, next) : piece.end;
       if (visit(start, end, x, width)) return;
       x += width;
       g = next;

@@ -1,7 +1,7 @@
 import type { GlyphOutlines } from "./glyph_outlines";
 import type { LineBox, Recolor } from "./text_layout";
 import { cssColor, type TextCanvas } from "./text_canvas";
-import { emboldenStroke } from "./text_pieces";
+import { emboldenStroke, glyphRun } from "./text_pieces";
 import type { StyleRun } from "./text_runs";
 import { defaultColor } from "./text_style";
 
@@ -62,19 +62,20 @@ function paintGlyphs(
   for (const placed of box.pieces) {
     const piece = placed.piece;
     if (piece.kind !== "word") continue;
+    const { advances, xOffsets, yOffsets } = piece.placement;
     let pen = left + placed.x;
-    for (let g = 0; g < piece.glyphs.length; g++) {
-      const runIndex = piece.runs[g];
+    for (let g = piece.from; g < piece.to; g++) {
+      const runIndex = glyphRun(piece, g);
       const run = runs[runIndex];
       if (runIndex !== lastRun) {
         lastRun = runIndex;
         color = colorOf(run);
       }
-      const path = outlines.path(run.face, piece.glyphs[g]);
+      const path = outlines.path(run.face, piece.shaped.glyphs[g]);
       if (path !== null) {
         const shift = run.embolden ? (run.style.size * emboldenStroke) / 2 : 0;
         canvas.save();
-        canvas.translate(pen + piece.xOffsets[g] + shift, baseline - piece.yOffsets[g]);
+        canvas.translate(pen + xOffsets[g] + shift, baseline - yOffsets[g]);
         canvas.scale(run.scale, -run.scale);
         canvas.fillStyle = color;
         canvas.fill(path);
@@ -86,7 +87,7 @@ function paintGlyphs(
         }
         canvas.restore();
       }
-      pen += piece.advances[g];
+      pen += advances[g];
     }
   }
 }
@@ -102,13 +103,14 @@ function runExtents(box: LineBox): RunExtent[] {
   for (const placed of box.pieces) {
     const piece = placed.piece;
     if (piece.kind === "space") {
-      if (piece.runs.length > 0) add(piece.runs[0], placed.x, placed.x + placed.width);
+      add(piece.run, placed.x, placed.x + placed.width);
       continue;
     }
+    const advances = piece.placement.advances;
     let pen = placed.x;
-    for (let g = 0; g < piece.glyphs.length; g++) {
-      add(piece.runs[g], pen, pen + piece.advances[g]);
-      pen += piece.advances[g];
+    for (let g = piece.from; g < piece.to; g++) {
+      add(glyphRun(piece, g), pen, pen + advances[g]);
+      pen += advances[g];
     }
   }
   return extents;

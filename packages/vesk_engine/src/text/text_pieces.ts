@@ -5,25 +5,41 @@ import { featureKey } from "./text_style";
 /** "word": shaped text; "space": one word separator; "break": a "\n". */
 export type PieceKind = "word" | "space" | "break";
 
+/** Advances (spacing and emboldening included) and offsets of a shaped text, in layout units. */
+export interface Placement {
+  readonly advances: Float64Array;
+  readonly xOffsets: Float64Array;
+  readonly yOffsets: Float64Array;
+}
+
 /**
- * A shaped word or separator in layout units: the unit lines are made of. All glyphs
- * of a piece come from one face at one size; each glyph knows its run for colour,
- * decoration and emboldening.
+ * A shaped word or separator, or part of one: the unit lines are made of. Its glyphs are
+ * from..to of a shaped text that all its parts share, from one face at one size.
  */
 export interface Piece {
   readonly start: number;
   readonly end: number;
   readonly kind: PieceKind;
-  readonly glyphs: Uint32Array;
-  /** Absolute code-unit offsets, ascending. */
-  readonly clusters: Uint32Array;
-  readonly runs: Uint32Array;
-  /** Advances with letter spacing, word spacing and emboldening included. */
-  readonly advances: Float64Array;
-  readonly xOffsets: Float64Array;
-  readonly yOffsets: Float64Array;
-  readonly unsafeToBreak: Uint8Array;
+  readonly shaped: ShapedText;
+  /** Text offset of the shaped text's first code unit, to which its clusters are relative. */
+  readonly base: number;
+  readonly from: number;
+  readonly to: number;
+  readonly placement: Placement;
+  /** The run of each glyph of the shaped text, or null when the run `run` holds them all. */
+  readonly runs: Uint32Array | null;
+  readonly run: number;
   readonly width: number;
+}
+
+/** The run of glyph g of a piece. */
+export function glyphRun(piece: Piece, g: number): number {
+  return piece.runs === null ? piece.run : piece.runs[g];
+}
+
+/** The text offset of the cluster of glyph g of a piece. */
+export function glyphCluster(piece: Piece, g: number): number {
+  return piece.base + piece.shaped.clusters[g];
 }
 
 /** Emboldening stroke, as a fraction of the em; it widens each glyph by the same. */
@@ -57,6 +73,17 @@ function spacedCharacters(text: string, start: number, end: number): number {
     if (isCaretStop(text, i)) count++;
   }
   return count;
+}
+
+/** A placement with the style it was made for. */
+export interface PlacementMemo {
+  readonly placement: Placement;
+  readonly width: number;
+  readonly scale: number;
+  readonly embolden: boolean;
+  readonly letterSpacing: number;
+  readonly wordSpacing: number;
+  readonly kind: PieceKind;
 }
 
 /** Builds and cuts pieces of one text over its style runs. */
@@ -103,24 +130,13 @@ export class PieceMaker {
    */
   slice(piece: Piece, start: number, end: number): Piece {
     if (start <= piece.start && end >= piece.end) return piece;
-    const from = start <= piece.start ? 0 : safeGlyph(piece, start);
-    const to = end >= piece.end ? piece.glyphs.length : safeGlyph(piece, end);
+    const from = start <= piece.start ? piece.from : safeGlyph(piece, start);
+    const to = end >= piece.end ? piece.to : safeGlyph(piece, end);
     if (from < 0 || to < 0) return this.make(start, end, piece.kind, this.runAt(start));
     let width = 0;
-    for (let g = from; g < to; g++) width += piece.advances[g];
-    return {
-      start,
-      end,
-      kind: piece.kind,
-      glyphs: piece.glyphs.subarray(from, to),
-      clusters: piece.clusters.subarray(from, to),
-      runs: piece.runs.subarray(from, to),
-      advances: piece.advances.subarray(from, to),
-      xOffsets: piece.xOffsets.subarray(from, to),
-      yOffsets: piece.yOffsets.subarray(from, to),
-      unsafeToBreak: piece.unsafeToBreak.subarray(from, to),
-      width,
-    };
+    for (let g = from; g < to; g++) width += piece.placement.advances[g];
+    const { kind, shaped, base, placement, runs, run } = piece;
+    return { start, end, kind, shaped, base, from, to, placement, runs, run, width };
   }
 
   /** The index of the run holding the code unit at offset. */
@@ -137,101 +153,169 @@ export class PieceMaker {
   }
 
   private make(start: number, end: number, kind: PieceKind, firstRun: number): Piece {
-    const { text, runs } = this;
+    const runs = this.runs;
     let run = firstRun;
     while (runs[run].end <= start) run++;
-    if (kind === "break") return emptyPiece(start, end);
+    if (kind === "break") return emptyPiece(start, end, run);
     let lastRun = run;
     while (lastRun + 1 < runs.length && runs[lastRun + 1].start < end) lastRun++;
     const shaped = this.shapeWord(start, end, run, lastRun);
     const n = shaped.glyphs.length;
-    const piece = {
+    let glyphRuns: Uint32Array | null = null;
+    let placed: { placement: Placement; width: number };
+    if (run === lastRun) {
+      placed = this.placeOneRun(shaped, runs[run], start, end, kind);
+    } else {
+      glyphRuns = new Uint32Array(n);
+      for (let g = 0, r = run; g < n; g++) {
+        while (runs[r].end <= start + shaped.clusters[g]) r++;
+        glyphRuns[g] = r;
+      }
+      const runOf = glyphRuns;
+      placed = this.place(shaped, start, end, kind, (g) => runs[runOf[g]]);
+    }
+    const { placement, width } = placed;
+    return {
       start,
       end,
       kind,
-      glyphs: shaped.glyphs,
-      clusters: new Uint32Array(n),
-      runs: new Uint32Array(n),
+      shaped,
+      base: start,
+      from: 0,
+      to: n,
+      placement,
+      runs: glyphRuns,
+      run,
+      width,
+    };
+  }
+
+  /** Placement of a word in one run: the same word in the same style is placed once. */
+  private placeOneRun(
+    shaped: ShapedText,
+    run: StyleRun,
+    start: number,
+    end: number,
+    kind: PieceKind,
+  ): { placement: Placement; width: number } {
+    const { scale, embolden } = run;
+    const letterSpacing = run.style.letterSpacing ?? 0;
+    const wordSpacing = run.style.wordSpacing ?? 0;
+    const memo = shaped.placed;
+    if (
+      memo !== undefined &&
+      memo.scale === scale &&
+      memo.embolden === embolden &&
+      memo.letterSpacing === letterSpacing &&
+      memo.wordSpacing === wordSpacing &&
+      memo.kind === kind
+    ) {
+      return memo;
+    }
+    const { placement, width } = this.place(shaped, start, end, kind, () => run);
+    const placed = { placement, width, scale, embolden, letterSpacing, wordSpacing, kind };
+    shaped.placed = placed;
+    return placed;
+  }
+
+  private place(
+    shaped: ShapedText,
+    start: number,
+    end: number,
+    kind: PieceKind,
+    runOf: (glyph: number) => StyleRun,
+  ): { placement: Placement; width: number } {
+    const n = shaped.glyphs.length;
+    const placement = {
       advances: new Float64Array(n),
       xOffsets: new Float64Array(n),
       yOffsets: new Float64Array(n),
-      unsafeToBreak: shaped.unsafeToBreak,
-      width: 0,
     };
     let width = 0;
-    let r = run;
     for (let g = 0; g < n; g++) {
+      const { scale, style, embolden } = runOf(g);
       const cluster = start + shaped.clusters[g];
-      while (runs[r].end <= cluster) r++;
-      const { scale, style, embolden } = runs[r];
       let advance = shaped.advances[g] * scale;
       if (embolden && advance > 0) advance += style.size * emboldenStroke;
       const clusterEnd = g + 1 < n ? start + shaped.clusters[g + 1] : end;
       if (clusterEnd !== cluster) {
         // The last glyph of a cluster carries the spacing of its characters.
         if (style.letterSpacing) {
-          advance += style.letterSpacing * spacedCharacters(text, cluster, clusterEnd);
+          advance += style.letterSpacing * spacedCharacters(this.text, cluster, clusterEnd);
         }
         if (style.wordSpacing && kind === "space") advance += style.wordSpacing;
       }
-      piece.clusters[g] = cluster;
-      piece.runs[g] = r;
-      piece.advances[g] = advance;
-      piece.xOffsets[g] = shaped.xOffsets[g] * scale;
-      piece.yOffsets[g] = shaped.yOffsets[g] * scale;
+      placement.advances[g] = advance;
+      placement.xOffsets[g] = shaped.xOffsets[g] * scale;
+      placement.yOffsets[g] = shaped.yOffsets[g] * scale;
       width += advance;
     }
-    piece.width = width;
-    return piece;
+    return { placement, width };
   }
 
   private shapeWord(start: number, end: number, firstRun: number, lastRun: number): ShapedText {
     const { runs } = this;
-    const face = runs[firstRun].face;
+    const first = runs[firstRun];
     const word = this.text.slice(start, end);
-    const key = featureKey(runs[firstRun].style.features);
     let uniform = true;
     for (let r = firstRun + 1; r <= lastRun; r++) {
-      if (featureKey(runs[r].style.features) !== key) uniform = false;
+      if (runs[r].shapeKey !== first.shapeKey) uniform = false;
     }
     if (uniform) {
-      const features = runs[firstRun].style.features ?? [];
-      return this.cache.shape(face, word, [{ features, start: 0, end: word.length }], key);
+      const ranges = [{ features: first.style.features ?? [], start: 0, end: word.length }];
+      return this.cache.shape(first.face, word, ranges, first.shapeKey);
     }
     const ranges: FeatureRange[] = [];
-    const keys: string[] = [];
+    const keys: string[] = [String(first.face.id)];
     for (let r = firstRun; r <= lastRun; r++) {
       const rangeStart = Math.max(runs[r].start, start) - start;
       const rangeEnd = Math.min(runs[r].end, end) - start;
       ranges.push({ features: runs[r].style.features ?? [], start: rangeStart, end: rangeEnd });
       keys.push(`${rangeStart}-${rangeEnd}:${featureKey(runs[r].style.features)}`);
     }
-    return this.cache.shape(face, word, ranges, keys.join(";"));
+    return this.cache.shape(first.face, word, ranges, keys.join(";"));
   }
 }
 
 /** The first glyph of the cluster that starts at offset, or −1 when no line may break there. */
 function safeGlyph(piece: Piece, offset: number): number {
-  const clusters = piece.clusters;
-  for (let g = 0; g < clusters.length; g++) {
-    if (clusters[g] === offset) return piece.unsafeToBreak[g] ? -1 : g;
-    if (clusters[g] > offset) return -1;
+  for (let g = piece.from; g < piece.to; g++) {
+    const cluster = glyphCluster(piece, g);
+    if (cluster === offset) return piece.shaped.unsafeToBreak[g] ? -1 : g;
+    if (cluster > offset) return -1;
   }
   return -1;
 }
 
-function emptyPiece(start: number, end: number): Piece {
+const noGlyphs: ShapedText = {
+  glyphs: new Uint32Array(0),
+  clusters: new Uint32Array(0),
+  advances: new Int32Array(0),
+  xOffsets: new Int32Array(0),
+  yOffsets: new Int32Array(0),
+  unsafeToBreak: new Uint8Array(0),
+  placed: undefined,
+};
+
+const noPlacement: Placement = {
+  advances: new Float64Array(0),
+  xOffsets: new Float64Array(0),
+  yOffsets: new Float64Array(0),
+};
+
+function emptyPiece(start: number, end: number, run: number): Piece {
+  const shaped = noGlyphs;
   return {
     start,
     end,
     kind: "break",
-    glyphs: new Uint32Array(0),
-    clusters: new Uint32Array(0),
-    runs: new Uint32Array(0),
-    advances: new Float64Array(0),
-    xOffsets: new Float64Array(0),
-    yOffsets: new Float64Array(0),
-    unsafeToBreak: new Uint8Array(0),
+    shaped,
+    base: start,
+    from: 0,
+    to: 0,
+    placement: noPlacement,
+    runs: null,
+    run,
     width: 0,
   };
 }

@@ -1,6 +1,6 @@
 import type { FontFace } from "./font_face";
 import type { FontRegistry } from "./font_registry";
-import { checkStyle, type TextSpan, type TextStyle } from "./text_style";
+import { checkStyle, featureKey, type TextSpan, type TextStyle } from "./text_style";
 
 /** A stretch of one span drawn from one face. */
 export interface StyleRun {
@@ -11,6 +11,8 @@ export interface StyleRun {
   readonly embolden: boolean;
   /** Layout units per font unit. */
   readonly scale: number;
+  /** The face and features, as the word cache keys them. */
+  readonly shapeKey: string;
 }
 
 /** Characters that never choose a face of their own: they follow the character before. */
@@ -61,6 +63,7 @@ function splitByFace(
       face,
       embolden,
       scale: style.size / face.upem,
+      shapeKey: `${face.id}|${featureKey(style.features)}`,
     });
   let runStart = 0;
   let current = own;

@@ -1,3 +1,5 @@
+import type { ArgbColor } from "../theme";
+
 /** An OpenType feature switched on (1), off (0) or to an alternate (2, 3, …). */
 export interface FontFeature {
   readonly tag: string;
@@ -16,8 +18,7 @@ export interface TextStyle {
   /** 100 to 900; 600 and above is bold. */
   readonly weight?: number;
   readonly italic?: boolean;
-  /** 0xAARRGGBB. */
-  readonly color?: number;
+  readonly color?: ArgbColor;
   /** Added after every character. */
   readonly letterSpacing?: number;
   /** Added to every word separator (U+0020 and U+00A0). */
@@ -46,7 +47,7 @@ export interface LayoutOptions {
   readonly maxLines?: number;
 }
 
-export const defaultColor = 0xff000000;
+export const defaultColor: ArgbColor = 0xff000000;
 
 const featureKeys = new WeakMap<readonly FontFeature[], string>();
 

@@ -43,8 +43,15 @@ describe("PatternHyphenationEngine", () => {
     ["capitals only", "HYPHENATION"],
     ["a soft hyphen already", `hyphen${SHY}ation`],
     ["too short", "hyphe"],
+    ["a lower-case form of another length", "İhyphenation"],
   ])("leaves a word with %s unchanged", (_, word) => {
     expect(engine({}, 2).hyphenateWord(word)).toBe(word);
+  });
+
+  it("never parts a letter from the combining mark that follows it", () => {
+    const made = engine({ patterns: "% left: 1 right: 1\n\\patterns{ e1 }" }, 1);
+    expect(show(made.hyphenateWord("bebe"))).toBe("be-be");
+    expect(made.hyphenateWord("be\u0301be\u0301")).toBe("be\u0301be\u0301");
   });
 
   it("changes nothing until loaded", () => {

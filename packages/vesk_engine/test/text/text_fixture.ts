@@ -1,12 +1,10 @@
-import { NodeAssetBundle } from "@folvane/platform/node";
-import { fileURLToPath } from "node:url";
 import { TextEngine, type TextCanvas, type TextSpan, type TextStyle } from "../../src/index";
 import { napiPathFactory } from "../../src/text/node/index";
 
-const assetsFolder = fileURLToPath(new URL("../../assets/", import.meta.url));
+import { repositoryAssets } from "../hyphenation/repository_assets";
 
 /** The packaged fonts, read the way the application reads them. */
-export const assets = new NodeAssetBundle({ "packages/vesk_engine/assets/": assetsFolder });
+export const assets = repositoryAssets;
 
 let engine: Promise<TextEngine> | undefined;
 

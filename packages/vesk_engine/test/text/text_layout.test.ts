@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import type { FontFeature, TextEngine, TextLayout, TextSpan } from "../../src/index";
+import { TextEngine, type FontFeature, type TextLayout, type TextSpan } from "../../src/index";
+import { napiPathFactory } from "../../src/text/node/index";
 import { loadEngine, prose, RecordingCanvas, span } from "./text_fixture";
 
 let engine: TextEngine;
@@ -56,6 +57,12 @@ describe("shaping with OpenType features", () => {
     const plain = glyphs([span(text)]);
     const featured = glyphs([span(text, { features: features(tag) })]);
     expect(featured.map((g, i) => g !== plain[i])).toEqual(changed);
+  });
+
+  it("applies a span's features to its part of a word only", () => {
+    const plain = glyphs([span("x2")]);
+    const mixed = glyphs([span("x"), span("2", { features: features("sups") })]);
+    expect(mixed.map((g, i) => g !== plain[i])).toEqual([false, true]);
   });
 
   it("keeps a word's ligatures whole when it breaks after a hyphen", () => {
@@ -315,5 +322,15 @@ describe("input", () => {
     const held = engine.cachedGlyphs;
     engine.layout([span("zymurgy zymurgy zymurgy")], { width: 50 });
     expect(engine.cachedGlyphs).toBe(held);
+  });
+
+  it("keeps the word cache within its bound", () => {
+    const small = new TextEngine(engine.fonts, { makePath: napiPathFactory, wordCacheGlyphs: 40 });
+    const words = Array.from({ length: 200 }, (_, i) => `w${i.toString(36)}x`).join(" ");
+    const layout = small.layout([span(words)], { width: 255 });
+    expect(small.cachedGlyphs).toBeLessThanOrEqual(80);
+    expect(layout.width).toBe(255);
+    // Words dropped from the cache are shaped again, the same.
+    expect(small.layout([span(words)], { width: 255 }).lines).toEqual(layout.lines);
   });
 });

@@ -1,0 +1,314 @@
+import {
+  FormatError,
+  JsonParseError,
+  TypeFailure,
+  asObject,
+  compactJsonBytes,
+  isJsonObject,
+  optionalArray,
+  parseJsonBytes,
+  requireArray,
+  requireInt,
+  requireObject,
+  requireString,
+  sha256Hex,
+  type JsonObject,
+  type JsonValue,
+} from "@folvane/foundation";
+import type { Compilation } from "./compiled_text";
+import { isBlockKind, validId } from "./language";
+import {
+  BookImage,
+  BookTitlePage,
+  PublishedBook,
+  PublishedChapter,
+  VeskBlock,
+  VeskNote,
+  borrowImageBytes,
+  illustratedContract,
+  illustrationPath,
+  semanticContract,
+} from "./model";
+import {
+  validateIllustrationAssets,
+  validateIllustrations,
+  validateSemanticChapter,
+} from "./semantic_validation";
+import {
+  expandEntry,
+  readCentralDirectory,
+  readCentralEntry,
+  readLocalHeader,
+  sameBytes,
+  unreadableMessage,
+} from "./zip_reader";
+import { writeZip, type ZipInput } from "./zip_writer";
+
+export const maxBookFileBytes = 100_663_296;
+const maxEntries = 2048;
+const maxExpandedBytes = 134_217_728;
+const bookFormat = "vesk.vsk.v1";
+const coverPath = "assets/cover.png";
+const emblemPath = "assets/edition-emblem.png";
+
+function fail(message: string): never {
+  throw new FormatError(message);
+}
+
+const strictNames = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
+/** The one reader and writer of book files. It holds no state. */
+export class BookCodec {
+  /** Reads a book file, or throws a `FormatError` with one fixed message; nothing partial survives. */
+  decodePublication(bytes: Uint8Array): PublishedBook {
+    try {
+      return this._decodePublication(bytes);
+    } catch (error) {
+      if (error instanceof TypeFailure)
+        throw new FormatError("Malformed compiled publication fields.");
+      if (error instanceof RangeError)
+        throw new FormatError("Malformed compiled publication ranges.");
+      throw error;
+    }
+  }
+
+  /** Writes the canonical book file; refuses what `decodePublication` would refuse. */
+  encodePublication(compilation: Compilation): Uint8Array {
+    if (!compilation.isValid)
+      fail("Fix source errors before publishing. Source can still be saved.");
+    const book = compilation.book;
+    validateIllustrations(book);
+    const chapterIds = new Set<string>();
+    for (const chapter of book.chapters) {
+      if (!validId.test(chapter.id) || chapterIds.has(chapter.id))
+        fail("Invalid chapter identity.");
+      chapterIds.add(chapter.id);
+      const blockIds = new Set<string>();
+      for (const block of chapter.blocks) {
+        if (!isBlockKind(block.kind) || blockIds.has(block.id))
+          fail("Unsupported or duplicate block.");
+        blockIds.add(block.id);
+      }
+      validateSemanticChapter(chapter);
+      // The chapter rules test the source map's order, not that it is integral.
+      const blocks = [...chapter.blocks, ...chapter.notes.map((note) => note.body)];
+      if (!blocks.every((b) => [b.sourceStart, b.sourceEnd, b.line].every(Number.isSafeInteger)))
+        fail("Malformed compiled publication fields.");
+    }
+    if (book.chapters.length === 0 || !validId.test(book.id))
+      fail("Invalid publication identity or chapters.");
+    const document = compactJsonBytes(book.toJson());
+    const manifest = compactJsonBytes({
+      format: bookFormat,
+      book_file: "book.json",
+      sha256: sha256Hex(document),
+      renderer_contract: book.contract,
+    });
+    const entries: ZipInput[] = [...book.illustrations].map(([id, image]) => ({
+      name: illustrationPath(id),
+      data: borrowImageBytes(image),
+    }));
+    if (book.cover) entries.push({ name: coverPath, data: borrowImageBytes(book.cover) });
+    if (book.titlePage)
+      entries.push({ name: emblemPath, data: borrowImageBytes(book.titlePage.emblem) });
+    entries.push({ name: "manifest.json", data: manifest }, { name: "book.json", data: document });
+    return this._pack(entries);
+  }
+
+  private _decodePublication(bytes: Uint8Array): PublishedBook {
+    const entries = this._unpack(bytes);
+    const manifest = this._json(entries, "manifest.json");
+    const contract = manifest.get("renderer_contract");
+    if (
+      manifest.get("format") !== bookFormat ||
+      (contract !== semanticContract && contract !== illustratedContract)
+    )
+      fail("Unsupported publication. Publish its source with the current VeskMaker.");
+    const document = entries.get("book.json");
+    if (
+      manifest.get("book_file") !== "book.json" ||
+      document === undefined ||
+      sha256Hex(document) !== manifest.get("sha256")
+    )
+      fail("Publication integrity check failed.");
+    const json = this._json(entries, "book.json");
+    if (json.get("semantic_version") !== 3) fail("Semantic contract mismatch.");
+    const chapters = this._chapters(requireArray(json, "chapters"));
+    if (chapters.length === 0) fail("Invalid publication identity or chapters.");
+    if (!validId.test(requireString(json, "id"))) fail("Invalid publication identity or chapters.");
+    const book = new PublishedBook({
+      id: requireString(json, "id"),
+      title: requireString(json, "title"),
+      author: requireString(json, "author"),
+      language: requireString(json, "language"),
+      revision: requireString(json, "revision"),
+      cover: this._cover(entries, json.get("cover")),
+      titlePage: this._titlePage(entries, json.get("title_page")),
+      illustrations: this._illustrations(entries, json.get("illustrations")),
+      chapters,
+    });
+    if (book.contract !== contract) fail("Illustration renderer contract mismatch.");
+    validateIllustrations(book);
+    return book;
+  }
+
+  private _chapters(values: readonly JsonValue[]): PublishedChapter[] {
+    const ids = new Set<string>();
+    return values.map((value) => {
+      const json = asObject(value, "chapter");
+      const id = requireString(json, "id");
+      if (!validId.test(id) || ids.has(id)) fail("Invalid chapter identity.");
+      ids.add(id);
+      const blockIds = new Set<string>();
+      const blocks = requireArray(json, "blocks").map((item) => {
+        const block = VeskBlock.fromJson(asObject(item, "block"));
+        if (!isBlockKind(block.kind) || blockIds.has(block.id))
+          fail("Unsupported or duplicate block.");
+        blockIds.add(block.id);
+        return block;
+      });
+      const notes = (optionalArray(json, "notes") ?? []).map((item) => {
+        const note = asObject(item, "note");
+        return new VeskNote({
+          id: requireString(note, "id"),
+          number: requireInt(note, "number"),
+          body: VeskBlock.fromJson(requireObject(note, "body")),
+        });
+      });
+      const chapter = new PublishedChapter({
+        id,
+        title: requireString(json, "title"),
+        blocks,
+        notes,
+      });
+      validateSemanticChapter(chapter);
+      return chapter;
+    });
+  }
+
+  private _unpack(bytes: Uint8Array): Map<string, Uint8Array> {
+    if (bytes.length > maxBookFileBytes) fail("Book exceeds the 96 MiB import limit.");
+    try {
+      return this._expand(bytes);
+    } catch (error) {
+      if (error instanceof FormatError) throw error;
+      throw new FormatError(unreadableMessage);
+    }
+  }
+
+  private _expand(bytes: Uint8Array): Map<string, Uint8Array> {
+    const directory = readCentralDirectory(bytes);
+    if (directory.count > maxEntries) fail("Too many archive entries.");
+    const checked = [];
+    const names = new Set<string>();
+    let total = 0;
+    let at = directory.offset;
+    for (let i = 0; i < directory.count; i++) {
+      const entry = readCentralEntry(bytes, directory, at);
+      at = entry.next;
+      if (entry.externalAttributes >>> 28 === 10 || (entry.flags & 1) !== 0)
+        fail("Links and encrypted ZIP entries are not supported.");
+      const name = this._entryName(entry.nameBytes);
+      const path = name.endsWith("/") ? name.slice(0, -1) : name;
+      if (!this._safePath(path) || names.has(name)) fail("Unsafe or duplicate archive path.");
+      const local = readLocalHeader(bytes, entry);
+      if (!sameBytes(local.nameBytes, entry.nameBytes)) fail("Unsafe or duplicate archive path.");
+      names.add(name);
+      if (entry.size > maxBookFileBytes || local.size !== entry.size)
+        fail("Invalid archive entry size.");
+      total += entry.size;
+      if (total > maxExpandedBytes) fail("Expanded book exceeds the import limit.");
+      checked.push({ name, entry, local });
+    }
+    const files = new Map<string, Uint8Array>();
+    for (const { name, entry, local } of checked) {
+      if (!name.endsWith("/")) files.set(name, expandEntry(bytes, entry, local));
+    }
+    return files;
+  }
+
+  private _entryName(bytes: Uint8Array): string {
+    try {
+      return strictNames.decode(bytes);
+    } catch {
+      return fail("Unsafe or duplicate archive path.");
+    }
+  }
+
+  private _safePath(path: string): boolean {
+    if (path === "" || path.startsWith("/") || /[\\:\0]/.test(path)) return false;
+    return path
+      .split("/")
+      .every((segment) => segment !== "" && segment !== "." && segment !== "..");
+  }
+
+  private _json(entries: ReadonlyMap<string, Uint8Array>, name: string): JsonObject {
+    const bytes = entries.get(name);
+    if (bytes === undefined) fail(`Missing ${name}.`);
+    let value: JsonValue;
+    try {
+      value = parseJsonBytes(bytes);
+    } catch (error) {
+      if (error instanceof JsonParseError) fail(`${name} must contain an object.`);
+      throw error;
+    }
+    if (!isJsonObject(value)) fail(`${name} must contain an object.`);
+    return value;
+  }
+
+  private _cover(
+    entries: ReadonlyMap<string, Uint8Array>,
+    value: JsonValue | undefined,
+    { file = coverPath }: { file?: string } = {},
+  ): BookImage | undefined {
+    if (value === null || value === undefined) return undefined;
+    if (
+      !isJsonObject(value) ||
+      value.get("file") !== file ||
+      value.get("media_type") !== "image/png"
+    )
+      fail("Invalid cover metadata.");
+    const bytes = entries.get(file);
+    if (bytes === undefined) fail("Missing cover PNG.");
+    const image = BookImage.png(bytes);
+    if (image.sha256 !== value.get("sha256")) fail("Cover integrity check failed.");
+    return image;
+  }
+
+  private _titlePage(
+    entries: ReadonlyMap<string, Uint8Array>,
+    value: JsonValue | undefined,
+  ): BookTitlePage | undefined {
+    if (value === null || value === undefined) return undefined;
+    if (!isJsonObject(value)) fail("Invalid title-page metadata.");
+    const title = value.get("title");
+    const edition = value.get("edition");
+    const emblem = value.get("emblem") ?? null;
+    if (typeof title !== "string" || typeof edition !== "string" || emblem === null)
+      fail("Invalid title-page metadata.");
+    return new BookTitlePage({
+      title,
+      edition,
+      emblem: this._cover(entries, emblem, { file: emblemPath })!,
+    });
+  }
+
+  private _illustrations(
+    entries: ReadonlyMap<string, Uint8Array>,
+    value: JsonValue | undefined,
+  ): Map<string, BookImage> {
+    const images = new Map<string, BookImage>();
+    if (value === null || value === undefined) return images;
+    if (!isJsonObject(value) || value.size > 64) fail("Invalid illustration manifest.");
+    for (const [id, reference] of value) {
+      if (!validId.test(id) || reference === null) fail("Invalid illustration resource ID.");
+      images.set(id, this._cover(entries, reference, { file: illustrationPath(id) })!);
+    }
+    validateIllustrationAssets(images);
+    return images;
+  }
+
+  private _pack(entries: readonly ZipInput[]): Uint8Array {
+    return writeZip(entries);
+  }
+}

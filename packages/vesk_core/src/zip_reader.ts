@@ -1,0 +1,162 @@
+import { FormatError } from "@folvane/foundation";
+import { Inflate } from "fflate";
+import { crc32 } from "./crc32";
+
+// The parts of a ZIP archive that the book file checks field by field. ZIP64,
+// split archives and methods other than stored and deflate are not readable.
+
+export const unreadableMessage = "This file is not a readable book ZIP.";
+export const sizeMismatchMessage = "Archive size mismatch.";
+
+export function unreadable(): never {
+  throw new FormatError(unreadableMessage);
+}
+
+export interface CentralDirectory {
+  readonly count: number;
+  readonly offset: number;
+  readonly end: number;
+}
+
+/** One central-directory entry, with its name as raw bytes. */
+export interface CentralEntry {
+  readonly nameBytes: Uint8Array;
+  readonly flags: number;
+  readonly method: number;
+  readonly crc32: number;
+  readonly compressedSize: number;
+  readonly size: number;
+  readonly externalAttributes: number;
+  readonly localHeaderOffset: number;
+  /** Where the next entry of the directory starts. */
+  readonly next: number;
+}
+
+export interface LocalHeader {
+  readonly nameBytes: Uint8Array;
+  readonly size: number;
+  readonly dataOffset: number;
+}
+
+const endRecordLength = 22;
+const centralLength = 46;
+const localLength = 30;
+
+function view(bytes: Uint8Array): DataView {
+  return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
+/** Finds the end-of-central-directory record: the one whose comment ends the file. */
+export function readCentralDirectory(bytes: Uint8Array): CentralDirectory {
+  const data = view(bytes);
+  const last = bytes.length - endRecordLength;
+  const first = Math.max(0, last - 0xffff);
+  for (let at = last; at >= first; at--) {
+    if (data.getUint32(at, true) !== 0x06054b50) continue;
+    if (at + endRecordLength + data.getUint16(at + 20, true) !== bytes.length) continue;
+    const disk = data.getUint16(at + 4, true);
+    const directoryDisk = data.getUint16(at + 6, true);
+    const onDisk = data.getUint16(at + 8, true);
+    const count = data.getUint16(at + 10, true);
+    const size = data.getUint32(at + 12, true);
+    const offset = data.getUint32(at + 16, true);
+    if (disk !== 0 || directoryDisk !== 0 || onDisk !== count) unreadable();
+    if (count === 0xffff || size === 0xffffffff || offset === 0xffffffff) unreadable();
+    if (offset + size > at) unreadable();
+    return { count, offset, end: offset + size };
+  }
+  return unreadable();
+}
+
+export function readCentralEntry(
+  bytes: Uint8Array,
+  directory: CentralDirectory,
+  at: number,
+): CentralEntry {
+  const data = view(bytes);
+  if (at + centralLength > directory.end || data.getUint32(at, true) !== 0x02014b50) unreadable();
+  const nameLength = data.getUint16(at + 28, true);
+  const extraLength = data.getUint16(at + 30, true);
+  const commentLength = data.getUint16(at + 32, true);
+  const next = at + centralLength + nameLength + extraLength + commentLength;
+  if (next > directory.end) unreadable();
+  return {
+    nameBytes: bytes.subarray(at + centralLength, at + centralLength + nameLength),
+    flags: data.getUint16(at + 8, true),
+    method: data.getUint16(at + 10, true),
+    crc32: data.getUint32(at + 16, true),
+    compressedSize: data.getUint32(at + 20, true),
+    size: data.getUint32(at + 24, true),
+    externalAttributes: data.getUint32(at + 38, true),
+    localHeaderOffset: data.getUint32(at + 42, true),
+    next,
+  };
+}
+
+export function readLocalHeader(bytes: Uint8Array, entry: CentralEntry): LocalHeader {
+  const data = view(bytes);
+  const at = entry.localHeaderOffset;
+  if (at + localLength > bytes.length || data.getUint32(at, true) !== 0x04034b50) unreadable();
+  const nameLength = data.getUint16(at + 26, true);
+  const extraLength = data.getUint16(at + 28, true);
+  const dataOffset = at + localLength + nameLength + extraLength;
+  if (dataOffset > bytes.length) unreadable();
+  return {
+    nameBytes: bytes.subarray(at + localLength, at + localLength + nameLength),
+    size: data.getUint32(at + 22, true),
+    dataOffset,
+  };
+}
+
+export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * Expands one entry into a fresh array of exactly its declared size, verifying
+ * its CRC-32. Expansion stops as soon as it would pass the declared size.
+ */
+export function expandEntry(
+  bytes: Uint8Array,
+  entry: CentralEntry,
+  local: LocalHeader,
+): Uint8Array {
+  const end = local.dataOffset + entry.compressedSize;
+  if (end > bytes.length) unreadable();
+  const compressed = bytes.subarray(local.dataOffset, end);
+  let expanded: Uint8Array;
+  if (entry.method === 0) {
+    if (compressed.length !== entry.size) throw new FormatError(sizeMismatchMessage);
+    expanded = compressed.slice();
+  } else if (entry.method === 8) {
+    expanded = inflateBounded(compressed, entry.size);
+  } else {
+    return unreadable();
+  }
+  if (crc32(expanded) !== entry.crc32) unreadable();
+  return expanded;
+}
+
+// Input is fed in slices so that one push can overshoot the declared size by at
+// most the deflate ceiling of 1032:1 over a slice, about 16 MiB.
+const inflateSlice = 16_384;
+
+function inflateBounded(compressed: Uint8Array, size: number): Uint8Array {
+  const out = new Uint8Array(size);
+  let length = 0;
+  const inflater = new Inflate((chunk) => {
+    if (length + chunk.length > size) throw new FormatError(sizeMismatchMessage);
+    out.set(chunk, length);
+    length += chunk.length;
+  });
+  let at = 0;
+  do {
+    const end = Math.min(at + inflateSlice, compressed.length);
+    inflater.push(compressed.subarray(at, end), end === compressed.length);
+    at = end;
+  } while (at < compressed.length);
+  if (length !== size) throw new FormatError(sizeMismatchMessage);
+  return out;
+}

@@ -1,0 +1,65 @@
+import { compactJson, FormatError } from "@folvane/foundation";
+import { InlineBackgroundWorker, Transferable } from "@folvane/platform";
+import { NodeBackgroundWorker } from "@folvane/platform/node";
+import { afterAll, describe, expect, it } from "vitest";
+import {
+  BookCodec,
+  Compilation,
+  bookFromTransfer,
+  bookToTransfer,
+  decodePublicationJob,
+  decodePublicationOnWorker,
+  decodePublicationWith,
+  type PublishedBook,
+} from "../src/index";
+import { sampleBook } from "./fixtures";
+
+const codec = new BookCodec();
+const file = codec.encodePublication(new Compilation(sampleBook()));
+const expected = compactJson(codec.decodePublication(file).toJson());
+
+function expectSameBook(book: PublishedBook) {
+  expect(compactJson(book.toJson())).toBe(expected);
+  expect(book.contract).toBe("vesk.semantic.v3.illustrations.v1");
+  expect(book.chapters[0].blocks[0].paragraphs[1].text).toBe("Call me Ishmael1");
+  expect(book.cover!.width).toBe(4);
+  expect(codec.encodePublication(new Compilation(book))).toEqual(file);
+}
+
+describe("the worker hand-off", () => {
+  it("survives a structured clone and lists each image buffer once", () => {
+    const decoded = codec.decodePublication(file);
+    const { value, transfer } = bookToTransfer(decoded);
+    expect(transfer).toHaveLength(4);
+    const copy = structuredClone(value, { transfer: [...transfer] });
+    expect(decoded.cover!.byteLength).toBe(0);
+    expectSameBook(bookFromTransfer(copy));
+  });
+
+  it("decodes on an inline worker with the port's copy rules", async () => {
+    const worker = new InlineBackgroundWorker({
+      [decodePublicationJob]: (input: { bytes: Uint8Array }) => {
+        const result = decodePublicationOnWorker(input);
+        return new Transferable(result.value, result.transfer);
+      },
+    });
+    expectSameBook(await decodePublicationWith(worker, file));
+    await expect(decodePublicationWith(worker, file.subarray(0, 50))).rejects.toThrow(
+      new FormatError("This file is not a readable book ZIP."),
+    );
+  });
+
+  describe("on a worker thread", () => {
+    const worker = new NodeBackgroundWorker(new URL("./decode_worker.mjs", import.meta.url));
+    afterAll(() => worker.close());
+
+    it("decodes a book file and refuses a bad one with its fixed message", async () => {
+      const input = file.slice();
+      expectSameBook(await decodePublicationWith(worker, input));
+      expect(input).toEqual(file);
+      const refusal = decodePublicationWith(worker, new Uint8Array(10));
+      await expect(refusal).rejects.toBeInstanceOf(FormatError);
+      await expect(refusal).rejects.toThrow("This file is not a readable book ZIP.");
+    });
+  });
+});

@@ -1,0 +1,330 @@
+import { FormatError, sha256Hex } from "@folvane/foundation";
+import fc from "fast-check";
+import { deflateSync, inflateSync } from "fflate";
+import { describe, expect, it } from "vitest";
+import { BookCodec, Compilation, PublishedBook } from "../src/index";
+import { buildZip, concat, type RawEntry } from "./zip_builder";
+import { chapter, sampleBook, textBlock } from "./fixtures";
+
+const codec = new BookCodec();
+const encoder = new TextEncoder();
+const mib = 1_048_576;
+
+const plainBook = new PublishedBook({
+  id: "plain",
+  title: "T",
+  author: "A",
+  language: "en",
+  revision: "1",
+  chapters: [chapter("c", [textBlock("x", "Text")])],
+});
+const plainDocument = encoder.encode(JSON.stringify(plainBook.toJson()));
+
+function manifestFor(document: Uint8Array): RawEntry {
+  const manifest = {
+    format: "vesk.vsk.v1",
+    book_file: "book.json",
+    sha256: sha256Hex(document),
+    renderer_contract: "vesk.semantic.v3",
+  };
+  return { name: "manifest.json", data: encoder.encode(JSON.stringify(manifest)) };
+}
+
+/** A valid plain book with the given entries before its own two. */
+function archive(
+  extra: RawEntry[],
+  document: Uint8Array = plainDocument,
+  options = {},
+): Uint8Array {
+  return buildZip(
+    [...extra, manifestFor(document), { name: "book.json", data: document }],
+    options,
+  );
+}
+
+const decodes = (bytes: Uint8Array) => expect(codec.decodePublication(bytes).id).toBe("plain");
+const refused = (bytes: Uint8Array, message: string) =>
+  expect(() => codec.decodePublication(bytes)).toThrow(new FormatError(message));
+
+const unsafe = "Unsafe or duplicate archive path.";
+const links = "Links and encrypted ZIP entries are not supported.";
+const entrySize = "Invalid archive entry size.";
+const mismatch = "Archive size mismatch.";
+const unreadable = "This file is not a readable book ZIP.";
+const small = encoder.encode("x");
+
+describe("hostile archives", () => {
+  it.each<[string, RawEntry[], string]>([
+    ['a ".." segment', [{ name: "assets/../book.json", data: small }], unsafe],
+    ['a "." segment', [{ name: "./x", data: small }], unsafe],
+    ["a leading slash", [{ name: "/etc/passwd", data: small }], unsafe],
+    ['the name "/"', [{ name: "/" }], unsafe],
+    ["an empty segment", [{ name: "assets//x.png", data: small }], unsafe],
+    ["a backslash", [{ name: "assets\\x.png", data: small }], unsafe],
+    ["a drive letter", [{ name: "C:x.png", data: small }], unsafe],
+    ["a NUL character", [{ name: "x\0.png", data: small }], unsafe],
+    ["a duplicate name", [{ name: "book.json", data: plainDocument }], unsafe],
+    ["a local name that differs", [{ name: "a.txt", localName: "b.txt", data: small }], unsafe],
+    ["a symbolic link", [{ name: "link", data: small, external: (0o120777 << 16) >>> 0 }], links],
+    ["an encrypted entry", [{ name: "secret", data: small, flags: 1 }], links],
+    ["a declared size over 96 MiB", [{ name: "big", data: small, size: 96 * mib + 1 }], entrySize],
+    ["a local size that differs", [{ name: "a.txt", data: small, localSize: 2 }], entrySize],
+    ["a data descriptor", [{ name: "a.txt", data: small, flags: 8, localSize: 0 }], entrySize],
+    [
+      "declared sizes of 64 and 65 MiB",
+      [
+        { name: "a", data: small, size: 64 * mib },
+        { name: "b", data: small, size: 65 * mib },
+      ],
+      "Expanded book exceeds the import limit.",
+    ],
+    [
+      "an entry that inflates past its size",
+      [{ name: "a", data: new Uint8Array(1000), size: 10 }],
+      mismatch,
+    ],
+    [
+      "an entry that inflates short of its size",
+      [{ name: "a", data: new Uint8Array(10), size: 1000 }],
+      mismatch,
+    ],
+    [
+      "a stored entry of the wrong size",
+      [{ name: "a", data: small, method: 0, size: 2 }],
+      mismatch,
+    ],
+    ["a CRC mismatch", [{ name: "a", data: small, crc: 1 }], unreadable],
+    ["an unknown method", [{ name: "a", data: small, method: 12 }], unreadable],
+    [
+      "a cut deflate stream",
+      [
+        {
+          name: "a",
+          data: small,
+          stored: deflateSync(new Uint8Array(5000).fill(7)).subarray(0, 3),
+          size: 5000,
+        },
+      ],
+      unreadable,
+    ],
+  ])("%s", (_, extra, message) => refused(archive(extra), message));
+
+  it("refuses a name that is not UTF-8", () => {
+    const bytes = archive([{ name: "\u00ff", data: small }]);
+    // The two-byte UTF-8 "ÿ" becomes the lone byte 0xFF and a letter, in both headers.
+    for (let i = 0; i < bytes.length - 1; i++)
+      if (bytes[i] === 0xc3 && bytes[i + 1] === 0xbf) bytes.set([0xff, 0x61], i);
+    refused(bytes, unsafe);
+  });
+
+  it("stops a 1000:1 bomb at its declared size", () => {
+    const zeros = new Uint8Array(64 * mib);
+    const stored = deflateSync(zeros);
+    expect(zeros.length / stored.length).toBeGreaterThan(1000);
+    refused(archive([{ name: "bomb", stored, size: 4096, crc: 0 }]), mismatch);
+  });
+
+  it("accepts a directory entry tested without its slash, and 2048 entries", () => {
+    decodes(archive([{ name: "assets/" }]));
+    const many = Array.from({ length: 2046 }, (_, i) => ({ name: `f${i}`, data: small }));
+    decodes(archive(many));
+    refused(archive([...many, { name: "one-more", data: small }]), "Too many archive entries.");
+  });
+
+  it("reads a file of exactly 96 MiB and refuses one byte more without parsing", () => {
+    const bare = archive([{ name: "filler", method: 0 }]);
+    const filler = new Uint8Array(96 * mib - bare.length);
+    decodes(archive([{ name: "filler", method: 0, data: filler }]));
+    refused(new Uint8Array(96 * mib + 1), "Book exceeds the 96 MiB import limit.");
+  });
+
+  it.each<[string, () => Uint8Array]>([
+    ["an empty file", () => new Uint8Array()],
+    ["random bytes", () => Uint8Array.from({ length: 4000 }, (_, i) => (i * 7919) % 251)],
+    ["a truncated file", () => archive([]).subarray(0, 100)],
+    ["a file cut before its end record", () => archive([]).slice(0, -1)],
+    [
+      "an end record pointing past the file",
+      () => {
+        const bytes = archive([]);
+        new DataView(bytes.buffer).setUint32(bytes.length - 6, 0x7fffffff, true);
+        return bytes;
+      },
+    ],
+    ["a directory count above the entries held", () => archive([], plainDocument, { count: 5 })],
+    [
+      "a split archive",
+      () => {
+        const bytes = archive([]);
+        new DataView(bytes.buffer).setUint16(bytes.length - 18, 1, true);
+        return bytes;
+      },
+    ],
+  ])("refuses %s as unreadable", (_, make) => refused(make(), unreadable));
+
+  it("finds the end record behind a comment holding its signature", () => {
+    decodes(archive([], plainDocument, { comment: "PK\u0005\u0006 not a record" }));
+  });
+
+  it.each<[string, Uint8Array]>([
+    [
+      "not UTF-8",
+      concat([
+        plainDocument.subarray(0, 10),
+        Uint8Array.of(0xc0, 0x80),
+        plainDocument.subarray(10),
+      ]),
+    ],
+    ["with a byte-order mark", concat([Uint8Array.of(0xef, 0xbb, 0xbf), plainDocument])],
+    ["not JSON", encoder.encode('{"id":')],
+  ])("refuses a book.json %s", (_, document) => {
+    refused(archive([], document), "book.json must contain an object.");
+  });
+
+  it("refuses a manifest that is not JSON", () => {
+    refused(
+      buildZip([
+        { name: "manifest.json", data: encoder.encode("{,}") },
+        { name: "book.json", data: plainDocument },
+      ]),
+      "manifest.json must contain an object.",
+    );
+  });
+});
+
+const partMessages = new Set([
+  "Book exceeds the 96 MiB import limit.",
+  "Too many archive entries.",
+  links,
+  unsafe,
+  entrySize,
+  "Expanded book exceeds the import limit.",
+  mismatch,
+  unreadable,
+  "Missing manifest.json.",
+  "Missing book.json.",
+  "manifest.json must contain an object.",
+  "book.json must contain an object.",
+  "Invalid cover metadata.",
+  "Missing cover PNG.",
+  "Cover integrity check failed.",
+  "Invalid title-page metadata.",
+  "Invalid illustration manifest.",
+  "Invalid illustration resource ID.",
+  "Unsupported publication. Publish its source with the current VeskMaker.",
+  "Publication integrity check failed.",
+  "Semantic contract mismatch.",
+  "Invalid chapter identity.",
+  "Unsupported or duplicate block.",
+  "Invalid publication identity or chapters.",
+  "Illustration renderer contract mismatch.",
+  "Malformed compiled publication fields.",
+  "Malformed compiled publication ranges.",
+  "Cover PNG must be at most 8 MB.",
+  "Cover must be a PNG.",
+  "Invalid PNG header.",
+  "Cover dimensions exceed supported limits.",
+  "Invalid illustration metadata.",
+  "Invalid title-page text.",
+  "A publication requires compiled paragraphs.",
+  "Invalid block source map",
+  "Invalid illustration fields.",
+  "Invalid compiled text contract.",
+  "Illustrations need safe IDs, at most 64 images and 64 MiB total.",
+  "Missing illustration resource.",
+]);
+
+describe("random mutations of a valid book file", { timeout: 60_000 }, () => {
+  const valid = codec.encodePublication(new Compilation(sampleBook()));
+  // Stored entries keep book.json readable, so mutations reach the JSON and model rules too.
+  const storedValid = buildZip(
+    [...unzipEntries(valid)].map(([name, data]) => ({ name, data, method: 0 as const })),
+  );
+
+  const mutation = fc.oneof(
+    fc.record({
+      kind: fc.constant("flip" as const),
+      at: fc.nat(),
+      value: fc.integer({ min: 0, max: 255 }),
+    }),
+    fc.record({ kind: fc.constant("cut" as const), at: fc.nat() }),
+    fc.record({
+      kind: fc.constant("remove" as const),
+      at: fc.nat(),
+      length: fc.integer({ min: 1, max: 64 }),
+    }),
+    fc.record({
+      kind: fc.constant("insert" as const),
+      at: fc.nat(),
+      bytes: fc.uint8Array({ minLength: 1, maxLength: 16 }),
+    }),
+  );
+
+  type Mutation = { kind: string; at: number; value?: number; length?: number; bytes?: Uint8Array };
+
+  function mutate(source: Uint8Array, changes: Mutation[]): Uint8Array {
+    let bytes: Uint8Array = source.slice();
+    for (const change of changes) {
+      const at = change.at % (bytes.length + 1);
+      if (change.kind === "flip" && at < bytes.length) bytes[at] = change.value!;
+      else if (change.kind === "cut") bytes = bytes.slice(0, at);
+      else if (change.kind === "remove")
+        bytes = concat([bytes.subarray(0, at), bytes.subarray(at + change.length!)]);
+      else if (change.kind === "insert")
+        bytes = concat([bytes.subarray(0, at), change.bytes!, bytes.subarray(at)]);
+    }
+    return bytes;
+  }
+
+  const expectFixedOutcome = (bytes: Uint8Array) => {
+    try {
+      codec.decodePublication(bytes);
+    } catch (error) {
+      expect(error).toBeInstanceOf(FormatError);
+      expect(partMessages).toContain((error as Error).message);
+    }
+  };
+
+  it.each([
+    ["deflated", valid],
+    ["stored", storedValid],
+  ])("either decode or fail with a fixed message (%s entries)", (_, source) => {
+    fc.assert(
+      fc.property(fc.array(mutation, { minLength: 1, maxLength: 4 }), (changes) => {
+        expectFixedOutcome(mutate(source, changes));
+      }),
+      { numRuns: 2500 },
+    );
+  });
+
+  it("either decode or fail with a fixed message when book.json changes but its digest matches", () => {
+    const entries = new Map(unzipEntries(valid));
+    const document = entries.get("book.json")!;
+    const manifest = JSON.parse(new TextDecoder().decode(entries.get("manifest.json")));
+    fc.assert(
+      fc.property(fc.array(mutation, { minLength: 1, maxLength: 3 }), (changes) => {
+        const changed = mutate(document, changes);
+        const files = new Map(entries);
+        files.set("book.json", changed);
+        const members = { ...manifest, sha256: sha256Hex(changed) };
+        files.set("manifest.json", encoder.encode(JSON.stringify(members)));
+        const stored = [...files].map(([name, data]) => ({ name, data, method: 0 as const }));
+        expectFixedOutcome(buildZip(stored));
+      }),
+      { numRuns: 2500 },
+    );
+  });
+});
+
+/** The entries of an archive this package wrote (local headers carry the sizes). */
+function* unzipEntries(file: Uint8Array): Iterable<[string, Uint8Array]> {
+  const view = new DataView(file.buffer, file.byteOffset);
+  let at = 0;
+  while (view.getUint32(at, true) === 0x04034b50) {
+    const size = view.getUint32(at + 18, true);
+    const nameLength = view.getUint16(at + 26, true);
+    const name = new TextDecoder().decode(file.subarray(at + 30, at + 30 + nameLength));
+    yield [name, inflateSync(file.subarray(at + 30 + nameLength, at + 30 + nameLength + size))];
+    at += 30 + nameLength + size;
+  }
+}

@@ -1,0 +1,33 @@
+import {
+  PublishedChapter,
+  VeskBlock,
+  VeskNote,
+  VeskParagraph,
+  VeskRun,
+  validateSemanticChapter,
+} from "@folvane/vesk_core";
+import type { BlockData, ChapterData } from "./chapter_data";
+
+/** The book model's chapter for converted data; it must pass the chapter rules. */
+export function publishedChapter(data: ChapterData): PublishedChapter {
+  const chapter = new PublishedChapter({
+    id: data.id,
+    title: data.title,
+    blocks: data.blocks.map(veskBlock),
+    notes: data.notes.map(
+      (note) => new VeskNote({ id: note.id, number: note.number, body: veskBlock(note.body) }),
+    ),
+  });
+  validateSemanticChapter(chapter);
+  return chapter;
+}
+
+function veskBlock(data: BlockData): VeskBlock {
+  return new VeskBlock({
+    ...data,
+    paragraphs: data.paragraphs.map(
+      (paragraph) =>
+        new VeskParagraph({ ...paragraph, runs: paragraph.runs.map((run) => new VeskRun(run)) }),
+    ),
+  });
+}

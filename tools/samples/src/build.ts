@@ -1,0 +1,146 @@
+import { readFileSync } from "node:fs";
+import { compactJsonBytes, sha256Hex } from "@folvane/foundation";
+import {
+  BookCodec,
+  BookImage,
+  BookTitlePage,
+  Compilation,
+  PublishedBook,
+  type PublishedChapter,
+} from "@folvane/vesk_core";
+import { publishedChapter } from "./book_model";
+import { artworkAsset, coverFile } from "./catalogue_module";
+import {
+  editionId,
+  previewId,
+  releaseId,
+  type Editorial,
+  type EditorialEdition,
+} from "./editorial";
+import { artworkWebp, coverPng, emblemPng, readPainting, type Painting } from "./images";
+import { introductionChapter } from "./introduction";
+import { readWork, workChapters } from "./library_source";
+import { misquotedArtworks } from "./quote_check";
+
+export const EDITION_LINE = "The Folvane Edition";
+
+/** One file of the build, by its path under the build folder. */
+export interface BuiltFile {
+  readonly path: string;
+  readonly bytes: Uint8Array;
+}
+
+export interface BuiltEdition {
+  readonly files: readonly BuiltFile[];
+  /** Problems that did not stop the build, such as a painting that cannot be read. */
+  readonly warnings: readonly string[];
+}
+
+export class BuildError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "BuildError";
+  }
+}
+
+/** The files of one edition: complete book, free sample, cover and artworks. */
+export async function buildEdition(
+  sourcesRoot: string,
+  edition: EditorialEdition,
+  emblem: BookImage,
+): Promise<BuiltEdition> {
+  const fail = (message: string): never => {
+    throw new BuildError(`${edition.slug}: ${message}`);
+  };
+  const warnings: string[] = [];
+  const work = readWork(sourcesRoot, edition.source);
+  if (work.title !== edition.title || work.author !== edition.author) {
+    fail(`the source is "${work.title}" by ${work.author}, not what the editorial data says.`);
+  }
+  const chapters = workChapters(work, edition.headingLabel);
+  if (chapters.units.length !== edition.unitCount) {
+    fail(`the source has ${chapters.units.length} parts, the editorial data ${edition.unitCount}.`);
+  }
+  const misquoted = misquotedArtworks(edition, chapters.units);
+  if (misquoted.length > 0)
+    fail(`quotations not found in their chapters:\n  ${misquoted.join("\n  ")}`);
+  if (chapters.droppedNoteReferences > 0) {
+    warnings.push(
+      `${chapters.droppedNoteReferences} note references point at notes the source lacks`,
+    );
+  }
+  if (chapters.droppedFigures > 0) {
+    warnings.push(`${chapters.droppedFigures} figures left out: the source has no images for them`);
+  }
+
+  let painting: Painting | undefined;
+  try {
+    painting = await readPainting(new Uint8Array(readFileSync(work.painting)));
+  } catch (error) {
+    warnings.push(
+      `${(error as Error).message}: the cover is typography alone and no artworks are cut`,
+    );
+  }
+  const coverBytes = await coverPng(painting, edition.coverCrop, edition.title, edition.author);
+  const cover = BookImage.png(coverBytes);
+  const titlePage = new BookTitlePage({ title: edition.title, edition: EDITION_LINE, emblem });
+  const introduction = publishedChapter(introductionChapter(edition.introduction));
+  const front = chapters.front.map(publishedChapter);
+  const units = chapters.units.map(publishedChapter);
+  const book = (id: string, list: readonly PublishedChapter[]) =>
+    new PublishedBook({
+      id,
+      title: edition.title,
+      author: edition.author,
+      language: work.language,
+      revision: edition.release,
+      chapters: list,
+      cover,
+      titlePage,
+    });
+
+  const files: BuiltFile[] = [
+    {
+      path: `books/${releaseId(edition)}.vsk`,
+      bytes: encode(book(releaseId(edition), [introduction, ...front, ...units])),
+    },
+    {
+      path: `assets/${edition.slug}-preview.vsk`,
+      bytes: encode(book(previewId(edition), [introduction, units[0]!])),
+    },
+    { path: `assets/covers/${coverFile(edition)}`, bytes: coverBytes },
+  ];
+  if (painting) {
+    for (const artwork of edition.artworks) {
+      files.push({ path: artworkAsset(artwork), bytes: await artworkWebp(painting, artwork.crop) });
+    }
+  }
+  return { files, warnings };
+}
+
+function encode(book: PublishedBook): Uint8Array {
+  return new BookCodec().encodePublication(new Compilation(book));
+}
+
+export async function editionEmblem(): Promise<{ image: BookImage }> {
+  return { image: BookImage.png(await emblemPng()) };
+}
+
+/** What the stand-in shop serves: every file with its size and digest, and the books by id. */
+export function manifest(editorial: Editorial, files: readonly BuiltFile[]): Uint8Array {
+  const entry = (path: string) => {
+    const file = files.find((f) => f.path === path);
+    return file && { file: path, bytes: file.bytes.length, sha256: sha256Hex(file.bytes) };
+  };
+  const editions = editorial.editions.map((edition) => ({
+    editionId: editionId(edition),
+    complete: { publicationId: releaseId(edition), ...entry(`books/${releaseId(edition)}.vsk`) },
+    preview: { publicationId: previewId(edition), ...entry(`assets/${edition.slug}-preview.vsk`) },
+  }));
+  const sorted = [...files].sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
+  return compactJsonBytes({
+    format: "folvane.samples.v1",
+    editions,
+    files: sorted.map((file) => entry(file.path)!),
+  });
+}

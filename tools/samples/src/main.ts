@@ -1,0 +1,102 @@
+// Builds the built-in catalogue's sample library from the public-domain sources.
+//
+//   npm run samples [-- SOURCES] [--out FOLDER] [--if-stale]
+//   npm run samples -- catalogue      (only the catalogue module, from the editorial data)
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { buildEdition, editionEmblem, manifest, type BuiltFile } from "./build";
+import { catalogueModule, CATALOGUE_MODULE } from "./catalogue_module";
+import { EDITORIAL_DIR, loadEditorial } from "./editorial";
+
+const REPO = new URL("../../../", import.meta.url).pathname;
+const SOURCE_DIR = new URL("./", import.meta.url).pathname;
+
+interface Options {
+  readonly catalogueOnly: boolean;
+  readonly sources: string;
+  readonly out: string;
+  readonly ifStale: boolean;
+}
+
+function parseArguments(args: readonly string[]): Options {
+  let sources = resolve(REPO, "../shared/library-sources");
+  let out = resolve(REPO, "build/samples");
+  let catalogueOnly = false;
+  let ifStale = false;
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    if (arg === "catalogue") catalogueOnly = true;
+    else if (arg === "--if-stale") ifStale = true;
+    else if (arg === "--out") out = resolve(args[++i] ?? fail("--out needs a folder."));
+    else if (arg.startsWith("-")) fail(`Unknown option ${arg}.`);
+    else sources = resolve(arg);
+  }
+  return { catalogueOnly, sources, out, ifStale };
+}
+
+function fail(message: string): never {
+  throw new Error(message);
+}
+
+/** The newest modification time under a folder, in milliseconds. */
+function newest(path: string): number {
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  return Math.max(stat.mtimeMs, ...readdirSync(path).map((name) => newest(join(path, name))));
+}
+
+function writeWhole(path: string, bytes: Uint8Array | string): void {
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path + ".tmp", bytes);
+  renameSync(path + ".tmp", path);
+}
+
+async function main(): Promise<void> {
+  const options = parseArguments(process.argv.slice(2));
+  const editorial = loadEditorial();
+  writeWhole(CATALOGUE_MODULE, await catalogueModule(editorial));
+  console.log(`Catalogue module written: ${CATALOGUE_MODULE}`);
+  if (options.catalogueOnly) return;
+
+  if (!existsSync(options.sources)) fail(`No library sources at ${options.sources}.`);
+  const manifestPath = join(options.out, "manifest.json");
+  if (options.ifStale && existsSync(manifestPath)) {
+    const inputs = Math.max(newest(options.sources), newest(EDITORIAL_DIR), newest(SOURCE_DIR));
+    if (statSync(manifestPath).mtimeMs >= inputs) {
+      console.log(`Samples are up to date in ${options.out}.`);
+      return;
+    }
+  }
+
+  // Built beside the old folder and swapped in whole, so a failed run leaves the last good build.
+  const staging = options.out + ".partial";
+  rmSync(staging, { recursive: true, force: true });
+  const { image: emblem } = await editionEmblem();
+  const files: BuiltFile[] = [];
+  for (const [index, edition] of editorial.editions.entries()) {
+    process.stdout.write(`[${index + 1}/${editorial.editions.length}] ${edition.title} … `);
+    const built = await buildEdition(options.sources, edition, emblem);
+    for (const file of built.files) writeWhole(join(staging, file.path), file.bytes);
+    files.push(...built.files);
+    const size = built.files.reduce((sum, file) => sum + file.bytes.length, 0);
+    console.log(`${built.files.length} files, ${(size / 1048576).toFixed(1)} MiB`);
+    for (const warning of built.warnings) console.log(`    warning: ${warning}`);
+  }
+  writeWhole(join(staging, "manifest.json"), manifest(editorial, files));
+  rmSync(options.out, { recursive: true, force: true });
+  renameSync(staging, options.out);
+  console.log(`Sample library written to ${options.out}.`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,81 @@
+import { existsSync } from "node:fs";
+import { resolve } from "node:path";
+import { describe, expect, it } from "vitest";
+import { parseJsonBytes, sha256Hex } from "@folvane/foundation";
+import { BookCodec } from "@folvane/vesk_core";
+import { editionForPublication, FolvaneCatalogue } from "@folvane/vesk_reader_ui";
+import { buildEdition, editionEmblem, manifest, type BuiltFile } from "../src/build";
+import { catalogueModule, CATALOGUE_MODULE } from "../src/catalogue_module";
+import { loadEditorial, previewId, releaseId } from "../src/editorial";
+import { readFileSync } from "node:fs";
+
+const REPO = new URL("../../../", import.meta.url).pathname;
+// The sources sit beside the clone; a checkout elsewhere may name them explicitly.
+const SOURCES =
+  process.env["FOLVANE_LIBRARY_SOURCES"] ?? resolve(REPO, "../shared/library-sources");
+
+describe("editorial data", () => {
+  it("is what the committed catalogue module was generated from", async () => {
+    const generated = await catalogueModule(loadEditorial());
+    expect(readFileSync(CATALOGUE_MODULE, "utf8")).toBe(generated);
+  });
+});
+
+describe.skipIf(!existsSync(SOURCES))("the sample library", () => {
+  const editorial = loadEditorial();
+
+  it("builds books that decode, pass the chapter rules and the sample check", async () => {
+    const { image: emblem } = await editionEmblem();
+    const codec = new BookCodec();
+    const files: BuiltFile[] = [];
+    for (const edition of editorial.editions) {
+      const built = await buildEdition(SOURCES, edition, emblem);
+      files.push(...built.files);
+      const catalogued = FolvaneCatalogue.byId.get(
+        edition.surname + "-" + edition.slug + "-en-folvane-2026",
+      )!;
+      const file = (path: string) => built.files.find((f) => f.path === path)!.bytes;
+
+      const complete = codec.decodePublication(file(`books/${releaseId(edition)}.vsk`));
+      expect(complete.id).toBe(releaseId(edition));
+      expect(editionForPublication(complete.id)).toBe(catalogued);
+      expect(complete.chapters[0]!.id).toBe("introduction");
+      const units = complete.chapters.filter((c) => /^chapter-\d\d$/.test(c.id));
+      expect(units.map((c) => c.id)).toEqual(
+        Array.from(
+          { length: edition.unitCount },
+          (_, i) => `chapter-${String(i + 1).padStart(2, "0")}`,
+        ),
+      );
+      expect(complete.cover?.width).toBe(1024);
+      expect(complete.titlePage?.title).toBe(edition.title);
+
+      // What the library asks of a built-in sample before it opens it.
+      const sample = codec.decodePublication(file(catalogued.previewAsset));
+      expect(sample.id).toBe(previewId(edition));
+      expect(FolvaneCatalogue.forPreview(sample.id)).toBe(catalogued);
+      expect(editionForPublication(sample.id)).toBe(catalogued);
+      expect(sample.chapters.map((c) => c.id)).toEqual(["introduction", "chapter-01"]);
+
+      expect(file(`assets/covers/${catalogued.coverFile}`)).toBeDefined();
+    }
+    const record = parseJsonBytes(manifest(editorial, files)) as Map<string, unknown>;
+    const listed = record.get("files") as Map<string, unknown>[];
+    expect(listed).toHaveLength(files.length);
+    for (const entry of listed) {
+      const built = files.find((f) => f.path === entry.get("file"))!;
+      expect(entry.get("bytes")).toBe(built.bytes.length);
+      expect(entry.get("sha256")).toBe(sha256Hex(built.bytes));
+    }
+  }, 240_000);
+
+  it("gives the same bytes for the same inputs", async () => {
+    const edition = editorial.editions.find((e) => e.slug.startsWith("the-strange-case"))!;
+    const { image: emblem } = await editionEmblem();
+    const first = await buildEdition(SOURCES, edition, emblem);
+    const second = await buildEdition(SOURCES, edition, emblem);
+    expect(second.files.map((f) => sha256Hex(f.bytes))).toEqual(
+      first.files.map((f) => sha256Hex(f.bytes)),
+    );
+  }, 120_000);
+});
