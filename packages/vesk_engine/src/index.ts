@@ -36,3 +36,4 @@ export type { PageLine, PagePart, PageText, PageTypesetter } from "./page_layout
 export { pageWidth, pageHeight, textBlockWidth, textBlockHeight } from "./page_layout/page_geometry";
 export { textBlockLeft, textBlockTop, textLeft, textWidth } from "./page_layout/page_geometry";
 export { directTypesetter } from "./page_layout/page_text";
+export { RunningHead } from "./running_head/running_head";
