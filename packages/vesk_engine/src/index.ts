@@ -33,7 +33,24 @@ export { PageCursor } from "./page_layout/page_cursor";
 export { BookPage, PageFragment } from "./page_layout/book_page";
 export { _Window, WindowCache } from "./page_layout/window_cache";
 export type { PageLine, PagePart, PageText, PageTypesetter } from "./page_layout/page_text";
-export { pageWidth, pageHeight, textBlockWidth, textBlockHeight } from "./page_layout/page_geometry";
+export {
+  pageWidth,
+  pageHeight,
+  textBlockWidth,
+  textBlockHeight,
+} from "./page_layout/page_geometry";
 export { textBlockLeft, textBlockTop, textLeft, textWidth } from "./page_layout/page_geometry";
 export { directTypesetter } from "./page_layout/page_text";
 export { RunningHead } from "./running_head/running_head";
+export { ellipsis, layoutWithEllipsis } from "./text/ellipsis";
+export { containedRect, roundedRectPath, type PageCanvas } from "./running_head/page_canvas";
+export type { PageRect, PageRegion } from "./running_head/page_canvas";
+export { PagePicture, type DecodedPicture, type PictureDecoder } from "./running_head/page_picture";
+export type { PictureQuality, PictureState } from "./running_head/page_picture";
+export { DrawnCover, VeskBookCover, coverFill, coverInk } from "./running_head/kiosk";
+export { HalfTitleLayout, HalfTitlePage, TitlePageLayout } from "./running_head/title_page";
+export { VeskTitlePage } from "./running_head/title_page";
+export { IllustrationLayout, IllustrationPage } from "./running_head/illustration_page";
+export { openPictureHint } from "./running_head/illustration_page";
+export { IllustrationViewer, ViewerTransform } from "./running_head/illustration_page";
+export { illustrationDecodeWidth } from "./running_head/illustration_page";
