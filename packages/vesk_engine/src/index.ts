@@ -39,3 +39,21 @@ export { readingHighlightRects, readingSelectionRects } from "./direct_page/high
 export { VeskReadingController } from "./viewport/reading_controller";
 export type { ReadingRequest, VisibleSpan } from "./viewport/reading_controller";
 export type { ScreenRect, VeskViewportHooks } from "./viewport/viewport_hooks";
+  pageWidth,
+  pageHeight,
+  textBlockWidth,
+  textBlockHeight,
+} from "./page_layout/page_geometry";
+export { RunningHead } from "./running_head/running_head";
+export { ellipsis, layoutWithEllipsis } from "./text/ellipsis";
+export { containedRect, roundedRectPath, type PageCanvas } from "./running_head/page_canvas";
+export type { PageRect, PageRegion } from "./running_head/page_canvas";
+export { PagePicture, type DecodedPicture, type PictureDecoder } from "./running_head/page_picture";
+export type { PictureQuality, PictureState } from "./running_head/page_picture";
+export { DrawnCover, VeskBookCover, coverFill, coverInk } from "./running_head/kiosk";
+export { HalfTitleLayout, HalfTitlePage, TitlePageLayout } from "./running_head/title_page";
+export { VeskTitlePage } from "./running_head/title_page";
+export { IllustrationLayout, IllustrationPage } from "./running_head/illustration_page";
+export { openPictureHint } from "./running_head/illustration_page";
+export { IllustrationViewer, ViewerTransform } from "./running_head/illustration_page";
+export { illustrationDecodeWidth } from "./running_head/illustration_page";
