@@ -39,11 +39,6 @@ export { readingHighlightRects, readingSelectionRects } from "./direct_page/high
 export { VeskReadingController } from "./viewport/reading_controller";
 export type { ReadingRequest, VisibleSpan } from "./viewport/reading_controller";
 export type { ScreenRect, VeskViewportHooks } from "./viewport/viewport_hooks";
-  pageWidth,
-  pageHeight,
-  textBlockWidth,
-  textBlockHeight,
-} from "./page_layout/page_geometry";
 export { RunningHead } from "./running_head/running_head";
 export { ellipsis, layoutWithEllipsis } from "./text/ellipsis";
 export { containedRect, roundedRectPath, type PageCanvas } from "./running_head/page_canvas";
