@@ -52,3 +52,9 @@ export { IllustrationLayout, IllustrationPage } from "./running_head/illustratio
 export { openPictureHint } from "./running_head/illustration_page";
 export { IllustrationViewer, ViewerTransform } from "./running_head/illustration_page";
 export { illustrationDecodeWidth } from "./running_head/illustration_page";
+export { _PagePainter, type PageHead, type PageObservable } from "./direct_page/page_painter";
+export type { PagePainterSource } from "./direct_page/page_painter";
+export { anchorAt, textAnchorAt, yFor } from "./direct_page/hit_testing";
+export { linkAreasOf, pageLabelOf, type LinkArea } from "./direct_page/link_areas";
+export { pageKindOf, pageBoxSize, pageGap, type PageKind } from "./direct_page/page_kind";
+export { passageFill, narrationWordFill, ruleColor } from "./direct_page/page_colors";
