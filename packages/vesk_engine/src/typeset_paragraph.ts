@@ -175,13 +175,35 @@ class PartSetter {
     return result;
   }
 
-  /** The text from start to its end laid out at exactly the width. */
+  /**
+   * The text from start to its end laid out at exactly the width. With a line limit, a
+   * stretch long enough for the lines is laid out first, since a long paragraph would
+   * otherwise be shaped whole for two lines. Greedy lines depend only on the text up to
+   * where they end, so when its last line ends inside the stretch its lines are those
+   * of the whole text; otherwise the whole text is laid out.
+   */
   shape(start: number, width: number, maxLines?: number): TextLayout {
-    return this.engine.layout(this.slice(start, this.text.length), {
-      width,
-      align: this.alignment,
-      maxLines,
-    });
+    const end = this.text.length;
+    if (maxLines !== undefined) {
+      const stretch = this.stretchEnd(start, width, maxLines);
+      if (stretch < end) {
+        const painter = this.layOut(start, stretch, width, maxLines);
+        const lines = painter.lines;
+        if (lines.length === maxLines && start + lines[maxLines - 1].end < stretch) return painter;
+      }
+    }
+    return this.layOut(start, end, width, maxLines);
+  }
+
+  private layOut(start: number, end: number, width: number, maxLines?: number): TextLayout {
+    return this.engine.layout(this.slice(start, end), { width, align: this.alignment, maxLines });
+  }
+
+  /** A generous end for the lines: one line more, of the narrowest letters, to a space. */
+  private stretchEnd(start: number, width: number, maxLines: number): number {
+    const guess = start + Math.ceil(((maxLines + 1) * width) / (0.25 * this.size));
+    const space = this.text.indexOf(" ", guess);
+    return space < 0 ? this.text.length : space + 1;
   }
 
   /** Adds the painter's first `keep` lines (all without it) as a part at (dx, dy). */

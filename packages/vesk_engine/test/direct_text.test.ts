@@ -101,6 +101,24 @@ describe("drop caps and decorated initials", () => {
     expect(text.capPainter!.width).toBeLessThan(wide.width / 3);
   });
 
+  it("sets the cap's own run in no line and turns capitals after it to small capitals", () => {
+    const text = set(
+      paragraph([
+        ["T", "dropcap"],
+        ["HE DAY", "smallcaps"],
+        [" came", "smallcaps"],
+      ]),
+    );
+    expect(text.parts[0].start).toBe(1);
+    expect(text.parts[0].painter.text).toBe("HE DAY came");
+    const tags = text.span.map((span) => span.style.features?.map((f) => f.tag));
+    expect(tags[1]).toContain("c2sc");
+    expect(tags[2]).not.toContain("c2sc");
+    expect(text.styleFor(paragraph([["x", "smallcaps"]]).runs[0], true)).toEqual(
+      text.span[1].style,
+    );
+  });
+
   it("gives a cap with no text beside it one synthetic line", () => {
     const text = set(paragraph([["A", "dropcap"]]));
     expect(text.capLines).toBe(1);
@@ -225,6 +243,32 @@ describe("lines", () => {
     expect(joined).toBe(text.displayText);
     expect(text.lines.at(-1)!.hardBreak).toBe(true);
     expect(text.lines[0].hardBreak).toBe(false);
+  });
+});
+
+describe("lines beside an indent or a cap", () => {
+  // Marks stacked on letters make many code units per width: more than the stretch
+  // laid out first for the lines holds.
+  const stacked = Array.from({ length: 90 }, (_, i) => "e\u0301\u0301\u0301".repeat(1 + (i % 5)));
+
+  it.each([
+    ["prose", prose.repeat(4), true],
+    ["letters under stacked marks", stacked.join(" "), false],
+  ])("are the lines of the whole text laid out beside them (%s)", (_, body, stretched) => {
+    for (const width of [120, 255, 300]) {
+      for (const p of [paragraph([body]), capParagraph("T", body)]) {
+        const text = set(p, { width });
+        const first = text.parts[0];
+        const whole = engine.layout(
+          text.span.map((span, i) => (i === 0 && text.capPainter ? { ...span, text: "" } : span)),
+          { width: first.painter.width, align: "justify", maxLines: 4 },
+        );
+        const kept = text.capPainter ? 3 : 1;
+        expect(first.painter.lines.slice(0, kept)).toEqual(whole.lines.slice(0, kept));
+        expect(first.end - first.start).toBe(whole.lines[kept].start);
+        expect(first.painter.text.length < whole.text.length).toBe(stretched);
+      }
+    }
   });
 });
 

@@ -1,10 +1,11 @@
 import type { Listener } from "@folvane/foundation";
-import type { DirectTextCanvas } from "../direct_text";
 import type { BookPage } from "../page_layout/book_page";
 import { pageHeight, pageWidth } from "../page_layout/page_geometry";
 import type { ReadingHighlight } from "../reading_highlight";
 import type { ReadingSelection } from "../reading_selection";
-import { cssColor, type GlyphPath } from "../text/text_canvas";
+import { roundedRectPath, type PageCanvas } from "../running_head/page_canvas";
+import { layoutWithEllipsis } from "../text/ellipsis";
+import { cssColor } from "../text/text_canvas";
 import type { TextEngine } from "../text/text_engine";
 import type { TextBox, TextLayout } from "../text/text_layout";
 import type { ArgbColor, ReadingPalette } from "../theme";
@@ -12,13 +13,12 @@ import { framesOf, type FragmentFrame } from "./fragment_frame";
 import { readingHighlightRects, readingSelectionRects } from "./highlight_rects";
 import { OneColorCanvas } from "./one_color_canvas";
 import { invertsNarrationWord, narrationWordFill, passageFill, ruleColor } from "./page_colors";
-import { layoutRunningHead, type PageHead } from "./running_head_line";
 
-/** The canvas a page is painted on: text painting, fills with round corners and clips. */
-export interface PageCanvas extends DirectTextCanvas {
-  roundRect(x: number, y: number, width: number, height: number, radius: number): void;
-  /** Fills the path built since `beginPath`, or the path given. */
-  fill(path?: GlyphPath): void;
+/** A running head as the painter needs it. */
+export interface PageHead {
+  readonly text: string;
+  /** Font size in design units. */
+  readonly size: number;
 }
 
 /** A value the painter reads and listens to: the reading controller's observables. */
@@ -42,6 +42,8 @@ export interface PagePainterSource {
 const cornerRadius = 1.5;
 const headTop = 14;
 const headInset = 30;
+const headFamily = "EBGaramond12";
+const headLetterSpacing = 0.5;
 const ruleInset = 40;
 const ruleDrop = 5;
 const ruleThickness = 0.5;
@@ -133,8 +135,19 @@ export class _PagePainter {
   private paintHead(canvas: PageCanvas): void {
     const head = this.runningHead;
     if (head === undefined) return;
-    this.head ??= layoutRunningHead(this.engine, head, this.palette.ink, pageWidth - 2 * headInset);
-    this.head.paint(canvas, (pageWidth - this.head.width) / 2, headTop);
+    const style = {
+      family: headFamily,
+      size: head.size,
+      color: this.palette.ink,
+      letterSpacing: headLetterSpacing,
+    };
+    const width = pageWidth - 2 * headInset;
+    this.head ??= layoutWithEllipsis(this.engine, head.text, style, {
+      width,
+      align: "center",
+      maxLines: 1,
+    });
+    this.head.paint(canvas, headInset, headTop);
   }
 
   /** One fragment: a rule's line, or its text clipped to its own lines. */
@@ -157,18 +170,16 @@ export class _PagePainter {
     canvas.clip();
     text.paint(canvas, frame.left, frame.textTop, palette);
     if (word !== undefined) {
-      // The word's letters again, in the paper colour, over its opaque fill.
-      canvas.save();
-      canvas.beginPath();
-      for (const r of word) addRoundRect(canvas, r);
-      canvas.clip();
-      text.paint(
-        new OneColorCanvas(canvas, cssColor(palette.paper)),
-        frame.left,
-        frame.textTop,
-        palette,
-      );
-      canvas.restore();
+      // The word's letters again, in the paper colour, over its opaque fill: one
+      // clip per rectangle paints their union.
+      const paper = new OneColorCanvas(canvas, cssColor(palette.paper));
+      for (const r of word) {
+        canvas.save();
+        roundedRectPath(canvas, rectOf(r), cornerRadius);
+        canvas.clip();
+        text.paint(paper, frame.left, frame.textTop, palette);
+        canvas.restore();
+      }
     }
     canvas.restore();
   }
@@ -178,12 +189,16 @@ function fillRects(canvas: PageCanvas, rects: readonly TextBox[], color: ArgbCol
   if (rects.length === 0) return;
   canvas.fillStyle = cssColor(color);
   for (const r of rects) {
-    canvas.beginPath();
-    addRoundRect(canvas, r);
+    roundedRectPath(canvas, rectOf(r), cornerRadius);
     canvas.fill();
   }
 }
 
-function addRoundRect(canvas: PageCanvas, r: TextBox): void {
-  canvas.roundRect(r.left, r.top, r.right - r.left, r.bottom - r.top, cornerRadius);
+function rectOf(box: TextBox) {
+  return {
+    left: box.left,
+    top: box.top,
+    width: box.right - box.left,
+    height: box.bottom - box.top,
+  };
 }

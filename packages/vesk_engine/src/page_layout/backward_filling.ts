@@ -75,6 +75,11 @@ export function fillBackward(filling: PageFilling, end: PageCursor): BookPage | 
     if (e === c) {
       if (taken.length > 0) {
         text.release();
+        // Nothing of this unit went on the page: it starts after the unit.
+        if (b >= unit.length) {
+          i += 1;
+          b = 0;
+        }
         break;
       }
       e = last;

@@ -8,7 +8,7 @@ import {
   type BookPage,
   type TextEngine,
 } from "../../src/index";
-import { book, block, chapter, h, p, picture } from "../book_builder";
+import { book, block, chapter, p, picture } from "../book_builder";
 import { loadTypesetter, typography } from "../direct_text_fixture";
 import { prose } from "../text/text_fixture";
 
@@ -34,14 +34,13 @@ export function sampleBook(): PublishedBook {
       "c1",
       [
         block("b1", [
-          h("Chapter 1"),
+          { kind: "heading", level: 1, align: "center", runs: ["Chapter 1"] },
           { runs: [new VeskRun({ text: "T", styles: ["dropcap"] }), opening] },
           p(second),
           p(prose),
         ]),
-        block("b2", [
-          p(prose),
-          { kind: "quote", runs: [second] },
+        block("b2", [p(prose), { kind: "quote", runs: [second] }]),
+        block("b3", [
           { kind: "rule", runs: [] },
           {
             runs: [
@@ -54,6 +53,8 @@ export function sampleBook(): PublishedBook {
           },
           p(opening.slice(3) + " " + second),
           p(prose + " " + second),
+          p(second + " " + opening.slice(3)),
+          p(prose),
         ]),
       ],
       "Chapter 1",
