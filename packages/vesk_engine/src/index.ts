@@ -29,3 +29,12 @@ export type { ReadingRequest, VisibleSpan } from "./viewport/reading_controller"
 export type { ScreenRect, VeskViewportHooks } from "./viewport/viewport_hooks";
 export { DirectText, chapterTitleSize, type DirectTextCanvas } from "./direct_text";
 export type { _TextPart, TypesetLine } from "./typeset_paragraph";
+export { PageLayout, _FragmentPlan } from "./page_layout/page_layout";
+export { PageCursor } from "./page_layout/page_cursor";
+export { BookPage, PageFragment } from "./page_layout/book_page";
+export { _Window, WindowCache } from "./page_layout/window_cache";
+export type { PageLine, PagePart, PageText, PageTypesetter } from "./page_layout/page_text";
+export { directTypesetter } from "./page_layout/page_text";
+export { pageWidth, pageHeight } from "./page_layout/page_geometry";
+export { textBlockWidth, textBlockHeight } from "./page_layout/page_geometry";
+export { textBlockLeft, textBlockTop, textLeft, textWidth } from "./page_layout/page_geometry";

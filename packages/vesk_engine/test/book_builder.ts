@@ -13,6 +13,7 @@ export interface ParagraphSpec {
   readonly kind?: string;
   readonly runs: readonly (string | VeskRun)[];
   readonly level?: number;
+  readonly indent?: number;
   readonly align?: string;
   readonly continuation?: boolean;
   readonly keepWithNext?: boolean;
@@ -34,6 +35,7 @@ export function block(id: string, paragraphs: readonly ParagraphSpec[]): VeskBlo
       runs: spec.runs.map((run) => (typeof run === "string" ? new VeskRun({ text: run }) : run)),
       start: text.length,
       level: spec.level,
+      indent: spec.indent,
       align: spec.align,
       continuation: spec.continuation,
       keepWithNext: spec.keepWithNext,

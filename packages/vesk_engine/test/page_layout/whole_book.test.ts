@@ -1,0 +1,179 @@
+import { join } from "node:path";
+import { BookImage, PublishedBook, VeskBlock, VeskRun } from "@folvane/vesk_core";
+import fc from "fast-check";
+import { beforeAll, describe, it } from "vitest";
+import {
+  PageLayout,
+  PreparedTextCache,
+  ReadingTypography,
+  RenderedBook,
+  SpacingAdjustment,
+  directTypesetter,
+  type TextEngine,
+} from "../../src/index";
+import { block, book, chapter, picture, type ParagraphSpec } from "../book_builder";
+import { loadTypesetter } from "../direct_text_fixture";
+import { expectWholeBook, layoutOf, pagesBackward, pagesFrom, shown } from "./layout_fixture";
+import { libraryBook, librarySources } from "./library_book";
+
+// Whole books laid out forward from the start and backward from the end show
+// every line once, in order, inside the text block.
+
+const word = fc.constantFrom(
+  "a",
+  "the",
+  "reading",
+  "of",
+  "extraordinary",
+  "in",
+  "well-known",
+  "I",
+  "moreover,",
+);
+const words = (max: number) =>
+  fc.array(word, { minLength: 1, maxLength: max }).map((w) => w.join(" "));
+
+const paragraph: fc.Arbitrary<ParagraphSpec> = fc.oneof(
+  { weight: 6, arbitrary: words(240).map((text) => ({ runs: [text] })) },
+  { weight: 1, arbitrary: words(1400).map((text) => ({ runs: [text] })) },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant("heading"),
+      level: fc.integer({ min: 1, max: 3 }),
+      keepWithNext: fc.boolean(),
+      runs: words(8).map((text) => [text]),
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant("quote"),
+      indent: fc.integer({ min: 0, max: 32 }),
+      runs: words(60).map((text) => [text]),
+    }),
+  },
+  { weight: 1, arbitrary: words(20).map((text) => ({ align: "center", runs: [text] })) },
+  {
+    weight: 1,
+    arbitrary: words(120).map((text) => ({
+      runs: [new VeskRun({ text: "T", styles: ["dropcap"] }), `he ${text}`],
+    })),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.constantFrom<ParagraphSpec>(
+      { kind: "pagebreak", runs: [] },
+      { kind: "rule", runs: [] },
+    ),
+  },
+);
+
+const chapterBlocks = fc.array(
+  fc.oneof(
+    {
+      weight: 5,
+      arbitrary: fc
+        .array(paragraph, { minLength: 1, maxLength: 6 })
+        .map((ps) => ({ kind: "text", ps })),
+    },
+    {
+      weight: 1,
+      arbitrary: fc
+        .array(paragraph, { minLength: 1, maxLength: 4 })
+        .map((ps) => ({ kind: "keep", ps })),
+    },
+    { weight: 1, arbitrary: fc.constant({ kind: "illustration", ps: [] as ParagraphSpec[] }) },
+  ),
+  { minLength: 0, maxLength: 5 },
+);
+
+function pngBytes(): Uint8Array {
+  const bytes = new Uint8Array(33);
+  bytes.set([137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+  bytes.set([0, 0, 0, 2, 0, 0, 0, 3, 8, 2, 0, 0, 0], 16);
+  return bytes;
+}
+
+const generatedBook = fc
+  .record({
+    chapters: fc.array(chapterBlocks, { minLength: 1, maxLength: 3 }),
+    cover: fc.boolean(),
+  })
+  .map(({ chapters, cover }) => {
+    const built = book(
+      chapters.map((blocks, c) =>
+        chapter(
+          `c${c}`,
+          blocks.map(({ kind, ps }, b) => {
+            const id = `b${c}-${b}`;
+            if (kind === "illustration") return picture(id);
+            const made = block(id, ps);
+            return kind === "keep" ? new VeskBlock({ ...made, kind }) : made;
+          }),
+        ),
+      ),
+    );
+    return cover ? new PublishedBook({ ...built, cover: BookImage.png(pngBytes()) }) : built;
+  });
+
+const typography = fc
+  .record({
+    justified: fc.boolean(),
+    decoratedInitials: fc.boolean(),
+    oldStyleLetters: fc.boolean(),
+  })
+  .map(
+    (settings) =>
+      new ReadingTypography({
+        wordSpacing: SpacingAdjustment.natural,
+        letterSpacing: SpacingAdjustment.natural,
+        ...settings,
+      }),
+  );
+const size = fc.constantFrom(10, 14, 28);
+
+function expectBothWays(layout: () => PageLayout): void {
+  const index = layout().index;
+  expectWholeBook(index, pagesFrom(layout()).map(shown));
+  expectWholeBook(index, pagesBackward(layout()));
+}
+
+describe("whole books", () => {
+  it("cover every line once in order under every rule, forward and backward", () => {
+    fc.assert(
+      fc.property(generatedBook, size, typography, (published, s, t) => {
+        const index = new RenderedBook(published);
+        expectBothWays(() => layoutOf(index, { size: s, typography: t }));
+      }),
+      { numRuns: Number(process.env.RUNS ?? 60) },
+    );
+  }, 600_000);
+
+  describe("with the paragraph typesetter", () => {
+    let engine: TextEngine;
+    beforeAll(async () => {
+      engine = await loadTypesetter();
+    });
+    const direct = (index: RenderedBook, s: number, t: ReadingTypography) => () =>
+      new PageLayout(index, undefined, new PreparedTextCache(), t, s, directTypesetter(engine));
+
+    it("covers generated books the same way", () => {
+      fc.assert(
+        fc.property(generatedBook, size, typography, (published, s, t) => {
+          expectBothWays(direct(new RenderedBook(published), s, t));
+        }),
+        { numRuns: 8 },
+      );
+    });
+
+    const sources = librarySources();
+    it.skipIf(sources === undefined).each([10, 14, 28])("covers a real book at size %i", (s) => {
+      const published = libraryBook(
+        join(sources!, "robert-louis-stevenson_the-strange-case-of-dr-jekyll-and-mr-hyde"),
+      );
+      const t = fc.sample(typography, { numRuns: 1, seed: s })[0];
+      expectBothWays(direct(new RenderedBook(published), s, t));
+    });
+  });
+});
