@@ -1,7 +1,12 @@
 // The web entry: chooses the browser's adapters and starts the page.
+import { WebPreferences } from "@folvane/platform/web";
 import { ModalHost, frameScheduler } from "@folvane/toolkit";
+import { PageServicesContext, ReadingHyphenation, TextEngine } from "@folvane/vesk_engine";
+import { webPathFactory, webPictureDecoder } from "@folvane/vesk_engine/web";
+import { useEffect, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import "./app.css";
+import { ReadingView } from "./reading_view";
 import { SampleList, type SampleLibrary } from "./sample_list";
 import { parseSampleManifest } from "./sample_manifest";
 import { samplesManifestUrl, webAssetBundle } from "./web_platform";
@@ -20,18 +25,52 @@ async function loadSampleLibrary(): Promise<SampleLibrary> {
   }
 }
 
+/** The edition id of "#read/<id>", the address of a book being read. */
+function readingRoute(): string | undefined {
+  const match = /^#read\/([A-Za-z0-9-]+)$/.exec(location.hash);
+  return match?.[1];
+}
+
+function App(props: { library: SampleLibrary; preferences: WebPreferences }): ReactNode {
+  const [route, setRoute] = useState(readingRoute);
+  useEffect(() => {
+    const onHash = () => setRoute(readingRoute());
+    addEventListener("hashchange", onHash);
+    return () => removeEventListener("hashchange", onHash);
+  }, []);
+  const { library } = props;
+  const sample =
+    library.state === "ready" ? library.editions.find((s) => s.edition.id === route) : undefined;
+  if (sample !== undefined) {
+    return (
+      <ReadingView
+        key={sample.edition.id}
+        sample={sample}
+        preferences={props.preferences}
+        baseUrl={document.baseURI}
+      />
+    );
+  }
+  return <SampleList library={library} assets={webAssetBundle(document.baseURI)} />;
+}
+
 async function start(): Promise<void> {
   frameScheduler().installFrameGate();
   const assets = webAssetBundle(document.baseURI);
   const root = createRoot(document.getElementById("root")!);
-  const render = (library: SampleLibrary) =>
-    root.render(
+  const [library, engine, preferences] = await Promise.all([
+    loadSampleLibrary(),
+    TextEngine.load(assets, { makePath: webPathFactory }),
+    WebPreferences.open(),
+    ReadingHyphenation.initialize(assets),
+  ]);
+  root.render(
+    <PageServicesContext value={{ engine, pictures: webPictureDecoder }}>
       <ModalHost>
-        <SampleList library={library} assets={assets} />
-      </ModalHost>,
-    );
-  render({ state: "loading" });
-  render(await loadSampleLibrary());
+        <App library={library} preferences={preferences} />
+      </ModalHost>
+    </PageServicesContext>,
+  );
 }
 
 start().catch((error: unknown) => {

@@ -50,13 +50,17 @@ function SampleRow(props: { sample: SampleEdition; assets: AssetBundle }): React
           <img src={cover} alt="" width={64} height={96} style={{ display: "block" }} />
         )}
       </div>
-      <div>
+      <a
+        href={`#read/${edition.id}`}
+        data-key={`open-${edition.id}`}
+        style={{ color: "inherit", textDecoration: "none" }}
+      >
         <div style={{ fontSize: 22 }}>{edition.title}</div>
         <div style={{ fontSize: 17, fontStyle: "italic" }}>{edition.author}</div>
         <div style={{ fontSize: 15, color: "#5c5650" }}>
           {edition.genre}, {edition.year} · free sample and complete book
         </div>
-      </div>
+      </a>
     </li>
   );
 }

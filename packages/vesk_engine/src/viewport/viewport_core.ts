@@ -2,6 +2,7 @@ import { PublishedBook, PublishedChapter, type VeskNote } from "@folvane/vesk_co
 import type { RenderedBook } from "../book_index";
 import { pageWidth } from "../page_layout/page_geometry";
 import type { ReadingAnchor } from "../reading_anchor";
+import type { ArgbColor, ReadingPalette } from "../theme";
 import type { ScreenRect } from "./viewport_hooks";
 
 // The page view's arithmetic, free of any view: scale, alignment, reports,
@@ -29,6 +30,22 @@ const narrationBottomInset = 120;
 const edgeMargin = 72;
 const edgeMaxStep = 18;
 const revealInset = 28;
+
+const surrounds: { readonly [name: string]: ArgbColor } = {
+  minimal: 0xffffffff,
+  classic: 0xffe0dbd1,
+  veskentinium: 0xffe3dbc5,
+  parchment: 0xffcdbb96,
+  veskentiniumDark: 0xff000000,
+  argenteus: 0xff1c1521,
+  midnightGold: 0xff0a111e,
+  borealis: 0xff000000,
+};
+
+/** The colour around the pages. */
+export function surroundColor(palette: ReadingPalette): ArgbColor {
+  return surrounds[palette.name] ?? palette.paper;
+}
 
 /** The design-to-pixel scale of pages in a view this wide. */
 export function viewportScale(width: number): number {

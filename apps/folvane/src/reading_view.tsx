@@ -1,0 +1,116 @@
+import { compactJson, parseJson } from "@folvane/foundation";
+import { systemClock, type Preferences } from "@folvane/platform";
+import { BookCodec, type PublishedBook } from "@folvane/vesk_core";
+import {
+  ReadingAnchor,
+  ReadingPalette,
+  ReadingTypography,
+  SpacingAdjustment,
+  VeskReadingController,
+  VeskViewport,
+} from "@folvane/vesk_engine";
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import type { SampleEdition } from "./sample_manifest";
+
+/** The reading position of a sample book is kept under this prefix and its publication id. */
+export const positionKeyPrefix = "folvane.sample.position.";
+/** Positions are saved at most this often, as the reading screen does. */
+const saveDelayMs = 500;
+
+const typography = new ReadingTypography({
+  wordSpacing: SpacingAdjustment.natural,
+  letterSpacing: SpacingAdjustment.natural,
+  justified: true,
+  oldStyleLetters: false,
+  decoratedInitials: true,
+});
+
+type Loaded =
+  | { readonly state: "loading" }
+  | { readonly state: "failed"; readonly message: string }
+  | { readonly state: "ready"; readonly book: PublishedBook };
+
+/** The saved position of a book, or none when nothing valid is stored. */
+export function savedPosition(preferences: Preferences, publicationId: string) {
+  const stored = preferences.getString(positionKeyPrefix + publicationId);
+  if (stored === undefined) return undefined;
+  try {
+    return ReadingAnchor.fromJson(parseJson(stored));
+  } catch {
+    return undefined; // a damaged value opens the book at its start
+  }
+}
+
+/** A sample book's complete text in the page view, opened where the reader left it. */
+export function ReadingView(props: {
+  sample: SampleEdition;
+  preferences: Preferences;
+  baseUrl: string;
+}): ReactNode {
+  const { sample, preferences } = props;
+  const file = sample.complete;
+  const [loaded, setLoaded] = useState<Loaded>({ state: "loading" });
+  useEffect(() => {
+    let live = true;
+    loadBook(new URL(`samples/${file.file}`, props.baseUrl)).then(
+      (book) => live && setLoaded({ state: "ready", book }),
+      (error: Error) => live && setLoaded({ state: "failed", message: error.message }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [file.file, props.baseUrl]);
+
+  const controller = useMemo(
+    () => new VeskReadingController(ReadingPalette.classic, typography, 14, systemClock),
+    [],
+  );
+  useEffect(() => () => controller.dispose(), [controller]);
+  const [initialAnchor] = useState(() => savedPosition(preferences, file.publicationId));
+
+  // The latest position is written once it has held for half a second.
+  const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const onPosition = useCallback(
+    (anchor: ReadingAnchor) => {
+      clearTimeout(timer.current);
+      timer.current = setTimeout(() => {
+        const key = positionKeyPrefix + file.publicationId;
+        preferences.setString(key, compactJson(anchor.toJson())).catch((error: unknown) => {
+          console.error("The reading position could not be saved.", error);
+        });
+      }, saveDelayMs);
+    },
+    [preferences, file.publicationId],
+  );
+  useEffect(() => () => clearTimeout(timer.current), []);
+
+  if (loaded.state === "loading") {
+    return <p style={{ padding: 24 }}>Opening {sample.edition.title}…</p>;
+  }
+  if (loaded.state === "failed") {
+    return (
+      <p data-key="book-failed" role="alert" style={{ padding: 24 }}>
+        {sample.edition.title} could not be opened: {loaded.message}
+      </p>
+    );
+  }
+  return (
+    <div data-key="reader" style={{ position: "fixed", inset: 0 }}>
+      <VeskViewport
+        dataKey="reader-pages"
+        book={loaded.book}
+        controller={controller}
+        initialAnchor={initialAnchor}
+        onPosition={onPosition}
+      />
+    </div>
+  );
+}
+
+async function loadBook(url: URL): Promise<PublishedBook> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`status ${response.status}`);
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  performance.mark("folvane-book-bytes");
+  return new BookCodec().decodePublication(bytes);
+}

@@ -1,0 +1,264 @@
+import {
+  ScrollController,
+  ScrollNotificationListener,
+  ScrollView,
+  frameScheduler,
+  useShowModalBottomSheet,
+  type ScrollNotification,
+} from "@folvane/toolkit";
+import type { PublishedBook } from "@folvane/vesk_core";
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
+import { pageBoxSize, pageGap, pageKindOf } from "../direct_page/page_kind";
+import { directTypesetter } from "../page_layout/page_text";
+import type { ReadingAnchor } from "../reading_anchor";
+import { cssColor } from "../text/text_canvas";
+import { PageView, usePageServices } from "./page_view";
+import type { VeskReadingController } from "./reading_controller";
+import { cacheExtent, emptyBookText, surroundColor, viewportScale } from "./viewport_core";
+import type { ScreenRect } from "./viewport_hooks";
+import { VeskViewportState, type NoteSheet, type ViewportHost } from "./viewport_state";
+
+export interface VeskViewportProps {
+  /** Shown after the last page. */
+  trailing?: ReactNode;
+  book: PublishedBook;
+  controller: VeskReadingController;
+  /** Where to open. */
+  initialAnchor?: ReadingAnchor;
+  /** Called with every reported or aligned position. */
+  onPosition?: (anchor: ReadingAnchor) => void;
+  dataKey?: string;
+}
+
+/**
+ * A whole book as one vertical column of pages that scrolls both ways from the
+ * reading position, serving its reading controller. Pages are built as they
+ * near the view and released as they leave it.
+ */
+export function VeskViewport(props: VeskViewportProps): ReactNode {
+  const services = usePageServices();
+  const showSheet = useShowModalBottomSheet();
+  const box = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState<{ width: number; height: number }>();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const showRef = useRef(showSheet);
+  showRef.current = showSheet;
+
+  const [state] = useState(() => {
+    const host: ViewportHost = {
+      frames: frameScheduler(),
+      typeset: directTypesetter(services.engine),
+      makeScroll: () => new ScrollController(),
+      bounds: () => boundsOf(box.current),
+      showNote: (sheet) => showNote(showRef.current, sheet),
+    };
+    return new VeskViewportState(
+      {
+        book: props.book,
+        controller: props.controller,
+        initialAnchor: props.initialAnchor,
+        onPosition: props.onPosition,
+      },
+      host,
+    );
+  });
+
+  useLayoutEffect(() => state.addListener(rebuild), [state]);
+  useEffect(() => () => state.dispose(), [state]);
+  useLayoutEffect(() => {
+    state.reconfigure({
+      book: props.book,
+      controller: props.controller,
+      initialAnchor: props.initialAnchor,
+      onPosition: props.onPosition,
+    });
+  }, [state, props.book, props.controller, props.initialAnchor, props.onPosition]);
+  // The controller's look changes rebuild the pages through the controller's own listeners.
+  useLayoutEffect(() => props.controller.addListener(rebuild), [props.controller]);
+
+  useLayoutEffect(() => {
+    const element = box.current!;
+    const measure = () => {
+      const { width, height } = element.getBoundingClientRect();
+      setSize((old) => (old?.width === width && old.height === height ? old : { width, height }));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  useLayoutEffect(() => {
+    if (size !== undefined && size.width > 0) state.offerWidth(size.width);
+  }, [state, size]);
+
+  const controller = props.controller;
+  const palette = controller.palette;
+  const onNotification = useCallback(
+    (notification: ScrollNotification) => state.onScrollNotification(notification),
+    [state],
+  );
+  const onAttach = useCallback(
+    (page: Parameters<typeof state.pageAttached>[0]) => {
+      state.pageAttached(page);
+    },
+    [state],
+  );
+  const onDetach = useCallback(
+    (page: Parameters<typeof state.pageDetached>[0]) => {
+      state.pageDetached(page);
+    },
+    [state],
+  );
+  const onLink = useCallback(
+    (target: string) => {
+      state.openNote(target).catch((error: unknown) => globalThis.reportError?.(error));
+    },
+    [state],
+  );
+
+  let content: ReactNode = null;
+  if (state.index.units.length === 0) {
+    content = (
+      <div
+        style={{
+          display: "grid",
+          placeItems: "center",
+          height: "100%",
+          color: cssColor(palette.ink),
+        }}
+      >
+        {emptyBookText}
+      </div>
+    );
+  } else if (size !== undefined && size.width > 0) {
+    const scale = viewportScale(size.width);
+    const layout = state.layout;
+    const tile = (i: number) => {
+      const page = state.tile(i);
+      if (page === undefined) return null;
+      return (
+        <PageView
+          page={page}
+          palette={palette}
+          layout={layout}
+          scale={scale}
+          maxHeight={size.height}
+          narrationSentence={controller.narrationSentence}
+          narrationWord={controller.narrationWord}
+          passageSelection={controller.passageSelection}
+          textSelection={controller.textSelection}
+          onPress={(press) => (controller.textPress.value = press)}
+          onLink={onLink}
+          onAttach={onAttach}
+          onDetach={onDetach}
+        />
+      );
+    };
+    const estimate = (i: number) => {
+      const page = state.tile(i);
+      if (page === undefined) return 1;
+      return pageBoxSize(pageKindOf(page), scale, size.height).height + pageGap * scale;
+    };
+    content = (
+      <ScrollNotificationListener onNotification={onNotification}>
+        <ScrollView
+          key={state.generation}
+          controller={state.scroll as ScrollController}
+          buildItem={tile}
+          estimateItemHeight={estimate}
+          cacheExtent={cacheExtent}
+          trailing={props.trailing}
+          dataKey={props.dataKey}
+        />
+      </ScrollNotificationListener>
+    );
+  }
+
+  return (
+    <div
+      ref={box}
+      style={{
+        position: "relative",
+        width: "100%",
+        height: "100%",
+        overflow: "hidden",
+        background: cssColor(surroundColor(palette)),
+      }}
+    >
+      {content}
+    </div>
+  );
+}
+
+function boundsOf(element: HTMLElement | null): ScreenRect | undefined {
+  if (element === null || !element.isConnected) return undefined;
+  const r = element.getBoundingClientRect();
+  if (r.width === 0 && r.height === 0) return undefined;
+  return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+}
+
+/** The footnote sheet: a header with the note's number and chapter, and the note's own page view. */
+function showNote(
+  show: ReturnType<typeof useShowModalBottomSheet>,
+  sheet: NoteSheet,
+): Promise<void> {
+  const palette = sheet.controller.palette;
+  return show<void>({
+    heightFraction: 0.7,
+    dataKey: "vesk-note-sheet",
+    label: sheet.header,
+    panelStyle: { background: cssColor(palette.paper), color: cssColor(palette.ink) },
+    builder: (close) => (
+      <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
+        <div
+          style={{
+            display: "flex",
+            alignItems: "center",
+            padding: "4px 8px 8px 20px",
+            fontFamily: "EBGaramond08, serif",
+            fontSize: 20,
+          }}
+        >
+          <div data-key="vesk-note-title" style={{ flex: 1 }}>
+            {sheet.header}
+          </div>
+          <button
+            type="button"
+            data-key="vesk-note-close"
+            aria-label="Return to passage"
+            title="Return to passage"
+            onClick={() => close()}
+            style={{
+              width: 44,
+              height: 44,
+              border: 0,
+              background: "transparent",
+              color: "inherit",
+              fontSize: 24,
+              cursor: "pointer",
+            }}
+          >
+            ×
+          </button>
+        </div>
+        <div style={{ height: 1, background: cssColor(palette.ornament), opacity: 0.4 }} />
+        <div style={{ flex: 1, minHeight: 0 }}>
+          <VeskViewport
+            key="vesk-note-scroll"
+            dataKey="vesk-note-scroll"
+            book={sheet.book}
+            controller={sheet.controller}
+          />
+        </div>
+      </div>
+    ),
+  }).then(() => undefined);
+}
