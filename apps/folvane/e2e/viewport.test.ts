@@ -1,0 +1,170 @@
+import { mkdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { BookCodec } from "@folvane/vesk_core";
+import type { Browser, Page } from "playwright-core";
+import type { ViteDevServer } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium, startAppServer } from "./browser";
+import { samplesFolder } from "../vite.config";
+import { ensureSamples, librarySources, samplesBuilt } from "./samples";
+
+const janeEyre = "bronte-jane-eyre-en-folvane-2026";
+const positionKey = "folvane.sample.position.bronte-jane-eyre-en-folvane-2026-r1";
+const SHOTS = new URL("../../../build/screenshots/", import.meta.url).pathname;
+
+let browser: Browser;
+let server: ViteDevServer;
+let url: string;
+
+beforeAll(async () => {
+  ({ server, url } = await startAppServer());
+  browser = await launchChromium();
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function open(path: string, size = { width: 390, height: 700 }): Promise<Page> {
+  const page = await browser.newPage({ viewport: size });
+  page.on("pageerror", (error) => {
+    throw error;
+  });
+  await page.goto(url + path);
+  return page;
+}
+
+/** The stored reading position, read straight from the preferences database. */
+function storedPosition(page: Page): Promise<string | undefined> {
+  return page.evaluate(
+    (key) =>
+      new Promise<string | undefined>((resolve, reject) => {
+        const request = indexedDB.open("folvane", 1);
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const get = request.result.transaction("preferences").objectStore("preferences").get(key);
+          get.onsuccess = () => resolve(get.result?.value ?? get.result);
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    positionKey,
+  );
+}
+
+/** The text of the page under the reading line, 35 % down the view. */
+function pageAtReadingLine(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => {
+    const y = innerHeight * 0.35;
+    const boxes = [...document.querySelectorAll<HTMLElement>("[data-page-start]")];
+    const hit = boxes.find((box) => {
+      const r = box.getBoundingClientRect();
+      return r.top <= y && r.bottom > y;
+    });
+    return hit?.querySelector("canvas")?.getAttribute("aria-label") ?? undefined;
+  });
+}
+
+/** A few words of the book's text from a stored position on. */
+function textAt(stored: string): string {
+  const anchor = JSON.parse(stored) as { chapter: string; block: string; offset: number };
+  const file = join(samplesFolder(), "books", "bronte-jane-eyre-en-folvane-2026-r1.vsk");
+  const book = new BookCodec().decodePublication(new Uint8Array(readFileSync(file)));
+  const block = book.chapterById(anchor.chapter)!.blocks.find((b) => b.id === anchor.block)!;
+  return block.text.slice(anchor.offset, anchor.offset + 12);
+}
+
+async function settle(page: Page, ms = 900): Promise<void> {
+  await page.waitForTimeout(ms);
+}
+
+describe.skipIf(librarySources() === undefined && !samplesBuilt())(
+  "reading a sample book",
+  { timeout: 120_000 },
+  () => {
+    beforeAll(() => {
+      ensureSamples();
+    }, 300_000);
+
+    it("lists the samples, opens one and finds the same place after a reload and a resize", async () => {
+      const page = await open("");
+      await page.click(`[data-key="open-${janeEyre}"]`);
+      await page.waitForSelector('[data-key="cover-paper"]');
+      // Well into the book: a later chapter.
+      for (let i = 0; i < 30; i++) {
+        await page.mouse.move(195, 350);
+        await page.mouse.wheel(0, 1500);
+        await page.waitForTimeout(30);
+      }
+      await settle(page);
+      const before = await storedPosition(page);
+      expect(before).toBeDefined();
+      const chapter = JSON.parse(before!).chapter as string;
+      expect(chapter).not.toMatch(/^vesk:/);
+      const words = textAt(before!);
+      expect(await pageAtReadingLine(page)).toContain(words);
+
+      await page.reload();
+      await page.waitForSelector('[data-key="text-paper"]');
+      await settle(page);
+      expect(await pageAtReadingLine(page)).toContain(words);
+      expect(await storedPosition(page)).toBe(before);
+
+      await page.setViewportSize({ width: 1000, height: 760 });
+      await settle(page);
+      expect(await pageAtReadingLine(page)).toContain(words);
+      expect(await storedPosition(page)).toBe(before);
+      const width = await page.evaluate(
+        () => document.querySelector('[data-key="text-paper"]')!.getBoundingClientRect().width,
+      );
+      expect(width).toBeCloseTo(504, 0);
+      await page.close();
+    });
+
+    it.each([
+      ["phone", { width: 390, height: 844 }],
+      ["desktop", { width: 1280, height: 900 }],
+    ])("draws a chapter opening and a body page at %s width", async (name, size) => {
+      mkdirSync(SHOTS, { recursive: true });
+      const page = await open(`#read/${janeEyre}`, size);
+      await page.waitForSelector('[data-key="cover-paper"]');
+      await page.evaluate(() => indexedDB.deleteDatabase("folvane"));
+      // Scroll until a chapter opening (a page without a running head) is at the top.
+      for (let i = 0; i < 6; i++) await page.mouse.wheel(0, size.width < 500 ? 700 : 1100);
+      await settle(page, 600);
+      await page.screenshot({ path: `${SHOTS}chapter_opening_${name}.png` });
+      for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 900);
+      await settle(page, 600);
+      await page.screenshot({ path: `${SHOTS}body_page_${name}.png` });
+      expect(await page.locator('[data-key="text-paper"]').count()).toBeGreaterThan(0);
+      await page.close();
+    });
+  },
+);
+
+describe("footnote sheet", { timeout: 60_000 }, () => {
+  it("opens a note in a sheet of its own and closes it where the passage was", async () => {
+    const page = await open("e2e/note_harness/index.html");
+    const marker = page.locator('[data-key="vesk-note:c1/n1"]');
+    await marker.waitFor();
+    const top = await page.evaluate(
+      () => document.querySelector("[data-page-start]")!.getBoundingClientRect().top,
+    );
+    await marker.click();
+    await page.waitForSelector('[data-key="vesk-note-sheet"]');
+    expect(await page.textContent('[data-key="vesk-note-title"]')).toBe("Note 1 · The Letter");
+    await page.waitForSelector('[data-key="vesk-note-scroll"] [data-key="text-paper"]');
+    const label = await page.getAttribute(
+      '[data-key="vesk-note-scroll"] [data-key="text-paper"] canvas',
+      "aria-label",
+    );
+    expect(label).toContain("The inn was the Three Elms.");
+    await page.click('[data-key="vesk-note-close"]');
+    await page.waitForSelector('[data-key="vesk-note-sheet"]', { state: "detached" });
+    const after = await page.evaluate(
+      () => document.querySelector("[data-page-start]")!.getBoundingClientRect().top,
+    );
+    expect(after).toBe(top);
+    await page.close();
+  });
+});
