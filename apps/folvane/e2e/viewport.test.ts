@@ -65,11 +65,33 @@ function pageAtReadingLine(page: Page): Promise<string | undefined> {
   });
 }
 
+function janeEyreBook() {
+  const file = join(samplesFolder(), "books", "bronte-jane-eyre-en-folvane-2026-r1.vsk");
+  return new BookCodec().decodePublication(new Uint8Array(readFileSync(file)));
+}
+
+/** Writes a reading position into the preferences database, for the next load to find. */
+function storePosition(page: Page, value: string): Promise<void> {
+  return page.evaluate(
+    ([key, stored]) =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.open("folvane", 1);
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const transaction = request.result.transaction("preferences", "readwrite");
+          transaction.objectStore("preferences").put(stored, key);
+          transaction.oncomplete = () => resolve();
+          transaction.onerror = () => reject(transaction.error);
+        };
+      }),
+    [positionKey, value] as const,
+  );
+}
+
 /** A few words of the book's text from a stored position on. */
 function textAt(stored: string): string {
   const anchor = JSON.parse(stored) as { chapter: string; block: string; offset: number };
-  const file = join(samplesFolder(), "books", "bronte-jane-eyre-en-folvane-2026-r1.vsk");
-  const book = new BookCodec().decodePublication(new Uint8Array(readFileSync(file)));
+  const book = janeEyreBook();
   const block = book.chapterById(anchor.chapter)!.blocks.find((b) => b.id === anchor.block)!;
   return block.text.slice(anchor.offset, anchor.offset + 12);
 }
@@ -128,15 +150,24 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt())(
       mkdirSync(SHOTS, { recursive: true });
       const page = await open(`#read/${janeEyre}`, size);
       await page.waitForSelector('[data-key="cover-paper"]');
-      await page.evaluate(() => indexedDB.deleteDatabase("folvane"));
-      // Scroll until a chapter opening (a page without a running head) is at the top.
-      for (let i = 0; i < 6; i++) await page.mouse.wheel(0, size.width < 500 ? 700 : 1100);
-      await settle(page, 600);
-      await page.screenshot({ path: `${SHOTS}chapter_opening_${name}.png` });
-      for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 900);
-      await settle(page, 600);
-      await page.screenshot({ path: `${SHOTS}body_page_${name}.png` });
-      expect(await page.locator('[data-key="text-paper"]').count()).toBeGreaterThan(0);
+      const chapter = janeEyreBook().chapters[3];
+      for (const [shot, block] of [
+        ["chapter_opening", chapter.blocks[0]],
+        ["body_page", chapter.blocks[12]],
+      ] as const) {
+        const stored = JSON.stringify({
+          version: 3,
+          chapter: chapter.id,
+          block: block.id,
+          offset: 0,
+        });
+        await storePosition(page, stored);
+        await page.reload();
+        await page.waitForSelector('[data-key="text-paper"]');
+        await settle(page, 600);
+        expect(await pageAtReadingLine(page)).toContain(textAt(stored));
+        await page.screenshot({ path: `${SHOTS}${shot}_${name}.png` });
+      }
       await page.close();
     });
   },
