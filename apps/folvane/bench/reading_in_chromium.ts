@@ -1,0 +1,150 @@
+// Measures the page view in Chromium on the complete Jane Eyre: the time from the
+// book file's bytes to the first painted page, frame times while scrolling fifty
+// pages, and the JavaScript heap after scrolling through the whole book and back.
+// Not a test: run it with `npm run bench:browser` once the samples are built.
+import { chromium, type Page } from "playwright-core";
+import { chromiumPath, startAppServer } from "../e2e/browser";
+import { ensureSamples } from "../e2e/samples";
+
+const edition = "bronte-jane-eyre-en-folvane-2026";
+const key = "folvane.sample.position.bronte-jane-eyre-en-folvane-2026-r1";
+
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))];
+}
+
+/** Milliseconds from the book's bytes to the first page on the screen. */
+async function firstPage(page: Page, selector: string): Promise<number> {
+  await page.waitForFunction(
+    (s) =>
+      document.querySelector(s) !== null &&
+      performance.getEntriesByName("folvane-book-bytes").length > 0,
+    selector,
+    { polling: "raf" },
+  );
+  return page.evaluate(
+    () => performance.now() - performance.getEntriesByName("folvane-book-bytes")[0].startTime,
+  );
+}
+
+/** Scrolls the column by `step` pixels a frame for `frames` frames; gives the frame intervals. */
+function scrollFrames(page: Page, step: number, frames: number): Promise<number[]> {
+  return page.evaluate(
+    ([step, frames]) =>
+      new Promise<number[]>((resolve) => {
+        const column = document.querySelector<HTMLElement>('[data-key="reader-pages"]')!;
+        const intervals: number[] = [];
+        let last: number | undefined;
+        let n = 0;
+        const tick = (time: number) => {
+          if (last !== undefined) intervals.push(time - last);
+          last = time;
+          if (n++ >= frames) return resolve(intervals);
+          column.scrollTop += step;
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    [step, frames] as const,
+  );
+}
+
+async function heap(page: Page): Promise<{ mb: number; canvases: number }> {
+  return page.evaluate(async () => {
+    for (let i = 0; i < 3; i++) {
+      (globalThis as unknown as { gc(): void }).gc();
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    const memory = (performance as unknown as { memory: { usedJSHeapSize: number } }).memory;
+    return {
+      mb: memory.usedJSHeapSize / 2 ** 20,
+      canvases: document.querySelectorAll("canvas").length,
+    };
+  });
+}
+
+async function main(): Promise<void> {
+  if (!ensureSamples()) {
+    console.log("No library sources: nothing to measure.");
+    return;
+  }
+  const { server, url } = await startAppServer();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      "--js-flags=--expose-gc",
+      "--enable-precise-memory-info",
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+    ],
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    // tsx keeps function names through a helper that the page does not have.
+    await page.addInitScript("globalThis.__name = (f) => f");
+    await page.goto(`${url}#read/${edition}`);
+    await firstPage(page, '[data-key="cover-paper"] canvas'); // warms the server's module graph
+
+    const cold: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      await page.reload();
+      cold.push(await firstPage(page, '[data-key="cover-paper"] canvas'));
+    }
+    // Deep in the book: a saved place in its twentieth chapter.
+    await page.evaluate(
+      ([key]) =>
+        new Promise<void>((resolve) => {
+          const open = indexedDB.open("folvane", 1);
+          open.onsuccess = () => {
+            const t = open.result.transaction("preferences", "readwrite");
+            t.objectStore("preferences").put(
+              JSON.stringify({ version: 3, chapter: "chapter-20", block: "missing", offset: 0 }),
+              key,
+            );
+            t.oncomplete = () => resolve();
+          };
+        }),
+      [key] as const,
+    );
+    const deep: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      await page.reload();
+      deep.push(await firstPage(page, '[data-key="text-paper"] canvas'));
+    }
+    await page.waitForTimeout(500);
+    const before = await heap(page);
+
+    // Fifty pages at 12 pixels a frame: 50 × (510 + 20) × s pixels.
+    const pagePixels = 530 * (390 / 315);
+    const frames = await scrollFrames(page, 12, Math.round((50 * pagePixels) / 12));
+
+    // The whole book down and back, a screenful a frame.
+    const height = await page.evaluate(() => {
+      const column = document.querySelector<HTMLElement>('[data-key="reader-pages"]')!;
+      return column.scrollHeight;
+    });
+    await scrollFrames(page, 2000, Math.ceil(height / 2000) + 10);
+    await scrollFrames(page, -2000, Math.ceil((2 * height) / 2000) + 10);
+    await page.waitForTimeout(500);
+    const after = await heap(page);
+
+    console.log(
+      `first page from the bytes, opening at the cover: median ${percentile(cold, 0.5).toFixed(1)} ms (${cold.map((t) => t.toFixed(0)).join(", ")})`,
+    );
+    console.log(
+      `first page from the bytes, opening deep in the book: median ${percentile(deep, 0.5).toFixed(1)} ms (${deep.map((t) => t.toFixed(0)).join(", ")})`,
+    );
+    console.log(
+      `frames over fifty pages (${frames.length}): median ${percentile(frames, 0.5).toFixed(1)} ms, 95th percentile ${percentile(frames, 0.95).toFixed(1)} ms, worst ${Math.max(...frames).toFixed(1)} ms`,
+    );
+    console.log(
+      `heap after opening: ${before.mb.toFixed(1)} MiB with ${before.canvases} canvases; after the whole book and back: ${after.mb.toFixed(1)} MiB with ${after.canvases} canvases`,
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+await main();
