@@ -58,3 +58,5 @@ export { anchorAt, textAnchorAt, yFor } from "./direct_page/hit_testing";
 export { linkAreasOf, pageLabelOf, type LinkArea } from "./direct_page/link_areas";
 export { pageKindOf, pageBoxSize, pageGap, type PageKind } from "./direct_page/page_kind";
 export { passageFill, narrationWordFill, ruleColor } from "./direct_page/page_colors";
+export { DirectPage, DirectPageState, type DirectPageProps } from "./direct_page/direct_page";
+export { OneColorCanvas } from "./direct_page/one_color_canvas";
