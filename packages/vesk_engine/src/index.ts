@@ -38,3 +38,4 @@ export { directTypesetter } from "./page_layout/page_text";
 export { pageWidth, pageHeight } from "./page_layout/page_geometry";
 export { textBlockWidth, textBlockHeight } from "./page_layout/page_geometry";
 export { textBlockLeft, textBlockTop, textLeft, textWidth } from "./page_layout/page_geometry";
+export { RunningHead } from "./running_head/running_head";
