@@ -1,2 +1,3 @@
 // Node-only parts of the reading engine: rendering text to PNG for tests and tools.
 export { createNodeCanvas, napiPathFactory, type NodeCanvas } from "./napi_canvas";
+export { napiPictureDecoder } from "./napi_pictures";
