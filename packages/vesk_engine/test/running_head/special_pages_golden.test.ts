@@ -50,8 +50,8 @@ function bookWith(titlePage: boolean): PublishedBook {
 
 describe("golden images of the cover, title and illustration pages", () => {
   it.each([
-    ["drawn-cover", 315, 510, "Sense and Sensibility", "Jane Austen"],
-    ["drawn-cover-compact", 150, 220, "Persuasion", ""],
+    ["drawn_cover", 315, 510, "Sense and Sensibility", "Jane Austen"],
+    ["drawn_cover_compact", 150, 220, "Persuasion", ""],
   ])("draws %s as before", async (name, width, height, title, author) => {
     // A margin round the cover shows its shadow.
     const { picture, canvas } = pageCanvas(width + 16, height + 16, pixelRatio, "#ffffff");
@@ -61,8 +61,8 @@ describe("golden images of the cover, title and illustration pages", () => {
   });
 
   it.each([
-    ["half-title-14", 14],
-    ["half-title-24", 24],
+    ["half_title_14", 14],
+    ["half_title_24", 24],
   ])("draws %s as before", async (name, textSize) => {
     const page = new HalfTitlePage(bookWith(false), ReadingPalette.classic, textSize);
     const layout = page.layout(engine, 315, 510, 1);
@@ -72,8 +72,8 @@ describe("golden images of the cover, title and illustration pages", () => {
   });
 
   it.each([
-    ["title-page-classic", ReadingPalette.classic],
-    ["title-page-midnight-gold", ReadingPalette.midnightGold],
+    ["title_page_classic", ReadingPalette.classic],
+    ["title_page_midnight_gold", ReadingPalette.midnightGold],
   ])("draws %s with its emblem as before", async (name, palette) => {
     const layout = new HalfTitlePage(bookWith(true), palette, 14).layout(engine, 315, 510, 1);
     const titlePage = layout.titlePage!;
@@ -89,8 +89,8 @@ describe("golden images of the cover, title and illustration pages", () => {
   });
 
   it.each([
-    ["illustration-14", 14],
-    ["illustration-24", 24],
+    ["illustration_14", 14],
+    ["illustration_24", 24],
   ])("draws %s with a caption as before", async (name, textSize) => {
     const image = testPng(640, 480);
     const illustration = new BookIllustration({
