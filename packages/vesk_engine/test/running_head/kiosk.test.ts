@@ -15,7 +15,7 @@ describe("VeskBookCover", () => {
   it("is labelled with title and author, or the title alone", () => {
     expect(new VeskBookCover("Emma", "Jane Austen").label).toBe("Emma — Jane Austen");
     expect(new VeskBookCover("Emma", " ").label).toBe("Emma");
-    expect(new VeskBookCover("Emma", "Jane Austen").region(100, 160)).toEqual({
+    expect(new VeskBookCover("Emma", "Jane Austen").layout(engine, 100, 160).region).toEqual({
       key: "reading-cover",
       left: 0,
       top: 0,
@@ -39,14 +39,8 @@ describe("VeskBookCover", () => {
     const cover = new VeskBookCover("Emma", "Jane Austen", testPng(100, 200));
     const { picture, canvas } = pageCanvas(200, 200);
     const source = pageCanvas(100, 200, 1, "#123456").picture.canvas;
-    cover.paint(
-      canvas,
-      engine,
-      200,
-      200,
-      { status: "ready", picture: { width: 100, height: 200, source } },
-      1,
-    );
+    const ready: PictureState = { status: "ready", picture: { width: 100, height: 200, source } };
+    cover.layout(engine, 200, 200).paint(canvas, ready, 1);
     expect(pixelAt(picture, 100, 100)).toBe(0xff123456);
     expect(pixelAt(picture, 45, 100)).toBe(0);
     expect(pixelAt(picture, 155, 100)).toBe(0);
@@ -55,7 +49,9 @@ describe("VeskBookCover", () => {
   it("draws the plain cover without a picture or when it fails, and nothing while it decodes", () => {
     const paper = (state: PictureState | undefined, image: BookImage | undefined) => {
       const { picture, canvas } = pageCanvas(200, 300);
-      new VeskBookCover("Emma", "Jane Austen", image).paint(canvas, engine, 200, 300, state, 1);
+      new VeskBookCover("Emma", "Jane Austen", image)
+        .layout(engine, 200, 300)
+        .paint(canvas, state, 1);
       return pixelAt(picture, 100, 40);
     };
     expect(paper({ status: "failed" }, testPng(10, 10))).toBe(coverFill);

@@ -56,7 +56,9 @@ describe("golden images of the cover, title and illustration pages", () => {
     // A margin round the cover shows its shadow.
     const { picture, canvas } = pageCanvas(width + 16, height + 16, pixelRatio, "#ffffff");
     canvas.translate(8, 8);
-    new VeskBookCover(title, author).paint(canvas, engine, width, height, undefined, pixelRatio);
+    new VeskBookCover(title, author)
+      .layout(engine, width, height)
+      .paint(canvas, undefined, pixelRatio);
     expect(await goldenMismatch(name, picture)).toBeNull();
   });
 
