@@ -45,7 +45,7 @@ export { containedRect, roundedRectPath, type PageCanvas } from "./running_head/
 export type { PageRect, PageRegion } from "./running_head/page_canvas";
 export { PagePicture, type DecodedPicture, type PictureDecoder } from "./running_head/page_picture";
 export type { PictureQuality, PictureState } from "./running_head/page_picture";
-export { DrawnCover, VeskBookCover, coverFill, coverInk } from "./running_head/kiosk";
+export { CoverLayout, DrawnCover, VeskBookCover, coverFill, coverInk } from "./running_head/kiosk";
 export { HalfTitleLayout, HalfTitlePage, TitlePageLayout } from "./running_head/title_page";
 export { VeskTitlePage } from "./running_head/title_page";
 export { IllustrationLayout, IllustrationPage } from "./running_head/illustration_page";

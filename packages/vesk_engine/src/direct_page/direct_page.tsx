@@ -200,16 +200,15 @@ function CoverPage(props: BoxProps): ReactNode {
     "medium",
     cover.decodeWidth(width, pixelRatio),
   );
-  const paint = (canvas: PageCanvas) =>
-    cover.paint(canvas, engine, width, height, picture, pixelRatio);
+  const paint = (canvas: PageCanvas) => laidOut.paint(canvas, picture, pixelRatio);
   return (
     <PaintedRegions
       width={width}
       height={height}
       pixelRatio={pixelRatio}
       paint={paint}
-      repaint={[cover, picture, width, height]}
-      regions={[cover.region(width, height)]}
+      repaint={[laidOut, picture]}
+      regions={[laidOut.region]}
     />
   );
 }
