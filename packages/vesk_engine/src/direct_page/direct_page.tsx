@@ -194,6 +194,10 @@ function CoverPage(props: BoxProps): ReactNode {
   const { layout, engine, width, height, pixelRatio } = props;
   const book = layout.index.book;
   const cover = useMemo(() => new VeskBookCover(book.title, book.author, book.cover), [book]);
+  const laidOut = useMemo(
+    () => cover.layout(engine, width, height),
+    [cover, engine, width, height],
+  );
   const picture = usePagePicture(
     props.pictures,
     book.cover,
