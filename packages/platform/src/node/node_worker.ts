@@ -1,10 +1,6 @@
 import { Worker } from "node:worker_threads";
 import type { BackgroundWorker } from "../ports";
-
-interface Pending {
-  resolve(value: unknown): void;
-  reject(error: Error): void;
-}
+import { PendingWorkerJobs, type WorkerReply } from "../worker_protocol";
 
 /**
  * Jobs on a `worker_threads` worker. The worker script is a module that calls
@@ -12,8 +8,7 @@ interface Pending {
  */
 export class NodeBackgroundWorker implements BackgroundWorker {
   private worker: Worker | undefined;
-  private readonly pending = new Map<number, Pending>();
-  private nextId = 0;
+  private readonly pending = new PendingWorkerJobs();
 
   /** `typescript` loads the script through the TypeScript loader (tools and tests). */
   constructor(
@@ -23,11 +18,13 @@ export class NodeBackgroundWorker implements BackgroundWorker {
 
   run<I, O>(job: string, input: I, transfer: readonly ArrayBuffer[] = []): Promise<O> {
     const worker = this.start();
-    const id = this.nextId++;
-    return new Promise<O>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      worker.postMessage({ id, job, input }, [...transfer]);
-    });
+    const { request, result } = this.pending.start<O>(job, input);
+    try {
+      worker.postMessage(request, [...transfer]);
+    } catch (error) {
+      this.pending.fail(request.id, error as Error);
+    }
+    return result;
   }
 
   async close(): Promise<void> {
@@ -45,30 +42,13 @@ export class NodeBackgroundWorker implements BackgroundWorker {
           })
         : new Worker(this.script);
     worker.unref();
-    worker.on(
-      "message",
-      (message: { id: number; result?: unknown; error?: string; errorName?: string }) => {
-        const pending = this.pending.get(message.id);
-        if (pending === undefined) return;
-        this.pending.delete(message.id);
-        if (message.error === undefined) pending.resolve(message.result);
-        else
-          pending.reject(
-            Object.assign(new Error(message.error), { name: message.errorName ?? "Error" }),
-          );
-      },
-    );
-    worker.on("error", (error) => this.failAll(error));
+    worker.on("message", (reply: WorkerReply) => this.pending.settle(reply));
+    worker.on("error", (error) => this.pending.failAll(error));
     worker.on("exit", () => {
       this.worker = undefined;
-      this.failAll(new Error("The background worker stopped."));
+      this.pending.failAll(new Error("The background worker stopped."));
     });
     this.worker = worker;
     return worker;
-  }
-
-  private failAll(error: Error): void {
-    for (const pending of this.pending.values()) pending.reject(error);
-    this.pending.clear();
   }
 }

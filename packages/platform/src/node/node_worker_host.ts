@@ -1,23 +1,14 @@
 import { parentPort } from "node:worker_threads";
-import { Transferable, type WorkerJobs } from "../ports";
+import type { WorkerJobs } from "../ports";
+import { answerWorkerRequest, type WorkerRequest } from "../worker_protocol";
 
 /** Called by a worker script: answers the jobs the main thread sends. */
 export function serveWorkerJobs(jobs: WorkerJobs): void {
   const port = parentPort;
   if (port === null) throw new Error("serveWorkerJobs runs only inside a worker.");
-  port.on("message", async (message: { id: number; job: string; input: unknown }) => {
-    try {
-      const run = Object.hasOwn(jobs, message.job) ? jobs[message.job] : undefined;
-      if (run === undefined) throw new Error(`Unknown worker job: ${message.job}`);
-      const result = await run(message.input as never);
-      if (result instanceof Transferable) {
-        port.postMessage({ id: message.id, result: result.value }, [...result.transfer]);
-      } else {
-        port.postMessage({ id: message.id, result });
-      }
-    } catch (error) {
-      const e = error instanceof Error ? error : new Error(String(error));
-      port.postMessage({ id: message.id, error: e.message, errorName: e.name });
-    }
+  port.on("message", async (request: WorkerRequest) => {
+    await answerWorkerRequest(jobs, request, (reply, transfer) =>
+      port.postMessage(reply, transfer),
+    );
   });
 }
