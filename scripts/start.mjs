@@ -1,11 +1,53 @@
-// Starts the most useful thing that exists: until the application and the
-// stand-in shop exist, that is the benchmark suite of the libraries.
+// Builds what is missing (the sample library, the web bundle), then serves the
+// built application on loopback and prints its address.
+//
+//   npm start [-- --port N]
 import { spawnSync } from "node:child_process";
+import { existsSync, readdirSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { build, preview } from "vite";
 
-const run = (command, args) => {
-  const result = spawnSync(command, args, { stdio: "inherit" });
-  if (result.status !== 0) process.exit(result.status ?? 1);
-};
+const REPO = new URL("..", import.meta.url).pathname;
+const CONFIG = join(REPO, "apps/folvane/vite.config.ts");
+const WEB = join(REPO, "build/web/index.html");
+const SAMPLES = join(REPO, "build/samples/manifest.json");
+const SOURCES = join(REPO, "../shared/library-sources");
 
-console.log("The application is not built yet; running the library benchmarks.");
-run("npm", ["run", "bench"]);
+const portArgument = process.argv.indexOf("--port");
+const port = portArgument >= 0 ? Number(process.argv[portArgument + 1]) : 5180;
+
+/** The newest modification time of the files under a folder, skipping dependencies and builds. */
+function newest(path) {
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let time = stat.mtimeMs;
+  for (const name of readdirSync(path)) {
+    if (name === "node_modules" || name === "build" || name.startsWith(".")) continue;
+    time = Math.max(time, newest(join(path, name)));
+  }
+  return time;
+}
+
+if (existsSync(join(REPO, "tools/samples")) && !existsSync(SAMPLES)) {
+  if (existsSync(SOURCES)) {
+    console.log("Building the sample library…");
+    const result = spawnSync("npm", ["run", "samples"], { cwd: REPO, stdio: "inherit" });
+    if (result.status !== 0) process.exit(result.status ?? 1);
+  } else {
+    console.log(`No library sources at ${SOURCES}: the page will list no sample books.`);
+  }
+}
+
+const inputs = ["apps/folvane", "packages", "assets"].map((folder) => join(REPO, folder));
+if (!existsSync(WEB) || statSync(WEB).mtimeMs < Math.max(...inputs.map(newest))) {
+  console.log("Building the web application…");
+  await build({ configFile: CONFIG, logLevel: "warn" });
+}
+
+const server = await preview({
+  configFile: CONFIG,
+  logLevel: "warn",
+  preview: { host: "127.0.0.1", port, strictPort: false, open: false },
+});
+const address = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${port}/`;
+console.log(`Folvane is running at ${address}`);

@@ -1,0 +1,84 @@
+import type { AssetBundle } from "@folvane/platform";
+import { useEffect, useState, type ReactNode } from "react";
+import type { SampleEdition } from "./sample_manifest";
+
+/** What the page knows of the sample library. */
+export type SampleLibrary =
+  | { readonly state: "loading" }
+  | { readonly state: "missing" }
+  | { readonly state: "failed"; readonly message: string }
+  | { readonly state: "ready"; readonly editions: readonly SampleEdition[] };
+
+/** The built-in sample books that the sample library holds, each with its cover. */
+export function SampleList(props: { library: SampleLibrary; assets: AssetBundle }): ReactNode {
+  const { library } = props;
+  return (
+    <main data-key="sample-list" style={{ maxWidth: 560, margin: "0 auto", padding: "24px 16px" }}>
+      <h1 style={{ fontWeight: 400, fontSize: 32, margin: "0 0 16px" }}>Folvane</h1>
+      {library.state === "loading" && <p>Looking for the sample books…</p>}
+      {library.state === "missing" && (
+        <p data-key="samples-missing">
+          The sample books are not built yet. Run <code>npm run samples</code>, then reload.
+        </p>
+      )}
+      {library.state === "failed" && (
+        <p data-key="samples-failed" role="alert">
+          The sample books could not be read: {library.message}
+        </p>
+      )}
+      {library.state === "ready" && (
+        <ul style={{ listStyle: "none", padding: 0, margin: 0 }}>
+          {library.editions.map((sample) => (
+            <SampleRow key={sample.edition.id} sample={sample} assets={props.assets} />
+          ))}
+        </ul>
+      )}
+    </main>
+  );
+}
+
+function SampleRow(props: { sample: SampleEdition; assets: AssetBundle }): ReactNode {
+  const { edition } = props.sample;
+  const cover = useAssetUrl(props.assets, `assets/covers/${edition.coverFile}`, "image/png");
+  return (
+    <li
+      data-key={`sample-${edition.id}`}
+      style={{ display: "flex", gap: 16, alignItems: "center", padding: "12px 0" }}
+    >
+      <div style={{ width: 64, height: 96, flex: "none", background: "#e8e1d6" }}>
+        {cover !== undefined && (
+          <img src={cover} alt="" width={64} height={96} style={{ display: "block" }} />
+        )}
+      </div>
+      <div>
+        <div style={{ fontSize: 22 }}>{edition.title}</div>
+        <div style={{ fontSize: 17, fontStyle: "italic" }}>{edition.author}</div>
+        <div style={{ fontSize: 15, color: "#5c5650" }}>
+          {edition.genre}, {edition.year} · free sample and complete book
+        </div>
+      </div>
+    </li>
+  );
+}
+
+/** An object URL of an asset's bytes while the view shows it; none until loaded or on failure. */
+function useAssetUrl(assets: AssetBundle, name: string, type: string): string | undefined {
+  const [url, setUrl] = useState<string>();
+  useEffect(() => {
+    let made: string | undefined;
+    let live = true;
+    assets.loadBytes(name).then(
+      (bytes) => {
+        if (!live) return;
+        made = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
+        setUrl(made);
+      },
+      () => undefined, // a missing cover leaves the plain box
+    );
+    return () => {
+      live = false;
+      if (made !== undefined) URL.revokeObjectURL(made);
+    };
+  }, [assets, name, type]);
+  return url;
+}
