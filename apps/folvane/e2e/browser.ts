@@ -1,0 +1,43 @@
+// What the browser tests share: Debian's Chromium through playwright-core, and
+// the application's Vite server on loopback.
+import { execFileSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { chromium, type Browser } from "playwright-core";
+import { createServer, type ViteDevServer } from "vite";
+
+const CONFIG = new URL("../vite.config.ts", import.meta.url).pathname;
+
+/** The Chromium to drive: CHROMIUM_PATH, else the one on PATH. Never a downloaded one. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured !== undefined && configured !== "") return configured;
+  try {
+    const found = execFileSync("sh", ["-c", "command -v chromium"]).toString().trim();
+    if (found !== "" && existsSync(found)) return found;
+  } catch {
+    // not on PATH
+  }
+  throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH.");
+}
+
+export async function launchChromium(): Promise<Browser> {
+  const asRoot = process.getuid?.() === 0;
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: asRoot ? ["--no-sandbox"] : [],
+  });
+}
+
+/** The app's development server on a free loopback port; gives it and its address. */
+export async function startAppServer(): Promise<{ server: ViteDevServer; url: string }> {
+  const server = await createServer({
+    configFile: CONFIG,
+    logLevel: "error",
+    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false, watch: null },
+  });
+  await server.listen();
+  const address = server.httpServer!.address();
+  if (address === null || typeof address === "string") throw new Error("No server address.");
+  return { server, url: `http://127.0.0.1:${address.port}/` };
+}

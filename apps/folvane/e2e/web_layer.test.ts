@@ -1,0 +1,334 @@
+import type { Browser, Page } from "playwright-core";
+import type { ViteDevServer } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium, startAppServer } from "./browser";
+
+let browser: Browser;
+let server: ViteDevServer;
+let url: string;
+
+beforeAll(async () => {
+  ({ server, url } = await startAppServer());
+  browser = await launchChromium();
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function open(
+  view: string,
+  size = { width: 390, height: 700 },
+  hasTouch = false,
+): Promise<Page> {
+  const page = await browser.newPage({ viewport: size, hasTouch });
+  page.on("pageerror", (error) => {
+    throw error;
+  });
+  await page.goto(`${url}e2e/harness/index.html?view=${view}`);
+  await page.waitForFunction(() => "harness" in window);
+  return page;
+}
+
+declare const harness: {
+  notifications: { kind: string; user?: boolean; dragging?: boolean; direction?: string }[];
+  attached: Map<number, number>;
+  controller: {
+    offset: number;
+    hasPosition: boolean;
+    isMoving: boolean;
+    minOffset: number;
+    jumpTo(offset: number): void;
+    animateTo(offset: number, duration: number): Promise<void>;
+  };
+  sheetResults: (string | undefined)[];
+  preferences(): Promise<{
+    getString(key: string): string | undefined;
+    getInt(key: string): number | undefined;
+    getBool(key: string): boolean | undefined;
+    keys(): readonly string[];
+    setString(key: string, value: string): Promise<void>;
+    setInt(key: string, value: number): Promise<void>;
+    setBool(key: string, value: boolean): Promise<void>;
+    remove(key: string): Promise<void>;
+  }>;
+  worker: { run<O>(job: string, input: unknown, transfer?: ArrayBuffer[]): Promise<O> };
+  loadFont(name: string): Promise<{ bytes: number; status: string; widthChanged: boolean }>;
+};
+
+describe("web adapters", { timeout: 30_000 }, () => {
+  it("keeps preferences across a reload", async () => {
+    const page = await open("none");
+    await page.evaluate(async () => {
+      const preferences = await harness.preferences();
+      await preferences.setString("folvane.test.name", "Jane");
+      await preferences.setInt("folvane.test.size", 18);
+      await preferences.setBool("folvane.test.on", true);
+      await preferences.setString("folvane.test.gone", "x");
+      await preferences.remove("folvane.test.gone");
+    });
+    await page.reload();
+    await page.waitForFunction(() => "harness" in window);
+    const read = await page.evaluate(async () => {
+      const preferences = await harness.preferences();
+      return {
+        name: preferences.getString("folvane.test.name"),
+        size: preferences.getInt("folvane.test.size"),
+        on: preferences.getBool("folvane.test.on"),
+        wrongType: preferences.getInt("folvane.test.name"),
+        keys: [...preferences.keys()].sort(),
+        fraction: await preferences.setInt("folvane.test.size", 1.5).then(
+          () => "stored",
+          (error: Error) => error.name,
+        ),
+        sizeAfter: preferences.getInt("folvane.test.size"),
+      };
+    });
+    expect(read).toEqual({
+      name: "Jane",
+      size: 18,
+      on: true,
+      wrongType: undefined,
+      keys: ["folvane.test.name", "folvane.test.on", "folvane.test.size"],
+      fraction: "RangeError",
+      sizeAfter: 18,
+    });
+    await page.close();
+  });
+
+  it("loads a font through the asset bundle, and tells a missing asset", async () => {
+    const page = await open("none");
+    const font = await page.evaluate(() =>
+      harness.loadFont("packages/vesk_engine/assets/fonts/EBGaramond08-Regular.otf"),
+    );
+    expect(font).toEqual({ bytes: 259856, status: "loaded", widthChanged: true });
+    const missing = await page.evaluate(() =>
+      harness.loadFont("packages/vesk_engine/assets/fonts/None.otf").catch((e: Error) => e.name),
+    );
+    expect(missing).toBe("AssetMissing");
+    await page.close();
+  });
+
+  it("runs worker jobs with transferred buffers and passes their errors back", async () => {
+    const page = await open("none");
+    const result = await page.evaluate(async () => {
+      const input = new Uint8Array([1, 2, 3, 4]).buffer;
+      const output = await harness.worker.run<{ bytes: ArrayBuffer }>("reverse", { bytes: input }, [
+        input,
+      ]);
+      const failure = (job: string) =>
+        harness.worker.run(job, {}).then(
+          () => "resolved",
+          (e: Error) => `${e.name}: ${e.message}`,
+        );
+      return {
+        reversed: [...new Uint8Array(output.bytes)],
+        inputMoved: input.byteLength === 0,
+        refused: await failure("refuse"),
+        unknown: await failure("none"),
+        unsendable: (await failure("unsendable")).split(":")[0],
+        afterwards: [
+          ...new Uint8Array(
+            (
+              await harness.worker.run<{ bytes: ArrayBuffer }>("reverse", {
+                bytes: new Uint8Array([5, 6]).buffer,
+              })
+            ).bytes,
+          ),
+        ],
+      };
+    });
+    expect(result).toEqual({
+      reversed: [4, 3, 2, 1],
+      inputMoved: true,
+      refused: "FormatError: Refused on purpose.",
+      unknown: "Error: Unknown worker job: none",
+      unsendable: "DataCloneError",
+      afterwards: [6, 5],
+    });
+    await page.close();
+  });
+});
+
+/** Where each built item's box lies against the offset: top in offsets and height. */
+async function column(page: Page) {
+  return page.evaluate(() => {
+    const view = document.querySelector("[data-key=harness-scroll]")!.getBoundingClientRect();
+    const items = [...document.querySelectorAll<HTMLElement>("[data-index]")].map((element) => {
+      const box = element.getBoundingClientRect();
+      return { index: Number(element.dataset.index), top: box.top - view.top, height: box.height };
+    });
+    items.sort((a, b) => a.index - b.index);
+    return { offset: harness.controller.offset, items, height: view.height };
+  });
+}
+
+/** Every built item sits at its place: item 0's top at offset 0, each item right below the one before. */
+function expectContiguous(state: Awaited<ReturnType<typeof column>>) {
+  const zero = state.items.find((item) => item.index === 0);
+  if (zero !== undefined) expect(zero.top).toBeCloseTo(-state.offset, 0);
+  for (let i = 1; i < state.items.length; i++) {
+    const above = state.items[i - 1]!;
+    expect(state.items[i]!.index).toBe(above.index + 1);
+    expect(state.items[i]!.top).toBeCloseTo(above.top + above.height, 0);
+  }
+  // Built are exactly the items meeting the view plus 300 px each way.
+  for (const item of state.items) {
+    expect(item.top + item.height).toBeGreaterThan(-300);
+    expect(item.top).toBeLessThan(state.height + 300);
+  }
+}
+
+const settle = (page: Page) =>
+  page.waitForFunction(() => !harness.controller.isMoving, undefined, { timeout: 5000 });
+
+describe("bidirectional scroll view", { timeout: 30_000 }, () => {
+  it("opens with item 0 at offset 0 and keeps it there while items are built above", async () => {
+    const page = await open("scroll");
+    await page.waitForFunction(() => harness.controller.hasPosition);
+    let state = await column(page);
+    expect(state.offset).toBe(0);
+    expect(state.items[0]!.index).toBeLessThan(0);
+    expectContiguous(state);
+
+    await page.mouse.move(200, 300);
+    for (let step = 0; step < 12; step++) {
+      const before = await column(page);
+      const watched = before.items.find((item) => item.top >= 0)!;
+      await page.mouse.wheel(0, -400);
+      await page.waitForFunction((o) => harness.controller.offset !== o, before.offset);
+      await page.evaluate(() => new Promise(requestAnimationFrame));
+      state = await column(page);
+      expectContiguous(state);
+      // A visible item moves exactly with the scroll, however items above measured out.
+      const now = state.items.find((item) => item.index === watched.index);
+      if (now !== undefined)
+        expect(now.top).toBeCloseTo(watched.top + before.offset - state.offset, 0);
+    }
+    expect(state.offset).toBeLessThan(-3000);
+    await settle(page);
+    const notifications = await page.evaluate(() => harness.notifications);
+    expect(notifications[0]).toMatchObject({ kind: "start", user: true, dragging: false });
+    expect(notifications[1]).toMatchObject({ kind: "userScroll", direction: "reverse" });
+    expect(notifications.at(-2)).toMatchObject({ kind: "userScroll", direction: "idle" });
+    expect(notifications.at(-1)).toMatchObject({ kind: "end", user: true });
+    expect(notifications.every((n) => n.kind !== "update" || n.user === true)).toBe(true);
+
+    // Every item that left was detached; those built are attached once.
+    const counts = await page.evaluate(() => [...harness.attached.entries()]);
+    const built = new Set(state.items.map((item) => item.index));
+    for (const [index, count] of counts) expect(count).toBe(built.has(index) ? 1 : 0);
+    await page.close();
+  });
+
+  it("moves by code without user notifications and stops at the first item", async () => {
+    const page = await open("scroll");
+    await page.waitForFunction(() => harness.controller.hasPosition);
+    await page.evaluate(() => harness.controller.jumpTo(900));
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+    expectContiguous(await column(page));
+    const animation = await page.evaluate(async () => {
+      const started = performance.now();
+      const done = harness.controller.animateTo(100, 320);
+      const moving = harness.controller.isMoving;
+      await done;
+      return { moving, took: performance.now() - started, offset: harness.controller.offset };
+    });
+    expect(animation.moving).toBe(true);
+    expect(animation.offset).toBe(100);
+    expect(animation.took).toBeGreaterThanOrEqual(300);
+    const kinds = await page.evaluate(() =>
+      harness.notifications.map((n) => `${n.kind}:${n.user ?? n.direction}`),
+    );
+    expect(new Set(kinds)).toEqual(new Set(["start:false", "update:false", "end:false"]));
+
+    // Far above the first item: the offset stops at its top, once the list's start is found.
+    await page.evaluate(() => harness.controller.jumpTo(-50_000));
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+    await page.evaluate(() => harness.controller.jumpTo(-50_000));
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+    const top = await column(page);
+    expect(top.items[0]!.index).toBe(-40);
+    expect(top.items[0]!.top).toBeCloseTo(0, 0);
+    expect(await page.evaluate(() => harness.controller.minOffset)).toBeCloseTo(top.offset, 0);
+    expectContiguous(top);
+    await page.close();
+  });
+
+  it("tells a drag from other scrolls", async () => {
+    const page = await open("scroll", undefined, true);
+    await page.waitForFunction(() => harness.controller.hasPosition);
+    const session = await page.context().newCDPSession(page);
+    const touch = (type: string, y?: number) =>
+      session.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints: y === undefined ? [] : [{ x: 200, y }],
+      });
+    await touch("touchStart", 500);
+    for (let y = 490; y >= 200; y -= 10) await touch("touchMove", y);
+    expect(await page.evaluate(() => harness.controller.isMoving)).toBe(true);
+    await touch("touchEnd");
+    await settle(page);
+    const notifications = await page.evaluate(() => harness.notifications);
+    expect(notifications[0]).toMatchObject({ kind: "start", user: true, dragging: true });
+    expect(notifications).toContainEqual(
+      expect.objectContaining({ kind: "userScroll", direction: "forward" }),
+    );
+    expect(notifications.at(-1)).toMatchObject({ kind: "end", user: true });
+    expect(await page.evaluate(() => harness.controller.offset)).toBeGreaterThan(100);
+    await page.close();
+  });
+});
+
+describe("modal bottom sheet", { timeout: 30_000 }, () => {
+  it("opens at its height and closes by Escape, back, the barrier or its own result", async () => {
+    const page = await open("sheet", { width: 390, height: 800 });
+    const sheet = page.locator("[data-key=harness-sheet]");
+    const openSheet = async () => {
+      await page.click("[data-key=open-sheet]");
+      await sheet.waitFor();
+      await page.waitForFunction(() => {
+        const box = document.querySelector("[data-key=harness-sheet]")!.getBoundingClientRect();
+        return Math.abs(box.bottom - innerHeight) < 1;
+      });
+    };
+    await openSheet();
+    const box = (await sheet.boundingBox())!;
+    expect(box.height).toBeCloseTo(560, 0);
+    expect(await sheet.getAttribute("role")).toBe("dialog");
+    await page.keyboard.press("Escape");
+    await sheet.waitFor({ state: "detached" });
+
+    await openSheet();
+    await page.goBack();
+    await sheet.waitFor({ state: "detached" });
+
+    await openSheet();
+    await page.mouse.click(200, 100); // the barrier above the sheet
+    await sheet.waitFor({ state: "detached" });
+
+    await openSheet();
+    await page.click("[data-key=sheet-done]");
+    await sheet.waitFor({ state: "detached" });
+
+    await openSheet();
+    const handle = (await page.locator("[data-key=modal-drag-handle]").boundingBox())!;
+    await page.mouse.move(handle.x + handle.width / 2, handle.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(handle.x + handle.width / 2, handle.y + 300, { steps: 10 });
+    await page.mouse.up();
+    await sheet.waitFor({ state: "detached" });
+
+    expect(await page.evaluate(() => harness.sheetResults)).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      "done",
+      undefined,
+    ]);
+    // Each close took back its own history entry.
+    expect(await page.evaluate(() => history.length)).toBeLessThanOrEqual(3);
+    await page.close();
+  });
+});
