@@ -260,7 +260,7 @@ describe("bidirectional scroll view", { timeout: 30_000 }, () => {
     const page = await open("scroll", undefined, true);
     await page.waitForFunction(() => harness.controller.hasPosition);
     const session = await page.context().newCDPSession(page);
-    const touch = (type: string, y?: number) =>
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", y?: number) =>
       session.send("Input.dispatchTouchEvent", {
         type,
         touchPoints: y === undefined ? [] : [{ x: 200, y }],
