@@ -1,0 +1,91 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { compactJson } from "@folvane/foundation";
+import { FolvaneCatalogue } from "@folvane/vesk_reader_ui";
+import type { Browser } from "playwright-core";
+import type { ViteDevServer } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium, startAppServer } from "./browser";
+
+// A 1 × 1 PNG, standing in for a cover.
+const PIXEL = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
+  "base64",
+);
+
+let browser: Browser;
+let server: ViteDevServer;
+let url: string;
+let samples: string;
+
+beforeAll(async () => {
+  samples = mkdtempSync(join(tmpdir(), "folvane-samples-"));
+  process.env.FOLVANE_SAMPLES_DIR = samples;
+  ({ server, url } = await startAppServer());
+  browser = await launchChromium();
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  rmSync(samples, { recursive: true, force: true });
+  delete process.env.FOLVANE_SAMPLES_DIR;
+});
+
+function file(publicationId: string, path: string) {
+  return { publicationId, file: path, bytes: 1, sha256: "0".repeat(64) };
+}
+
+describe("the sample list page", { timeout: 30_000 }, () => {
+  it("says how to build the samples while there are none", async () => {
+    const page = await browser.newPage();
+    await page.goto(url);
+    await page.locator("[data-key=samples-missing]").waitFor();
+    expect(await page.locator("[data-key=samples-missing]").textContent()).toContain(
+      "npm run samples",
+    );
+    await page.close();
+  });
+
+  it("lists the built editions in catalogue order with their covers, in the app's own font", async () => {
+    const [first, second] = FolvaneCatalogue.editions;
+    const entry = (edition: typeof first) => ({
+      editionId: edition!.id,
+      complete: file(`${edition!.id}-r1`, `books/${edition!.id}-r1.vsk`),
+      preview: file(edition!.previewId, edition!.previewAsset),
+    });
+    const manifest = {
+      format: "folvane.samples.v1",
+      editions: [entry(second), { ...entry(first), editionId: "unknown-edition" }, entry(first)],
+      files: [],
+    };
+    writeFileSync(join(samples, "manifest.json"), compactJson(manifest as never));
+    mkdirSync(join(samples, "assets/covers"), { recursive: true });
+    writeFileSync(join(samples, "assets/covers", first!.coverFile), PIXEL);
+
+    const page = await browser.newPage();
+    await page.goto(url);
+    const rows = page.locator("[data-key^=sample-]:not([data-key=sample-list])");
+    await rows.first().waitFor();
+    expect(await rows.evaluateAll((list) => list.map((row) => row.dataset.key))).toEqual([
+      `sample-${first!.id}`,
+      `sample-${second!.id}`,
+    ]);
+    expect(await rows.first().textContent()).toContain(first!.title);
+    // The first has a cover; the second's is missing and leaves the plain box.
+    await page.waitForFunction(() => document.querySelector("img")?.complete === true);
+    expect(await page.locator("img").count()).toBe(1);
+    const font = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return {
+        family: getComputedStyle(document.body).fontFamily,
+        loaded: [...document.fonts].some(
+          (face) => face.family.replace(/"/g, "") === "EBGaramond08" && face.status === "loaded",
+        ),
+      };
+    });
+    expect(font).toEqual({ family: "EBGaramond08, serif", loaded: true });
+    await page.close();
+  });
+});
