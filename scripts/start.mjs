@@ -7,7 +7,7 @@ import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { build, preview } from "vite";
 
-const REPO = new URL("..", import.meta.url).pathname;
+const REPO = join(import.meta.dirname, "..");
 const CONFIG = join(REPO, "apps/folvane/vite.config.ts");
 const WEB = join(REPO, "build/web/index.html");
 const SAMPLES = join(REPO, "build/samples/manifest.json");

@@ -34,6 +34,7 @@ async function open(
 declare const harness: {
   notifications: { kind: string; user?: boolean; dragging?: boolean; direction?: string }[];
   attached: Map<number, number>;
+  regenerate(): void;
   controller: {
     offset: number;
     hasPosition: boolean;
@@ -219,6 +220,17 @@ describe("bidirectional scroll view", { timeout: 30_000 }, () => {
     const counts = await page.evaluate(() => [...harness.attached.entries()]);
     const built = new Set(state.items.map((item) => item.index));
     for (const [index, count] of counts) expect(count).toBe(built.has(index) ? 1 : 0);
+
+    // A new generation is a fresh column at offset 0 whose old items were all let go.
+    await page.evaluate(() => harness.regenerate());
+    await page.waitForFunction(() => harness.controller.hasPosition);
+    const fresh = await column(page);
+    expect(fresh.offset).toBe(0);
+    expectContiguous(fresh);
+    const live = new Set(fresh.items.map((item) => item.index));
+    for (const [index, count] of await page.evaluate(() => [...harness.attached.entries()])) {
+      expect(count).toBe(live.has(index) ? 1 : 0);
+    }
     await page.close();
   });
 
@@ -242,6 +254,20 @@ describe("bidirectional scroll view", { timeout: 30_000 }, () => {
       harness.notifications.map((n) => `${n.kind}:${n.user ?? n.direction}`),
     );
     expect(new Set(kinds)).toEqual(new Set(["start:false", "update:false", "end:false"]));
+
+    // Far below the last item: the trailing view ends the column at the view's bottom.
+    await page.evaluate(() => harness.controller.jumpTo(50_000));
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+    await page.evaluate(() => harness.controller.jumpTo(50_000));
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+    const end = await page.evaluate(() => {
+      const view = document.querySelector("[data-key=harness-scroll]")!.getBoundingClientRect();
+      const trailing = document.querySelector("[data-key=trailing]")!.getBoundingClientRect();
+      const last = document.querySelector("[data-key=item-39]")!.getBoundingClientRect();
+      return { gap: view.bottom - trailing.bottom, joined: trailing.top - last.bottom };
+    });
+    expect(end.gap).toBeCloseTo(0, 0);
+    expect(end.joined).toBeCloseTo(0, 0);
 
     // Far above the first item: the offset stops at its top, once the list's start is found.
     await page.evaluate(() => harness.controller.jumpTo(-50_000));

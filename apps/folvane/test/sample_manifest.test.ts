@@ -34,7 +34,11 @@ describe("parseSampleManifest", () => {
   it.each([
     ["another format", { format: "folvane.samples.v2", editions: [] }, FormatError],
     ["no editions", { format: "folvane.samples.v1" }, TypeFailure],
-    ["an edition that is not an object", { format: "folvane.samples.v1", editions: [1] }, TypeFailure],
+    [
+      "an edition that is not an object",
+      { format: "folvane.samples.v1", editions: [1] },
+      TypeFailure,
+    ],
     [
       "a file without its size",
       {

@@ -18,6 +18,8 @@ const harness = {
   notifications: [] as ScrollNotification[],
   attached: new Map<number, number>(),
   controller: new ScrollController(),
+  /** Replaces the column with a fresh one and a new controller, as a jump does. */
+  regenerate: () => undefined as void,
   sheetResults: [] as (string | undefined)[],
   preferences: () => WebPreferences.open("folvane-harness"),
   worker: new WebBackgroundWorker(
@@ -43,9 +45,15 @@ frameScheduler().installFrameGate();
 const itemHeight = (index: number) => 120 + ((Math.abs(index) * 53) % 7) * 20;
 
 function ScrollPage(): ReactNode {
+  const [generation, setGeneration] = useState(0);
+  harness.regenerate = () => {
+    harness.controller = new ScrollController();
+    setGeneration((n) => n + 1);
+  };
   return (
     <ScrollNotificationListener onNotification={(n) => void harness.notifications.push(n)}>
       <ScrollView
+        key={generation}
         dataKey="harness-scroll"
         controller={harness.controller}
         estimateItemHeight={() => 150}

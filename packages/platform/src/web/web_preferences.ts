@@ -29,7 +29,6 @@ export class WebPreferences implements Preferences {
       request.onsuccess = () => resolve(request.result);
       request.onerror = () =>
         reject(request.error ?? new Error("Preferences could not be opened."));
-      request.onblocked = () => reject(new Error("Preferences are held open by another tab."));
     });
     const preferences = new WebPreferences(database, store);
     await preferences.load();
