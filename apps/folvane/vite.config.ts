@@ -107,6 +107,8 @@ function folvaneAssets(): Plugin {
 export default defineConfig({
   root: APP,
   base: "./",
+  // No fallback page: a missing asset must be a 404, never index.html.
+  appType: "mpa",
   oxc: { jsx: { runtime: "automatic" } },
   plugins: [folvaneAssets()],
   build: { outDir: join(REPO, "build/web"), emptyOutDir: true },

@@ -38,6 +38,13 @@ function file(publicationId: string, path: string) {
 }
 
 describe("the sample list page", { timeout: 30_000 }, () => {
+  it.each(["samples/..%2F..%2Fpackage.json", "bundle/assets/%2e%2e/package.json"])(
+    "serves nothing outside the served folders: %s",
+    async (path) => {
+      expect((await fetch(url + path)).status).toBe(404);
+    },
+  );
+
   it("says how to build the samples while there are none", async () => {
     const page = await browser.newPage();
     await page.goto(url);

@@ -256,10 +256,10 @@ describe("bidirectional scroll view", { timeout: 30_000 }, () => {
     expect(new Set(kinds)).toEqual(new Set(["start:false", "update:false", "end:false"]));
 
     // Far below the last item: the trailing view ends the column at the view's bottom.
-    await page.evaluate(() => harness.controller.jumpTo(50_000));
-    await page.evaluate(() => new Promise(requestAnimationFrame));
-    await page.evaluate(() => harness.controller.jumpTo(50_000));
-    await page.evaluate(() => new Promise(requestAnimationFrame));
+    for (let jump = 0; jump < 3; jump++) {
+      await page.evaluate(() => harness.controller.jumpTo(50_000));
+      await page.evaluate(() => new Promise(requestAnimationFrame));
+    }
     const end = await page.evaluate(() => {
       const view = document.querySelector("[data-key=harness-scroll]")!.getBoundingClientRect();
       const trailing = document.querySelector("[data-key=trailing]")!.getBoundingClientRect();
@@ -269,11 +269,12 @@ describe("bidirectional scroll view", { timeout: 30_000 }, () => {
     expect(end.gap).toBeCloseTo(0, 0);
     expect(end.joined).toBeCloseTo(0, 0);
 
-    // Far above the first item: the offset stops at its top, once the list's start is found.
-    await page.evaluate(() => harness.controller.jumpTo(-50_000));
-    await page.evaluate(() => new Promise(requestAnimationFrame));
-    await page.evaluate(() => harness.controller.jumpTo(-50_000));
-    await page.evaluate(() => new Promise(requestAnimationFrame));
+    // Far above the first item: the offset stops at its top, once the list's start is found
+    // and the items near it are measured (until then the start is an estimate).
+    for (let jump = 0; jump < 3; jump++) {
+      await page.evaluate(() => harness.controller.jumpTo(-50_000));
+      await page.evaluate(() => new Promise(requestAnimationFrame));
+    }
     const top = await column(page);
     expect(top.items[0]!.index).toBe(-40);
     expect(top.items[0]!.top).toBeCloseTo(0, 0);

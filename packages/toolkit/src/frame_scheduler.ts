@@ -18,7 +18,6 @@ export class FrameScheduler implements FrameGate {
   private postFrameCallbacks: FrameCallback[] = [];
   private requested = false;
   private building = false;
-  private running = false;
 
   constructor(private readonly host: FrameHost) {}
 
@@ -46,13 +45,13 @@ export class FrameScheduler implements FrameGate {
   }
 
   /**
-   * Runs `callback` once the next frame is built; one added during a frame's
-   * build or post-frame phase runs in that same frame. A frame is requested,
-   * since a browser draws no frame of its own accord.
+   * Runs `callback` once the next frame is built; one added while a frame is
+   * built runs after that frame, one added by a post-frame callback after the
+   * next. A frame is requested, since a browser draws no frame of its own accord.
    */
   addPostFrameCallback(callback: FrameCallback): void {
     this.postFrameCallbacks.push(callback);
-    if (!this.running) this.requestFrame();
+    this.requestFrame();
   }
 
   /** Makes this scheduler the foundation's frame gate. */
@@ -62,25 +61,17 @@ export class FrameScheduler implements FrameGate {
 
   private runFrame(time: number): void {
     this.requested = false;
-    this.running = true;
+    const building = this.frameCallbacks;
+    this.frameCallbacks = [];
+    this.building = true;
     try {
-      const building = this.frameCallbacks;
-      this.frameCallbacks = [];
-      this.building = true;
-      try {
-        for (const callback of building) this.guard(callback, time);
-      } finally {
-        this.building = false;
-      }
-      // Post-frame callbacks may add more; those run in this frame too.
-      while (this.postFrameCallbacks.length > 0) {
-        const after = this.postFrameCallbacks;
-        this.postFrameCallbacks = [];
-        for (const callback of after) this.guard(callback, time);
-      }
+      for (const callback of building) this.guard(callback, time);
     } finally {
-      this.running = false;
+      this.building = false;
     }
+    const after = this.postFrameCallbacks;
+    this.postFrameCallbacks = [];
+    for (const callback of after) this.guard(callback, time);
   }
 
   /** One failing callback must not take the rest of the frame with it. */

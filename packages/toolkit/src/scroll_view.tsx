@@ -395,8 +395,8 @@ class ColumnEngine implements ScrollPosition {
   private write(offset: number): number {
     const container = this.container!;
     const before = this.offset;
-    if (offset < -this.origin + this.height) {
-      // Room above is needed first; only while the first item is unknown.
+    if (this.layout.startOffset() === undefined && offset < -this.origin + this.height) {
+      // Room above is needed first, while the first item is still unknown.
       this.origin += ROOM;
       this.content!.style.height = `${this.origin + this.layout.knownBottom() + ROOM}px`;
       this.applyOrigin();

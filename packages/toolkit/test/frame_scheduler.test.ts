@@ -39,7 +39,7 @@ describe("FrameScheduler", () => {
     expect(order).toHaveLength(3);
   });
 
-  it("runs a post-frame callback added by another in the same frame, and a build callback added while building in the next", () => {
+  it("runs what a frame's callbacks add for themselves in the next frame", () => {
     const frames = manualHost();
     const scheduler = new FrameScheduler(frames.host);
     const order: string[] = [];
@@ -48,9 +48,10 @@ describe("FrameScheduler", () => {
       scheduler.addPostFrameCallback(() => order.push("chained after")),
     );
     frames.frame(1);
-    expect(order).toEqual(["chained after"]);
+    expect(order).toEqual([]);
+    expect(frames.requests).toBe(1);
     frames.frame(2);
-    expect(order).toEqual(["chained after", "next build"]);
+    expect(order).toEqual(["next build", "chained after"]);
   });
 
   it("as the frame gate, holds model notifications raised while building until after the frame", () => {

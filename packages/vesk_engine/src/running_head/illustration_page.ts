@@ -312,7 +312,8 @@ export class IllustrationViewer extends ObservableModel {
     const hold = (offset: number, start: number, length: number, view: number) => {
       const shown = scale * length;
       if (shown <= view) return (view - shown) / 2 - scale * start;
-      return Math.min(Math.max(offset, view - scale * (start + length)), -scale * start);
+      // 0 − …, not −…: a picture at the left edge must give 0, never −0.
+      return Math.min(Math.max(offset, view - scale * (start + length)), 0 - scale * start);
     };
     return new ViewerTransform(
       scale,

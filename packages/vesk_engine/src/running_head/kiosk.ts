@@ -50,30 +50,43 @@ export class VeskBookCover {
     return Math.min(Math.max(Math.ceil(width * pixelRatio), 1), imageWidth);
   }
 
+  /** Lays the cover out in a box of width × height; the drawn cover is ready should the picture fail. */
+  layout(engine: TextEngine, width: number, height: number): CoverLayout {
+    const drawn = DrawnCover.layout(engine, this.title, this.author, width, height);
+    return new CoverLayout(this, width, height, drawn);
+  }
+}
+
+/** A cover laid out in a box. */
+export class CoverLayout {
+  constructor(
+    readonly cover: VeskBookCover,
+    readonly width: number,
+    readonly height: number,
+    readonly drawn: DrawnCover,
+  ) {
+    Object.freeze(this);
+  }
+
   /** The one accessibility image the cover is, over the whole box. */
-  region(width: number, height: number): PageRegion {
-    return { key: "reading-cover", left: 0, top: 0, width, height, label: this.label };
+  get region(): PageRegion {
+    const { width, height } = this;
+    return { key: "reading-cover", left: 0, top: 0, width, height, label: this.cover.label };
   }
 
   /**
-   * Paints the cover filling width × height from (0, 0). The picture, whole and
+   * Paints the cover filling the box from (0, 0). The picture, whole and
    * centred, once decoded; the drawn cover without a picture or when it failed;
    * nothing while it decodes.
    */
-  paint(
-    canvas: PageCanvas,
-    engine: TextEngine,
-    width: number,
-    height: number,
-    picture: PictureState | undefined,
-    pixelRatio: number,
-  ): void {
-    if (this.image !== undefined && picture?.status === "ready") {
-      const box = { left: 0, top: 0, width, height };
-      const rect = containedRect(this.image.width, this.image.height, box);
+  paint(canvas: PageCanvas, picture: PictureState | undefined, pixelRatio: number): void {
+    const image = this.cover.image;
+    if (image !== undefined && picture?.status === "ready") {
+      const box = { left: 0, top: 0, width: this.width, height: this.height };
+      const rect = containedRect(image.width, image.height, box);
       drawPicture(canvas, picture.picture, rect, "medium");
-    } else if (this.image === undefined || picture?.status === "failed") {
-      DrawnCover.layout(engine, this.title, this.author, width, height).paint(canvas, pixelRatio);
+    } else if (image === undefined || picture?.status === "failed") {
+      this.drawn.paint(canvas, pixelRatio);
     }
   }
 }

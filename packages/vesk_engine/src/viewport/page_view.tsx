@@ -290,14 +290,9 @@ function paintPage(canvas: PageCanvas & CanvasRenderingContext2D, source: PaintS
   } else if (kind === "cover") {
     canvas.fillStyle = "#ffffff";
     canvas.fillRect(0, 0, width, height);
-    new VeskBookCover(book.title, book.author, book.cover).paint(
-      canvas,
-      engine,
-      width,
-      height,
-      picture,
-      source.ratio,
-    );
+    new VeskBookCover(book.title, book.author, book.cover)
+      .layout(engine, width, height)
+      .paint(canvas, picture, source.ratio);
   } else if (kind === "half-title") {
     new HalfTitlePage(book, palette, layout.size)
       .layout(engine, width, height, scale)

@@ -4,7 +4,8 @@ import { fileURLToPath } from "node:url";
 import { NodeAssetBundle } from "@folvane/platform/node";
 
 /** The packaged assets, named as the application names them: paths from the repository root. */
-export const repositoryRoot = fileURLToPath(new URL("../../../../", import.meta.url));
+// From the module's path, not through `URL`: a DOM test environment replaces `URL`.
+export const repositoryRoot = join(dirname(fileURLToPath(import.meta.url)), "../../../../");
 
 export const repositoryAssets = new NodeAssetBundle({ "": repositoryRoot });
 

@@ -26,3 +26,18 @@ export function testPng(width: number, height: number): BookImage {
   context.fill();
   return BookImage.png(new Uint8Array(canvas.toBuffer("image/png")));
 }
+
+/**
+ * A PNG whose header says width × height and whose data is not a picture: it
+ * passes the book's header check and fails to decode.
+ */
+export function brokenPng(width: number, height: number): BookImage {
+  const bytes = new Uint8Array(64);
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+  const view = new DataView(bytes.buffer);
+  view.setUint32(16, width, false);
+  view.setUint32(20, height, false);
+  bytes.set([8, 6, 0, 0, 0], 24);
+  bytes.fill(0x5a, 33);
+  return BookImage.png(bytes);
+}

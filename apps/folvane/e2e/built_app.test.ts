@@ -1,0 +1,61 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser } from "playwright-core";
+import { build, preview, type PreviewServer } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium } from "./browser";
+
+const CONFIG = new URL("../vite.config.ts", import.meta.url).pathname;
+
+let folder: string;
+let server: PreviewServer;
+let url: string;
+let browser: Browser;
+
+// The production build as `npm start` serves it, built into a folder of its own.
+beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), "folvane-web-"));
+  process.env.FOLVANE_SAMPLES_DIR = join(folder, "no-samples");
+  const outDir = join(folder, "web");
+  await build({ configFile: CONFIG, logLevel: "error", build: { outDir } });
+  server = await preview({
+    configFile: CONFIG,
+    logLevel: "error",
+    build: { outDir },
+    preview: { host: "127.0.0.1", port: 0, open: false },
+  });
+  const address = server.httpServer.address();
+  if (address === null || typeof address === "string") throw new Error("No server address.");
+  url = `http://127.0.0.1:${address.port}/`;
+  browser = await launchChromium();
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  rmSync(folder, { recursive: true, force: true });
+  delete process.env.FOLVANE_SAMPLES_DIR;
+});
+
+describe("the built application", { timeout: 30_000 }, () => {
+  it.each([
+    ["packages/vesk_engine/assets/fonts/EBGaramond08-Regular.otf", 200, 259856],
+    ["assets/hyphenation/hyph-fr.tex", 200, undefined],
+    ["packages/vesk_engine/assets/fonts/None.otf", 404, undefined],
+  ])("serves the packaged asset %s", async (name, status, size) => {
+    const response = await fetch(`${url}bundle/${name}`);
+    expect(response.status).toBe(status);
+    if (size !== undefined) expect((await response.arrayBuffer()).byteLength).toBe(size);
+  });
+
+  it("starts in the browser and says when no samples are built", async () => {
+    const page = await browser.newPage();
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    await page.goto(url);
+    await page.locator("[data-key=samples-missing]").waitFor();
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});

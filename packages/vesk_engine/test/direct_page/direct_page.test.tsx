@@ -1,0 +1,169 @@
+// @vitest-environment happy-dom
+import { ObservableValue } from "@folvane/foundation";
+import { act, cleanup, fireEvent, render } from "@testing-library/react";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import {
+  DirectPage,
+  type DirectPageProps,
+  type DirectPageState,
+} from "../../src/direct_page/direct_page";
+import { framesOf } from "../../src/direct_page/fragment_frame";
+import {
+  ReadingHighlight,
+  ReadingPalette,
+  type ReadingTextPress,
+  type TextEngine,
+} from "../../src/index";
+import { illustratedBook, layOut, loadTypesetter, type LaidOut } from "./page_fixture";
+
+let engine: TextEngine;
+let sample: LaidOut;
+beforeAll(async () => {
+  engine = await loadTypesetter();
+  sample = layOut(engine);
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** A 2D context that counts the pages painted: each begins with a paper fill of the whole page. */
+function countPaints() {
+  const count = { pages: 0 };
+  const context = new Proxy(
+    {},
+    {
+      get: (_, name) =>
+        name === "fillRect"
+          ? (x: number, y: number, w: number, h: number) => {
+              if (x === 0 && y === 0 && w === 315 && h === 510) count.pages++;
+            }
+          : () => {},
+      set: () => true,
+    },
+  );
+  vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(context as never);
+  return count;
+}
+
+function propsFor(
+  laid: LaidOut,
+  n: number,
+  changes: Partial<DirectPageProps> = {},
+): DirectPageProps {
+  return {
+    page: laid.pages[n],
+    palette: ReadingPalette.classic,
+    layout: laid.layout,
+    scale: 1.2,
+    maxHeight: 400,
+    narrationSentence: new ObservableValue<ReadingHighlight | undefined>(undefined),
+    narrationWord: new ObservableValue<ReadingHighlight | undefined>(undefined),
+    passageSelection: new ObservableValue<ReadingHighlight | undefined>(undefined),
+    textSelection: new ObservableValue(undefined),
+    onPress: () => {},
+    onLink: () => {},
+    onAttach: () => {},
+    onDetach: () => {},
+    engine,
+    pixelRatio: 1,
+    ...changes,
+  };
+}
+
+describe("DirectPage", () => {
+  it("labels a text page with its text and places a button over each link and note marker", () => {
+    const onLink = vi.fn();
+    const onPageTap = vi.fn();
+    const view = render(
+      <div onClick={onPageTap}>
+        <DirectPage {...propsFor(sample, 1, { onLink })} />
+      </div>,
+    );
+    const label = framesOf(sample.pages[1].fragments)
+      .map((f) => f.unit.paragraph.text.slice(f.sourceStart, f.sourceEnd))
+      .join("\n");
+    expect(view.getByRole("img").getAttribute("aria-label")).toBe(label);
+    const note = view.getByRole("button", { name: "Note 1" });
+    expect(note.getAttribute("data-key")).toBe("vesk-note:c1/n1");
+    expect(parseFloat(note.style.width)).toBeGreaterThanOrEqual(8 * 1.2);
+    const link = view.getByRole("button", { name: "the inn" });
+    expect(link.getAttribute("data-key")).toBe("https://example.org/inn");
+    fireEvent.click(note);
+    fireEvent.click(link);
+    expect(onLink.mock.calls).toEqual([["vesk-note:c1/n1"], ["https://example.org/inn"]]);
+    expect(onPageTap).not.toHaveBeenCalled();
+  });
+
+  it("repaints on a highlight change without rebuilding, and holds its page while shown", () => {
+    const paints = countPaints();
+    const props = propsFor(sample, 2);
+    const page = props.page;
+    const held = page.refCount;
+    const attached: DirectPageState[] = [];
+    const detached: DirectPageState[] = [];
+    const onAttach = (state: DirectPageState) => attached.push(state);
+    const onDetach = (state: DirectPageState) => detached.push(state);
+    const view = render(<DirectPage {...props} onAttach={onAttach} onDetach={onDetach} />);
+    expect(page.refCount).toBe(held + 1);
+    expect(paints.pages).toBe(1);
+    const word = props.narrationWord as ObservableValue<ReadingHighlight | undefined>;
+    const frame = framesOf(page.fragments)[1];
+    act(() => {
+      word.value = new ReadingHighlight(
+        frame.unit.anchor(frame.sourceStart),
+        frame.paragraphStart + 4,
+      );
+    });
+    expect(paints.pages).toBe(2);
+    view.rerender(<DirectPage {...props} onAttach={onAttach} onDetach={onDetach} />);
+    expect(paints.pages).toBe(2);
+    view.unmount();
+    expect(page.refCount).toBe(held);
+    expect(attached.length).toBe(1);
+    expect(detached).toEqual(attached);
+  });
+
+  it("turns a long press on text into a press, and not one that moved or missed the text", () => {
+    vi.useFakeTimers();
+    const presses: ReadingTextPress[] = [];
+    const props = propsFor(sample, 1, { onPress: (p) => presses.push(p), scale: 1 });
+    const view = render(<DirectPage {...props} />);
+    const box = view.container.firstElementChild!;
+    const frame = framesOf(sample.pages[1].fragments)[0];
+    const at = { clientX: frame.left + 20, clientY: frame.top + 4 };
+    fireEvent.pointerDown(box, at);
+    vi.advanceTimersByTime(499);
+    expect(presses).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(presses.length).toBe(1);
+    expect(presses[0].anchor.block).toBe(frame.unit.block.block.id);
+    expect(presses[0].position).toEqual({ x: at.clientX, y: at.clientY });
+    fireEvent.pointerDown(box, at);
+    fireEvent.pointerMove(box, { clientX: at.clientX, clientY: at.clientY + 30 });
+    vi.advanceTimersByTime(600);
+    fireEvent.pointerDown(box, { clientX: 2, clientY: 2 });
+    vi.advanceTimersByTime(600);
+    expect(presses.length).toBe(1);
+  });
+
+  it("keeps a text page's full height and cuts the other kinds to the view", () => {
+    const text = render(<DirectPage {...propsFor(sample, 0, { maxHeight: 300 })} />);
+    expect((text.container.firstElementChild as HTMLElement).style.height).toBe(`${510 * 1.2}px`);
+    cleanup();
+    const laid = layOut(engine, illustratedBook());
+    const cover = render(<DirectPage {...propsFor(laid, 0, { maxHeight: 300 })} />);
+    const box = cover.container.querySelector('[data-key="cover-paper"]') as HTMLElement;
+    expect(box.style.height).toBe("300px");
+    expect(cover.getByRole("img", { name: "A Book — An Author" })).toBeDefined();
+    cleanup();
+    const half = render(<DirectPage {...propsFor(laid, 1)} />);
+    expect(half.getByRole("img", { name: "A BOOK" }).getAttribute("data-key")).toBe(
+      "reading-half-title",
+    );
+    cleanup();
+    const plate = render(<DirectPage {...propsFor(laid, 3)} />);
+    expect(plate.container.querySelector('[data-key="illustration-open-plate"]')).not.toBeNull();
+  });
+});
