@@ -10,6 +10,7 @@ import {
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from "react";
+import { useHistoryEntry } from "./history_entry";
 import { platformSettings, useObservableValue } from "./platform_settings";
 
 export interface BottomSheetOptions<T> {
@@ -106,33 +107,29 @@ function BottomSheet(props: {
   const panel = useRef<HTMLDivElement>(null);
   const dragStart = useRef<{ y: number; time: number; pointer: number } | undefined>(undefined);
 
+  // The browser's back closes the sheet, as a system back would.
+  const closeRef = useRef<(result?: unknown) => void>(() => undefined);
+  const leaveHistory = useHistoryEntry(() => closeRef.current());
+
   // The result is given at once; the sheet leaves the screen after its slide.
   const close = useCallback(
     (result?: unknown) => {
       if (sheet.closing) return;
       sheet.closing = true;
       sheet.resolve(result);
-      if (history.state?.folvaneSheet === sheet.id) history.back();
+      leaveHistory();
       setShown(false);
       if (!animated) onGone(sheet.id);
       else setTimeout(() => onGone(sheet.id), SLIDE_MS);
     },
-    [sheet, animated, onGone],
+    [sheet, animated, onGone, leaveHistory],
   );
 
-  const closeRef = useRef(close);
   closeRef.current = close;
 
   useEffect(() => {
     // Slide in from the first painted frame at the bottom.
     requestAnimationFrame(() => requestAnimationFrame(() => sheet.closing || setShown(true)));
-    // The browser's back closes the sheet, as a system back would.
-    history.pushState({ ...history.state, folvaneSheet: sheet.id }, "");
-    const onPop = () => {
-      if (history.state?.folvaneSheet !== sheet.id) closeRef.current();
-    };
-    window.addEventListener("popstate", onPop);
-    return () => window.removeEventListener("popstate", onPop);
   }, [sheet]);
 
   useEffect(() => {

@@ -21,3 +21,4 @@ export {
   type ShowModalBottomSheet,
 } from "./bottom_sheet";
 export { PlatformSettings, platformSettings, useObservableValue } from "./platform_settings";
+export { useHistoryEntry } from "./history_entry";

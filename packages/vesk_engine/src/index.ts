@@ -66,3 +66,6 @@ export { PageView, PageServicesContext, type PageServices } from "./viewport/pag
 export { viewportScale, parseNoteLink, noteBook, emptyBookText } from "./viewport/viewport_core";
 export { DirectPage, DirectPageState, type DirectPageProps } from "./direct_page/direct_page";
 export { OneColorCanvas } from "./direct_page/one_color_canvas";
+export { IllustrationViewerHost, IllustrationViewerPage } from "./running_head/illustration_viewer";
+export { useOpenIllustrationViewer } from "./running_head/illustration_viewer";
+export type { OpenIllustrationViewer } from "./running_head/illustration_viewer";
