@@ -14,7 +14,8 @@ import {
   type ReactNode,
 } from "react";
 import { IllustrationViewer, illustrationDecodeWidth } from "./illustration_page";
-import { PagePicture, type PictureDecoder } from "./page_picture";
+import { usePagePicture } from "../direct_page/use_page_picture";
+import type { PictureDecoder } from "./page_picture";
 import { ViewerGestures } from "./viewer_gestures";
 
 /** Opens the picture viewer over the page; resolves when it closes. */
@@ -251,29 +252,21 @@ function PanZoomPicture(props: {
   const gestures = useMemo(() => new ViewerGestures(viewer), [viewer]);
   const rect = size.width > 0 && size.height > 0 ? viewer.picture : undefined;
 
-  const holder = useMemo(
-    () => new PagePicture(props.pictures, image, "medium"),
-    [props.pictures, image],
-  );
-  useEffect(() => () => holder.dispose(), [holder]);
-  const picture = useSyncExternalStore(holder.subscribe, () => holder.state);
-  const shownWidth = rect?.width ?? 0;
-  useEffect(() => {
-    // Enough pixels for the deepest zoom, within the pages' decoding budget.
-    if (shownWidth > 0)
-      holder.request(
-        illustrationDecodeWidth(
+  // Enough pixels for the deepest zoom, within the pages' decoding budget.
+  const decodeWidth =
+    rect === undefined
+      ? 0
+      : illustrationDecodeWidth(
           image,
-          shownWidth * IllustrationViewer.maxScale,
+          rect.width * IllustrationViewer.maxScale,
           window.devicePixelRatio || 1,
-        ),
-      );
-  }, [holder, image, shownWidth]);
+        );
+  const picture = usePagePicture(props.pictures, image, "medium", decodeWidth);
 
   const canvas = useRef<HTMLCanvasElement>(null);
   useLayoutEffect(() => {
     const element = canvas.current;
-    if (picture.status !== "ready" || element === null) return;
+    if (picture?.status !== "ready" || element === null) return;
     const { width, height, source } = picture.picture;
     element.width = width;
     element.height = height;
@@ -333,14 +326,14 @@ function PanZoomPicture(props: {
             justifyContent: "center",
           }}
         >
-          {picture.status === "ready" && (
+          {picture?.status === "ready" && (
             <canvas
               ref={canvas}
               aria-hidden="true"
               style={{ display: "block", width: "100%", height: "100%" }}
             />
           )}
-          {picture.status === "failed" && (
+          {picture?.status === "failed" && (
             <span
               aria-hidden="true"
               style={{ fontSize: 18, fontStyle: "italic", textAlign: "center" }}
