@@ -1,7 +1,12 @@
 // The web entry: chooses the browser's adapters and starts the page.
 import { WebPreferences } from "@folvane/platform/web";
 import { ModalHost, frameScheduler } from "@folvane/toolkit";
-import { PageServicesContext, ReadingHyphenation, TextEngine } from "@folvane/vesk_engine";
+import {
+  IllustrationViewerHost,
+  PageServicesContext,
+  ReadingHyphenation,
+  TextEngine,
+} from "@folvane/vesk_engine";
 import { webPathFactory, webPictureDecoder } from "@folvane/vesk_engine/web";
 import { useEffect, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
@@ -67,7 +72,9 @@ async function start(): Promise<void> {
   root.render(
     <PageServicesContext value={{ engine, pictures: webPictureDecoder }}>
       <ModalHost>
-        <App library={library} preferences={preferences} />
+        <IllustrationViewerHost pictures={webPictureDecoder}>
+          <App library={library} preferences={preferences} />
+        </IllustrationViewerHost>
       </ModalHost>
     </PageServicesContext>,
   );

@@ -16,6 +16,7 @@ import { ReadingTextPress, type ScreenPoint } from "../reading_text_press";
 import { VeskBookCover } from "../running_head/kiosk";
 import { IllustrationPage } from "../running_head/illustration_page";
 import type { PageCanvas, PageRegion } from "../running_head/page_canvas";
+import { useOpenIllustrationViewer } from "../running_head/illustration_viewer";
 import type { PictureDecoder } from "../running_head/page_picture";
 import { RunningHead } from "../running_head/running_head";
 import { HalfTitlePage } from "../running_head/title_page";
@@ -261,7 +262,13 @@ function Illustration(props: BoxProps): ReactNode {
     "medium",
     laidOut?.decodeWidth(pixelRatio) ?? 0,
   );
+  const openViewer = useOpenIllustrationViewer();
   if (laidOut === undefined) return null;
+  const open = (key: string) => {
+    if (key.startsWith("illustration-open-")) {
+      openViewer(illustration, image!).catch((error: unknown) => console.error(error));
+    }
+  };
   return (
     <PaintedRegions
       width={width}
@@ -270,6 +277,7 @@ function Illustration(props: BoxProps): ReactNode {
       paint={(canvas) => laidOut.paint(canvas, picture)}
       repaint={[laidOut, picture]}
       regions={laidOut.regions}
+      onButton={open}
     />
   );
 }
@@ -282,6 +290,8 @@ function PaintedRegions(props: {
   readonly paint: (canvas: PageCanvas) => void;
   readonly repaint: readonly unknown[];
   readonly regions: readonly PageRegion[];
+  /** Runs when a button area is tapped or activated from the keyboard. */
+  readonly onButton?: (key: string) => void;
 }): ReactNode {
   const { width, height, pixelRatio } = props;
   const canvas = useRef<HTMLCanvasElement>(null);
@@ -308,6 +318,17 @@ function PaintedRegions(props: {
           aria-label={region.label}
           aria-description={region.hint}
           aria-hidden={region.label === undefined ? true : undefined}
+          tabIndex={region.button ? 0 : undefined}
+          onClick={region.button ? () => props.onButton?.(region.key) : undefined}
+          onKeyDown={
+            region.button
+              ? (event) => {
+                  if (event.key !== "Enter" && event.key !== " ") return;
+                  event.preventDefault();
+                  props.onButton?.(region.key);
+                }
+              : undefined
+          }
           style={{
             position: "absolute",
             left: region.left,

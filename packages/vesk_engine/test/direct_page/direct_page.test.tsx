@@ -8,6 +8,7 @@ import {
   type DirectPageState,
 } from "../../src/direct_page/direct_page";
 import { framesOf } from "../../src/direct_page/fragment_frame";
+import { IllustrationViewerHost } from "../../src/running_head/illustration_viewer";
 import {
   ReadingHighlight,
   ReadingPalette,
@@ -165,5 +166,29 @@ describe("DirectPage", () => {
     cleanup();
     const plate = render(<DirectPage {...propsFor(laid, 3)} />);
     expect(plate.container.querySelector('[data-key="illustration-open-plate"]')).not.toBeNull();
+  });
+
+  it("opens the picture viewer from an illustration page's button, by tap or keyboard", () => {
+    const laid = layOut(engine, illustratedBook());
+    const pictures = { decode: () => new Promise<never>(() => {}) };
+    const view = render(
+      <IllustrationViewerHost pictures={pictures}>
+        <DirectPage {...propsFor(laid, 3)} />
+      </IllustrationViewerHost>,
+    );
+    const button = view.container.querySelector('[data-key="illustration-open-plate"]')!;
+    expect(button.getAttribute("tabindex")).toBe("0");
+    fireEvent.click(button);
+    expect(view.container.querySelector('[data-key="illustration-viewer"]')).not.toBeNull();
+    cleanup();
+    const again = render(
+      <IllustrationViewerHost pictures={pictures}>
+        <DirectPage {...propsFor(laid, 3)} />
+      </IllustrationViewerHost>,
+    );
+    fireEvent.keyDown(again.container.querySelector('[data-key="illustration-open-plate"]')!, {
+      key: "Enter",
+    });
+    expect(again.container.querySelector('[data-key="illustration-viewer"]')).not.toBeNull();
   });
 });
