@@ -28,12 +28,15 @@ function newest(path) {
   return time;
 }
 
-if (existsSync(join(REPO, "tools/samples")) && !existsSync(SAMPLES)) {
+if (existsSync(join(REPO, "tools/samples"))) {
   if (existsSync(SOURCES)) {
-    console.log("Building the sample library…");
-    const result = spawnSync("npm", ["run", "samples"], { cwd: REPO, stdio: "inherit" });
+    // The tool itself skips the build when its outputs are newer than every input.
+    const result = spawnSync("npm", ["run", "samples", "--", "--if-stale"], {
+      cwd: REPO,
+      stdio: "inherit",
+    });
     if (result.status !== 0) process.exit(result.status ?? 1);
-  } else {
+  } else if (!existsSync(SAMPLES)) {
     console.log(`No library sources at ${SOURCES}: the page will list no sample books.`);
   }
 }

@@ -6,6 +6,7 @@ import {
   existsSync,
   mkdirSync,
   readdirSync,
+  readFileSync,
   renameSync,
   rmSync,
   statSync,
@@ -62,8 +63,12 @@ function writeWhole(path: string, bytes: Uint8Array | string): void {
 async function main(): Promise<void> {
   const options = parseArguments(process.argv.slice(2));
   const editorial = loadEditorial();
-  writeWhole(CATALOGUE_MODULE, await catalogueModule(editorial));
-  console.log(`Catalogue module written: ${CATALOGUE_MODULE}`);
+  // Rewritten only when it changes, so its time stamp keeps the web build fresh.
+  const catalogue = await catalogueModule(editorial);
+  if (!existsSync(CATALOGUE_MODULE) || readFileSync(CATALOGUE_MODULE, "utf8") !== catalogue) {
+    writeWhole(CATALOGUE_MODULE, catalogue);
+    console.log(`Catalogue module written: ${CATALOGUE_MODULE}`);
+  }
   if (options.catalogueOnly) return;
 
   if (!existsSync(options.sources)) fail(`No library sources at ${options.sources}.`);
