@@ -60,13 +60,26 @@ export class PendingWorkerJobs {
   private readonly pending = new Map<number, Pending>();
   private nextId = 0;
 
-  /** Registers a job and gives the request to post and the promise of its result. */
-  start<O>(job: string, input: unknown): { request: WorkerRequest; result: Promise<O> } {
+  /**
+   * Posts a job to the worker and gives the promise of its result; a request
+   * that cannot be posted (an uncloneable input) rejects instead of waiting.
+   */
+  send<O>(
+    worker: { postMessage(message: WorkerRequest, transfer: ArrayBuffer[]): void },
+    job: string,
+    input: unknown,
+    transfer: readonly ArrayBuffer[],
+  ): Promise<O> {
     const id = this.nextId++;
     const result = new Promise<O>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
     });
-    return { request: { id, job, input }, result };
+    try {
+      worker.postMessage({ id, job, input }, [...transfer]);
+    } catch (error) {
+      this.fail(id, error as Error);
+    }
+    return result;
   }
 
   settle(reply: WorkerReply): void {
@@ -78,8 +91,7 @@ export class PendingWorkerJobs {
       pending.reject(Object.assign(new Error(reply.error), { name: reply.errorName ?? "Error" }));
   }
 
-  /** Fails one job whose request could not be posted. */
-  fail(id: number, error: Error): void {
+  private fail(id: number, error: Error): void {
     const pending = this.pending.get(id);
     this.pending.delete(id);
     pending?.reject(error);

@@ -17,14 +17,7 @@ export class NodeBackgroundWorker implements BackgroundWorker {
   ) {}
 
   run<I, O>(job: string, input: I, transfer: readonly ArrayBuffer[] = []): Promise<O> {
-    const worker = this.start();
-    const { request, result } = this.pending.start<O>(job, input);
-    try {
-      worker.postMessage(request, [...transfer]);
-    } catch (error) {
-      this.pending.fail(request.id, error as Error);
-    }
-    return result;
+    return this.pending.send<O>(this.start(), job, input, transfer);
   }
 
   async close(): Promise<void> {

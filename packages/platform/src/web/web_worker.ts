@@ -14,14 +14,7 @@ export class WebBackgroundWorker implements BackgroundWorker {
   constructor(private readonly createWorker: () => Worker) {}
 
   run<I, O>(job: string, input: I, transfer: readonly ArrayBuffer[] = []): Promise<O> {
-    const worker = this.start();
-    const { request, result } = this.pending.start<O>(job, input);
-    try {
-      worker.postMessage(request, [...transfer]);
-    } catch (error) {
-      this.pending.fail(request.id, error as Error);
-    }
-    return result;
+    return this.pending.send<O>(this.start(), job, input, transfer);
   }
 
   terminate(): void {
