@@ -10,23 +10,15 @@ import {
 import type { PreparedText } from "./prepared_text";
 import type { ReadingTypography } from "./reading_typography";
 import type { TextEngine } from "./text/text_engine";
+import type { LineMetrics } from "./text/line_metrics";
 import type { TextLayout } from "./text/text_layout";
 import type { TextAlign, TextSpan, TextStyle } from "./text/text_style";
 
-/** A line of a typeset paragraph, in paragraph coordinates. */
-export interface TypesetLine {
-  readonly ascent: number;
-  readonly descent: number;
-  readonly unscaledAscent: number;
-  readonly height: number;
-  readonly width: number;
-  /** x of the line's first glyph. */
-  readonly left: number;
-  readonly baseline: number;
-  /** 0, 1, 2 … over the whole paragraph. */
-  readonly lineNumber: number;
-  readonly hardBreak: boolean;
-}
+/**
+ * A line of a typeset paragraph, in paragraph coordinates: the engine's line
+ * metrics with `lineNumber` counted over the whole paragraph.
+ */
+export type TypesetLine = Omit<LineMetrics, "start" | "end">;
 
 /** One laid-out block of lines of a paragraph. */
 export interface _TextPart {
