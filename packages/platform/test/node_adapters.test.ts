@@ -68,7 +68,8 @@ describe("NodeAssetBundle", () => {
   });
 });
 
-describe("NodeBackgroundWorker", () => {
+// A worker compiles its TypeScript as it starts, which takes seconds on a busy machine.
+describe("NodeBackgroundWorker", { timeout: 30_000 }, () => {
   const worker = new NodeBackgroundWorker(new URL("./fixtures/echo_worker.ts", import.meta.url), {
     typescript: true,
   });

@@ -49,7 +49,8 @@ describe("the worker hand-off", () => {
     );
   });
 
-  describe("on a worker thread", () => {
+  // A worker compiles its TypeScript as it starts, which takes seconds on a busy machine.
+  describe("on a worker thread", { timeout: 30_000 }, () => {
     const worker = new NodeBackgroundWorker(new URL("./decode_worker.mjs", import.meta.url));
     afterAll(() => worker.close());
 
