@@ -9,5 +9,9 @@ export default defineConfig({
     ],
     benchmark: { include: ["{packages,apps,tools}/*/bench/**/*.bench.ts"] },
     pool: "threads",
+    // Fonts, patterns and whole books load in the hooks; a machine with fewer or busier
+    // cores than this one must not fail a test for time alone.
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
   },
 });
