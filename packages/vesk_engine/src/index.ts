@@ -62,7 +62,7 @@ export { VeskViewport, type VeskViewportProps } from "./viewport/viewport";
 export { VeskViewportState } from "./viewport/viewport_state";
 export type { LivePage, NoteSheet, ViewportHost, ViewportConfig } from "./viewport/viewport_state";
 export type { ViewportFrames, ViewportScroll } from "./viewport/viewport_state";
-export { PageView, PageServicesContext, type PageServices } from "./viewport/page_view";
+export { PageServicesContext, type PageServices } from "./viewport/page_services";
 export { viewportScale, parseNoteLink, noteBook, emptyBookText } from "./viewport/viewport_core";
 export { DirectPage, DirectPageState, type DirectPageProps } from "./direct_page/direct_page";
 export { OneColorCanvas } from "./direct_page/one_color_canvas";

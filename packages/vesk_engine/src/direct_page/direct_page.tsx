@@ -129,11 +129,12 @@ export function DirectPage(props: DirectPageProps): ReactNode {
   const state = stateRef.current;
   const { page, scale, maxHeight } = props;
 
-  useEffect(() => {
+  // Registered and held before the frame's post-layout work, which probes the shown pages.
+  useLayoutEffect(() => {
     latest.current.onAttach(state);
     return () => latest.current.onDetach(state);
   }, [state]);
-  useEffect(() => {
+  useLayoutEffect(() => {
     page.retain();
     return () => page.release();
   }, [page]);
@@ -147,7 +148,9 @@ export function DirectPage(props: DirectPageProps): ReactNode {
     width: size.width,
     height: size.height,
     margin: `0 auto ${pageGap * scale}px`,
+    contain: "strict",
   };
+  const marks = { "data-page-start": `${page.start.unit}:${page.start.offset}` };
   const ref = (element: HTMLDivElement | null) => {
     state.box = element;
   };
@@ -155,19 +158,24 @@ export function DirectPage(props: DirectPageProps): ReactNode {
   switch (kind) {
     case "cover":
       return (
-        <div ref={ref} style={{ ...style, background: "#ffffff" }} data-key="cover-paper">
+        <div
+          ref={ref}
+          style={{ ...style, background: "#ffffff" }}
+          data-key="cover-paper"
+          {...marks}
+        >
           <CoverPage {...props} width={size.width} height={size.height} pixelRatio={pixelRatio} />
         </div>
       );
     case "half-title":
       return (
-        <div ref={ref} style={style}>
+        <div ref={ref} style={style} data-key="half-title-paper" {...marks}>
           <HalfTitle {...props} width={size.width} height={size.height} pixelRatio={pixelRatio} />
         </div>
       );
     case "illustration":
       return (
-        <div ref={ref} style={style}>
+        <div ref={ref} style={style} data-key="illustration-paper" {...marks}>
           <Illustration
             {...props}
             width={size.width}
@@ -178,7 +186,7 @@ export function DirectPage(props: DirectPageProps): ReactNode {
       );
     case "text":
       return (
-        <div ref={ref} style={style} {...pressHandlers}>
+        <div ref={ref} style={style} data-key="text-paper" {...marks} {...pressHandlers}>
           <TextPage {...props} pixelRatio={pixelRatio} />
         </div>
       );

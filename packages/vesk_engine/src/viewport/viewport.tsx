@@ -16,15 +16,21 @@ import {
   useState,
   type ReactNode,
 } from "react";
+import { DirectPage, type DirectPageState } from "../direct_page/direct_page";
 import { pageBoxSize, pageGap, pageKindOf } from "../direct_page/page_kind";
 import { directTypesetter } from "../page_layout/page_text";
 import type { ReadingAnchor } from "../reading_anchor";
 import { cssColor } from "../text/text_canvas";
-import { PageView, usePageServices } from "./page_view";
+import { usePageServices } from "./page_services";
 import type { VeskReadingController } from "./reading_controller";
 import { cacheExtent, emptyBookText, surroundColor, viewportScale } from "./viewport_core";
 import type { ScreenRect } from "./viewport_hooks";
-import { VeskViewportState, type NoteSheet, type ViewportHost } from "./viewport_state";
+import {
+  VeskViewportState,
+  type LivePage,
+  type NoteSheet,
+  type ViewportHost,
+} from "./viewport_state";
 
 export interface VeskViewportProps {
   /** Shown after the last page. */
@@ -106,15 +112,11 @@ export function VeskViewport(props: VeskViewportProps): ReactNode {
     [state],
   );
   const onAttach = useCallback(
-    (page: Parameters<typeof state.pageAttached>[0]) => {
-      state.pageAttached(page);
-    },
+    (page: DirectPageState) => state.pageAttached(livePageOf(page)),
     [state],
   );
   const onDetach = useCallback(
-    (page: Parameters<typeof state.pageDetached>[0]) => {
-      state.pageDetached(page);
-    },
+    (page: DirectPageState) => state.pageDetached(livePageOf(page)),
     [state],
   );
   const onLink = useCallback(
@@ -145,7 +147,7 @@ export function VeskViewport(props: VeskViewportProps): ReactNode {
       const page = state.tile(i);
       if (page === undefined) return null;
       return (
-        <PageView
+        <DirectPage
           page={page}
           palette={palette}
           layout={layout}
@@ -159,6 +161,8 @@ export function VeskViewport(props: VeskViewportProps): ReactNode {
           onLink={onLink}
           onAttach={onAttach}
           onDetach={onDetach}
+          engine={services.engine}
+          pictures={services.pictures}
         />
       );
     };
@@ -196,6 +200,25 @@ export function VeskViewport(props: VeskViewportProps): ReactNode {
       {content}
     </div>
   );
+}
+
+const livePages = new WeakMap<DirectPageState, LivePage>();
+
+/** The shown page as the view's state probes it: its page and its box on the screen. */
+function livePageOf(state: DirectPageState): LivePage {
+  let live = livePages.get(state);
+  if (live === undefined) {
+    live = {
+      get page() {
+        return state.page;
+      },
+      get paper() {
+        return boundsOf(state.paper ?? null);
+      },
+    };
+    livePages.set(state, live);
+  }
+  return live;
 }
 
 function boundsOf(element: HTMLElement | null): ScreenRect | undefined {
