@@ -50,6 +50,34 @@ function scrollFrames(page: Page, step: number, frames: number): Promise<number[
   );
 }
 
+/**
+ * Where the main thread's time goes during one cold opening at the cover, up to
+ * the first painted page: self time by source file, from a sampling profile.
+ */
+async function openingProfile(page: Page): Promise<Map<string, number>> {
+  const session = await page.context().newCDPSession(page);
+  await session.send("Profiler.enable");
+  await session.send("Profiler.setSamplingInterval", { interval: 100 });
+  await session.send("Profiler.start");
+  await page.reload();
+  await firstPage(page, '[data-key="cover-paper"] canvas');
+  const { profile } = await session.send("Profiler.stop");
+  await session.detach();
+  const fileOf = new Map<number, string>();
+  for (const node of profile.nodes) {
+    const url = node.callFrame.url;
+    const name = url === "" ? `(${node.callFrame.functionName || "program"})` : url;
+    fileOf.set(node.id, name.replace(/^https?:\/\/[^/]+\//, "").replace(/\?.*$/, ""));
+  }
+  const times = new Map<string, number>();
+  const deltas = profile.timeDeltas ?? [];
+  (profile.samples ?? []).forEach((id, i) => {
+    const file = fileOf.get(id)!;
+    times.set(file, (times.get(file) ?? 0) + (deltas[i + 1] ?? 0) / 1000);
+  });
+  return times;
+}
+
 async function heap(page: Page): Promise<{ mb: number; canvases: number }> {
   return page.evaluate(async () => {
     for (let i = 0; i < 3; i++) {
@@ -91,6 +119,18 @@ async function main(): Promise<void> {
       await page.reload();
       cold.push(await firstPage(page, '[data-key="cover-paper"] canvas'));
     }
+    const decoded = await page.evaluate(() => {
+      const [bytes] = performance.getEntriesByName("folvane-book-bytes");
+      const [book] = performance.getEntriesByName("folvane-book-decoded");
+      return book.startTime - bytes.startTime;
+    });
+    console.log(
+      `first page from the bytes, opening at the cover: median ${percentile(cold, 0.5).toFixed(1)} ms (${cold.map((t) => t.toFixed(0)).join(", ")}); the last decoded in ${decoded.toFixed(0)} ms`,
+    );
+    const profile = [...(await openingProfile(page))].sort((a, b) => b[1] - a[1]);
+    console.log("main thread during one opening, self time by file:");
+    for (const [file, ms] of profile.slice(0, 16)) console.log(`  ${ms.toFixed(1)} ms  ${file}`);
+    if (process.argv.includes("--first-page")) return;
     // Deep in the book: a saved place in its twentieth chapter.
     await page.evaluate(
       ([key]) =>
@@ -129,9 +169,6 @@ async function main(): Promise<void> {
     await page.waitForTimeout(500);
     const after = await heap(page);
 
-    console.log(
-      `first page from the bytes, opening at the cover: median ${percentile(cold, 0.5).toFixed(1)} ms (${cold.map((t) => t.toFixed(0)).join(", ")})`,
-    );
     console.log(
       `first page from the bytes, opening deep in the book: median ${percentile(deep, 0.5).toFixed(1)} ms (${deep.map((t) => t.toFixed(0)).join(", ")})`,
     );

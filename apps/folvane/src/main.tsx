@@ -1,5 +1,7 @@
 // The web entry: chooses the browser's adapters and starts the page.
-import { WebPreferences } from "@folvane/platform/web";
+import { loadFastSha256 } from "@folvane/foundation";
+import type { BackgroundWorker } from "@folvane/platform";
+import { WebBackgroundWorker, WebPreferences } from "@folvane/platform/web";
 import { ModalHost, frameScheduler } from "@folvane/toolkit";
 import {
   IllustrationViewerHost,
@@ -36,7 +38,11 @@ function readingRoute(): string | undefined {
   return match?.[1];
 }
 
-function App(props: { library: SampleLibrary; preferences: WebPreferences }): ReactNode {
+function App(props: {
+  library: SampleLibrary;
+  preferences: WebPreferences;
+  worker: BackgroundWorker;
+}): ReactNode {
   const [route, setRoute] = useState(readingRoute);
   useEffect(() => {
     const onHash = () => setRoute(readingRoute());
@@ -52,6 +58,7 @@ function App(props: { library: SampleLibrary; preferences: WebPreferences }): Re
         key={sample.edition.id}
         sample={sample}
         preferences={props.preferences}
+        worker={props.worker}
         baseUrl={document.baseURI}
       />
     );
@@ -59,21 +66,37 @@ function App(props: { library: SampleLibrary; preferences: WebPreferences }): Re
   return <SampleList library={library} assets={webAssetBundle(document.baseURI)} />;
 }
 
+/**
+ * The background worker that decodes books. Its first worker starts loading
+ * now, beside the fonts, so that opening a book does not wait for its scripts.
+ */
+function bookWorker(): WebBackgroundWorker {
+  const create = () => new Worker(new URL("./book_jobs.ts", import.meta.url), { type: "module" });
+  let early: Worker | undefined = create();
+  return new WebBackgroundWorker(() => {
+    const worker = early ?? create();
+    early = undefined;
+    return worker;
+  });
+}
+
 async function start(): Promise<void> {
   frameScheduler().installFrameGate();
   const assets = webAssetBundle(document.baseURI);
   const root = createRoot(document.getElementById("root")!);
+  const worker = bookWorker();
   const [library, engine, preferences] = await Promise.all([
     loadSampleLibrary(),
     TextEngine.load(assets, { makePath: webPathFactory }),
     WebPreferences.open(),
     ReadingHyphenation.initialize(assets),
+    loadFastSha256(),
   ]);
   root.render(
     <PageServicesContext value={{ engine, pictures: webPictureDecoder }}>
       <ModalHost>
         <IllustrationViewerHost pictures={webPictureDecoder}>
-          <App library={library} preferences={preferences} />
+          <App library={library} preferences={preferences} worker={worker} />
         </IllustrationViewerHost>
       </ModalHost>
     </PageServicesContext>,

@@ -1,6 +1,6 @@
 import { compactJson, parseJson } from "@folvane/foundation";
-import { systemClock, type Preferences } from "@folvane/platform";
-import { BookCodec, type PublishedBook } from "@folvane/vesk_core";
+import { systemClock, type BackgroundWorker, type Preferences } from "@folvane/platform";
+import { decodePublicationWith, type PublishedBook } from "@folvane/vesk_core";
 import {
   ReadingAnchor,
   ReadingPalette,
@@ -45,21 +45,23 @@ export function savedPosition(preferences: Preferences, publicationId: string) {
 export function ReadingView(props: {
   sample: SampleEdition;
   preferences: Preferences;
+  /** Decodes the book file off the main thread. */
+  worker: BackgroundWorker;
   baseUrl: string;
 }): ReactNode {
-  const { sample, preferences } = props;
+  const { sample, preferences, worker } = props;
   const file = sample.complete;
   const [loaded, setLoaded] = useState<Loaded>({ state: "loading" });
   useEffect(() => {
     let live = true;
-    loadBook(new URL(`samples/${file.file}`, props.baseUrl)).then(
+    loadBook(worker, new URL(`samples/${file.file}`, props.baseUrl)).then(
       (book) => live && setLoaded({ state: "ready", book }),
       (error: Error) => live && setLoaded({ state: "failed", message: error.message }),
     );
     return () => {
       live = false;
     };
-  }, [file.file, props.baseUrl]);
+  }, [worker, file.file, props.baseUrl]);
 
   const controller = useMemo(
     () => new VeskReadingController(ReadingPalette.classic, typography, 14, systemClock),
@@ -107,10 +109,12 @@ export function ReadingView(props: {
   );
 }
 
-async function loadBook(url: URL): Promise<PublishedBook> {
+async function loadBook(worker: BackgroundWorker, url: URL): Promise<PublishedBook> {
   const response = await fetch(url);
   if (!response.ok) throw new Error(`status ${response.status}`);
   const bytes = new Uint8Array(await response.arrayBuffer());
   performance.mark("folvane-book-bytes");
-  return new BookCodec().decodePublication(bytes);
+  const book = await decodePublicationWith(worker, bytes);
+  performance.mark("folvane-book-decoded");
+  return book;
 }
