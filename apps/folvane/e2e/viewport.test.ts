@@ -150,6 +150,8 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt())(
       mkdirSync(SHOTS, { recursive: true });
       const page = await open(`#read/${janeEyre}`, size);
       await page.waitForSelector('[data-key="cover-paper"]');
+      // The reader saves where it opened half a second later; a place stored before that is lost.
+      await settle(page);
       const chapter = janeEyreBook().chapters[3];
       for (const [shot, block] of [
         ["chapter_opening", chapter.blocks[0]],

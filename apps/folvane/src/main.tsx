@@ -73,8 +73,12 @@ function App(props: {
 function bookWorker(): WebBackgroundWorker {
   const create = () => new Worker(new URL("./book_jobs.ts", import.meta.url), { type: "module" });
   let early: Worker | undefined = create();
+  // Nothing listens to it before the first job: one that failed by then is replaced.
+  let failed = false;
+  early.addEventListener("error", () => (failed = true), { once: true });
   return new WebBackgroundWorker(() => {
-    const worker = early ?? create();
+    const worker = early !== undefined && !failed ? early : create();
+    if (worker !== early) early?.terminate();
     early = undefined;
     return worker;
   });
