@@ -2,6 +2,7 @@ import type { VeskParagraph, VeskRun } from "@folvane/vesk_core";
 import { ReadingHyphenation, languageSubtags } from "./hyphenation/reading_hyphenation";
 
 const softHyphen = "\u00ad";
+const softHyphenCode = 0xad;
 const dialogueStart = /^[—–][ \u00a0\u202f]/;
 const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 
@@ -46,27 +47,16 @@ export class PreparedText {
     const displayRuns: string[] = [];
     let source = 0;
     paragraph.runs.forEach((run, index) => {
+      const text = prepared[index];
       const apostrophes = french && !run.styles.includes("code") && run.link === undefined;
-      let display = "";
-      let consumed = 0;
-      for (const segment of clustersOf(prepared[index])) {
-        if (segment === softHyphen && run.text[consumed] !== softHyphen) {
-          // Inserted by hyphenation: one display unit standing for no source unit.
-          display += segment;
-          map.push(source);
-          continue;
-        }
-        let shown = segment;
-        if (apostrophes) shown = shown.replaceAll("'", "’");
-        if (capitals) shown = shown.replaceAll("ß", "SS").toUpperCase();
-        display += shown;
-        // Every unit of a cluster but the last maps to its start, the last to its end.
-        for (let k = 1; k < shown.length; k++) map.push(source);
-        source += segment.length;
-        consumed += segment.length;
-        map.push(source);
+      if (capitals) {
+        displayRuns.push(capitalize(text, run.text, apostrophes, source, map));
+      } else {
+        // An apostrophe is one unit either way: the clusters and the map stay those of the text.
+        displayRuns.push(apostrophes ? text.replaceAll("'", "’") : text);
+        mapClusters(text, run.text, source, map);
       }
-      displayRuns.push(display);
+      source = map[map.length - 1];
     });
     this.displayRuns = Object.freeze(displayRuns);
     this.displayText = displayRuns.join("");
@@ -96,16 +86,84 @@ export class PreparedText {
 }
 
 /**
- * The text's grapheme clusters. Segmenting is the costly step, so a text in
- * which no cluster can span two code units is walked unit by unit instead.
+ * Maps a run's display text, soft hyphens inserted but otherwise as in the source
+ * from offset `source`, onto `map`: an inserted soft hyphen stands for no source unit;
+ * of a cluster, every unit but the last maps to its start, the last to its end.
  */
-function clustersOf(text: string): Iterable<string> {
-  for (let i = 0; i < text.length; i++) {
-    if (!isOwnCluster(text.charCodeAt(i))) {
-      return Array.from(graphemes.segment(text), (cluster) => cluster.segment);
+function mapClusters(text: string, sourceRun: string, source: number, map: number[]): void {
+  let consumed = 0;
+  forEachCluster(text, (start, end) => {
+    if (end - start === 1 && text.charCodeAt(start) === softHyphenCode) {
+      if (sourceRun.charCodeAt(consumed) !== softHyphenCode) {
+        map.push(source);
+        return;
+      }
     }
+    for (let k = start + 1; k < end; k++) map.push(source);
+    source += end - start;
+    consumed += end - start;
+    map.push(source);
+  });
+}
+
+/** A heading run's text in capitals, mapped cluster by cluster, since a capital may grow. */
+function capitalize(
+  text: string,
+  sourceRun: string,
+  apostrophes: boolean,
+  source: number,
+  map: number[],
+): string {
+  let display = "";
+  let consumed = 0;
+  forEachCluster(text, (start, end) => {
+    const segment = text.slice(start, end);
+    if (segment === softHyphen && sourceRun[consumed] !== softHyphen) {
+      display += segment;
+      map.push(source);
+      return;
+    }
+    const shown = (apostrophes ? segment.replaceAll("'", "’") : segment)
+      .replaceAll("ß", "SS")
+      .toUpperCase();
+    display += shown;
+    for (let k = 1; k < shown.length; k++) map.push(source);
+    source += segment.length;
+    consumed += segment.length;
+    map.push(source);
+  });
+  return display;
+}
+
+/**
+ * Calls back with the start and end of every grapheme cluster of the text, in order.
+ * Segmenting is the costly step, and two adjacent units that are each their own
+ * cluster always have a boundary between them, whatever surrounds them; so only the
+ * stretches around other units are given to the segmenter, each from such a boundary
+ * to the next.
+ */
+function forEachCluster(text: string, visit: (start: number, end: number) => void): void {
+  const length = text.length;
+  let i = 0;
+  while (i < length) {
+    let k = i;
+    while (k < length && isOwnCluster(text.charCodeAt(k))) k++;
+    // The unit before a joining one may be extended by it.
+    const stretchStart = k < length && k > i ? k - 1 : k;
+    for (; i < stretchStart; i++) visit(i, i + 1);
+    if (k >= length) return;
+    let end = k + 1;
+    while (
+      end < length &&
+      !(isOwnCluster(text.charCodeAt(end - 1)) && isOwnCluster(text.charCodeAt(end)))
+    ) {
+      end++;
+    }
+    for (const { index, segment } of graphemes.segment(text.slice(stretchStart, end))) {
+      visit(stretchStart + index, stretchStart + index + segment.length);
+    }
+    i = end;
   }
-  return text;
 }
 
 /**

@@ -115,6 +115,12 @@ describe("PreparedText display and map", () => {
       false,
     );
     expect(second.displayText).toBe("STRASSE");
+    const french = new PreparedText(
+      paragraph(["l'été"], { kind: "heading", level: 1 }),
+      "fr",
+      false,
+    );
+    expect(french.displayText).toBe("L’ÉTÉ");
     const third = new PreparedText(
       paragraph(["Straße"], { kind: "heading", level: 3 }),
       "fr",
@@ -325,6 +331,49 @@ describe("PreparedText map invariants", () => {
       expect(map[0]).toBe(0);
       expect(map[map.length - 1]).toBe(source.text.length);
       expect(mapFaults(prepared, source.text.length)).toEqual([]);
+    }
+  });
+
+  it("maps by the clusters of the whole text, however its joining units lie", () => {
+    // Units that join their neighbours, among units that never do.
+    const units = [
+      "a",
+      "é",
+      " ",
+      "—",
+      "\u2060",
+      "\u00ad",
+      "\r",
+      "\n",
+      "\u0301",
+      "\u0308",
+      "\u200d",
+      "\u{1f469}",
+      "\u{1f1eb}",
+      "\u{1f1f7}",
+      "\u0600",
+      "\u0915",
+      "\u094d",
+      "\u1100",
+      "\u1161",
+      "\uac00",
+      "\ufe0f",
+      "\u0e33",
+      "\u2e3a",
+      "\ud835",
+    ];
+    const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+    const next = random(5);
+    for (let i = 0; i < 400; i++) {
+      let text = "";
+      for (let k = next(24); k >= 0; k--) text += units[next(units.length)];
+      const expected = [0];
+      for (const { index, segment } of segmenter.segment(text)) {
+        for (let k = 1; k < segment.length; k++) expected.push(index);
+        expected.push(index + segment.length);
+      }
+      const prepared = new PreparedText(paragraph(["x", text]), "en", false);
+      expect(prepared.displayToSource.slice(1).map((s) => s - 1)).toEqual(expected);
     }
   });
 
