@@ -63,6 +63,15 @@ export class PatternHyphenationEngine {
   private _rightMin = 2;
   /** Liang values of the word being hyphenated, reused between words. */
   private _scratch = new Uint8Array(64);
+  /**
+   * Hyphenated forms of the words met lately, since a book repeats its words: two
+   * generations, the older dropped when the newer fills, a word found in it moved up.
+   */
+  private _newerWords = new Map<string, string>();
+  private _olderWords = new Map<string, string>();
+
+  /** Words held per generation of the hyphenated-word memo. */
+  static readonly memoCapacity = 4096;
 
   constructor({ minWordLength = 8 }: { minWordLength?: number } = {}) {
     this.minWordLength = minWordLength;
@@ -158,12 +167,26 @@ export class PatternHyphenationEngine {
       while (next < spans.length && spans[next].end <= start) next++;
       if (next < spans.length && spans[next].start < end) continue;
       if (!mayHyphenate(start, end)) continue;
-      const hyphenated = this.hyphenateWord(word);
+      const hyphenated = this._hyphenateRepeated(word);
       if (hyphenated === word) continue;
       result += text.slice(copied, start) + hyphenated;
       copied = end;
     }
     return copied === 0 ? text : result + text.slice(copied);
+  }
+
+  /** The word hyphenated, from the memo when it was met lately; only once loaded. */
+  private _hyphenateRepeated(word: string): string {
+    if (word.length < this.effectiveMinLength) return word;
+    const known = this._newerWords.get(word);
+    if (known !== undefined) return known;
+    const hyphenated = this._olderWords.get(word) ?? this.hyphenateWord(word);
+    if (this._newerWords.size >= PatternHyphenationEngine.memoCapacity) {
+      this._olderWords = this._newerWords;
+      this._newerWords = new Map();
+    }
+    this._newerWords.set(word, hyphenated);
+    return hyphenated;
   }
 
   /** Liang's break positions of a lower-case word, within the minima. */

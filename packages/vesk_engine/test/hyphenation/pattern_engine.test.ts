@@ -149,6 +149,23 @@ describe("PatternHyphenationEngine", () => {
     expect(starts).toEqual([0, 2, 15, 18, 31, 43]);
   });
 
+  it("hyphenates a word met again as it did the first time, past the memo's bound", () => {
+    const made = engine();
+    const letters = "abcdefghijklmnopqrstuvwxyz";
+    const words = Array.from(
+      { length: 2 * PatternHyphenationEngine.memoCapacity + 10 },
+      (_, i) =>
+        `${i % 3 === 0 ? "Hyphenation" : "hyphenation"}${letters[i % 26]}${letters[((i / 26) % 26) | 0]}${letters[(i / 676) | 0]}`,
+    );
+    const expected = words.map((word) => made.hyphenateWord(word)).join(" ");
+    expect(expected).toContain(SHY);
+    for (const text of [words.join(" "), words.slice(0, 50).join(" ")]) {
+      const first = made.insertSoftHyphens(text, () => true);
+      expect(made.insertSoftHyphens(text, () => true)).toBe(first);
+    }
+    expect(made.insertSoftHyphens(words.join(" "), () => true)).toBe(expected);
+  });
+
   it.each([
     "see https://hyphenation.example/hyphenation now",
     "write to hyphenation@hyphenation.example",
