@@ -1,5 +1,6 @@
-import { isBlank, isWhiteSpace } from "@folvane/foundation";
+import { isWhiteSpace } from "@folvane/foundation";
 import type { TextUnit } from "../book_index";
+import { forEachCluster } from "../grapheme_clusters";
 
 /** A window longer than this is capped. */
 export const windowCap = 2048;
@@ -22,11 +23,11 @@ export function windowEnd(unit: TextUnit, a: number, b: number): number {
   const text = unit.paragraph.text.slice(a, a + capLookahead);
   let count = 0;
   let afterSpace = 0;
-  for (const { segment } of graphemes.segment(text)) {
-    count += segment.length;
-    if (isBlank(segment)) afterSpace = count;
-    if (count >= windowCap) break;
-  }
+  forEachCluster(text, (start, end) => {
+    count = end;
+    if (isBlankRange(text, start, end)) afterSpace = count;
+    return count >= windowCap;
+  });
   return a + (afterSpace >= minimumCappedWindow ? afterSpace : count);
 }
 
@@ -43,4 +44,10 @@ export function contextStart(unit: TextUnit, a: number): number {
   }
   const first = graphemes.segment(text)[Symbol.iterator]().next();
   return from + (first.done ? 0 : first.value.segment.length);
+}
+
+/** Whether the units start..end of the text are all white space. */
+function isBlankRange(text: string, start: number, end: number): boolean {
+  for (let i = start; i < end; i++) if (!isWhiteSpace(text.charCodeAt(i))) return false;
+  return true;
 }

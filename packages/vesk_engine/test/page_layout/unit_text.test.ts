@@ -31,6 +31,38 @@ describe("windows of a long paragraph", () => {
     expect(windowEnd(pairs, 1, pairs.length) % 2).toBe(0);
   });
 
+  it("ends where segmenting the whole stretch would, among marks, joiners and spaces", () => {
+    const segmenter = new Intl.Segmenter("und", { granularity: "grapheme" });
+    const pieces = [
+      "ab\u0301\u0308",
+      "\u0301",
+      " ",
+      "a",
+      "\u{1F469}\u200d\u{1F467}",
+      "\r\n",
+      "\u2060",
+    ];
+    let seed = 3;
+    for (let round = 0; round < 20; round++) {
+      let text = "";
+      while (text.length < 3500) {
+        seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+        text += pieces[(seed >>> 8) % (round < 10 ? pieces.length : 2)];
+      }
+      const unit = unitOf(text);
+      for (const a of [0, 1, 2, 5]) {
+        let count = 0;
+        let afterSpace = 0;
+        for (const { segment } of segmenter.segment(text.slice(a, a + 3072))) {
+          count += segment.length;
+          if (segment.trim() === "") afterSpace = count;
+          if (count >= 2048) break;
+        }
+        expect(windowEnd(unit, a, unit.length)).toBe(a + (afterSpace >= 1024 ? afterSpace : count));
+      }
+    }
+  });
+
   it("continues seamlessly from one window to the next", () => {
     const published = book([chapter("c", [block("b", [p(long.paragraph.text)])])]);
     const pages = pagesFrom(layoutOf(published)).map(shown);
