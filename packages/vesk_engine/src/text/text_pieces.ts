@@ -88,6 +88,12 @@ export interface PlacementMemo {
 
 /** Builds and cuts pieces of one text over its style runs. */
 export class PieceMaker {
+  /**
+   * The shaped separators of each run, space then no-break space: about every other
+   * piece is one, and within a run they all shape alike.
+   */
+  private readonly separators: (ShapedText | undefined)[] = [];
+
   constructor(
     private readonly text: string,
     private readonly runs: readonly StyleRun[],
@@ -159,7 +165,10 @@ export class PieceMaker {
     if (kind === "break") return emptyPiece(start, end, run);
     let lastRun = run;
     while (lastRun + 1 < runs.length && runs[lastRun + 1].start < end) lastRun++;
-    const shaped = this.shapeWord(start, end, run, lastRun);
+    const shaped =
+      kind === "space" && end === start + 1
+        ? this.shapeSeparator(start, run)
+        : this.shapeWord(start, end, run, lastRun);
     const n = shaped.glyphs.length;
     let glyphRuns: Uint32Array | null = null;
     let placed: { placement: Placement; width: number };
@@ -251,6 +260,12 @@ export class PieceMaker {
       width += advance;
     }
     return { placement, width };
+  }
+
+  /** The separator at start, a single unit of the run `run`. */
+  private shapeSeparator(start: number, run: number): ShapedText {
+    const slot = 2 * run + (this.text.charCodeAt(start) === space ? 0 : 1);
+    return (this.separators[slot] ??= this.shapeWord(start, start + 1, run, run));
   }
 
   private shapeWord(start: number, end: number, firstRun: number, lastRun: number): ShapedText {
