@@ -70,12 +70,18 @@ export class LineMaker {
     return best;
   }
 
-  /** The pieces of start..end laid side by side from x 0. */
-  place(start: number, end: number): LineContent {
+  /**
+   * The pieces of start..end laid side by side from x 0. Justified to a width, the
+   * free width is spread over the word separators; a line without one, or without
+   * room to spare, stays as it is.
+   */
+  place(start: number, end: number, justifyTo?: number): LineContent {
     const contentEnd = this.contentEnd(start, end);
     const placed: PlacedPiece[] = [];
     if (contentEnd <= start) return { pieces: placed, width: 0, contentEnd: start };
-    let x = 0;
+    const slices: Piece[] = [];
+    let natural = 0;
+    let separators = 0;
     for (let i = this.pieceAt(start); i < this.pieces.length; i++) {
       const piece = this.pieces[i];
       if (piece.start >= contentEnd) break;
@@ -84,10 +90,20 @@ export class LineMaker {
         Math.max(start, piece.start),
         Math.min(contentEnd, piece.end),
       );
-      placed.push({ piece: slice, x, width: slice.width });
-      x += slice.width;
+      slices.push(slice);
+      natural += slice.width;
+      if (slice.kind === "space") separators++;
     }
-    return { pieces: placed, width: x, contentEnd };
+    const free = justifyTo === undefined ? 0 : justifyTo - natural;
+    const stretched = separators > 0 && free > 0;
+    const extra = stretched ? free / separators : 0;
+    let x = 0;
+    for (const slice of slices) {
+      const width = stretched ? slice.width + (slice.kind === "space" ? extra : 0) : slice.width;
+      placed.push({ piece: slice, x, width });
+      x += width;
+    }
+    return { pieces: placed, width: stretched ? justifyTo! : natural, contentEnd };
   }
 
   private pieceAt(offset: number): number {

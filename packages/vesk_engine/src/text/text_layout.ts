@@ -1,7 +1,7 @@
 import type { ArgbColor } from "../theme";
 import type { GlyphOutlines } from "./glyph_outlines";
 import { breakLines, breakOpportunities } from "./line_breaking";
-import { LineMaker, type LineContent, type PlacedPiece } from "./line_maker";
+import { LineMaker, type PlacedPiece } from "./line_maker";
 import { verticalMetrics, type LineMetrics } from "./line_metrics";
 import type { WordCache } from "./shaper";
 import type { TextCanvas } from "./text_canvas";
@@ -245,8 +245,11 @@ export function layoutRuns(
   let top = 0;
   for (const line of broken) {
     const hardBreak = line.required || line.end === text.length;
-    let content = lineMaker.place(line.start, line.end);
-    if (align === "justify" && !hardBreak) content = justify(content, width);
+    const content = lineMaker.place(
+      line.start,
+      line.end,
+      align === "justify" && !hardBreak ? width : undefined,
+    );
     const { ascent, descent, unscaledAscent } = verticalMetrics(
       runs,
       maker.runAt(line.start),
@@ -271,19 +274,4 @@ export function layoutRuns(
     top += ascent + descent;
   }
   return new TextLayout(text, runs, boxes, width, outlines);
-}
-
-/** Spreads the free width over the line's word separators; a line without one stays as it is. */
-function justify(content: LineContent, width: number): LineContent {
-  const separators = content.pieces.filter((p) => p.piece.kind === "space").length;
-  const free = width - content.width;
-  if (separators === 0 || free <= 0) return content;
-  const extra = free / separators;
-  let x = 0;
-  const stretched = content.pieces.map((p) => {
-    const placed = { piece: p.piece, x, width: p.width + (p.piece.kind === "space" ? extra : 0) };
-    x += placed.width;
-    return placed;
-  });
-  return { pieces: stretched, width, contentEnd: content.contentEnd };
 }
