@@ -10,9 +10,8 @@ export interface BreakOpportunity {
 export function breakOpportunities(text: string): BreakOpportunity[] {
   const breaker = new LineBreaker(text);
   const opportunities: BreakOpportunity[] = [];
-  for (let bk = breaker.nextBreak(); bk !== null; bk = breaker.nextBreak()) {
-    opportunities.push({ position: bk.position, required: bk.required });
-  }
+  // The breaker's own records hold just the two fields: kept as they are, not copied.
+  for (let bk = breaker.nextBreak(); bk !== null; bk = breaker.nextBreak()) opportunities.push(bk);
   return opportunities;
 }
 
