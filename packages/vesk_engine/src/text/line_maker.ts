@@ -79,18 +79,18 @@ export class LineMaker {
     const contentEnd = this.contentEnd(start, end);
     const placed: PlacedPiece[] = [];
     if (contentEnd <= start) return { pieces: placed, width: 0, contentEnd: start };
-    const slices: Piece[] = [];
+    // Only the first and the last piece may be cut; those between lie whole on the line.
+    const pieces = this.pieces;
+    const first = this.pieceAt(start);
+    let after = first + 1;
+    while (after < pieces.length && pieces[after].start < contentEnd) after++;
+    const head = this.cut(first, start, contentEnd);
+    const tail = after - 1 > first ? this.cut(after - 1, start, contentEnd) : head;
+    const at = (i: number) => (i === first ? head : i === after - 1 ? tail : pieces[i]);
     let natural = 0;
     let separators = 0;
-    for (let i = this.pieceAt(start); i < this.pieces.length; i++) {
-      const piece = this.pieces[i];
-      if (piece.start >= contentEnd) break;
-      const slice = this.maker.slice(
-        piece,
-        Math.max(start, piece.start),
-        Math.min(contentEnd, piece.end),
-      );
-      slices.push(slice);
+    for (let i = first; i < after; i++) {
+      const slice = at(i);
       natural += slice.width;
       if (slice.kind === "space") separators++;
     }
@@ -98,12 +98,19 @@ export class LineMaker {
     const stretched = separators > 0 && free > 0;
     const extra = stretched ? free / separators : 0;
     let x = 0;
-    for (const slice of slices) {
+    for (let i = first; i < after; i++) {
+      const slice = at(i);
       const width = stretched ? slice.width + (slice.kind === "space" ? extra : 0) : slice.width;
       placed.push({ piece: slice, x, width });
       x += width;
     }
     return { pieces: placed, width: stretched ? justifyTo! : natural, contentEnd };
+  }
+
+  /** Piece i cut to the line start..contentEnd. */
+  private cut(i: number, start: number, contentEnd: number): Piece {
+    const piece = this.pieces[i];
+    return this.maker.slice(piece, Math.max(start, piece.start), Math.min(contentEnd, piece.end));
   }
 
   private pieceAt(offset: number): number {
