@@ -29,6 +29,56 @@ class _HyphenationTrieNode {
   values: number[] | undefined;
 }
 
+/**
+ * The pattern trie laid out flat once loaded, node 0 the root: walking it is the
+ * costly part of hyphenating a word, and small arrays beat a map per node.
+ */
+class _FlatTrie {
+  /** Node k's children are entries childStart[k] to childStart[k + 1], by ascending unit. */
+  private readonly childStart: Int32Array;
+  private readonly childUnit: Uint16Array;
+  private readonly childNode: Int32Array;
+  /** Node k's values are values[valueStart[k]] to values[valueStart[k + 1]]; none for most. */
+  readonly valueStart: Int32Array;
+  readonly values: Uint8Array;
+
+  constructor(root: _HyphenationTrieNode) {
+    const order = [root];
+    const starts = [0];
+    const units: number[] = [];
+    const targets: number[] = [];
+    const valueStarts = [0];
+    const values: number[] = [];
+    for (let k = 0; k < order.length; k++) {
+      const node = order[k];
+      for (const [unit, child] of [...node.children].sort((a, b) => a[0] - b[0])) {
+        units.push(unit);
+        targets.push(order.length);
+        order.push(child);
+      }
+      starts.push(units.length);
+      for (const value of node.values ?? []) values.push(value);
+      valueStarts.push(values.length);
+    }
+    this.childStart = Int32Array.from(starts);
+    this.childUnit = Uint16Array.from(units);
+    this.childNode = Int32Array.from(targets);
+    this.valueStart = Int32Array.from(valueStarts);
+    this.values = Uint8Array.from(values);
+  }
+
+  /** The child of a node by a code unit, or −1. */
+  child(node: number, unit: number): number {
+    const end = this.childStart[node + 1];
+    for (let e = this.childStart[node]; e < end; e++) {
+      const found = this.childUnit[e];
+      if (found === unit) return this.childNode[e];
+      if (found > unit) break;
+    }
+    return -1;
+  }
+}
+
 /** The letters of a pattern and its values; value i is the digit written before letter i. */
 interface _PatternToken {
   readonly letters: string;
@@ -55,7 +105,7 @@ interface _TeXPatternData {
 export class PatternHyphenationEngine {
   /** Words shorter than this are never hyphenated. */
   readonly minWordLength: number;
-  private readonly _root = new _HyphenationTrieNode();
+  private _trie = new _FlatTrie(new _HyphenationTrieNode());
   private readonly _exceptions = new Map<string, readonly number[]>();
   private readonly _protectedWords = new Set<string>();
   private _loaded = false;
@@ -113,7 +163,7 @@ export class PatternHyphenationEngine {
     if (this._loaded) return;
     this._readHyphenMins(patterns);
     const data = _parseTeXPatternFile(patterns);
-    this._loadPatterns(data.patterns);
+    this._trie = new _FlatTrie(_patternTrie(data.patterns));
     this._loadExceptionTokens(data.exceptions);
     if (exceptions !== undefined) this._loadExceptionTokens(_parseWordList(exceptions));
     if (protectedWords !== undefined) this._loadProtectedWords(_parseWordList(protectedWords));
@@ -195,16 +245,18 @@ export class PatternHyphenationEngine {
     if (this._scratch.length < n + 1) this._scratch = new Uint8Array(2 * n);
     const values = this._scratch;
     values.fill(0, 0, n + 1);
+    const trie = this._trie;
+    const found = trie.values;
     for (let i = 0; i < n; i++) {
-      let node: _HyphenationTrieNode | undefined = this._root;
+      let node = 0;
       for (let j = i; j < n; j++) {
         const unit = j === 0 || j === n - 1 ? DOT : lower.charCodeAt(j - 1);
-        node = node.children.get(unit);
-        if (node === undefined) break;
-        const found = node.values;
-        if (found === undefined) continue;
-        for (let k = 0; k < found.length && i + k <= n; k++) {
-          if (found[k] > values[i + k]) values[i + k] = found[k];
+        node = trie.child(node, unit);
+        if (node < 0) break;
+        const from = trie.valueStart[node];
+        const count = trie.valueStart[node + 1] - from;
+        for (let k = 0; k < count && i + k <= n; k++) {
+          if (found[from + k] > values[i + k]) values[i + k] = found[from + k];
         }
       }
     }
@@ -224,25 +276,6 @@ export class PatternHyphenationEngine {
     if (right !== undefined) this._rightMin = right;
   }
 
-  private _loadPatterns(tokens: readonly string[]): void {
-    for (const token of tokens) {
-      const pattern = _parsePattern(token);
-      if (pattern.letters.length === 0 || pattern.values.every((v) => v === 0)) continue;
-      let node = this._root;
-      for (let i = 0; i < pattern.letters.length; i++) {
-        const unit = pattern.letters.charCodeAt(i);
-        let child = node.children.get(unit);
-        if (child === undefined) {
-          child = new _HyphenationTrieNode();
-          node.children.set(unit, child);
-        }
-        node = child;
-      }
-      node.values =
-        node.values === undefined ? [...pattern.values] : max(node.values, pattern.values);
-    }
-  }
-
   private _loadExceptionTokens(tokens: readonly string[]): void {
     for (const token of tokens) {
       const exception = _parseExceptionToken(token);
@@ -257,6 +290,28 @@ export class PatternHyphenationEngine {
       if (word !== "") this._protectedWords.add(word);
     }
   }
+}
+
+/** The trie of the patterns, each pattern's values at its last letter's node. */
+function _patternTrie(tokens: readonly string[]): _HyphenationTrieNode {
+  const root = new _HyphenationTrieNode();
+  for (const token of tokens) {
+    const pattern = _parsePattern(token);
+    if (pattern.letters.length === 0 || pattern.values.every((v) => v === 0)) continue;
+    let node = root;
+    for (let i = 0; i < pattern.letters.length; i++) {
+      const unit = pattern.letters.charCodeAt(i);
+      let child = node.children.get(unit);
+      if (child === undefined) {
+        child = new _HyphenationTrieNode();
+        node.children.set(unit, child);
+      }
+      node = child;
+    }
+    node.values =
+      node.values === undefined ? [...pattern.values] : max(node.values, pattern.values);
+  }
+  return root;
 }
 
 /** The text of an optional asset, or none when it is not given or cannot be read. */
