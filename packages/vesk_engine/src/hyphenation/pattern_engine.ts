@@ -121,7 +121,7 @@ export class PatternHyphenationEngine {
   private _olderWords = new Map<string, string>();
 
   /** Words held per generation of the hyphenated-word memo. */
-  static readonly memoCapacity = 4096;
+  static readonly memoCapacity = 8192;
 
   constructor({ minWordLength = 8 }: { minWordLength?: number } = {}) {
     this.minWordLength = minWordLength;
