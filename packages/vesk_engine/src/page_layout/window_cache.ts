@@ -116,12 +116,15 @@ export class WindowCache {
    * first, with that line; else a new window from a, at its first line.
    */
   windowAt(i: number, a: number): { window: _Window; line: number } {
-    for (const [key, window] of this._newestFirst()) {
+    // The newest match is the last one in the map's order.
+    let found: [string, _Window, number] | undefined;
+    for (const [key, window] of this._windows) {
       if (window.index !== i || window.start > a || a >= window.at(window.usableLines)) continue;
       const line = window.lineAt(a);
-      if (line >= 0) return { window: this._touch(key, window), line };
+      if (line >= 0) found = [key, window, line];
     }
-    return { window: this.shape(i, a), line: 0 };
+    if (found === undefined) return { window: this.shape(i, a), line: 0 };
+    return { window: this._touch(found[0], found[1]), line: found[2] };
   }
 
   /**
@@ -130,13 +133,15 @@ export class WindowCache {
    * undefined.
    */
   windowEndingAt(i: number, b: number): { window: _Window; line: number } | undefined {
-    for (const [key, window] of this._newestFirst()) {
+    let found: [string, _Window, number] | undefined;
+    for (const [key, window] of this._windows) {
       if (window.index !== i || window.start >= b) continue;
       const usableEnd = window.at(window.usableLines);
       const line = usableEnd === b ? window.usableLines : window.lineAt(b);
-      if (line >= 1) return { window: this._touch(key, window), line };
+      if (line >= 1) found = [key, window, line];
     }
-    return undefined;
+    if (found === undefined) return undefined;
+    return { window: this._touch(found[0], found[1]), line: found[2] };
   }
 
   /** Lets go of every window; their texts are freed once no page holds them. */
@@ -149,9 +154,5 @@ export class WindowCache {
     this._windows.delete(key);
     this._windows.set(key, window);
     return window;
-  }
-
-  private _newestFirst(): [string, _Window][] {
-    return Array.from(this._windows.entries()).reverse();
   }
 }
