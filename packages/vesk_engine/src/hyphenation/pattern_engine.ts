@@ -6,8 +6,11 @@ const SOFT_HYPHEN = "\u00ad";
 const DOT = 0x2e;
 const COMBINING_MARK = /\p{M}/u;
 
-/** A run of letters, combining marks and soft hyphens; apostrophes, hyphens and digits end it. */
-const _wordRe = /[\p{L}\p{M}\u00ad]+/gu;
+const SOFT_HYPHEN_CODE = 0xad;
+/** A unit of a word: a letter, a combining mark or a soft hyphen; apostrophes, hyphens and digits end it. */
+const _wordCodePoint = /^[\p{L}\p{M}\u00ad]$/u;
+/** Whether each code unit, taken as a code point, is a unit of a word: 0 not yet known, 1 yes, 2 no. */
+let _wordUnits: Uint8Array | undefined;
 
 /** The assets one engine loads; the word lists are optional. */
 export interface HyphenationAssets {
@@ -205,21 +208,31 @@ export class PatternHyphenationEngine {
   insertSoftHyphens(text: string, mayHyphenate: (start: number, end: number) => boolean): string {
     if (!this._loaded) return text;
     const spans = urlLikeSpans(text);
-    const words = new RegExp(_wordRe);
+    const shortest = this.effectiveMinLength;
     let next = 0;
     let result = "";
     let copied = 0;
-    for (let match = words.exec(text); match !== null; match = words.exec(text)) {
-      const word = match[0];
-      const start = match.index;
-      const end = start + word.length;
-      if (word.includes(SOFT_HYPHEN)) continue;
-      while (next < spans.length && spans[next].end <= start) next++;
+    for (let start = 0; start < text.length;) {
+      let end = start;
+      let softHyphens = false;
+      for (let step = wordUnitsAt(text, end); step > 0; step = wordUnitsAt(text, end)) {
+        if (text.charCodeAt(end) === SOFT_HYPHEN_CODE) softHyphens = true;
+        end += step;
+      }
+      if (end === start) {
+        start++;
+        continue;
+      }
+      const wordStart = start;
+      start = end;
+      if (softHyphens) continue;
+      while (next < spans.length && spans[next].end <= wordStart) next++;
       if (next < spans.length && spans[next].start < end) continue;
-      if (!mayHyphenate(start, end)) continue;
+      if (!mayHyphenate(wordStart, end) || end - wordStart < shortest) continue;
+      const word = text.slice(wordStart, end);
       const hyphenated = this._hyphenateRepeated(word);
       if (hyphenated === word) continue;
-      result += text.slice(copied, start) + hyphenated;
+      result += text.slice(copied, wordStart) + hyphenated;
       copied = end;
     }
     return copied === 0 ? text : result + text.slice(copied);
@@ -312,6 +325,23 @@ function _patternTrie(tokens: readonly string[]): _HyphenationTrieNode {
       node.values === undefined ? [...pattern.values] : max(node.values, pattern.values);
   }
   return root;
+}
+
+/**
+ * The code units of the word character at i, 2 for a letter or mark beyond the basic
+ * plane, or 0 when none begins there (a lone surrogate is none).
+ */
+function wordUnitsAt(text: string, i: number): number {
+  if (i >= text.length) return 0;
+  const code = text.charCodeAt(i);
+  if (code < 0x80) return (code | 0x20) >= 0x61 && (code | 0x20) <= 0x7a ? 1 : 0;
+  if (code >= 0xd800 && code <= 0xdbff) {
+    const low = text.charCodeAt(i + 1);
+    if (low >= 0xdc00 && low <= 0xdfff) return _wordCodePoint.test(text.slice(i, i + 2)) ? 2 : 0;
+  }
+  const units = (_wordUnits ??= new Uint8Array(0x10000));
+  if (units[code] === 0) units[code] = _wordCodePoint.test(String.fromCharCode(code)) ? 1 : 2;
+  return units[code] === 1 ? 1 : 0;
 }
 
 /** The text of an optional asset, or none when it is not given or cannot be read. */

@@ -7,6 +7,7 @@ import {
   PatternHyphenationEngine,
   type HyphenationSources,
 } from "../../src/hyphenation/pattern_engine";
+import { urlLikeSpans } from "../../src/hyphenation/url_like_spans";
 import { librarySource, repositoryAssets } from "./repository_assets";
 
 const SHY = "\u00ad";
@@ -147,6 +148,51 @@ describe("PatternHyphenationEngine", () => {
     });
     expect(show(result)).toBe("l'hy-phen-ation, re-hy-phen-ation 2hy-phen-ation hyphenation");
     expect(starts).toEqual([0, 2, 15, 18, 31, 43]);
+  });
+
+  it("takes for words exactly the runs of letters, marks and soft hyphens", () => {
+    const pieces = [
+      "hyphenation",
+      "Ab",
+      "é",
+      "e\u0301",
+      "\u00ad",
+      "'",
+      "-",
+      "7",
+      " ",
+      "\u{1d400}",
+      "\u{1f600}",
+      "\ud835",
+      "\udc00",
+      "ß",
+      "İ",
+      "\u0915\u094d",
+      "www.",
+      "@x.org",
+      ".",
+    ];
+    const made = engine();
+    let seed = 9;
+    const next = (limit: number) => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return (seed >>> 8) % limit;
+    };
+    for (let round = 0; round < 300; round++) {
+      let text = "";
+      for (let k = next(16); k >= 0; k--) text += pieces[next(pieces.length)];
+      const spans = urlLikeSpans(text);
+      const expected = [...text.matchAll(/[\p{L}\p{M}\u00ad]+/gu)]
+        .map((m) => [m.index, m.index + m[0].length])
+        .filter(([start, end]) => !text.slice(start, end).includes(SHY))
+        .filter(([start, end]) => !spans.some((span) => span.start < end && span.end > start));
+      const seen: number[][] = [];
+      made.insertSoftHyphens(text, (start, end) => {
+        seen.push([start, end]);
+        return true;
+      });
+      expect(seen).toEqual(expected);
+    }
   });
 
   it("hyphenates a word met again as it did the first time, past the memo's bound", () => {
