@@ -17,8 +17,10 @@ export interface LineContent {
 
 /** Measures and assembles lines of one text's pieces; widths are those painted. */
 export class LineMaker {
-  private readonly starts: Int32Array;
-  private readonly prefix: Float64Array;
+  // Plain arrays: a typed array of a paragraph's length costs more to make than to read.
+  private readonly starts: number[] = [];
+  /** Entry i is the width of the pieces before piece i. */
+  private readonly prefix: number[] = [0];
   private firstSlice = { start: -1, end: -1, width: 0 };
 
   constructor(
@@ -27,11 +29,9 @@ export class LineMaker {
     private readonly maker: PieceMaker,
     private readonly width: number,
   ) {
-    this.starts = new Int32Array(pieces.length);
-    this.prefix = new Float64Array(pieces.length + 1);
     for (let i = 0; i < pieces.length; i++) {
-      this.starts[i] = pieces[i].start;
-      this.prefix[i + 1] = this.prefix[i] + pieces[i].width;
+      this.starts.push(pieces[i].start);
+      this.prefix.push(this.prefix[i] + pieces[i].width);
     }
   }
 
