@@ -1,15 +1,14 @@
 import { isCaretStop, type Piece, type PieceMaker } from "./text_pieces";
 
-/** A piece as placed on a line: x from the line's left, and its width there. */
-export interface PlacedPiece {
-  readonly piece: Piece;
-  readonly x: number;
-  readonly width: number;
-}
-
-/** A line's pieces before alignment. */
+/**
+ * A line's pieces before alignment, side by side: piece i at xs[i] from the line's
+ * left, widths[i] wide there. Kept as lists rather than an object per piece, since
+ * every line of every laid-out text holds them.
+ */
 export interface LineContent {
-  readonly pieces: readonly PlacedPiece[];
+  readonly pieces: readonly Piece[];
+  readonly xs: readonly number[];
+  readonly widths: readonly number[];
   readonly width: number;
   /** Where the line's glyphs end: its trailing white space and "\n" hang past it. */
   readonly contentEnd: number;
@@ -77,8 +76,10 @@ export class LineMaker {
    */
   place(start: number, end: number, justifyTo?: number): LineContent {
     const contentEnd = this.contentEnd(start, end);
-    const placed: PlacedPiece[] = [];
-    if (contentEnd <= start) return { pieces: placed, width: 0, contentEnd: start };
+    const placed: Piece[] = [];
+    const xs: number[] = [];
+    const widths: number[] = [];
+    if (contentEnd <= start) return { pieces: placed, xs, widths, width: 0, contentEnd: start };
     // Only the first and the last piece may be cut; those between lie whole on the line.
     const pieces = this.pieces;
     const first = this.pieceAt(start);
@@ -101,10 +102,12 @@ export class LineMaker {
     for (let i = first; i < after; i++) {
       const slice = at(i);
       const width = stretched ? slice.width + (slice.kind === "space" ? extra : 0) : slice.width;
-      placed.push({ piece: slice, x, width });
+      placed.push(slice);
+      xs.push(x);
+      widths.push(width);
       x += width;
     }
-    return { pieces: placed, width: stretched ? justifyTo! : natural, contentEnd };
+    return { pieces: placed, xs, widths, width: stretched ? justifyTo! : natural, contentEnd };
   }
 
   /** Piece i cut to the line start..contentEnd. */

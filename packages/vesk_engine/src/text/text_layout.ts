@@ -1,7 +1,7 @@
 import type { ArgbColor } from "../theme";
 import type { GlyphOutlines } from "./glyph_outlines";
 import { breakLines, breakOpportunities } from "./line_breaking";
-import { LineMaker, type PlacedPiece } from "./line_maker";
+import { LineMaker } from "./line_maker";
 import { verticalMetrics, type LineMetrics } from "./line_metrics";
 import type { WordCache } from "./shaper";
 import type { TextCanvas } from "./text_canvas";
@@ -34,10 +34,12 @@ export interface TextBox {
   readonly bottom: number;
 }
 
-/** @internal A laid-out line: its metrics and its pieces from the line's left. */
+/** @internal A laid-out line: its metrics and its pieces, piece i at xs[i] from the line's left. */
 export interface LineBox {
   readonly metrics: LineMetrics;
-  readonly pieces: readonly PlacedPiece[];
+  readonly pieces: readonly Piece[];
+  readonly xs: readonly number[];
+  readonly widths: readonly number[];
   readonly contentEnd: number;
 }
 
@@ -147,8 +149,9 @@ export class TextLayout {
   /** x of the caret at an offset on the line, from the line's left. */
   private caretX(box: LineBox, offset: number): number {
     if (offset >= box.contentEnd) return box.metrics.width;
-    for (const placed of box.pieces) {
-      if (offset < placed.piece.end) return placed.x + this.xInPiece(placed.piece, offset);
+    for (let i = 0; i < box.pieces.length; i++) {
+      const piece = box.pieces[i];
+      if (offset < piece.end) return box.xs[i] + this.xInPiece(piece, offset);
     }
     return box.metrics.width;
   }
@@ -167,13 +170,14 @@ export class TextLayout {
 
   /** Calls back with every caret stop of a line and its x; ligatures are shared evenly. */
   private forEachStop(box: LineBox, visit: (offset: number, x: number) => void): void {
-    for (const placed of box.pieces) {
-      this.forEachCluster(placed.piece, (start, end, x, width) => {
+    for (let p = 0; p < box.pieces.length; p++) {
+      const left = box.xs[p];
+      this.forEachCluster(box.pieces[p], (start, end, x, width) => {
         const stops = this.stopsIn(start, end);
         let seen = 0;
-        visit(start, placed.x + x);
+        visit(start, left + x);
         for (let i = start + 1; i < end; i++) {
-          if (isCaretStop(this.text, i)) visit(i, placed.x + x + (width * ++seen) / stops);
+          if (isCaretStop(this.text, i)) visit(i, left + x + (width * ++seen) / stops);
         }
         return false;
       });
@@ -270,7 +274,8 @@ export function layoutRuns(
       start: line.start,
       end: line.end,
     });
-    boxes.push({ metrics, pieces: content.pieces, contentEnd: content.contentEnd });
+    const { pieces, xs, widths, contentEnd } = content;
+    boxes.push({ metrics, pieces, xs, widths, contentEnd });
     top += ascent + descent;
   }
   return new TextLayout(text, runs, boxes, width, outlines);

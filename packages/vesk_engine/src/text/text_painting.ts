@@ -60,11 +60,11 @@ function paintGlyphs(
   colorOf: (run: StyleRun) => string,
 ): void {
   let lastRun = -1;
-  for (const placed of box.pieces) {
-    const piece = placed.piece;
+  for (let p = 0; p < box.pieces.length; p++) {
+    const piece = box.pieces[p];
     if (piece.kind !== "word") continue;
     const { advances, xOffsets, yOffsets } = piece.placement;
-    let pen = left + placed.x;
+    let pen = left + box.xs[p];
     for (let g = piece.from; g < piece.to; g++) {
       const runIndex = glyphRun(piece, g);
       const run = runs[runIndex];
@@ -103,14 +103,14 @@ function runExtents(box: LineBox): RunExtent[] {
     if (last !== undefined && last.run === run && last.x1 >= x0 - 1e-9) last.x1 = x1;
     else extents.push({ run, x0, x1 });
   };
-  for (const placed of box.pieces) {
-    const piece = placed.piece;
+  for (let p = 0; p < box.pieces.length; p++) {
+    const piece = box.pieces[p];
     if (piece.kind === "space") {
-      add(piece.run, placed.x, placed.x + placed.width);
+      add(piece.run, box.xs[p], box.xs[p] + box.widths[p]);
       continue;
     }
     const advances = piece.placement.advances;
-    let pen = placed.x;
+    let pen = box.xs[p];
     for (let g = piece.from; g < piece.to; g++) {
       add(glyphRun(piece, g), pen, pen + advances[g]);
       pen += advances[g];
