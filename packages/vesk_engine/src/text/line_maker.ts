@@ -21,6 +21,8 @@ export class LineMaker {
   /** Entry i is the width of the pieces before piece i. */
   private readonly prefix: number[] = [0];
   private firstSlice = { start: -1, end: -1, width: 0 };
+  private lineStart = -1;
+  private lineStartPiece = 0;
 
   constructor(
     private readonly text: string,
@@ -45,11 +47,22 @@ export class LineMaker {
   }
 
   measure(start: number, end: number): number {
-    const contentEnd = this.contentEnd(start, end);
-    if (contentEnd <= start) return 0;
-    const i = this.pieceAt(start);
-    const j = this.pieceAt(contentEnd - 1);
+    // As contentEnd, keeping j, the piece where the content ends.
     const pieces = this.pieces;
+    let contentEnd = end;
+    let j = -1;
+    while (contentEnd > start) {
+      j = this.pieceAt(contentEnd - 1);
+      if (pieces[j].kind === "word") break;
+      contentEnd = Math.max(pieces[j].start, start);
+    }
+    if (contentEnd <= start) return 0;
+    // Every candidate end of a line is measured from the same start.
+    if (start !== this.lineStart) {
+      this.lineStart = start;
+      this.lineStartPiece = this.pieceAt(start);
+    }
+    const i = this.lineStartPiece;
     if (i === j) return this.maker.slice(pieces[i], start, contentEnd).width;
     const last =
       contentEnd === pieces[j].end
