@@ -8,6 +8,8 @@ import type { FontFeature } from "./text_style";
  * order. Clusters are code-unit offsets into the shaped text.
  */
 export interface ShapedText {
+  /** Glyphs shaped: the length of every array, kept here since layout reads it for every word. */
+  readonly glyphCount: number;
   readonly glyphs: Uint32Array;
   readonly clusters: Uint32Array;
   readonly advances: Int32Array;
@@ -52,6 +54,7 @@ export class Shaper {
     const positions = buffer.getGlyphPositions();
     const n = infos.length;
     const shaped: ShapedText = {
+      glyphCount: n,
       glyphs: new Uint32Array(n),
       clusters: new Uint32Array(n),
       advances: new Int32Array(n),
@@ -107,7 +110,7 @@ export class WordCache {
   }
 
   private remember(key: string, text: string, shaped: ShapedText): void {
-    if (this.newerGlyphs + shaped.glyphs.length > this.glyphBudget) {
+    if (this.newerGlyphs + shaped.glyphCount > this.glyphBudget) {
       this.older = this.newer;
       this.olderGlyphs = this.newerGlyphs;
       this.newer = new Map();
@@ -119,6 +122,6 @@ export class WordCache {
       this.newer.set(key, words);
     }
     words.set(text, shaped);
-    this.newerGlyphs += shaped.glyphs.length;
+    this.newerGlyphs += shaped.glyphCount;
   }
 }

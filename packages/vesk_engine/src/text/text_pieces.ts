@@ -169,7 +169,7 @@ export class PieceMaker {
       kind === "space" && end === start + 1
         ? this.shapeSeparator(start, run)
         : this.shapeWord(start, end, run, lastRun);
-    const n = shaped.glyphs.length;
+    const n = shaped.glyphCount;
     let glyphRuns: Uint32Array | null = null;
     let placed: { placement: Placement; width: number };
     if (run === lastRun) {
@@ -234,7 +234,7 @@ export class PieceMaker {
     kind: PieceKind,
     runOf: (glyph: number) => StyleRun,
   ): { placement: Placement; width: number } {
-    const n = shaped.glyphs.length;
+    const n = shaped.glyphCount;
     const placement = {
       advances: new Float64Array(n),
       xOffsets: new Float64Array(n),
@@ -300,6 +300,7 @@ function safeGlyph(piece: Piece, offset: number): number {
 }
 
 const noGlyphs: ShapedText = {
+  glyphCount: 0,
   glyphs: new Uint32Array(0),
   clusters: new Uint32Array(0),
   advances: new Int32Array(0),
