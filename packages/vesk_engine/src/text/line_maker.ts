@@ -63,11 +63,11 @@ export class LineMaker {
       this.lineStartPiece = this.pieceAt(start);
     }
     const i = this.lineStartPiece;
-    if (i === j) return this.maker.slice(pieces[i], start, contentEnd).width;
+    if (i === j) return this.maker.sliceWidth(pieces[i], start, contentEnd);
     const last =
       contentEnd === pieces[j].end
         ? pieces[j].width
-        : this.maker.slice(pieces[j], pieces[j].start, contentEnd).width;
+        : this.maker.sliceWidth(pieces[j], pieces[j].start, contentEnd);
     return this.headWidth(i, start) + this.prefix[j] - this.prefix[i + 1] + last;
   }
 
@@ -147,7 +147,7 @@ export class LineMaker {
     if (start === piece.start) return piece.width;
     const cached = this.firstSlice;
     if (cached.start !== start || cached.end !== piece.end) {
-      const width = this.maker.slice(piece, start, piece.end).width;
+      const width = this.maker.sliceWidth(piece, start, piece.end);
       this.firstSlice = { start, end: piece.end, width };
     }
     return this.firstSlice.width;

@@ -145,6 +145,17 @@ export class PieceMaker {
     return { start, end, kind, shaped, base, from, to, placement, runs, run, width };
   }
 
+  /** The width of `slice(piece, start, end)`, without making the slice where it keeps the glyphs. */
+  sliceWidth(piece: Piece, start: number, end: number): number {
+    if (start <= piece.start && end >= piece.end) return piece.width;
+    const from = start <= piece.start ? piece.from : safeGlyph(piece, start);
+    const to = end >= piece.end ? piece.to : safeGlyph(piece, end);
+    if (from < 0 || to < 0) return this.make(start, end, piece.kind, this.runAt(start)).width;
+    let width = 0;
+    for (let g = from; g < to; g++) width += piece.placement.advances[g];
+    return width;
+  }
+
   /** The index of the run holding the code unit at offset. */
   runAt(offset: number): number {
     const runs = this.runs;
