@@ -4,6 +4,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { chromium, type Browser } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
+import { afterAll, beforeAll } from "vitest";
 
 const CONFIG = new URL("../vite.config.ts", import.meta.url).pathname;
 
@@ -40,4 +41,35 @@ export async function startAppServer(): Promise<{ server: ViteDevServer; url: st
   const address = server.httpServer!.address();
   if (address === null || typeof address === "string") throw new Error("No server address.");
   return { server, url: `http://127.0.0.1:${address.port}/` };
+}
+
+/** Chromium and the app's server, up for one test file and its tests. */
+export interface AppInBrowser {
+  readonly browser: Browser;
+  readonly url: string;
+}
+
+/**
+ * Starts the app's server and Chromium before a test file's tests and closes both
+ * after them. `prepare` runs first, `cleanUp` last (say, to point the server at a
+ * test's own samples).
+ */
+export function useAppInBrowser(
+  options: { prepare?: () => void; cleanUp?: () => void } = {},
+): AppInBrowser {
+  let server: ViteDevServer | undefined;
+  const app = {} as { browser: Browser; url: string };
+  beforeAll(async () => {
+    options.prepare?.();
+    const started = await startAppServer();
+    server = started.server;
+    app.url = started.url;
+    app.browser = await launchChromium();
+  }, 60_000);
+  afterAll(async () => {
+    await app.browser?.close();
+    await server?.close();
+    options.cleanUp?.();
+  });
+  return app;
 }

@@ -1,22 +1,9 @@
 import { createCanvas } from "@napi-rs/canvas";
-import type { Browser, Page } from "playwright-core";
-import type { ViteDevServer } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, startAppServer } from "./browser";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { useAppInBrowser } from "./browser";
 
-let browser: Browser;
-let server: ViteDevServer;
-let url: string;
-
-beforeAll(async () => {
-  ({ server, url } = await startAppServer());
-  browser = await launchChromium();
-}, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = useAppInBrowser();
 
 declare const pictures: {
   decode(
@@ -30,11 +17,11 @@ declare const pictures: {
 };
 
 async function open(hasTouch = false): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 390, height: 700 }, hasTouch });
+  const page = await app.browser.newPage({ viewport: { width: 390, height: 700 }, hasTouch });
   page.on("pageerror", (error) => {
     throw error;
   });
-  await page.goto(`${url}e2e/harness/pictures.html`);
+  await page.goto(`${app.url}e2e/harness/pictures.html`);
   await page.waitForFunction(() => "pictures" in window);
   return page;
 }

@@ -3,10 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { compactJson } from "@folvane/foundation";
 import { FolvaneCatalogue } from "@folvane/vesk_reader_ui";
-import type { Browser } from "playwright-core";
-import type { ViteDevServer } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, startAppServer } from "./browser";
+import { describe, expect, it } from "vitest";
+import { useAppInBrowser } from "./browser";
 
 // A 1 × 1 PNG, standing in for a cover.
 const PIXEL = Buffer.from(
@@ -14,23 +12,17 @@ const PIXEL = Buffer.from(
   "base64",
 );
 
-let browser: Browser;
-let server: ViteDevServer;
-let url: string;
 let samples: string;
 
-beforeAll(async () => {
-  samples = mkdtempSync(join(tmpdir(), "folvane-samples-"));
-  process.env.FOLVANE_SAMPLES_DIR = samples;
-  ({ server, url } = await startAppServer());
-  browser = await launchChromium();
-}, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  rmSync(samples, { recursive: true, force: true });
-  delete process.env.FOLVANE_SAMPLES_DIR;
+const app = useAppInBrowser({
+  prepare() {
+    samples = mkdtempSync(join(tmpdir(), "folvane-samples-"));
+    process.env.FOLVANE_SAMPLES_DIR = samples;
+  },
+  cleanUp() {
+    rmSync(samples, { recursive: true, force: true });
+    delete process.env.FOLVANE_SAMPLES_DIR;
+  },
 });
 
 function file(publicationId: string, path: string) {
@@ -41,13 +33,13 @@ describe("the sample list page", { timeout: 30_000 }, () => {
   it.each(["samples/..%2F..%2Fpackage.json", "bundle/assets/%2e%2e/package.json"])(
     "serves nothing outside the served folders: %s",
     async (path) => {
-      expect((await fetch(url + path)).status).toBe(404);
+      expect((await fetch(app.url + path)).status).toBe(404);
     },
   );
 
   it("says how to build the samples while there are none", async () => {
-    const page = await browser.newPage();
-    await page.goto(url);
+    const page = await app.browser.newPage();
+    await page.goto(app.url);
     await page.locator("[data-key=samples-missing]").waitFor();
     expect(await page.locator("[data-key=samples-missing]").textContent()).toContain(
       "npm run samples",
@@ -71,8 +63,8 @@ describe("the sample list page", { timeout: 30_000 }, () => {
     mkdirSync(join(samples, "assets/covers"), { recursive: true });
     writeFileSync(join(samples, "assets/covers", first!.coverFile), PIXEL);
 
-    const page = await browser.newPage();
-    await page.goto(url);
+    const page = await app.browser.newPage();
+    await page.goto(app.url);
     const rows = page.locator("[data-key^=sample-]:not([data-key=sample-list])");
     await rows.first().waitFor();
     expect(await rows.evaluateAll((list) => list.map((row) => row.dataset.key))).toEqual([

@@ -1,10 +1,9 @@
 import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { BookCodec } from "@folvane/vesk_core";
-import type { Browser, Page } from "playwright-core";
-import type { ViteDevServer } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, startAppServer } from "./browser";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { useAppInBrowser } from "./browser";
 import { samplesFolder } from "../vite.config";
 import { ensureSamples, librarySources, samplesBuilt } from "./samples";
 
@@ -12,26 +11,14 @@ const janeEyre = "bronte-jane-eyre-en-folvane-2026";
 const positionKey = "folvane.sample.position.bronte-jane-eyre-en-folvane-2026-r1";
 const SHOTS = new URL("../../../build/screenshots/", import.meta.url).pathname;
 
-let browser: Browser;
-let server: ViteDevServer;
-let url: string;
-
-beforeAll(async () => {
-  ({ server, url } = await startAppServer());
-  browser = await launchChromium();
-}, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = useAppInBrowser();
 
 async function open(path: string, size = { width: 390, height: 700 }): Promise<Page> {
-  const page = await browser.newPage({ viewport: size });
+  const page = await app.browser.newPage({ viewport: size });
   page.on("pageerror", (error) => {
     throw error;
   });
-  await page.goto(url + path);
+  await page.goto(app.url + path);
   return page;
 }
 

@@ -1,32 +1,19 @@
-import type { Browser, Page } from "playwright-core";
-import type { ViteDevServer } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, startAppServer } from "./browser";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { useAppInBrowser } from "./browser";
 
-let browser: Browser;
-let server: ViteDevServer;
-let url: string;
-
-beforeAll(async () => {
-  ({ server, url } = await startAppServer());
-  browser = await launchChromium();
-}, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = useAppInBrowser();
 
 async function open(
   view: string,
   size = { width: 390, height: 700 },
   hasTouch = false,
 ): Promise<Page> {
-  const page = await browser.newPage({ viewport: size, hasTouch });
+  const page = await app.browser.newPage({ viewport: size, hasTouch });
   page.on("pageerror", (error) => {
     throw error;
   });
-  await page.goto(`${url}e2e/harness/index.html?view=${view}`);
+  await page.goto(`${app.url}e2e/harness/index.html?view=${view}`);
   await page.waitForFunction(() => "harness" in window);
   return page;
 }
