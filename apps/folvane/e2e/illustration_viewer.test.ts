@@ -1,6 +1,7 @@
 import { createCanvas } from "@napi-rs/canvas";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { testPng } from "../../../packages/vesk_engine/test/running_head/picture_fixture";
 import { useAppInBrowser } from "./browser";
 
 const app = useAppInBrowser();
@@ -46,27 +47,9 @@ function quarters(): string {
   return canvas.toBuffer("image/png").toString("base64");
 }
 
-/** A plate for the viewer: a sky over a hill with a sun. */
+/** A plate for the viewer: the engine tests' sky over a hill with a sun. */
 function plate(width: number, height: number): string {
-  const canvas = createCanvas(width, height);
-  const context = canvas.getContext("2d");
-  const sky = context.createLinearGradient(0, 0, 0, height);
-  sky.addColorStop(0, "#f2c98a");
-  sky.addColorStop(1, "#9c4a3a");
-  context.fillStyle = sky;
-  context.fillRect(0, 0, width, height);
-  context.fillStyle = "#fff4d0";
-  context.beginPath();
-  context.arc(width * 0.7, height * 0.35, Math.min(width, height) * 0.12, 0, 2 * Math.PI);
-  context.fill();
-  context.fillStyle = "#2e3b2c";
-  context.beginPath();
-  context.moveTo(0, height);
-  context.quadraticCurveTo(width * 0.35, height * 0.45, width, height * 0.8);
-  context.lineTo(width, height);
-  context.closePath();
-  context.fill();
-  return canvas.toBuffer("image/png").toString("base64");
+  return Buffer.from(testPng(width, height).bytes).toString("base64");
 }
 
 /** A PNG whose header says 40 by 20 and whose data is no picture. */
