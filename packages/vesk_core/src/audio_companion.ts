@@ -17,7 +17,7 @@ const MAX_TITLE_LENGTH = 200;
 const MAX_MEDIA_BYTES = 536_870_912;
 const MAX_SYNC_BYTES = 16_777_216;
 const MAX_TRANSCRIPT_BYTES = 4_194_304;
-const MAX_audioTitlePageId_MS = 60_000;
+const MAX_TITLE_PAGE_MS = 60_000;
 
 /** "announcement-only": a chapter without body text whose recording speaks only its headings. */
 export type AudioSectionKind = "body" | "announcement-only";
@@ -292,7 +292,7 @@ export class AudioCompanion {
         titlePage.alignmentId !== audioTitlePageId ||
         titlePage.paragraphs !== 1 ||
         titlePage.sentences !== 3 ||
-        titlePage.durationMs > MAX_audioTitlePageId_MS)
+        titlePage.durationMs > MAX_TITLE_PAGE_MS)
     )
       throw new FormatError("Invalid title-page section");
 
