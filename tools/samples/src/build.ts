@@ -1,6 +1,8 @@
 import { readFileSync } from "node:fs";
 import { compactJsonBytes, sha256Hex } from "@folvane/foundation";
 import {
+  type AudioAsset,
+  type AudioCompanion,
   BookCodec,
   BookImage,
   BookTitlePage,
@@ -32,6 +34,8 @@ export interface BuiltFile {
 
 export interface BuiltEdition {
   readonly files: readonly BuiltFile[];
+  /** The complete book, which an audio companion is recorded from. */
+  readonly complete: PublishedBook;
   /** Problems that did not stop the build, such as a painting that cannot be read. */
   readonly warnings: readonly string[];
 }
@@ -99,11 +103,9 @@ export async function buildEdition(
       titlePage,
     });
 
+  const complete = book(releaseId(edition), [introduction, ...front, ...units]);
   const files: BuiltFile[] = [
-    {
-      path: `books/${releaseId(edition)}.vsk`,
-      bytes: encode(book(releaseId(edition), [introduction, ...front, ...units])),
-    },
+    { path: `books/${releaseId(edition)}.vsk`, bytes: encode(complete) },
     {
       path: `assets/${edition.slug}-preview.vsk`,
       bytes: encode(book(previewId(edition), [introduction, units[0]!])),
@@ -115,7 +117,7 @@ export async function buildEdition(
       files.push({ path: artworkAsset(artwork), bytes: await artworkWebp(painting, artwork.crop) });
     }
   }
-  return { files, warnings };
+  return { files, complete, warnings };
 }
 
 function encode(book: PublishedBook): Uint8Array {
@@ -126,17 +128,51 @@ export async function editionEmblem(): Promise<{ image: BookImage }> {
   return { image: BookImage.png(await emblemPng()) };
 }
 
-/** What the stand-in shop serves: every file with its size and digest, and the books by id. */
-export function manifest(editorial: Editorial, files: readonly BuiltFile[]): Uint8Array {
+export function audioManifestPath(edition: string): string {
+  return `audio/${edition}/manifest.json`;
+}
+
+/** A section's file, named by its digest as the companion store names it. */
+export function audioAssetPath(edition: string, asset: AudioAsset, extension: string): string {
+  return `audio/${edition}/${asset.sha256}.${extension}`;
+}
+
+/**
+ * What the stand-in shop serves: every file with its size and digest, the books
+ * by id, and each audio companion by revision, with its sections' files by kind.
+ */
+export function manifest(
+  editorial: Editorial,
+  files: readonly BuiltFile[],
+  companions: ReadonlyMap<string, AudioCompanion> = new Map(),
+): Uint8Array {
   const entry = (path: string) => {
     const file = files.find((f) => f.path === path);
     return file && { file: path, bytes: file.bytes.length, sha256: sha256Hex(file.bytes) };
   };
-  const editions = editorial.editions.map((edition) => ({
-    editionId: editionId(edition),
-    complete: { publicationId: releaseId(edition), ...entry(`books/${releaseId(edition)}.vsk`) },
-    preview: { publicationId: previewId(edition), ...entry(`assets/${edition.slug}-preview.vsk`) },
-  }));
+  const audio = (companion: AudioCompanion) => ({
+    revision: companion.revision,
+    partial: companion.partial,
+    manifest: entry(audioManifestPath(companion.editionId)),
+    sections: companion.sections.map((section) => ({
+      chapterId: section.chapterId,
+      media: entry(audioAssetPath(companion.editionId, section.media, "mp3")),
+      sync: entry(audioAssetPath(companion.editionId, section.sync, "json")),
+      transcript: entry(audioAssetPath(companion.editionId, section.transcript, "txt")),
+    })),
+  });
+  const editions = editorial.editions.map((edition) => {
+    const companion = companions.get(editionId(edition));
+    return {
+      editionId: editionId(edition),
+      complete: { publicationId: releaseId(edition), ...entry(`books/${releaseId(edition)}.vsk`) },
+      preview: {
+        publicationId: previewId(edition),
+        ...entry(`assets/${edition.slug}-preview.vsk`),
+      },
+      audio: companion && audio(companion),
+    };
+  });
   const sorted = [...files].sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
   return compactJsonBytes({
     format: "folvane.samples.v1",

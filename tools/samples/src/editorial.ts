@@ -6,6 +6,10 @@ export type Colour = (typeof COLOURS)[number];
 export const GENRES = ["Novel", "Novella", "Stories"] as const;
 export type Genre = (typeof GENRES)[number];
 
+/** Which chapters an edition's audio companion records: all, or the free opening. */
+export const AUDIO_PLANS = ["complete", "opening"] as const;
+export type AudioPlan = (typeof AUDIO_PLANS)[number];
+
 /** A part of the painting as fractions of its width and height: left, top, width, height. */
 export type Crop = readonly [number, number, number, number];
 
@@ -45,6 +49,8 @@ export interface EditorialEdition {
   readonly headingLabel: string;
   readonly coverCrop: Crop;
   readonly artworks: readonly EditorialArtwork[];
+  /** The audio companion recorded for the edition, if any. */
+  readonly audio?: AudioPlan;
   /** The introduction essay: paragraphs split by blank lines, `*` around italics. */
   readonly introduction: string;
 }
@@ -122,6 +128,8 @@ export function checkEditorial({ editions, features }: Editorial): void {
     if (!EDITION_ID.test(editionId(edition))) fail(`${where}: edition id is too long or unsafe.`);
     if (!SLUG.test(edition.release)) fail(`${where}: bad release suffix.`);
     if (!GENRES.includes(edition.genre)) fail(`${where}: unknown genre ${edition.genre}.`);
+    if (edition.audio !== undefined && !AUDIO_PLANS.includes(edition.audio))
+      fail(`${where}: audio must be one of ${AUDIO_PLANS.join(", ")}.`);
     if (!Number.isInteger(edition.year) || !Number.isInteger(edition.unitCount)) {
       fail(`${where}: year and unit count must be integers.`);
     }
