@@ -13,12 +13,16 @@ import {
   writeFileSync,
 } from "node:fs";
 import { dirname, join, resolve } from "node:path";
+import { isJsonObject, loadFastSha256, parseJsonBytes } from "@folvane/foundation";
+import type { AudioCompanion } from "@folvane/vesk_core";
+import { buildAudioCompanion } from "./audio_build";
+import { audioTools } from "./audio_tools";
 import { buildEdition, editionEmblem, manifest, type BuiltFile } from "./build";
 import { catalogueModule, CATALOGUE_MODULE } from "./catalogue_module";
-import { EDITORIAL_DIR, loadEditorial } from "./editorial";
+import { EDITORIAL_DIR, editionId, loadEditorial, type Editorial } from "./editorial";
 
 const REPO = new URL("../../../", import.meta.url).pathname;
-const SOURCE_DIR = new URL("./", import.meta.url).pathname;
+const SOURCE_DIRS = ["./", "../native/"].map((folder) => new URL(folder, import.meta.url).pathname);
 
 interface Options {
   readonly catalogueOnly: boolean;
@@ -54,6 +58,19 @@ function newest(path: string): number {
   return Math.max(stat.mtimeMs, ...readdirSync(path).map((name) => newest(join(path, name))));
 }
 
+/** Whether the last build lacks an audio companion that the editorial data asks for. */
+function lacksAudio(manifestPath: string, editorial: Editorial): boolean {
+  const record = parseJsonBytes(new Uint8Array(readFileSync(manifestPath)));
+  const editions = isJsonObject(record) ? record.get("editions") : undefined;
+  if (!Array.isArray(editions)) return true;
+  const withAudio = new Set(
+    editions.flatMap((entry) =>
+      isJsonObject(entry) && entry.has("audio") ? [entry.get("editionId")] : [],
+    ),
+  );
+  return editorial.editions.some((edition) => edition.audio && !withAudio.has(editionId(edition)));
+}
+
 function writeWhole(path: string, bytes: Uint8Array | string): void {
   mkdirSync(dirname(path), { recursive: true });
   writeFileSync(path + ".tmp", bytes);
@@ -72,30 +89,64 @@ async function main(): Promise<void> {
   if (options.catalogueOnly) return;
 
   if (!existsSync(options.sources)) fail(`No library sources at ${options.sources}.`);
+  const audio = audioTools();
   const manifestPath = join(options.out, "manifest.json");
   if (options.ifStale && existsSync(manifestPath)) {
-    const inputs = Math.max(newest(options.sources), newest(EDITORIAL_DIR), newest(SOURCE_DIR));
-    if (statSync(manifestPath).mtimeMs >= inputs) {
+    const inputs = Math.max(
+      newest(options.sources),
+      newest(EDITORIAL_DIR),
+      ...SOURCE_DIRS.map((folder) => newest(folder)),
+    );
+    // Audio skipped for want of tools counts as stale once the tools are here.
+    const audioToAdd = "tools" in audio && lacksAudio(manifestPath, editorial);
+    if (statSync(manifestPath).mtimeMs >= inputs && !audioToAdd) {
       console.log(`Samples are up to date in ${options.out}.`);
       return;
     }
   }
+  if ("missing" in audio && editorial.editions.some((edition) => edition.audio)) {
+    console.log(
+      `Audio skipped: ${audio.missing}. The audio companions need Debian's espeak-ng, ` +
+        "libespeak-ng-dev, lame, pkg-config and a C compiler; everything else is built.",
+    );
+  }
+  await loadFastSha256();
 
   // Built beside the old folder and swapped in whole, so a failed run leaves the last good build.
   const staging = options.out + ".partial";
   rmSync(staging, { recursive: true, force: true });
   const { image: emblem } = await editionEmblem();
   const files: BuiltFile[] = [];
+  const companions = new Map<string, AudioCompanion>();
+  const mebibytes = (list: readonly BuiltFile[]) =>
+    (list.reduce((sum, file) => sum + file.bytes.length, 0) / 1048576).toFixed(1);
   for (const [index, edition] of editorial.editions.entries()) {
     process.stdout.write(`[${index + 1}/${editorial.editions.length}] ${edition.title} … `);
     const built = await buildEdition(options.sources, edition, emblem);
     for (const file of built.files) writeWhole(join(staging, file.path), file.bytes);
     files.push(...built.files);
-    const size = built.files.reduce((sum, file) => sum + file.bytes.length, 0);
-    console.log(`${built.files.length} files, ${(size / 1048576).toFixed(1)} MiB`);
+    console.log(`${built.files.length} files, ${mebibytes(built.files)} MiB`);
     for (const warning of built.warnings) console.log(`    warning: ${warning}`);
+    if (edition.audio && "tools" in audio) {
+      const started = Date.now();
+      const report = (line: string) => console.log(`    ${line}`);
+      const recorded = await buildAudioCompanion(
+        edition,
+        edition.audio,
+        built.complete,
+        audio.tools,
+        report,
+      );
+      for (const file of recorded.files) writeWhole(join(staging, file.path), file.bytes);
+      files.push(...recorded.files);
+      companions.set(recorded.companion.editionId, recorded.companion);
+      const seconds = ((Date.now() - started) / 1000).toFixed(0);
+      report(
+        `audio companion: ${recorded.files.length} files, ${mebibytes(recorded.files)} MiB, ${seconds} s`,
+      );
+    }
   }
-  writeWhole(join(staging, "manifest.json"), manifest(editorial, files));
+  writeWhole(join(staging, "manifest.json"), manifest(editorial, files, companions));
   rmSync(options.out, { recursive: true, force: true });
   renameSync(staging, options.out);
   console.log(`Sample library written to ${options.out}.`);
