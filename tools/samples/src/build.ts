@@ -24,7 +24,8 @@ import { introductionChapter } from "./introduction";
 import { readWork, workChapters } from "./library_source";
 import { misquotedArtworks } from "./quote_check";
 
-export const EDITION_LINE = "The Folvane Edition";
+/** The title page's edition line; the spoken title page ends "A Folvane Edition recording." */
+export const EDITION_LINE = "Folvane Edition";
 
 /** One file of the build, by its path under the build folder. */
 export interface BuiltFile {

@@ -98,8 +98,10 @@ interface WordRun {
 /**
  * The text's words timed by the synthesizer's events. A word starts at the
  * first event inside its run and sounds until the next timed word, less the
- * silence before it; runs without an event (a dash, a word the voice joined to
- * the one before) and events out of order are left untimed.
+ * silence before it. The voice runs some words into the one before ("out of")
+ * and raises one event for both: such a run shares the timed word's span, split
+ * by letters, so that every word is highlighted in turn. Runs before the first
+ * event and events out of order are left untimed.
  */
 function timedWords(
   text: string,
@@ -117,12 +119,35 @@ function timedWords(
     starts.set(run, event.sample);
     last = event.sample;
   }
-  const timed = runs.filter((run) => starts.has(run));
-  return timed.map((run, k) => {
-    const from = starts.get(run)!;
-    const next = k + 1 < timed.length ? starts.get(timed[k + 1]!)! : soundEnd;
-    return { start: run.start, end: run.end, from, to: audibleEnd(utterance.samples, from, next) };
-  });
+  const words: { start: number; end: number; from: number; to: number }[] = [];
+  let group: WordRun[] = [];
+  const flush = (next: number) => {
+    const from = starts.get(group[0]!)!;
+    const to = audibleEnd(utterance.samples, from, next);
+    const letters = group.reduce((sum, run) => sum + run.end - run.start, 0);
+    let done = 0;
+    for (const run of group) {
+      const at = from + Math.round(((to - from) * done) / letters);
+      done += run.end - run.start;
+      words.push({
+        start: run.start,
+        end: run.end,
+        from: at,
+        to: from + Math.round(((to - from) * done) / letters),
+      });
+    }
+  };
+  for (const run of runs) {
+    const start = starts.get(run);
+    if (start === undefined) {
+      if (group.length > 0) group.push(run);
+      continue;
+    }
+    if (group.length > 0) flush(start);
+    group = [run];
+  }
+  if (group.length > 0) flush(soundEnd);
+  return words;
 }
 
 /** Runs of non-white-space holding a letter or digit, trimmed to their first and last one. */

@@ -14,7 +14,7 @@ function sound(length: number, ...audible: [number, number][]): Int16Array {
 }
 
 describe("a recording", () => {
-  it("times the words the voice's events fall in, each up to the silence before the next", async () => {
+  it("times the words the voice's events fall in, each up to the silence before the next, and splits a span the voice ran two words into", async () => {
     const recording = new Recording(
       voice({
         samples: sound(600, [0, 80], [200, 300], [400, 550]),
@@ -22,7 +22,7 @@ describe("a recording", () => {
           { offset: 0, sample: 0 },
           { offset: 5, sample: 100 }, // inside the dash: no word, and "Well" already started
           { offset: 7, sample: 200 },
-          { offset: 12, sample: 150 }, // before the last event: the voice went back, left untimed
+          { offset: 12, sample: 150 }, // the voice went back: "he" shares the span of "said"
           { offset: 16, sample: 400 },
           { offset: 17, sample: 500 }, // a number spoken as several words keeps its first
         ],
@@ -35,7 +35,8 @@ describe("a recording", () => {
       toMs: 1550,
       words: [
         { start: 0, end: 4, fromMs: 1000, toMs: 1080 },
-        { start: 7, end: 11, fromMs: 1200, toMs: 1300 },
+        { start: 7, end: 11, fromMs: 1200, toMs: 1267 },
+        { start: 12, end: 14, fromMs: 1267, toMs: 1300 },
         { start: 17, end: 21, fromMs: 1400, toMs: 1550 },
       ],
     });
