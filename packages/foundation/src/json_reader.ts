@@ -2,6 +2,10 @@ import { JsonParseError } from "./errors";
 import { JsonReal, type JsonValue } from "./json_value";
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+// Sticky, so each use starts where `lastIndex` says; both match at any position.
+// eslint-disable-next-line no-control-regex -- control characters end a plain run
+const plainCharacters = /[^"\\\u0000-\u001f]*/y;
+const numberLiteral = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
 
 /**
  * Decodes UTF-8 strictly: a malformed sequence or a leading byte-order mark is an
@@ -104,9 +108,18 @@ class Parser {
 
   private string(): string {
     const text = this.text;
-    let i = ++this.pos;
+    const start = this.pos + 1;
+    // The regular expression skips the plain characters natively: most strings end at
+    // their first quote, and only escapes need the step-by-step reading below.
+    plainCharacters.lastIndex = start;
+    plainCharacters.test(text);
+    let i = plainCharacters.lastIndex;
+    if (text.charCodeAt(i) === 0x22) {
+      this.pos = i + 1;
+      return text.slice(start, i);
+    }
     let out = "";
-    let chunk = i;
+    let chunk = start;
     for (;;) {
       if (i >= text.length) this.fail("unterminated string");
       const c = text.charCodeAt(i);
@@ -114,10 +127,6 @@ class Parser {
       if (c < 0x20) {
         this.pos = i;
         this.fail("control character in string");
-      }
-      if (c !== 0x5c) {
-        i++;
-        continue;
       }
       out += text.slice(chunk, i);
       const e = text.charCodeAt(i + 1);
@@ -162,6 +171,9 @@ class Parser {
           this.fail("bad escape");
       }
       chunk = i;
+      plainCharacters.lastIndex = i;
+      plainCharacters.test(text);
+      i = plainCharacters.lastIndex;
     }
     out += text.slice(chunk, i);
     this.pos = i + 1;
@@ -169,9 +181,8 @@ class Parser {
   }
 
   private number(): JsonValue {
-    const match = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
-    match.lastIndex = this.pos;
-    const m = match.exec(this.text);
+    numberLiteral.lastIndex = this.pos;
+    const m = numberLiteral.exec(this.text);
     if (m === null || m[0] === "-") return this.fail("bad number");
     this.pos += m[0].length;
     const value = Number(m[0]);
