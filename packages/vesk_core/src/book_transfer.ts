@@ -218,10 +218,10 @@ function blockFromTransfer(block: BlockTransfer): VeskBlock {
 export const decodePublicationJob = "vesk.decodePublication";
 
 /** The decoding job as a worker runs it: book file bytes in, transfer form out. */
-export function decodePublicationOnWorker(input: {
+export async function decodePublicationOnWorker(input: {
   readonly bytes: Uint8Array;
-}): TransferResult<BookTransfer> {
-  return bookToTransfer(new BookCodec().decodePublication(input.bytes));
+}): Promise<TransferResult<BookTransfer>> {
+  return bookToTransfer(await new BookCodec().decodePublicationAsync(input.bytes));
 }
 
 /** What this package needs of a background worker port. */

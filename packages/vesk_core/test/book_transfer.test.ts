@@ -38,8 +38,8 @@ describe("the worker hand-off", () => {
 
   it("decodes on an inline worker with the port's copy rules", async () => {
     const worker = new InlineBackgroundWorker({
-      [decodePublicationJob]: (input: { bytes: Uint8Array }) => {
-        const result = decodePublicationOnWorker(input);
+      [decodePublicationJob]: async (input: { bytes: Uint8Array }) => {
+        const result = await decodePublicationOnWorker(input);
         return new Transferable(result.value, result.transfer);
       },
     });
