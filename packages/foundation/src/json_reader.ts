@@ -30,7 +30,60 @@ export function parseJsonBytes(bytes: Uint8Array): JsonValue {
 
 /** Parses JSON text (RFC 8259) keeping member order and integer/real literals apart. */
 export function parseJson(text: string): JsonValue {
+  if (!realLiteral.test(text)) {
+    const value = parseBuiltIn(text);
+    if (value !== undefined) return value;
+  }
   return new Parser(text).document();
+}
+
+// The built-in parser is several times faster than the reader below and gives the
+// same values, except that it reads real literals as plain numbers, rounds
+// integers past the safe range, puts integer-like member names first and nests
+// without limit. The expression finds every number with a fraction or exponent
+// in a value's place (and may match inside a string: then the reader reads it);
+// `adopt` finds the rest.
+const realLiteral = /^[\t\n\r ]*-?\d+(?:\.\d|[eE][+-]?\d)|[:[,][\t\n\r ]*-?\d+(?:\.\d|[eE][+-]?\d)/;
+
+const maxDepth = 512;
+
+class BuiltInDiffers extends Error {}
+
+/** The built-in parser's value with objects as maps; none where it would differ or fails. */
+function parseBuiltIn(text: string): JsonValue | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined; // the reader says why
+  }
+  try {
+    return adopt(value, 0);
+  } catch (error) {
+    if (error instanceof BuiltInDiffers) return undefined;
+    throw error;
+  }
+}
+
+function adopt(value: unknown, depth: number): JsonValue {
+  if (depth > maxDepth) throw new BuiltInDiffers();
+  if (typeof value === "number") {
+    if (!Number.isSafeInteger(value)) throw new BuiltInDiffers();
+    return value === 0 ? 0 : value;
+  }
+  if (typeof value !== "object" || value === null) return value as JsonValue;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) value[i] = adopt(value[i], depth + 1);
+    return value as JsonValue[];
+  }
+  const object = value as { [name: string]: unknown };
+  const names = Object.keys(object);
+  // Integer-like names come first in an object's own order, so the first tells.
+  const first = names.length > 0 ? names[0].charCodeAt(0) : 0;
+  if (first >= 0x30 && first <= 0x39) throw new BuiltInDiffers();
+  const members = new Map<string, JsonValue>();
+  for (const name of names) members.set(name, adopt(object[name], depth + 1));
+  return members;
 }
 
 class Parser {
@@ -47,7 +100,7 @@ class Parser {
   }
 
   private value(depth: number): JsonValue {
-    if (depth > 512) this.fail("nesting too deep");
+    if (depth > maxDepth) this.fail("nesting too deep");
     const c = this.text.charCodeAt(this.pos);
     if (c === 0x7b) return this.object(depth);
     if (c === 0x5b) return this.array(depth);
