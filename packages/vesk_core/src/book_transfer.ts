@@ -15,56 +15,21 @@ import {
 } from "./model";
 
 // A decoded book crosses to the main event loop as plain data: a structured
-// clone keeps no classes or derived fields. Image bytes travel as transferred
-// buffers and are adopted on arrival, neither copied nor hashed again.
+// clone keeps no classes or derived fields. A clone costs by the object, so the
+// chapters travel flat: their strings in one list and their numbers in one
+// array, read back in the order they were written. The numbers and the image
+// bytes travel as transferred buffers; images are adopted on arrival, neither
+// copied nor hashed again.
 
 export interface ImageTransfer {
   readonly bytes: Uint8Array;
   readonly sha256: string;
 }
 
-export interface RunTransfer {
-  readonly text: string;
-  readonly styles: readonly string[];
-  readonly link?: string;
-  readonly note?: string;
-}
-
-export interface ParagraphTransfer {
-  readonly kind: string;
-  readonly runs: readonly RunTransfer[];
-  readonly start: number;
-  readonly level: number;
-  readonly indent: number;
-  readonly align: string;
-  readonly continuation: boolean;
-  readonly keepWithNext: boolean;
-}
-
-export interface BlockTransfer {
-  readonly id: string;
-  readonly kind: string;
-  readonly text: string;
-  readonly sourceStart: number;
-  readonly sourceEnd: number;
-  readonly line: number;
-  readonly illustration?: {
-    readonly asset: string;
-    readonly alt: string;
-    readonly caption: string;
-  };
-  readonly paragraphs: readonly ParagraphTransfer[];
-}
-
-export interface ChapterTransfer {
-  readonly id: string;
-  readonly title: string;
-  readonly blocks: readonly BlockTransfer[];
-  readonly notes: readonly {
-    readonly id: string;
-    readonly number: number;
-    readonly body: BlockTransfer;
-  }[];
+/** The chapters as `ChapterWriter` writes them. */
+export interface ChaptersTransfer {
+  readonly strings: readonly string[];
+  readonly numbers: Float64Array;
 }
 
 export interface BookTransfer {
@@ -80,7 +45,7 @@ export interface BookTransfer {
     readonly edition: string;
     readonly emblem: ImageTransfer;
   };
-  readonly chapters: readonly ChapterTransfer[];
+  readonly chapters: ChaptersTransfer;
 }
 
 /** A job result in the shape of the worker port's `Transferable`: a value and buffers to move. */
@@ -90,8 +55,8 @@ export interface TransferResult<T> {
 }
 
 /**
- * The transfer form of a book and the image buffers to move with it. The form
- * shares the images' own bytes, so the book must not be used once they are sent.
+ * The transfer form of a book and the buffers to move with it. The form shares
+ * the images' own bytes, so the book must not be used once they are sent.
  */
 export function bookToTransfer(book: PublishedBook): TransferResult<BookTransfer> {
   const buffers = new Set<ArrayBuffer>();
@@ -100,6 +65,8 @@ export function bookToTransfer(book: PublishedBook): TransferResult<BookTransfer
     buffers.add(bytes.buffer as ArrayBuffer);
     return { bytes, sha256: source.sha256 };
   };
+  const chapters = new ChapterWriter().chapters(book.chapters);
+  buffers.add(chapters.numbers.buffer as ArrayBuffer);
   const value: BookTransfer = {
     id: book.id,
     title: book.title,
@@ -113,49 +80,9 @@ export function bookToTransfer(book: PublishedBook): TransferResult<BookTransfer
       edition: book.titlePage.edition,
       emblem: image(book.titlePage.emblem),
     },
-    chapters: book.chapters.map((chapter) => ({
-      id: chapter.id,
-      title: chapter.title,
-      blocks: chapter.blocks.map(blockToTransfer),
-      notes: chapter.notes.map((note) => ({
-        id: note.id,
-        number: note.number,
-        body: blockToTransfer(note.body),
-      })),
-    })),
+    chapters,
   };
   return { value, transfer: [...buffers] };
-}
-
-function blockToTransfer(block: VeskBlock): BlockTransfer {
-  return {
-    id: block.id,
-    kind: block.kind,
-    text: block.text,
-    sourceStart: block.sourceStart,
-    sourceEnd: block.sourceEnd,
-    line: block.line,
-    illustration: block.illustration && {
-      asset: block.illustration.asset,
-      alt: block.illustration.alt,
-      caption: block.illustration.caption,
-    },
-    paragraphs: block.paragraphs.map((paragraph) => ({
-      kind: paragraph.kind,
-      runs: paragraph.runs.map((run) => ({
-        text: run.text,
-        styles: run.styles,
-        link: run.link,
-        note: run.note,
-      })),
-      start: paragraph.start,
-      level: paragraph.level,
-      indent: paragraph.indent,
-      align: paragraph.align,
-      continuation: paragraph.continuation,
-      keepWithNext: paragraph.keepWithNext,
-    })),
-  };
 }
 
 /** Rebuilds the model from its transfer form, adopting the image bytes. */
@@ -176,42 +103,153 @@ export function bookFromTransfer(form: BookTransfer): PublishedBook {
         edition: form.titlePage.edition,
         emblem: image(form.titlePage.emblem),
       }),
-    chapters: form.chapters.map(
-      (chapter) =>
-        new PublishedChapter({
-          id: chapter.id,
-          title: chapter.title,
-          blocks: chapter.blocks.map(blockFromTransfer),
-          notes: chapter.notes.map(
-            (note) =>
-              new VeskNote({
-                id: note.id,
-                number: note.number,
-                body: blockFromTransfer(note.body),
-              }),
-          ),
-        }),
-    ),
+    chapters: new ChapterReader(form.chapters).chapters(),
   });
 }
 
-function blockFromTransfer(block: BlockTransfer): VeskBlock {
-  return new VeskBlock({
-    id: block.id,
-    kind: block.kind,
-    text: block.text,
-    sourceStart: block.sourceStart,
-    sourceEnd: block.sourceEnd,
-    line: block.line,
-    illustration: block.illustration && new BookIllustration(block.illustration),
-    paragraphs: block.paragraphs.map(
-      (paragraph) =>
-        new VeskParagraph({
-          ...paragraph,
-          runs: paragraph.runs.map((run) => new VeskRun(run)),
+/** Writes chapters as strings and numbers; `ChapterReader` reads them in the same order. */
+class ChapterWriter {
+  private readonly strings: string[] = [];
+  private readonly numbers: number[] = [];
+
+  chapters(chapters: readonly PublishedChapter[]): ChaptersTransfer {
+    this.numbers.push(chapters.length);
+    for (const chapter of chapters) {
+      this.strings.push(chapter.id, chapter.title);
+      this.numbers.push(chapter.blocks.length, chapter.notes.length);
+      for (const block of chapter.blocks) this.block(block);
+      for (const note of chapter.notes) {
+        this.strings.push(note.id);
+        this.numbers.push(note.number);
+        this.block(note.body);
+      }
+    }
+    return { strings: this.strings, numbers: Float64Array.from(this.numbers) };
+  }
+
+  private block(block: VeskBlock): void {
+    const illustration = block.illustration;
+    this.strings.push(block.id, block.kind, block.text);
+    this.numbers.push(block.sourceStart, block.sourceEnd, block.line);
+    this.optional(illustration && [illustration.asset, illustration.alt, illustration.caption]);
+    this.numbers.push(block.paragraphs.length);
+    for (const paragraph of block.paragraphs) {
+      this.strings.push(paragraph.kind, paragraph.align);
+      this.numbers.push(
+        paragraph.start,
+        paragraph.level,
+        paragraph.indent,
+        paragraph.continuation ? 1 : 0,
+        paragraph.keepWithNext ? 1 : 0,
+        paragraph.runs.length,
+      );
+      for (const run of paragraph.runs) {
+        this.strings.push(run.text, ...run.styles);
+        this.numbers.push(run.styles.length);
+        this.optional(run.link === undefined ? undefined : [run.link]);
+        this.optional(run.note === undefined ? undefined : [run.note]);
+      }
+    }
+  }
+
+  /** A flag, then the strings when there are any. */
+  private optional(strings: readonly string[] | undefined): void {
+    this.numbers.push(strings === undefined ? 0 : 1);
+    if (strings !== undefined) this.strings.push(...strings);
+  }
+}
+
+class ChapterReader {
+  private string_ = 0;
+  private number_ = 0;
+
+  constructor(private readonly form: ChaptersTransfer) {}
+
+  chapters(): PublishedChapter[] {
+    return this.list(() => {
+      const id = this.string();
+      const title = this.string();
+      const blocks = this.number();
+      const notes = this.number();
+      return new PublishedChapter({
+        id,
+        title,
+        blocks: this.times(blocks, () => this.block()),
+        notes: this.times(notes, () => {
+          const id = this.string();
+          return new VeskNote({ id, number: this.number(), body: this.block() });
         }),
-    ),
-  });
+      });
+    });
+  }
+
+  private block(): VeskBlock {
+    const id = this.string();
+    const kind = this.string();
+    const text = this.string();
+    const sourceStart = this.number();
+    const sourceEnd = this.number();
+    const line = this.number();
+    const illustration =
+      this.number() === 1
+        ? new BookIllustration({ asset: this.string(), alt: this.string(), caption: this.string() })
+        : undefined;
+    const paragraphs = this.list(() => {
+      const kind = this.string();
+      const align = this.string();
+      const start = this.number();
+      const level = this.number();
+      const indent = this.number();
+      const continuation = this.number() === 1;
+      const keepWithNext = this.number() === 1;
+      const runs = this.list(() => {
+        const text = this.string();
+        const styles = this.list(() => this.string());
+        const link = this.number() === 1 ? this.string() : undefined;
+        const note = this.number() === 1 ? this.string() : undefined;
+        return new VeskRun({ text, styles: styles.length > 0 ? styles : undefined, link, note });
+      });
+      return new VeskParagraph({
+        kind,
+        runs,
+        start,
+        level,
+        indent,
+        align,
+        continuation,
+        keepWithNext,
+      });
+    });
+    return new VeskBlock({
+      id,
+      kind,
+      text,
+      sourceStart,
+      sourceEnd,
+      line,
+      illustration,
+      paragraphs,
+    });
+  }
+
+  private string(): string {
+    return this.form.strings[this.string_++];
+  }
+
+  private number(): number {
+    return this.form.numbers[this.number_++];
+  }
+
+  /** A count, then that many items. */
+  private list<T>(item: () => T): T[] {
+    return this.times(this.number(), item);
+  }
+
+  private times<T>(count: number, item: () => T): T[] {
+    const items = new Array<T>(count);
+    for (let i = 0; i < count; i++) items[i] = item();
+    return items;
+  }
 }
 
 /** Name of the worker job that decodes a book file. */

@@ -27,10 +27,10 @@ function expectSameBook(book: PublishedBook) {
 }
 
 describe("the worker hand-off", () => {
-  it("survives a structured clone and lists each image buffer once", () => {
+  it("survives a structured clone and lists each image buffer and the chapters' numbers once", () => {
     const decoded = codec.decodePublication(file);
     const { value, transfer } = bookToTransfer(decoded);
-    expect(transfer).toHaveLength(4);
+    expect(transfer).toHaveLength(5);
     const copy = structuredClone(value, { transfer: [...transfer] });
     expect(decoded.cover!.byteLength).toBe(0);
     expectSameBook(bookFromTransfer(copy));
