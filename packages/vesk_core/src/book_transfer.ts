@@ -55,8 +55,10 @@ export interface TransferResult<T> {
 }
 
 /**
- * The transfer form of a book and the buffers to move with it. The form shares
- * the images' own bytes, so the book must not be used once they are sent.
+ * The transfer form of a decoded book and the buffers to move with it. Block
+ * texts are left out, since the chapter rules make each its paragraphs' texts
+ * joined. The form shares the images' own bytes, so the book must not be used
+ * once they are sent.
  */
 export function bookToTransfer(book: PublishedBook): TransferResult<BookTransfer> {
   const buffers = new Set<ArrayBuffer>();
@@ -129,7 +131,7 @@ class ChapterWriter {
 
   private block(block: VeskBlock): void {
     const illustration = block.illustration;
-    this.strings.push(block.id, block.kind, block.text);
+    this.strings.push(block.id, block.kind);
     this.numbers.push(block.sourceStart, block.sourceEnd, block.line);
     this.optional(illustration && [illustration.asset, illustration.alt, illustration.caption]);
     this.numbers.push(block.paragraphs.length);
@@ -186,7 +188,6 @@ class ChapterReader {
   private block(): VeskBlock {
     const id = this.string();
     const kind = this.string();
-    const text = this.string();
     const sourceStart = this.number();
     const sourceEnd = this.number();
     const line = this.number();
@@ -220,6 +221,12 @@ class ChapterReader {
         keepWithNext,
       });
     });
+    // As the chapter rules have it: "\n" before each paragraph that is no continuation.
+    let text = "";
+    for (let i = 0; i < paragraphs.length; i++) {
+      if (i > 0 && !paragraphs[i].continuation) text += "\n";
+      text += paragraphs[i].text;
+    }
     return new VeskBlock({
       id,
       kind,
