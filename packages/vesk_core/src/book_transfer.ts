@@ -162,55 +162,61 @@ class ChapterWriter {
 }
 
 class ChapterReader {
-  private string_ = 0;
-  private number_ = 0;
+  private s = 0;
+  private n = 0;
+  private readonly strings: readonly string[];
+  private readonly numbers: Float64Array;
 
-  constructor(private readonly form: ChaptersTransfer) {}
+  constructor(form: ChaptersTransfer) {
+    this.strings = form.strings;
+    this.numbers = form.numbers;
+  }
 
   chapters(): PublishedChapter[] {
-    return this.list(() => {
-      const id = this.string();
-      const title = this.string();
-      const blocks = this.number();
-      const notes = this.number();
-      return new PublishedChapter({
-        id,
-        title,
-        blocks: this.times(blocks, () => this.block()),
-        notes: this.times(notes, () => {
-          const id = this.string();
-          return new VeskNote({ id, number: this.number(), body: this.block() });
-        }),
-      });
-    });
+    const chapters = new Array<PublishedChapter>(this.numbers[this.n++]);
+    for (let c = 0; c < chapters.length; c++) {
+      const id = this.strings[this.s++];
+      const title = this.strings[this.s++];
+      const blocks = new Array<VeskBlock>(this.numbers[this.n++]);
+      const notes = new Array<VeskNote>(this.numbers[this.n++]);
+      for (let i = 0; i < blocks.length; i++) blocks[i] = this.block();
+      for (let i = 0; i < notes.length; i++) {
+        const id = this.strings[this.s++];
+        const number = this.numbers[this.n++];
+        notes[i] = new VeskNote({ id, number, body: this.block() });
+      }
+      chapters[c] = new PublishedChapter({ id, title, blocks, notes });
+    }
+    return chapters;
   }
 
   private block(): VeskBlock {
-    const id = this.string();
-    const kind = this.string();
-    const sourceStart = this.number();
-    const sourceEnd = this.number();
-    const line = this.number();
-    const illustration =
-      this.number() === 1
-        ? new BookIllustration({ asset: this.string(), alt: this.string(), caption: this.string() })
-        : undefined;
-    const paragraphs = this.list(() => {
-      const kind = this.string();
-      const align = this.string();
-      const start = this.number();
-      const level = this.number();
-      const indent = this.number();
-      const continuation = this.number() === 1;
-      const keepWithNext = this.number() === 1;
-      const runs = this.list(() => {
-        const text = this.string();
-        const styles = this.list(() => this.string());
-        const link = this.number() === 1 ? this.string() : undefined;
-        const note = this.number() === 1 ? this.string() : undefined;
-        return new VeskRun({ text, styles: styles.length > 0 ? styles : undefined, link, note });
-      });
-      return new VeskParagraph({
+    const strings = this.strings;
+    const numbers = this.numbers;
+    const id = strings[this.s++];
+    const kind = strings[this.s++];
+    const sourceStart = numbers[this.n++];
+    const sourceEnd = numbers[this.n++];
+    const line = numbers[this.n++];
+    let illustration: BookIllustration | undefined;
+    if (numbers[this.n++] === 1) {
+      const [asset, alt, caption] = strings.slice(this.s, (this.s += 3));
+      illustration = new BookIllustration({ asset, alt, caption });
+    }
+    const paragraphs = new Array<VeskParagraph>(numbers[this.n++]);
+    // As the chapter rules have it: "\n" before each paragraph that is no continuation.
+    let text = "";
+    for (let p = 0; p < paragraphs.length; p++) {
+      const kind = strings[this.s++];
+      const align = strings[this.s++];
+      const start = numbers[this.n++];
+      const level = numbers[this.n++];
+      const indent = numbers[this.n++];
+      const continuation = numbers[this.n++] === 1;
+      const keepWithNext = numbers[this.n++] === 1;
+      const runs = new Array<VeskRun>(numbers[this.n++]);
+      for (let r = 0; r < runs.length; r++) runs[r] = this.run();
+      const paragraph = new VeskParagraph({
         kind,
         runs,
         start,
@@ -220,12 +226,9 @@ class ChapterReader {
         continuation,
         keepWithNext,
       });
-    });
-    // As the chapter rules have it: "\n" before each paragraph that is no continuation.
-    let text = "";
-    for (let i = 0; i < paragraphs.length; i++) {
-      if (i > 0 && !paragraphs[i].continuation) text += "\n";
-      text += paragraphs[i].text;
+      paragraphs[p] = paragraph;
+      if (p > 0 && !continuation) text += "\n";
+      text += paragraph.text;
     }
     return new VeskBlock({
       id,
@@ -239,23 +242,13 @@ class ChapterReader {
     });
   }
 
-  private string(): string {
-    return this.form.strings[this.string_++];
-  }
-
-  private number(): number {
-    return this.form.numbers[this.number_++];
-  }
-
-  /** A count, then that many items. */
-  private list<T>(item: () => T): T[] {
-    return this.times(this.number(), item);
-  }
-
-  private times<T>(count: number, item: () => T): T[] {
-    const items = new Array<T>(count);
-    for (let i = 0; i < count; i++) items[i] = item();
-    return items;
+  private run(): VeskRun {
+    const text = this.strings[this.s++];
+    const count = this.numbers[this.n++];
+    const styles = count === 0 ? undefined : this.strings.slice(this.s, (this.s += count));
+    const link = this.numbers[this.n++] === 1 ? this.strings[this.s++] : undefined;
+    const note = this.numbers[this.n++] === 1 ? this.strings[this.s++] : undefined;
+    return new VeskRun({ text, styles, link, note });
   }
 }
 
