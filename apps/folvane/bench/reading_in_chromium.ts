@@ -1,8 +1,9 @@
 // Measures the page view in Chromium on the complete Jane Eyre: the time from the
-// book file's bytes to the first painted page, frame times while scrolling fifty
-// pages, and the JavaScript heap after scrolling through the whole book and back.
+// book file's bytes to the first painted page with where the main thread's and the
+// book worker's time goes, frame times while scrolling fifty pages, and the
+// JavaScript heap after scrolling through the whole book and back.
 // Not a test: run it with `npm run bench:browser` once the samples are built.
-import { chromium, type Page } from "playwright-core";
+import { chromium, type Browser, type Page } from "playwright-core";
 import { chromiumPath, startAppServer } from "../e2e/browser";
 import { ensureSamples } from "../e2e/samples";
 
@@ -50,31 +51,72 @@ function scrollFrames(page: Page, step: number, frames: number): Promise<number[
   );
 }
 
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly pid: number;
+  readonly tid: number;
+  readonly id?: string;
+  readonly args: {
+    readonly name?: string;
+    readonly data?: {
+      readonly startTime?: number;
+      readonly cpuProfile?: {
+        readonly nodes?: { id: number; callFrame: { url?: string; functionName: string } }[];
+        readonly samples?: number[];
+      };
+      readonly timeDeltas?: number[];
+    };
+  };
+}
+
 /**
- * Where the main thread's time goes during one cold opening at the cover, up to
- * the first painted page: self time by source file, from a sampling profile.
+ * Where the time of the main thread and of the book worker goes during one cold
+ * opening at the cover, up to the first painted page: self time by source file,
+ * from the sampling profiles in a trace of the page's threads.
  */
-async function openingProfile(page: Page): Promise<Map<string, number>> {
-  const session = await page.context().newCDPSession(page);
-  await session.send("Profiler.enable");
-  await session.send("Profiler.setSamplingInterval", { interval: 100 });
-  await session.send("Profiler.start");
+async function openingProfile(
+  browser: Browser,
+  page: Page,
+): Promise<Map<string, Map<string, number>>> {
+  await browser.startTracing(page, { categories: ["disabled-by-default-v8.cpu_profiler"] });
   await page.reload();
   await firstPage(page, '[data-key="cover-paper"] canvas');
-  const { profile } = await session.send("Profiler.stop");
-  await session.detach();
-  const fileOf = new Map<number, string>();
-  for (const node of profile.nodes) {
-    const url = node.callFrame.url;
-    const name = url === "" ? `(${node.callFrame.functionName || "program"})` : url;
-    fileOf.set(node.id, name.replace(/^https?:\/\/[^/]+\//, "").replace(/\?.*$/, ""));
+  const events = (
+    JSON.parse((await browser.stopTracing()).toString()) as {
+      traceEvents: TraceEvent[];
+    }
+  ).traceEvents;
+  const threads = new Map<string, string>();
+  for (const e of events) {
+    if (e.name === "thread_name") threads.set(`${e.pid}:${e.tid}`, e.args.name!);
   }
-  const times = new Map<string, number>();
-  const deltas = profile.timeDeltas ?? [];
-  (profile.samples ?? []).forEach((id, i) => {
-    const file = fileOf.get(id)!;
-    times.set(file, (times.get(file) ?? 0) + (deltas[i + 1] ?? 0) / 1000);
-  });
+  // A profile's chunks share its id; its thread is that of its "Profile" event.
+  const threadOf = new Map<string, string>();
+  const fileOf = new Map<string, string>();
+  const times = new Map<string, Map<string, number>>();
+  for (const e of events) {
+    const profile = `${e.pid}:${e.id}`;
+    if (e.name === "Profile") threadOf.set(profile, threads.get(`${e.pid}:${e.tid}`) ?? "");
+    if (e.name !== "ProfileChunk") continue;
+    const thread = threadOf.get(profile) ?? "";
+    if (thread !== "CrRendererMain" && !thread.startsWith("DedicatedWorker")) continue;
+    const name = thread === "CrRendererMain" ? "main thread" : "book worker";
+    const byFile = times.get(name) ?? new Map<string, number>();
+    times.set(name, byFile);
+    const { cpuProfile, timeDeltas = [] } = e.args.data!;
+    for (const node of cpuProfile?.nodes ?? []) {
+      const { url, functionName } = node.callFrame;
+      const file = url
+        ? url.replace(/^https?:\/\/[^/]+\//, "").replace(/\?.*$/, "")
+        : `(${functionName || "program"})`;
+      fileOf.set(`${profile}:${node.id}`, file);
+    }
+    (cpuProfile?.samples ?? []).forEach((id, i) => {
+      const file = fileOf.get(`${profile}:${id}`)!;
+      byFile.set(file, (byFile.get(file) ?? 0) + (timeDeltas[i + 1] ?? 0) / 1000);
+    });
+  }
   return times;
 }
 
@@ -127,9 +169,11 @@ async function main(): Promise<void> {
     console.log(
       `first page from the bytes, opening at the cover: median ${percentile(cold, 0.5).toFixed(1)} ms (${cold.map((t) => t.toFixed(0)).join(", ")}); the last decoded in ${decoded.toFixed(0)} ms`,
     );
-    const profile = [...(await openingProfile(page))].sort((a, b) => b[1] - a[1]);
-    console.log("main thread during one opening, self time by file:");
-    for (const [file, ms] of profile.slice(0, 16)) console.log(`  ${ms.toFixed(1)} ms  ${file}`);
+    for (const [thread, byFile] of await openingProfile(browser, page)) {
+      console.log(`${thread} during one opening, self time by file:`);
+      const files = [...byFile].filter(([file]) => file !== "((idle))").sort((a, b) => b[1] - a[1]);
+      for (const [file, ms] of files.slice(0, 12)) console.log(`  ${ms.toFixed(1)} ms  ${file}`);
+    }
     if (process.argv.includes("--first-page")) return;
     // Deep in the book: a saved place in its twentieth chapter.
     await page.evaluate(

@@ -10,7 +10,7 @@ const hasher = loadFastSha256();
 serveWebWorkerJobs({
   [decodePublicationJob]: async (input: { bytes: Uint8Array }) => {
     await hasher;
-    const result = decodePublicationOnWorker(input);
+    const result = await decodePublicationOnWorker(input);
     return new Transferable(result.value, result.transfer);
   },
 });

@@ -1,7 +1,7 @@
 // The web entry: chooses the browser's adapters and starts the page.
 import { loadFastSha256 } from "@folvane/foundation";
 import type { BackgroundWorker } from "@folvane/platform";
-import { WebBackgroundWorker, WebPreferences } from "@folvane/platform/web";
+import { WebPreferences } from "@folvane/platform/web";
 import { ModalHost, frameScheduler } from "@folvane/toolkit";
 import {
   IllustrationViewerHost,
@@ -13,6 +13,7 @@ import { webPathFactory, webPictureDecoder } from "@folvane/vesk_engine/web";
 import { useEffect, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import "./app.css";
+import { bookJobs } from "./book_worker";
 import { ReadingView } from "./reading_view";
 import { SampleList, type SampleLibrary } from "./sample_list";
 import { parseSampleManifest } from "./sample_manifest";
@@ -66,29 +67,11 @@ function App(props: {
   return <SampleList library={library} assets={webAssetBundle(document.baseURI)} />;
 }
 
-/**
- * The background worker that decodes books. Its first worker starts loading
- * now, beside the fonts, so that opening a book does not wait for its scripts.
- */
-function bookWorker(): WebBackgroundWorker {
-  const create = () => new Worker(new URL("./book_jobs.ts", import.meta.url), { type: "module" });
-  let early: Worker | undefined = create();
-  // Nothing listens to it before the first job: one that failed by then is replaced.
-  let failed = false;
-  early.addEventListener("error", () => (failed = true), { once: true });
-  return new WebBackgroundWorker(() => {
-    const worker = early !== undefined && !failed ? early : create();
-    if (worker !== early) early?.terminate();
-    early = undefined;
-    return worker;
-  });
-}
-
 async function start(): Promise<void> {
   frameScheduler().installFrameGate();
   const assets = webAssetBundle(document.baseURI);
   const root = createRoot(document.getElementById("root")!);
-  const worker = bookWorker();
+  const worker = bookJobs;
   const [library, engine, preferences] = await Promise.all([
     loadSampleLibrary(),
     TextEngine.load(assets, { makePath: webPathFactory }),

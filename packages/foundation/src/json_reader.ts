@@ -2,6 +2,10 @@ import { JsonParseError } from "./errors";
 import { JsonReal, type JsonValue } from "./json_value";
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+// Sticky, so each use starts where `lastIndex` says; both match at any position.
+// eslint-disable-next-line no-control-regex -- control characters end a plain run
+const plainCharacters = /[^"\\\u0000-\u001f]*/y;
+const numberLiteral = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
 
 /**
  * Decodes UTF-8 strictly: a malformed sequence or a leading byte-order mark is an
@@ -26,7 +30,60 @@ export function parseJsonBytes(bytes: Uint8Array): JsonValue {
 
 /** Parses JSON text (RFC 8259) keeping member order and integer/real literals apart. */
 export function parseJson(text: string): JsonValue {
+  if (!realLiteral.test(text)) {
+    const value = parseBuiltIn(text);
+    if (value !== undefined) return value;
+  }
   return new Parser(text).document();
+}
+
+// The built-in parser is several times faster than the reader below and gives the
+// same values, except that it reads real literals as plain numbers, rounds
+// integers past the safe range, puts integer-like member names first and nests
+// without limit. The expression finds every number with a fraction or exponent
+// in a value's place (and may match inside a string: then the reader reads it);
+// `adopt` finds the rest.
+const realLiteral = /^[\t\n\r ]*-?\d+(?:\.\d|[eE][+-]?\d)|[:[,][\t\n\r ]*-?\d+(?:\.\d|[eE][+-]?\d)/;
+
+const maxDepth = 512;
+
+class BuiltInDiffers extends Error {}
+
+/** The built-in parser's value with objects as maps; none where it would differ or fails. */
+function parseBuiltIn(text: string): JsonValue | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined; // the reader says why
+  }
+  try {
+    return adopt(value, 0);
+  } catch (error) {
+    if (error instanceof BuiltInDiffers) return undefined;
+    throw error;
+  }
+}
+
+function adopt(value: unknown, depth: number): JsonValue {
+  if (depth > maxDepth) throw new BuiltInDiffers();
+  if (typeof value === "number") {
+    if (!Number.isSafeInteger(value)) throw new BuiltInDiffers();
+    return value === 0 ? 0 : value;
+  }
+  if (typeof value !== "object" || value === null) return value as JsonValue;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) value[i] = adopt(value[i], depth + 1);
+    return value as JsonValue[];
+  }
+  const object = value as { [name: string]: unknown };
+  const names = Object.keys(object);
+  // Integer-like names come first in an object's own order, so the first tells.
+  const first = names.length > 0 ? names[0].charCodeAt(0) : 0;
+  if (first >= 0x30 && first <= 0x39) throw new BuiltInDiffers();
+  const members = new Map<string, JsonValue>();
+  for (const name of names) members.set(name, adopt(object[name], depth + 1));
+  return members;
 }
 
 class Parser {
@@ -43,7 +100,7 @@ class Parser {
   }
 
   private value(depth: number): JsonValue {
-    if (depth > 512) this.fail("nesting too deep");
+    if (depth > maxDepth) this.fail("nesting too deep");
     const c = this.text.charCodeAt(this.pos);
     if (c === 0x7b) return this.object(depth);
     if (c === 0x5b) return this.array(depth);
@@ -104,9 +161,18 @@ class Parser {
 
   private string(): string {
     const text = this.text;
-    let i = ++this.pos;
+    const start = this.pos + 1;
+    // The regular expression skips the plain characters natively: most strings end at
+    // their first quote, and only escapes need the step-by-step reading below.
+    plainCharacters.lastIndex = start;
+    plainCharacters.test(text);
+    let i = plainCharacters.lastIndex;
+    if (text.charCodeAt(i) === 0x22) {
+      this.pos = i + 1;
+      return text.slice(start, i);
+    }
     let out = "";
-    let chunk = i;
+    let chunk = start;
     for (;;) {
       if (i >= text.length) this.fail("unterminated string");
       const c = text.charCodeAt(i);
@@ -114,10 +180,6 @@ class Parser {
       if (c < 0x20) {
         this.pos = i;
         this.fail("control character in string");
-      }
-      if (c !== 0x5c) {
-        i++;
-        continue;
       }
       out += text.slice(chunk, i);
       const e = text.charCodeAt(i + 1);
@@ -162,6 +224,9 @@ class Parser {
           this.fail("bad escape");
       }
       chunk = i;
+      plainCharacters.lastIndex = i;
+      plainCharacters.test(text);
+      i = plainCharacters.lastIndex;
     }
     out += text.slice(chunk, i);
     this.pos = i + 1;
@@ -169,9 +234,8 @@ class Parser {
   }
 
   private number(): JsonValue {
-    const match = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
-    match.lastIndex = this.pos;
-    const m = match.exec(this.text);
+    numberLiteral.lastIndex = this.pos;
+    const m = numberLiteral.exec(this.text);
     if (m === null || m[0] === "-") return this.fail("bad number");
     this.pos += m[0].length;
     const value = Number(m[0]);

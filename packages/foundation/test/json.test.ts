@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import {
   JsonParseError,
@@ -12,6 +13,7 @@ import {
   requireNumber,
   requireString,
   asObject,
+  type JsonValue,
 } from "../src/index";
 
 describe("compactJson", () => {
@@ -70,6 +72,12 @@ describe("parseJson", () => {
     expect(() => requireInt(object, "r")).toThrow(TypeFailure);
     expect(() => requireInt(object, "e")).toThrow(TypeFailure);
     expect(requireNumber(object, "e")).toBe(5);
+    expect(parseJson(" 5.0")).toEqual(new JsonReal(5));
+    expect(parseJson('[1,\n -2E1,{"a" : [ 0.5 ]}]')).toEqual([
+      1,
+      new JsonReal(-20),
+      new Map([["a", [new JsonReal(0.5)]]]),
+    ]);
   });
 
   it.each([
@@ -105,6 +113,40 @@ describe("parseJson", () => {
     expect(() => parseJsonBytes(new Uint8Array([0xef, 0xbb, 0xbf, 0x31]))).toThrow(
       "byte-order mark",
     );
+  });
+
+  // Texts without reals or integer-like names go to the built-in parser; a real
+  // beside one sends it to the reader, and both must give the same outcome.
+  // The value, and its text to compare the order of members too.
+  const outcome = (read: () => JsonValue) => {
+    try {
+      const value = read();
+      return [value, compactJson(value as never)];
+    } catch (error) {
+      return (error as Error).name;
+    }
+  };
+  const byReader = (text: string) => (parseJson(`[${text},0.5]`) as JsonValue[])[0];
+
+  it("reads the same values through the built-in parser and the reader", () => {
+    fc.assert(
+      fc.property(fc.json(), (text) => {
+        expect(outcome(() => parseJson(text))).toEqual(outcome(() => byReader(text)));
+      }),
+      { numRuns: 1000 },
+    );
+    const text = '{"__proto__":[-0,"1, 2.5, 3"],"a":1,"a":{"b":"\\u00e9\\n"},"c":{}}';
+    const value = parseJson(text);
+    expect(compactJson(value as never)).toBe(
+      '{"__proto__":[0,"1, 2.5, 3"],"a":{"b":"é\\n"},"c":{}}',
+    );
+    expect(Object.is((asObject(value).get("__proto__") as number[])[0], 0)).toBe(true);
+    expect(value).toEqual(byReader(text));
+  });
+
+  it("refuses nesting deeper than 512 levels below the document", () => {
+    expect(parseJson("[".repeat(513) + "]".repeat(513))).toBeInstanceOf(Array);
+    expect(() => parseJson("[".repeat(514) + "]".repeat(514))).toThrow("nesting too deep");
   });
 
   it("round-trips through the compact writer", () => {

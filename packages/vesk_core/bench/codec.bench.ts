@@ -113,6 +113,11 @@ describe(`decoding a ${(file.length / 1_048_576).toFixed(1)} MiB book file`, () 
     codec.decodePublication(file);
   });
 
+  // The worker's way: the runtime's native inflater, through web streams.
+  bench("BookCodec.decodePublicationAsync", async () => {
+    await codec.decodePublicationAsync(file);
+  });
+
   bench("floor: inflate every entry + JSON.parse of book.json", () => {
     const entries = unzipSync(file);
     JSON.parse(text.decode(entries["book.json"]));

@@ -15,56 +15,21 @@ import {
 } from "./model";
 
 // A decoded book crosses to the main event loop as plain data: a structured
-// clone keeps no classes or derived fields. Image bytes travel as transferred
-// buffers and are adopted on arrival, neither copied nor hashed again.
+// clone keeps no classes or derived fields. A clone costs by the object, so the
+// chapters travel flat: their strings in one list and their numbers in one
+// array, read back in the order they were written. The numbers and the image
+// bytes travel as transferred buffers; images are adopted on arrival, neither
+// copied nor hashed again.
 
 export interface ImageTransfer {
   readonly bytes: Uint8Array;
   readonly sha256: string;
 }
 
-export interface RunTransfer {
-  readonly text: string;
-  readonly styles: readonly string[];
-  readonly link?: string;
-  readonly note?: string;
-}
-
-export interface ParagraphTransfer {
-  readonly kind: string;
-  readonly runs: readonly RunTransfer[];
-  readonly start: number;
-  readonly level: number;
-  readonly indent: number;
-  readonly align: string;
-  readonly continuation: boolean;
-  readonly keepWithNext: boolean;
-}
-
-export interface BlockTransfer {
-  readonly id: string;
-  readonly kind: string;
-  readonly text: string;
-  readonly sourceStart: number;
-  readonly sourceEnd: number;
-  readonly line: number;
-  readonly illustration?: {
-    readonly asset: string;
-    readonly alt: string;
-    readonly caption: string;
-  };
-  readonly paragraphs: readonly ParagraphTransfer[];
-}
-
-export interface ChapterTransfer {
-  readonly id: string;
-  readonly title: string;
-  readonly blocks: readonly BlockTransfer[];
-  readonly notes: readonly {
-    readonly id: string;
-    readonly number: number;
-    readonly body: BlockTransfer;
-  }[];
+/** The chapters as `ChapterWriter` writes them. */
+export interface ChaptersTransfer {
+  readonly strings: readonly string[];
+  readonly numbers: Float64Array;
 }
 
 export interface BookTransfer {
@@ -80,7 +45,7 @@ export interface BookTransfer {
     readonly edition: string;
     readonly emblem: ImageTransfer;
   };
-  readonly chapters: readonly ChapterTransfer[];
+  readonly chapters: ChaptersTransfer;
 }
 
 /** A job result in the shape of the worker port's `Transferable`: a value and buffers to move. */
@@ -90,8 +55,10 @@ export interface TransferResult<T> {
 }
 
 /**
- * The transfer form of a book and the image buffers to move with it. The form
- * shares the images' own bytes, so the book must not be used once they are sent.
+ * The transfer form of a decoded book and the buffers to move with it. Block
+ * texts are left out, since the chapter rules make each its paragraphs' texts
+ * joined. The form shares the images' own bytes, so the book must not be used
+ * once they are sent.
  */
 export function bookToTransfer(book: PublishedBook): TransferResult<BookTransfer> {
   const buffers = new Set<ArrayBuffer>();
@@ -100,6 +67,8 @@ export function bookToTransfer(book: PublishedBook): TransferResult<BookTransfer
     buffers.add(bytes.buffer as ArrayBuffer);
     return { bytes, sha256: source.sha256 };
   };
+  const chapters = new ChapterWriter().chapters(book.chapters);
+  buffers.add(chapters.numbers.buffer as ArrayBuffer);
   const value: BookTransfer = {
     id: book.id,
     title: book.title,
@@ -113,49 +82,9 @@ export function bookToTransfer(book: PublishedBook): TransferResult<BookTransfer
       edition: book.titlePage.edition,
       emblem: image(book.titlePage.emblem),
     },
-    chapters: book.chapters.map((chapter) => ({
-      id: chapter.id,
-      title: chapter.title,
-      blocks: chapter.blocks.map(blockToTransfer),
-      notes: chapter.notes.map((note) => ({
-        id: note.id,
-        number: note.number,
-        body: blockToTransfer(note.body),
-      })),
-    })),
+    chapters,
   };
   return { value, transfer: [...buffers] };
-}
-
-function blockToTransfer(block: VeskBlock): BlockTransfer {
-  return {
-    id: block.id,
-    kind: block.kind,
-    text: block.text,
-    sourceStart: block.sourceStart,
-    sourceEnd: block.sourceEnd,
-    line: block.line,
-    illustration: block.illustration && {
-      asset: block.illustration.asset,
-      alt: block.illustration.alt,
-      caption: block.illustration.caption,
-    },
-    paragraphs: block.paragraphs.map((paragraph) => ({
-      kind: paragraph.kind,
-      runs: paragraph.runs.map((run) => ({
-        text: run.text,
-        styles: run.styles,
-        link: run.link,
-        note: run.note,
-      })),
-      start: paragraph.start,
-      level: paragraph.level,
-      indent: paragraph.indent,
-      align: paragraph.align,
-      continuation: paragraph.continuation,
-      keepWithNext: paragraph.keepWithNext,
-    })),
-  };
 }
 
 /** Rebuilds the model from its transfer form, adopting the image bytes. */
@@ -176,52 +105,161 @@ export function bookFromTransfer(form: BookTransfer): PublishedBook {
         edition: form.titlePage.edition,
         emblem: image(form.titlePage.emblem),
       }),
-    chapters: form.chapters.map(
-      (chapter) =>
-        new PublishedChapter({
-          id: chapter.id,
-          title: chapter.title,
-          blocks: chapter.blocks.map(blockFromTransfer),
-          notes: chapter.notes.map(
-            (note) =>
-              new VeskNote({
-                id: note.id,
-                number: note.number,
-                body: blockFromTransfer(note.body),
-              }),
-          ),
-        }),
-    ),
+    chapters: new ChapterReader(form.chapters).chapters(),
   });
 }
 
-function blockFromTransfer(block: BlockTransfer): VeskBlock {
-  return new VeskBlock({
-    id: block.id,
-    kind: block.kind,
-    text: block.text,
-    sourceStart: block.sourceStart,
-    sourceEnd: block.sourceEnd,
-    line: block.line,
-    illustration: block.illustration && new BookIllustration(block.illustration),
-    paragraphs: block.paragraphs.map(
-      (paragraph) =>
-        new VeskParagraph({
-          ...paragraph,
-          runs: paragraph.runs.map((run) => new VeskRun(run)),
-        }),
-    ),
-  });
+/** Writes chapters as strings and numbers; `ChapterReader` reads them in the same order. */
+class ChapterWriter {
+  private readonly strings: string[] = [];
+  private readonly numbers: number[] = [];
+
+  chapters(chapters: readonly PublishedChapter[]): ChaptersTransfer {
+    this.numbers.push(chapters.length);
+    for (const chapter of chapters) {
+      this.strings.push(chapter.id, chapter.title);
+      this.numbers.push(chapter.blocks.length, chapter.notes.length);
+      for (const block of chapter.blocks) this.block(block);
+      for (const note of chapter.notes) {
+        this.strings.push(note.id);
+        this.numbers.push(note.number);
+        this.block(note.body);
+      }
+    }
+    return { strings: this.strings, numbers: Float64Array.from(this.numbers) };
+  }
+
+  private block(block: VeskBlock): void {
+    const illustration = block.illustration;
+    this.strings.push(block.id, block.kind);
+    this.numbers.push(block.sourceStart, block.sourceEnd, block.line);
+    this.optional(illustration && [illustration.asset, illustration.alt, illustration.caption]);
+    this.numbers.push(block.paragraphs.length);
+    for (const paragraph of block.paragraphs) {
+      this.strings.push(paragraph.kind, paragraph.align);
+      this.numbers.push(
+        paragraph.start,
+        paragraph.level,
+        paragraph.indent,
+        paragraph.continuation ? 1 : 0,
+        paragraph.keepWithNext ? 1 : 0,
+        paragraph.runs.length,
+      );
+      for (const run of paragraph.runs) {
+        this.strings.push(run.text, ...run.styles);
+        this.numbers.push(run.styles.length);
+        this.optional(run.link === undefined ? undefined : [run.link]);
+        this.optional(run.note === undefined ? undefined : [run.note]);
+      }
+    }
+  }
+
+  /** A flag, then the strings when there are any. */
+  private optional(strings: readonly string[] | undefined): void {
+    this.numbers.push(strings === undefined ? 0 : 1);
+    if (strings !== undefined) this.strings.push(...strings);
+  }
+}
+
+class ChapterReader {
+  private s = 0;
+  private n = 0;
+  private readonly strings: readonly string[];
+  private readonly numbers: Float64Array;
+
+  constructor(form: ChaptersTransfer) {
+    this.strings = form.strings;
+    this.numbers = form.numbers;
+  }
+
+  chapters(): PublishedChapter[] {
+    const chapters = new Array<PublishedChapter>(this.numbers[this.n++]);
+    for (let c = 0; c < chapters.length; c++) {
+      const id = this.strings[this.s++];
+      const title = this.strings[this.s++];
+      const blocks = new Array<VeskBlock>(this.numbers[this.n++]);
+      const notes = new Array<VeskNote>(this.numbers[this.n++]);
+      for (let i = 0; i < blocks.length; i++) blocks[i] = this.block();
+      for (let i = 0; i < notes.length; i++) {
+        const id = this.strings[this.s++];
+        const number = this.numbers[this.n++];
+        notes[i] = new VeskNote({ id, number, body: this.block() });
+      }
+      chapters[c] = new PublishedChapter({ id, title, blocks, notes });
+    }
+    return chapters;
+  }
+
+  private block(): VeskBlock {
+    const strings = this.strings;
+    const numbers = this.numbers;
+    const id = strings[this.s++];
+    const kind = strings[this.s++];
+    const sourceStart = numbers[this.n++];
+    const sourceEnd = numbers[this.n++];
+    const line = numbers[this.n++];
+    let illustration: BookIllustration | undefined;
+    if (numbers[this.n++] === 1) {
+      const [asset, alt, caption] = strings.slice(this.s, (this.s += 3));
+      illustration = new BookIllustration({ asset, alt, caption });
+    }
+    const paragraphs = new Array<VeskParagraph>(numbers[this.n++]);
+    // As the chapter rules have it: "\n" before each paragraph that is no continuation.
+    let text = "";
+    for (let p = 0; p < paragraphs.length; p++) {
+      const kind = strings[this.s++];
+      const align = strings[this.s++];
+      const start = numbers[this.n++];
+      const level = numbers[this.n++];
+      const indent = numbers[this.n++];
+      const continuation = numbers[this.n++] === 1;
+      const keepWithNext = numbers[this.n++] === 1;
+      const runs = new Array<VeskRun>(numbers[this.n++]);
+      for (let r = 0; r < runs.length; r++) runs[r] = this.run();
+      const paragraph = new VeskParagraph({
+        kind,
+        runs,
+        start,
+        level,
+        indent,
+        align,
+        continuation,
+        keepWithNext,
+      });
+      paragraphs[p] = paragraph;
+      if (p > 0 && !continuation) text += "\n";
+      text += paragraph.text;
+    }
+    return new VeskBlock({
+      id,
+      kind,
+      text,
+      sourceStart,
+      sourceEnd,
+      line,
+      illustration,
+      paragraphs,
+    });
+  }
+
+  private run(): VeskRun {
+    const text = this.strings[this.s++];
+    const count = this.numbers[this.n++];
+    const styles = count === 0 ? undefined : this.strings.slice(this.s, (this.s += count));
+    const link = this.numbers[this.n++] === 1 ? this.strings[this.s++] : undefined;
+    const note = this.numbers[this.n++] === 1 ? this.strings[this.s++] : undefined;
+    return new VeskRun({ text, styles, link, note });
+  }
 }
 
 /** Name of the worker job that decodes a book file. */
 export const decodePublicationJob = "vesk.decodePublication";
 
 /** The decoding job as a worker runs it: book file bytes in, transfer form out. */
-export function decodePublicationOnWorker(input: {
+export async function decodePublicationOnWorker(input: {
   readonly bytes: Uint8Array;
-}): TransferResult<BookTransfer> {
-  return bookToTransfer(new BookCodec().decodePublication(input.bytes));
+}): Promise<TransferResult<BookTransfer>> {
+  return bookToTransfer(await new BookCodec().decodePublicationAsync(input.bytes));
 }
 
 /** What this package needs of a background worker port. */

@@ -36,6 +36,7 @@ import {
 } from "./semantic_validation";
 import {
   expandEntry,
+  expandEntryNatively,
   readCentralDirectory,
   readCentralEntry,
   readLocalHeader,
@@ -57,6 +58,19 @@ function fail(message: string): never {
 
 const strictNames = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
+/** What escapes the reading sequence, as the caller sees it. */
+function translated(error: unknown): unknown {
+  if (error instanceof TypeFailure)
+    return new FormatError("Malformed compiled publication fields.");
+  if (error instanceof RangeError) return new FormatError("Malformed compiled publication ranges.");
+  return error;
+}
+
+/** The archive's own format errors pass on; any other failure of its reading is one message. */
+function archiveFailure(error: unknown): unknown {
+  return error instanceof FormatError ? error : new FormatError(unreadableMessage);
+}
+
 /** The one reader and writer of book files. It holds no state. */
 export class BookCodec {
   /** Reads a book file, or throws a `FormatError` with one fixed message; nothing partial survives. */
@@ -64,11 +78,19 @@ export class BookCodec {
     try {
       return this._decodePublication(bytes);
     } catch (error) {
-      if (error instanceof TypeFailure)
-        throw new FormatError("Malformed compiled publication fields.");
-      if (error instanceof RangeError)
-        throw new FormatError("Malformed compiled publication ranges.");
-      throw error;
+      throw translated(error);
+    }
+  }
+
+  /**
+   * The same reading with the same outcome, expanding the archive with the
+   * runtime's native inflater: for a worker, where waiting costs nothing.
+   */
+  async decodePublicationAsync(bytes: Uint8Array): Promise<PublishedBook> {
+    try {
+      return this._read(await this._unpackAsync(bytes));
+    } catch (error) {
+      throw translated(error);
     }
   }
 
@@ -116,7 +138,11 @@ export class BookCodec {
   }
 
   private _decodePublication(bytes: Uint8Array): PublishedBook {
-    const entries = this._unpack(bytes);
+    return this._read(this._unpack(bytes));
+  }
+
+  /** Everything after the archive's expansion. */
+  private _read(entries: ReadonlyMap<string, Uint8Array>): PublishedBook {
     const manifest = this._json(entries, "manifest.json");
     const contract = manifest.get("renderer_contract");
     if (
@@ -187,16 +213,41 @@ export class BookCodec {
   }
 
   private _unpack(bytes: Uint8Array): Map<string, Uint8Array> {
+    const checked = this._checked(bytes);
+    const files = new Map<string, Uint8Array>();
+    try {
+      for (const { name, entry, local } of checked)
+        if (!name.endsWith("/")) files.set(name, expandEntry(bytes, entry, local));
+    } catch (error) {
+      throw archiveFailure(error);
+    }
+    return files;
+  }
+
+  private async _unpackAsync(bytes: Uint8Array): Promise<Map<string, Uint8Array>> {
+    const checked = this._checked(bytes);
+    const files = new Map<string, Uint8Array>();
+    try {
+      for (const { name, entry, local } of checked)
+        if (!name.endsWith("/")) files.set(name, await expandEntryNatively(bytes, entry, local));
+    } catch (error) {
+      throw archiveFailure(error);
+    }
+    return files;
+  }
+
+  /** The size test, then the directory's checks; nothing is expanded yet. */
+  private _checked(bytes: Uint8Array) {
     if (bytes.length > maxBookFileBytes) fail("Book exceeds the 96 MiB import limit.");
     try {
-      return this._expand(bytes);
+      return this._checkedEntries(bytes);
     } catch (error) {
-      if (error instanceof FormatError) throw error;
-      throw new FormatError(unreadableMessage);
+      throw archiveFailure(error);
     }
   }
 
-  private _expand(bytes: Uint8Array): Map<string, Uint8Array> {
+  /** The directory's entries, each checked before anything is expanded. */
+  private _checkedEntries(bytes: Uint8Array) {
     const directory = readCentralDirectory(bytes);
     if (directory.count > maxEntries) fail("Too many archive entries.");
     const checked = [];
@@ -220,11 +271,7 @@ export class BookCodec {
       if (total > maxExpandedBytes) fail("Expanded book exceeds the import limit.");
       checked.push({ name, entry, local });
     }
-    const files = new Map<string, Uint8Array>();
-    for (const { name, entry, local } of checked) {
-      if (!name.endsWith("/")) files.set(name, expandEntry(bytes, entry, local));
-    }
-    return files;
+    return checked;
   }
 
   private _entryName(bytes: Uint8Array): string {

@@ -90,12 +90,9 @@ export {
   decodePublicationJob,
   decodePublicationOnWorker,
   decodePublicationWith,
-  type BlockTransfer,
   type BookTransfer,
-  type ChapterTransfer,
+  type ChaptersTransfer,
   type DecodeWorker,
   type ImageTransfer,
-  type ParagraphTransfer,
-  type RunTransfer,
   type TransferResult,
 } from "./book_transfer";

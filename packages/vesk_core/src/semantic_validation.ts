@@ -145,6 +145,8 @@ function inRange(value: number, max: number): boolean {
 }
 
 function singleGrapheme(text: string): boolean {
+  // One code unit is one cluster: the segmenter, slow to start, is for longer texts.
+  if (text.length === 1) return true;
   let count = 0;
   for (const _ of graphemes.segment(text)) if (++count > 1) return false;
   return count === 1;

@@ -160,3 +160,69 @@ function inflateBounded(compressed: Uint8Array, size: number): Uint8Array {
   if (length !== size) throw new FormatError(sizeMismatchMessage);
   return out;
 }
+
+/**
+ * `expandEntry` through the runtime's native inflater, for callers that can wait.
+ * The entry is read as a gzip member whose trailer holds the directory's CRC-32
+ * and size, so the inflater checks both. Whatever the native reading refuses, and
+ * wherever there is none, `expandEntry` decides: both readings always agree.
+ */
+export async function expandEntryNatively(
+  bytes: Uint8Array,
+  entry: CentralEntry,
+  local: LocalHeader,
+): Promise<Uint8Array> {
+  const end = local.dataOffset + entry.compressedSize;
+  if (entry.method === 8 && end <= bytes.length && typeof DecompressionStream === "function") {
+    const compressed = bytes.subarray(local.dataOffset, end);
+    const expanded = await gunzipBounded(compressed, entry.crc32, entry.size);
+    if (expanded !== undefined) return expanded;
+  }
+  return expandEntry(bytes, entry, local);
+}
+
+const gzipHeader = Uint8Array.of(0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff);
+
+/**
+ * The deflate data framed as a gzip member, fed a slice at a time: a slice is
+ * inflated only once the output before it has been taken, so the output stops
+ * within one slice's expansion of the declared size. None when anything fails.
+ */
+async function gunzipBounded(
+  compressed: Uint8Array,
+  crc: number,
+  size: number,
+): Promise<Uint8Array | undefined> {
+  const trailer = new Uint8Array(8);
+  new DataView(trailer.buffer).setUint32(0, crc, true);
+  new DataView(trailer.buffer).setUint32(4, size, true);
+  const inflater = new DecompressionStream("gzip");
+  const writer = inflater.writable.getWriter();
+  const reader = inflater.readable.getReader();
+  const feeding = (async () => {
+    await writer.write(gzipHeader);
+    for (let at = 0; at < compressed.length; at += inflateSlice)
+      await writer.write(compressed.subarray(at, at + inflateSlice) as Uint8Array<ArrayBuffer>);
+    await writer.write(trailer);
+    await writer.close();
+  })();
+  // A failure of the inflater reaches the reader too; that is where it is handled.
+  feeding.catch(() => undefined);
+  const out = new Uint8Array(size);
+  let length = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      if (length + value.length > size) {
+        await reader.cancel();
+        return undefined;
+      }
+      out.set(value, length);
+      length += value.length;
+    }
+  } catch {
+    return undefined;
+  }
+  return length === size ? out : undefined;
+}

@@ -10,9 +10,10 @@ import {
   decodePublicationJob,
   decodePublicationOnWorker,
   decodePublicationWith,
-  type PublishedBook,
+  PublishedBook,
+  VeskParagraph,
 } from "../src/index";
-import { sampleBook } from "./fixtures";
+import { block, chapter, illustrationBlock, png, run, sampleBook } from "./fixtures";
 
 const codec = new BookCodec();
 const file = codec.encodePublication(new Compilation(sampleBook()));
@@ -27,19 +28,40 @@ function expectSameBook(book: PublishedBook) {
 }
 
 describe("the worker hand-off", () => {
-  it("survives a structured clone and lists each image buffer once", () => {
+  it("survives a structured clone and lists each image buffer and the chapters' numbers once", () => {
     const decoded = codec.decodePublication(file);
     const { value, transfer } = bookToTransfer(decoded);
-    expect(transfer).toHaveLength(4);
+    expect(transfer).toHaveLength(5);
     const copy = structuredClone(value, { transfer: [...transfer] });
     expect(decoded.cover!.byteLength).toBe(0);
     expectSameBook(bookFromTransfer(copy));
   });
 
+  it("joins each block's text again from its paragraphs, continuations included", () => {
+    const paragraphs = [
+      new VeskParagraph({ kind: "paragraph", runs: [run("One ")] }),
+      new VeskParagraph({ kind: "paragraph", runs: [run("two")], start: 4, continuation: true }),
+      new VeskParagraph({ kind: "quote", runs: [run("Three")], start: 8, keepWithNext: true }),
+    ];
+    const book = new PublishedBook({
+      id: "b",
+      title: "T",
+      author: "A",
+      language: "en",
+      revision: "1",
+      chapters: [chapter("c", [block("x", paragraphs), illustrationBlock("y", "i")])],
+      illustrations: [["i", png()]],
+    });
+    const decoded = codec.decodePublication(codec.encodePublication(new Compilation(book)));
+    const copy = bookFromTransfer(structuredClone(bookToTransfer(decoded).value));
+    expect(copy.chapters[0].blocks[0].text).toBe("One two\nThree");
+    expect(compactJson(copy.toJson())).toBe(compactJson(book.toJson()));
+  });
+
   it("decodes on an inline worker with the port's copy rules", async () => {
     const worker = new InlineBackgroundWorker({
-      [decodePublicationJob]: (input: { bytes: Uint8Array }) => {
-        const result = decodePublicationOnWorker(input);
+      [decodePublicationJob]: async (input: { bytes: Uint8Array }) => {
+        const result = await decodePublicationOnWorker(input);
         return new Transferable(result.value, result.transfer);
       },
     });

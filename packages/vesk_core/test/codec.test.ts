@@ -43,8 +43,11 @@ function fileWith({
   ]);
 }
 
-const refusal = (bytes: Uint8Array, message: string) =>
+/** Refused the same way by both readings. */
+async function refusal(bytes: Uint8Array, message: string) {
   expect(() => codec.decodePublication(bytes)).toThrow(new FormatError(message));
+  await expect(codec.decodePublicationAsync(bytes)).rejects.toThrow(new FormatError(message));
+}
 
 describe("encodePublication and decodePublication", () => {
   it("round-trips a book, and re-encoding gives identical bytes", () => {
@@ -312,6 +315,11 @@ describe("decodePublication refuses", () => {
     ],
     ["a book.json that is an array", { book: "[]" }, "book.json must contain an object."],
     ["a book.json that is not JSON", { book: "{" }, "book.json must contain an object."],
+    [
+      "a book.json that is not JSON, under another digest",
+      { book: "{", manifest: { sha256: "0".repeat(64) } },
+      "Publication integrity check failed.",
+    ],
   ])("%s", (_, options, message) => refusal(fileWith(options), message));
 
   it("ignores an entry nothing refers to and reads nulls as absent", () => {
@@ -331,8 +339,8 @@ describe("decodePublication refuses", () => {
     expect(compactJson(read.toJson())).toBe(plain);
   });
 
-  it("refuses a missing manifest or book document", () => {
-    refusal(
+  it("refuses a missing manifest or book document", async () => {
+    await refusal(
       buildZip([{ name: "book.json", data: encoder.encode(plain) }]),
       "Missing manifest.json.",
     );
@@ -342,10 +350,10 @@ describe("decodePublication refuses", () => {
         '{"format":"vesk.vsk.v1","book_file":"book.json","sha256":"","renderer_contract":"vesk.semantic.v3"}',
       ),
     };
-    refusal(buildZip([manifest]), "Publication integrity check failed.");
+    await refusal(buildZip([manifest]), "Publication integrity check failed.");
   });
 
-  it("refuses 65 illustration images", () => {
+  it("refuses 65 illustration images", async () => {
     const many = new Map(Array.from({ length: 65 }, (_, i) => [`i${i}`, png()] as const));
     const book = new PublishedBook({
       id: "b",
@@ -356,7 +364,7 @@ describe("decodePublication refuses", () => {
       illustrations: many,
       chapters: [chapter("c", [textBlock("x", "Text")])],
     });
-    refusal(
+    await refusal(
       fileWith({ book: compactJson(book.toJson()), entries: images(book) }),
       "Invalid illustration manifest.",
     );

@@ -2,6 +2,7 @@ import { FormatError, sha256Hex } from "@folvane/foundation";
 import fc from "fast-check";
 import { deflateSync, inflateSync } from "fflate";
 import { describe, expect, it } from "vitest";
+import { crc32 } from "../src/crc32";
 import { BookCodec, Compilation, PublishedBook } from "../src/index";
 import { buildZip, concat, type RawEntry } from "./zip_builder";
 import { chapter, sampleBook, textBlock } from "./fixtures";
@@ -42,9 +43,16 @@ function archive(
   );
 }
 
-const decodes = (bytes: Uint8Array) => expect(codec.decodePublication(bytes).id).toBe("plain");
-const refused = (bytes: Uint8Array, message: string) =>
+// Every case is read both ways: synchronously and with the native inflater.
+async function decodes(bytes: Uint8Array) {
+  expect(codec.decodePublication(bytes).id).toBe("plain");
+  expect((await codec.decodePublicationAsync(bytes)).id).toBe("plain");
+}
+
+async function refused(bytes: Uint8Array, message: string) {
   expect(() => codec.decodePublication(bytes)).toThrow(new FormatError(message));
+  await expect(codec.decodePublicationAsync(bytes)).rejects.toThrow(new FormatError(message));
+}
 
 const unsafe = "Unsafe or duplicate archive path.";
 const links = "Links and encrypted ZIP entries are not supported.";
@@ -109,33 +117,48 @@ describe("hostile archives", () => {
     ],
   ])("%s", (_, extra, message) => refused(archive(extra), message));
 
-  it("refuses a name that is not UTF-8", () => {
+  it("refuses a name that is not UTF-8", async () => {
     const bytes = archive([{ name: "\u00ff", data: small }]);
     // The two-byte UTF-8 "ÿ" becomes the lone byte 0xFF and a letter, in both headers.
     for (let i = 0; i < bytes.length - 1; i++)
       if (bytes[i] === 0xc3 && bytes[i + 1] === 0xbf) bytes.set([0xff, 0x61], i);
-    refused(bytes, unsafe);
+    await refused(bytes, unsafe);
   });
 
-  it("stops a 1000:1 bomb at its declared size", () => {
+  it("stops a 1000:1 bomb at its declared size", async () => {
     const zeros = new Uint8Array(64 * mib);
     const stored = deflateSync(zeros);
     expect(zeros.length / stored.length).toBeGreaterThan(1000);
-    refused(archive([{ name: "bomb", stored, size: 4096, crc: 0 }]), mismatch);
+    await refused(archive([{ name: "bomb", stored, size: 4096, crc: 0 }]), mismatch);
   });
 
-  it("accepts a directory entry tested without its slash, and 2048 entries", () => {
-    decodes(archive([{ name: "assets/" }]));
+  it("reads bytes after an entry's deflate stream the same way both ways", async () => {
+    const text = new Uint8Array(5000).fill(7);
+    const stored = concat([deflateSync(text), Uint8Array.of(1, 2, 3)]);
+    await decodes(archive([{ name: "a", data: text, stored }]));
+    // The bytes a gzip trailer would hold, then more.
+    const trailer = new Uint8Array(8);
+    new DataView(trailer.buffer).setUint32(0, crc32(text), true);
+    new DataView(trailer.buffer).setUint32(4, text.length, true);
+    const framed = concat([deflateSync(text), trailer, trailer]);
+    await decodes(archive([{ name: "a", data: text, stored: framed }]));
+  });
+
+  it("accepts a directory entry tested without its slash, and 2048 entries", async () => {
+    await decodes(archive([{ name: "assets/" }]));
     const many = Array.from({ length: 2046 }, (_, i) => ({ name: `f${i}`, data: small }));
-    decodes(archive(many));
-    refused(archive([...many, { name: "one-more", data: small }]), "Too many archive entries.");
+    await decodes(archive(many));
+    await refused(
+      archive([...many, { name: "one-more", data: small }]),
+      "Too many archive entries.",
+    );
   });
 
-  it("reads a file of exactly 96 MiB and refuses one byte more without parsing", () => {
+  it("reads a file of exactly 96 MiB and refuses one byte more without parsing", async () => {
     const bare = archive([{ name: "filler", method: 0 }]);
     const filler = new Uint8Array(96 * mib - bare.length);
-    decodes(archive([{ name: "filler", method: 0, data: filler }]));
-    refused(new Uint8Array(96 * mib + 1), "Book exceeds the 96 MiB import limit.");
+    await decodes(archive([{ name: "filler", method: 0, data: filler }]));
+    await refused(new Uint8Array(96 * mib + 1), "Book exceeds the 96 MiB import limit.");
   });
 
   it.each<[string, () => Uint8Array]>([
@@ -162,8 +185,8 @@ describe("hostile archives", () => {
     ],
   ])("refuses %s as unreadable", (_, make) => refused(make(), unreadable));
 
-  it("finds the end record behind a comment holding its signature", () => {
-    decodes(archive([], plainDocument, { comment: "PK\u0005\u0006 not a record" }));
+  it("finds the end record behind a comment holding its signature", async () => {
+    await decodes(archive([], plainDocument, { comment: "PK\u0005\u0006 not a record" }));
   });
 
   it.each<[string, Uint8Array]>([
@@ -177,12 +200,12 @@ describe("hostile archives", () => {
     ],
     ["with a byte-order mark", concat([Uint8Array.of(0xef, 0xbb, 0xbf), plainDocument])],
     ["not JSON", encoder.encode('{"id":')],
-  ])("refuses a book.json %s", (_, document) => {
-    refused(archive([], document), "book.json must contain an object.");
+  ])("refuses a book.json %s", async (_, document) => {
+    await refused(archive([], document), "book.json must contain an object.");
   });
 
-  it("refuses a manifest that is not JSON", () => {
-    refused(
+  it("refuses a manifest that is not JSON", async () => {
+    await refused(
       buildZip([
         { name: "manifest.json", data: encoder.encode("{,}") },
         { name: "book.json", data: plainDocument },
@@ -294,6 +317,28 @@ describe("random mutations of a valid book file", { timeout: 60_000 }, () => {
         expectFixedOutcome(mutate(source, changes));
       }),
       { numRuns: 2500 },
+    );
+  });
+
+  it("give the same outcome when read with the native inflater", async () => {
+    const outcome = (read: () => PublishedBook) => {
+      try {
+        return read().id;
+      } catch (error) {
+        return (error as Error).message;
+      }
+    };
+    const nativeOutcome = (bytes: Uint8Array) =>
+      codec.decodePublicationAsync(bytes).then(
+        (book) => book.id,
+        (error: Error) => error.message,
+      );
+    await fc.assert(
+      fc.asyncProperty(fc.array(mutation, { minLength: 1, maxLength: 4 }), async (changes) => {
+        const bytes = mutate(valid, changes);
+        expect(await nativeOutcome(bytes)).toBe(outcome(() => codec.decodePublication(bytes)));
+      }),
+      { numRuns: 1000 },
     );
   });
 

@@ -4,8 +4,8 @@ import { serveWorkerJobs } from "@folvane/platform/node";
 import { decodePublicationJob, decodePublicationOnWorker } from "../src/index";
 
 serveWorkerJobs({
-  [decodePublicationJob]: (input: { bytes: Uint8Array }) => {
-    const result = decodePublicationOnWorker(input);
+  [decodePublicationJob]: async (input: { bytes: Uint8Array }) => {
+    const result = await decodePublicationOnWorker(input);
     return new Transferable(result.value, result.transfer);
   },
 });
