@@ -6,8 +6,10 @@ import {
   ReadingPalette,
   ReadingTypography,
   SpacingAdjustment,
+  usePageServices,
   VeskReadingController,
   VeskViewport,
+  warmUpTypesetting,
 } from "@folvane/vesk_engine";
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import type { SampleEdition } from "./sample_manifest";
@@ -17,6 +19,7 @@ export const positionKeyPrefix = "folvane.sample.position.";
 /** Positions are saved at most this often, as the reading screen does. */
 const saveDelayMs = 500;
 
+const textSize = 14;
 const typography = new ReadingTypography({
   wordSpacing: SpacingAdjustment.natural,
   letterSpacing: SpacingAdjustment.natural,
@@ -52,19 +55,21 @@ export function ReadingView(props: {
   const { sample, preferences, worker } = props;
   const file = sample.complete;
   const [loaded, setLoaded] = useState<Loaded>({ state: "loading" });
+  const { engine } = usePageServices();
   useEffect(() => {
     let live = true;
-    loadBook(worker, new URL(`samples/${file.file}`, props.baseUrl)).then(
+    const url = new URL(`samples/${file.file}`, props.baseUrl);
+    loadBook(worker, url, () => warmUpTypesetting(engine, typography, textSize)).then(
       (book) => live && setLoaded({ state: "ready", book }),
       (error: Error) => live && setLoaded({ state: "failed", message: error.message }),
     );
     return () => {
       live = false;
     };
-  }, [worker, file.file, props.baseUrl]);
+  }, [worker, file.file, props.baseUrl, engine]);
 
   const controller = useMemo(
-    () => new VeskReadingController(ReadingPalette.classic, typography, 14, systemClock),
+    () => new VeskReadingController(ReadingPalette.classic, typography, textSize, systemClock),
     [],
   );
   useEffect(() => () => controller.dispose(), [controller]);
@@ -109,12 +114,24 @@ export function ReadingView(props: {
   );
 }
 
-async function loadBook(worker: BackgroundWorker, url: URL): Promise<PublishedBook> {
+/** Fetches and decodes a book; `meanwhile` runs on this thread while the worker decodes. */
+async function loadBook(
+  worker: BackgroundWorker,
+  url: URL,
+  meanwhile: () => void,
+): Promise<PublishedBook> {
   const response = await fetch(url);
   if (!response.ok) throw new Error(`status ${response.status}`);
   const bytes = new Uint8Array(await response.arrayBuffer());
   performance.mark("folvane-book-bytes");
-  const book = await decodePublicationWith(worker, bytes);
+  // The bytes are posted to the worker before the decoding promise is returned.
+  const decoding = decodePublicationWith(worker, bytes);
+  try {
+    meanwhile();
+  } catch (error) {
+    console.error("Work done while the book was decoded failed.", error);
+  }
+  const book = await decoding;
   performance.mark("folvane-book-decoded");
   return book;
 }

@@ -29,6 +29,7 @@ export type { ReadingRequest, VisibleSpan } from "./viewport/reading_controller"
 export type { ScreenRect, VeskViewportHooks } from "./viewport/viewport_hooks";
 export { DirectText, chapterTitleSize, type DirectTextCanvas } from "./direct_text";
 export type { _TextPart, TypesetLine } from "./typeset_paragraph";
+export { warmUpTypesetting } from "./warm_up";
 export { PageLayout, _FragmentPlan } from "./page_layout/page_layout";
 export { PageCursor } from "./page_layout/page_cursor";
 export { BookPage, PageFragment } from "./page_layout/book_page";
@@ -63,6 +64,7 @@ export { VeskViewportState } from "./viewport/viewport_state";
 export type { LivePage, NoteSheet, ViewportHost, ViewportConfig } from "./viewport/viewport_state";
 export type { ViewportFrames, ViewportScroll } from "./viewport/viewport_state";
 export { PageServicesContext, type PageServices } from "./viewport/page_services";
+export { usePageServices } from "./viewport/page_services";
 export { viewportScale, parseNoteLink, noteBook, emptyBookText } from "./viewport/viewport_core";
 export { DirectPage, DirectPageState, type DirectPageProps } from "./direct_page/direct_page";
 export { OneColorCanvas } from "./direct_page/one_color_canvas";
