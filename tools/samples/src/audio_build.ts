@@ -21,7 +21,7 @@ import {
   type PublishedBook,
   type PublishedChapter,
 } from "@folvane/vesk_core";
-import { audioAssetPath, audioManifestPath, BuildError, type BuiltFile } from "./build";
+import { audioAssetPath, audioManifestPath, BuildError, mebibytes, type BuiltFile } from "./build";
 import { recordChapter, recordTitlePage } from "./chapter_recording";
 import { editionId, type AudioPlan, type EditorialEdition } from "./editorial";
 import { INTRODUCTION_ID } from "./introduction";
@@ -77,7 +77,7 @@ export async function buildAudioCompanion(
     const section = await recordSection(chapterId);
     progress(
       `audio ${chapterId} (${++done}/${recorded.length}): ${clock(section.section.durationMs)}, ` +
-        `${(section.files.reduce((sum, file) => sum + file.bytes.length, 0) / 1048576).toFixed(1)} MiB`,
+        `${mebibytes(section.files)} MiB`,
     );
     return section;
   });

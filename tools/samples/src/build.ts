@@ -33,6 +33,11 @@ export interface BuiltFile {
   readonly bytes: Uint8Array;
 }
 
+/** The files' total size in MiB, for progress lines. */
+export function mebibytes(files: readonly BuiltFile[]): string {
+  return (files.reduce((sum, file) => sum + file.bytes.length, 0) / 1048576).toFixed(1);
+}
+
 export interface BuiltEdition {
   readonly files: readonly BuiltFile[];
   /** The complete book, which an audio companion is recorded from. */

@@ -17,7 +17,7 @@ import { isJsonObject, loadFastSha256, parseJsonBytes } from "@folvane/foundatio
 import type { AudioCompanion } from "@folvane/vesk_core";
 import { buildAudioCompanion } from "./audio_build";
 import { audioTools } from "./audio_tools";
-import { buildEdition, editionEmblem, manifest, type BuiltFile } from "./build";
+import { buildEdition, editionEmblem, manifest, mebibytes, type BuiltFile } from "./build";
 import { catalogueModule, CATALOGUE_MODULE } from "./catalogue_module";
 import { EDITORIAL_DIR, editionId, loadEditorial, type Editorial } from "./editorial";
 
@@ -118,8 +118,6 @@ async function main(): Promise<void> {
   const { image: emblem } = await editionEmblem();
   const files: BuiltFile[] = [];
   const companions = new Map<string, AudioCompanion>();
-  const mebibytes = (list: readonly BuiltFile[]) =>
-    (list.reduce((sum, file) => sum + file.bytes.length, 0) / 1048576).toFixed(1);
   for (const [index, edition] of editorial.editions.entries()) {
     process.stdout.write(`[${index + 1}/${editorial.editions.length}] ${edition.title} … `);
     const built = await buildEdition(options.sources, edition, emblem);
