@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FormatError, TypeFailure, sha256Hex } from "@folvane/foundation";
-import { audioTextRevision, type PublishedBook } from "@folvane/vesk_core";
+import { audioTextRevision } from "@folvane/vesk_core";
 import { ChapterAlignment, codePointBoundaries } from "../../src/index";
 import {
   body,
