@@ -6,7 +6,7 @@ import { readingHighlightRects, readingSelectionRects } from "../direct_page/hig
 import type { BookPage } from "../page_layout/book_page";
 import { PageLayout } from "../page_layout/page_layout";
 import type { PageTypesetter } from "../page_layout/page_text";
-import { PreparedTextCache } from "../prepared_text";
+import { PreparedTextCache } from "../typesetting/prepared_text";
 import { ReadingAnchor } from "../reading_anchor";
 import { ReadingHighlight } from "../reading_highlight";
 import { nextGraphemeGap, previousGraphemeGap } from "../reading_selection";

@@ -18,7 +18,7 @@ import {
   type ViewportFrames,
   type ViewportScroll,
 } from "../../src/viewport/viewport_state";
-import { typography } from "../direct_text_fixture";
+import { typography } from "../typesetting/direct_text_fixture";
 
 /** A frame loop run by hand: frame callbacks, then the column's layout, then post-frame callbacks. */
 export class FakeFrames implements ViewportFrames {

@@ -1,13 +1,13 @@
 import { VeskParagraph, VeskRun } from "@folvane/vesk_core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { ReadingHyphenation } from "../src/hyphenation/reading_hyphenation";
+import { ReadingHyphenation } from "../../src/hyphenation/reading_hyphenation";
 import {
   PreparedText,
   PreparedTextCache,
   isFrenchLanguage,
   isOwnCluster,
-} from "../src/prepared_text";
-import { repositoryAssets } from "./hyphenation/repository_assets";
+} from "../../src/typesetting/prepared_text";
+import { repositoryAssets } from "../hyphenation/repository_assets";
 
 beforeAll(() => ReadingHyphenation.initialize(repositoryAssets));
 

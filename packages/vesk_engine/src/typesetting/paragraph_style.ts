@@ -1,8 +1,8 @@
 import type { VeskParagraph, VeskRun } from "@folvane/vesk_core";
 import { OpticalDesign, type ReadingTypography } from "./reading_typography";
-import type { FontFeature, TextAlign, TextStyle } from "./text/text_style";
-import type { ReadingPalette } from "./theme";
-import type { Recolor } from "./text/text_layout";
+import type { FontFeature, TextAlign, TextStyle } from "../text/text_style";
+import type { ReadingPalette } from "../theme";
+import type { Recolor } from "../text/text_layout";
 
 // Typeset text is built in the colours of the classic palette; painting maps these three.
 export const inkColor = 0xff1a1a1a;

@@ -14,7 +14,7 @@ import {
   type PageRect,
   type PageRegion,
 } from "./page_canvas";
-import type { PictureState } from "./page_picture";
+import type { PictureState } from "../pictures/page_picture";
 
 export const coverFill: ArgbColor = 0xfff3e9d5;
 /** The drawn cover's border, rule and text, whatever the palette. */

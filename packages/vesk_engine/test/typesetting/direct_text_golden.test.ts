@@ -1,12 +1,12 @@
 import type { VeskParagraph } from "@folvane/vesk_core";
 import { beforeAll, describe, expect, it } from "vitest";
-import type { DirectText } from "../src/direct_text";
-import type { TextEngine } from "../src/index";
-import { createNodeCanvas } from "../src/text/node/index";
-import { cssColor } from "../src/text/text_canvas";
-import { ReadingPalette } from "../src/theme";
+import type { DirectText } from "../../src/typesetting/direct_text";
+import type { TextEngine } from "../../src/index";
+import { createNodeCanvas } from "../../src/text/node/index";
+import { cssColor } from "../../src/text/text_canvas";
+import { ReadingPalette } from "../../src/theme";
 import { loadTypesetter, paragraph, prose, typeset, typography } from "./direct_text_fixture";
-import { goldenMismatch } from "./golden";
+import { goldenMismatch } from "../golden";
 
 let engine: TextEngine;
 beforeAll(async () => {

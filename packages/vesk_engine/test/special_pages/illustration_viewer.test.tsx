@@ -10,7 +10,7 @@ import {
   type OpenIllustrationViewer,
   type PictureDecoder,
 } from "../../src/index";
-import { brokenPng } from "./picture_fixture";
+import { brokenPng } from "../pictures/picture_fixture";
 
 const plate = (caption = "The garden at dusk") =>
   new BookIllustration({ asset: "plate-1", alt: "A walled garden", caption });

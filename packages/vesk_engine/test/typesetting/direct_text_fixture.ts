@@ -1,13 +1,13 @@
 import { VeskParagraph, VeskRun } from "@folvane/vesk_core";
-import { DirectText } from "../src/direct_text";
-import { ReadingHyphenation } from "../src/hyphenation/reading_hyphenation";
-import { PreparedText } from "../src/prepared_text";
-import { ReadingTypography, SpacingAdjustment } from "../src/reading_typography";
-import type { TextEngine } from "../src/index";
-import { repositoryAssets } from "./hyphenation/repository_assets";
-import { loadEngine, RecordingCanvas } from "./text/text_fixture";
+import { DirectText } from "../../src/typesetting/direct_text";
+import { ReadingHyphenation } from "../../src/hyphenation/reading_hyphenation";
+import { PreparedText } from "../../src/typesetting/prepared_text";
+import { ReadingTypography, SpacingAdjustment } from "../../src/typesetting/reading_typography";
+import type { TextEngine } from "../../src/index";
+import { repositoryAssets } from "../hyphenation/repository_assets";
+import { loadEngine, RecordingCanvas } from "../text/text_fixture";
 
-export { prose } from "./text/text_fixture";
+export { prose } from "../text/text_fixture";
 
 /** The typography a reader starts with: natural spacing, justified, decorated initials. */
 export const typography = new ReadingTypography({

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { DirectText } from "../src/direct_text";
-import { ReadingPalette } from "../src/theme";
-import type { TextEngine } from "../src/index";
+import { DirectText } from "../../src/typesetting/direct_text";
+import { ReadingPalette } from "../../src/theme";
+import type { TextEngine } from "../../src/index";
 import {
   ClippingCanvas,
   loadTypesetter,

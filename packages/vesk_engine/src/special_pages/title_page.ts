@@ -11,7 +11,7 @@ import {
   type PageRect,
   type PageRegion,
 } from "./page_canvas";
-import type { PictureState } from "./page_picture";
+import type { PictureState } from "../pictures/page_picture";
 
 /** The brand red, for the author's name on light papers. */
 const brandColor: ArgbColor = 0xffba1e2d;

@@ -5,7 +5,7 @@ import {
   type PictureDecoder,
   type PictureQuality,
   type PictureState,
-} from "../running_head/page_picture";
+} from "./page_picture";
 
 const noSubscription = () => () => {};
 const noPicture = () => undefined;

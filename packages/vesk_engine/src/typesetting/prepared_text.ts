@@ -1,6 +1,6 @@
 import type { VeskParagraph, VeskRun } from "@folvane/vesk_core";
 import { forEachCluster } from "./grapheme_clusters";
-import { ReadingHyphenation, languageSubtags } from "./hyphenation/reading_hyphenation";
+import { ReadingHyphenation, languageSubtags } from "../hyphenation/reading_hyphenation";
 
 export { isOwnCluster } from "./grapheme_clusters";
 

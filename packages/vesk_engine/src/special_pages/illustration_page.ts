@@ -12,7 +12,7 @@ import {
   type PageRect,
   type PageRegion,
 } from "./page_canvas";
-import type { PictureState } from "./page_picture";
+import type { PictureState } from "../pictures/page_picture";
 
 export const openPictureHint = "Opens the picture full screen";
 

@@ -9,10 +9,10 @@ import {
 } from "./paragraph_style";
 import type { PreparedText } from "./prepared_text";
 import type { ReadingTypography } from "./reading_typography";
-import type { TextEngine } from "./text/text_engine";
-import type { LineMetrics } from "./text/line_metrics";
-import type { TextLayout } from "./text/text_layout";
-import type { TextAlign, TextSpan, TextStyle } from "./text/text_style";
+import type { TextEngine } from "../text/text_engine";
+import type { LineMetrics } from "../text/line_metrics";
+import type { TextLayout } from "../text/text_layout";
+import type { TextAlign, TextSpan, TextStyle } from "../text/text_style";
 
 /**
  * A line of a typeset paragraph, in paragraph coordinates: the engine's line

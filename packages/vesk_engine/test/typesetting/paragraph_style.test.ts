@@ -6,9 +6,9 @@ import {
   paletteRecolor,
   plainCapSize,
   runStyle,
-} from "../src/paragraph_style";
-import { SpacingAdjustment } from "../src/reading_typography";
-import { ReadingPalette } from "../src/theme";
+} from "../../src/typesetting/paragraph_style";
+import { SpacingAdjustment } from "../../src/typesetting/reading_typography";
+import { ReadingPalette } from "../../src/theme";
 import { paragraph, typography, type ParagraphOptions } from "./direct_text_fixture";
 
 const tags = (features: readonly { tag: string }[] | undefined) => features?.map((f) => f.tag);

@@ -8,11 +8,11 @@ import {
 } from "./paragraph_style";
 import type { PreparedText } from "./prepared_text";
 import type { ReadingTypography } from "./reading_typography";
-import type { TextCanvas } from "./text/text_canvas";
-import type { TextEngine } from "./text/text_engine";
-import type { Recolor, TextBox, TextLayout, TextPosition, TextRange } from "./text/text_layout";
-import type { TextAlign, TextSpan, TextStyle } from "./text/text_style";
-import { ReadingPalette } from "./theme";
+import type { TextCanvas } from "../text/text_canvas";
+import type { TextEngine } from "../text/text_engine";
+import type { Recolor, TextBox, TextLayout, TextPosition, TextRange } from "../text/text_layout";
+import type { TextAlign, TextSpan, TextStyle } from "../text/text_style";
+import { ReadingPalette } from "../theme";
 import {
   typesetParagraph,
   type _TextPart,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { OpticalDesign, ReadingTypography, SpacingAdjustment } from "../src/index";
+import { OpticalDesign, ReadingTypography, SpacingAdjustment } from "../../src/index";
 
 const base = new ReadingTypography({
   wordSpacing: SpacingAdjustment.natural,

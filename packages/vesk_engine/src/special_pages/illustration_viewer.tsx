@@ -14,8 +14,8 @@ import {
   type ReactNode,
 } from "react";
 import { IllustrationViewer, illustrationDecodeWidth } from "./illustration_page";
-import { usePagePicture } from "../direct_page/use_page_picture";
-import type { PictureDecoder } from "./page_picture";
+import { usePagePicture } from "../pictures/use_page_picture";
+import type { PictureDecoder } from "../pictures/page_picture";
 import { ViewerGestures } from "./viewer_gestures";
 
 /** Opens the picture viewer over the page; resolves when it closes. */
