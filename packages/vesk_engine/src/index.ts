@@ -65,11 +65,12 @@ export { pageKindOf, pageBoxSize, pageGap, type PageKind } from "./direct_page/p
 export { passageFill, narrationWordFill, ruleColor } from "./direct_page/page_colors";
 export { VeskViewport, type VeskViewportProps } from "./viewport/viewport";
 export { VeskViewportState } from "./viewport/viewport_state";
-export type { LivePage, NoteSheet, ViewportHost, ViewportConfig } from "./viewport/viewport_state";
-export type { ViewportFrames, ViewportScroll } from "./viewport/viewport_state";
+export type { LivePage, NoteSheet, ViewportHost, ViewportConfig } from "./viewport/viewport_host";
+export type { ViewportFrames, ViewportScroll } from "./viewport/viewport_host";
 export { PageServicesContext, type PageServices } from "./viewport/page_services";
 export { usePageServices } from "./viewport/page_services";
-export { viewportScale, parseNoteLink, noteBook, emptyBookText } from "./viewport/viewport_core";
+export { viewportScale, emptyBookText } from "./viewport/screen_geometry";
+export { parseNoteLink, noteBook } from "./viewport/note_links";
 export { DirectPage, DirectPageState, type DirectPageProps } from "./direct_page/direct_page";
 export { OneColorCanvas } from "./direct_page/one_color_canvas";
 export {

@@ -10,14 +10,14 @@ import {
   type ScreenRect,
   type TextEngine,
 } from "../../src/index";
-import { cacheExtent } from "../../src/viewport/viewport_core";
-import {
-  VeskViewportState,
-  type LivePage,
-  type NoteSheet,
-  type ViewportFrames,
-  type ViewportScroll,
-} from "../../src/viewport/viewport_state";
+import { cacheExtent } from "../../src/viewport/screen_geometry";
+import type {
+  LivePage,
+  NoteSheet,
+  ViewportFrames,
+  ViewportScroll,
+} from "../../src/viewport/viewport_host";
+import { VeskViewportState } from "../../src/viewport/viewport_state";
 import { typography } from "../typesetting/direct_text_fixture";
 
 /** A frame loop run by hand: frame callbacks, then the column's layout, then post-frame callbacks. */
