@@ -14,3 +14,8 @@ export {
   type AudioFileAccess,
   type AudioFileCheck,
 } from "./verified_audio_file";
+export {
+  CompanionStore,
+  type CompanionClient,
+  type CompanionStoreOptions,
+} from "./companion_store";
