@@ -115,7 +115,8 @@ export class MemoryFileSystem implements FileSystem {
     if (!this.directories.has(directory)) throw new Error(`No such folder: ${directory}`);
     const prefix = directory.endsWith("/") ? directory : directory + "/";
     const entries: DirectoryEntry[] = [];
-    const direct = (key: string) => key.startsWith(prefix) && !key.slice(prefix.length).includes("/");
+    const direct = (key: string) =>
+      key.startsWith(prefix) && !key.slice(prefix.length).includes("/");
     for (const key of this.files.keys())
       if (direct(key)) entries.push({ name: key.slice(prefix.length), kind: "file" });
     for (const key of this.directories)

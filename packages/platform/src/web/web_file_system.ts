@@ -170,8 +170,7 @@ export class WebFileSystem implements FileSystem {
 function segments(path: string): string[] {
   if (!path.startsWith("/")) throw new Error(`Not an absolute path: ${path}`);
   const parts = path.split("/").filter((part) => part !== "");
-  if (parts.some((part) => part === "." || part === ".."))
-    throw new Error(`Unsafe path: ${path}`);
+  if (parts.some((part) => part === "." || part === "..")) throw new Error(`Unsafe path: ${path}`);
   return parts;
 }
 
