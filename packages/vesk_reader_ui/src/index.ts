@@ -28,3 +28,4 @@ export {
 } from "./library/reading_state";
 export { CorpusProgressIndex, isFolvaneCorpus } from "./library/reading_progress";
 export { ReaderMark, type ReaderMarkJson } from "./library/reader_marks";
+export * from "./audio/index";
