@@ -16,9 +16,9 @@ interface Entry {
 export type FileOperation = "write" | "rename" | "delete" | "createDirectory" | "list" | "read";
 
 /**
- * An in-memory file system with the rules of a real one: a file's folder must
- * exist, a listing of a missing folder fails, and every change of a file gives
- * it a later modification time. `fault` runs before each operation and may throw
+ * An in-memory file system close to a real one: a listing of a missing folder
+ * fails, a file and a folder cannot share a path, and every change of a file
+ * gives it a later modification time. Writing a file creates its folders. `fault` runs before each operation and may throw
  * (a failure) or return a promise that never settles (a process stopped there).
  */
 export class MemoryFileSystem implements FileSystem {
@@ -79,7 +79,7 @@ export class MemoryFileSystem implements FileSystem {
     const entry = this.files.get(from);
     if (entry === undefined) throw new Error(`No such file: ${from}`);
     if (this.directories.has(to)) throw new Error(`A folder is in the way: ${to}`);
-    this.requireParent(to);
+    await this.createDirectory(parentOf(to));
     this.files.delete(from);
     this.files.set(to, entry);
   }
@@ -148,12 +148,7 @@ export class MemoryFileSystem implements FileSystem {
     await this.fault?.("write", path);
     if (this.failingPaths.has(path)) throw new Error(`Write failed: ${path}`);
     if (this.directories.has(path)) throw new Error(`A folder is in the way: ${path}`);
-    this.requireParent(path);
-  }
-
-  private requireParent(path: string): void {
-    const parent = path.slice(0, path.lastIndexOf("/")) || "/";
-    if (!this.directories.has(parent)) throw new Error(`No such folder: ${parent}`);
+    await this.createDirectory(parentOf(path));
   }
 
   private store(path: string, bytes: Uint8Array): void {
@@ -161,6 +156,10 @@ export class MemoryFileSystem implements FileSystem {
     this.lastModified = Math.max(Math.round(this.now() * 1000), this.lastModified + 1);
     this.files.set(path, { bytes, modified: this.lastModified });
   }
+}
+
+function parentOf(path: string): string {
+  return path.slice(0, path.lastIndexOf("/")) || "/";
 }
 
 function concat(chunks: readonly Uint8Array[]): Uint8Array {
