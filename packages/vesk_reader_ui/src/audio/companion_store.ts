@@ -167,7 +167,7 @@ export class CompanionStore extends ObservableModel {
   /** A small JSON object file, refused unread when it is larger than `limit`. */
   private async _readObject(path: string, limit: number): Promise<JsonObject> {
     const stat = await this.files.stat(path);
-    if (stat === undefined || stat.size > limit) throw new FormatError("Unreadable saved file");
+    if (stat?.kind !== "file" || stat.size > limit) throw new FormatError("Unreadable saved file");
     const bytes = await this.files.readBytes(path);
     if (bytes.length > limit) throw new FormatError("Unreadable saved file");
     return asObject(parseJsonBytes(bytes), path);
@@ -187,7 +187,7 @@ export class CompanionStore extends ObservableModel {
         return false;
       for (const [, asset, extension] of this._assets(section)) {
         const stat = await this.files.stat(`${folder}/${asset.sha256}.${extension}`);
-        if (stat?.size !== asset.bytes) return false;
+        if (stat?.kind !== "file" || stat.size !== asset.bytes) return false;
       }
       return true;
     } catch {

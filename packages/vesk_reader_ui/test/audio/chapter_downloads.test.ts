@@ -89,9 +89,9 @@ describe("CompanionStore: chapter downloads", () => {
     expect(store.installed.has("chapter-01")).toBe(false);
     const folder = `${await editionFolder(shop)}/chapter-01-${sectionOf(shop, "chapter-01").media.sha256}`;
     expect(
-      (await shop.files.list(folder)).filter(
-        (name) => name !== `${sectionOf(shop, "chapter-01").media.sha256}.mp3`,
-      ),
+      (await shop.files.list(folder))
+        .map((entry) => entry.name)
+        .filter((name) => name !== `${sectionOf(shop, "chapter-01").media.sha256}.mp3`),
     ).toEqual([]);
   });
 

@@ -36,7 +36,7 @@ describe("CompanionStore: start-up and refresh", () => {
     expect(await readText(shop, "manifest.json")).toBe(compactJson(shop.manifest.toJson()));
     const section = sectionOf(shop, "chapter-01");
     const folder = `${await editionFolder(shop)}/chapter-01-${section.media.sha256}`;
-    expect(await shop.files.list(folder)).toEqual(
+    expect((await shop.files.list(folder)).map((entry) => entry.name)).toEqual(
       expect.arrayContaining([
         `${section.media.sha256}.mp3`,
         `${section.sync.sha256}.json`,
