@@ -7,3 +7,4 @@ export {
   type FolvaneFeature,
 } from "./folvane_catalogue.g";
 export { editionForPublication, completeEdition } from "./edition_identity";
+export * from "./audio/index";
