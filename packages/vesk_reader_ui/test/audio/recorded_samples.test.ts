@@ -1,9 +1,8 @@
 // The sample library's recorded companions through the reader's own alignment:
 // every section loads, and the lookups agree with the file at every cue.
-import { spawnSync } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { isJsonObject, parseJsonBytes, type JsonObject } from "@folvane/foundation";
 import { InlineBackgroundWorker } from "@folvane/platform";
@@ -11,11 +10,9 @@ import { NodeFileSystem } from "@folvane/platform/node";
 import { AudioCompanion, BookCodec } from "@folvane/vesk_core";
 import { ReadingAnchor } from "@folvane/vesk_engine";
 import { ChapterAlignment, ChapterAudio, audioFileJobs } from "../../src/index";
+import { ensureRecordedSamples, recordedSamples, samplesFolder } from "./sample_folder";
 
-const REPO = new URL("../../../../", import.meta.url).pathname;
-const SAMPLES = resolve(process.env["FOLVANE_SAMPLES_DIR"] ?? join(REPO, "build/samples"));
-const SOURCES = resolve(REPO, "../shared/library-sources");
-const built = () => existsSync(join(SAMPLES, "manifest.json"));
+const SAMPLES = samplesFolder();
 
 function object(path: string): JsonObject {
   const value = parseJsonBytes(readFileSync(path));
@@ -23,15 +20,8 @@ function object(path: string): JsonObject {
   return value;
 }
 
-describe.skipIf(!built() && !existsSync(SOURCES))("the recorded sample companions", () => {
-  beforeAll(() => {
-    if (built()) return;
-    const result = spawnSync("npm", ["run", "samples", "--", SOURCES, "--out", SAMPLES], {
-      cwd: REPO,
-      stdio: "inherit",
-    });
-    if (result.status !== 0) throw new Error("The sample library could not be built.");
-  }, 600_000);
+describe.skipIf(!recordedSamples())("the recorded sample companions", () => {
+  beforeAll(ensureRecordedSamples, 600_000);
 
   it("load against their complete books, and every lookup lands on the file's own cues", async () => {
     const files = new NodeFileSystem(SAMPLES, tmpdir());
