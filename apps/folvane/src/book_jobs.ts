@@ -1,13 +1,16 @@
-// The jobs of the application's background worker: decoding book files off the main thread.
+// The jobs of the application's background worker: decoding book files and
+// checking audio files off the main thread.
 import { loadFastSha256 } from "@folvane/foundation";
 import { Transferable } from "@folvane/platform";
-import { serveWebWorkerJobs } from "@folvane/platform/web";
+import { WebFileSystem, serveWebWorkerJobs } from "@folvane/platform/web";
 import { decodePublicationJob, decodePublicationOnWorker } from "@folvane/vesk_core";
+import { audioFileJobs } from "@folvane/vesk_reader_ui/audio_jobs";
 
 // Served at once so that no request posted during the load is missed; jobs wait for the hasher.
 const hasher = loadFastSha256();
 
 serveWebWorkerJobs({
+  ...audioFileJobs(new WebFileSystem()),
   [decodePublicationJob]: async (input: { bytes: Uint8Array }) => {
     await hasher;
     const result = await decodePublicationOnWorker(input);
