@@ -135,11 +135,7 @@ export function coverTitle(engine: TextEngine, title: string, width: number): Te
     }
     return undefined;
   };
-  return (
-    fitting(2, 64) ??
-    fitting(3, 48) ??
-    engine.layout([span(48)], { width, align: "center" })
-  );
+  return fitting(2, 64) ?? fitting(3, 48) ?? engine.layout([span(48)], { width, align: "center" });
 }
 
 /**
