@@ -9,6 +9,7 @@ export {
   type FileSystem,
   type FileWriter,
   type Preferences,
+  type SecureStorage,
   type TimerHandle,
   type WorkerJob,
   type WorkerJobs,
@@ -18,3 +19,14 @@ export { MemoryFileSystem } from "./memory/memory_file_system";
 export { MemoryAssetBundle } from "./memory/memory_assets";
 export { InlineBackgroundWorker } from "./memory/inline_worker";
 export { FakeClock, systemClock } from "./memory/fake_clock";
+export {
+  HttpFailure,
+  HttpTimeout,
+  IoFailure,
+  defaultConnectTimeoutMs,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTimeoutPhase,
+} from "./http";
+export { MemorySecureStorage } from "./memory/memory_secure_storage";

@@ -7,3 +7,23 @@ export {
   type FolvaneFeature,
 } from "./folvane_catalogue.g";
 export { editionForPublication, completeEdition } from "./edition_identity";
+export {
+  CustomerLibraryClient,
+  type CustomerLibraryClientOptions,
+} from "./customer/customer_library";
+export {
+  CustomerRequestFailure,
+  SessionExpired,
+  SecureCustomerSessionVault,
+  clearPassageHelpAnswers,
+} from "./customer/customer_session";
+export { validateCustomerManifest, maxManifestBytes } from "./customer/customer_manifest";
+export { answerShapes, checkAnswer, type ShopCall } from "./customer/shop_answers";
+export { shopTimeouts, type ShopTimeouts } from "./customer/shop_frame";
+export { shopOrigin, type PaymentMode } from "./customer/shop_origin";
+export {
+  DownloadPhase,
+  DownloadProgress,
+  PilotDownloadCancel,
+  type DownloadInstaller,
+} from "./customer/shop_transfers";

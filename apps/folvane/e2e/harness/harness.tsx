@@ -1,5 +1,10 @@
 // Pages for the browser tests of the web layer; `?view=` chooses one.
-import { WebBackgroundWorker, WebPreferences } from "@folvane/platform/web";
+import {
+  WebBackgroundWorker,
+  WebHttpClient,
+  WebPreferences,
+  WebSecureStorage,
+} from "@folvane/platform/web";
 import {
   ModalHost,
   ScrollController,
@@ -22,6 +27,8 @@ const harness = {
   regenerate: () => undefined as void,
   sheetResults: [] as (string | undefined)[],
   preferences: () => WebPreferences.open("folvane-harness"),
+  secureStorage: () => WebSecureStorage.open("folvane-harness-secure"),
+  http: () => new WebHttpClient(),
   worker: new WebBackgroundWorker(
     () => new Worker(new URL("./harness_worker.ts", import.meta.url), { type: "module" }),
   ),

@@ -2,3 +2,5 @@ export { WebPreferences } from "./web_preferences";
 export { WebAssetBundle } from "./web_assets";
 export { WebBackgroundWorker } from "./web_worker";
 export { serveWebWorkerJobs } from "./web_worker_host";
+export { WebHttpClient } from "./web_http_client";
+export { WebSecureStorage } from "./web_secure_storage";
