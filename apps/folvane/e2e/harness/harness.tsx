@@ -1,6 +1,7 @@
 // Pages for the browser tests of the web layer; `?view=` chooses one.
 import {
   WebBackgroundWorker,
+  WebFileSystem,
   WebHttpClient,
   WebPreferences,
   WebSecureStorage,
@@ -29,6 +30,7 @@ const harness = {
   preferences: () => WebPreferences.open("folvane-harness"),
   secureStorage: () => WebSecureStorage.open("folvane-harness-secure"),
   http: () => new WebHttpClient(),
+  files: new WebFileSystem(),
   worker: new WebBackgroundWorker(
     () => new Worker(new URL("./harness_worker.ts", import.meta.url), { type: "module" }),
   ),

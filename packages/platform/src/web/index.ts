@@ -4,3 +4,4 @@ export { WebBackgroundWorker } from "./web_worker";
 export { serveWebWorkerJobs } from "./web_worker_host";
 export { WebHttpClient } from "./web_http_client";
 export { WebSecureStorage } from "./web_secure_storage";
+export { WebFileSystem, webSupportFolder, webTemporaryFolder } from "./web_file_system";
