@@ -6,6 +6,7 @@ import {
   type HttpResponse,
 } from "@folvane/platform";
 import type { AudioAsset } from "@folvane/vesk_core";
+import type { LibraryStore } from "../library/library_store";
 import { validateCustomerManifest } from "./customer_manifest";
 import { CustomerRequestFailure, SessionExpired } from "./customer_session";
 import { contentLength, type ShopFrame } from "./shop_frame";
@@ -29,12 +30,10 @@ export class DownloadProgress {
 }
 
 /** What a book download needs of the library store. */
-export interface DownloadInstaller {
-  contains(publicationId: string): boolean;
-  importDownload(bytes: Uint8Array, manifest: JsonObject, installing: () => void): Promise<unknown>;
-  finishUpgrade(publicationId: string, previewId: string): Promise<unknown>;
-  removeFromDevice(publicationId: string, preserveReading: boolean): Promise<unknown>;
-}
+export type DownloadInstaller = Pick<
+  LibraryStore,
+  "contains" | "importDownload" | "finishUpgrade" | "removeFromDevice"
+>;
 
 /** The cancel token of one installer download. */
 export class PilotDownloadCancel {
@@ -58,6 +57,7 @@ export async function downloadBook(
   validateCustomerManifest(manifest);
   const total = manifest.get("bytes") as number;
   const publicationId = manifest.get("publicationId") as string;
+  const sha256 = manifest.get("sha256") as string;
   progress(new DownloadProgress(DownloadPhase.downloading, 0, total));
   const { body } = await frame.request(manifest.get("downloadPath") as string, {
     limit: total,
@@ -66,13 +66,13 @@ export async function downloadBook(
   });
   progress(new DownloadProgress(DownloadPhase.verifying, body.length, total));
   const wasInstalled = store.contains(publicationId);
-  await store.importDownload(body, manifest, () =>
+  await store.importDownload(body, { publicationId, bytes: total, sha256 }, () =>
     progress(new DownloadProgress(DownloadPhase.saving, body.length, total)),
   );
   try {
     await store.finishUpgrade(publicationId, manifest.get("previewId") as string);
   } catch (error) {
-    if (!wasInstalled) await store.removeFromDevice(publicationId, false);
+    if (!wasInstalled) await store.removeFromDevice(publicationId, { preserveReading: false });
     throw error;
   }
   progress(new DownloadProgress(DownloadPhase.complete, body.length, total));
@@ -96,7 +96,8 @@ export async function downloadAudioAsset(
   await frame.session.restore();
   const used = frame.session.token;
   const path = frame.countryPath(route, country);
-  let resume = (await files.stat(file))?.size ?? 0;
+  const held = await files.stat(file);
+  let resume = held?.kind === "file" ? held.size : 0;
   if (resume > asset.bytes) {
     await files.delete(file);
     resume = 0;
