@@ -1,7 +1,8 @@
 // The web entry: chooses the browser's adapters and starts the page.
 import { loadFastSha256 } from "@folvane/foundation";
 import type { BackgroundWorker } from "@folvane/platform";
-import { WebPreferences } from "@folvane/platform/web";
+import { WebFileSystem, WebPreferences } from "@folvane/platform/web";
+import type { CustomerLibraryClient } from "@folvane/vesk_reader_ui";
 import { ModalHost, frameScheduler } from "@folvane/toolkit";
 import {
   IllustrationViewerHost,
@@ -17,6 +18,7 @@ import { bookJobs } from "./book_worker";
 import { ReadingView } from "./reading_view";
 import { SampleList, type SampleLibrary } from "./sample_list";
 import { parseSampleManifest } from "./sample_manifest";
+import { createShopClient } from "./shop_client";
 import { samplesManifestUrl, webAssetBundle } from "./web_platform";
 
 async function loadSampleLibrary(): Promise<SampleLibrary> {
@@ -43,6 +45,8 @@ function App(props: {
   library: SampleLibrary;
   preferences: WebPreferences;
   worker: BackgroundWorker;
+  /** The one shop client; none when the browser keeps no secure storage. */
+  shop: CustomerLibraryClient | undefined;
 }): ReactNode {
   const [route, setRoute] = useState(readingRoute);
   useEffect(() => {
@@ -79,11 +83,14 @@ async function start(): Promise<void> {
     ReadingHyphenation.initialize(assets),
     loadFastSha256(),
   ]);
+  const shop = await createShopClient(location.origin, preferences, new WebFileSystem()).catch(
+    () => undefined,
+  );
   root.render(
     <PageServicesContext value={{ engine, pictures: webPictureDecoder }}>
       <ModalHost>
         <IllustrationViewerHost pictures={webPictureDecoder}>
-          <App library={library} preferences={preferences} worker={worker} />
+          <App library={library} preferences={preferences} worker={worker} shop={shop} />
         </IllustrationViewerHost>
       </ModalHost>
     </PageServicesContext>,

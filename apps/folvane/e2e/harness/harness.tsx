@@ -17,6 +17,7 @@ import {
 } from "@folvane/toolkit";
 import { useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
+import { createShopClient } from "../../src/shop_client";
 import { webAssetBundle } from "../../src/web_platform";
 
 /** What the tests reach through `window.harness`. */
@@ -30,6 +31,13 @@ const harness = {
   preferences: () => WebPreferences.open("folvane-harness"),
   secureStorage: () => WebSecureStorage.open("folvane-harness-secure"),
   http: () => new WebHttpClient(),
+  /** The shop client as the web entry makes it, for the page's own origin. */
+  shopClient: async () =>
+    createShopClient(
+      location.origin,
+      await WebPreferences.open("folvane-harness"),
+      new WebFileSystem(),
+    ),
   files: new WebFileSystem(),
   worker: new WebBackgroundWorker(
     () => new Worker(new URL("./harness_worker.ts", import.meta.url), { type: "module" }),
