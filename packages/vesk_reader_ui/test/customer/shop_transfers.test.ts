@@ -82,6 +82,29 @@ describe("book downloads", () => {
       new FormatError("Unknown public edition"),
     );
   });
+
+  it("takes a new publication off the device again when its upgrade fails, and keeps an older one", async () => {
+    const { client, store, manifest } = await ownedBook();
+    const id = manifest.get("publicationId") as string;
+    const failing = {
+      contains: (publication: string) => store.contains(publication),
+      importDownload: store.importDownload.bind(store),
+      removeFromDevice: store.removeFromDevice.bind(store),
+      finishUpgrade: async () => {
+        throw new Error("Upgrade failed");
+      },
+    };
+    expect(await failureOf(client.download(manifest, failing, () => undefined))).toEqual(
+      new Error("Upgrade failed"),
+    );
+    expect(store.contains(id)).toBe(false);
+
+    await client.download(manifest, store, () => undefined);
+    expect(await failureOf(client.download(manifest, failing, () => undefined))).toEqual(
+      new Error("Upgrade failed"),
+    );
+    expect(store.contains(id)).toBe(true);
+  });
 });
 
 describe("audio file downloads", () => {
