@@ -29,7 +29,7 @@ const client = new CustomerLibraryClient({
   preferences: new MemoryPreferences(),
   files,
 });
-await storage.write((await import("../src/index")).SecureCustomerSessionVault.key(shop.url), token);
+await storage.write(SecureCustomerSessionVault.key(shop.url), token);
 const answer = await client.audioCompanion(fixtureEditions.audio, null);
 const companion = AudioCompanion.fromJson(answer.get("manifest") as JsonObject);
 const section = companion.sections[0]!;
