@@ -27,9 +27,10 @@ const mayImport = {
   "tools/shop": ["foundation", "platform", "vesk_core", "vesk_reader_ui/catalogue"],
   "tools/samples": ["foundation", "platform", "vesk_core", "vesk_engine"],
 };
-// Tests choose adapters too; the sample builder's tests check the catalogue it generates.
+// Tests choose adapters too and may start the stand-in shop; the sample builder's tests
+// check what it makes with the reader's own catalogue and audio alignment.
 const testsMayAlsoImport = {
-  "tools/samples": ["vesk_reader_ui/catalogue"],
+  "tools/samples": ["vesk_reader_ui"],
 };
 const ourPackages = [
   "foundation",
@@ -54,7 +55,7 @@ function refusedImports(folder, { tests }) {
   const allowed = [
     ...new Set([
       ...(mayImport[folder] ?? []),
-      ...(tests ? ["platform", ...(testsMayAlsoImport[folder] ?? [])] : []),
+      ...(tests ? ["platform", "shop", ...(testsMayAlsoImport[folder] ?? [])] : []),
     ]),
   ];
   const whole = allowed.filter((name) => !name.includes("/"));
