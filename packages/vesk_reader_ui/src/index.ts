@@ -7,3 +7,23 @@ export {
   type FolvaneFeature,
 } from "./folvane_catalogue.g";
 export { editionForPublication, completeEdition } from "./edition_identity";
+export {
+  ChoiceMessage,
+  ReaderScreenAwake,
+  ScreenAwakeChoices,
+  ScreenAwakeMode,
+  useReaderScreenAwake,
+  type PreferencesSource,
+} from "./reader/screen_awake";
+export {
+  AppOrientation,
+  AppOrientationScope,
+  AppScreenOrientation,
+  ScreenOrientationChoice,
+} from "./reader/screen_orientation";
+export {
+  FolvaneDesign,
+  FolvaneFrostedBar,
+  FolvaneSystemBars,
+  systemBarsColor,
+} from "./design/folvane_design";
