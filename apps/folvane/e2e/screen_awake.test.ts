@@ -8,8 +8,8 @@ const janeEyre = "bronte-jane-eyre-en-folvane-2026";
 const app = useAppInBrowser();
 
 /** Wraps the page's wake lock so that the test sees each request and each release. */
-function recordWakeLock(page: Page): Promise<void> {
-  return page.addInitScript(() => {
+async function recordWakeLock(page: Page): Promise<void> {
+  await page.addInitScript(() => {
     const log: string[] = [];
     const held: { released: boolean }[] = [];
     Object.assign(window, { wakeLog: log, wakeHeld: held });

@@ -7,6 +7,7 @@ export {
   type FolvaneFeature,
 } from "./folvane_catalogue.g";
 export { editionForPublication, completeEdition } from "./edition_identity";
+export * from "./audio/index";
 export {
   ChoiceMessage,
   ReaderScreenAwake,
