@@ -34,7 +34,7 @@ export function verifyAudioFile(
 /** The check as the worker runs it: a missing file or a wrong size answers without reading. */
 export async function _verify(files: FileSystem, check: AudioFileCheck): Promise<boolean> {
   const stat = await files.stat(check.path);
-  if (stat === undefined) return false;
+  if (stat?.kind !== "file") return false;
   if (check.bytes !== undefined && stat.size !== check.bytes) return false;
   const hasher = await createFileHasher();
   for await (const chunk of files.readChunks(check.path, CHUNK_BYTES)) hasher.update(chunk);
