@@ -1,5 +1,6 @@
 export {
   AssetMissing,
+  HostChannelUnavailable,
   Transferable,
   baseName,
   joinPath,
@@ -12,6 +13,9 @@ export {
   type FileStat,
   type FileSystem,
   type FileWriter,
+  type DeviceOrientation,
+  type HostChannel,
+  type SystemOrientation,
   type Preferences,
   type SecureStorage,
   type TimerHandle,
@@ -34,3 +38,4 @@ export {
   type HttpTimeoutPhase,
 } from "./http";
 export { MemorySecureStorage } from "./memory/memory_secure_storage";
+export { MemoryHostChannel, MemorySystemOrientation, type HostCall } from "./memory/memory_host";

@@ -7,7 +7,7 @@ import {
   WebSecureStorage,
 } from "@folvane/platform/web";
 import {
-  ModalHost,
+  Navigator,
   ScrollController,
   ScrollNotificationListener,
   ScrollView,
@@ -113,7 +113,9 @@ function SheetPage(): ReactNode {
           Done
         </button>
       ),
-    }).then((result) => harness.sheetResults.push(result));
+    })
+      .then((result) => harness.sheetResults.push(result))
+      .catch((error: unknown) => console.error(error));
   };
   return (
     <button data-key="open-sheet" onClick={openSheet}>
@@ -124,7 +126,7 @@ function SheetPage(): ReactNode {
 
 const view = new URLSearchParams(location.search).get("view");
 createRoot(document.getElementById("root")!).render(
-  <ModalHost>
+  <Navigator>
     {view === "scroll" ? <ScrollPage /> : view === "sheet" ? <SheetPage /> : null}
-  </ModalHost>,
+  </Navigator>,
 );
