@@ -10,6 +10,16 @@ export interface Preferences {
   keys(): readonly string[];
 }
 
+/**
+ * One secret string per key, kept where other applications cannot read it. A
+ * failed read, write or delete rejects.
+ */
+export interface SecureStorage {
+  read(key: string): Promise<string | undefined>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
 /** A file being written in pieces; `close` flushes. */
 export interface FileWriter {
   write(chunk: Uint8Array): Promise<void>;
@@ -127,4 +137,32 @@ export function joinPath(directory: string, name: string): string {
     throw new Error(`Unsafe path: ${name}`);
   }
   return directory.endsWith("/") ? directory + name : `${directory}/${name}`;
+}
+
+/** The host's method channels: one call names a channel, a method and one argument. */
+export interface HostChannel {
+  invokeMethod(channel: string, method: string, argument?: unknown): Promise<unknown>;
+}
+
+/** What a host answers for a channel or method it does not offer. */
+export class HostChannelUnavailable extends Error {
+  constructor(
+    readonly channel: string,
+    readonly method: string,
+  ) {
+    super(`The host offers no ${method} on ${channel}.`);
+    this.name = "HostChannelUnavailable";
+  }
+}
+
+/** An orientation the application may ask the system for. */
+export type DeviceOrientation = "portraitUp";
+
+/**
+ * The system's screen orientation. An empty list leaves rotation to the device.
+ * "kept" says the wish was taken but the system cannot apply it now (it is
+ * applied once it can); a refusal rejects.
+ */
+export interface SystemOrientation {
+  setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<"applied" | "kept">;
 }

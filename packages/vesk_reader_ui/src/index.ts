@@ -1,12 +1,33 @@
 // Public names of the library, the customer and the reader.
 export {
   FolvaneCatalogue,
+  editionForPublication,
+  completeEdition,
   type FolvaneArtwork,
   type FolvaneColour,
   type FolvaneEdition,
   type FolvaneFeature,
-} from "./folvane_catalogue.g";
-export { editionForPublication, completeEdition } from "./edition_identity";
+} from "./catalogue";
+export {
+  CustomerLibraryClient,
+  type CustomerLibraryClientOptions,
+} from "./customer/customer_library";
+export {
+  CustomerRequestFailure,
+  SessionExpired,
+  SecureCustomerSessionVault,
+  clearPassageHelpAnswers,
+} from "./customer/customer_session";
+export { validateCustomerManifest, maxManifestBytes } from "./customer/customer_manifest";
+export { answerShapes, checkAnswer, type ShopCall } from "./customer/shop_answers";
+export { shopTimeouts, type ShopTimeouts } from "./customer/shop_frame";
+export { shopOrigin, type PaymentMode } from "./customer/shop_origin";
+export {
+  DownloadPhase,
+  DownloadProgress,
+  PilotDownloadCancel,
+  type DownloadInstaller,
+} from "./customer/shop_transfers";
 export { LibraryStore, StateError, type LibraryServices } from "./library/library_store";
 export {
   LocalBookRecord,
@@ -29,3 +50,23 @@ export {
 export { CorpusProgressIndex, isFolvaneCorpus } from "./library/reading_progress";
 export { ReaderMark, type ReaderMarkJson } from "./library/reader_marks";
 export * from "./audio/index";
+export {
+  ChoiceMessage,
+  ReaderScreenAwake,
+  ScreenAwakeChoices,
+  ScreenAwakeMode,
+  useReaderScreenAwake,
+  type PreferencesSource,
+} from "./reader/screen_awake";
+export {
+  AppOrientation,
+  AppOrientationScope,
+  AppScreenOrientation,
+  ScreenOrientationChoice,
+} from "./reader/screen_orientation";
+export {
+  FolvaneDesign,
+  FolvaneFrostedBar,
+  FolvaneSystemBars,
+  systemBarsColor,
+} from "./design/folvane_design";

@@ -1,7 +1,13 @@
 // Pages for the browser tests of the web layer; `?view=` chooses one.
-import { WebBackgroundWorker, WebFileSystem, WebPreferences } from "@folvane/platform/web";
 import {
-  ModalHost,
+  WebBackgroundWorker,
+  WebFileSystem,
+  WebHttpClient,
+  WebPreferences,
+  WebSecureStorage,
+} from "@folvane/platform/web";
+import {
+  Navigator,
   ScrollController,
   ScrollNotificationListener,
   ScrollView,
@@ -11,6 +17,7 @@ import {
 } from "@folvane/toolkit";
 import { useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
+import { createShopClient } from "../../src/shop_client";
 import { webAssetBundle } from "../../src/web_platform";
 
 /** What the tests reach through `window.harness`. */
@@ -22,6 +29,15 @@ const harness = {
   regenerate: () => undefined as void,
   sheetResults: [] as (string | undefined)[],
   preferences: () => WebPreferences.open("folvane-harness"),
+  secureStorage: () => WebSecureStorage.open("folvane-harness-secure"),
+  http: () => new WebHttpClient(),
+  /** The shop client as the web entry makes it, for the page's own origin. */
+  shopClient: async () =>
+    createShopClient(
+      location.origin,
+      await WebPreferences.open("folvane-harness"),
+      new WebFileSystem(),
+    ),
   files: new WebFileSystem(),
   worker: new WebBackgroundWorker(
     () => new Worker(new URL("./harness_worker.ts", import.meta.url), { type: "module" }),
@@ -97,7 +113,9 @@ function SheetPage(): ReactNode {
           Done
         </button>
       ),
-    }).then((result) => harness.sheetResults.push(result));
+    })
+      .then((result) => harness.sheetResults.push(result))
+      .catch((error: unknown) => console.error(error));
   };
   return (
     <button data-key="open-sheet" onClick={openSheet}>
@@ -108,7 +126,7 @@ function SheetPage(): ReactNode {
 
 const view = new URLSearchParams(location.search).get("view");
 createRoot(document.getElementById("root")!).render(
-  <ModalHost>
+  <Navigator>
     {view === "scroll" ? <ScrollPage /> : view === "sheet" ? <SheetPage /> : null}
-  </ModalHost>,
+  </Navigator>,
 );
