@@ -1,6 +1,6 @@
 // The web entry: chooses the browser's adapters and starts the page.
 import { loadFastSha256 } from "@folvane/foundation";
-import type { BackgroundWorker } from "@folvane/platform";
+import type { BackgroundWorker, FileSystem } from "@folvane/platform";
 import type { HostChannel } from "@folvane/platform";
 import {
   WebFileSystem,
@@ -53,8 +53,8 @@ function App(props: {
   preferences: WebPreferences;
   worker: BackgroundWorker;
   host: HostChannel;
-  /** The one shop client; none when the browser keeps no secure storage. */
-  shop: CustomerLibraryClient | undefined;
+  /** The one shop client and the device's files; none when the browser keeps no secure storage. */
+  audio: { readonly shop: CustomerLibraryClient; readonly files: FileSystem } | undefined;
 }): ReactNode {
   const [route, setRoute] = useState(readingRoute);
   useEffect(() => {
@@ -74,6 +74,7 @@ function App(props: {
         worker={props.worker}
         host={props.host}
         baseUrl={document.baseURI}
+        audio={props.audio}
       />
     );
   }
@@ -97,9 +98,9 @@ async function start(): Promise<void> {
     loadFastSha256(),
     orientation.initialize(),
   ]);
-  const shop = await createShopClient(location.origin, preferences, new WebFileSystem()).catch(
-    () => undefined,
-  );
+  const files = new WebFileSystem();
+  const shop = await createShopClient(location.origin, preferences, files).catch(() => undefined);
+  const audio = shop === undefined ? undefined : { shop, files };
   root.render(
     <PageServicesContext value={{ engine, pictures: webPictureDecoder }}>
       <ThemeProvider theme={FolvaneDesign.theme()}>
@@ -112,7 +113,7 @@ async function start(): Promise<void> {
                   preferences={preferences}
                   worker={worker}
                   host={host}
-                  shop={shop}
+                  audio={audio}
                 />
               </IllustrationViewerHost>
             </Navigator>

@@ -12,18 +12,22 @@ import {
   FolvaneFrostedBar,
   ScreenAwakeChoices,
   ScreenOrientationChoice,
+  type CompanionStore,
   type ReaderScreenAwake,
 } from "@folvane/vesk_reader_ui";
 import type { ReactNode } from "react";
+import { AudioRecordings } from "./audio_recordings";
 
 /**
- * The page column's bar over the top of the pages: the book's title and the
- * way to its keep-awake and orientation choices.
+ * The page column's bar over the top of the pages: the book's title, its
+ * chapter recordings when the edition has a companion, and the way to its
+ * keep-awake and orientation choices.
  */
 export function PageColumnBar(props: {
   title: string;
   palette: ReadingPalette;
   awake: ReaderScreenAwake;
+  audio?: CompanionStore;
 }): ReactNode {
   const theme = useTheme();
   const scale = useTextScaler();
@@ -41,6 +45,16 @@ export function PageColumnBar(props: {
           {orientation !== undefined && <ScreenOrientationChoice orientation={orientation} />}
         </div>
       ),
+    });
+  const audio = props.audio;
+  const openRecordings = () =>
+    audio !== undefined &&
+    void showSheet({
+      name: "/reader/contents",
+      dataKey: "reader-audio-sheet",
+      label: "Chapter recordings",
+      maxHeightFraction: 0.8,
+      builder: () => <AudioRecordings store={audio} />,
     });
   return (
     <div style={{ position: "absolute", top: 0, left: 0, right: 0, zIndex: 10 }}>
@@ -72,6 +86,14 @@ export function PageColumnBar(props: {
             >
               {props.title}
             </div>
+            {audio !== undefined && (
+              <IconButton
+                icon="headphones"
+                label="Chapter recordings"
+                dataKey="reader-audio-button"
+                onPress={openRecordings}
+              />
+            )}
             <IconButton
               icon="light"
               label="Keep screen awake"

@@ -2,6 +2,7 @@ import { compactJson, parseJson } from "@folvane/foundation";
 import {
   systemClock,
   type BackgroundWorker,
+  type FileSystem,
   type HostChannel,
   type Preferences,
 } from "@folvane/platform";
@@ -17,7 +18,13 @@ import {
   VeskViewport,
   warmUpTypesetting,
 } from "@folvane/vesk_engine";
-import { FolvaneDesign, ReaderScreenAwake, useReaderScreenAwake } from "@folvane/vesk_reader_ui";
+import {
+  CompanionStore,
+  FolvaneDesign,
+  ReaderScreenAwake,
+  useReaderScreenAwake,
+  type CustomerLibraryClient,
+} from "@folvane/vesk_reader_ui";
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { PageColumnBar } from "./page_column_bar";
 import type { SampleEdition } from "./sample_manifest";
@@ -61,8 +68,10 @@ export function ReadingView(props: {
   /** Keeps the screen awake. */
   host: HostChannel;
   baseUrl: string;
+  /** The shop and the device's files, for the edition's chapter recordings. */
+  audio?: { readonly shop: CustomerLibraryClient; readonly files: FileSystem };
 }): ReactNode {
-  const { sample, preferences, worker, host } = props;
+  const { sample, preferences, worker, host, audio } = props;
   const file = sample.complete;
   const [loaded, setLoaded] = useState<Loaded>({ state: "loading" });
   const { engine } = usePageServices();
@@ -77,6 +86,9 @@ export function ReadingView(props: {
       live = false;
     };
   }, [worker, file.file, props.baseUrl, engine]);
+
+  const book = loaded.state === "ready" ? loaded.book : undefined;
+  const companion = useCompanionStore(sample, book, audio, worker);
 
   const controller = useMemo(
     () => new VeskReadingController(ReadingPalette.classic, typography, textSize, systemClock),
@@ -126,10 +138,45 @@ export function ReadingView(props: {
           initialAnchor={initialAnchor}
           onPosition={onPosition}
         />
-        <PageColumnBar title={sample.edition.title} palette={controller.palette} awake={awake} />
+        <PageColumnBar
+          title={sample.edition.title}
+          palette={controller.palette}
+          awake={awake}
+          audio={companion}
+        />
       </div>
     </ThemeProvider>
   );
+}
+
+/** The edition's companion store while its book is open: loaded from the device, then refreshed. */
+function useCompanionStore(
+  sample: SampleEdition,
+  book: PublishedBook | undefined,
+  audio: { readonly shop: CustomerLibraryClient; readonly files: FileSystem } | undefined,
+  worker: BackgroundWorker,
+): CompanionStore | undefined {
+  const [store, setStore] = useState<CompanionStore>();
+  useEffect(() => {
+    if (book === undefined || audio === undefined || !sample.audio) return;
+    const created = new CompanionStore({
+      book,
+      client: audio.shop,
+      country: () => null,
+      editionId: sample.edition.id,
+      access: { files: audio.files, worker },
+    });
+    setStore(created);
+    created
+      .initialize()
+      .then(() => created.refresh())
+      .catch((error: unknown) => console.error("The chapter recordings could not load.", error));
+    return () => {
+      created.dispose();
+      setStore(undefined);
+    };
+  }, [book, audio, sample, worker]);
+  return store;
 }
 
 /** Fetches and decodes a book; `meanwhile` runs on this thread while the worker decodes. */
