@@ -100,6 +100,8 @@ async function start(): Promise<void> {
   ]);
   const files = new WebFileSystem();
   const shop = await createShopClient(location.origin, preferences, files).catch(() => undefined);
+  // The session is read back before anything captures its identity; a failed read retries later.
+  await shop?.restoreSession().catch(() => undefined);
   const audio = shop === undefined ? undefined : { shop, files };
   root.render(
     <PageServicesContext value={{ engine, pictures: webPictureDecoder }}>
