@@ -8,7 +8,7 @@ import {
   type BookPage,
   type TextEngine,
 } from "../../src/index";
-import { book, block, chapter, p, picture } from "../book_builder";
+import { book, block, chapter, p, picture } from "@folvane/vesk_core/testing";
 import { loadTypesetter, typography } from "../typesetting/direct_text_fixture";
 import { prose } from "../text/text_fixture";
 
@@ -57,7 +57,7 @@ export function sampleBook(): PublishedBook {
           p(prose),
         ]),
       ],
-      "Chapter 1",
+      { title: "Chapter 1" },
     ),
   ]);
 }

@@ -11,7 +11,7 @@ import {
   directTypesetter,
   type TextEngine,
 } from "../../src/index";
-import { block, book, chapter, picture, type ParagraphSpec } from "../book_builder";
+import { block, book, chapter, picture, type ParagraphSpec } from "@folvane/vesk_core/testing";
 import { loadTypesetter } from "../typesetting/direct_text_fixture";
 import { expectWholeBook, layoutOf, pagesBackward, pagesFrom, shown } from "./layout_fixture";
 import { libraryBook, librarySources } from "./library_book";
