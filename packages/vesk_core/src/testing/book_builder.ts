@@ -130,7 +130,11 @@ export function chapter(
   return new PublishedChapter({ id, title, blocks, notes });
 }
 
-export function book(chapters: readonly PublishedChapter[]): PublishedBook {
+/** A book of the chapters; `fields` gives it a cover, pictures or anything else of a book's. */
+export function book(
+  chapters: readonly PublishedChapter[],
+  fields: Partial<ConstructorParameters<typeof PublishedBook>[0]> = {},
+): PublishedBook {
   return new PublishedBook({
     id: "b",
     title: "A Book",
@@ -138,5 +142,6 @@ export function book(chapters: readonly PublishedChapter[]): PublishedBook {
     language: "en",
     revision: "1",
     chapters,
+    ...fields,
   });
 }

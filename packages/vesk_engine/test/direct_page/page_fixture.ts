@@ -107,14 +107,5 @@ export function illustratedBook(): PublishedBook {
       block("b2", [p("After.")]),
     ]),
   ];
-  return new PublishedBook({
-    id: "b",
-    title: "A Book",
-    author: "An Author",
-    language: "en",
-    revision: "1",
-    chapters,
-    cover: plainPng(),
-    illustrations: [["plate", plainPng(40, 30)]],
-  });
+  return book(chapters, { cover: plainPng(), illustrations: [["plate", plainPng(40, 30)]] });
 }
