@@ -1,8 +1,13 @@
 // The web entry: chooses the browser's adapters and starts the page.
 import { loadFastSha256 } from "@folvane/foundation";
 import type { BackgroundWorker } from "@folvane/platform";
-import type { HostChannel } from "@folvane/platform";
-import { WebHostChannel, WebPreferences, WebSystemOrientation } from "@folvane/platform/web";
+import { systemClock, type HostChannel } from "@folvane/platform";
+import {
+  WebFileSystem,
+  WebHostChannel,
+  WebPreferences,
+  WebSystemOrientation,
+} from "@folvane/platform/web";
 import { Navigator, SnackBarHost, ThemeProvider, frameScheduler } from "@folvane/toolkit";
 import {
   IllustrationViewerHost,
@@ -11,7 +16,12 @@ import {
   TextEngine,
 } from "@folvane/vesk_engine";
 import { webPathFactory, webPictureDecoder } from "@folvane/vesk_engine/web";
-import { AppOrientationScope, AppScreenOrientation, FolvaneDesign } from "@folvane/vesk_reader_ui";
+import {
+  AppOrientationScope,
+  AppScreenOrientation,
+  FolvaneDesign,
+  LibraryStore,
+} from "@folvane/vesk_reader_ui";
 import { useEffect, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import "./app.css";
@@ -46,6 +56,7 @@ function App(props: {
   preferences: WebPreferences;
   worker: BackgroundWorker;
   host: HostChannel;
+  store: LibraryStore;
 }): ReactNode {
   const [route, setRoute] = useState(readingRoute);
   useEffect(() => {
@@ -64,6 +75,7 @@ function App(props: {
         preferences={props.preferences}
         worker={props.worker}
         host={props.host}
+        library={props.store}
         baseUrl={document.baseURI}
       />
     );
@@ -78,6 +90,14 @@ async function start(): Promise<void> {
   const worker = bookJobs;
   const host = new WebHostChannel();
   const opening = WebPreferences.open();
+  // The library keeps the bookmarks; the page column waits for it when a book opens.
+  const store = new LibraryStore({
+    files: new WebFileSystem(),
+    preferences: () => opening,
+    worker,
+    assets,
+    clock: systemClock,
+  });
   // The saved orientation is applied before the first screen.
   const orientation = new AppScreenOrientation(opening, new WebSystemOrientation());
   const [library, engine, preferences] = await Promise.all([
@@ -95,7 +115,13 @@ async function start(): Promise<void> {
           <SnackBarHost>
             <Navigator>
               <IllustrationViewerHost pictures={webPictureDecoder}>
-                <App library={library} preferences={preferences} worker={worker} host={host} />
+                <App
+                  library={library}
+                  preferences={preferences}
+                  worker={worker}
+                  host={host}
+                  store={store}
+                />
               </IllustrationViewerHost>
             </Navigator>
           </SnackBarHost>
