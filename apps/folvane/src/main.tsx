@@ -1,9 +1,15 @@
 // The web entry: chooses the browser's adapters and starts the page.
 import { loadFastSha256 } from "@folvane/foundation";
 import type { BackgroundWorker } from "@folvane/platform";
-import type { HostChannel } from "@folvane/platform";
-import { WebHostChannel, WebPreferences, WebSystemOrientation } from "@folvane/platform/web";
+import { systemClock, type HostChannel } from "@folvane/platform";
+import {
+  WebFileSystem,
+  WebHostChannel,
+  WebPreferences,
+  WebSystemOrientation,
+} from "@folvane/platform/web";
 import { Navigator, SnackBarHost, ThemeProvider, frameScheduler } from "@folvane/toolkit";
+import type { CustomerLibraryClient } from "@folvane/vesk_reader_ui";
 import {
   IllustrationViewerHost,
   PageServicesContext,
@@ -11,7 +17,12 @@ import {
   TextEngine,
 } from "@folvane/vesk_engine";
 import { webPathFactory, webPictureDecoder } from "@folvane/vesk_engine/web";
-import { AppOrientationScope, AppScreenOrientation, FolvaneDesign } from "@folvane/vesk_reader_ui";
+import {
+  AppOrientationScope,
+  AppScreenOrientation,
+  FolvaneDesign,
+  LibraryStore,
+} from "@folvane/vesk_reader_ui";
 import { useEffect, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import "./app.css";
@@ -19,6 +30,7 @@ import { bookJobs } from "./book_worker";
 import { ReadingView } from "./reading_view";
 import { SampleList, type SampleLibrary } from "./sample_list";
 import { parseSampleManifest } from "./sample_manifest";
+import { createShopClient } from "./shop_client";
 import { samplesManifestUrl, webAssetBundle } from "./web_platform";
 
 async function loadSampleLibrary(): Promise<SampleLibrary> {
@@ -46,6 +58,9 @@ function App(props: {
   preferences: WebPreferences;
   worker: BackgroundWorker;
   host: HostChannel;
+  store: LibraryStore;
+  /** The one shop client; none when the browser keeps no secure storage. */
+  shop: CustomerLibraryClient | undefined;
 }): ReactNode {
   const [route, setRoute] = useState(readingRoute);
   useEffect(() => {
@@ -64,6 +79,7 @@ function App(props: {
         preferences={props.preferences}
         worker={props.worker}
         host={props.host}
+        library={props.store}
         baseUrl={document.baseURI}
       />
     );
@@ -78,6 +94,14 @@ async function start(): Promise<void> {
   const worker = bookJobs;
   const host = new WebHostChannel();
   const opening = WebPreferences.open();
+  // The library keeps the bookmarks; the page column waits for it when a book opens.
+  const store = new LibraryStore({
+    files: new WebFileSystem(),
+    preferences: () => opening,
+    worker,
+    assets,
+    clock: systemClock,
+  });
   // The saved orientation is applied before the first screen.
   const orientation = new AppScreenOrientation(opening, new WebSystemOrientation());
   const [library, engine, preferences] = await Promise.all([
@@ -88,6 +112,9 @@ async function start(): Promise<void> {
     loadFastSha256(),
     orientation.initialize(),
   ]);
+  const shop = await createShopClient(location.origin, preferences, new WebFileSystem()).catch(
+    () => undefined,
+  );
   root.render(
     <PageServicesContext value={{ engine, pictures: webPictureDecoder }}>
       <ThemeProvider theme={FolvaneDesign.theme()}>
@@ -95,7 +122,14 @@ async function start(): Promise<void> {
           <SnackBarHost>
             <Navigator>
               <IllustrationViewerHost pictures={webPictureDecoder}>
-                <App library={library} preferences={preferences} worker={worker} host={host} />
+                <App
+                  library={library}
+                  preferences={preferences}
+                  worker={worker}
+                  host={host}
+                  store={store}
+                  shop={shop}
+                />
               </IllustrationViewerHost>
             </Navigator>
           </SnackBarHost>
