@@ -16,7 +16,7 @@ interface Client {
 }
 declare const harness: { shopClient(): Promise<Client> };
 
-describe.skipIf(librarySources() === undefined && !samplesBuilt())(
+describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.env["CI"])(
   "chapter recordings in the reading view",
   { timeout: 120_000 },
   () => {

@@ -1,7 +1,12 @@
 // The web entry: chooses the browser's adapters and starts the page.
 import { loadFastSha256 } from "@folvane/foundation";
+<<<<<<< HEAD
 import type { BackgroundWorker, FileSystem } from "@folvane/platform";
 import type { HostChannel } from "@folvane/platform";
+=======
+import type { BackgroundWorker } from "@folvane/platform";
+import { systemClock, type HostChannel } from "@folvane/platform";
+>>>>>>> main
 import {
   WebFileSystem,
   WebHostChannel,
@@ -17,7 +22,12 @@ import {
   TextEngine,
 } from "@folvane/vesk_engine";
 import { webPathFactory, webPictureDecoder } from "@folvane/vesk_engine/web";
-import { AppOrientationScope, AppScreenOrientation, FolvaneDesign } from "@folvane/vesk_reader_ui";
+import {
+  AppOrientationScope,
+  AppScreenOrientation,
+  FolvaneDesign,
+  LibraryStore,
+} from "@folvane/vesk_reader_ui";
 import { useEffect, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import "./app.css";
@@ -53,8 +63,14 @@ function App(props: {
   preferences: WebPreferences;
   worker: BackgroundWorker;
   host: HostChannel;
+<<<<<<< HEAD
   /** The one shop client and the device's files; none when the browser keeps no secure storage. */
   audio: { readonly shop: CustomerLibraryClient; readonly files: FileSystem } | undefined;
+=======
+  store: LibraryStore;
+  /** The one shop client; none when the browser keeps no secure storage. */
+  shop: CustomerLibraryClient | undefined;
+>>>>>>> main
 }): ReactNode {
   const [route, setRoute] = useState(readingRoute);
   useEffect(() => {
@@ -73,6 +89,7 @@ function App(props: {
         preferences={props.preferences}
         worker={props.worker}
         host={props.host}
+        library={props.store}
         baseUrl={document.baseURI}
         audio={props.audio}
       />
@@ -88,6 +105,14 @@ async function start(): Promise<void> {
   const worker = bookJobs;
   const host = new WebHostChannel();
   const opening = WebPreferences.open();
+  // The library keeps the bookmarks; the page column waits for it when a book opens.
+  const store = new LibraryStore({
+    files: new WebFileSystem(),
+    preferences: () => opening,
+    worker,
+    assets,
+    clock: systemClock,
+  });
   // The saved orientation is applied before the first screen.
   const orientation = new AppScreenOrientation(opening, new WebSystemOrientation());
   const [library, engine, preferences] = await Promise.all([
@@ -115,7 +140,12 @@ async function start(): Promise<void> {
                   preferences={preferences}
                   worker={worker}
                   host={host}
+<<<<<<< HEAD
                   audio={audio}
+=======
+                  store={store}
+                  shop={shop}
+>>>>>>> main
                 />
               </IllustrationViewerHost>
             </Navigator>

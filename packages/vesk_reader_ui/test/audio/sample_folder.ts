@@ -13,9 +13,9 @@ export function samplesFolder(): string {
 
 const built = () => existsSync(join(samplesFolder(), "manifest.json"));
 
-/** Whether the samples are built or can be. */
+/** Whether the samples are built or can be; CI has the sources, so there their absence fails. */
 export function recordedSamples(): boolean {
-  return built() || existsSync(SOURCES);
+  return built() || existsSync(SOURCES) || process.env["CI"] !== undefined;
 }
 
 /** Builds the sample library when it is missing. */
