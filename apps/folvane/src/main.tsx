@@ -1,12 +1,7 @@
 // The web entry: chooses the browser's adapters and starts the page.
 import { loadFastSha256 } from "@folvane/foundation";
-<<<<<<< HEAD
-import type { BackgroundWorker, FileSystem } from "@folvane/platform";
-import type { HostChannel } from "@folvane/platform";
-=======
 import type { BackgroundWorker } from "@folvane/platform";
 import { systemClock, type HostChannel } from "@folvane/platform";
->>>>>>> main
 import {
   WebFileSystem,
   WebHostChannel,
@@ -14,7 +9,6 @@ import {
   WebSystemOrientation,
 } from "@folvane/platform/web";
 import { Navigator, SnackBarHost, ThemeProvider, frameScheduler } from "@folvane/toolkit";
-import type { CustomerLibraryClient } from "@folvane/vesk_reader_ui";
 import {
   IllustrationViewerHost,
   PageServicesContext,
@@ -32,7 +26,7 @@ import { useEffect, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import "./app.css";
 import { bookJobs } from "./book_worker";
-import { ReadingView } from "./reading_view";
+import { ReadingView, type AudioAccess } from "./reading_view";
 import { SampleList, type SampleLibrary } from "./sample_list";
 import { parseSampleManifest } from "./sample_manifest";
 import { createShopClient } from "./shop_client";
@@ -63,14 +57,9 @@ function App(props: {
   preferences: WebPreferences;
   worker: BackgroundWorker;
   host: HostChannel;
-<<<<<<< HEAD
-  /** The one shop client and the device's files; none when the browser keeps no secure storage. */
-  audio: { readonly shop: CustomerLibraryClient; readonly files: FileSystem } | undefined;
-=======
   store: LibraryStore;
-  /** The one shop client; none when the browser keeps no secure storage. */
-  shop: CustomerLibraryClient | undefined;
->>>>>>> main
+  /** The one shop client and the device's files; none when the browser keeps no secure storage. */
+  audio: AudioAccess | undefined;
 }): ReactNode {
   const [route, setRoute] = useState(readingRoute);
   useEffect(() => {
@@ -140,12 +129,8 @@ async function start(): Promise<void> {
                   preferences={preferences}
                   worker={worker}
                   host={host}
-<<<<<<< HEAD
-                  audio={audio}
-=======
                   store={store}
-                  shop={shop}
->>>>>>> main
+                  audio={audio}
                 />
               </IllustrationViewerHost>
             </Navigator>

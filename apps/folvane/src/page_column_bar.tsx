@@ -17,39 +17,23 @@ import {
   ReaderSessionScope,
   ScreenAwakeChoices,
   ScreenOrientationChoice,
-<<<<<<< HEAD
   type CompanionStore,
-  type ReaderScreenAwake,
 } from "@folvane/vesk_reader_ui";
 import type { ReactNode } from "react";
 import { AudioRecordings } from "./audio_recordings";
-
-/**
- * The page column's bar over the top of the pages: the book's title, its
- * chapter recordings when the edition has a companion, and the way to its
- * keep-awake and orientation choices.
- */
-export function PageColumnBar(props: {
-  title: string;
-  palette: ReadingPalette;
-  awake: ReaderScreenAwake;
-  audio?: CompanionStore;
-=======
-} from "@folvane/vesk_reader_ui";
-import type { ReactNode } from "react";
 import { ContentsPanel } from "./page_column_contents";
 
 /**
  * The page column's bar over the top of the pages: the book's title, its
- * contents and bookmarks, a bookmark for the page, and the keep-awake and
- * orientation choices.
+ * chapter recordings when the edition has a companion, its contents and
+ * bookmarks, a bookmark for the page, and the keep-awake and orientation choices.
  */
 export function PageColumnBar(props: {
   title: string;
   controller: VeskReadingController;
   /** The reading position, as the page column reports it. */
   position: ReadOnlyObservableValue<ReadingAnchor | undefined>;
->>>>>>> main
+  audio?: CompanionStore;
 }): ReactNode {
   const theme = useTheme();
   const scale = useTextScaler();
@@ -78,6 +62,16 @@ export function PageColumnBar(props: {
       heightFraction: 0.85,
       builder: () => <ContentsPanel navigation={navigation} initial={ReaderContentsTab.text} />,
     });
+  const audio = props.audio;
+  const openRecordings = () =>
+    audio !== undefined &&
+    void showSheet({
+      name: "/reader/contents",
+      dataKey: "reader-audio-sheet",
+      label: "Chapter recordings",
+      maxHeightFraction: 0.8,
+      builder: () => <AudioRecordings store={audio} />,
+    });
   const openScreenSheet = () =>
     void showSheet({
       name: "/reader/screen",
@@ -89,16 +83,6 @@ export function PageColumnBar(props: {
           {orientation !== undefined && <ScreenOrientationChoice orientation={orientation} />}
         </div>
       ),
-    });
-  const audio = props.audio;
-  const openRecordings = () =>
-    audio !== undefined &&
-    void showSheet({
-      name: "/reader/contents",
-      dataKey: "reader-audio-sheet",
-      label: "Chapter recordings",
-      maxHeightFraction: 0.8,
-      builder: () => <AudioRecordings store={audio} />,
     });
   return (
     <div style={{ position: "absolute", top: 0, left: 0, right: 0, zIndex: 10 }}>
@@ -130,14 +114,14 @@ export function PageColumnBar(props: {
             >
               {props.title}
             </div>
-<<<<<<< HEAD
             {audio !== undefined && (
               <IconButton
                 icon="headphones"
                 label="Chapter recordings"
                 dataKey="reader-audio-button"
                 onPress={openRecordings}
-=======
+              />
+            )}
             {navigation !== undefined && (
               <IconButton
                 icon="list"
@@ -154,7 +138,6 @@ export function PageColumnBar(props: {
                 color={marked === undefined ? undefined : cssColor(palette.ornament)}
                 disabled={candidate === undefined}
                 onPress={toggleMark}
->>>>>>> main
               />
             )}
             <IconButton

@@ -19,13 +19,7 @@ import {
   warmUpTypesetting,
 } from "@folvane/vesk_engine";
 import {
-<<<<<<< HEAD
   CompanionStore,
-  FolvaneDesign,
-  ReaderScreenAwake,
-  useReaderScreenAwake,
-  type CustomerLibraryClient,
-=======
   FolvaneDesign,
   ReaderMarks,
   ReaderNavigation,
@@ -35,9 +29,9 @@ import {
   ReaderScreenAwake,
   ReaderSessionScope,
   useReaderScreenAwake,
+  type CustomerLibraryClient,
   type LibraryStore,
   type MarksStore,
->>>>>>> main
 } from "@folvane/vesk_reader_ui";
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { PageColumnBar } from "./page_column_bar";
@@ -87,13 +81,9 @@ export function ReadingView(props: {
   library: LibraryStore;
   baseUrl: string;
   /** The shop and the device's files, for the edition's chapter recordings. */
-  audio?: { readonly shop: CustomerLibraryClient; readonly files: FileSystem };
+  audio?: AudioAccess;
 }): ReactNode {
-<<<<<<< HEAD
-  const { sample, preferences, worker, host, audio } = props;
-=======
-  const { sample, preferences, worker, host, library } = props;
->>>>>>> main
+  const { sample, preferences, worker, host, library, audio } = props;
   const file = sample.complete;
   const [loaded, setLoaded] = useState<Loaded>({ state: "loading" });
   const { engine } = usePageServices();
@@ -158,23 +148,6 @@ export function ReadingView(props: {
   }
   return (
     <ThemeProvider theme={theme}>
-<<<<<<< HEAD
-      <div data-key="reader" style={{ position: "fixed", inset: 0 }}>
-        <VeskViewport
-          dataKey="reader-pages"
-          book={loaded.book}
-          controller={controller}
-          initialAnchor={initialAnchor}
-          onPosition={onPosition}
-        />
-        <PageColumnBar
-          title={sample.edition.title}
-          palette={controller.palette}
-          awake={awake}
-          audio={companion}
-        />
-      </div>
-=======
       <ReaderScopes book={loaded.book} library={library} controller={controller} awake={awake}>
         <div data-key="reader" style={{ position: "fixed", inset: 0 }}>
           <VeskViewport
@@ -184,44 +157,18 @@ export function ReadingView(props: {
             initialAnchor={initialAnchor}
             onPosition={onPosition}
           />
-          <PageColumnBar title={sample.edition.title} controller={controller} position={position} />
+          <PageColumnBar
+            title={sample.edition.title}
+            controller={controller}
+            position={position}
+            audio={companion}
+          />
         </div>
       </ReaderScopes>
->>>>>>> main
     </ThemeProvider>
   );
 }
 
-<<<<<<< HEAD
-/** The edition's companion store while its book is open: loaded from the device, then refreshed. */
-function useCompanionStore(
-  sample: SampleEdition,
-  book: PublishedBook | undefined,
-  audio: { readonly shop: CustomerLibraryClient; readonly files: FileSystem } | undefined,
-  worker: BackgroundWorker,
-): CompanionStore | undefined {
-  const [store, setStore] = useState<CompanionStore>();
-  useEffect(() => {
-    if (book === undefined || audio === undefined || !sample.audio) return;
-    const created = new CompanionStore({
-      book,
-      client: audio.shop,
-      country: () => null,
-      editionId: sample.edition.id,
-      access: { files: audio.files, worker },
-    });
-    setStore(created);
-    created
-      .initialize()
-      .then(() => created.refresh())
-      .catch((error: unknown) => console.error("The chapter recordings could not load.", error));
-    return () => {
-      created.dispose();
-      setStore(undefined);
-    };
-  }, [book, audio, sample, worker]);
-  return store;
-=======
 /**
  * The open book's bookmarks, navigation, passage actions and keep-awake,
  * handed to the views below through their scopes, as the reading screen does.
@@ -252,7 +199,42 @@ export function ReaderScopes(props: {
       </ReaderNavigationScope.Provider>
     </ReaderSessionScope.Provider>
   );
->>>>>>> main
+}
+
+/** What the reading view needs for an edition's chapter recordings. */
+export interface AudioAccess {
+  readonly shop: CustomerLibraryClient;
+  readonly files: FileSystem;
+}
+
+/** The edition's companion store while its book is open: loaded from the device, then refreshed. */
+function useCompanionStore(
+  sample: SampleEdition,
+  book: PublishedBook | undefined,
+  audio: AudioAccess | undefined,
+  worker: BackgroundWorker,
+): CompanionStore | undefined {
+  const [store, setStore] = useState<CompanionStore>();
+  useEffect(() => {
+    if (book === undefined || audio === undefined || !sample.audio) return;
+    const created = new CompanionStore({
+      book,
+      client: audio.shop,
+      country: () => null,
+      editionId: sample.edition.id,
+      access: { files: audio.files, worker },
+    });
+    setStore(created);
+    created
+      .initialize()
+      .then(() => created.refresh())
+      .catch((error: unknown) => console.error("The chapter recordings could not load.", error));
+    return () => {
+      created.dispose();
+      setStore(undefined);
+    };
+  }, [book, audio, sample, worker]);
+  return store;
 }
 
 /** Fetches and decodes a book; `meanwhile` runs on this thread while the worker decodes. */
