@@ -1,7 +1,7 @@
 // The web entry: chooses the browser's adapters and starts the page.
 import { loadFastSha256 } from "@folvane/foundation";
-import type { BackgroundWorker } from "@folvane/platform";
-import { WebPreferences } from "@folvane/platform/web";
+import { systemClock } from "@folvane/platform";
+import { WebFileSystem, WebPreferences } from "@folvane/platform/web";
 import { ModalHost, frameScheduler } from "@folvane/toolkit";
 import {
   IllustrationViewerHost,
@@ -10,11 +10,12 @@ import {
   TextEngine,
 } from "@folvane/vesk_engine";
 import { webPathFactory, webPictureDecoder } from "@folvane/vesk_engine/web";
+import { LibraryStore } from "@folvane/vesk_reader_ui";
 import { useEffect, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import "./app.css";
 import { bookJobs } from "./book_worker";
-import { ReadingView } from "./reading_view";
+import { ReadingView, type SampleBook } from "./reading_view";
 import { SampleList, type SampleLibrary } from "./sample_list";
 import { parseSampleManifest } from "./sample_manifest";
 import { samplesManifestUrl, webAssetBundle } from "./web_platform";
@@ -33,17 +34,14 @@ async function loadSampleLibrary(): Promise<SampleLibrary> {
   }
 }
 
-/** The edition id of "#read/<id>", the address of a book being read. */
-function readingRoute(): string | undefined {
-  const match = /^#read\/([A-Za-z0-9-]+)$/.exec(location.hash);
-  return match?.[1];
+/** The book being read: "#read/<edition>" for the complete book, "#sample/<edition>" for its free sample. */
+function readingRoute(): { readonly editionId: string; readonly which: SampleBook } | undefined {
+  const match = /^#(read|sample)\/([A-Za-z0-9-]+)$/.exec(location.hash);
+  if (match === null) return undefined;
+  return { editionId: match[2], which: match[1] === "sample" ? "preview" : "complete" };
 }
 
-function App(props: {
-  library: SampleLibrary;
-  preferences: WebPreferences;
-  worker: BackgroundWorker;
-}): ReactNode {
+function App(props: { library: SampleLibrary; store: LibraryStore }): ReactNode {
   const [route, setRoute] = useState(readingRoute);
   useEffect(() => {
     const onHash = () => setRoute(readingRoute());
@@ -52,14 +50,16 @@ function App(props: {
   }, []);
   const { library } = props;
   const sample =
-    library.state === "ready" ? library.editions.find((s) => s.edition.id === route) : undefined;
-  if (sample !== undefined) {
+    library.state === "ready" && route !== undefined
+      ? library.editions.find((s) => s.edition.id === route.editionId)
+      : undefined;
+  if (sample !== undefined && route !== undefined) {
     return (
       <ReadingView
-        key={sample.edition.id}
+        key={`${route.which}:${sample.edition.id}`}
         sample={sample}
-        preferences={props.preferences}
-        worker={props.worker}
+        which={route.which}
+        store={props.store}
         baseUrl={document.baseURI}
       />
     );
@@ -71,11 +71,20 @@ async function start(): Promise<void> {
   frameScheduler().installFrameGate();
   const assets = webAssetBundle(document.baseURI);
   const root = createRoot(document.getElementById("root")!);
-  const worker = bookJobs;
-  const [library, engine, preferences] = await Promise.all([
+  const preferences = WebPreferences.open();
+  // The one library of the page; its worker reads the same private files.
+  const store = new LibraryStore({
+    files: new WebFileSystem(),
+    preferences: () => preferences,
+    worker: bookJobs,
+    assets,
+    clock: systemClock,
+  });
+  // Failures show as the store's load warning; opening a book starts it again.
+  store.initialize().catch(() => undefined);
+  const [library, engine] = await Promise.all([
     loadSampleLibrary(),
     TextEngine.load(assets, { makePath: webPathFactory }),
-    WebPreferences.open(),
     ReadingHyphenation.initialize(assets),
     loadFastSha256(),
   ]);
@@ -83,7 +92,7 @@ async function start(): Promise<void> {
     <PageServicesContext value={{ engine, pictures: webPictureDecoder }}>
       <ModalHost>
         <IllustrationViewerHost pictures={webPictureDecoder}>
-          <App library={library} preferences={preferences} worker={worker} />
+          <App library={library} store={store} />
         </IllustrationViewerHost>
       </ModalHost>
     </PageServicesContext>,
