@@ -60,7 +60,7 @@ export function ReadingView(props: {
   useEffect(() => {
     let live = true;
     let release: (() => void) | undefined;
-    performance.mark("folvane-book-bytes");
+    performance.mark("folvane-book-opening");
     const opening = openSampleBook(store, sample, which, baseUrl);
     // The typesetting warms up on this thread while the worker decodes.
     store.initialize().then(

@@ -64,7 +64,7 @@ function SampleRow(props: { sample: SampleEdition; assets: AssetBundle }): React
       <a
         href={`#sample/${edition.id}`}
         data-key={`open-sample-${edition.id}`}
-        style={{ marginLeft: "auto", fontSize: 15, color: "#5c5650" }}
+        style={{ marginLeft: "auto", flex: "none", fontSize: 15, color: "#5c5650" }}
       >
         Free sample
       </a>
