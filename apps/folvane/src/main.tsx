@@ -1,8 +1,13 @@
 // The web entry: chooses the browser's adapters and starts the page.
 import { loadFastSha256 } from "@folvane/foundation";
-import { systemClock } from "@folvane/platform";
-import { WebFileSystem, WebPreferences } from "@folvane/platform/web";
-import { ModalHost, frameScheduler } from "@folvane/toolkit";
+import { systemClock, type HostChannel } from "@folvane/platform";
+import {
+  WebFileSystem,
+  WebHostChannel,
+  WebPreferences,
+  WebSystemOrientation,
+} from "@folvane/platform/web";
+import { Navigator, SnackBarHost, ThemeProvider, frameScheduler } from "@folvane/toolkit";
 import {
   IllustrationViewerHost,
   PageServicesContext,
@@ -10,7 +15,12 @@ import {
   TextEngine,
 } from "@folvane/vesk_engine";
 import { webPathFactory, webPictureDecoder } from "@folvane/vesk_engine/web";
-import { LibraryStore } from "@folvane/vesk_reader_ui";
+import {
+  AppOrientationScope,
+  AppScreenOrientation,
+  FolvaneDesign,
+  LibraryStore,
+} from "@folvane/vesk_reader_ui";
 import { useEffect, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import "./app.css";
@@ -41,7 +51,12 @@ function readingRoute(): { readonly editionId: string; readonly which: SampleBoo
   return { editionId: match[2], which: match[1] === "sample" ? "preview" : "complete" };
 }
 
-function App(props: { library: SampleLibrary; store: LibraryStore }): ReactNode {
+function App(props: {
+  library: SampleLibrary;
+  store: LibraryStore;
+  preferences: WebPreferences;
+  host: HostChannel;
+}): ReactNode {
   const [route, setRoute] = useState(readingRoute);
   useEffect(() => {
     const onHash = () => setRoute(readingRoute());
@@ -60,6 +75,8 @@ function App(props: { library: SampleLibrary; store: LibraryStore }): ReactNode 
         sample={sample}
         which={route.which}
         store={props.store}
+        preferences={props.preferences}
+        host={props.host}
         baseUrl={document.baseURI}
       />
     );
@@ -71,30 +88,41 @@ async function start(): Promise<void> {
   frameScheduler().installFrameGate();
   const assets = webAssetBundle(document.baseURI);
   const root = createRoot(document.getElementById("root")!);
-  const preferences = WebPreferences.open();
+  const host = new WebHostChannel();
+  const opening = WebPreferences.open();
   // The one library of the page; its worker reads the same private files.
   const store = new LibraryStore({
     files: new WebFileSystem(),
-    preferences: () => preferences,
+    preferences: () => opening,
     worker: bookJobs,
     assets,
     clock: systemClock,
   });
   // Failures show as the store's load warning; opening a book starts it again.
   store.initialize().catch(() => undefined);
-  const [library, engine] = await Promise.all([
+  // The saved orientation is applied before the first screen.
+  const orientation = new AppScreenOrientation(opening, new WebSystemOrientation());
+  const [library, engine, preferences] = await Promise.all([
     loadSampleLibrary(),
     TextEngine.load(assets, { makePath: webPathFactory }),
+    opening,
     ReadingHyphenation.initialize(assets),
     loadFastSha256(),
+    orientation.initialize(),
   ]);
   root.render(
     <PageServicesContext value={{ engine, pictures: webPictureDecoder }}>
-      <ModalHost>
-        <IllustrationViewerHost pictures={webPictureDecoder}>
-          <App library={library} store={store} />
-        </IllustrationViewerHost>
-      </ModalHost>
+      <ThemeProvider theme={FolvaneDesign.theme()}>
+        <AppOrientationScope.Provider value={orientation}>
+          <SnackBarHost>
+            <Navigator>
+              <IllustrationViewerHost pictures={webPictureDecoder}>
+                <App library={library} store={store} preferences={preferences} host={host} />
+              </IllustrationViewerHost>
+            </Navigator>
+          </SnackBarHost>
+        </AppOrientationScope.Provider>
+      </ThemeProvider>
     </PageServicesContext>,
   );
 }

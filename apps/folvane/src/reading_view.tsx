@@ -1,4 +1,5 @@
-import { systemClock } from "@folvane/platform";
+import { systemClock, type HostChannel, type Preferences } from "@folvane/platform";
+import { ThemeProvider } from "@folvane/toolkit";
 import type { PublishedBook } from "@folvane/vesk_core";
 import {
   usePageServices,
@@ -7,8 +8,15 @@ import {
   warmUpTypesetting,
   type ReadingAnchor,
 } from "@folvane/vesk_engine";
-import type { LibraryStore, ReadingState } from "@folvane/vesk_reader_ui";
+import {
+  FolvaneDesign,
+  ReaderScreenAwake,
+  useReaderScreenAwake,
+  type LibraryStore,
+  type ReadingState,
+} from "@folvane/vesk_reader_ui";
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { PageColumnBar } from "./page_column_bar";
 import type { SampleEdition } from "./sample_manifest";
 
 /** Positions are saved at most this often, as the reading screen does. */
@@ -50,6 +58,9 @@ export function ReadingView(props: {
   sample: SampleEdition;
   which: SampleBook;
   store: LibraryStore;
+  preferences: Preferences;
+  /** Keeps the screen awake. */
+  host: HostChannel;
   baseUrl: string;
 }): ReactNode {
   const { sample, which, store, baseUrl } = props;
@@ -99,6 +110,9 @@ export function ReadingView(props: {
   return (
     <OpenBook
       store={store}
+      preferences={props.preferences}
+      host={props.host}
+      title={sample.edition.title}
       publicationId={publicationId}
       book={loaded.book}
       reading={loaded.reading}
@@ -108,17 +122,25 @@ export function ReadingView(props: {
 
 function OpenBook(props: {
   store: LibraryStore;
+  preferences: Preferences;
+  host: HostChannel;
+  title: string;
   publicationId: string;
   book: PublishedBook;
   reading: ReadingState;
 }): ReactNode {
-  const { store, publicationId, reading } = props;
+  const { store, publicationId, reading, preferences, host } = props;
   const controller = useMemo(
     () =>
       new VeskReadingController(reading.palette, reading.typography, reading.fontSize, systemClock),
     [reading],
   );
   useEffect(() => () => controller.dispose(), [controller]);
+  const awake = useReaderScreenAwake(
+    () => new ReaderScreenAwake(preferences, host),
+    controller.followingNarration,
+  );
+  const theme = FolvaneDesign.readerTheme(controller.palette);
 
   // The latest position is saved once it has held for half a second, and at once
   // when the page is hidden or the book closes.
@@ -151,14 +173,17 @@ function OpenBook(props: {
   }, [save]);
 
   return (
-    <div data-key="reader" style={{ position: "fixed", inset: 0 }}>
-      <VeskViewport
-        dataKey="reader-pages"
-        book={props.book}
-        controller={controller}
-        initialAnchor={reading.anchor}
-        onPosition={onPosition}
-      />
-    </div>
+    <ThemeProvider theme={theme}>
+      <div data-key="reader" style={{ position: "fixed", inset: 0 }}>
+        <VeskViewport
+          dataKey="reader-pages"
+          book={props.book}
+          controller={controller}
+          initialAnchor={reading.anchor}
+          onPosition={onPosition}
+        />
+        <PageColumnBar title={props.title} palette={controller.palette} awake={awake} />
+      </div>
+    </ThemeProvider>
   );
 }
