@@ -8,6 +8,7 @@ import {
   WebSystemOrientation,
 } from "@folvane/platform/web";
 import { Navigator, SnackBarHost, ThemeProvider, frameScheduler } from "@folvane/toolkit";
+import type { CustomerLibraryClient } from "@folvane/vesk_reader_ui";
 import {
   IllustrationViewerHost,
   PageServicesContext,
@@ -28,6 +29,7 @@ import { bookJobs } from "./book_worker";
 import { ReadingView, type SampleBook } from "./reading_view";
 import { SampleList, type SampleLibrary } from "./sample_list";
 import { parseSampleManifest } from "./sample_manifest";
+import { createShopClient } from "./shop_client";
 import { samplesManifestUrl, webAssetBundle } from "./web_platform";
 
 async function loadSampleLibrary(): Promise<SampleLibrary> {
@@ -53,9 +55,11 @@ function readingRoute(): { readonly editionId: string; readonly which: SampleBoo
 
 function App(props: {
   library: SampleLibrary;
-  store: LibraryStore;
   preferences: WebPreferences;
   host: HostChannel;
+  store: LibraryStore;
+  /** The one shop client; none when the browser keeps no secure storage. */
+  shop: CustomerLibraryClient | undefined;
 }): ReactNode {
   const [route, setRoute] = useState(readingRoute);
   useEffect(() => {
@@ -110,6 +114,9 @@ async function start(): Promise<void> {
     loadFastSha256(),
     orientation.initialize(),
   ]);
+  const shop = await createShopClient(location.origin, preferences, new WebFileSystem()).catch(
+    () => undefined,
+  );
   root.render(
     <PageServicesContext value={{ engine, pictures: webPictureDecoder }}>
       <ThemeProvider theme={FolvaneDesign.theme()}>
@@ -117,7 +124,13 @@ async function start(): Promise<void> {
           <SnackBarHost>
             <Navigator>
               <IllustrationViewerHost pictures={webPictureDecoder}>
-                <App library={library} store={store} preferences={preferences} host={host} />
+                <App
+                  library={library}
+                  preferences={preferences}
+                  host={host}
+                  store={store}
+                  shop={shop}
+                />
               </IllustrationViewerHost>
             </Navigator>
           </SnackBarHost>

@@ -1,7 +1,10 @@
+import { ObservableValue } from "@folvane/foundation";
 import { systemClock, type HostChannel, type Preferences } from "@folvane/platform";
 import { ThemeProvider } from "@folvane/toolkit";
 import type { PublishedBook } from "@folvane/vesk_core";
 import {
+  ReadingTypography,
+  SpacingAdjustment,
   usePageServices,
   VeskReadingController,
   VeskViewport,
@@ -10,17 +13,34 @@ import {
 } from "@folvane/vesk_engine";
 import {
   FolvaneDesign,
+  ReaderMarks,
+  ReaderNavigation,
+  ReaderNavigationScope,
+  ReaderPassageActions,
+  ReaderPassageScope,
   ReaderScreenAwake,
+  ReaderSessionScope,
   useReaderScreenAwake,
   type LibraryStore,
+  type MarksStore,
   type ReadingState,
 } from "@folvane/vesk_reader_ui";
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { PageColumnBar } from "./page_column_bar";
+import { PageColumnChapters, PageColumnMarks } from "./page_column_contents";
 import type { SampleEdition } from "./sample_manifest";
 
 /** Positions are saved at most this often, as the reading screen does. */
 const saveDelayMs = 500;
+
+/** A fixed look, for pages drawn outside the library (the chrome harness). */
+export const typography = new ReadingTypography({
+  wordSpacing: SpacingAdjustment.natural,
+  letterSpacing: SpacingAdjustment.natural,
+  justified: true,
+  oldStyleLetters: false,
+  decoratedInitials: true,
+});
 
 /** Which book of a sample edition is read: its free sample or its complete text. */
 export type SampleBook = "preview" | "complete";
@@ -141,6 +161,8 @@ function OpenBook(props: {
     controller.followingNarration,
   );
   const theme = FolvaneDesign.readerTheme(controller.palette);
+  const [position] = useState(() => new ObservableValue(reading.anchor));
+  useEffect(() => () => position.dispose(), [position]);
 
   // The latest position is saved once it has held for half a second, and at once
   // when the page is hidden or the book closes.
@@ -157,11 +179,12 @@ function OpenBook(props: {
   }, [store, publicationId]);
   const onPosition = useCallback(
     (anchor: ReadingAnchor) => {
+      position.value = anchor;
       pending.current = anchor;
       clearTimeout(timer.current);
       timer.current = setTimeout(save, saveDelayMs);
     },
-    [save],
+    [save, position],
   );
   useEffect(() => {
     const onHide = () => document.visibilityState === "hidden" && save();
@@ -174,16 +197,50 @@ function OpenBook(props: {
 
   return (
     <ThemeProvider theme={theme}>
-      <div data-key="reader" style={{ position: "fixed", inset: 0 }}>
-        <VeskViewport
-          dataKey="reader-pages"
-          book={props.book}
-          controller={controller}
-          initialAnchor={reading.anchor}
-          onPosition={onPosition}
-        />
-        <PageColumnBar title={props.title} palette={controller.palette} awake={awake} />
-      </div>
+      <ReaderScopes book={props.book} library={store} controller={controller} awake={awake}>
+        <div data-key="reader" style={{ position: "fixed", inset: 0 }}>
+          <VeskViewport
+            dataKey="reader-pages"
+            book={props.book}
+            controller={controller}
+            initialAnchor={reading.anchor}
+            onPosition={onPosition}
+          />
+          <PageColumnBar title={props.title} controller={controller} position={position} />
+        </div>
+      </ReaderScopes>
     </ThemeProvider>
+  );
+}
+
+/**
+ * The open book's bookmarks, navigation, passage actions and keep-awake,
+ * handed to the views below through their scopes, as the reading screen does.
+ */
+export function ReaderScopes(props: {
+  book: PublishedBook;
+  library: MarksStore;
+  controller: VeskReadingController;
+  awake: ReaderScreenAwake;
+  children: ReactNode;
+}): ReactNode {
+  const { book, controller } = props;
+  const [marks] = useState(() => new ReaderMarks(book, props.library));
+  useEffect(() => () => marks.dispose(), [marks]);
+  const [navigation] = useState(
+    () =>
+      new ReaderNavigation(
+        marks,
+        () => <PageColumnChapters book={book} controller={controller} />,
+        () => <PageColumnMarks marks={marks} controller={controller} />,
+      ),
+  );
+  const [passage] = useState(() => new ReaderPassageActions());
+  return (
+    <ReaderSessionScope.Provider value={props.awake}>
+      <ReaderNavigationScope.Provider value={navigation}>
+        <ReaderPassageScope.Provider value={passage}>{props.children}</ReaderPassageScope.Provider>
+      </ReaderNavigationScope.Provider>
+    </ReaderSessionScope.Provider>
   );
 }
