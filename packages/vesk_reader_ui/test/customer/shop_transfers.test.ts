@@ -7,7 +7,12 @@ import { NodeFileSystem } from "@folvane/platform/node";
 import { fixtureEditions } from "@folvane/shop";
 import { AudioCompanion, type AudioAsset } from "@folvane/vesk_core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DownloadPhase, SessionExpired, type DownloadProgress } from "../../src/index";
+import {
+  DownloadPhase,
+  PilotDownloadCancel,
+  SessionExpired,
+  type DownloadProgress,
+} from "../../src/index";
 import { memoryLibrary } from "../library/library_fixtures";
 import { failureOf, shopClient, signedIn, useShop } from "./shop_fixture";
 
@@ -264,5 +269,52 @@ describe("audio file downloads", () => {
     shop.test.fault("audioFile", { unauthorized: true });
     expect(await failureOf(whole(client, route, asset, file))).toBeInstanceOf(SessionExpired);
     expect(client.token).toBeNull();
+  });
+});
+
+describe("installer downloads", () => {
+  let root: string;
+  let files: NodeFileSystem;
+  beforeAll(async () => {
+    root = await mkdtemp(join(tmpdir(), "installer-"));
+    files = new NodeFileSystem(join(root, "support"), join(root, "tmp"));
+  });
+  afterAll(() => rm(root, { recursive: true, force: true }));
+
+  const digest = "d".repeat(64);
+
+  it("refuse metadata out of range before anything is sent, and sessions that are gone", async () => {
+    const { shop } = context;
+    const { client } = shopClient(shop, { files });
+    const file = join(root, "installer.part");
+    const start = (
+      size: number,
+      sha256: string,
+      versionCode: number,
+      cancel = new PilotDownloadCancel(),
+    ) => failureOf(client.downloadPilot(size, cancel, file, sha256, () => undefined, versionCode));
+    shop.test.clearRequests();
+    for (const [size, sha256, versionCode] of [
+      [1000, digest, 1000],
+      [0, digest, 2000],
+      [209_715_201, digest, 2000],
+      [1.5, digest, 2000],
+      [1000, digest.toUpperCase(), 2000],
+      [1000, "d".repeat(63), 2000],
+    ] as const) {
+      expect(await start(size, sha256, versionCode)).toEqual(
+        new FormatError("Invalid installer metadata"),
+      );
+    }
+    // Signed out, or cancelled before the start: refused at the first guard.
+    expect(await start(1000, digest, 1001)).toBeInstanceOf(SessionExpired);
+    await signedIn(shop, client);
+    const cancelled = new PilotDownloadCancel();
+    cancelled.cancel();
+    expect(await start(1000, digest, 1001, cancelled)).toEqual(
+      new HttpFailure("Download cancelled"),
+    );
+    expect(shop.test.requests.filter((r) => r.url.startsWith("/api/customer/pilot/"))).toEqual([]);
+    expect(await files.exists(file)).toBe(false);
   });
 });
