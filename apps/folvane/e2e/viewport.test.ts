@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { BookCodec } from "@folvane/vesk_core";
 import type { Page } from "playwright-core";
@@ -15,7 +15,6 @@ const positionKey = positionKeyOf(janeEyre);
 function positionKeyOf(edition: string): string {
   return `folvane.sample.position.${edition}-r1`;
 }
-const SHOTS = new URL("../../../build/screenshots/", import.meta.url).pathname;
 
 const app = useAppInBrowser();
 
@@ -109,12 +108,14 @@ async function settle(page: Page, ms = 900): Promise<void> {
   await page.waitForTimeout(ms);
 }
 
-describe.skipIf(librarySources() === undefined && !samplesBuilt())(
+// CI has the library sources, so there their absence fails instead of skipping.
+describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.env["CI"])(
   "reading a sample book",
   { timeout: 120_000 },
   () => {
     beforeAll(() => {
-      ensureSamples();
+      if (!ensureSamples())
+        throw new Error("No sample library, and no library sources to build it.");
     }, 300_000);
 
     it("lists the samples, opens one and finds the same place after a reload and a resize", async () => {
@@ -155,17 +156,13 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt())(
     it.each([
       ["phone", { width: 390, height: 844 }],
       ["desktop", { width: 1280, height: 900 }],
-    ])("draws a chapter opening and a body page at %s width", async (name, size) => {
-      mkdirSync(SHOTS, { recursive: true });
+    ])("draws a chapter opening and a body page at %s width", async (_, size) => {
       const page = await open(`#read/${janeEyre}`, size);
       await page.waitForSelector('[data-key="cover-paper"]');
       // The reader saves where it opened half a second later; a place stored before that is lost.
       await settle(page);
       const chapter = janeEyreBook().chapters[3];
-      for (const [shot, block] of [
-        ["chapter_opening", chapter.blocks[0]],
-        ["body_page", chapter.blocks[12]],
-      ] as const) {
+      for (const block of [chapter.blocks[0], chapter.blocks[12]]) {
         const stored = JSON.stringify({
           version: 3,
           chapter: chapter.id,
@@ -177,7 +174,6 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt())(
         await page.waitForSelector('[data-key="text-paper"]');
         await settle(page, 600);
         expect(await pageAtReadingLine(page)).toContain(textAt(stored));
-        await page.screenshot({ path: `${SHOTS}${shot}_${name}.png` });
       }
       await page.close();
     });
@@ -219,8 +215,6 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt())(
       const picture = page.locator(`[data-key="illustration-open-${asset}"]`);
       await picture.waitFor();
       expect(await page.getAttribute(`[data-key="illustration-${asset}"]`, "aria-label")).toBe(alt);
-      mkdirSync(SHOTS, { recursive: true });
-      await page.screenshot({ path: `${SHOTS}illustration_page_phone.png` });
       await picture.click();
       const viewer = page.locator('[data-key="illustration-viewer"]');
       await viewer.waitFor();
