@@ -1,12 +1,13 @@
 // Public names of the library, the customer and the reader.
 export {
   FolvaneCatalogue,
+  editionForPublication,
+  completeEdition,
   type FolvaneArtwork,
   type FolvaneColour,
   type FolvaneEdition,
   type FolvaneFeature,
-} from "./folvane_catalogue.g";
-export { editionForPublication, completeEdition } from "./edition_identity";
+} from "./catalogue";
 export { LibraryStore, StateError, type LibraryServices } from "./library/library_store";
 export {
   LocalBookRecord,
@@ -29,3 +30,23 @@ export {
 export { CorpusProgressIndex, isFolvaneCorpus } from "./library/reading_progress";
 export { ReaderMark, type ReaderMarkJson } from "./library/reader_marks";
 export * from "./audio/index";
+export {
+  ChoiceMessage,
+  ReaderScreenAwake,
+  ScreenAwakeChoices,
+  ScreenAwakeMode,
+  useReaderScreenAwake,
+  type PreferencesSource,
+} from "./reader/screen_awake";
+export {
+  AppOrientation,
+  AppOrientationScope,
+  AppScreenOrientation,
+  ScreenOrientationChoice,
+} from "./reader/screen_orientation";
+export {
+  FolvaneDesign,
+  FolvaneFrostedBar,
+  FolvaneSystemBars,
+  systemBarsColor,
+} from "./design/folvane_design";

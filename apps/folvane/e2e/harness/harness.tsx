@@ -1,7 +1,7 @@
 // Pages for the browser tests of the web layer; `?view=` chooses one.
 import { WebBackgroundWorker, WebFileSystem, WebPreferences } from "@folvane/platform/web";
 import {
-  ModalHost,
+  Navigator,
   ScrollController,
   ScrollNotificationListener,
   ScrollView,
@@ -97,7 +97,9 @@ function SheetPage(): ReactNode {
           Done
         </button>
       ),
-    }).then((result) => harness.sheetResults.push(result));
+    })
+      .then((result) => harness.sheetResults.push(result))
+      .catch((error: unknown) => console.error(error));
   };
   return (
     <button data-key="open-sheet" onClick={openSheet}>
@@ -108,7 +110,7 @@ function SheetPage(): ReactNode {
 
 const view = new URLSearchParams(location.search).get("view");
 createRoot(document.getElementById("root")!).render(
-  <ModalHost>
+  <Navigator>
     {view === "scroll" ? <ScrollPage /> : view === "sheet" ? <SheetPage /> : null}
-  </ModalHost>,
+  </Navigator>,
 );
