@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { FolvaneCatalogue } from "@folvane/vesk_reader_ui";
+import { FolvaneCatalogue } from "@folvane/vesk_reader_ui/catalogue";
 import { failure, json } from "./answer";
 import {
   actOnOrder,
