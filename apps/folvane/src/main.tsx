@@ -2,8 +2,14 @@
 import { loadFastSha256 } from "@folvane/foundation";
 import type { BackgroundWorker } from "@folvane/platform";
 import type { HostChannel } from "@folvane/platform";
-import { WebHostChannel, WebPreferences, WebSystemOrientation } from "@folvane/platform/web";
+import {
+  WebFileSystem,
+  WebHostChannel,
+  WebPreferences,
+  WebSystemOrientation,
+} from "@folvane/platform/web";
 import { Navigator, SnackBarHost, ThemeProvider, frameScheduler } from "@folvane/toolkit";
+import type { CustomerLibraryClient } from "@folvane/vesk_reader_ui";
 import {
   IllustrationViewerHost,
   PageServicesContext,
@@ -19,6 +25,7 @@ import { bookJobs } from "./book_worker";
 import { ReadingView } from "./reading_view";
 import { SampleList, type SampleLibrary } from "./sample_list";
 import { parseSampleManifest } from "./sample_manifest";
+import { createShopClient } from "./shop_client";
 import { samplesManifestUrl, webAssetBundle } from "./web_platform";
 
 async function loadSampleLibrary(): Promise<SampleLibrary> {
@@ -46,6 +53,8 @@ function App(props: {
   preferences: WebPreferences;
   worker: BackgroundWorker;
   host: HostChannel;
+  /** The one shop client; none when the browser keeps no secure storage. */
+  shop: CustomerLibraryClient | undefined;
 }): ReactNode {
   const [route, setRoute] = useState(readingRoute);
   useEffect(() => {
@@ -88,6 +97,9 @@ async function start(): Promise<void> {
     loadFastSha256(),
     orientation.initialize(),
   ]);
+  const shop = await createShopClient(location.origin, preferences, new WebFileSystem()).catch(
+    () => undefined,
+  );
   root.render(
     <PageServicesContext value={{ engine, pictures: webPictureDecoder }}>
       <ThemeProvider theme={FolvaneDesign.theme()}>
@@ -95,7 +107,13 @@ async function start(): Promise<void> {
           <SnackBarHost>
             <Navigator>
               <IllustrationViewerHost pictures={webPictureDecoder}>
-                <App library={library} preferences={preferences} worker={worker} host={host} />
+                <App
+                  library={library}
+                  preferences={preferences}
+                  worker={worker}
+                  host={host}
+                  shop={shop}
+                />
               </IllustrationViewerHost>
             </Navigator>
           </SnackBarHost>

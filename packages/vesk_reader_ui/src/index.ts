@@ -8,6 +8,26 @@ export {
   type FolvaneEdition,
   type FolvaneFeature,
 } from "./catalogue";
+export {
+  CustomerLibraryClient,
+  type CustomerLibraryClientOptions,
+} from "./customer/customer_library";
+export {
+  CustomerRequestFailure,
+  SessionExpired,
+  SecureCustomerSessionVault,
+  clearPassageHelpAnswers,
+} from "./customer/customer_session";
+export { validateCustomerManifest, maxManifestBytes } from "./customer/customer_manifest";
+export { answerShapes, checkAnswer, type ShopCall } from "./customer/shop_answers";
+export { shopTimeouts, type ShopTimeouts } from "./customer/shop_frame";
+export { shopOrigin, type PaymentMode } from "./customer/shop_origin";
+export {
+  DownloadPhase,
+  DownloadProgress,
+  PilotDownloadCancel,
+  type DownloadInstaller,
+} from "./customer/shop_transfers";
 export { LibraryStore, StateError, type LibraryServices } from "./library/library_store";
 export {
   LocalBookRecord,
