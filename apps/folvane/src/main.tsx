@@ -1,7 +1,7 @@
 // The web entry: chooses the browser's adapters and starts the page.
 import { loadFastSha256 } from "@folvane/foundation";
 import type { BackgroundWorker } from "@folvane/platform";
-import type { HostChannel } from "@folvane/platform";
+import { systemClock, type HostChannel } from "@folvane/platform";
 import {
   WebFileSystem,
   WebHostChannel,
@@ -17,7 +17,12 @@ import {
   TextEngine,
 } from "@folvane/vesk_engine";
 import { webPathFactory, webPictureDecoder } from "@folvane/vesk_engine/web";
-import { AppOrientationScope, AppScreenOrientation, FolvaneDesign } from "@folvane/vesk_reader_ui";
+import {
+  AppOrientationScope,
+  AppScreenOrientation,
+  FolvaneDesign,
+  LibraryStore,
+} from "@folvane/vesk_reader_ui";
 import { useEffect, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import "./app.css";
@@ -53,6 +58,7 @@ function App(props: {
   preferences: WebPreferences;
   worker: BackgroundWorker;
   host: HostChannel;
+  store: LibraryStore;
   /** The one shop client; none when the browser keeps no secure storage. */
   shop: CustomerLibraryClient | undefined;
 }): ReactNode {
@@ -73,6 +79,7 @@ function App(props: {
         preferences={props.preferences}
         worker={props.worker}
         host={props.host}
+        library={props.store}
         baseUrl={document.baseURI}
       />
     );
@@ -87,6 +94,14 @@ async function start(): Promise<void> {
   const worker = bookJobs;
   const host = new WebHostChannel();
   const opening = WebPreferences.open();
+  // The library keeps the bookmarks; the page column waits for it when a book opens.
+  const store = new LibraryStore({
+    files: new WebFileSystem(),
+    preferences: () => opening,
+    worker,
+    assets,
+    clock: systemClock,
+  });
   // The saved orientation is applied before the first screen.
   const orientation = new AppScreenOrientation(opening, new WebSystemOrientation());
   const [library, engine, preferences] = await Promise.all([
@@ -112,6 +127,7 @@ async function start(): Promise<void> {
                   preferences={preferences}
                   worker={worker}
                   host={host}
+                  store={store}
                   shop={shop}
                 />
               </IllustrationViewerHost>

@@ -1,4 +1,4 @@
-import { compactJson, parseJson } from "@folvane/foundation";
+import { ObservableValue, compactJson, parseJson } from "@folvane/foundation";
 import {
   systemClock,
   type BackgroundWorker,
@@ -17,9 +17,22 @@ import {
   VeskViewport,
   warmUpTypesetting,
 } from "@folvane/vesk_engine";
-import { FolvaneDesign, ReaderScreenAwake, useReaderScreenAwake } from "@folvane/vesk_reader_ui";
+import {
+  FolvaneDesign,
+  ReaderMarks,
+  ReaderNavigation,
+  ReaderNavigationScope,
+  ReaderPassageActions,
+  ReaderPassageScope,
+  ReaderScreenAwake,
+  ReaderSessionScope,
+  useReaderScreenAwake,
+  type LibraryStore,
+  type MarksStore,
+} from "@folvane/vesk_reader_ui";
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { PageColumnBar } from "./page_column_bar";
+import { PageColumnChapters, PageColumnMarks } from "./page_column_contents";
 import type { SampleEdition } from "./sample_manifest";
 
 /** The reading position of a sample book is kept under this prefix and its publication id. */
@@ -28,7 +41,8 @@ export const positionKeyPrefix = "folvane.sample.position.";
 const saveDelayMs = 500;
 
 const textSize = 14;
-const typography = new ReadingTypography({
+/** The page column's look until the reading settings come. */
+export const typography = new ReadingTypography({
   wordSpacing: SpacingAdjustment.natural,
   letterSpacing: SpacingAdjustment.natural,
   justified: true,
@@ -60,23 +74,28 @@ export function ReadingView(props: {
   worker: BackgroundWorker;
   /** Keeps the screen awake. */
   host: HostChannel;
+  /** Keeps the bookmarks. */
+  library: LibraryStore;
   baseUrl: string;
 }): ReactNode {
-  const { sample, preferences, worker, host } = props;
+  const { sample, preferences, worker, host, library } = props;
   const file = sample.complete;
   const [loaded, setLoaded] = useState<Loaded>({ state: "loading" });
   const { engine } = usePageServices();
   useEffect(() => {
     let live = true;
     const url = new URL(`samples/${file.file}`, props.baseUrl);
-    loadBook(worker, url, () => warmUpTypesetting(engine, typography, textSize)).then(
-      (book) => live && setLoaded({ state: "ready", book }),
+    // The bookmarks are read from the library once it is ready; a library that failed has none.
+    const libraryReady = library.initialize().catch(() => undefined);
+    const opening = loadBook(worker, url, () => warmUpTypesetting(engine, typography, textSize));
+    Promise.all([opening, libraryReady]).then(
+      ([book]) => live && setLoaded({ state: "ready", book }),
       (error: Error) => live && setLoaded({ state: "failed", message: error.message }),
     );
     return () => {
       live = false;
     };
-  }, [worker, file.file, props.baseUrl, engine]);
+  }, [worker, file.file, props.baseUrl, engine, library]);
 
   const controller = useMemo(
     () => new VeskReadingController(ReadingPalette.classic, typography, textSize, systemClock),
@@ -89,11 +108,14 @@ export function ReadingView(props: {
   );
   const theme = FolvaneDesign.readerTheme(controller.palette);
   const [initialAnchor] = useState(() => savedPosition(preferences, file.publicationId));
+  const [position] = useState(() => new ObservableValue(initialAnchor));
+  useEffect(() => () => position.dispose(), [position]);
 
   // The latest position is written once it has held for half a second.
   const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
   const onPosition = useCallback(
     (anchor: ReadingAnchor) => {
+      position.value = anchor;
       clearTimeout(timer.current);
       timer.current = setTimeout(() => {
         const key = positionKeyPrefix + file.publicationId;
@@ -102,7 +124,7 @@ export function ReadingView(props: {
         });
       }, saveDelayMs);
     },
-    [preferences, file.publicationId],
+    [preferences, file.publicationId, position],
   );
   useEffect(() => () => clearTimeout(timer.current), []);
 
@@ -118,17 +140,51 @@ export function ReadingView(props: {
   }
   return (
     <ThemeProvider theme={theme}>
-      <div data-key="reader" style={{ position: "fixed", inset: 0 }}>
-        <VeskViewport
-          dataKey="reader-pages"
-          book={loaded.book}
-          controller={controller}
-          initialAnchor={initialAnchor}
-          onPosition={onPosition}
-        />
-        <PageColumnBar title={sample.edition.title} palette={controller.palette} awake={awake} />
-      </div>
+      <ReaderScopes book={loaded.book} library={library} controller={controller} awake={awake}>
+        <div data-key="reader" style={{ position: "fixed", inset: 0 }}>
+          <VeskViewport
+            dataKey="reader-pages"
+            book={loaded.book}
+            controller={controller}
+            initialAnchor={initialAnchor}
+            onPosition={onPosition}
+          />
+          <PageColumnBar title={sample.edition.title} controller={controller} position={position} />
+        </div>
+      </ReaderScopes>
     </ThemeProvider>
+  );
+}
+
+/**
+ * The open book's bookmarks, navigation, passage actions and keep-awake,
+ * handed to the views below through their scopes, as the reading screen does.
+ */
+export function ReaderScopes(props: {
+  book: PublishedBook;
+  library: MarksStore;
+  controller: VeskReadingController;
+  awake: ReaderScreenAwake;
+  children: ReactNode;
+}): ReactNode {
+  const { book, controller } = props;
+  const [marks] = useState(() => new ReaderMarks(book, props.library));
+  useEffect(() => () => marks.dispose(), [marks]);
+  const [navigation] = useState(
+    () =>
+      new ReaderNavigation(
+        marks,
+        () => <PageColumnChapters book={book} controller={controller} />,
+        () => <PageColumnMarks marks={marks} controller={controller} />,
+      ),
+  );
+  const [passage] = useState(() => new ReaderPassageActions());
+  return (
+    <ReaderSessionScope.Provider value={props.awake}>
+      <ReaderNavigationScope.Provider value={navigation}>
+        <ReaderPassageScope.Provider value={passage}>{props.children}</ReaderPassageScope.Provider>
+      </ReaderNavigationScope.Provider>
+    </ReaderSessionScope.Provider>
   );
 }
 

@@ -70,3 +70,32 @@ export {
   FolvaneSystemBars,
   systemBarsColor,
 } from "./design/folvane_design";
+export {
+  MarkRibbon,
+  ReaderMarks,
+  ReaderMarksList,
+  _date,
+  type MarksStore,
+} from "./reader/reader_marks";
+export {
+  ReaderNavigation,
+  ReaderNavigationScope,
+  ReaderSessionScope,
+  closeReaderPanels,
+  readerPanelRoutes,
+  type ContentsOpener,
+} from "./reader/reader_navigation";
+export {
+  ReaderPassageActions,
+  ReaderPassageScope,
+  type PassageHooks,
+  type PassageListen,
+} from "./reader/reader_passage";
+export {
+  ReaderContentsTab,
+  ReaderContentsTabs,
+  ReaderTextContents,
+  contentsRows,
+  initialContentsOffset,
+  type ContentsRow,
+} from "./reader/reader_contents";
