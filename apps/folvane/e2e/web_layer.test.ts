@@ -41,6 +41,7 @@ declare const harness: {
     setBool(key: string, value: boolean): Promise<void>;
     remove(key: string): Promise<void>;
   }>;
+  files: import("@folvane/platform").FileSystem;
   worker: { run<O>(job: string, input: unknown, transfer?: ArrayBuffer[]): Promise<O> };
   loadFont(name: string): Promise<{ bytes: number; status: string; widthChanged: boolean }>;
 };
@@ -82,6 +83,76 @@ describe("web adapters", { timeout: 30_000 }, () => {
       fraction: "RangeError",
       sizeAfter: 18,
     });
+    await page.close();
+  });
+
+  it("keeps files in the origin's private file system, written whole or in pieces", async () => {
+    const page = await open("none");
+    const first = await page.evaluate(async () => {
+      const files = harness.files;
+      const support = await files.applicationSupportDirectory();
+      const folder = `${support}/books`;
+      await files.delete(folder, { recursive: true });
+      await files.createDirectory(`${folder}/deep/er`);
+      await files.writeBytes(`${folder}/a.vsk`, new Uint8Array([1, 2, 3]));
+      await files.writeBytes(`${folder}/a.vsk`, new Uint8Array([4, 5]));
+      const temporary = await files.createTemporaryDirectory(folder, ".import-");
+      const writer = await files.openWrite(`${temporary}/book.vsk`);
+      await writer.write(new Uint8Array([6]));
+      await writer.flush();
+      await writer.write(new Uint8Array([7, 8]));
+      await writer.close();
+      const appender = await files.openWrite(`${temporary}/book.vsk`, { append: true });
+      await appender.write(new Uint8Array([9]));
+      await appender.close();
+      await files.writeBytes(`${folder}/b.vsk`, new Uint8Array([0]));
+      // Renaming over an existing file replaces it.
+      await files.rename(`${temporary}/book.vsk`, `${folder}/b.vsk`);
+      const chunks: number[][] = [];
+      for await (const chunk of files.readChunks(`${folder}/b.vsk`, 3)) chunks.push([...chunk]);
+      const listing = await files.list(folder);
+      await files.delete(temporary, { recursive: true });
+      const stat = await files.stat(`${folder}/a.vsk`);
+      return {
+        support,
+        a: [...(await files.readBytes(`${folder}/a.vsk`))],
+        chunks,
+        listing: listing.map(
+          (e) => `${e.kind}:${e.name.startsWith(".import-") ? ".import-" : e.name}`,
+        ),
+        stat: stat && {
+          kind: stat.kind,
+          size: stat.size,
+          micros: stat.modified % 1000 === 0 && stat.modified > 1.6e15,
+        },
+        dir: (await files.stat(`${folder}/deep`))?.kind,
+        missing: await files.stat(`${folder}/none.vsk`),
+        missingDeep: await files.stat(`${folder}/no/none.vsk`),
+        missingList: await files.list(`${folder}/no`).then(
+          () => "listed",
+          () => "refused",
+        ),
+        afterDelete: (await files.list(folder)).map((e) => e.name),
+      };
+    });
+    expect(first).toEqual({
+      support: "/application-support",
+      a: [4, 5],
+      chunks: [[6, 7, 8], [9]],
+      listing: ["directory:.import-", "file:a.vsk", "file:b.vsk", "directory:deep"],
+      stat: { kind: "file", size: 2, micros: true },
+      dir: "directory",
+      missing: undefined,
+      missingDeep: undefined,
+      missingList: "refused",
+      afterDelete: ["a.vsk", "b.vsk", "deep"],
+    });
+    await page.reload();
+    await page.waitForFunction(() => "harness" in window);
+    const kept = await page.evaluate(async () => [
+      ...(await harness.files.readBytes("/application-support/books/b.vsk")),
+    ]);
+    expect(kept).toEqual([6, 7, 8, 9]);
     await page.close();
   });
 

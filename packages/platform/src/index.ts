@@ -1,10 +1,14 @@
 export {
   AssetMissing,
   Transferable,
+  baseName,
   joinPath,
+  temporarySuffix,
   type AssetBundle,
   type BackgroundWorker,
   type Clock,
+  type DirectoryEntry,
+  type EntryKind,
   type FileStat,
   type FileSystem,
   type FileWriter,
@@ -14,7 +18,7 @@ export {
   type WorkerJobs,
 } from "./ports";
 export { MemoryPreferences } from "./memory/memory_preferences";
-export { MemoryFileSystem } from "./memory/memory_file_system";
+export { MemoryFileSystem, type FileOperation } from "./memory/memory_file_system";
 export { MemoryAssetBundle } from "./memory/memory_assets";
 export { InlineBackgroundWorker } from "./memory/inline_worker";
 export { FakeClock, systemClock } from "./memory/fake_clock";

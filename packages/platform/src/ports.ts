@@ -17,13 +17,27 @@ export interface FileWriter {
   close(): Promise<void>;
 }
 
-export interface FileStat {
-  size: number;
-  /** Milliseconds since the epoch. */
-  modified: number;
+/** What a directory listing or a status says a path is. */
+export type EntryKind = "file" | "directory" | "other";
+
+/** One entry of a directory, not followed: a link is "other". */
+export interface DirectoryEntry {
+  readonly name: string;
+  readonly kind: EntryKind;
 }
 
-/** Files under the two application directories. Paths use "/" separators. */
+export interface FileStat {
+  readonly kind: EntryKind;
+  /** Bytes; 0 for anything but a regular file. */
+  readonly size: number;
+  /** Microseconds since the epoch, an integer. */
+  readonly modified: number;
+}
+
+/**
+ * Files under the two application directories. Paths are absolute and use "/"
+ * separators. `rename` replaces the target; `delete` of a missing path does nothing.
+ */
 export interface FileSystem {
   applicationSupportDirectory(): Promise<string>;
   temporaryDirectory(): Promise<string>;
@@ -35,9 +49,30 @@ export interface FileSystem {
   rename(from: string, to: string): Promise<void>;
   delete(path: string, options?: { recursive?: boolean }): Promise<void>;
   exists(path: string): Promise<boolean>;
+  /** The status of any kind of entry; none when the path names nothing. */
   stat(path: string): Promise<FileStat | undefined>;
-  list(directory: string): Promise<readonly string[]>;
+  /** The entries of a directory, sorted by name; fails when it cannot be listed. */
+  list(directory: string): Promise<readonly DirectoryEntry[]>;
+  /** Creates a directory with its parents; an existing one is kept. */
   createDirectory(path: string): Promise<void>;
+  /** Creates a new, uniquely named directory inside `parent` whose name begins with `prefix`. */
+  createTemporaryDirectory(parent: string, prefix: string): Promise<string>;
+}
+
+/** The last segment of a path. */
+export function baseName(path: string): string {
+  return path.slice(path.lastIndexOf("/") + 1);
+}
+
+/** Entries in name order (by UTF-16 units), so every adapter lists alike. */
+export function sortedEntries(entries: DirectoryEntry[]): readonly DirectoryEntry[] {
+  return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+}
+
+/** A random lower-case hexadecimal suffix for temporary names. */
+export function temporarySuffix(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(8));
+  return [...bytes].map((b) => b.toString(16).padStart(2, "0")).join("");
 }
 
 export interface TimerHandle {

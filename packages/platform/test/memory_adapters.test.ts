@@ -32,14 +32,30 @@ describe("memory adapters", () => {
     expect(preferences.getString("k")).toBe("old");
   });
 
-  it("list, rename and delete files", async () => {
+  it("list, rename and delete files much as a real file system does", async () => {
     const files = new MemoryFileSystem(() => 5);
+    await expect(files.list("/support/books")).rejects.toThrow("No such folder");
     await files.writeBytes("/support/books/a.vsk", new Uint8Array([1]));
-    await files.rename("/support/books/a.vsk", "/support/books/b.vsk");
-    expect(await files.list("/support/books")).toEqual(["b.vsk"]);
-    expect(await files.stat("/support/books/b.vsk")).toEqual({ size: 1, modified: 5 });
+    await files.writeBytes("/support/books/c.vsk", new Uint8Array([2, 3]));
+    await files.rename("/support/books/c.vsk", "/support/books/b.vsk");
+    const temporary = await files.createTemporaryDirectory("/support/books", ".shelf-");
+    expect(temporary).toMatch(/^\/support\/books\/\.shelf-[0-9a-f]{16}$/);
+    expect(await files.list("/support/books")).toEqual([
+      { name: temporary.slice("/support/books/".length), kind: "directory" },
+      { name: "a.vsk", kind: "file" },
+      { name: "b.vsk", kind: "file" },
+    ]);
+    // Microseconds, and strictly later for every change inside one clock tick.
+    expect(await files.stat("/support/books/a.vsk")).toEqual({
+      kind: "file",
+      size: 1,
+      modified: 5000,
+    });
+    expect((await files.stat("/support/books/b.vsk"))?.modified).toBe(5001);
+    expect((await files.stat("/support/books"))?.kind).toBe("directory");
     await files.delete("/support/books", { recursive: true });
-    expect(await files.list("/support/books")).toEqual([]);
+    await expect(files.list("/support/books")).rejects.toThrow("No such folder");
+    expect(await files.stat("/support/books/a.vsk")).toBeUndefined();
   });
 
   it("copy worker input and output like a real worker", async () => {

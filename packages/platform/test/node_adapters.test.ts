@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { lstat, mkdtemp, readdir, rm, symlink } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -24,6 +24,31 @@ describe("NodeFileSystem", () => {
     expect(await readdir(dir)).toEqual(["book.bin"]);
     expect((await files.stat(path))?.size).toBe(2);
     expect(await files.stat(`${dir}/missing`)).toBeUndefined();
+  });
+
+  it("lists entries by kind, stats in whole microseconds and makes temporary folders", async () => {
+    const files = new NodeFileSystem(join(root, "support2"), join(root, "tmp"));
+    const dir = await files.applicationSupportDirectory();
+    await files.createDirectory(`${dir}/books/deep`);
+    await files.writeBytes(`${dir}/books/b.vsk`, new Uint8Array([1, 2]));
+    await symlink(`${dir}/books/b.vsk`, `${dir}/books/link.vsk`);
+    const temporary = await files.createTemporaryDirectory(`${dir}/books`, ".import-");
+    expect(temporary.startsWith(`${dir}/books/.import-`)).toBe(true);
+    expect(await files.list(`${dir}/books`)).toEqual([
+      { name: temporary.slice(dir.length + 7), kind: "directory" },
+      { name: "b.vsk", kind: "file" },
+      { name: "deep", kind: "directory" },
+      { name: "link.vsk", kind: "other" },
+    ]);
+    const stat = await files.stat(`${dir}/books/b.vsk`);
+    const micros = (await lstat(`${dir}/books/b.vsk`, { bigint: true })).mtimeNs / 1000n;
+    expect(stat).toEqual({ kind: "file", size: 2, modified: Number(micros) });
+    expect((await files.stat(`${dir}/books/deep`))?.kind).toBe("directory");
+    expect(await files.stat(`${dir}/books/none`)).toBeUndefined();
+    await expect(files.list(`${dir}/none`)).rejects.toThrow();
+    await files.rename(`${dir}/books/b.vsk`, `${dir}/books/c.vsk`);
+    await files.delete(`${dir}/books/missing.vsk`);
+    expect(await files.exists(`${dir}/books/c.vsk`)).toBe(true);
   });
 
   it("streams writes and reads", async () => {

@@ -280,10 +280,17 @@ export async function decodePublicationWith(
   try {
     form = await worker.run<{ bytes: Uint8Array }, BookTransfer>(decodePublicationJob, { bytes });
   } catch (error) {
-    // Errors cross the worker as plain errors that keep their name and message.
-    if (error instanceof Error && error.name === "FormatError" && !(error instanceof FormatError))
-      throw new FormatError(error.message);
-    throw error;
+    throw fromWorkerError(error);
   }
   return bookFromTransfer(form);
+}
+
+/**
+ * Errors cross a worker as plain errors that keep their name and message: a
+ * format error becomes a `FormatError` again, so callers can tell it apart.
+ */
+export function fromWorkerError(error: unknown): unknown {
+  if (error instanceof Error && error.name === "FormatError" && !(error instanceof FormatError))
+    return new FormatError(error.message);
+  return error;
 }

@@ -90,6 +90,7 @@ export {
   decodePublicationJob,
   decodePublicationOnWorker,
   decodePublicationWith,
+  fromWorkerError,
   type BookTransfer,
   type ChaptersTransfer,
   type DecodeWorker,

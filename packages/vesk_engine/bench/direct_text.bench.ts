@@ -2,11 +2,11 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { VeskParagraph, VeskRun } from "@folvane/vesk_core";
 import { bench, describe } from "vitest";
-import { DirectText } from "../src/direct_text";
+import { DirectText } from "../src/typesetting/direct_text";
 import { TextEngine } from "../src/index";
 import { napiPathFactory } from "../src/text/node/index";
-import { PreparedText } from "../src/prepared_text";
-import { loadTypesetter, typography } from "../test/direct_text_fixture";
+import { PreparedText } from "../src/typesetting/prepared_text";
+import { loadTypesetter, typography } from "../test/typesetting/direct_text_fixture";
 import { librarySource } from "../test/hyphenation/repository_assets";
 
 // Pride and Prejudice, every paragraph and chapter heading, typeset at size 14 on the

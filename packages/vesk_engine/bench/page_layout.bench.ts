@@ -8,7 +8,7 @@ import {
   type PageTypesetter,
   type TextEngine,
 } from "../src/index";
-import { loadTypesetter } from "../test/direct_text_fixture";
+import { loadTypesetter } from "../test/typesetting/direct_text_fixture";
 import { fakeTypesetter, plainTypography } from "../test/page_layout/fake_typesetter";
 import { libraryBook, librarySources } from "../test/page_layout/library_book";
 

@@ -1,7 +1,7 @@
 import { VeskParagraph, VeskRun } from "@folvane/vesk_core";
 import { bench, describe } from "vitest";
 import { ReadingHyphenation } from "../src/hyphenation/reading_hyphenation";
-import { PreparedText, PreparedTextCache } from "../src/prepared_text";
+import { PreparedText, PreparedTextCache } from "../src/typesetting/prepared_text";
 import { repositoryAssets } from "../test/hyphenation/repository_assets";
 
 await ReadingHyphenation.initialize(repositoryAssets);

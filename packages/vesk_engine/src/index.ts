@@ -9,8 +9,12 @@ export type { LineMetrics } from "./text/line_metrics";
 export { cssColor, type GlyphPath, type PathFactory, type TextCanvas } from "./text/text_canvas";
 export { defaultColor, type FontFeature, type TextAlign } from "./text/text_style";
 export type { LayoutOptions, TextSpan, TextStyle } from "./text/text_style";
-export { OpticalDesign, ReadingTypography, SpacingAdjustment } from "./reading_typography";
-export type { ReadingTypographySettings } from "./reading_typography";
+export {
+  OpticalDesign,
+  ReadingTypography,
+  SpacingAdjustment,
+} from "./typesetting/reading_typography";
+export type { ReadingTypographySettings } from "./typesetting/reading_typography";
 export { ReadingTextSize } from "./reading_text_size";
 export { ReadingAnchor, type ReadingAnchorJson } from "./reading_anchor";
 export { IndexedBlock, RenderedBook, TextUnit } from "./book_index";
@@ -23,13 +27,13 @@ export type { HyphenationAssets, HyphenationSources } from "./hyphenation/patter
 export { FrenchHyphenationEngine } from "./legacy/core/typography/french_hyphenation_engine";
 export { ReadingHyphenation } from "./hyphenation/reading_hyphenation";
 export { ReadingPalette, colorWithAlpha, type ArgbColor } from "./theme";
-export { PreparedText, PreparedTextCache, isFrenchLanguage } from "./prepared_text";
-export type { PreparedTextKey } from "./prepared_text";
+export { PreparedText, PreparedTextCache, isFrenchLanguage } from "./typesetting/prepared_text";
+export type { PreparedTextKey } from "./typesetting/prepared_text";
 export { VeskReadingController } from "./viewport/reading_controller";
 export type { ReadingRequest, VisibleSpan } from "./viewport/reading_controller";
 export type { ScreenRect, VeskViewportHooks } from "./viewport/viewport_hooks";
-export { DirectText, chapterTitleSize, type DirectTextCanvas } from "./direct_text";
-export type { _TextPart, TypesetLine } from "./typeset_paragraph";
+export { DirectText, chapterTitleSize, type DirectTextCanvas } from "./typesetting/direct_text";
+export type { _TextPart, TypesetLine } from "./typesetting/typeset_paragraph";
 export { warmUpTypesetting } from "./warm_up";
 export { PageLayout, _FragmentPlan } from "./page_layout/page_layout";
 export { PageCursor } from "./page_layout/page_cursor";
@@ -41,19 +45,19 @@ export { pageWidth, pageHeight } from "./page_layout/page_geometry";
 export { textBlockWidth, textBlockHeight } from "./page_layout/page_geometry";
 export { textBlockLeft, textBlockTop, textLeft, textWidth } from "./page_layout/page_geometry";
 export { readingHighlightRects, readingSelectionRects } from "./direct_page/highlight_rects";
-export { RunningHead } from "./running_head/running_head";
+export { RunningHead } from "./direct_page/running_head";
 export { ellipsis, layoutWithEllipsis } from "./text/ellipsis";
-export { containedRect, roundedRectPath, type PageCanvas } from "./running_head/page_canvas";
-export type { PageRect, PageRegion } from "./running_head/page_canvas";
-export { PagePicture, type DecodedPicture, type PictureDecoder } from "./running_head/page_picture";
-export type { PictureQuality, PictureState } from "./running_head/page_picture";
-export { CoverLayout, DrawnCover, VeskBookCover, coverFill, coverInk } from "./running_head/kiosk";
-export { HalfTitleLayout, HalfTitlePage, TitlePageLayout } from "./running_head/title_page";
-export { VeskTitlePage } from "./running_head/title_page";
-export { IllustrationLayout, IllustrationPage } from "./running_head/illustration_page";
-export { openPictureHint } from "./running_head/illustration_page";
-export { IllustrationViewer, ViewerTransform } from "./running_head/illustration_page";
-export { illustrationDecodeWidth } from "./running_head/illustration_page";
+export { containedRect, roundedRectPath, type PageCanvas } from "./special_pages/page_canvas";
+export type { PageRect, PageRegion } from "./special_pages/page_canvas";
+export { PagePicture, type DecodedPicture, type PictureDecoder } from "./pictures/page_picture";
+export type { PictureQuality, PictureState } from "./pictures/page_picture";
+export { CoverLayout, DrawnCover, VeskBookCover, coverFill, coverInk } from "./special_pages/kiosk";
+export { HalfTitleLayout, HalfTitlePage, TitlePageLayout } from "./special_pages/title_page";
+export { VeskTitlePage } from "./special_pages/title_page";
+export { IllustrationLayout, IllustrationPage } from "./special_pages/illustration_page";
+export { openPictureHint } from "./special_pages/illustration_page";
+export { IllustrationViewer, ViewerTransform } from "./special_pages/illustration_page";
+export { illustrationDecodeWidth } from "./special_pages/illustration_page";
 export { _PagePainter, type PageHead, type PageObservable } from "./direct_page/page_painter";
 export type { PagePainterSource } from "./direct_page/page_painter";
 export { anchorAt, textAnchorAt, yFor } from "./direct_page/hit_testing";
@@ -62,13 +66,17 @@ export { pageKindOf, pageBoxSize, pageGap, type PageKind } from "./direct_page/p
 export { passageFill, narrationWordFill, ruleColor } from "./direct_page/page_colors";
 export { VeskViewport, type VeskViewportProps } from "./viewport/viewport";
 export { VeskViewportState } from "./viewport/viewport_state";
-export type { LivePage, NoteSheet, ViewportHost, ViewportConfig } from "./viewport/viewport_state";
-export type { ViewportFrames, ViewportScroll } from "./viewport/viewport_state";
+export type { LivePage, NoteSheet, ViewportHost, ViewportConfig } from "./viewport/viewport_host";
+export type { ViewportFrames, ViewportScroll } from "./viewport/viewport_host";
 export { PageServicesContext, type PageServices } from "./viewport/page_services";
 export { usePageServices } from "./viewport/page_services";
-export { viewportScale, parseNoteLink, noteBook, emptyBookText } from "./viewport/viewport_core";
+export { viewportScale, emptyBookText } from "./viewport/screen_geometry";
+export { parseNoteLink, noteBook } from "./viewport/note_links";
 export { DirectPage, DirectPageState, type DirectPageProps } from "./direct_page/direct_page";
 export { OneColorCanvas } from "./direct_page/one_color_canvas";
-export { IllustrationViewerHost, IllustrationViewerPage } from "./running_head/illustration_viewer";
-export { useOpenIllustrationViewer } from "./running_head/illustration_viewer";
-export type { OpenIllustrationViewer } from "./running_head/illustration_viewer";
+export {
+  IllustrationViewerHost,
+  IllustrationViewerPage,
+} from "./special_pages/illustration_viewer";
+export { useOpenIllustrationViewer } from "./special_pages/illustration_viewer";
+export type { OpenIllustrationViewer } from "./special_pages/illustration_viewer";

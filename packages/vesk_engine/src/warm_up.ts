@@ -1,8 +1,8 @@
 import { VeskParagraph, VeskRun } from "@folvane/vesk_core";
-import { DirectText, type DirectTextCanvas } from "./direct_text";
+import { DirectText, type DirectTextCanvas } from "./typesetting/direct_text";
 import { textBlockWidth } from "./page_layout/page_geometry";
-import { PreparedText } from "./prepared_text";
-import type { ReadingTypography } from "./reading_typography";
+import { PreparedText } from "./typesetting/prepared_text";
+import type { ReadingTypography } from "./typesetting/reading_typography";
 import type { TextEngine } from "./text/text_engine";
 import { ReadingPalette } from "./theme";
 

@@ -10,7 +10,7 @@ import {
   prose,
   typeset,
   typography,
-} from "./direct_text_fixture";
+} from "./typesetting/direct_text_fixture";
 import { assets } from "./text/text_fixture";
 
 /** What a paragraph typesets to and paints, with glyph paths left out (each engine has its own). */

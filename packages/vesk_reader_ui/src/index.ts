@@ -7,3 +7,25 @@ export {
   type FolvaneFeature,
 } from "./folvane_catalogue.g";
 export { editionForPublication, completeEdition } from "./edition_identity";
+export { LibraryStore, StateError, type LibraryServices } from "./library/library_store";
+export {
+  LocalBookRecord,
+  safePublicationId,
+  booksFolderName,
+  shelfIndexName,
+  maxLocalBookBytes,
+} from "./library/library_index";
+export { excludeFromBackup } from "./library/backup_exclusion";
+export { verifyPublicationDownload, type DownloadManifest } from "./library/download_integrity";
+export { libraryJobs, libraryJobNames, type BookFileReader } from "./library/library_jobs";
+export {
+  ReadingState,
+  ReadingJourney,
+  readingPhases,
+  type ReadingPhase,
+  type ReadingStateFields,
+  type ReadingStateJson,
+} from "./library/reading_state";
+export { CorpusProgressIndex, isFolvaneCorpus } from "./library/reading_progress";
+export { ReaderMark, type ReaderMarkJson } from "./library/reader_marks";
+export * from "./audio/index";

@@ -19,7 +19,7 @@ import { makeBlock, type LooseParagraph } from "../src/chapter_data";
 import { loadEditorial, releaseId, type AudioPlan } from "../src/editorial";
 import { wav } from "../src/mp3";
 import type { AudioTools, SpeechSynthesizer, WordEvent } from "../src/speech";
-import { checkSectionFiles } from "./sync_rules";
+import { ChapterAlignment, ChapterAudio } from "@folvane/vesk_reader_ui";
 
 const editorial = loadEditorial();
 const edition = editorial.editions.find((e) => e.slug.startsWith("the-strange-case"))!;
@@ -158,13 +158,14 @@ describe("the audio companion", () => {
       };
       file(section.media, "mp3");
       const sync = object(file(section.sync, "json"));
-      checkSectionFiles(
-        readBack,
-        section,
+      // The reader's own checks, as a chapter download runs them before installing.
+      const alignment = ChapterAlignment.parse(
         sync,
         decodeUtf8(file(section.transcript, "txt")),
         fixture,
+        ChapterAudio.download(readBack, section, folder),
       );
+      expect(alignment.durationMs).toBe(section.durationMs);
     }
     expect(files).toHaveLength(3 * recorded.length + 1);
   });

@@ -1,5 +1,5 @@
 // Pages for the browser tests of the web layer; `?view=` chooses one.
-import { WebBackgroundWorker, WebPreferences } from "@folvane/platform/web";
+import { WebBackgroundWorker, WebFileSystem, WebPreferences } from "@folvane/platform/web";
 import {
   ModalHost,
   ScrollController,
@@ -22,6 +22,7 @@ const harness = {
   regenerate: () => undefined as void,
   sheetResults: [] as (string | undefined)[],
   preferences: () => WebPreferences.open("folvane-harness"),
+  files: new WebFileSystem(),
   worker: new WebBackgroundWorker(
     () => new Worker(new URL("./harness_worker.ts", import.meta.url), { type: "module" }),
   ),

@@ -1,16 +1,35 @@
-import type { FileStat, FileSystem, FileWriter } from "../ports";
+import {
+  sortedEntries,
+  temporarySuffix,
+  type DirectoryEntry,
+  type FileStat,
+  type FileSystem,
+  type FileWriter,
+} from "../ports";
 
 interface Entry {
-  bytes: Uint8Array;
-  modified: number;
+  readonly bytes: Uint8Array;
+  readonly modified: number;
 }
 
-/** An in-memory file system; `failNext` makes the next write of a path fail, for tests. */
+/** The operations a test can make fail or stall through `fault`. */
+export type FileOperation = "write" | "rename" | "delete" | "createDirectory" | "list" | "read";
+
+/**
+ * An in-memory file system close to a real one: a listing of a missing folder
+ * fails, a file and a folder cannot share a path, and every change of a file
+ * gives it a later modification time. Writing a file creates its folders. `fault` runs before each operation and may throw
+ * (a failure) or return a promise that never settles (a process stopped there).
+ */
 export class MemoryFileSystem implements FileSystem {
   readonly files = new Map<string, Entry>();
-  private readonly directories = new Set<string>(["/support", "/tmp"]);
+  private readonly directories = new Set<string>(["/", "/support", "/tmp"]);
+  /** Paths whose next writes fail. */
   readonly failingPaths = new Set<string>();
+  fault: ((operation: FileOperation, path: string) => void | Promise<void>) | undefined;
+  private lastModified = 0;
 
+  /** `now` gives milliseconds; modification times are in microseconds. */
   constructor(private readonly now: () => number = () => Date.now()) {}
 
   async applicationSupportDirectory(): Promise<string> {
@@ -22,6 +41,7 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
+    await this.fault?.("read", path);
     const entry = this.files.get(path);
     if (entry === undefined) throw new Error(`No such file: ${path}`);
     return entry.bytes.slice();
@@ -33,20 +53,21 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    this.check(path);
-    this.files.set(path, { bytes: bytes.slice(), modified: this.now() });
+    await this.checkWrite(path);
+    this.store(path, bytes.slice());
   }
 
   async openWrite(path: string, options?: { append?: boolean }): Promise<FileWriter> {
-    this.check(path);
+    await this.checkWrite(path);
     const chunks: Uint8Array[] = [];
-    if (options?.append === true && this.files.has(path)) chunks.push(this.files.get(path)!.bytes);
-    const store = () => this.files.set(path, { bytes: concat(chunks), modified: this.now() });
-    store();
+    const existing = this.files.get(path);
+    if (options?.append === true && existing !== undefined) chunks.push(existing.bytes);
+    this.store(path, concat(chunks));
     return {
       write: async (chunk) => {
+        await this.checkWrite(path);
         chunks.push(chunk.slice());
-        store();
+        this.store(path, concat(chunks));
       },
       flush: async () => undefined,
       close: async () => undefined,
@@ -54,21 +75,28 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async rename(from: string, to: string): Promise<void> {
+    await this.fault?.("rename", from);
     const entry = this.files.get(from);
     if (entry === undefined) throw new Error(`No such file: ${from}`);
-    this.check(to);
+    if (this.directories.has(to)) throw new Error(`A folder is in the way: ${to}`);
+    await this.createDirectory(parentOf(to));
     this.files.delete(from);
     this.files.set(to, entry);
   }
 
   async delete(path: string, options?: { recursive?: boolean }): Promise<void> {
+    await this.fault?.("delete", path);
     this.files.delete(path);
-    if (options?.recursive === true) {
-      for (const key of [...this.files.keys()])
-        if (key.startsWith(path + "/")) this.files.delete(key);
-      for (const dir of [...this.directories])
-        if (dir === path || dir.startsWith(path + "/")) this.directories.delete(dir);
+    if (!this.directories.has(path)) return;
+    const inside = (key: string) => key.startsWith(path + "/");
+    const children = [...this.files.keys(), ...this.directories].filter(inside);
+    if (children.length > 0 && options?.recursive !== true)
+      throw new Error(`Folder not empty: ${path}`);
+    for (const key of children) {
+      this.files.delete(key);
+      this.directories.delete(key);
     }
+    this.directories.delete(path);
   }
 
   async exists(path: string): Promise<boolean> {
@@ -77,25 +105,61 @@ export class MemoryFileSystem implements FileSystem {
 
   async stat(path: string): Promise<FileStat | undefined> {
     const entry = this.files.get(path);
-    return entry === undefined ? undefined : { size: entry.bytes.length, modified: entry.modified };
+    if (entry !== undefined)
+      return { kind: "file", size: entry.bytes.length, modified: entry.modified };
+    return this.directories.has(path) ? { kind: "directory", size: 0, modified: 0 } : undefined;
   }
 
-  async list(directory: string): Promise<readonly string[]> {
+  async list(directory: string): Promise<readonly DirectoryEntry[]> {
+    await this.fault?.("list", directory);
+    if (!this.directories.has(directory)) throw new Error(`No such folder: ${directory}`);
     const prefix = directory.endsWith("/") ? directory : directory + "/";
-    const names = new Set<string>();
-    for (const key of [...this.files.keys(), ...this.directories]) {
-      if (key.startsWith(prefix)) names.add(key.slice(prefix.length).split("/")[0]);
-    }
-    return [...names].sort();
+    const entries: DirectoryEntry[] = [];
+    const direct = (key: string) =>
+      key.startsWith(prefix) && !key.slice(prefix.length).includes("/");
+    for (const key of this.files.keys())
+      if (direct(key)) entries.push({ name: key.slice(prefix.length), kind: "file" });
+    for (const key of this.directories)
+      if (key !== directory && direct(key))
+        entries.push({ name: key.slice(prefix.length), kind: "directory" });
+    return sortedEntries(entries);
   }
 
   async createDirectory(path: string): Promise<void> {
-    this.directories.add(path);
+    await this.fault?.("createDirectory", path);
+    const parts = path.split("/").filter((part) => part !== "");
+    let at = "";
+    for (const part of parts) {
+      at += "/" + part;
+      if (this.files.has(at)) throw new Error(`A file is in the way: ${at}`);
+      this.directories.add(at);
+    }
   }
 
-  private check(path: string): void {
-    if (this.failingPaths.has(path)) throw new Error(`Write failed: ${path}`);
+  async createTemporaryDirectory(parent: string, prefix: string): Promise<string> {
+    await this.fault?.("createDirectory", parent);
+    if (!this.directories.has(parent)) throw new Error(`No such folder: ${parent}`);
+    const path = `${parent}/${prefix}${temporarySuffix()}`;
+    this.directories.add(path);
+    return path;
   }
+
+  private async checkWrite(path: string): Promise<void> {
+    await this.fault?.("write", path);
+    if (this.failingPaths.has(path)) throw new Error(`Write failed: ${path}`);
+    if (this.directories.has(path)) throw new Error(`A folder is in the way: ${path}`);
+    await this.createDirectory(parentOf(path));
+  }
+
+  private store(path: string, bytes: Uint8Array): void {
+    // Strictly later each time, so a rewrite within one clock tick still looks changed.
+    this.lastModified = Math.max(Math.round(this.now() * 1000), this.lastModified + 1);
+    this.files.set(path, { bytes, modified: this.lastModified });
+  }
+}
+
+function parentOf(path: string): string {
+  return path.slice(0, path.lastIndexOf("/")) || "/";
 }
 
 function concat(chunks: readonly Uint8Array[]): Uint8Array {

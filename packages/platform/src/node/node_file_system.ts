@@ -1,9 +1,15 @@
-import { createReadStream } from "node:fs";
+import { createReadStream, type Dirent, type BigIntStats } from "node:fs";
 import * as fs from "node:fs/promises";
 import * as nodePath from "node:path";
-import type { FileStat, FileSystem, FileWriter } from "../ports";
-
-let temporaryCounter = 0;
+import {
+  sortedEntries,
+  temporarySuffix,
+  type DirectoryEntry,
+  type EntryKind,
+  type FileStat,
+  type FileSystem,
+  type FileWriter,
+} from "../ports";
 
 /** The file system of the machine, rooted at two directories chosen by the entry point. */
 export class NodeFileSystem implements FileSystem {
@@ -33,7 +39,7 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    const temporary = `${path}.${process.pid}.${++temporaryCounter}.tmp`;
+    const temporary = `${path}.${temporarySuffix()}.tmp`;
     const handle = await fs.open(temporary, "w");
     try {
       await handle.writeFile(bytes);
@@ -55,8 +61,11 @@ export class NodeFileSystem implements FileSystem {
       write: async (chunk) => void (await handle.write(chunk)),
       flush: () => handle.sync(),
       close: async () => {
-        await handle.sync();
-        await handle.close();
+        try {
+          await handle.sync();
+        } finally {
+          await handle.close();
+        }
       },
     };
   }
@@ -70,27 +79,45 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async exists(path: string): Promise<boolean> {
-    return (await this.stat(path, true)) !== undefined;
+    return (await this.stat(path)) !== undefined;
   }
 
-  async stat(path: string, anyKind = false): Promise<FileStat | undefined> {
+  async stat(path: string): Promise<FileStat | undefined> {
+    let info: BigIntStats;
     try {
-      const info = await fs.stat(path);
-      return anyKind || info.isFile() ? { size: info.size, modified: info.mtimeMs } : undefined;
-    } catch {
-      return undefined;
+      info = await fs.stat(path, { bigint: true });
+    } catch (error) {
+      if (isMissing(error)) return undefined;
+      throw error;
     }
+    const kind: EntryKind = info.isFile() ? "file" : info.isDirectory() ? "directory" : "other";
+    // Nanoseconds cut to whole microseconds: `mtimeMs` is a float that rounds differently.
+    return {
+      kind,
+      size: kind === "file" ? Number(info.size) : 0,
+      modified: Number(info.mtimeNs / 1000n),
+    };
   }
 
-  async list(directory: string): Promise<readonly string[]> {
-    try {
-      return (await fs.readdir(directory)).sort();
-    } catch {
-      return [];
-    }
+  async list(directory: string): Promise<readonly DirectoryEntry[]> {
+    const entries = await fs.readdir(directory, { withFileTypes: true });
+    return sortedEntries(entries.map((entry) => ({ name: entry.name, kind: kindOf(entry) })));
   }
 
   async createDirectory(path: string): Promise<void> {
     await fs.mkdir(nodePath.resolve(path), { recursive: true });
   }
+
+  createTemporaryDirectory(parent: string, prefix: string): Promise<string> {
+    return fs.mkdtemp(nodePath.join(parent, prefix));
+  }
+}
+
+function kindOf(entry: Dirent): EntryKind {
+  return entry.isFile() ? "file" : entry.isDirectory() ? "directory" : "other";
+}
+
+function isMissing(error: unknown): boolean {
+  const code = (error as { code?: string }).code;
+  return code === "ENOENT" || code === "ENOTDIR";
 }

@@ -2,3 +2,4 @@ export { WebPreferences } from "./web_preferences";
 export { WebAssetBundle } from "./web_assets";
 export { WebBackgroundWorker } from "./web_worker";
 export { serveWebWorkerJobs } from "./web_worker_host";
+export { WebFileSystem, webSupportFolder, webTemporaryFolder } from "./web_file_system";

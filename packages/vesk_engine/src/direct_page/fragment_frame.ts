@@ -1,5 +1,5 @@
 import type { TextUnit } from "../book_index";
-import { DirectText } from "../direct_text";
+import { DirectText } from "../typesetting/direct_text";
 import type { PageFragment } from "../page_layout/book_page";
 import { textBlockLeft, textBlockTop, textLeft } from "../page_layout/page_geometry";
 

@@ -6,7 +6,7 @@ import { framesOf, type FragmentFrame, type PagePoint } from "./fragment_frame";
 import { appendRangeRects, clamp } from "./highlight_rects";
 import { pageKindOf } from "./page_kind";
 import type { TextBox } from "../text/text_layout";
-import type { DirectText } from "../direct_text";
+import type { DirectText } from "../typesetting/direct_text";
 
 /** Paragraph kinds whose text a long press selects and a tap can move the voice to. */
 const selectableKinds: ReadonlySet<string> = new Set(["paragraph", "quote", "heading", "verse"]);

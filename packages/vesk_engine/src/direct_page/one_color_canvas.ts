@@ -1,4 +1,4 @@
-import type { DirectTextCanvas } from "../direct_text";
+import type { DirectTextCanvas } from "../typesetting/direct_text";
 import type { GlyphPath } from "../text/text_canvas";
 
 /**

@@ -3,7 +3,7 @@ import type { BookPage } from "../page_layout/book_page";
 import { pageHeight, pageWidth } from "../page_layout/page_geometry";
 import type { ReadingHighlight } from "../reading_highlight";
 import type { ReadingSelection } from "../reading_selection";
-import { roundedRectPath, type PageCanvas } from "../running_head/page_canvas";
+import { roundedRectPath, type PageCanvas } from "../special_pages/page_canvas";
 import { layoutWithEllipsis } from "../text/ellipsis";
 import { cssColor } from "../text/text_canvas";
 import type { TextEngine } from "../text/text_engine";

@@ -1,5 +1,12 @@
-import { isWhiteSpace, splitOnWhiteSpace, trimWhiteSpace } from "@folvane/foundation";
+import { trimWhiteSpace } from "@folvane/foundation";
 import type { AssetBundle } from "@folvane/platform";
+import { _FlatTrie, _HyphenationTrieNode, _patternTrie } from "./pattern_trie";
+import {
+  _hyphenMinimums,
+  _parseExceptionToken,
+  _parseTeXPatternFile,
+  _parseWordList,
+} from "./tex_patterns";
 import { urlLikeSpans } from "./url_like_spans";
 
 const SOFT_HYPHEN = "\u00ad";
@@ -24,80 +31,6 @@ export interface HyphenationSources {
   readonly patterns: string;
   readonly exceptions?: string;
   readonly protectedWords?: string;
-}
-
-/** One node of the pattern trie: children by UTF-16 code unit, values of a pattern ending here. */
-class _HyphenationTrieNode {
-  readonly children = new Map<number, _HyphenationTrieNode>();
-  values: number[] | undefined;
-}
-
-/**
- * The pattern trie laid out flat once loaded, node 0 the root: walking it is the
- * costly part of hyphenating a word, and small arrays beat a map per node.
- */
-class _FlatTrie {
-  /** Node k's children are entries childStart[k] to childStart[k + 1], by ascending unit. */
-  private readonly childStart: Int32Array;
-  private readonly childUnit: Uint16Array;
-  private readonly childNode: Int32Array;
-  /** Node k's values are values[valueStart[k]] to values[valueStart[k + 1]]; none for most. */
-  readonly valueStart: Int32Array;
-  readonly values: Uint8Array;
-
-  constructor(root: _HyphenationTrieNode) {
-    const order = [root];
-    const starts = [0];
-    const units: number[] = [];
-    const targets: number[] = [];
-    const valueStarts = [0];
-    const values: number[] = [];
-    for (let k = 0; k < order.length; k++) {
-      const node = order[k];
-      for (const [unit, child] of [...node.children].sort((a, b) => a[0] - b[0])) {
-        units.push(unit);
-        targets.push(order.length);
-        order.push(child);
-      }
-      starts.push(units.length);
-      for (const value of node.values ?? []) values.push(value);
-      valueStarts.push(values.length);
-    }
-    this.childStart = Int32Array.from(starts);
-    this.childUnit = Uint16Array.from(units);
-    this.childNode = Int32Array.from(targets);
-    this.valueStart = Int32Array.from(valueStarts);
-    this.values = Uint8Array.from(values);
-  }
-
-  /** The child of a node by a code unit, or −1. */
-  child(node: number, unit: number): number {
-    const end = this.childStart[node + 1];
-    for (let e = this.childStart[node]; e < end; e++) {
-      const found = this.childUnit[e];
-      if (found === unit) return this.childNode[e];
-      if (found > unit) break;
-    }
-    return -1;
-  }
-}
-
-/** The letters of a pattern and its values; value i is the digit written before letter i. */
-interface _PatternToken {
-  readonly letters: string;
-  readonly values: readonly number[];
-}
-
-/** A word and its break positions. */
-interface _ExceptionToken {
-  readonly word: string;
-  readonly breaks: readonly number[];
-}
-
-/** The pattern and exception tokens of one pattern file. */
-interface _TeXPatternData {
-  readonly patterns: readonly string[];
-  readonly exceptions: readonly string[];
 }
 
 /**
@@ -281,10 +214,8 @@ export class PatternHyphenationEngine {
     return breaks;
   }
 
-  /** The first "left:" and "right:" numbers anywhere in the file, comments included. */
   private _readHyphenMins(text: string): void {
-    const left = readCount(/left:\s*(\d+)/.exec(text));
-    const right = readCount(/right:\s*(\d+)/.exec(text));
+    const { left, right } = _hyphenMinimums(text);
     if (left !== undefined) this._leftMin = left;
     if (right !== undefined) this._rightMin = right;
   }
@@ -303,28 +234,6 @@ export class PatternHyphenationEngine {
       if (word !== "") this._protectedWords.add(word);
     }
   }
-}
-
-/** The trie of the patterns, each pattern's values at its last letter's node. */
-function _patternTrie(tokens: readonly string[]): _HyphenationTrieNode {
-  const root = new _HyphenationTrieNode();
-  for (const token of tokens) {
-    const pattern = _parsePattern(token);
-    if (pattern.letters.length === 0 || pattern.values.every((v) => v === 0)) continue;
-    let node = root;
-    for (let i = 0; i < pattern.letters.length; i++) {
-      const unit = pattern.letters.charCodeAt(i);
-      let child = node.children.get(unit);
-      if (child === undefined) {
-        child = new _HyphenationTrieNode();
-        node.children.set(unit, child);
-      }
-      node = child;
-    }
-    node.values =
-      node.values === undefined ? [...pattern.values] : max(node.values, pattern.values);
-  }
-  return root;
 }
 
 /**
@@ -355,104 +264,4 @@ async function _tryLoadString(
   } catch {
     return undefined;
   }
-}
-
-function readCount(match: RegExpExecArray | null): number | undefined {
-  if (match === null) return undefined;
-  const count = Number(match[1]);
-  return Number.isSafeInteger(count) ? count : undefined;
-}
-
-/** Entry-wise maximum, as long as the longer list; a missing entry counts as 0. */
-function max(a: readonly number[], b: readonly number[]): number[] {
-  const result: number[] = [];
-  for (let i = 0; i < Math.max(a.length, b.length); i++) {
-    result.push(Math.max(a[i] ?? 0, b[i] ?? 0));
-  }
-  return result;
-}
-
-function _parseTeXPatternFile(text: string): _TeXPatternData {
-  const uncommented = text.replace(/%[^\n]*/g, "");
-  return {
-    patterns: _tokenizeTeXBlock(_extractTeXBlock(uncommented, "\\patterns")).filter((token) =>
-      Array.from(token).some(_isPatternCharRune),
-    ),
-    exceptions: _tokenizeTeXBlock(_extractTeXBlock(uncommented, "\\hyphenation")),
-  };
-}
-
-/** The text inside the brace block that follows the keyword's first occurrence, or "". */
-function _extractTeXBlock(text: string, keyword: string): string {
-  const at = text.indexOf(keyword);
-  if (at < 0) return "";
-  const open = text.indexOf("{", at + keyword.length);
-  if (open < 0) return "";
-  let depth = 1;
-  for (let i = open + 1; i < text.length; i++) {
-    const c = text[i];
-    if (c === "{") depth++;
-    else if (c === "}" && --depth === 0) return text.slice(open + 1, i);
-  }
-  return "";
-}
-
-function _tokenizeTeXBlock(block: string): string[] {
-  if (block === "") return [];
-  const lines = block.split("\n").map((line) => {
-    const comment = line.indexOf("%");
-    return comment < 0 ? line : line.slice(0, comment);
-  });
-  return splitOnWhiteSpace(lines.join("\n"));
-}
-
-function _isPatternCharRune(c: string): boolean {
-  return c !== "{" && c !== "}" && c !== "\\" && !isWhiteSpace(c.codePointAt(0)!);
-}
-
-function _parsePattern(token: string): _PatternToken {
-  let letters = "";
-  const values = [0];
-  for (let i = 0; i < token.length; i++) {
-    const c = token[i];
-    const digit = c.charCodeAt(0) - 0x30;
-    if (digit >= 0 && digit <= 9) {
-      values[values.length - 1] = digit;
-    } else {
-      // Keep the letter as written where lower-casing would change its length.
-      const lower = c.toLowerCase();
-      letters += lower.length === 1 ? lower : c;
-      values.push(0);
-    }
-  }
-  return { letters, values };
-}
-
-function _parseExceptionToken(token: string): _ExceptionToken {
-  const text = trimWhiteSpace(token);
-  let word = "";
-  const breaks: number[] = [];
-  for (const c of text) {
-    if (c !== "-") word += c;
-    else if (word.length > 0) breaks.push(word.length);
-  }
-  return { word, breaks };
-}
-
-/** The white-space separated tokens of a word list, with "#", "%" and "//" comments. */
-function _parseWordList(text: string): string[] {
-  const tokens: string[] = [];
-  for (const line of text.split("\n")) {
-    tokens.push(...splitOnWhiteSpace(_stripLineComment(line)));
-  }
-  return tokens;
-}
-
-function _stripLineComment(line: string): string {
-  let end = line.length;
-  for (const marker of ["#", "%", "//"]) {
-    const at = line.indexOf(marker);
-    if (at >= 0 && at < end) end = at;
-  }
-  return line.slice(0, end);
 }

@@ -1,7 +1,7 @@
 import type { RenderedBook, TextUnit } from "../book_index";
-import type { PreparedTextCache } from "../prepared_text";
+import type { PreparedTextCache } from "../typesetting/prepared_text";
 import type { ReadingAnchor } from "../reading_anchor";
-import type { ReadingTypography } from "../reading_typography";
+import type { ReadingTypography } from "../typesetting/reading_typography";
 import { fillBackward } from "./backward_filling";
 import { BookPage, PageFragment, finishPage } from "./book_page";
 import { fillForward, type PageFilling } from "./forward_filling";

@@ -1,7 +1,7 @@
 import type { VeskParagraph } from "@folvane/vesk_core";
-import { DirectText } from "../direct_text";
-import type { PreparedText } from "../prepared_text";
-import type { ReadingTypography } from "../reading_typography";
+import { DirectText } from "../typesetting/direct_text";
+import type { PreparedText } from "../typesetting/prepared_text";
+import type { ReadingTypography } from "../typesetting/reading_typography";
 import type { TextEngine } from "../text/text_engine";
 
 /** The metrics of one typeset line that page filling reads, in paragraph coordinates. */

@@ -1,6 +1,6 @@
 import { isWhiteSpace } from "@folvane/foundation";
 import type { TextUnit } from "../book_index";
-import { forEachCluster } from "../grapheme_clusters";
+import { forEachCluster } from "../typesetting/grapheme_clusters";
 
 /** A window longer than this is capped. */
 export const windowCap = 2048;

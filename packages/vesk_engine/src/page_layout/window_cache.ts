@@ -1,6 +1,6 @@
 import type { RenderedBook, TextUnit } from "../book_index";
-import type { PreparedTextCache } from "../prepared_text";
-import type { ReadingTypography } from "../reading_typography";
+import type { PreparedTextCache } from "../typesetting/prepared_text";
+import type { ReadingTypography } from "../typesetting/reading_typography";
 import { textWidth } from "./page_geometry";
 import { type PageText, type PageTypesetter } from "./page_text";
 import { windowEnd } from "./unit_text";

@@ -1,5 +1,5 @@
 import { createContext, useContext } from "react";
-import type { PictureDecoder } from "../running_head/page_picture";
+import type { PictureDecoder } from "../pictures/page_picture";
 import type { TextEngine } from "../text/text_engine";
 
 /** The services pages are painted with: the text engine and the picture decoder. */

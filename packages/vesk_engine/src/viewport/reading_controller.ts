@@ -10,7 +10,7 @@ import { ReadingAnchor } from "../reading_anchor";
 import type { ReadingHighlight } from "../reading_highlight";
 import { ReadingSelection, selectionWordAt } from "../reading_selection";
 import type { ReadingTextPress, ScreenPoint } from "../reading_text_press";
-import type { ReadingTypography } from "../reading_typography";
+import type { ReadingTypography } from "../typesetting/reading_typography";
 import type { ReadingPalette } from "../theme";
 import type { ScreenRect, VeskViewportHooks } from "./viewport_hooks";
 

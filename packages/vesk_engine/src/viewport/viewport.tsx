@@ -21,16 +21,13 @@ import { pageBoxSize, pageGap, pageKindOf } from "../direct_page/page_kind";
 import { directTypesetter } from "../page_layout/page_text";
 import type { ReadingAnchor } from "../reading_anchor";
 import { cssColor } from "../text/text_canvas";
+import { showNoteSheet } from "./note_sheet";
 import { usePageServices } from "./page_services";
 import type { VeskReadingController } from "./reading_controller";
-import { cacheExtent, emptyBookText, surroundColor, viewportScale } from "./viewport_core";
+import { cacheExtent, emptyBookText, surroundColor, viewportScale } from "./screen_geometry";
 import type { ScreenRect } from "./viewport_hooks";
-import {
-  VeskViewportState,
-  type LivePage,
-  type NoteSheet,
-  type ViewportHost,
-} from "./viewport_state";
+import type { LivePage, ViewportHost } from "./viewport_host";
+import { VeskViewportState } from "./viewport_state";
 
 export interface VeskViewportProps {
   /** Shown after the last page. */
@@ -64,7 +61,17 @@ export function VeskViewport(props: VeskViewportProps): ReactNode {
       typeset: directTypesetter(services.engine),
       makeScroll: () => new ScrollController(),
       bounds: () => boundsOf(box.current),
-      showNote: (sheet) => showNote(showRef.current, sheet),
+      showNote: (sheet) =>
+        showNoteSheet(
+          showRef.current,
+          sheet,
+          <VeskViewport
+            key="vesk-note-scroll"
+            dataKey="vesk-note-scroll"
+            book={sheet.book}
+            controller={sheet.controller}
+          />,
+        ),
     };
     return new VeskViewportState(
       {
@@ -226,62 +233,4 @@ function boundsOf(element: HTMLElement | null): ScreenRect | undefined {
   const r = element.getBoundingClientRect();
   if (r.width === 0 && r.height === 0) return undefined;
   return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
-}
-
-/** The footnote sheet: a header with the note's number and chapter, and the note's own page view. */
-function showNote(
-  show: ReturnType<typeof useShowModalBottomSheet>,
-  sheet: NoteSheet,
-): Promise<void> {
-  const palette = sheet.controller.palette;
-  return show<void>({
-    heightFraction: 0.7,
-    dataKey: "vesk-note-sheet",
-    label: sheet.header,
-    panelStyle: { background: cssColor(palette.paper), color: cssColor(palette.ink) },
-    builder: (close) => (
-      <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
-        <div
-          style={{
-            display: "flex",
-            alignItems: "center",
-            padding: "4px 8px 8px 20px",
-            fontFamily: "EBGaramond08, serif",
-            fontSize: 20,
-          }}
-        >
-          <div data-key="vesk-note-title" style={{ flex: 1 }}>
-            {sheet.header}
-          </div>
-          <button
-            type="button"
-            data-key="vesk-note-close"
-            aria-label="Return to passage"
-            title="Return to passage"
-            onClick={() => close()}
-            style={{
-              width: 44,
-              height: 44,
-              border: 0,
-              background: "transparent",
-              color: "inherit",
-              fontSize: 24,
-              cursor: "pointer",
-            }}
-          >
-            ×
-          </button>
-        </div>
-        <div style={{ height: 1, background: cssColor(palette.ornament), opacity: 0.4 }} />
-        <div style={{ flex: 1, minHeight: 0 }}>
-          <VeskViewport
-            key="vesk-note-scroll"
-            dataKey="vesk-note-scroll"
-            book={sheet.book}
-            controller={sheet.controller}
-          />
-        </div>
-      </div>
-    ),
-  }).then(() => undefined);
 }

@@ -1,99 +1,34 @@
 import { ObservableModel } from "@folvane/foundation";
 import type { PublishedBook } from "@folvane/vesk_core";
 import { RenderedBook } from "../book_index";
-import { anchorAt, textAnchorAt, yFor } from "../direct_page/hit_testing";
-import { readingHighlightRects, readingSelectionRects } from "../direct_page/highlight_rects";
+import { anchorAt, yFor } from "../direct_page/hit_testing";
 import type { BookPage } from "../page_layout/book_page";
 import { PageLayout } from "../page_layout/page_layout";
-import type { PageTypesetter } from "../page_layout/page_text";
-import { PreparedTextCache } from "../prepared_text";
 import { ReadingAnchor } from "../reading_anchor";
-import { ReadingHighlight } from "../reading_highlight";
-import { nextGraphemeGap, previousGraphemeGap } from "../reading_selection";
 import type { ScreenPoint } from "../reading_text_press";
-import type { TextBox } from "../text/text_layout";
+import { PreparedTextCache } from "../typesetting/prepared_text";
+import { followDuration, followOffset, inNarrationBand } from "./narration_following";
+import { noteBook, parseNoteLink } from "./note_links";
 import { VeskReadingController } from "./reading_controller";
 import {
   alignmentLine,
   clamp,
-  containsPoint,
   edgeScrollStep,
-  followDuration,
-  followOffset,
-  inNarrationBand,
   nearestByHeight,
-  noteBook,
-  parseNoteLink,
   readingLineFraction,
   resolveJump,
   revealOffset,
   viewportScale,
-} from "./viewport_core";
+} from "./screen_geometry";
+import { selectionAnchorAt, selectionEndpoint, selectionRects, textAt } from "./selection_geometry";
 import type { ScreenRect, VeskViewportHooks } from "./viewport_hooks";
-
-/** The column's scroll position, as the toolkit's scroll controller gives it. */
-export interface ViewportScroll {
-  /** The column is attached and laid out. */
-  readonly hasPosition: boolean;
-  readonly offset: number;
-  /** A drag, fling or animation is running. */
-  readonly isMoving: boolean;
-  readonly minOffset: number;
-  readonly maxOffset: number;
-  jumpTo(offset: number): void;
-  /** Eases in and out over `duration` milliseconds. */
-  animateTo(offset: number, duration: number): Promise<void>;
-  dispose(): void;
-}
-
-/** The frame loop: callbacks that run after the next frame's layout. */
-export interface ViewportFrames {
-  addFrameCallback(callback: (time: number) => void): void;
-  addPostFrameCallback(callback: (time: number) => void): void;
-  requestFrame(): void;
-}
-
-/** A built page as the page view sees it. */
-export interface LivePage {
-  readonly page: BookPage;
-  /** The page's box in global coordinates; undefined once unmounted or before layout. */
-  readonly paper: ScreenRect | undefined;
-}
-
-/** A footnote sheet to show: the note's book, its own controller and the header text. */
-export interface NoteSheet {
-  readonly book: PublishedBook;
-  readonly controller: VeskReadingController;
-  readonly header: string;
-}
-
-/** What the page view's state needs of the view and platform around it. */
-export interface ViewportHost {
-  readonly frames: ViewportFrames;
-  readonly typeset: PageTypesetter;
-  /** A fresh scroll position at offset 0, for a new column. */
-  makeScroll(): ViewportScroll;
-  /** The view's box in global coordinates; undefined before layout or once unmounted. */
-  bounds(): ScreenRect | undefined;
-  /** Shows the note sheet; settles when it closes. */
-  showNote(sheet: NoteSheet): Promise<void>;
-}
-
-export interface ViewportConfig {
-  readonly book: PublishedBook;
-  readonly controller: VeskReadingController;
-  readonly initialAnchor?: ReadingAnchor;
-  readonly onPosition?: (anchor: ReadingAnchor) => void;
-}
-
-/** A scroll notification, as far as the page view reads it. */
-export interface ColumnNotification {
-  /** 0 for the column itself, more for a scroll view nested in it. */
-  readonly depth: number;
-  readonly kind: "start" | "update" | "userScroll" | "end";
-  readonly dragging?: boolean;
-  readonly direction?: "idle" | "forward" | "reverse";
-}
+import type {
+  ColumnNotification,
+  LivePage,
+  ViewportConfig,
+  ViewportHost,
+  ViewportScroll,
+} from "./viewport_host";
 
 /**
  * The state of a page view: the book's index and layout, the pages built, and
@@ -413,28 +348,12 @@ export class VeskViewportState extends ObservableModel implements VeskViewportHo
 
   // ---- Selection geometry
 
-  /** The live pages that are laid out, with their boxes, in attach order. */
-  *#laidOut(): Iterable<{ page: BookPage; box: ScreenRect }> {
-    for (const live of this.livePages) {
-      const box = live.paper;
-      if (box !== undefined) yield { page: live.page, box };
-    }
-  }
-
   textAt(point: ScreenPoint): ReadingAnchor | undefined {
-    for (const { page, box } of this.#laidOut()) {
-      if (!containsPoint(box, point.x, point.y)) continue;
-      return textAnchorAt(page, this.#scale, { x: point.x - box.left, y: point.y - box.top });
-    }
-    return undefined;
+    return textAt(this.livePages, this.#scale, point);
   }
 
   selectionAnchorAt(point: ScreenPoint): ReadingAnchor | undefined {
-    const textPages = [...this.#laidOut()].filter(({ page }) => page.fragments.length > 0);
-    const nearest = nearestByHeight(textPages, (entry) => entry.box, point.y);
-    if (nearest === undefined) return undefined;
-    const { page, box } = nearest.item;
-    return anchorAt(page, this.#scale, { x: point.x - box.left, y: point.y - box.top });
+    return selectionAnchorAt(this.livePages, this.#scale, point);
   }
 
   scrollSelection(point: ScreenPoint, rect?: ScreenRect): void {
@@ -458,48 +377,17 @@ export class VeskViewportState extends ObservableModel implements VeskViewportHo
   selectionEndpoint(start: boolean): ScreenRect | undefined {
     const selection = this.#controller.textSelection.value;
     if (selection === undefined) return undefined;
-    const anchor = start ? selection.start : selection.end;
-    const indexed = this.#index.resolve(anchor);
-    if (indexed === undefined) return undefined;
-    const text = indexed.block.text;
-    const grapheme = start
-      ? new ReadingHighlight(anchor, nextGraphemeGap(text, anchor.offset))
-      : new ReadingHighlight(
-          indexed.anchor(previousGraphemeGap(text, anchor.offset)),
-          anchor.offset,
-        );
-    for (const { page, box } of this.#laidOut()) {
-      const rects = readingHighlightRects(page, grapheme);
-      if (rects.length === 0) continue;
-      return this.#toScreen(start ? rects[0] : rects[rects.length - 1], box);
-    }
-    return undefined;
+    return selectionEndpoint(this.livePages, this.#scale, this.#index, selection, start);
   }
 
   selectionRects(): readonly ScreenRect[] {
     const selection = this.#controller.textSelection.value;
     if (selection === undefined) return [];
-    const rects: ScreenRect[] = [];
-    for (const { page, box } of this.#laidOut()) {
-      for (const rect of readingSelectionRects(page, selection)) {
-        rects.push(this.#toScreen(rect, box));
-      }
-    }
-    return rects.sort((a, b) => a.top - b.top || a.left - b.left);
+    return selectionRects(this.livePages, this.#scale, selection);
   }
 
   viewportBounds(): ScreenRect | undefined {
     return this.host.bounds();
-  }
-
-  #toScreen(rect: TextBox, box: ScreenRect): ScreenRect {
-    const s = this.#scale;
-    return Object.freeze({
-      left: box.left + rect.left * s,
-      top: box.top + rect.top * s,
-      right: box.left + rect.right * s,
-      bottom: box.top + rect.bottom * s,
-    });
   }
 
   // ---- Notes

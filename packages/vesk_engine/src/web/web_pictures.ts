@@ -1,5 +1,5 @@
 import type { BookImage } from "@folvane/vesk_core";
-import type { DecodedPicture, PictureDecoder, PictureQuality } from "../running_head/page_picture";
+import type { DecodedPicture, PictureDecoder, PictureQuality } from "../pictures/page_picture";
 import type { PathFactory } from "../text/text_canvas";
 
 type Decoded = ImageBitmap | HTMLImageElement;

@@ -8,7 +8,7 @@ import {
   type DirectPageState,
 } from "../../src/direct_page/direct_page";
 import { framesOf } from "../../src/direct_page/fragment_frame";
-import { IllustrationViewerHost } from "../../src/running_head/illustration_viewer";
+import { IllustrationViewerHost } from "../../src/special_pages/illustration_viewer";
 import {
   ReadingHighlight,
   ReadingPalette,

@@ -9,7 +9,7 @@ import {
   type TextEngine,
 } from "../../src/index";
 import { book, block, chapter, p, picture } from "../book_builder";
-import { loadTypesetter, typography } from "../direct_text_fixture";
+import { loadTypesetter, typography } from "../typesetting/direct_text_fixture";
 import { prose } from "../text/text_fixture";
 
 export { loadTypesetter };

@@ -12,7 +12,7 @@ import {
   type TextEngine,
 } from "../../src/index";
 import { block, book, chapter, picture, type ParagraphSpec } from "../book_builder";
-import { loadTypesetter } from "../direct_text_fixture";
+import { loadTypesetter } from "../typesetting/direct_text_fixture";
 import { expectWholeBook, layoutOf, pagesBackward, pagesFrom, shown } from "./layout_fixture";
 import { libraryBook, librarySources } from "./library_book";
 

@@ -10,15 +10,15 @@ import {
   type ScreenRect,
   type TextEngine,
 } from "../../src/index";
-import { cacheExtent } from "../../src/viewport/viewport_core";
-import {
-  VeskViewportState,
-  type LivePage,
-  type NoteSheet,
-  type ViewportFrames,
-  type ViewportScroll,
-} from "../../src/viewport/viewport_state";
-import { typography } from "../direct_text_fixture";
+import { cacheExtent } from "../../src/viewport/screen_geometry";
+import type {
+  LivePage,
+  NoteSheet,
+  ViewportFrames,
+  ViewportScroll,
+} from "../../src/viewport/viewport_host";
+import { VeskViewportState } from "../../src/viewport/viewport_state";
+import { typography } from "../typesetting/direct_text_fixture";
 
 /** A frame loop run by hand: frame callbacks, then the column's layout, then post-frame callbacks. */
 export class FakeFrames implements ViewportFrames {

@@ -8,7 +8,7 @@ import {
 } from "../../src/index";
 import { pageGap } from "../../src/direct_page/page_kind";
 import { block, chapter, h, p } from "../book_builder";
-import { loadTypesetter } from "../direct_text_fixture";
+import { loadTypesetter } from "../typesetting/direct_text_fixture";
 import { plainPng } from "../direct_page/page_fixture";
 import { prose } from "../text/text_fixture";
 import { FakeColumn } from "./fake_column";

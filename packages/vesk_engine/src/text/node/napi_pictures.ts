@@ -1,10 +1,6 @@
 import { createCanvas, loadImage } from "@napi-rs/canvas";
 import type { BookImage } from "@folvane/vesk_core";
-import type {
-  DecodedPicture,
-  PictureDecoder,
-  PictureQuality,
-} from "../../running_head/page_picture";
+import type { DecodedPicture, PictureDecoder, PictureQuality } from "../../pictures/page_picture";
 
 /** Decodes book images for canvases made by `createNodeCanvas`. */
 export const napiPictureDecoder: PictureDecoder = {

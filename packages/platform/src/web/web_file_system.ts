@@ -1,0 +1,189 @@
+import {
+  baseName,
+  sortedEntries,
+  temporarySuffix,
+  type DirectoryEntry,
+  type FileStat,
+  type FileSystem,
+  type FileWriter,
+} from "../ports";
+
+// What the origin private file system offers beyond the DOM library's types.
+interface MovableFileHandle extends FileSystemFileHandle {
+  move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+/** The two application directories, folders at the root of the origin's private file system. */
+export const webSupportFolder = "application-support";
+export const webTemporaryFolder = "tmp";
+
+/**
+ * Files in the origin private file system. Paths are absolute from its root
+ * ("/application-support/books/x.vsk"). Works on the page and in workers.
+ * Modification times come in milliseconds and are given as microseconds.
+ */
+export class WebFileSystem implements FileSystem {
+  constructor(
+    private readonly root: () => Promise<FileSystemDirectoryHandle> = () =>
+      navigator.storage.getDirectory(),
+  ) {}
+
+  async applicationSupportDirectory(): Promise<string> {
+    const path = "/" + webSupportFolder;
+    await this.createDirectory(path);
+    return path;
+  }
+
+  async temporaryDirectory(): Promise<string> {
+    const path = "/" + webTemporaryFolder;
+    await this.createDirectory(path);
+    return path;
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const file = await (await this.fileHandle(path)).getFile();
+    return new Uint8Array(await file.arrayBuffer());
+  }
+
+  async *readChunks(path: string, chunkSize = 65536): AsyncIterable<Uint8Array> {
+    const file = await (await this.fileHandle(path)).getFile();
+    for (let at = 0; at < file.size; at += chunkSize) {
+      yield new Uint8Array(await file.slice(at, at + chunkSize).arrayBuffer());
+    }
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const temporary = `${path}.${temporarySuffix()}.tmp`;
+    const writer = await this.openWrite(temporary);
+    try {
+      await writer.write(bytes);
+      await writer.close();
+      await this.rename(temporary, path);
+    } catch (error) {
+      await this.delete(temporary).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  // A writable commits its data when it is closed; `flush` closes it and opens
+  // another at the end, so that what was written so far is stored.
+  async openWrite(path: string, options?: { append?: boolean }): Promise<FileWriter> {
+    const handle = await this.fileHandle(path, true);
+    const open = async (keep: boolean) => {
+      const writable = await handle.createWritable({ keepExistingData: keep });
+      if (keep) await writable.seek((await handle.getFile()).size);
+      return writable;
+    };
+    let writable = await open(options?.append === true);
+    return {
+      write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
+      flush: async () => {
+        await writable.close();
+        writable = await open(true);
+      },
+      close: () => writable.close(),
+    };
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const handle = (await this.fileHandle(from)) as MovableFileHandle;
+    const folder = await this.directoryHandle(parentOf(to));
+    await handle.move(folder, baseName(to));
+  }
+
+  async delete(path: string, options?: { recursive?: boolean }): Promise<void> {
+    let folder: FileSystemDirectoryHandle;
+    try {
+      folder = await this.directoryHandle(parentOf(path));
+    } catch (error) {
+      if (isMissing(error)) return;
+      throw error;
+    }
+    try {
+      await folder.removeEntry(baseName(path), { recursive: options?.recursive === true });
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+    }
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.stat(path)) !== undefined;
+  }
+
+  async stat(path: string): Promise<FileStat | undefined> {
+    if (path === "/") return { kind: "directory", size: 0, modified: 0 };
+    let folder: FileSystemDirectoryHandle;
+    try {
+      folder = await this.directoryHandle(parentOf(path));
+    } catch (error) {
+      if (isMissing(error)) return undefined;
+      throw error;
+    }
+    const name = baseName(path);
+    try {
+      const file = await (await folder.getFileHandle(name)).getFile();
+      return { kind: "file", size: file.size, modified: file.lastModified * 1000 };
+    } catch (error) {
+      if (!isMissing(error) && !isWrongKind(error)) throw error;
+    }
+    try {
+      await folder.getDirectoryHandle(name);
+      return { kind: "directory", size: 0, modified: 0 };
+    } catch (error) {
+      if (isMissing(error) || isWrongKind(error)) return undefined;
+      throw error;
+    }
+  }
+
+  async list(directory: string): Promise<readonly DirectoryEntry[]> {
+    const folder = await this.directoryHandle(directory);
+    const entries: DirectoryEntry[] = [];
+    for await (const [name, handle] of folder.entries()) {
+      entries.push({ name, kind: handle.kind === "file" ? "file" : "directory" });
+    }
+    return sortedEntries(entries);
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await this.directoryHandle(path, true);
+  }
+
+  async createTemporaryDirectory(parent: string, prefix: string): Promise<string> {
+    const folder = await this.directoryHandle(parent);
+    const name = prefix + temporarySuffix();
+    await folder.getDirectoryHandle(name, { create: true });
+    return `${parent === "/" ? "" : parent}/${name}`;
+  }
+
+  private async directoryHandle(path: string, create = false): Promise<FileSystemDirectoryHandle> {
+    let folder = await this.root();
+    for (const part of segments(path)) folder = await folder.getDirectoryHandle(part, { create });
+    return folder;
+  }
+
+  private async fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
+    const folder = await this.directoryHandle(parentOf(path));
+    return folder.getFileHandle(baseName(path), { create });
+  }
+}
+
+function segments(path: string): string[] {
+  if (!path.startsWith("/")) throw new Error(`Not an absolute path: ${path}`);
+  const parts = path.split("/").filter((part) => part !== "");
+  if (parts.some((part) => part === "." || part === "..")) throw new Error(`Unsafe path: ${path}`);
+  return parts;
+}
+
+function parentOf(path: string): string {
+  const parts = segments(path);
+  if (parts.length === 0) throw new Error("The root has no parent.");
+  return "/" + parts.slice(0, -1).join("/");
+}
+
+function isMissing(error: unknown): boolean {
+  return error instanceof DOMException && error.name === "NotFoundError";
+}
+
+function isWrongKind(error: unknown): boolean {
+  return error instanceof DOMException && error.name === "TypeMismatchError";
+}

@@ -1,0 +1,63 @@
+import { useLayoutEffect, useRef, type ReactNode } from "react";
+import type { PageCanvas, PageRegion } from "../special_pages/page_canvas";
+import { contextOf } from "./canvas_context";
+
+/** A canvas painted in CSS pixels, with the keyed areas of what it shows above it. */
+export function PaintedRegions(props: {
+  readonly width: number;
+  readonly height: number;
+  readonly pixelRatio: number;
+  readonly paint: (canvas: PageCanvas) => void;
+  readonly repaint: readonly unknown[];
+  readonly regions: readonly PageRegion[];
+  /** Runs when a button area is tapped or activated from the keyboard. */
+  readonly onButton?: (key: string) => void;
+}): ReactNode {
+  const { width, height, pixelRatio } = props;
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const paint = useRef(props.paint);
+  paint.current = props.paint;
+  useLayoutEffect(() => {
+    const context = contextOf(canvas.current, pixelRatio);
+    if (context !== undefined) paint.current(context);
+  }, [width, height, pixelRatio, ...props.repaint]);
+  return (
+    <>
+      <canvas
+        ref={canvas}
+        width={Math.ceil(width * pixelRatio)}
+        height={Math.ceil(height * pixelRatio)}
+        style={{ position: "absolute", left: 0, top: 0, width, height }}
+        aria-hidden
+      />
+      {props.regions.map((region) => (
+        <div
+          key={region.key}
+          data-key={region.key}
+          role={region.button ? "button" : region.label !== undefined ? "img" : undefined}
+          aria-label={region.label}
+          aria-description={region.hint}
+          aria-hidden={region.label === undefined ? true : undefined}
+          tabIndex={region.button ? 0 : undefined}
+          onClick={region.button ? () => props.onButton?.(region.key) : undefined}
+          onKeyDown={
+            region.button
+              ? (event) => {
+                  if (event.key !== "Enter" && event.key !== " ") return;
+                  event.preventDefault();
+                  props.onButton?.(region.key);
+                }
+              : undefined
+          }
+          style={{
+            position: "absolute",
+            left: region.left,
+            top: region.top,
+            width: region.width,
+            height: region.height,
+          }}
+        />
+      ))}
+    </>
+  );
+}

@@ -1,0 +1,66 @@
+import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from "react";
+import { contextOf } from "./canvas_context";
+import type { DirectPageProps } from "./direct_page_props";
+import { linkAreasOf, pageLabelOf } from "./link_areas";
+import { _PagePainter } from "./page_painter";
+import { RunningHead } from "./running_head";
+
+/** A text page: the painter on a canvas, the page's text as its label, and link areas. */
+export function TextPage(props: DirectPageProps & { readonly pixelRatio: number }): ReactNode {
+  const { page, layout, scale, pixelRatio } = props;
+  const head = useMemo(() => RunningHead.forPage(page, layout), [page, layout]);
+  const candidate = new _PagePainter({ ...props, runningHead: head });
+  const kept = useRef(candidate);
+  // The painter is replaced only when its picture would differ.
+  if (candidate.shouldRepaint(kept.current)) kept.current = candidate;
+  const painter = kept.current;
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const width = 315 * scale;
+  const height = 510 * scale;
+  const paint = useRef(() => {});
+  paint.current = () => {
+    const context = contextOf(canvas.current, pixelRatio);
+    if (context === undefined) return;
+    context.scale(scale, scale);
+    painter.paint(context);
+  };
+  useLayoutEffect(() => paint.current(), [painter, scale, pixelRatio]);
+  useEffect(() => painter.subscribe(() => paint.current()), [painter]);
+  const label = useMemo(() => pageLabelOf(page), [page]);
+  const links = useMemo(() => linkAreasOf(page), [page]);
+  return (
+    <>
+      <canvas
+        ref={canvas}
+        width={Math.ceil(width * pixelRatio)}
+        height={Math.ceil(height * pixelRatio)}
+        style={{ position: "absolute", left: 0, top: 0, width, height }}
+        role="img"
+        aria-label={label}
+      />
+      {links.map((area, i) => (
+        <button
+          key={i}
+          type="button"
+          data-key={area.first ? area.target : undefined}
+          aria-label={area.label}
+          onClick={(event) => {
+            // The link wins over the reading screen's own page tap.
+            event.stopPropagation();
+            props.onLink(area.target);
+          }}
+          style={{
+            position: "absolute",
+            left: area.left * scale,
+            top: area.top * scale,
+            width: area.width * scale,
+            height: area.height * scale,
+            padding: 0,
+            border: 0,
+            background: "transparent",
+          }}
+        />
+      ))}
+    </>
+  );
+}

@@ -1,0 +1,88 @@
+import { _parsePattern } from "./tex_patterns";
+
+/** One node of the pattern trie: children by UTF-16 code unit, values of a pattern ending here. */
+export class _HyphenationTrieNode {
+  readonly children = new Map<number, _HyphenationTrieNode>();
+  values: number[] | undefined;
+}
+
+/**
+ * The pattern trie laid out flat once loaded, node 0 the root: walking it is the
+ * costly part of hyphenating a word, and small arrays beat a map per node.
+ */
+export class _FlatTrie {
+  /** Node k's children are entries childStart[k] to childStart[k + 1], by ascending unit. */
+  private readonly childStart: Int32Array;
+  private readonly childUnit: Uint16Array;
+  private readonly childNode: Int32Array;
+  /** Node k's values are values[valueStart[k]] to values[valueStart[k + 1]]; none for most. */
+  readonly valueStart: Int32Array;
+  readonly values: Uint8Array;
+
+  constructor(root: _HyphenationTrieNode) {
+    const order = [root];
+    const starts = [0];
+    const units: number[] = [];
+    const targets: number[] = [];
+    const valueStarts = [0];
+    const values: number[] = [];
+    for (let k = 0; k < order.length; k++) {
+      const node = order[k];
+      for (const [unit, child] of [...node.children].sort((a, b) => a[0] - b[0])) {
+        units.push(unit);
+        targets.push(order.length);
+        order.push(child);
+      }
+      starts.push(units.length);
+      for (const value of node.values ?? []) values.push(value);
+      valueStarts.push(values.length);
+    }
+    this.childStart = Int32Array.from(starts);
+    this.childUnit = Uint16Array.from(units);
+    this.childNode = Int32Array.from(targets);
+    this.valueStart = Int32Array.from(valueStarts);
+    this.values = Uint8Array.from(values);
+  }
+
+  /** The child of a node by a code unit, or −1. */
+  child(node: number, unit: number): number {
+    const end = this.childStart[node + 1];
+    for (let e = this.childStart[node]; e < end; e++) {
+      const found = this.childUnit[e];
+      if (found === unit) return this.childNode[e];
+      if (found > unit) break;
+    }
+    return -1;
+  }
+}
+
+/** The trie of the patterns, each pattern's values at its last letter's node. */
+export function _patternTrie(tokens: readonly string[]): _HyphenationTrieNode {
+  const root = new _HyphenationTrieNode();
+  for (const token of tokens) {
+    const pattern = _parsePattern(token);
+    if (pattern.letters.length === 0 || pattern.values.every((v) => v === 0)) continue;
+    let node = root;
+    for (let i = 0; i < pattern.letters.length; i++) {
+      const unit = pattern.letters.charCodeAt(i);
+      let child = node.children.get(unit);
+      if (child === undefined) {
+        child = new _HyphenationTrieNode();
+        node.children.set(unit, child);
+      }
+      node = child;
+    }
+    node.values =
+      node.values === undefined ? [...pattern.values] : max(node.values, pattern.values);
+  }
+  return root;
+}
+
+/** Entry-wise maximum, as long as the longer list; a missing entry counts as 0. */
+function max(a: readonly number[], b: readonly number[]): number[] {
+  const result: number[] = [];
+  for (let i = 0; i < Math.max(a.length, b.length); i++) {
+    result.push(Math.max(a[i] ?? 0, b[i] ?? 0));
+  }
+  return result;
+}

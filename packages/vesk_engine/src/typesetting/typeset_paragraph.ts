@@ -1,0 +1,334 @@
+import type { VeskParagraph } from "@folvane/vesk_core";
+import {
+  baseStyle,
+  featureList,
+  ornamentColor,
+  paragraphAlignment,
+  plainCapSize,
+  runStyle,
+} from "./paragraph_style";
+import type { PreparedText } from "./prepared_text";
+import type { ReadingTypography } from "./reading_typography";
+import type { TextEngine } from "../text/text_engine";
+import type { LineMetrics } from "../text/line_metrics";
+import type { TextLayout } from "../text/text_layout";
+import type { TextAlign, TextSpan, TextStyle } from "../text/text_style";
+
+/**
+ * A line of a typeset paragraph, in paragraph coordinates: the engine's line
+ * metrics with `lineNumber` counted over the whole paragraph.
+ */
+export type TypesetLine = Omit<LineMetrics, "start" | "end">;
+
+/** One laid-out block of lines of a paragraph. */
+export interface _TextPart {
+  readonly painter: TextLayout;
+  /** Display offset of the first character shown. */
+  readonly start: number;
+  /** Display offset one past the last character shown. */
+  readonly end: number;
+  /** Where the block sits in paragraph coordinates. */
+  readonly dx: number;
+  readonly dy: number;
+  /** Baseline plus descent of the block's last kept line, in the block's coordinates. */
+  readonly bottom: number;
+}
+
+/** A drop cap or a decorated initial set beside the first lines. */
+export interface CapSetting {
+  /** The cap, or the first layer of a decorated initial. */
+  readonly painter: TextLayout;
+  /** The second layer of a decorated initial. */
+  readonly ornament: TextLayout | undefined;
+  readonly decorated: boolean;
+  readonly top: number;
+  readonly bottom: number;
+  /** Cap width plus the gap after it: where the lines beside it begin. */
+  readonly inset: number;
+  /** Lines set beside the cap, 1 to 3. */
+  readonly lines: number;
+}
+
+/** What typesetting a paragraph produces. */
+export interface Typeset {
+  readonly base: TextStyle;
+  readonly alignment: TextAlign;
+  readonly spans: readonly TextSpan[];
+  readonly lines: readonly TypesetLine[];
+  readonly lineStarts: readonly number[];
+  readonly parts: readonly _TextPart[];
+  readonly hyphenLines: readonly number[];
+  readonly cap: CapSetting | undefined;
+  readonly hyphenPainter: TextLayout | undefined;
+}
+
+export interface TypesetRequest {
+  readonly paragraph: VeskParagraph;
+  readonly prepared: PreparedText;
+  readonly typography: ReadingTypography;
+  /** The text size s, the em of every length below. */
+  readonly size: number;
+  /** The width available for the text. */
+  readonly width: number;
+}
+
+const minimumPartWidth = 40;
+const decoratedFamily = "EBGaramondInitialsF1";
+const ornamentFamily = "EBGaramondInitialsF2";
+const plainCapFamily = "EBGaramond12";
+const softHyphen = 0xad;
+const lineFeed = 0x0a;
+
+/** Lays out a paragraph in parts: beside an indent or a cap, then at the full width. */
+export function typesetParagraph(engine: TextEngine, request: TypesetRequest): Typeset {
+  const { paragraph, prepared, typography, size, width } = request;
+  const base = baseStyle(paragraph, typography, size);
+  const dropCap = paragraph.runs[0]?.styles.includes("dropcap") ?? false;
+  const spans = Object.freeze(
+    paragraph.runs.map((run, i) =>
+      Object.freeze({
+        text: prepared.displayRuns[i],
+        style: runStyle(base, run, typography, dropCap && i === 1),
+      }),
+    ),
+  );
+  const alignment = paragraphAlignment(paragraph, typography);
+  const setter = new PartSetter(engine, spans, prepared.displayText, alignment, size);
+  const indent =
+    paragraph.kind === "paragraph" &&
+    !paragraph.continuation &&
+    !prepared.isDialogue &&
+    paragraph.align === "justify" &&
+    paragraph.indent === 0
+      ? size * typography.indentEm
+      : 0;
+  let cap: CapSetting | undefined;
+  if (dropCap) {
+    cap = setter.setBesideCap(paragraph.runs[0].text, base, typography, width, prepared);
+  } else if (indent > 0) {
+    // Two lines are laid out so that the first is justified like any line but the last.
+    const first = setter.addPart(
+      setter.shape(0, Math.max(minimumPartWidth, width - indent), 2),
+      0,
+      indent,
+      0,
+      1,
+    );
+    setter.continueAt(first, width, first.bottom);
+  } else {
+    setter.addPart(setter.shape(0, width), 0, 0, 0);
+  }
+  const hyphenLines = findHyphenLines(prepared.displayText, setter.lineStarts);
+  const hyphenPainter =
+    hyphenLines.length > 0 ? engine.layout([{ text: "-", style: base }]) : undefined;
+  return {
+    base,
+    alignment,
+    spans,
+    lines: Object.freeze(setter.lines),
+    lineStarts: Object.freeze(setter.lineStarts),
+    parts: Object.freeze(setter.parts),
+    hyphenLines,
+    cap,
+    hyphenPainter,
+  };
+}
+
+/** Lays out pieces of one paragraph's display text and collects their lines. */
+class PartSetter {
+  readonly lines: TypesetLine[] = [];
+  readonly lineStarts: number[] = [];
+  readonly parts: _TextPart[] = [];
+
+  constructor(
+    private readonly engine: TextEngine,
+    private readonly spans: readonly TextSpan[],
+    private readonly text: string,
+    private readonly alignment: TextAlign,
+    private readonly size: number,
+  ) {}
+
+  /** The spans cut to start..end; spans without overlap are dropped. */
+  slice(start: number, end: number): TextSpan[] {
+    const result: TextSpan[] = [];
+    let offset = 0;
+    for (const span of this.spans) {
+      const length = span.text.length;
+      const from = Math.max(start, offset);
+      const to = Math.min(end, offset + length);
+      if (from < to) {
+        const whole = from === offset && to === offset + length;
+        result.push(
+          whole ? span : { text: span.text.slice(from - offset, to - offset), style: span.style },
+        );
+      }
+      offset += length;
+    }
+    return result;
+  }
+
+  /**
+   * The text from start to its end laid out at exactly the width. Optimum lines depend
+   * on the whole text, so it is laid out whole even for a few lines. Greedy lines depend
+   * only on the text up to where they end: with a line limit, a stretch long enough for
+   * the lines is laid out first, and when its last line ends inside the stretch its
+   * lines are those of the whole text.
+   */
+  shape(start: number, width: number, maxLines?: number): TextLayout {
+    const end = this.text.length;
+    if (maxLines !== undefined && this.engine.lineBreaking === "greedy") {
+      const stretch = this.stretchEnd(start, width, maxLines);
+      if (stretch < end) {
+        const painter = this.layOut(start, stretch, width, maxLines);
+        const lines = painter.lines;
+        if (lines.length === maxLines && start + lines[maxLines - 1].end < stretch) return painter;
+      }
+    }
+    return this.layOut(start, end, width, maxLines);
+  }
+
+  private layOut(start: number, end: number, width: number, maxLines?: number): TextLayout {
+    return this.engine.layout(this.slice(start, end), { width, align: this.alignment, maxLines });
+  }
+
+  /** A generous end for the lines: one line more, of the narrowest letters, to a space. */
+  private stretchEnd(start: number, width: number, maxLines: number): number {
+    const guess = start + Math.ceil(((maxLines + 1) * width) / (0.25 * this.size));
+    const space = this.text.indexOf(" ", guess);
+    return space < 0 ? this.text.length : space + 1;
+  }
+
+  /** Adds the painter's first `keep` lines (all without it) as a part at (dx, dy). */
+  addPart(painter: TextLayout, start: number, dx: number, dy: number, keep?: number): _TextPart {
+    const own = painter.lines.length > 0 ? painter.lines : [this.emptyLine()];
+    const kept = Math.min(keep ?? own.length, own.length);
+    const last = own[kept - 1];
+    const part: _TextPart = Object.freeze({
+      painter,
+      start,
+      end: kept < own.length ? start + own[kept].start : this.text.length,
+      dx,
+      dy,
+      bottom: last.baseline + last.descent,
+    });
+    this.parts.push(part);
+    for (const line of own.slice(0, kept)) {
+      this.lineStarts.push(start + line.start);
+      this.lines.push(
+        Object.freeze({
+          ascent: line.ascent,
+          descent: line.descent,
+          unscaledAscent: line.unscaledAscent,
+          height: line.height,
+          width: line.width,
+          left: line.left + dx,
+          baseline: line.baseline + dy,
+          lineNumber: this.lines.length,
+          hardBreak: line.hardBreak,
+        }),
+      );
+    }
+    return part;
+  }
+
+  /** Sets whatever follows the part at the full width, from y. */
+  continueAt(part: _TextPart, width: number, y: number): void {
+    if (part.end < this.text.length) this.addPart(this.shape(part.end, width), part.end, 0, y);
+  }
+
+  /** The drop cap or decorated initial, with the lines beside and below it. */
+  setBesideCap(
+    capText: string,
+    base: TextStyle,
+    typography: ReadingTypography,
+    width: number,
+    prepared: PreparedText,
+  ): CapSetting {
+    const s = this.size;
+    const fonts = this.engine.fonts;
+    // The initials hold only some capitals; any other letter would show an empty box.
+    const decorated =
+      typography.decoratedInitials &&
+      /^[A-Z]$/.test(capText) &&
+      fonts.covers(decoratedFamily, capText) &&
+      fonts.covers(ornamentFamily, capText);
+    const pitch = 1.1 * s;
+    const depth = 3 * pitch;
+    let style: TextStyle = {
+      ...base,
+      family: decorated ? decoratedFamily : plainCapFamily,
+      size: decorated ? depth * 1.22 * 0.78 : plainCapSize(3, s),
+      italic: false,
+      weight: 400,
+      height: 1,
+      wordSpacing: 0,
+      letterSpacing: 0,
+      features: featureList(["kern"]),
+    };
+    const layCap = () => this.engine.layout([{ text: capText, style }]);
+    let painter = layCap();
+    if (decorated && painter.height > 1.12 * depth) {
+      style = { ...style, size: (style.size * 1.12 * depth) / painter.height };
+      painter = layCap();
+    }
+    const ornament = decorated
+      ? this.engine.layout([
+          { text: capText, style: { ...style, family: ornamentFamily, color: ornamentColor } },
+        ])
+      : undefined;
+    const inset = painter.width + s * (decorated ? 0.4 : 0.18);
+    const start = prepared.displayAt(capText.length);
+    const beside = this.addPart(
+      this.shape(start, Math.max(minimumPartWidth, width - inset), 4),
+      start,
+      inset,
+      0,
+      3,
+    );
+    // The part beside the cap is the paragraph's first, so its lines are all there are yet.
+    const lines = this.lines.length;
+    if (!decorated && lines < 3) {
+      style = { ...style, size: plainCapSize(lines, s) };
+      painter = layCap();
+    }
+    const ascent = painter.alphabeticBaseline;
+    const raise = decorated ? 0.21 * pitch : 0;
+    const top = Math.max(0, this.lines[0].baseline + pitch * (lines - 1) - ascent - raise);
+    const bottom = decorated ? top + painter.height : top + ascent + 0.15 * s;
+    // The cap's own text belongs to the first line.
+    this.lineStarts[0] = 0;
+    this.continueAt(beside, width, Math.max(beside.bottom, bottom));
+    return Object.freeze({ painter, ornament, decorated, top, bottom, inset, lines });
+  }
+
+  /** The line a part gets when the engine reports none. */
+  private emptyLine() {
+    const s = this.size;
+    return {
+      ascent: s,
+      descent: 0.18 * s,
+      unscaledAscent: s,
+      height: 1.1 * s,
+      width: 0,
+      left: 0,
+      baseline: s,
+      hardBreak: true,
+      start: 0,
+    };
+  }
+}
+
+/**
+ * The lines that end at a soft hyphen, "\n" after it aside; the last line never does.
+ * The engine breaks there but draws nothing, so the typesetter draws the hyphen.
+ */
+function findHyphenLines(text: string, lineStarts: readonly number[]): readonly number[] {
+  const result: number[] = [];
+  for (let i = 0; i + 1 < lineStarts.length; i++) {
+    const start = lineStarts[i];
+    let end = lineStarts[i + 1];
+    while (end > start && text.charCodeAt(end - 1) === lineFeed) end--;
+    if (end > start && text.charCodeAt(end - 1) === softHyphen) result.push(i);
+  }
+  return Object.freeze(result);
+}

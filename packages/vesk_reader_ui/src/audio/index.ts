@@ -1,0 +1,16 @@
+// Public names of the audio companion.
+export { ChapterAudio, sameLanguage, type ChapterAudioFields } from "./chapter_audio";
+export {
+  ChapterAlignment,
+  NarrationCue,
+  NarrationWord,
+  codePointBoundaries,
+} from "./chapter_alignment";
+export {
+  verifyAudioFile,
+  verifyAudioFileJob,
+  audioFileJobs,
+  _verify,
+  type AudioFileAccess,
+  type AudioFileCheck,
+} from "./verified_audio_file";

@@ -1,0 +1,141 @@
+// The library's background jobs, run on a worker that shares no memory with the
+// store: decoding a stored file, preparing an import, verifying a download and
+// decoding a built-in sample. Books travel in their transfer form.
+import { FormatError } from "@folvane/foundation";
+import {
+  Transferable,
+  type BackgroundWorker,
+  type FileSystem,
+  type WorkerJobs,
+} from "@folvane/platform";
+import {
+  BookCodec,
+  Compilation,
+  bookFromTransfer,
+  bookToTransfer,
+  fromWorkerError,
+  type BookTransfer,
+  type PublishedBook,
+} from "@folvane/vesk_core";
+import { FolvaneCatalogue } from "../folvane_catalogue.g";
+import { verifyPublicationDownload, type DownloadManifest } from "./download_integrity";
+import { maxLocalBookBytes } from "./library_index";
+
+export const libraryJobNames = {
+  decodePublicationFile: "library.decodePublicationFile",
+  prepareImport: "library.prepareImport",
+  verifyPublicationDownload: "library.verifyPublicationDownload",
+  decodePreview: "library.decodePreview",
+} as const;
+
+/** What a worker reads book files with. */
+export type BookFileReader = Pick<FileSystem, "stat" | "readBytes">;
+
+/** Reads and decodes a stored book file, refusing one that is too long before reading it. */
+export async function _decodePublicationFile(
+  files: BookFileReader,
+  path: string,
+): Promise<PublishedBook> {
+  const status = await files.stat(path);
+  if (status !== undefined && status.size > maxLocalBookBytes)
+    throw new FormatError("Oversized book");
+  return new BookCodec().decodePublicationAsync(await files.readBytes(path));
+}
+
+/** Decodes imported bytes and writes them again as the canonical file. */
+export async function _prepareImport(
+  bytes: Uint8Array,
+): Promise<{ book: PublishedBook; bytes: Uint8Array }> {
+  const codec = new BookCodec();
+  const book = await codec.decodePublicationAsync(bytes);
+  return { book, bytes: codec.encodePublication(new Compilation(book, [])) };
+}
+
+/** Decodes a built-in sample: the free opening of a catalogue edition, two chapters ending at "chapter-01". */
+export async function _decodePreview(bytes: Uint8Array): Promise<PublishedBook> {
+  const book = await new BookCodec().decodePublicationAsync(bytes);
+  const chapters = book.chapters;
+  if (
+    FolvaneCatalogue.forPreview(book.id) === undefined ||
+    chapters.length !== 2 ||
+    chapters[1].id !== "chapter-01"
+  )
+    throw new FormatError("Unexpected preview edition");
+  return book;
+}
+
+function sent(book: PublishedBook, extra: ArrayBuffer[] = []) {
+  const form = bookToTransfer(book);
+  return { form: form.value, transfer: [...form.transfer, ...extra] };
+}
+
+/** The worker's side: the four jobs over the worker's own view of the files. */
+export function libraryJobs(files: BookFileReader): WorkerJobs {
+  return {
+    [libraryJobNames.decodePublicationFile]: async (input: { path: string }) => {
+      const { form, transfer } = sent(await _decodePublicationFile(files, input.path));
+      return new Transferable(form, transfer);
+    },
+    [libraryJobNames.prepareImport]: async (input: { bytes: Uint8Array }) => {
+      // Encoded before the book is sent: its transfer form gives away the image bytes.
+      const prepared = await _prepareImport(input.bytes);
+      const { form, transfer } = sent(prepared.book, [prepared.bytes.buffer as ArrayBuffer]);
+      return new Transferable({ book: form, bytes: prepared.bytes }, transfer);
+    },
+    [libraryJobNames.verifyPublicationDownload]: async (input: {
+      bytes: Uint8Array;
+      manifest: DownloadManifest;
+    }) => {
+      const { form, transfer } = sent(await verifyPublicationDownload(input.bytes, input.manifest));
+      return new Transferable(form, transfer);
+    },
+    [libraryJobNames.decodePreview]: async (input: { bytes: Uint8Array }) => {
+      const { form, transfer } = sent(await _decodePreview(input.bytes));
+      return new Transferable(form, transfer);
+    },
+  };
+}
+
+/** The store's side: each job run on the worker, its book rebuilt here. */
+export class LibraryJobs {
+  constructor(private readonly worker: BackgroundWorker) {}
+
+  async decodePublicationFile(path: string): Promise<PublishedBook> {
+    return bookFromTransfer(await this.run(libraryJobNames.decodePublicationFile, { path }));
+  }
+
+  async prepareImport(bytes: Uint8Array): Promise<{ book: PublishedBook; bytes: Uint8Array }> {
+    const result = await this.run<{ book: BookTransfer; bytes: Uint8Array }>(
+      libraryJobNames.prepareImport,
+      { bytes },
+    );
+    return { book: bookFromTransfer(result.book), bytes: result.bytes };
+  }
+
+  /** The bytes are copied to the worker, so the caller's stay as they are. */
+  async verifyPublicationDownload(
+    bytes: Uint8Array,
+    manifest: DownloadManifest,
+  ): Promise<PublishedBook> {
+    const plain: DownloadManifest = {
+      publicationId: manifest.publicationId,
+      bytes: manifest.bytes,
+      sha256: manifest.sha256,
+    };
+    return bookFromTransfer(
+      await this.run(libraryJobNames.verifyPublicationDownload, { bytes, manifest: plain }),
+    );
+  }
+
+  async decodePreview(bytes: Uint8Array): Promise<PublishedBook> {
+    return bookFromTransfer(await this.run(libraryJobNames.decodePreview, { bytes }));
+  }
+
+  private async run<O = BookTransfer>(job: string, input: unknown): Promise<O> {
+    try {
+      return await this.worker.run<unknown, O>(job, input);
+    } catch (error) {
+      throw fromWorkerError(error);
+    }
+  }
+}
