@@ -8,7 +8,13 @@ import { samplesFolder } from "../vite.config";
 import { ensureSamples, librarySources, samplesBuilt } from "./samples";
 
 const janeEyre = "bronte-jane-eyre-en-folvane-2026";
-const positionKey = "folvane.sample.position.bronte-jane-eyre-en-folvane-2026-r1";
+const alice = "carroll-alices-adventures-in-wonderland-en-folvane-2026";
+const positionKey = positionKeyOf(janeEyre);
+
+/** Where the reader keeps the place in an edition's complete book. */
+function positionKeyOf(edition: string): string {
+  return `folvane.sample.position.${edition}-r1`;
+}
 const SHOTS = new URL("../../../build/screenshots/", import.meta.url).pathname;
 
 const app = useAppInBrowser();
@@ -53,12 +59,11 @@ function pageAtReadingLine(page: Page): Promise<string | undefined> {
 }
 
 function janeEyreBook() {
-  const file = join(samplesFolder(), "books", "bronte-jane-eyre-en-folvane-2026-r1.vsk");
-  return new BookCodec().decodePublication(new Uint8Array(readFileSync(file)));
+  return builtBook(janeEyre);
 }
 
 /** Writes a reading position into the preferences database, for the next load to find. */
-function storePosition(page: Page, value: string): Promise<void> {
+function storePosition(page: Page, value: string, key = positionKey): Promise<void> {
   return page.evaluate(
     ([key, stored]) =>
       new Promise<void>((resolve, reject) => {
@@ -71,8 +76,25 @@ function storePosition(page: Page, value: string): Promise<void> {
           transaction.onerror = () => reject(transaction.error);
         };
       }),
-    [positionKey, value] as const,
+    [key, value] as const,
   );
+}
+
+/** A book of the sample library, decoded. */
+function builtBook(edition: string) {
+  const file = join(samplesFolder(), "books", `${edition}-r1.vsk`);
+  return new BookCodec().decodePublication(new Uint8Array(readFileSync(file)));
+}
+
+/** Opens an edition at a block: stores the place and reloads, as a returning reader would. */
+async function openAt(edition: string, chapter: string, block: string, offset = 0) {
+  const page = await open(`#read/${edition}`);
+  await page.waitForSelector('[data-key="cover-paper"]');
+  await settle(page, 600);
+  const stored = JSON.stringify({ version: 3, chapter, block, offset });
+  await storePosition(page, stored, positionKeyOf(edition));
+  await page.reload();
+  return page;
 }
 
 /** A few words of the book's text from a stored position on. */
@@ -157,6 +179,54 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt())(
         expect(await pageAtReadingLine(page)).toContain(textAt(stored));
         await page.screenshot({ path: `${SHOTS}${shot}_${name}.png` });
       }
+      await page.close();
+    });
+
+    it("opens one of Jane Eyre's notes in a sheet from its marker", async () => {
+      const chapter = janeEyreBook().chapterById("chapter-11")!;
+      const note = chapter.notes.find((n) => n.number === 1)!;
+      const block = chapter.blocks.find((b) =>
+        b.paragraphs.some((p) => p.runs.some((r) => r.note === note.id)),
+      )!;
+      // Opened with the marker's line at the reading line.
+      const paragraph = block.paragraphs.find((p) => p.runs.some((r) => r.note === note.id))!;
+      const before = paragraph.runs.slice(
+        0,
+        paragraph.runs.findIndex((r) => r.note === note.id),
+      );
+      const offset = before.reduce((sum, run) => sum + run.text.length, paragraph.start);
+      const page = await openAt(janeEyre, chapter.id, block.id, offset);
+      const marker = page.locator(`[data-key="vesk-note:${chapter.id}/${note.id}"]`);
+      await marker.waitFor();
+      await marker.click();
+      await page.waitForSelector('[data-key="vesk-note-sheet"]');
+      expect(await page.textContent('[data-key="vesk-note-title"]')).toBe(
+        `Note 1 · ${chapter.title}`,
+      );
+      const text = page.locator('[data-key="vesk-note-scroll"] [data-key="text-paper"] canvas');
+      await text.waitFor();
+      expect(await text.getAttribute("aria-label")).toContain(note.body.text);
+      await page.click('[data-key="vesk-note-close"]');
+      await page.waitForSelector('[data-key="vesk-note-sheet"]', { state: "detached" });
+      await page.close();
+    });
+
+    it("shows one of Alice's pictures on a page of its own and full screen", async () => {
+      const chapter = builtBook(alice).chapterById("chapter-01")!;
+      const block = chapter.blocks.find((b) => b.illustration !== undefined)!;
+      const { asset, alt } = block.illustration!;
+      const page = await openAt(alice, chapter.id, block.id);
+      const picture = page.locator(`[data-key="illustration-open-${asset}"]`);
+      await picture.waitFor();
+      expect(await page.getAttribute(`[data-key="illustration-${asset}"]`, "aria-label")).toBe(alt);
+      mkdirSync(SHOTS, { recursive: true });
+      await page.screenshot({ path: `${SHOTS}illustration_page_phone.png` });
+      await picture.click();
+      const viewer = page.locator('[data-key="illustration-viewer"]');
+      await viewer.waitFor();
+      expect(await viewer.getAttribute("aria-label")).toBe(alt);
+      await page.click('[data-key="illustration-close"]');
+      await viewer.waitFor({ state: "detached" });
       await page.close();
     });
   },

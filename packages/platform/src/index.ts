@@ -1,5 +1,6 @@
 export {
   AssetMissing,
+  HostChannelUnavailable,
   Transferable,
   baseName,
   joinPath,
@@ -12,6 +13,9 @@ export {
   type FileStat,
   type FileSystem,
   type FileWriter,
+  type DeviceOrientation,
+  type HostChannel,
+  type SystemOrientation,
   type Preferences,
   type TimerHandle,
   type WorkerJob,
@@ -22,3 +26,4 @@ export { MemoryFileSystem, type FileOperation } from "./memory/memory_file_syste
 export { MemoryAssetBundle } from "./memory/memory_assets";
 export { InlineBackgroundWorker } from "./memory/inline_worker";
 export { FakeClock, systemClock } from "./memory/fake_clock";
+export { MemoryHostChannel, MemorySystemOrientation, type HostCall } from "./memory/memory_host";

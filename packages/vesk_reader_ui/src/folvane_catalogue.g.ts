@@ -91,13 +91,13 @@ const EDITIONS = [
         source: "library-sources/jane-austen_pride-and-prejudice/cover.source.jpg",
         title: "The straw bonnet",
         description:
-          "The young woman's face, framed by a straw bonnet with a pink ribbon, turns slightly away from her companion.",
+          "The young woman’s face, framed by a straw bonnet with a pink ribbon, turns slightly away from her companion.",
         quote: "She is tolerable; but not handsome enough to tempt me",
         chapterId: "chapter-03",
         colour: "red",
         heading: "Tolerable",
         teaser:
-          "Darcy's careless remark at the assembly is overheard, and Elizabeth decides what she thinks of him before he has said another word.",
+          "Darcy’s careless remark at the assembly is overheard, and Elizabeth decides what she thinks of him before he has said another word.",
       },
       {
         id: "pride-the-gentleman",
@@ -111,7 +111,7 @@ const EDITIONS = [
         colour: "brown",
         heading: "Ardently",
         teaser:
-          "Darcy's first proposal is sincere and insulting at once, and Elizabeth's answer is the turning point of the book.",
+          "Darcy’s first proposal is sincere and insulting at once, and Elizabeth’s answer is the turning point of the book.",
       },
       {
         id: "pride-watchers-in-the-porch",
@@ -139,7 +139,7 @@ const EDITIONS = [
         colour: "plum",
         heading: "Brighton",
         teaser:
-          "Mrs. Bennet's longing for Brighton sets Lydia on the road to the scandal that nearly ruins her sisters.",
+          "Mrs. Bennet’s longing for Brighton sets Lydia on the road to the scandal that nearly ruins her sisters.",
       },
       {
         id: "pride-the-church-window",
@@ -217,7 +217,7 @@ const EDITIONS = [
         source: "library-sources/jane-austen_pride-and-prejudice/cover.source.jpg",
         title: "The brown coat",
         description:
-          "A gentleman's olive-brown coat and buff waistcoat, one gloved hand resting at his hip.",
+          "A gentleman’s olive-brown coat and buff waistcoat, one gloved hand resting at his hip.",
         quote: "His appearance was greatly in his favour",
         chapterId: "chapter-15",
         colour: "brown",
@@ -237,7 +237,7 @@ const EDITIONS = [
         colour: "plum",
         heading: "Till this moment",
         teaser:
-          "Reading Darcy's letter again and again, Elizabeth sees for the first time how much her pride has misled her.",
+          "Reading Darcy’s letter again and again, Elizabeth sees for the first time how much her pride has misled her.",
       },
     ],
   },
@@ -264,12 +264,12 @@ const EDITIONS = [
     unitCount: 38,
     artworks: [
       {
-        id: "eyre-the-grey-room",
-        asset: "assets/artwork/eyre-the-grey-room.webp",
+        id: "eyre-the-grey-wall",
+        asset: "assets/artwork/eyre-the-grey-wall.webp",
         source: "library-sources/charlotte-bronte_jane-eyre/cover.source.jpg",
-        title: "The grey room",
+        title: "The grey wall",
         description:
-          "A quiet interior painted in muted greys, with pale light falling across the room.",
+          "A young woman in a black dress sits before a bare grey wall, her hands resting in her lap.",
         quote: "There was no possibility of taking a walk that day.",
         chapterId: "chapter-01",
         colour: "plum",
@@ -278,12 +278,12 @@ const EDITIONS = [
           "Shut out from the family fireside at Gateshead, ten-year-old Jane hides behind a curtain with a book of birds.",
       },
       {
-        id: "eyre-the-window-light",
-        asset: "assets/artwork/eyre-the-window-light.webp",
+        id: "eyre-the-pale-face",
+        asset: "assets/artwork/eyre-the-pale-face.webp",
         source: "library-sources/charlotte-bronte_jane-eyre/cover.source.jpg",
-        title: "Window light",
+        title: "A pale face",
         description:
-          "The upper right of the interior, where a soft daylight falls into the quiet room.",
+          "The sitter’s face close to: pale and unsmiling, her dark hair drawn back, her eyes turned aside.",
         quote: "The red-room was a square chamber, very seldom slept in",
         chapterId: "chapter-02",
         colour: "red",
@@ -292,12 +292,12 @@ const EDITIONS = [
           "Locked in the room where her uncle died, Jane sees a light on the wall and is sure that something is coming for her.",
       },
       {
-        id: "eyre-the-still-corner",
-        asset: "assets/artwork/eyre-the-still-corner.webp",
+        id: "eyre-the-old-hanging",
+        asset: "assets/artwork/eyre-the-old-hanging.webp",
         source: "library-sources/charlotte-bronte_jane-eyre/cover.source.jpg",
-        title: "The still corner",
+        title: "The old hanging",
         description:
-          "The lower left of the interior, a still corner of floor and wall in grey and umber.",
+          "The left edge of the room: a worn brown hanging beside the grey wall, painted in thin, scratched strokes.",
         quote:
           "Leaning over the battlements and looking far down, I surveyed the grounds laid out like a map",
         chapterId: "chapter-11",
@@ -307,11 +307,11 @@ const EDITIONS = [
           "The new governess climbs to the roof of Thornfield Hall on her first morning and looks over the grey house and its rookery.",
       },
       {
-        id: "eyre-the-open-door",
-        asset: "assets/artwork/eyre-the-open-door.webp",
+        id: "eyre-the-folded-hands",
+        asset: "assets/artwork/eyre-the-folded-hands.webp",
         source: "library-sources/charlotte-bronte_jane-eyre/cover.source.jpg",
-        title: "The open door",
-        description: "The centre of the interior, its walls and doorways in a muted grey light.",
+        title: "Folded hands",
+        description: "The sitter’s hands, one laid over the other on the black cloth of her skirt.",
         quote:
           "I am no bird; and no net ensnares me; I am a free human being with an independent will",
         chapterId: "chapter-23",
@@ -321,11 +321,12 @@ const EDITIONS = [
           "In the orchard at midsummer Jane tells Rochester that she is his equal, and he answers with a proposal.",
       },
       {
-        id: "eyre-the-quiet-wall",
-        asset: "assets/artwork/eyre-the-quiet-wall.webp",
+        id: "eyre-the-black-dress",
+        asset: "assets/artwork/eyre-the-black-dress.webp",
         source: "library-sources/charlotte-bronte_jane-eyre/cover.source.jpg",
-        title: "The quiet wall",
-        description: "The lower right of the interior, a bare wall and floor in soft, even light.",
+        title: "The black dress",
+        description:
+          "The sitter from the waist up, upright in a high-collared black dress against the grey.",
         quote: "Reader, I married him.",
         chapterId: "chapter-38",
         colour: "green",
@@ -383,7 +384,7 @@ const EDITIONS = [
         colour: "red",
         heading: "The studio",
         teaser:
-          "The novel begins in a painter's studio on a summer afternoon, heavy with the scent of roses and lilac.",
+          "The novel begins in a painter’s studio on a summer afternoon, heavy with the scent of roses and lilac.",
       },
       {
         id: "dorian-the-raised-glass",
@@ -397,7 +398,7 @@ const EDITIONS = [
         colour: "red",
         heading: "Yield to it",
         teaser:
-          "Lord Henry's epigrams are dazzling and dangerous, and Dorian takes every one of them to heart.",
+          "Lord Henry’s epigrams are dazzling and dangerous, and Dorian takes every one of them to heart.",
       },
       {
         id: "dorian-the-whisper",
@@ -405,7 +406,7 @@ const EDITIONS = [
         source: "library-sources/oscar-wilde_the-picture-of-dorian-gray/cover.source.jpg",
         title: "The whisper",
         description:
-          "A red-haired woman leans over the young man's shoulder, her face close to his ear.",
+          "A red-haired woman leans over the young man’s shoulder, her face close to his ear.",
         quote:
           "Because you have the most marvellous youth, and youth is the one thing worth having.",
         chapterId: "chapter-02",
@@ -420,7 +421,7 @@ const EDITIONS = [
         source: "library-sources/oscar-wilde_the-picture-of-dorian-gray/cover.source.jpg",
         title: "The admirer",
         description:
-          "A woman in a cream silk gown rests her hand on the young man's arm and gazes up at him.",
+          "A woman in a cream silk gown rests her hand on the young man’s arm and gazes up at him.",
         quote: "Her name is Sibyl Vane.",
         chapterId: "chapter-04",
         colour: "blue",
@@ -453,7 +454,7 @@ const EDITIONS = [
           "Opposite was the Duchess of Harley, a lady of admirable good-nature and good temper",
         chapterId: "chapter-03",
         colour: "brown",
-        heading: "Dinner at Aunt Agatha's",
+        heading: "Dinner at Aunt Agatha’s",
         teaser:
           "At a luncheon of politicians and duchesses, Lord Henry talks brilliantly and Dorian cannot take his eyes off him.",
       },
@@ -469,7 +470,7 @@ const EDITIONS = [
         colour: "plum",
         heading: "A richer rose",
         teaser:
-          "Lord Henry watches the young man's face across the table and thinks of playing on him like a violin.",
+          "Lord Henry watches the young man’s face across the table and thinks of playing on him like a violin.",
       },
       {
         id: "dorian-the-dark-garden",
@@ -491,7 +492,7 @@ const EDITIONS = [
         source: "library-sources/oscar-wilde_the-picture-of-dorian-gray/cover.source.jpg",
         title: "The gloved hand",
         description:
-          "The young man's hand hangs at his side, holding the stem of an empty wine glass.",
+          "The young man’s hand hangs at his side, holding the stem of an empty wine glass.",
         quote: "Gold hair, blue eyes, and rose-red lips",
         chapterId: "chapter-10",
         colour: "blue",
@@ -510,7 +511,7 @@ const EDITIONS = [
         colour: "brown",
         heading: "The yellow book",
         teaser:
-          "A strange French novel sent by Lord Henry becomes the pattern of Dorian's life for years.",
+          "A strange French novel sent by Lord Henry becomes the pattern of Dorian’s life for years.",
       },
     ],
   },
@@ -528,7 +529,7 @@ const EDITIONS = [
       "Victor Frankenstein discovers the secret of life and builds a man from the dead. Rejected by its maker and by everyone it meets, the creature learns to read, to reason and to take a terrible revenge.",
     introNote: "With an introduction written for this edition",
     previewNote:
-      "The free sample holds the introduction and Walton's first letter, and needs no account.",
+      "The free sample holds the introduction and Walton’s first letter, and needs no account.",
     genre: "Novel",
     unitWord: "letters and chapters",
     firstUnitLabel: "Letter I",
@@ -542,7 +543,7 @@ const EDITIONS = [
         source: "library-sources/mary-shelley_frankenstein/cover.source.jpg",
         title: "The assembled head",
         description:
-          "A man's head in profile, built entirely from small tangled bodies pressed together into face, hair and beard.",
+          "A man’s head in profile, built entirely from small tangled bodies pressed together into face, hair and beard.",
         quote:
           "the dull yellow eye of the creature open; it breathed hard, and a convulsive motion agitated its limbs",
         chapterId: "chapter-09",
@@ -563,7 +564,7 @@ const EDITIONS = [
         colour: "red",
         heading: "Fearless",
         teaser:
-          "The creature's warning to his maker on the bleak islands of the north, after the promised companion is destroyed.",
+          "The creature’s warning to his maker on the bleak islands of the north, after the promised companion is destroyed.",
       },
       {
         id: "frankenstein-the-scroll",
@@ -576,7 +577,7 @@ const EDITIONS = [
         colour: "brown",
         heading: "The manuscript",
         teaser:
-          "Walton begins to write down the stranger's story, night after night, for the sister who will never meet him.",
+          "Walton begins to write down the stranger’s story, night after night, for the sister who will never meet him.",
       },
       {
         id: "frankenstein-the-hand",
@@ -715,7 +716,7 @@ const EDITIONS = [
         id: "alice-the-caterpillars-seat",
         asset: "assets/artwork/alice-the-caterpillars-seat.webp",
         source: "library-sources/lewis-carroll_alices-adventures-in-wonderland/cover.source.jpg",
-        title: "The Caterpillar's seat",
+        title: "The Caterpillar’s seat",
         description: "The smooth red top of the mushroom, its white flecks catching the light.",
         quote: "“Who are you?” said the Caterpillar.",
         chapterId: "chapter-05",
@@ -736,7 +737,7 @@ const EDITIONS = [
         colour: "plum",
         heading: "One side and the other",
         teaser:
-          "The Caterpillar's parting advice gives Alice control of her size, if she can work out which side is which.",
+          "The Caterpillar’s parting advice gives Alice control of her size, if she can work out which side is which.",
       },
       {
         id: "alice-the-spotted-stool",
@@ -816,7 +817,7 @@ const EDITIONS = [
         colour: "green",
         heading: "A mad tea-party",
         teaser:
-          "There is no wine, no room and no end to the tea-party, because it is always six o'clock.",
+          "There is no wine, no room and no end to the tea-party, because it is always six o’clock.",
       },
       {
         id: "alice-the-pale-mushroom",
@@ -841,9 +842,9 @@ const EDITIONS = [
         quote: "the balls were live hedgehogs, the mallets live flamingoes",
         chapterId: "chapter-08",
         colour: "red",
-        heading: "The Queen's croquet",
+        heading: "The Queen’s croquet",
         teaser:
-          "In the Queen's garden the game has no rules that anyone can follow, and every quarrel ends in a sentence of death.",
+          "In the Queen’s garden the game has no rules that anyone can follow, and every quarrel ends in a sentence of death.",
       },
     ],
   },
@@ -877,7 +878,7 @@ const EDITIONS = [
           "library-sources/robert-louis-stevenson_the-strange-case-of-dr-jekyll-and-mr-hyde/cover.source.jpg",
         title: "Two faces",
         description:
-          "Two men's heads side by side, one young and clean-shaven in the light, the other bearded and shadowed under a hat.",
+          "Two men’s heads side by side, one young and clean-shaven in the light, the other bearded and shadowed under a hat.",
         quote: "man is not truly one, but truly two",
         chapterId: "chapter-10",
         colour: "plum",
@@ -922,7 +923,7 @@ const EDITIONS = [
         source:
           "library-sources/robert-louis-stevenson_the-strange-case-of-dr-jekyll-and-mr-hyde/cover.source.jpg",
         title: "The blank spectacles",
-        description: "Round spectacles catch the light and hide the bearded man's eyes completely.",
+        description: "Round spectacles catch the light and hide the bearded man’s eyes completely.",
         quote:
           "There is something wrong with his appearance; something displeasing, something downright detestable.",
         chapterId: "chapter-01",
@@ -968,13 +969,13 @@ const EDITIONS = [
           "library-sources/robert-louis-stevenson_the-strange-case-of-dr-jekyll-and-mr-hyde/cover.source.jpg",
         title: "The white collar",
         description:
-          "A white collar and black tie at the young man's throat, bright against his dark coat.",
+          "A white collar and black tie at the young man’s throat, bright against his dark coat.",
         quote: "A great chocolate-coloured pall lowered over heaven",
         chapterId: "chapter-04",
         colour: "brown",
         heading: "The Carew Murder Case",
         teaser:
-          "Utterson drives through a brown London fog to Hyde's rooms in Soho with the police.",
+          "Utterson drives through a brown London fog to Hyde’s rooms in Soho with the police.",
       },
       {
         id: "jekyll-the-curtain",
@@ -1001,7 +1002,7 @@ const EDITIONS = [
         colour: "red",
         heading: "Pale to the lips",
         teaser:
-          "When Utterson mentions Hyde, the genial doctor's face changes for a moment beyond recognition.",
+          "When Utterson mentions Hyde, the genial doctor’s face changes for a moment beyond recognition.",
       },
     ],
   },
@@ -1077,7 +1078,7 @@ const EDITIONS = [
         colour: "brown",
         heading: "The Company",
         teaser:
-          "Marlow reaches the Company's stations and sees what the trade in ivory is made of.",
+          "Marlow reaches the Company’s stations and sees what the trade in ivory is made of.",
       },
       {
         id: "darkness-the-high-canopy",
@@ -1143,7 +1144,7 @@ const EDITIONS = [
         colour: "red",
         heading: "The report",
         teaser:
-          "Kurtz's eloquent report on civilising the wilderness ends with a scrawled postscript that undoes it.",
+          "Kurtz’s eloquent report on civilising the wilderness ends with a scrawled postscript that undoes it.",
       },
     ],
   },
@@ -1337,7 +1338,7 @@ const EDITIONS = [
         source:
           "library-sources/arthur-conan-doyle_the-adventures-of-sherlock-holmes/cover.source.jpg",
         title: "The bowed head",
-        description: "The player's face, eyes lowered, half in shadow above a white collar.",
+        description: "The player’s face, eyes lowered, half in shadow above a white collar.",
         quote: "You see, but you do not observe.",
         chapterId: "chapter-01",
         colour: "brown",
@@ -1399,7 +1400,7 @@ const EDITIONS = [
         colour: "green",
         heading: "The Boscombe Valley Mystery",
         teaser:
-          "Every fact points to the young man's guilt, which is exactly why Holmes doubts it.",
+          "Every fact points to the young man’s guilt, which is exactly why Holmes doubts it.",
       },
       {
         id: "holmes-the-far-figure",
@@ -1413,7 +1414,7 @@ const EDITIONS = [
         colour: "plum",
         heading: "At Briony Lodge",
         teaser:
-          "Watson waits outside Irene Adler's window with a smoke rocket, as Holmes lies on her couch in disguise.",
+          "Watson waits outside Irene Adler’s window with a smoke rocket, as Holmes lies on her couch in disguise.",
       },
       {
         id: "holmes-the-warm-wall",
@@ -1436,13 +1437,13 @@ const EDITIONS = [
           "library-sources/arthur-conan-doyle_the-adventures-of-sherlock-holmes/cover.source.jpg",
         title: "The long bow",
         description:
-          "The violin bow slants across the picture from the player's hand to the upper right.",
+          "The violin bow slants across the picture from the player’s hand to the upper right.",
         quote: "It was the band! The speckled band!",
         chapterId: "chapter-08",
         colour: "plum",
         heading: "The Speckled Band",
         teaser:
-          "A young woman's sister died crying out about a band, and now she hears the same whistle at night.",
+          "A young woman’s sister died crying out about a band, and now she hears the same whistle at night.",
       },
       {
         id: "holmes-the-dark-coat",
@@ -1523,7 +1524,7 @@ const EDITIONS = [
         colour: "plum",
         heading: "Eveline",
         teaser:
-          "On the evening before she is to sail away with her sweetheart, Eveline remembers her mother's promise.",
+          "On the evening before she is to sail away with her sweetheart, Eveline remembers her mother’s promise.",
       },
       {
         id: "dubliners-the-white-beard",
@@ -1537,7 +1538,7 @@ const EDITIONS = [
         colour: "brown",
         heading: "Ivy Day in the Committee Room",
         teaser:
-          "On the anniversary of Parnell's death, canvassers warm themselves at a committee-room fire and wait for their pay.",
+          "On the anniversary of Parnell’s death, canvassers warm themselves at a committee-room fire and wait for their pay.",
       },
       {
         id: "dubliners-the-second-old-man",
@@ -1577,20 +1578,20 @@ const EDITIONS = [
         colour: "red",
         heading: "Araby",
         teaser:
-          "In love with his friend's sister, a boy carries her image through the market streets like a sacred vessel.",
+          "In love with his friend’s sister, a boy carries her image through the market streets like a sacred vessel.",
       },
       {
         id: "dubliners-bare-feet",
         asset: "assets/artwork/dubliners-bare-feet.webp",
         source: "library-sources/james-joyce_dubliners/cover.source.jpg",
         title: "Bare feet",
-        description: "The boy's bare legs and feet dangle above the grass below the bench.",
+        description: "The boy’s bare legs and feet dangle above the grass below the bench.",
         quote: "snow was general all over Ireland",
         chapterId: "chapter-15",
         colour: "blue",
         heading: "The Dead",
         teaser:
-          "After the Misses Morkan's Christmas party, Gabriel Conroy learns a secret of his wife's girlhood, and the snow falls.",
+          "After the Misses Morkan’s Christmas party, Gabriel Conroy learns a secret of his wife’s girlhood, and the snow falls.",
       },
     ],
   },

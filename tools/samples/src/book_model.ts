@@ -1,4 +1,5 @@
 import {
+  BookIllustration,
   PublishedChapter,
   VeskBlock,
   VeskNote,
@@ -7,6 +8,14 @@ import {
   validateSemanticChapter,
 } from "@folvane/vesk_core";
 import type { BlockData, ChapterData } from "./chapter_data";
+
+/** The illustration ids a chapter's blocks name, in reading order, each once. */
+export function illustrationAssets(chapter: ChapterData): string[] {
+  const assets = chapter.blocks.flatMap((block) =>
+    block.illustration ? [block.illustration.asset] : [],
+  );
+  return [...new Set(assets)];
+}
 
 /** The book model's chapter for converted data; it must pass the chapter rules. */
 export function publishedChapter(data: ChapterData): PublishedChapter {
@@ -25,6 +34,7 @@ export function publishedChapter(data: ChapterData): PublishedChapter {
 function veskBlock(data: BlockData): VeskBlock {
   return new VeskBlock({
     ...data,
+    illustration: data.illustration && new BookIllustration(data.illustration),
     paragraphs: data.paragraphs.map(
       (paragraph) =>
         new VeskParagraph({ ...paragraph, runs: paragraph.runs.map((run) => new VeskRun(run)) }),

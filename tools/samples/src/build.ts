@@ -10,7 +10,8 @@ import {
   PublishedBook,
   type PublishedChapter,
 } from "@folvane/vesk_core";
-import { publishedChapter } from "./book_model";
+import { illustrationAssets, publishedChapter } from "./book_model";
+import type { ChapterData } from "./chapter_data";
 import { artworkAsset, coverFile } from "./catalogue_module";
 import {
   editionId,
@@ -19,7 +20,16 @@ import {
   type Editorial,
   type EditorialEdition,
 } from "./editorial";
-import { artworkWebp, coverPng, emblemPng, readPainting, type Painting } from "./images";
+import {
+  artworkWebp,
+  BOOK_COVER,
+  CATALOGUE_COVER,
+  coverPng,
+  emblemPng,
+  illustrationPng,
+  readPainting,
+  type Painting,
+} from "./images";
 import { introductionChapter } from "./introduction";
 import { readWork, workChapters } from "./library_source";
 import { misquotedArtworks } from "./quote_check";
@@ -80,7 +90,9 @@ export async function buildEdition(
     );
   }
   if (chapters.droppedFigures > 0) {
-    warnings.push(`${chapters.droppedFigures} figures left out: the source has no images for them`);
+    warnings.push(
+      `${chapters.droppedFigures} figures left out: the source lacks their image or its description`,
+    );
   }
 
   let painting: Painting | undefined;
@@ -91,30 +103,43 @@ export async function buildEdition(
       `${(error as Error).message}: the cover is typography alone and no artworks are cut`,
     );
   }
-  const coverBytes = await coverPng(painting, edition.coverCrop, edition.title, edition.author);
-  const cover = BookImage.png(coverBytes);
+  const coverArt = (size: typeof BOOK_COVER) =>
+    coverPng(painting, edition.coverCrop, edition.title, edition.author, size);
+  // The book's own cover fills the reader's page; the catalogue's fits the storefront's cards.
+  const cover = BookImage.png(await coverArt(BOOK_COVER));
+  const coverBytes = await coverArt(CATALOGUE_COVER);
   const titlePage = new BookTitlePage({ title: edition.title, edition: EDITION_LINE, emblem });
-  const introduction = publishedChapter(introductionChapter(edition.introduction));
-  const front = chapters.front.map(publishedChapter);
-  const units = chapters.units.map(publishedChapter);
-  const book = (id: string, list: readonly PublishedChapter[]) =>
+  const introduction = introductionChapter(edition.introduction);
+  const images = new Map<string, BookImage>();
+  for (const asset of [...chapters.front, ...chapters.units].flatMap(illustrationAssets)) {
+    images.set(asset, BookImage.png(await illustrationPng(readFileSync(work.images.get(asset)!))));
+  }
+  const published = new Map<ChapterData, PublishedChapter>();
+  const book = (id: string, list: readonly ChapterData[]) =>
     new PublishedBook({
       id,
       title: edition.title,
       author: edition.author,
       language: work.language,
       revision: edition.release,
-      chapters: list,
+      chapters: list.map((data) => {
+        if (!published.has(data)) published.set(data, publishedChapter(data));
+        return published.get(data)!;
+      }),
+      // Only the pictures its chapters show, in reading order.
+      illustrations: [...new Set(list.flatMap(illustrationAssets))].map(
+        (asset) => [asset, images.get(asset)!] as const,
+      ),
       cover,
       titlePage,
     });
 
-  const complete = book(releaseId(edition), [introduction, ...front, ...units]);
+  const complete = book(releaseId(edition), [introduction, ...chapters.front, ...chapters.units]);
   const files: BuiltFile[] = [
     { path: `books/${releaseId(edition)}.vsk`, bytes: encode(complete) },
     {
       path: `assets/${edition.slug}-preview.vsk`,
-      bytes: encode(book(previewId(edition), [introduction, units[0]!])),
+      bytes: encode(book(previewId(edition), [introduction, chapters.units[0]!])),
     },
     { path: `assets/covers/${coverFile(edition)}`, bytes: coverBytes },
   ];

@@ -19,13 +19,22 @@ export interface ParagraphData {
   readonly keepWithNext: boolean;
 }
 
+/** A picture of the book's: the image's id among the book's illustrations, with its texts. */
+export interface IllustrationData {
+  readonly asset: string;
+  readonly alt: string;
+  readonly caption: string;
+}
+
 export interface BlockData {
   readonly id: string;
-  readonly kind: "text" | "verse" | "quote" | "center" | "right" | "keep";
+  readonly kind: "text" | "verse" | "quote" | "center" | "right" | "keep" | "illustration";
   readonly text: string;
   readonly sourceStart: number;
   readonly sourceEnd: number;
   readonly line: number;
+  /** Only on blocks of kind "illustration", which have no text and no paragraphs. */
+  readonly illustration?: IllustrationData;
   readonly paragraphs: readonly ParagraphData[];
 }
 

@@ -136,6 +136,7 @@ export function checkEditorial({ editions, features }: Editorial): void {
     for (const field of ["tagline", "description", "introNote", "previewNote"] as const) {
       if (edition[field].trim() === "") fail(`${where}: ${field} is empty.`);
     }
+    checkQuotes(edition, where, fail);
     if (edition.description.length < 150 || edition.description.length > 260) {
       fail(`${where}: description has ${edition.description.length} characters, not about 200.`);
     }
@@ -153,6 +154,7 @@ export function checkEditorial({ editions, features }: Editorial): void {
       for (const field of ["title", "description", "quote", "heading", "teaser"] as const) {
         if (artwork[field].trim() === "") fail(`${at}: ${field} is empty.`);
       }
+      checkQuotes(artwork, at, fail);
       checkCrop(artwork.crop, at);
     }
   });
@@ -163,6 +165,20 @@ export function checkEditorial({ editions, features }: Editorial): void {
       fail(`Feature of order ${feature.order} has no edition.`);
     }
     if (!COLOURS.includes(feature.colour)) fail(`Feature colour ${feature.colour} is unknown.`);
+  }
+}
+
+/** The editors' texts set quotation marks and apostrophes as the novels do: curly. */
+function checkQuotes(
+  texts: EditorialEdition | EditorialArtwork,
+  where: string,
+  fail: (message: string) => never,
+): void {
+  // Ids, slugs and file names never hold one, so every text field can be looked at.
+  for (const [field, text] of Object.entries(texts)) {
+    if (typeof text === "string" && /['"]/.test(text)) {
+      fail(`${where}: ${field} has a straight quotation mark; use ‘ ’ “ ” instead.`);
+    }
   }
 }
 

@@ -1,5 +1,6 @@
-import { readFileSync, readdirSync } from "node:fs";
-import { join } from "node:path";
+import { existsSync, readFileSync, readdirSync } from "node:fs";
+import { join, posix } from "node:path";
+import { isValidId } from "@folvane/vesk_core";
 import type { ChapterData } from "./chapter_data";
 import { chapterElement, convertChapter, ConversionError } from "./xhtml_chapter";
 import { elementChildren, parseXml, textOf, tokens, type XmlElement } from "./xml";
@@ -12,6 +13,8 @@ export interface SourceWork {
   readonly language: string;
   readonly files: readonly { readonly name: string; readonly text: string }[];
   readonly painting: string;
+  /** The PNG images under "images/", by illustration id (the file's name without ".png"). */
+  readonly images: ReadonlyMap<string, string>;
 }
 
 export function readWork(root: string, folder: string): SourceWork {
@@ -37,7 +40,25 @@ export function readWork(root: string, folder: string): SourceWork {
     language: field("dc:language"),
     files: names.map((name) => ({ name, text: readFileSync(join(dir, "text", name), "utf8") })),
     painting: join(dir, "cover.source.jpg"),
+    images: sourceImages(join(dir, "images")),
   };
+}
+
+function sourceImages(dir: string): Map<string, string> {
+  const images = new Map<string, string>();
+  if (!existsSync(dir)) return images;
+  for (const name of readdirSync(dir).sort()) {
+    const id = /^(.*)\.png$/.exec(name)?.[1];
+    if (id !== undefined && isValidId(id)) images.set(id, join(dir, name));
+  }
+  return images;
+}
+
+/** The illustration id of the image a text file's `src` names, if the work has that image. */
+export function imageAssetOf(work: SourceWork, src: string): string | undefined {
+  const path = posix.normalize(posix.join("text", src));
+  const id = /^images\/([^/]*)\.png$/.exec(path)?.[1];
+  return id !== undefined && work.images.has(id) ? id : undefined;
 }
 
 /** Sections that make the numbered parts of the work; the rest is the author's front matter. */
@@ -74,6 +95,7 @@ export function workChapters(work: SourceWork, headingLabel: string): WorkChapte
         headingLabel,
         fallbackTitle: titleCase(sectionId),
         notes,
+        imageAsset: (src) => imageAssetOf(work, src),
       });
       (unit ? units : front).push(converted.chapter);
       figures += converted.dropped.figures;

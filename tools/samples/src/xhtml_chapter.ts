@@ -2,6 +2,7 @@ import {
   makeBlock,
   type BlockData,
   type ChapterData,
+  type IllustrationData,
   type LooseParagraph,
   type NoteData,
   type RunData,
@@ -17,6 +18,11 @@ export interface ChapterOptions {
   readonly fallbackTitle: string;
   /** Note bodies by the id their references point at; references to others are dropped. */
   readonly notes?: ReadonlyMap<string, XmlElement>;
+  /**
+   * The illustration id of the image an `<img>` names (its `src`, relative to the
+   * text file), or none when the source has no such image; figures without one are left out.
+   */
+  readonly imageAsset?: (src: string) => string | undefined;
 }
 
 export interface ConvertedChapter {
@@ -121,12 +127,47 @@ class Converter {
       case "hr":
         return this.add("text", [ruleParagraph()], element);
       case "figure":
-        this.figures++;
-        return;
+        return this.figure(element);
       default:
         if (HEADINGS.has(element.name)) return this.headings(element, [element]);
         throw this.unsupported(element);
     }
+  }
+
+  /**
+   * A figure: one illustration block per image, the figure's caption under the
+   * last. An image the source lacks, or one without a description, is left out.
+   */
+  private figure(element: XmlElement): void {
+    const images = descendants(element, "img");
+    const captionElement = elementChildren(element).find((child) => child.name === "figcaption");
+    const caption = captionElement ? collapse(textOf(captionElement)).trim() : "";
+    if (caption.length > CAPTION_LIMIT) {
+      throw new ConversionError(
+        `The caption on line ${element.line} is longer than ${CAPTION_LIMIT}.`,
+      );
+    }
+    if (images.length === 0) this.figures++;
+    images.forEach((image, index) => {
+      const asset = this.options.imageAsset?.(image.attributes.get("src") ?? "");
+      const alt = collapse(image.attributes.get("alt") ?? "").trim();
+      if (asset === undefined || alt === "") {
+        this.figures++;
+        return;
+      }
+      if (alt.length > ALT_LIMIT) {
+        throw new ConversionError(
+          `The description on line ${image.line} is longer than ${ALT_LIMIT}.`,
+        );
+      }
+      const last = index === images.length - 1;
+      this.addIllustration({ asset, alt, caption: last ? caption : "" }, element);
+    });
+  }
+
+  private addIllustration(illustration: IllustrationData, element: XmlElement): void {
+    const id = "b" + String(this.blocks.length + 1).padStart(4, "0");
+    this.blocks.push({ ...makeBlock(id, "illustration", [], element), illustration });
   }
 
   private unsupported(element: XmlElement): ConversionError {
@@ -191,23 +232,31 @@ class Converter {
     this.add(context.blockKind, [this.withDropCap(paragraph)], element);
   }
 
-  /** A poem or song: one block per stanza, one verse paragraph per line. */
+  /**
+   * A poem or song: one block per stanza, one verse paragraph per line. A stanza
+   * followed by another ends in a blank line, the gap a printer leaves between
+   * stanzas, which the page's spacing of verse lines would otherwise close.
+   */
   private verse(element: XmlElement): void {
-    for (const stanza of elementChildren(element)) {
+    const parts = elementChildren(element);
+    parts.forEach((stanza, index) => {
       if (stanza.name === "cite") {
         this.add("text", [this.loose(stanza, "paragraph", "right")], stanza);
-        continue;
+        return;
       }
       if (stanza.name !== "p") throw this.unsupported(stanza);
-      const lines = splitLines(stanza).map((nodes) => {
-        const span = nodes.find((node): node is XmlElement => node.type === "element");
-        const indent = span ? indentOf(span) : 0;
-        const titled = span !== undefined && tokens(span, "epub:type").includes("title");
-        const line = this.looseNodes(nodes, "verse", "left", titled ? ["smallcaps"] : []);
-        return { ...line, indent };
-      });
-      this.add("verse", lines.filter(hasText), stanza);
-    }
+      const lines = splitLines(stanza)
+        .map((nodes) => {
+          const span = nodes.find((node): node is XmlElement => node.type === "element");
+          const indent = span ? indentOf(span) : 0;
+          const titled = span !== undefined && tokens(span, "epub:type").includes("title");
+          const line = this.looseNodes(nodes, "verse", "left", titled ? ["smallcaps"] : []);
+          return { ...line, indent };
+        })
+        .filter(hasText);
+      const more = parts[index + 1]?.name === "p";
+      this.add("verse", more && lines.length > 0 ? [...lines, stanzaGap()] : lines, stanza);
+    });
   }
 
   private withDropCap(paragraph: LooseParagraph): LooseParagraph {
@@ -344,8 +393,26 @@ export function withDropCap(paragraph: LooseParagraph): LooseParagraph {
   return { ...paragraph, runs: [...runs, ...paragraph.runs.slice(1)] };
 }
 
+/** The longest description and caption an illustration may carry. */
+const ALT_LIMIT = 1000;
+const CAPTION_LIMIT = 500;
+
+/** Every element of a name under an element, in document order. */
+function descendants(element: XmlElement, name: string): XmlElement[] {
+  return elementChildren(element).flatMap((child) => [
+    ...(child.name === name ? [child] : []),
+    ...descendants(child, name),
+  ]);
+}
+
 function noteId(target: string): string {
   return target.replace(/[^A-Za-z0-9_-]/g, "-").slice(0, 80) || "note";
+}
+
+/** A verse line holding only a no-break space: one line's height of space. */
+function stanzaGap(): LooseParagraph {
+  const runs = [{ text: "\u00a0", styles: [] }];
+  return { kind: "verse", runs, level: 0, indent: 0, align: "left", keepWithNext: false };
 }
 
 function ruleParagraph(): LooseParagraph {

@@ -21,6 +21,12 @@ describe("editorial data", () => {
   });
 });
 
+/** What the sources hold: the notes of the two books with endnotes, Alice's pictures. */
+const NOTES: { readonly [slug: string]: number } = { "jane-eyre": 52, frankenstein: 3 };
+const ILLUSTRATIONS: { readonly [slug: string]: number } = {
+  "alices-adventures-in-wonderland": 41,
+};
+
 describe.skipIf(!existsSync(SOURCES))("the sample library", () => {
   const editorial = loadEditorial();
 
@@ -49,6 +55,17 @@ describe.skipIf(!existsSync(SOURCES))("the sample library", () => {
       );
       expect(complete.cover?.width).toBe(1024);
       expect(complete.titlePage?.title).toBe(edition.title);
+      expect(built.warnings).toEqual([]);
+      const notes = complete.chapters.reduce((sum, chapter) => sum + chapter.notes.length, 0);
+      expect(notes).toBe(NOTES[edition.slug] ?? 0);
+      const illustrated = complete.chapters.flatMap((c) => c.blocks).filter((b) => b.illustration);
+      expect(illustrated).toHaveLength(ILLUSTRATIONS[edition.slug] ?? 0);
+      expect(complete.illustrations.size).toBe(ILLUSTRATIONS[edition.slug] ?? 0);
+      for (const image of complete.illustrations.values()) {
+        // Sharp on a phone (about 1000 pixels across) and never wider than the reader decodes.
+        expect(image.width).toBeGreaterThanOrEqual(1000);
+        expect(image.width).toBeLessThanOrEqual(1440);
+      }
 
       // What the library asks of a built-in sample before it opens it.
       const sample = codec.decodePublication(file(catalogued.previewAsset));
@@ -56,6 +73,11 @@ describe.skipIf(!existsSync(SOURCES))("the sample library", () => {
       expect(FolvaneCatalogue.forPreview(sample.id)).toBe(catalogued);
       expect(editionForPublication(sample.id)).toBe(catalogued);
       expect(sample.chapters.map((c) => c.id)).toEqual(["introduction", "chapter-01"]);
+      // The sample carries the notes and pictures of its chapter, and only those.
+      const first = complete.chapterById("chapter-01")!;
+      expect(sample.chapterById("chapter-01")!.notes).toHaveLength(first.notes.length);
+      const pictures = first.blocks.flatMap((b) => (b.illustration ? [b.illustration.asset] : []));
+      expect([...sample.illustrations.keys()]).toEqual(pictures);
 
       expect(file(`assets/covers/${catalogued.coverFile}`)).toBeDefined();
     }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { PublishedBook } from "@folvane/vesk_core";
 import { publishedChapter } from "../src/book_model";
 import { PARAGRAPH_LIMIT, type BlockData } from "../src/chapter_data";
 import { introductionChapter } from "../src/introduction";
@@ -31,6 +32,8 @@ function convert(body: string, type?: string, notes?: string) {
     headingLabel: "Chapter",
     fallbackTitle: "Dedication",
     notes: noteMap,
+    // The fixtures' sources hold one image.
+    imageAsset: (src) => (src === "../images/rabbit.png" ? "rabbit" : undefined),
   });
   publishedChapter(chapter); // every fixture must pass the chapter rules
   return { chapter, dropped };
@@ -107,18 +110,23 @@ describe("convertChapter", () => {
     expect(chapter.blocks[1]!.paragraphs[0]!.kind).toBe("quote");
   });
 
-  it("sets a poem as one verse block per stanza, with line indents and its title", () => {
+  it("sets a poem as one verse block per stanza, with line indents, its title and stanza gaps", () => {
     const { chapter } = convert(`<blockquote epub:type="z3998:poem">
       <p><span epub:type="title">The Poem</span><br/><span>First line,</span><br/><span class="i2">indented line.</span></p>
       <p><span>Second stanza.</span></p>
       <cite>A Source</cite>
     </blockquote>`);
     const [stanza, second, cite] = chapter.blocks;
-    expect(stanza).toMatchObject({ kind: "verse", text: "The Poem\nFirst line,\nindented line." });
+    // A blank line keeps the stanzas apart; none follows the last.
+    expect(stanza).toMatchObject({
+      kind: "verse",
+      text: "The Poem\nFirst line,\nindented line.\n\u00a0",
+    });
     expect(stanza!.paragraphs.map((p) => [p.kind, p.indent, p.align])).toEqual([
       ["verse", 0, "left"],
       ["verse", 0, "left"],
       ["verse", 2, "left"],
+      ["verse", 0, "left"],
     ]);
     expect(runs(stanza!)[0]).toEqual([["The Poem", "smallcaps"]]);
     expect(second).toMatchObject({ kind: "verse", text: "Second stanza." });
@@ -148,14 +156,44 @@ describe("convertChapter", () => {
     expect(chapter.blocks[0]!.paragraphs.map((p) => p.align)).toEqual(["center", "center"]);
   });
 
-  it("turns a section break into a rule and leaves figures out", () => {
-    const { chapter, dropped } = convert(
-      `<p>“One.”</p><hr/><figure id="f"><img alt="x" src="a.svg"/></figure><p>Two.</p>`,
-    );
+  it("turns a section break into a rule", () => {
+    const { chapter } = convert(`<p>“One.”</p><hr/><p>Two.</p>`);
     expect(chapter.blocks[1]).toMatchObject({ text: "" });
     expect(chapter.blocks[1]!.paragraphs[0]!.kind).toBe("rule");
+  });
+
+  it("makes a figure an illustration block with its description and caption", () => {
+    const { chapter, dropped } = convert(
+      `<p>“One.”</p><figure id="f"><img alt="A  rabbit
+        with a watch." src="../images/rabbit.png"/><figcaption>The <i>White</i> Rabbit</figcaption></figure><p>Two.</p>`,
+    );
+    const block = chapter.blocks[1]!;
+    expect(block).toMatchObject({ kind: "illustration", text: "", paragraphs: [] });
+    expect(block.illustration).toEqual({
+      asset: "rabbit",
+      alt: "A rabbit with a watch.",
+      caption: "The White Rabbit",
+    });
+    expect(dropped.figures).toBe(0);
+    const book = new PublishedBook({
+      id: "b",
+      title: "T",
+      author: "A",
+      language: "en",
+      revision: "r",
+      chapters: [publishedChapter(chapter)],
+    });
+    expect(book.contract).toBe("vesk.semantic.v3.illustrations.v1");
+  });
+
+  it.each([
+    ["its image is missing", `<img alt="Gone." src="../images/gone.png"/>`],
+    ["it has no description", `<img alt=" " src="../images/rabbit.png"/>`],
+    ["it holds no image", `<figcaption>Only words.</figcaption>`],
+  ])("leaves a figure out when %s", (_, inner) => {
+    const { chapter, dropped } = convert(`<p>“One.”</p><figure>${inner}</figure><p>Two.</p>`);
+    expect(chapter.blocks.map((b) => b.kind)).toEqual(["text", "text"]);
     expect(dropped.figures).toBe(1);
-    expect(chapter.blocks).toHaveLength(3);
   });
 
   it("numbers notes by first reference and drops references to notes the source lacks", () => {
