@@ -8,7 +8,10 @@ import type { LineEdge } from "./line_maker";
  * before it can be set within the tolerance. Among all breakings the one with the least
  * total demerits wins: each line costs (line penalty + badness)² plus its penalty², and
  * more for two hyphenated lines in a row, a hyphen ending the second-last line, and
- * neighbours of very different tightness (fitness classes). Looseness is 0.
+ * neighbours of very different tightness (fitness classes), and for a last line shorter
+ * than a sixth of the width. Looseness is 0. A first pass allows no hyphenation, a second
+ * does, and an emergency pass, which always succeeds, ranks lines past the tolerance by
+ * their own badness. Lines at "\n" and the last line are ragged: they never stretch.
  */
 
 /** Glue of a word separator, as fractions of its natural width. */
@@ -20,6 +23,11 @@ const hyphenPenalty = 50;
 const explicitHyphenPenalty = 50;
 /** A dash or another place where the text allows a break but no glue stands. */
 const otherPenalty = 50;
+/**
+ * The emergency pass weighs badness without a cap, so a hyphen must cost as much as a
+ * line at about 1.9 times its spaces, or it would be taken wherever it saves any space.
+ */
+const emergencyHyphenPenalty = 500;
 const doubleHyphenDemerits = 10000;
 const finalHyphenDemerits = 5000;
 const adjacentDemerits = 10000;
@@ -183,13 +191,15 @@ function runPass(
   // The best way to reach the breakpoint, per fitness class and hyphen count.
   const bestDemerits = new Float64Array(12);
   const bestFrom: (Node | undefined)[] = new Array<Node | undefined>(12);
+  const least = new Float64Array(3);
   for (const b of breakpoints) {
     if (b.kind === Kind.hyphen && !hyphenate) continue;
     const last = b.required || b.position === textLength;
     const flagged = isFlagged(b.kind);
-    const penalty = penaltyOf(b.kind);
+    const penalty = emergency && flagged ? emergencyHyphenPenalty : penaltyOf(b.kind);
     bestFrom.fill(undefined);
-    let least = Infinity;
+    // The least demerits per hyphen count: nodes that differ in it differ in what may follow.
+    least.fill(Infinity);
     let kept = 0;
     const count = active.length;
     for (let k = 0; k < count; k++) {
@@ -230,14 +240,14 @@ function runPass(
         bestFrom[slot] = a;
         bestDemerits[slot] = total;
       }
-      least = Math.min(least, total);
+      least[hyphens] = Math.min(least[hyphens], total);
     }
     // No line may run past a required break.
     active.length = last ? 0 : kept;
-    // A node dearer than the best by more than a fitness jump can never win.
+    // A node dearer than the best of its hyphen count by more than a fitness jump never wins.
     for (let slot = 0; slot < 12; slot++) {
       const from = bestFrom[slot];
-      if (from === undefined || bestDemerits[slot] > least + adjacentDemerits) continue;
+      if (from === undefined || bestDemerits[slot] > least[slot % 3] + adjacentDemerits) continue;
       const node: Node = {
         position: b.position,
         edge: b.edge,
