@@ -83,6 +83,8 @@ interface Node {
   readonly breakpoint: Breakpoint | undefined;
   /** Lines from the start of the text to here. */
   readonly line: number;
+  /** The index of its breakpoint; −1 for the start of the text. */
+  readonly index: number;
   /** The end of line `maxLines` on the way here, once there is one. */
   readonly head: Node | undefined;
 }
@@ -184,6 +186,7 @@ function runPass(
       previous: undefined,
       breakpoint: undefined,
       line: 0,
+      index: -1,
       head: undefined,
     },
   ];
@@ -192,7 +195,8 @@ function runPass(
   const bestDemerits = new Float64Array(12);
   const bestFrom: (Node | undefined)[] = new Array<Node | undefined>(12);
   const least = new Float64Array(3);
-  for (const b of breakpoints) {
+  for (let index = 0; index < breakpoints.length; index++) {
+    const b = breakpoints[index];
     if (b.kind === Kind.hyphen && !hyphenate) continue;
     const last = b.required || b.position === textLength;
     const flagged = isFlagged(b.kind);
@@ -208,11 +212,17 @@ function runPass(
       const spaces = request.spacesBetween(a.edge, b.edge);
       const shortfall = width - natural;
       const shrink = last ? 0 : spaces * spaceShrink;
-      if (shortfall < -shrink - tolerance) continue; // overfull now and for every later end
-      active[kept++] = a;
+      // Overfull now and for every later end; only a single glyph wider than the line,
+      // from the breakpoint just before, is set overfull, in the emergency pass.
+      const overfull = shortfall < -shrink - tolerance;
+      if (overfull && !(emergency && a.index === index - 1)) continue;
+      if (!overfull) active[kept++] = a;
       let ratio = 0;
       let badness = 0;
-      if (last || b.kind === Kind.cut) {
+      if (overfull) {
+        ratio = -1;
+        badness = cap;
+      } else if (last || b.kind === Kind.cut) {
         ratio = 0;
       } else if (shortfall > tolerance) {
         const stretch = spaces * spaceStretch;
@@ -257,6 +267,7 @@ function runPass(
         previous: from,
         breakpoint: b,
         line: from.line + 1,
+        index,
         head: from.head,
       };
       active.push(from.line + 1 === maxLines ? { ...node, head: node } : node);

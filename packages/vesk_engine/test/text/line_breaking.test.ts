@@ -66,7 +66,7 @@ describe("optimum line breaking", () => {
 
   it("always finds a breaking, however narrow the line", () => {
     const text = "aaaa bb\u00adbb c dddddd e";
-    for (const width of [1, 2, 3, 4, 7]) {
+    for (const width of [0, 0.5, 1, 2, 3, 4, 7]) {
       const lines = unitLines(text, width);
       expect(lines.join("")).toBe(text);
       for (const line of lines)
@@ -125,6 +125,16 @@ describe("justified lines in the text engine", () => {
     expect(stretch.length).toBeGreaterThan(2);
     expect(stretch[0]).toBeGreaterThan(1.1);
     for (const ratio of stretch) expect(ratio).toBeCloseTo(stretch[0], 6);
+  });
+
+  it("sets a glyph wider than the line on a line of its own", () => {
+    const text = "Who\u00a0is it? Somebody";
+    for (const width of [0, 4]) {
+      const layout = engine.layout([span(text)], { width, align: "justify" });
+      const lines = layout.lines.map((l) => text.slice(l.start, l.end));
+      expect(lines.join("")).toBe(text);
+      expect(lines.length).toBeGreaterThan(10);
+    }
   });
 
   it("keeps greedy filling for ragged and centred lines", () => {
