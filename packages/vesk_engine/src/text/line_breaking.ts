@@ -43,8 +43,6 @@ export interface BreakRequest {
   edge(position: number): LineEdge;
   /** As `measure`, for the line between two edges. */
   widthBetween(from: LineEdge, to: LineEdge): number;
-  /** The natural width of the word separators on that line, those at its end aside. */
-  spacesBetween(from: LineEdge, to: LineEdge): number;
   /**
    * The furthest place inside start..end where a line from start may end within the
    * width, keeping at least one character: for a word that no line can hold.

@@ -126,11 +126,6 @@ export class LineMaker {
     return to.upTo - from.before;
   }
 
-  /** The width of the separators on that line, those hanging at its end aside. */
-  spacesBetween(from: LineEdge, to: LineEdge): number {
-    return to.contentEnd <= from.position ? 0 : to.spacesUpTo - from.spacesBefore;
-  }
-
   /** The furthest caret stop in start..end that a line from start holds, one at least. */
   fit(start: number, end: number): number {
     let best = -1;

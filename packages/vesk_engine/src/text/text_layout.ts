@@ -244,7 +244,6 @@ export function layoutRuns(
           measure: (start, end) => lineMaker.measure(start, end),
           edge: (position) => lineMaker.edge(position),
           widthBetween: (from, to) => lineMaker.widthBetween(from, to),
-          spacesBetween: (from, to) => lineMaker.spacesBetween(from, to),
           fit: (start, end) => lineMaker.fit(start, end),
         });
   const last = broken.at(-1);

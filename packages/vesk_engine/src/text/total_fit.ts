@@ -208,8 +208,16 @@ function runPass(
     const count = active.length;
     for (let k = 0; k < count; k++) {
       const a = active[k];
-      const natural = request.widthBetween(a.edge, b.edge);
-      const spaces = request.spacesBetween(a.edge, b.edge);
+      const from = a.edge;
+      const to = b.edge;
+      const empty = to.contentEnd <= from.position;
+      // Running widths subtract, except within one piece, which is measured itself.
+      const natural = empty
+        ? 0
+        : from.startPiece === to.endPiece
+          ? request.measure(from.position, to.position)
+          : to.upTo - from.before;
+      const spaces = empty ? 0 : to.spacesUpTo - from.spacesBefore;
       const shortfall = width - natural;
       const shrink = last ? 0 : spaces * spaceShrink;
       // Overfull now and for every later end; only a single glyph wider than the line,

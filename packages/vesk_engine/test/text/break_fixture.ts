@@ -59,8 +59,6 @@ export function unitBreaks(
     measure,
     edge,
     widthBetween: (from, to) => (to.contentEnd <= from.position ? 0 : to.upTo - from.before),
-    spacesBetween: (from, to) =>
-      to.contentEnd <= from.position ? 0 : to.spacesUpTo - from.spacesBefore,
     fit: (start, end) => {
       let q = start + 1;
       while (q < end && measure(start, q + 1) <= width) q++;
