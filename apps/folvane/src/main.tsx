@@ -1,9 +1,14 @@
 // The web entry: chooses the browser's adapters and starts the page.
 import { loadFastSha256 } from "@folvane/foundation";
-import type { BackgroundWorker } from "@folvane/platform";
-import type { HostChannel } from "@folvane/platform";
-import { WebHostChannel, WebPreferences, WebSystemOrientation } from "@folvane/platform/web";
+import { systemClock, type HostChannel } from "@folvane/platform";
+import {
+  WebFileSystem,
+  WebHostChannel,
+  WebPreferences,
+  WebSystemOrientation,
+} from "@folvane/platform/web";
 import { Navigator, SnackBarHost, ThemeProvider, frameScheduler } from "@folvane/toolkit";
+import type { CustomerLibraryClient } from "@folvane/vesk_reader_ui";
 import {
   IllustrationViewerHost,
   PageServicesContext,
@@ -11,14 +16,20 @@ import {
   TextEngine,
 } from "@folvane/vesk_engine";
 import { webPathFactory, webPictureDecoder } from "@folvane/vesk_engine/web";
-import { AppOrientationScope, AppScreenOrientation, FolvaneDesign } from "@folvane/vesk_reader_ui";
+import {
+  AppOrientationScope,
+  AppScreenOrientation,
+  FolvaneDesign,
+  LibraryStore,
+} from "@folvane/vesk_reader_ui";
 import { useEffect, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import "./app.css";
 import { bookJobs } from "./book_worker";
-import { ReadingView } from "./reading_view";
+import { ReadingView, type SampleBook } from "./reading_view";
 import { SampleList, type SampleLibrary } from "./sample_list";
 import { parseSampleManifest } from "./sample_manifest";
+import { createShopClient } from "./shop_client";
 import { samplesManifestUrl, webAssetBundle } from "./web_platform";
 
 async function loadSampleLibrary(): Promise<SampleLibrary> {
@@ -35,17 +46,20 @@ async function loadSampleLibrary(): Promise<SampleLibrary> {
   }
 }
 
-/** The edition id of "#read/<id>", the address of a book being read. */
-function readingRoute(): string | undefined {
-  const match = /^#read\/([A-Za-z0-9-]+)$/.exec(location.hash);
-  return match?.[1];
+/** The book being read: "#read/<edition>" for the complete book, "#sample/<edition>" for its free sample. */
+function readingRoute(): { readonly editionId: string; readonly which: SampleBook } | undefined {
+  const match = /^#(read|sample)\/([A-Za-z0-9-]+)$/.exec(location.hash);
+  if (match === null) return undefined;
+  return { editionId: match[2], which: match[1] === "sample" ? "preview" : "complete" };
 }
 
 function App(props: {
   library: SampleLibrary;
   preferences: WebPreferences;
-  worker: BackgroundWorker;
   host: HostChannel;
+  store: LibraryStore;
+  /** The one shop client; none when the browser keeps no secure storage. */
+  shop: CustomerLibraryClient | undefined;
 }): ReactNode {
   const [route, setRoute] = useState(readingRoute);
   useEffect(() => {
@@ -55,14 +69,17 @@ function App(props: {
   }, []);
   const { library } = props;
   const sample =
-    library.state === "ready" ? library.editions.find((s) => s.edition.id === route) : undefined;
-  if (sample !== undefined) {
+    library.state === "ready" && route !== undefined
+      ? library.editions.find((s) => s.edition.id === route.editionId)
+      : undefined;
+  if (sample !== undefined && route !== undefined) {
     return (
       <ReadingView
-        key={sample.edition.id}
+        key={`${route.which}:${sample.edition.id}`}
         sample={sample}
+        which={route.which}
+        store={props.store}
         preferences={props.preferences}
-        worker={props.worker}
         host={props.host}
         baseUrl={document.baseURI}
       />
@@ -75,9 +92,18 @@ async function start(): Promise<void> {
   frameScheduler().installFrameGate();
   const assets = webAssetBundle(document.baseURI);
   const root = createRoot(document.getElementById("root")!);
-  const worker = bookJobs;
   const host = new WebHostChannel();
   const opening = WebPreferences.open();
+  // The one library of the page; its worker reads the same private files.
+  const store = new LibraryStore({
+    files: new WebFileSystem(),
+    preferences: () => opening,
+    worker: bookJobs,
+    assets,
+    clock: systemClock,
+  });
+  // Failures show as the store's load warning; opening a book starts it again.
+  store.initialize().catch(() => undefined);
   // The saved orientation is applied before the first screen.
   const orientation = new AppScreenOrientation(opening, new WebSystemOrientation());
   const [library, engine, preferences] = await Promise.all([
@@ -88,6 +114,9 @@ async function start(): Promise<void> {
     loadFastSha256(),
     orientation.initialize(),
   ]);
+  const shop = await createShopClient(location.origin, preferences, new WebFileSystem()).catch(
+    () => undefined,
+  );
   root.render(
     <PageServicesContext value={{ engine, pictures: webPictureDecoder }}>
       <ThemeProvider theme={FolvaneDesign.theme()}>
@@ -95,7 +124,13 @@ async function start(): Promise<void> {
           <SnackBarHost>
             <Navigator>
               <IllustrationViewerHost pictures={webPictureDecoder}>
-                <App library={library} preferences={preferences} worker={worker} host={host} />
+                <App
+                  library={library}
+                  preferences={preferences}
+                  host={host}
+                  store={store}
+                  shop={shop}
+                />
               </IllustrationViewerHost>
             </Navigator>
           </SnackBarHost>

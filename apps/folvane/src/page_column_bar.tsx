@@ -1,35 +1,64 @@
-import { cssColor } from "@folvane/foundation";
+import { cssColor, type ReadOnlyObservableValue } from "@folvane/foundation";
 import {
   IconButton,
   textCss,
+  useObservableValue,
   useShowModalBottomSheet,
+  useListenable,
   useTextScaler,
   useTheme,
 } from "@folvane/toolkit";
-import type { ReadingPalette } from "@folvane/vesk_engine";
+import type { ReadingAnchor, VeskReadingController } from "@folvane/vesk_engine";
 import {
   AppOrientationScope,
   FolvaneFrostedBar,
+  ReaderContentsTab,
+  ReaderNavigationScope,
+  ReaderSessionScope,
   ScreenAwakeChoices,
   ScreenOrientationChoice,
-  type ReaderScreenAwake,
 } from "@folvane/vesk_reader_ui";
 import type { ReactNode } from "react";
+import { ContentsPanel } from "./page_column_contents";
 
 /**
- * The page column's bar over the top of the pages: the book's title and the
- * way to its keep-awake and orientation choices.
+ * The page column's bar over the top of the pages: the book's title, its
+ * contents and bookmarks, a bookmark for the page, and the keep-awake and
+ * orientation choices.
  */
 export function PageColumnBar(props: {
   title: string;
-  palette: ReadingPalette;
-  awake: ReaderScreenAwake;
+  controller: VeskReadingController;
+  /** The reading position, as the page column reports it. */
+  position: ReadOnlyObservableValue<ReadingAnchor | undefined>;
 }): ReactNode {
   const theme = useTheme();
   const scale = useTextScaler();
   const showSheet = useShowModalBottomSheet();
   const orientation = AppOrientationScope.maybeOf();
-  const { palette, awake } = props;
+  const awake = ReaderSessionScope.maybeOf();
+  const navigation = ReaderNavigationScope.maybeOf();
+  const { controller } = props;
+  const palette = controller.palette;
+  const marks = navigation?.marks;
+  useListenable(marks ?? controller);
+  const position = useObservableValue(props.position);
+  const candidate = position === undefined ? undefined : marks?.markAt(position);
+  const marked = candidate === undefined ? undefined : marks?.find(candidate.anchor);
+  const toggleMark = () => {
+    if (marks === undefined || position === undefined) return;
+    if (marked !== undefined) marks.remove(marked);
+    else marks.add(position);
+  };
+  const openContents = () =>
+    navigation !== undefined &&
+    void showSheet({
+      name: "/reader/contents",
+      dataKey: "reader-contents-sheet",
+      label: "Contents",
+      heightFraction: 0.85,
+      builder: () => <ContentsPanel navigation={navigation} initial={ReaderContentsTab.text} />,
+    });
   const openScreenSheet = () =>
     void showSheet({
       name: "/reader/screen",
@@ -37,7 +66,7 @@ export function PageColumnBar(props: {
       label: "Screen",
       builder: () => (
         <div data-key="reader-screen" style={{ paddingBottom: 16 }}>
-          <ScreenAwakeChoices awake={awake} />
+          {awake !== undefined && <ScreenAwakeChoices awake={awake} />}
           {orientation !== undefined && <ScreenOrientationChoice orientation={orientation} />}
         </div>
       ),
@@ -72,6 +101,24 @@ export function PageColumnBar(props: {
             >
               {props.title}
             </div>
+            {navigation !== undefined && (
+              <IconButton
+                icon="list"
+                label="Contents"
+                dataKey="reader-contents-button"
+                onPress={openContents}
+              />
+            )}
+            {marks !== undefined && (
+              <IconButton
+                icon="bookmark"
+                label={marked === undefined ? "Add bookmark" : "Remove bookmark"}
+                dataKey="reader-bookmark-button"
+                color={marked === undefined ? undefined : cssColor(palette.ornament)}
+                disabled={candidate === undefined}
+                onPress={toggleMark}
+              />
+            )}
             <IconButton
               icon="light"
               label="Keep screen awake"

@@ -17,13 +17,25 @@ export {
   type HostChannel,
   type SystemOrientation,
   type Preferences,
+  type SecureStorage,
   type TimerHandle,
   type WorkerJob,
   type WorkerJobs,
 } from "./ports";
 export { MemoryPreferences } from "./memory/memory_preferences";
-export { MemoryFileSystem, type FileOperation } from "./memory/memory_file_system";
+export { MemoryFileSystem } from "./memory/memory_file_system";
 export { MemoryAssetBundle } from "./memory/memory_assets";
 export { InlineBackgroundWorker } from "./memory/inline_worker";
 export { FakeClock, systemClock } from "./memory/fake_clock";
+export {
+  HttpFailure,
+  HttpTimeout,
+  IoFailure,
+  defaultConnectTimeoutMs,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTimeoutPhase,
+} from "./http";
+export { MemorySecureStorage } from "./memory/memory_secure_storage";
 export { MemoryHostChannel, MemorySystemOrientation, type HostCall } from "./memory/memory_host";

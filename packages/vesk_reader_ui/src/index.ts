@@ -8,6 +8,26 @@ export {
   type FolvaneEdition,
   type FolvaneFeature,
 } from "./catalogue";
+export {
+  CustomerLibraryClient,
+  type CustomerLibraryClientOptions,
+} from "./customer/customer_library";
+export {
+  CustomerRequestFailure,
+  SessionExpired,
+  SecureCustomerSessionVault,
+  clearPassageHelpAnswers,
+} from "./customer/customer_session";
+export { validateCustomerManifest, maxManifestBytes } from "./customer/customer_manifest";
+export { answerShapes, checkAnswer, type ShopCall } from "./customer/shop_answers";
+export { shopTimeouts, type ShopTimeouts } from "./customer/shop_frame";
+export { shopOrigin, type PaymentMode } from "./customer/shop_origin";
+export {
+  DownloadPhase,
+  DownloadProgress,
+  PilotDownloadCancel,
+  type DownloadInstaller,
+} from "./customer/shop_transfers";
 export { LibraryStore, StateError, type LibraryServices } from "./library/library_store";
 export {
   LocalBookRecord,
@@ -50,3 +70,32 @@ export {
   FolvaneSystemBars,
   systemBarsColor,
 } from "./design/folvane_design";
+export {
+  MarkRibbon,
+  ReaderMarks,
+  ReaderMarksList,
+  _date,
+  type MarksStore,
+} from "./reader/reader_marks";
+export {
+  ReaderNavigation,
+  ReaderNavigationScope,
+  ReaderSessionScope,
+  closeReaderPanels,
+  readerPanelRoutes,
+  type ContentsOpener,
+} from "./reader/reader_navigation";
+export {
+  ReaderPassageActions,
+  ReaderPassageScope,
+  type PassageHooks,
+  type PassageListen,
+} from "./reader/reader_passage";
+export {
+  ReaderContentsTab,
+  ReaderContentsTabs,
+  ReaderTextContents,
+  contentsRows,
+  initialContentsOffset,
+  type ContentsRow,
+} from "./reader/reader_contents";
