@@ -13,8 +13,10 @@ const positionKey = positionKeyOf(janeEyre);
 
 /** Where the reader keeps the place in an edition's complete book. */
 function positionKeyOf(edition: string): string {
-  return `folvane.sample.position.${edition}-r1`;
+  return `folvane.reading.${edition}-r1`;
 }
+const journeyKey = "folvane.reading-journey.v1.bronte-jane-eyre-en-folvane-2026";
+const openedKey = "folvane.reading-last-opened.v1.bronte-jane-eyre-en-folvane-2026";
 
 const app = useAppInBrowser();
 
@@ -27,21 +29,29 @@ async function open(path: string, size = { width: 390, height: 700 }): Promise<P
   return page;
 }
 
-/** The stored reading position, read straight from the preferences database. */
-function storedPosition(page: Page): Promise<string | undefined> {
+/** A stored preference, read straight from the preferences database. */
+function storedPreference(page: Page, key: string): Promise<string | number | undefined> {
   return page.evaluate(
     (key) =>
-      new Promise<string | undefined>((resolve, reject) => {
+      new Promise<string | number | undefined>((resolve, reject) => {
         const request = indexedDB.open("folvane", 1);
         request.onerror = () => reject(request.error);
         request.onsuccess = () => {
           const get = request.result.transaction("preferences").objectStore("preferences").get(key);
-          get.onsuccess = () => resolve(get.result?.value ?? get.result);
+          get.onsuccess = () => resolve(get.result);
           get.onerror = () => reject(get.error);
         };
       }),
-    positionKey,
+    key,
   );
+}
+
+/** The stored reading position (the anchor of the book's reading state) as JSON text. */
+async function storedPosition(page: Page): Promise<string | undefined> {
+  const state = await storedPreference(page, positionKey);
+  if (typeof state !== "string") return undefined;
+  const anchor = (JSON.parse(state) as { anchor: unknown }).anchor;
+  return anchor === null ? undefined : JSON.stringify(anchor);
 }
 
 /** The text of the page under the reading line, 35 % down the view. */
@@ -61,7 +71,7 @@ function janeEyreBook() {
   return builtBook(janeEyre);
 }
 
-/** Writes a reading position into the preferences database, for the next load to find. */
+/** Writes a reading state at a position into the preferences database, for the next load to find. */
 function storePosition(page: Page, value: string, key = positionKey): Promise<void> {
   return page.evaluate(
     ([key, stored]) =>
@@ -75,7 +85,7 @@ function storePosition(page: Page, value: string, key = positionKey): Promise<vo
           transaction.onerror = () => reject(transaction.error);
         };
       }),
-    [key, value] as const,
+    [key, `{"anchor":${value}}`] as const,
   );
 }
 
@@ -136,11 +146,24 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
       const words = textAt(before!);
       expect(await pageAtReadingLine(page)).toContain(words);
 
+      // The reading status follows the position; the opening was stamped.
+      const journey = JSON.parse(String(await storedPreference(page, journeyKey)));
+      expect(journey.phase).toBe("reading");
+      expect(journey.fraction).toBeGreaterThan(0);
+      const opened = await storedPreference(page, openedKey);
+      expect(typeof opened).toBe("number");
+
+      // After a reload the book opens from the library's own files, not the sample library.
+      const fetched: string[] = [];
+      page.on("request", (request) => fetched.push(request.url()));
       await page.reload();
       await page.waitForSelector('[data-key="text-paper"]');
       await settle(page);
       expect(await pageAtReadingLine(page)).toContain(words);
       expect(await storedPosition(page)).toBe(before);
+      expect(JSON.parse(String(await storedPreference(page, journeyKey)))).toEqual(journey);
+      expect(await storedPreference(page, openedKey)).toBeGreaterThan(opened as number);
+      expect(fetched.filter((url) => url.includes("/samples/books/"))).toEqual([]);
 
       await page.setViewportSize({ width: 1000, height: 760 });
       await settle(page);
@@ -150,6 +173,19 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
         () => document.querySelector('[data-key="text-paper"]')!.getBoundingClientRect().width,
       );
       expect(width).toBeCloseTo(504, 0);
+      await page.close();
+    });
+
+    it("opens the free sample from the application's assets through the library", async () => {
+      const page = await open(`#sample/${janeEyre}`);
+      await page.waitForSelector('[data-key="cover-paper"]');
+      await settle(page);
+      const state = await storedPreference(page, `folvane.reading.${janeEyre}-preview`);
+      expect(JSON.parse(String(state)).anchor.chapter).toMatch(/^vesk:/);
+      // A sample has no reading status of its own.
+      expect(
+        await storedPreference(page, "folvane.reading-journey.v1.bronte-jane-eyre-en-folvane-2026"),
+      ).toBeUndefined();
       await page.close();
     });
 
