@@ -115,7 +115,10 @@ async function start(): Promise<void> {
     orientation.initialize(),
   ]);
   const files = new WebFileSystem();
-  const shop = await createShopClient(location.origin, preferences, files).catch(() => undefined);
+  // Without secure storage (or with a bad shop setting) the books still open; say why.
+  const shop = await createShopClient(location.origin, preferences, files).catch(
+    (error: unknown) => void console.error(`No shop client: ${(error as Error).message}`),
+  );
   // The session is read back before anything captures its identity; a failed read retries later.
   await shop?.restoreSession().catch(() => undefined);
   const audio = shop === undefined ? undefined : { shop, files, worker: bookJobs };
