@@ -42,8 +42,8 @@ import { ReadingJourney, ReadingState, type ReadingPhase } from "./reading_state
 
 /** A call made in a state that does not allow it. */
 export class StateError extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
     this.name = "StateError";
   }
 }
