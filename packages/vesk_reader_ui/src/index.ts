@@ -31,6 +31,7 @@ export {
   type CustomerLibraryControllerOptions,
   type DeviceCountry,
 } from "./customer/customer_library_controller";
+export { LibraryEntry, libraryEntries, type ShelfSource } from "./customer/library_entries";
 export { answerShapes, checkAnswer, type ShopCall } from "./customer/shop_answers";
 export { shopTimeouts, type ShopTimeouts } from "./customer/shop_frame";
 export { shopOrigin, type PaymentMode } from "./customer/shop_origin";

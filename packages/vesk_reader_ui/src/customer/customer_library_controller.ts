@@ -17,6 +17,7 @@ import { StateError, type LibraryStore } from "../library/library_store";
 import { accountCacheKey, CustomerCircle, type AccountPreferences } from "./customer_circle";
 import type { CustomerLibraryClient } from "./customer_library";
 import { validateCustomerManifest } from "./customer_manifest";
+import { libraryEntries, type LibraryEntry } from "./library_entries";
 import { SessionExpired } from "./customer_session";
 
 const cantRefresh = "Can’t refresh right now. Your downloaded books still work.";
@@ -132,6 +133,11 @@ export class CustomerLibraryController extends ObservableModel {
   /** The validated My Books manifests of the current session. */
   get editions(): readonly JsonObject[] {
     return this._editions;
+  }
+
+  /** The My Books rows of the library store and the current manifests, built afresh. */
+  get entries(): LibraryEntry[] {
+    return libraryEntries(this.store, this._editions);
   }
 
   get signedIn(): boolean {
