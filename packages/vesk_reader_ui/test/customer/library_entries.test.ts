@@ -69,7 +69,7 @@ describe("the My Books rows", () => {
     // Catalogue order first, then the book of no edition.
     const order = FolvaneCatalogue.editions
       .map((edition) => edition.id)
-      .filter((id) => [audio, free, paid].includes(id));
+      .filter((id) => ([audio, free, paid] as string[]).includes(id));
     expect(built.map((entry) => entry.editionId)).toEqual([...order, "pamphlet"]);
 
     const table: [string, boolean, string | null, unknown, boolean][] = [
