@@ -1,5 +1,5 @@
 // Measures the page view in Chromium on the complete Jane Eyre: the time from the
-// book file's bytes to the first painted page with where the main thread's and the
+// start of opening the stored book to the first painted page with where the main thread's and the
 // book worker's time goes, frame times while scrolling fifty pages, and the
 // JavaScript heap after scrolling through the whole book and back.
 // Not a test: run it with `npm run bench:browser` once the samples are built.
@@ -8,24 +8,24 @@ import { chromiumPath, startAppServer } from "../e2e/browser";
 import { ensureSamples } from "../e2e/samples";
 
 const edition = "bronte-jane-eyre-en-folvane-2026";
-const key = "folvane.sample.position.bronte-jane-eyre-en-folvane-2026-r1";
+const key = "folvane.reading.bronte-jane-eyre-en-folvane-2026-r1";
 
 function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))];
 }
 
-/** Milliseconds from the book's bytes to the first page on the screen. */
+/** Milliseconds from the start of the opening to the first page on the screen. */
 async function firstPage(page: Page, selector: string): Promise<number> {
   await page.waitForFunction(
     (s) =>
       document.querySelector(s) !== null &&
-      performance.getEntriesByName("folvane-book-bytes").length > 0,
+      performance.getEntriesByName("folvane-book-opening").length > 0,
     selector,
     { polling: "raf" },
   );
   return page.evaluate(
-    () => performance.now() - performance.getEntriesByName("folvane-book-bytes")[0].startTime,
+    () => performance.now() - performance.getEntriesByName("folvane-book-opening")[0].startTime,
   );
 }
 
@@ -162,12 +162,12 @@ async function main(): Promise<void> {
       cold.push(await firstPage(page, '[data-key="cover-paper"] canvas'));
     }
     const decoded = await page.evaluate(() => {
-      const [bytes] = performance.getEntriesByName("folvane-book-bytes");
+      const [bytes] = performance.getEntriesByName("folvane-book-opening");
       const [book] = performance.getEntriesByName("folvane-book-decoded");
       return book.startTime - bytes.startTime;
     });
     console.log(
-      `first page from the bytes, opening at the cover: median ${percentile(cold, 0.5).toFixed(1)} ms (${cold.map((t) => t.toFixed(0)).join(", ")}); the last decoded in ${decoded.toFixed(0)} ms`,
+      `first page from the opening, opening at the cover: median ${percentile(cold, 0.5).toFixed(1)} ms (${cold.map((t) => t.toFixed(0)).join(", ")}); the last decoded in ${decoded.toFixed(0)} ms`,
     );
     for (const [thread, byFile] of await openingProfile(browser, page)) {
       console.log(`${thread} during one opening, self time by file:`);
@@ -183,7 +183,9 @@ async function main(): Promise<void> {
           open.onsuccess = () => {
             const t = open.result.transaction("preferences", "readwrite");
             t.objectStore("preferences").put(
-              JSON.stringify({ version: 3, chapter: "chapter-20", block: "missing", offset: 0 }),
+              JSON.stringify({
+                anchor: { version: 3, chapter: "chapter-20", block: "missing", offset: 0 },
+              }),
               key,
             );
             t.oncomplete = () => resolve();
@@ -214,7 +216,7 @@ async function main(): Promise<void> {
     const after = await heap(page);
 
     console.log(
-      `first page from the bytes, opening deep in the book: median ${percentile(deep, 0.5).toFixed(1)} ms (${deep.map((t) => t.toFixed(0)).join(", ")})`,
+      `first page from the opening, opening deep in the book: median ${percentile(deep, 0.5).toFixed(1)} ms (${deep.map((t) => t.toFixed(0)).join(", ")})`,
     );
     console.log(
       `frames over fifty pages (${frames.length}): median ${percentile(frames, 0.5).toFixed(1)} ms, 95th percentile ${percentile(frames, 0.95).toFixed(1)} ms, worst ${Math.max(...frames).toFixed(1)} ms`,

@@ -1,6 +1,5 @@
 // The web entry: chooses the browser's adapters and starts the page.
 import { loadFastSha256 } from "@folvane/foundation";
-import type { BackgroundWorker } from "@folvane/platform";
 import { systemClock, type HostChannel } from "@folvane/platform";
 import {
   WebFileSystem,
@@ -27,7 +26,7 @@ import { useEffect, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import "./app.css";
 import { bookJobs } from "./book_worker";
-import { ReadingView } from "./reading_view";
+import { ReadingView, type SampleBook } from "./reading_view";
 import { SampleList, type SampleLibrary } from "./sample_list";
 import { parseSampleManifest } from "./sample_manifest";
 import { createShopClient } from "./shop_client";
@@ -47,16 +46,16 @@ async function loadSampleLibrary(): Promise<SampleLibrary> {
   }
 }
 
-/** The edition id of "#read/<id>", the address of a book being read. */
-function readingRoute(): string | undefined {
-  const match = /^#read\/([A-Za-z0-9-]+)$/.exec(location.hash);
-  return match?.[1];
+/** The book being read: "#read/<edition>" for the complete book, "#sample/<edition>" for its free sample. */
+function readingRoute(): { readonly editionId: string; readonly which: SampleBook } | undefined {
+  const match = /^#(read|sample)\/([A-Za-z0-9-]+)$/.exec(location.hash);
+  if (match === null) return undefined;
+  return { editionId: match[2], which: match[1] === "sample" ? "preview" : "complete" };
 }
 
 function App(props: {
   library: SampleLibrary;
   preferences: WebPreferences;
-  worker: BackgroundWorker;
   host: HostChannel;
   store: LibraryStore;
   /** The one shop client; none when the browser keeps no secure storage. */
@@ -70,16 +69,18 @@ function App(props: {
   }, []);
   const { library } = props;
   const sample =
-    library.state === "ready" ? library.editions.find((s) => s.edition.id === route) : undefined;
-  if (sample !== undefined) {
+    library.state === "ready" && route !== undefined
+      ? library.editions.find((s) => s.edition.id === route.editionId)
+      : undefined;
+  if (sample !== undefined && route !== undefined) {
     return (
       <ReadingView
-        key={sample.edition.id}
+        key={`${route.which}:${sample.edition.id}`}
         sample={sample}
+        which={route.which}
+        store={props.store}
         preferences={props.preferences}
-        worker={props.worker}
         host={props.host}
-        library={props.store}
         baseUrl={document.baseURI}
       />
     );
@@ -91,17 +92,18 @@ async function start(): Promise<void> {
   frameScheduler().installFrameGate();
   const assets = webAssetBundle(document.baseURI);
   const root = createRoot(document.getElementById("root")!);
-  const worker = bookJobs;
   const host = new WebHostChannel();
   const opening = WebPreferences.open();
-  // The library keeps the bookmarks; the page column waits for it when a book opens.
+  // The one library of the page; its worker reads the same private files.
   const store = new LibraryStore({
     files: new WebFileSystem(),
     preferences: () => opening,
-    worker,
+    worker: bookJobs,
     assets,
     clock: systemClock,
   });
+  // Failures show as the store's load warning; opening a book starts it again.
+  store.initialize().catch(() => undefined);
   // The saved orientation is applied before the first screen.
   const orientation = new AppScreenOrientation(opening, new WebSystemOrientation());
   const [library, engine, preferences] = await Promise.all([
@@ -125,7 +127,6 @@ async function start(): Promise<void> {
                 <App
                   library={library}
                   preferences={preferences}
-                  worker={worker}
                   host={host}
                   store={store}
                   shop={shop}

@@ -1,21 +1,15 @@
-import { ObservableValue, compactJson, parseJson } from "@folvane/foundation";
-import {
-  systemClock,
-  type BackgroundWorker,
-  type HostChannel,
-  type Preferences,
-} from "@folvane/platform";
+import { ObservableValue } from "@folvane/foundation";
+import { systemClock, type HostChannel, type Preferences } from "@folvane/platform";
 import { ThemeProvider } from "@folvane/toolkit";
-import { decodePublicationWith, type PublishedBook } from "@folvane/vesk_core";
+import type { PublishedBook } from "@folvane/vesk_core";
 import {
-  ReadingAnchor,
-  ReadingPalette,
   ReadingTypography,
   SpacingAdjustment,
   usePageServices,
   VeskReadingController,
   VeskViewport,
   warmUpTypesetting,
+  type ReadingAnchor,
 } from "@folvane/vesk_engine";
 import {
   FolvaneDesign,
@@ -29,19 +23,17 @@ import {
   useReaderScreenAwake,
   type LibraryStore,
   type MarksStore,
+  type ReadingState,
 } from "@folvane/vesk_reader_ui";
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { PageColumnBar } from "./page_column_bar";
 import { PageColumnChapters, PageColumnMarks } from "./page_column_contents";
 import type { SampleEdition } from "./sample_manifest";
 
-/** The reading position of a sample book is kept under this prefix and its publication id. */
-export const positionKeyPrefix = "folvane.sample.position.";
 /** Positions are saved at most this often, as the reading screen does. */
 const saveDelayMs = 500;
 
-const textSize = 14;
-/** The page column's look until the reading settings come. */
+/** A fixed look, for pages drawn outside the library (the chrome harness). */
 export const typography = new ReadingTypography({
   wordSpacing: SpacingAdjustment.natural,
   letterSpacing: SpacingAdjustment.natural,
@@ -50,83 +42,80 @@ export const typography = new ReadingTypography({
   decoratedInitials: true,
 });
 
+/** Which book of a sample edition is read: its free sample or its complete text. */
+export type SampleBook = "preview" | "complete";
+
 type Loaded =
   | { readonly state: "loading" }
   | { readonly state: "failed"; readonly message: string }
-  | { readonly state: "ready"; readonly book: PublishedBook };
+  | { readonly state: "ready"; readonly book: PublishedBook; readonly reading: ReadingState };
 
-/** The saved position of a book, or none when nothing valid is stored. */
-export function savedPosition(preferences: Preferences, publicationId: string) {
-  const stored = preferences.getString(positionKeyPrefix + publicationId);
-  if (stored === undefined) return undefined;
-  try {
-    return ReadingAnchor.fromJson(parseJson(stored));
-  } catch {
-    return undefined; // a damaged value opens the book at its start
+/**
+ * Opens a book of the sample library through the library store: the free sample
+ * from the application's assets, the complete book from the books folder, where
+ * it is first installed from the sample library as a verified download.
+ */
+async function openSampleBook(
+  store: LibraryStore,
+  sample: SampleEdition,
+  which: SampleBook,
+  baseUrl: string,
+): Promise<PublishedBook> {
+  await store.initialize();
+  if (which === "preview") return store.loadEditionPreview(sample.edition);
+  const file = sample.complete;
+  if (!store.contains(file.publicationId)) {
+    const response = await fetch(new URL(`samples/${file.file}`, baseUrl));
+    if (!response.ok) throw new Error(`status ${response.status}`);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    await store.importDownload(bytes, file, () => undefined);
   }
+  return store.openBook(file.publicationId);
 }
 
-/** A sample book's complete text in the page view, opened where the reader left it. */
+/** A book of the sample library in the page view, opened where the reader left it. */
 export function ReadingView(props: {
   sample: SampleEdition;
+  which: SampleBook;
+  store: LibraryStore;
   preferences: Preferences;
-  /** Decodes the book file off the main thread. */
-  worker: BackgroundWorker;
   /** Keeps the screen awake. */
   host: HostChannel;
-  /** Keeps the bookmarks. */
-  library: LibraryStore;
   baseUrl: string;
 }): ReactNode {
-  const { sample, preferences, worker, host, library } = props;
-  const file = sample.complete;
+  const { sample, which, store, baseUrl } = props;
+  const publicationId =
+    which === "preview" ? sample.edition.previewId : sample.complete.publicationId;
   const [loaded, setLoaded] = useState<Loaded>({ state: "loading" });
   const { engine } = usePageServices();
   useEffect(() => {
     let live = true;
-    const url = new URL(`samples/${file.file}`, props.baseUrl);
-    // The bookmarks are read from the library once it is ready; a library that failed has none.
-    const libraryReady = library.initialize().catch(() => undefined);
-    const opening = loadBook(worker, url, () => warmUpTypesetting(engine, typography, textSize));
-    Promise.all([opening, libraryReady]).then(
-      ([book]) => live && setLoaded({ state: "ready", book }),
+    let release: (() => void) | undefined;
+    performance.mark("folvane-book-opening");
+    const opening = openSampleBook(store, sample, which, baseUrl);
+    // The typesetting warms up on this thread while the worker decodes.
+    store.initialize().then(
+      () => {
+        const look = store.stateFor(publicationId);
+        warmUpTypesetting(engine, look.typography, look.fontSize);
+      },
+      () => undefined, // the opening reports it
+    );
+    opening.then(
+      (book) => {
+        performance.mark("folvane-book-decoded");
+        if (!live) return;
+        release = store.pinBook(book);
+        store.recordOpened(publicationId).catch(() => undefined);
+        setLoaded({ state: "ready", book, reading: store.stateFor(publicationId) });
+      },
       (error: Error) => live && setLoaded({ state: "failed", message: error.message }),
     );
     return () => {
       live = false;
+      release?.();
     };
-  }, [worker, file.file, props.baseUrl, engine, library]);
-
-  const controller = useMemo(
-    () => new VeskReadingController(ReadingPalette.classic, typography, textSize, systemClock),
-    [],
-  );
-  useEffect(() => () => controller.dispose(), [controller]);
-  const awake = useReaderScreenAwake(
-    () => new ReaderScreenAwake(preferences, host),
-    controller.followingNarration,
-  );
-  const theme = FolvaneDesign.readerTheme(controller.palette);
-  const [initialAnchor] = useState(() => savedPosition(preferences, file.publicationId));
-  const [position] = useState(() => new ObservableValue(initialAnchor));
-  useEffect(() => () => position.dispose(), [position]);
-
-  // The latest position is written once it has held for half a second.
-  const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
-  const onPosition = useCallback(
-    (anchor: ReadingAnchor) => {
-      position.value = anchor;
-      clearTimeout(timer.current);
-      timer.current = setTimeout(() => {
-        const key = positionKeyPrefix + file.publicationId;
-        preferences.setString(key, compactJson(anchor.toJson())).catch((error: unknown) => {
-          console.error("The reading position could not be saved.", error);
-        });
-      }, saveDelayMs);
-    },
-    [preferences, file.publicationId, position],
-  );
-  useEffect(() => () => clearTimeout(timer.current), []);
+  }, [store, sample, which, baseUrl, publicationId, engine]);
 
   if (loaded.state === "loading") {
     return <p style={{ padding: 24 }}>Opening {sample.edition.title}…</p>;
@@ -139,17 +128,85 @@ export function ReadingView(props: {
     );
   }
   return (
+    <OpenBook
+      store={store}
+      preferences={props.preferences}
+      host={props.host}
+      title={sample.edition.title}
+      publicationId={publicationId}
+      book={loaded.book}
+      reading={loaded.reading}
+    />
+  );
+}
+
+function OpenBook(props: {
+  store: LibraryStore;
+  preferences: Preferences;
+  host: HostChannel;
+  title: string;
+  publicationId: string;
+  book: PublishedBook;
+  reading: ReadingState;
+}): ReactNode {
+  const { store, publicationId, reading, preferences, host } = props;
+  const controller = useMemo(
+    () =>
+      new VeskReadingController(reading.palette, reading.typography, reading.fontSize, systemClock),
+    [reading],
+  );
+  useEffect(() => () => controller.dispose(), [controller]);
+  const awake = useReaderScreenAwake(
+    () => new ReaderScreenAwake(preferences, host),
+    controller.followingNarration,
+  );
+  const theme = FolvaneDesign.readerTheme(controller.palette);
+  const [position] = useState(() => new ObservableValue(reading.anchor));
+  useEffect(() => () => position.dispose(), [position]);
+
+  // The latest position is saved once it has held for half a second, and at once
+  // when the page is hidden or the book closes.
+  const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const pending = useRef<ReadingAnchor>(undefined);
+  const save = useCallback(() => {
+    clearTimeout(timer.current);
+    const anchor = pending.current;
+    if (anchor === undefined) return;
+    pending.current = undefined;
+    const state = store.stateFor(publicationId).withAnchor(anchor);
+    // Never fails: a failed write shows as the store's warning.
+    void store.saveReading(publicationId, state, { recordProgress: true });
+  }, [store, publicationId]);
+  const onPosition = useCallback(
+    (anchor: ReadingAnchor) => {
+      position.value = anchor;
+      pending.current = anchor;
+      clearTimeout(timer.current);
+      timer.current = setTimeout(save, saveDelayMs);
+    },
+    [save, position],
+  );
+  useEffect(() => {
+    const onHide = () => document.visibilityState === "hidden" && save();
+    document.addEventListener("visibilitychange", onHide);
+    return () => {
+      document.removeEventListener("visibilitychange", onHide);
+      save();
+    };
+  }, [save]);
+
+  return (
     <ThemeProvider theme={theme}>
-      <ReaderScopes book={loaded.book} library={library} controller={controller} awake={awake}>
+      <ReaderScopes book={props.book} library={store} controller={controller} awake={awake}>
         <div data-key="reader" style={{ position: "fixed", inset: 0 }}>
           <VeskViewport
             dataKey="reader-pages"
-            book={loaded.book}
+            book={props.book}
             controller={controller}
-            initialAnchor={initialAnchor}
+            initialAnchor={reading.anchor}
             onPosition={onPosition}
           />
-          <PageColumnBar title={sample.edition.title} controller={controller} position={position} />
+          <PageColumnBar title={props.title} controller={controller} position={position} />
         </div>
       </ReaderScopes>
     </ThemeProvider>
@@ -186,26 +243,4 @@ export function ReaderScopes(props: {
       </ReaderNavigationScope.Provider>
     </ReaderSessionScope.Provider>
   );
-}
-
-/** Fetches and decodes a book; `meanwhile` runs on this thread while the worker decodes. */
-async function loadBook(
-  worker: BackgroundWorker,
-  url: URL,
-  meanwhile: () => void,
-): Promise<PublishedBook> {
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`status ${response.status}`);
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  performance.mark("folvane-book-bytes");
-  // The bytes are posted to the worker before the decoding promise is returned.
-  const decoding = decodePublicationWith(worker, bytes);
-  try {
-    meanwhile();
-  } catch (error) {
-    console.error("Work done while the book was decoded failed.", error);
-  }
-  const book = await decoding;
-  performance.mark("folvane-book-decoded");
-  return book;
 }

@@ -58,8 +58,15 @@ function SampleRow(props: { sample: SampleEdition; assets: AssetBundle }): React
         <div style={{ fontSize: 22 }}>{edition.title}</div>
         <div style={{ fontSize: 17, fontStyle: "italic" }}>{edition.author}</div>
         <div style={{ fontSize: 15, color: "#5c5650" }}>
-          {edition.genre}, {edition.year} · free sample and complete book
+          {edition.genre}, {edition.year} · complete book
         </div>
+      </a>
+      <a
+        href={`#sample/${edition.id}`}
+        data-key={`open-sample-${edition.id}`}
+        style={{ marginLeft: "auto", flex: "none", fontSize: 15, color: "#5c5650" }}
+      >
+        Free sample
       </a>
     </li>
   );
