@@ -36,6 +36,7 @@ export function tinyBook(id: string, shape: BookShape = defaultShape, title = `T
     chapter(
       chapterId,
       Object.entries(blocks).map(([blockId, paras]) => block(blockId, paras)),
+      { title: `Chapter ${chapterId}` },
     ),
   );
   return book(chapters, { id, title, author: "An Author", language: "en", revision: "r1" });
