@@ -1,23 +1,25 @@
-import { BookImage, BookTitlePage, PublishedBook, VeskParagraph } from "../src/index";
-import { block, chapter, h, illustrationBlock, note, run, textBlock } from "../src/testing/index";
+import { BookTitlePage, PublishedBook, VeskParagraph } from "../src/index";
+import {
+  block,
+  chapter,
+  h,
+  illustrationBlock,
+  note,
+  png,
+  run,
+  textBlock,
+} from "../src/testing/index";
 
-export { block, chapter, illustrationBlock, note, run, textBlock } from "../src/testing/index";
-
-/** The smallest PNG the model accepts: signature and a header chunk, plus optional filler. */
-export function pngBytes(width: number, height: number, filler = 0, seed = 0): Uint8Array {
-  const bytes = new Uint8Array(33 + filler);
-  bytes.set([137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
-  const view = new DataView(bytes.buffer);
-  view.setUint32(16, width, false);
-  view.setUint32(20, height, false);
-  bytes.set([8, 2, 0, 0, 0], 24);
-  for (let i = 33; i < bytes.length; i++) bytes[i] = (i * 31 + seed) & 0xff;
-  return bytes;
-}
-
-export function png(width = 2, height = 3, filler = 0, seed = 0): BookImage {
-  return BookImage.png(pngBytes(width, height, filler, seed));
-}
+export {
+  block,
+  chapter,
+  illustrationBlock,
+  note,
+  png,
+  pngBytes,
+  run,
+  textBlock,
+} from "../src/testing/index";
 
 /** A book with a cover, a title page, two illustrations, a note and a link. */
 export function sampleBook(): PublishedBook {

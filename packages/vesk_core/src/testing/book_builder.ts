@@ -1,5 +1,6 @@
 import {
   BookIllustration,
+  BookImage,
   PublishedBook,
   PublishedChapter,
   VeskBlock,
@@ -10,6 +11,22 @@ import {
 } from "../model";
 
 // Tiny books for tests: texts and paragraph starts follow from the paragraphs.
+
+/** The smallest PNG the model accepts: signature and a header chunk, plus optional filler. */
+export function pngBytes(width: number, height: number, filler = 0, seed = 0): Uint8Array {
+  const bytes = new Uint8Array(33 + filler);
+  bytes.set([137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+  const view = new DataView(bytes.buffer);
+  view.setUint32(16, width, false);
+  view.setUint32(20, height, false);
+  bytes.set([8, 2, 0, 0, 0], 24);
+  for (let i = 33; i < bytes.length; i++) bytes[i] = (i * 31 + seed) & 0xff;
+  return bytes;
+}
+
+export function png(width = 2, height = 3, filler = 0, seed = 0): BookImage {
+  return BookImage.png(pngBytes(width, height, filler, seed));
+}
 
 export interface ParagraphSpec {
   readonly kind?: string;
