@@ -8,6 +8,7 @@ export default defineConfig({
       "apps/*/e2e/**/*.test.ts",
     ],
     benchmark: { include: ["{packages,apps,tools}/*/bench/**/*.bench.ts"] },
+    globalSetup: ["apps/folvane/e2e/global_setup.ts"],
     pool: "threads",
     // Fonts, patterns and whole books load in the hooks; a machine with fewer or busier
     // cores than this one must not fail a test for time alone.
