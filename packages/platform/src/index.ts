@@ -22,3 +22,5 @@ export { MemoryFileSystem, type FileOperation } from "./memory/memory_file_syste
 export { MemoryAssetBundle } from "./memory/memory_assets";
 export { InlineBackgroundWorker } from "./memory/inline_worker";
 export { FakeClock, systemClock } from "./memory/fake_clock";
+export type { Clipboard, Haptics } from "./feedback";
+export { MemoryClipboard, MemoryHaptics } from "./memory/memory_feedback";

@@ -22,3 +22,4 @@ export {
 } from "./bottom_sheet";
 export { PlatformSettings, platformSettings, useObservableValue } from "./platform_settings";
 export { useHistoryEntry } from "./history_entry";
+export { AppLifecycle, appLifecycle, type AppLifecycleState } from "./app_lifecycle";

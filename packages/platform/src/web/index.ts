@@ -3,3 +3,4 @@ export { WebAssetBundle } from "./web_assets";
 export { WebBackgroundWorker } from "./web_worker";
 export { serveWebWorkerJobs } from "./web_worker_host";
 export { WebFileSystem, webSupportFolder, webTemporaryFolder } from "./web_file_system";
+export { WebClipboard, WebHaptics } from "./web_feedback";

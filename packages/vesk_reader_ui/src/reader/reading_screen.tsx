@@ -1,0 +1,484 @@
+import {
+  ScrollNotificationListener,
+  platformSettings,
+  useObservableValue,
+  useShowModalBottomSheet,
+} from "@folvane/toolkit";
+import type { PublishedBook } from "@folvane/vesk_core";
+import {
+  colorWithAlpha,
+  cssColor,
+  VeskViewport,
+  type ReadingSelection,
+  type ScreenRect,
+  type VeskReadingController,
+} from "@folvane/vesk_engine";
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from "react";
+import { FolvaneCatalogue } from "../folvane_catalogue.g";
+import { editionForPublication } from "../edition_identity";
+import type { LibraryStore } from "../library/library_store";
+import { BookEnding } from "./book_ending";
+import { FolvaneSettings } from "./folvane_settings";
+import { bareButton, IconButton } from "./reader_controls";
+import { Icon } from "./reader_icons";
+import { useReaderPlatform, type ReaderPlatform } from "./reader_platform";
+import { ReaderSelectionOverlay, TextSelectionPreference } from "./reader_selection";
+import { ReaderAudioPositionScope } from "../audio/reader_audio_position_scope";
+import { ReaderPassageScope } from "./reader_scopes";
+import { readingPrefix, ReadingScreenState, type ReadingScreenHost } from "./reading_screen_state";
+import type { ReaderScreenParts } from "./screen_parts";
+import { selectedText } from "../passage_help/selected_text";
+import { settingsSheetShare } from "./settings_layout";
+
+const font = '"EBGaramond08", serif';
+const barFadeMs = 160;
+const ribbonSlideMs = 220;
+const ribbonWidth = 20;
+const tapSlop = 10;
+const longPressMs = 500;
+
+export interface ReadingScreenProps {
+  book: PublishedBook;
+  library: LibraryStore;
+  barsInitiallyVisible: boolean;
+  /** Passage help is offered only when a source is given. */
+  passageHelpSource?: unknown;
+  onSignIn: () => void;
+  audioControlsBuilder: (book: PublishedBook, controller: VeskReadingController) => ReactNode;
+  previewEndingBuilder: (close: () => void) => ReactNode;
+}
+
+/** How the screen leaves and whether anything lies over it; the route the screen is shown in. */
+export interface ReaderRoute {
+  pop(): void;
+  isCurrent(): boolean;
+}
+
+export const ReaderRouteContext = createContext<ReaderRoute | undefined>(undefined);
+
+/** How the screen makes what it owns; the entry point or a test chooses. */
+export const ReaderPartsContext = createContext<ReaderScreenParts | undefined>(undefined);
+
+function rectOf(element: Element | null): ScreenRect | undefined {
+  if (element === null || !element.isConnected) return undefined;
+  const r = element.getBoundingClientRect();
+  return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+}
+
+/** One book open for reading, with its bars, ribbon, go-back chip and selection. */
+export function ReadingScreen(props: ReadingScreenProps): ReactNode {
+  const platform = useReaderPlatform();
+  const route = useContext(ReaderRouteContext);
+  const parts = useContext(ReaderPartsContext);
+  if (parts === undefined) throw new Error("The reading screen needs its parts.");
+  const showSheet = useShowModalBottomSheet();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const root = useRef<HTMLDivElement>(null);
+  const page = useRef<HTMLDivElement>(null);
+  const topBar = useRef<HTMLDivElement>(null);
+  const bottomBar = useRef<HTMLDivElement>(null);
+  const sheetsOpen = useRef(0);
+  const textScale = useObservableValue(platformSettings().textScale);
+  const reducedMotion = useObservableValue(platformSettings().reducedMotion);
+  const accessible = useObservableValue(
+    platform.accessibleNavigation as Parameters<typeof useObservableValue<boolean>>[0],
+  );
+
+  const [state] = useState(() => {
+    const host: ReadingScreenHost = {
+      clock: platform.clock,
+      haptics: platform.haptics,
+      afterFrame: (callback) => platform.afterFrame(callback),
+      rebuild,
+      isCurrentRoute: () => sheetsOpen.current === 0 && (route?.isCurrent() ?? true),
+      pop: () => route?.pop(),
+      accessibleNavigation: () => platform.accessibleNavigation.value,
+      textScale: () => platformSettings().textScale.value,
+      announce,
+      screenWidth: () => rectOf(root.current)?.right ?? innerWidth,
+      pageTop: () => rectOf(page.current)?.top ?? 0,
+      preferences: platform.preferences,
+    };
+    return new ReadingScreenState(
+      { book: props.book, library: props.library, barsInitiallyVisible: props.barsInitiallyVisible },
+      host,
+      parts,
+    );
+  });
+  const controller = state.controller;
+  const percent = useSyncExternalStore(state.percent.subscribe, () => state.percent.value);
+
+  useLayoutEffect(() => {
+    const stopLifecycle = platform.lifecycle.addListener(() =>
+      state.lifecycleChanged(platform.lifecycle.state),
+    );
+    state.create();
+    return () => {
+      stopLifecycle();
+      state.dispose();
+    };
+  }, [state, platform]);
+  useEffect(() => {
+    state.dependenciesChanged();
+  }, [state, textScale, accessible]);
+  // Keys reach the page column from the moment the book opens.
+  useEffect(() => {
+    root.current?.querySelector<HTMLElement>('[data-key="reader-pages"]')?.focus({
+      preventScroll: true,
+    });
+  });
+
+  const openSheet = async <T,>(options: Parameters<typeof showSheet<T>>[0]) => {
+    sheetsOpen.current += 1;
+    try {
+      return await showSheet<T>(options);
+    } finally {
+      sheetsOpen.current -= 1;
+    }
+  };
+
+  const readingSettings = async () => {
+    await openSheet({
+      heightFraction: settingsSheetShare(platformSettings().textScale.value),
+      label: "Reading settings",
+      dataKey: "reader-settings-sheet",
+      panelStyle: { background: "transparent" },
+      builder: (close) => (
+        <FolvaneSettings
+          controller={controller}
+          bookLanguage={props.book.language}
+          onScreenSettings={() => undefined}
+          selectionPreference={
+            <TextSelectionPreference controller={controller} preferencePrefix={readingPrefix} />
+          }
+          onClose={() => close()}
+        />
+      ),
+    });
+    if (state.mounted) await state.flush();
+  };
+
+  const selectionBounds = (): ScreenRect | undefined => {
+    const viewport = controller.selectionViewport;
+    if (viewport === undefined) return undefined;
+    const top = (state.barsVisible && rectOf(topBar.current)?.bottom) || viewport.top;
+    const bottom = (state.barsVisible && rectOf(bottomBar.current)?.top) || viewport.bottom;
+    return { left: viewport.left, right: viewport.right, top: top + 8, bottom: bottom - 24 };
+  };
+  const selectionTextOf = (selection: ReadingSelection) =>
+    selectedText(
+      props.book,
+      selection.start.chapter,
+      selection.start.block,
+      selection.start.offset,
+      selection.end.block,
+      selection.end.offset,
+    );
+
+  const palette = controller.palette;
+  const paper = cssColor(palette.paper);
+  const ink = cssColor(palette.ink);
+  const fade = reducedMotion ? "none" : `opacity ${barFadeMs}ms`;
+
+  const readingBar = (key: string, content: ReactNode) => {
+    const atBottom = key === "reader-bottom-bar";
+    const visible = state.barsVisible;
+    const pointerDown = (event: ReactPointerEvent) => state.barPointerDown(event.pointerId);
+    const pointerUp = (event: ReactPointerEvent) => state.barPointerUp(event.pointerId);
+    return (
+      <div
+        data-key={key}
+        aria-hidden={!visible}
+        inert={!visible}
+        onPointerDown={pointerDown}
+        onPointerUp={pointerUp}
+        onPointerCancel={pointerUp}
+        style={{
+          position: "absolute",
+          left: 0,
+          right: 0,
+          [atBottom ? "bottom" : "top"]: 0,
+          opacity: visible ? 1 : 0,
+          transition: fade,
+          pointerEvents: visible ? "auto" : "none",
+          color: ink,
+        }}
+      >
+        <div
+          style={{
+            background: cssColor(colorWithAlpha(palette.paper, 0.86)),
+            backdropFilter: visible ? "blur(12px)" : "none",
+            WebkitBackdropFilter: visible ? "blur(12px)" : "none",
+            [atBottom ? "borderTop" : "borderBottom"]:
+              `1px solid ${cssColor(colorWithAlpha(palette.ink, 0.12))}`,
+          }}
+        >
+          {content}
+        </div>
+      </div>
+    );
+  };
+
+  const ribbonShown = state.ribbonShown;
+  const edition = editionForPublication(props.book.id);
+  let trailing: ReactNode = null;
+  if (FolvaneCatalogue.forPreview(props.book.id) !== undefined) {
+    trailing = props.previewEndingBuilder(() => void state.leave().catch(reportError));
+  } else if (edition !== undefined && props.book.id !== edition.previewId) {
+    const first = props.book.chapters[0];
+    trailing = (
+      <BookEnding
+        title={state.title}
+        author={props.book.author}
+        palette={palette}
+        onFinish={() => void state.finish().catch(reportError)}
+        onReadAgain={() => first !== undefined && controller.goToChapter(first.id)}
+      />
+    );
+  }
+
+  const onPageDown = useTap(state);
+
+  return (
+    <div
+      ref={root}
+      data-key="reading-screen"
+      style={{
+        position: "fixed",
+        inset: 0,
+        background: paper,
+        color: ink,
+        fontFamily: font,
+        userSelect: "none",
+        WebkitUserSelect: "none",
+        WebkitTouchCallout: "none",
+        paddingTop: "env(safe-area-inset-top)",
+        paddingBottom: "env(safe-area-inset-bottom)",
+        boxSizing: "border-box",
+      }}
+      onContextMenu={(event) => event.preventDefault()}
+    >
+      <div style={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }}>
+        <div
+          ref={page}
+          data-key="reader-page-tap"
+          {...onPageDown}
+          style={{ position: "absolute", inset: 0 }}
+        >
+          <ScrollNotificationListener onNotification={state.readerScrolled}>
+            <VeskViewport
+              dataKey="reader-pages"
+              book={props.book}
+              controller={controller}
+              initialAnchor={state.initial.anchor}
+              onPosition={state.positionReported}
+              trailing={trailing}
+            />
+          </ScrollNotificationListener>
+        </div>
+        <Ribbon
+          shown={ribbonShown}
+          color={cssColor(palette.ornament)}
+          instant={reducedMotion}
+        />
+        {readingBar(
+          "reader-top-bar",
+          <div
+            ref={topBar}
+            style={{ display: "flex", alignItems: "center", gap: 4, padding: "2px 4px" }}
+          >
+            <IconButton icon="arrowBack" label="Back to library" onPress={() => void state.leave().catch(reportError)} />
+            <div style={{ flex: 1, minWidth: 0, textAlign: "center" }}>
+              <div
+                style={{
+                  fontSize: 22,
+                  whiteSpace: "nowrap",
+                  overflow: "hidden",
+                  textOverflow: "ellipsis",
+                }}
+              >
+                {state.title}
+              </div>
+              {percent !== undefined && (
+                <div data-key="reader-progress" style={{ fontSize: 15, opacity: 0.8 }}>
+                  {percent}% read
+                </div>
+              )}
+            </div>
+            <IconButton
+              icon={ribbonShown ? "bookmark" : "bookmarkOutline"}
+              label={ribbonShown ? "Remove bookmark" : "Bookmark this page"}
+              dataKey="reader-bookmark"
+              color={ribbonShown ? cssColor(palette.ornament) : ink}
+              onPress={state.toggleMark}
+            />
+            <button
+              type="button"
+              data-key="reader-settings"
+              aria-label="Reading settings"
+              title="Reading settings"
+              onClick={() => void readingSettings().catch(reportError)}
+              style={{ ...bareButton, minWidth: 48, minHeight: 48, fontSize: 24, color: ink, fontFamily: font }}
+            >
+              Aa
+            </button>
+          </div>,
+        )}
+        {readingBar(
+          "reader-bottom-bar",
+          <div ref={bottomBar} style={{ display: "flex", alignItems: "center", padding: "4px 8px" }}>
+            <button
+              type="button"
+              data-key="reader-contents"
+              title="Contents"
+              style={{
+                ...bareButton,
+                width: 64,
+                display: "flex",
+                flexDirection: "column",
+                alignItems: "center",
+                color: ink,
+                fontFamily: font,
+                fontSize: 13,
+              }}
+            >
+              <Icon name="list" size={22} />
+              Contents
+            </button>
+            <div style={{ width: 8 }} />
+            <div style={{ flex: 1, minWidth: 0 }}>
+              <ReaderAudioPositionScope position={state.audioPosition}>
+                <ReaderPassageScope actions={state.passageActions}>
+                  {props.audioControlsBuilder(props.book, controller)}
+                </ReaderPassageScope>
+              </ReaderAudioPositionScope>
+            </div>
+          </div>,
+        )}
+        {state.returnAnchor !== undefined && (
+          <button
+            type="button"
+            data-key="reader-go-back"
+            onClick={state.goBack}
+            style={{
+              ...bareButton,
+              position: "absolute",
+              top: 76,
+              left: "50%",
+              transform: "translateX(-50%)",
+              display: "flex",
+              alignItems: "center",
+              gap: 8,
+              padding: "8px 14px",
+              borderRadius: 5,
+              background: ink,
+              color: paper,
+              fontFamily: font,
+              fontSize: 17,
+              boxShadow: "0 1px 3px rgba(0,0,0,0.3)",
+            }}
+          >
+            <Icon name="undo" size={20} />
+            Back to where you were
+          </button>
+        )}
+        <ReaderSelectionOverlay
+          controller={controller}
+          passageActions={state.passageActions}
+          selectionText={selectionTextOf}
+          selectionBounds={selectionBounds}
+        />
+      </div>
+    </div>
+  );
+}
+
+/** The page's tap detector: a press that neither moves nor lasts into a long press. */
+function useTap(state: ReadingScreenState) {
+  const press = useRef<{ pointer: number; x: number; y: number; time: number }>(undefined);
+  return {
+    onPointerDown(event: ReactPointerEvent) {
+      if ((event.target as Element).closest("button, a, [role=button], [role=slider]")) return;
+      press.current = { pointer: event.pointerId, x: event.clientX, y: event.clientY, time: event.timeStamp };
+      state.tapDown();
+    },
+    onPointerMove(event: ReactPointerEvent) {
+      const start = press.current;
+      if (start === undefined || start.pointer !== event.pointerId) return;
+      if (Math.hypot(event.clientX - start.x, event.clientY - start.y) > tapSlop) press.current = undefined;
+    },
+    onPointerUp(event: ReactPointerEvent) {
+      const start = press.current;
+      press.current = undefined;
+      if (start === undefined || start.pointer !== event.pointerId) return;
+      if (event.timeStamp - start.time >= longPressMs) return;
+      state.tapUp({ x: event.clientX, y: event.clientY });
+    },
+    onPointerCancel() {
+      press.current = undefined;
+    },
+  };
+}
+
+function Ribbon(props: { shown: boolean; color: string; instant: boolean }): ReactNode {
+  const height = ribbonWidth * 2.3;
+  const style: CSSProperties = {
+    position: "absolute",
+    top: 0,
+    right: 22,
+    width: ribbonWidth,
+    height,
+    overflow: "hidden",
+    pointerEvents: "none",
+  };
+  return (
+    <div style={style} aria-hidden={!props.shown} aria-label={props.shown ? "Bookmarked page" : undefined} role={props.shown ? "img" : undefined}>
+      <svg
+        data-key="reader-ribbon"
+        width={ribbonWidth}
+        height={height}
+        viewBox={`0 0 ${ribbonWidth} ${height}`}
+        style={{
+          display: "block",
+          transform: props.shown ? "translateY(0)" : `translateY(-${height}px)`,
+          transition: props.instant
+            ? "none"
+            : `transform ${ribbonSlideMs}ms cubic-bezier(0.215, 0.61, 0.355, 1)`,
+        }}
+      >
+        <path
+          d={`M0 0H${ribbonWidth}V${height}L${ribbonWidth / 2} ${height - ribbonWidth * 0.45}L0 ${height}Z`}
+          fill={props.color}
+        />
+      </svg>
+    </div>
+  );
+}
+
+/** Says a text to assistive technology through a polite live region. */
+function announce(text: string): void {
+  let region = document.getElementById("folvane-announcer");
+  if (region === null) {
+    region = document.createElement("div");
+    region.id = "folvane-announcer";
+    region.setAttribute("aria-live", "polite");
+    region.style.cssText = "position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0)";
+    document.body.append(region);
+  }
+  region.textContent = "";
+  region.textContent = text;
+}
+
+export type { ReaderPlatform };
