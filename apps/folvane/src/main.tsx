@@ -1,8 +1,9 @@
 // The web entry: chooses the browser's adapters and starts the page.
 import { loadFastSha256 } from "@folvane/foundation";
 import type { BackgroundWorker } from "@folvane/platform";
-import { WebPreferences } from "@folvane/platform/web";
-import { ModalHost, frameScheduler } from "@folvane/toolkit";
+import type { HostChannel } from "@folvane/platform";
+import { WebHostChannel, WebPreferences, WebSystemOrientation } from "@folvane/platform/web";
+import { Navigator, SnackBarHost, ThemeProvider, frameScheduler } from "@folvane/toolkit";
 import {
   IllustrationViewerHost,
   PageServicesContext,
@@ -10,6 +11,7 @@ import {
   TextEngine,
 } from "@folvane/vesk_engine";
 import { webPathFactory, webPictureDecoder } from "@folvane/vesk_engine/web";
+import { AppOrientationScope, AppScreenOrientation, FolvaneDesign } from "@folvane/vesk_reader_ui";
 import { useEffect, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import "./app.css";
@@ -43,6 +45,7 @@ function App(props: {
   library: SampleLibrary;
   preferences: WebPreferences;
   worker: BackgroundWorker;
+  host: HostChannel;
 }): ReactNode {
   const [route, setRoute] = useState(readingRoute);
   useEffect(() => {
@@ -60,6 +63,7 @@ function App(props: {
         sample={sample}
         preferences={props.preferences}
         worker={props.worker}
+        host={props.host}
         baseUrl={document.baseURI}
       />
     );
@@ -72,20 +76,31 @@ async function start(): Promise<void> {
   const assets = webAssetBundle(document.baseURI);
   const root = createRoot(document.getElementById("root")!);
   const worker = bookJobs;
+  const host = new WebHostChannel();
+  const opening = WebPreferences.open();
+  // The saved orientation is applied before the first screen.
+  const orientation = new AppScreenOrientation(opening, new WebSystemOrientation());
   const [library, engine, preferences] = await Promise.all([
     loadSampleLibrary(),
     TextEngine.load(assets, { makePath: webPathFactory }),
-    WebPreferences.open(),
+    opening,
     ReadingHyphenation.initialize(assets),
     loadFastSha256(),
+    orientation.initialize(),
   ]);
   root.render(
     <PageServicesContext value={{ engine, pictures: webPictureDecoder }}>
-      <ModalHost>
-        <IllustrationViewerHost pictures={webPictureDecoder}>
-          <App library={library} preferences={preferences} worker={worker} />
-        </IllustrationViewerHost>
-      </ModalHost>
+      <ThemeProvider theme={FolvaneDesign.theme()}>
+        <AppOrientationScope.Provider value={orientation}>
+          <SnackBarHost>
+            <Navigator>
+              <IllustrationViewerHost pictures={webPictureDecoder}>
+                <App library={library} preferences={preferences} worker={worker} host={host} />
+              </IllustrationViewerHost>
+            </Navigator>
+          </SnackBarHost>
+        </AppOrientationScope.Provider>
+      </ThemeProvider>
     </PageServicesContext>,
   );
 }

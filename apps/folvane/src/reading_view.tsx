@@ -1,5 +1,11 @@
 import { compactJson, parseJson } from "@folvane/foundation";
-import { systemClock, type BackgroundWorker, type Preferences } from "@folvane/platform";
+import {
+  systemClock,
+  type BackgroundWorker,
+  type HostChannel,
+  type Preferences,
+} from "@folvane/platform";
+import { ThemeProvider } from "@folvane/toolkit";
 import { decodePublicationWith, type PublishedBook } from "@folvane/vesk_core";
 import {
   ReadingAnchor,
@@ -11,7 +17,9 @@ import {
   VeskViewport,
   warmUpTypesetting,
 } from "@folvane/vesk_engine";
+import { FolvaneDesign, ReaderScreenAwake, useReaderScreenAwake } from "@folvane/vesk_reader_ui";
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { PageColumnBar } from "./page_column_bar";
 import type { SampleEdition } from "./sample_manifest";
 
 /** The reading position of a sample book is kept under this prefix and its publication id. */
@@ -50,9 +58,11 @@ export function ReadingView(props: {
   preferences: Preferences;
   /** Decodes the book file off the main thread. */
   worker: BackgroundWorker;
+  /** Keeps the screen awake. */
+  host: HostChannel;
   baseUrl: string;
 }): ReactNode {
-  const { sample, preferences, worker } = props;
+  const { sample, preferences, worker, host } = props;
   const file = sample.complete;
   const [loaded, setLoaded] = useState<Loaded>({ state: "loading" });
   const { engine } = usePageServices();
@@ -73,6 +83,11 @@ export function ReadingView(props: {
     [],
   );
   useEffect(() => () => controller.dispose(), [controller]);
+  const awake = useReaderScreenAwake(
+    () => new ReaderScreenAwake(preferences, host),
+    controller.followingNarration,
+  );
+  const theme = FolvaneDesign.readerTheme(controller.palette);
   const [initialAnchor] = useState(() => savedPosition(preferences, file.publicationId));
 
   // The latest position is written once it has held for half a second.
@@ -102,15 +117,18 @@ export function ReadingView(props: {
     );
   }
   return (
-    <div data-key="reader" style={{ position: "fixed", inset: 0 }}>
-      <VeskViewport
-        dataKey="reader-pages"
-        book={loaded.book}
-        controller={controller}
-        initialAnchor={initialAnchor}
-        onPosition={onPosition}
-      />
-    </div>
+    <ThemeProvider theme={theme}>
+      <div data-key="reader" style={{ position: "fixed", inset: 0 }}>
+        <VeskViewport
+          dataKey="reader-pages"
+          book={loaded.book}
+          controller={controller}
+          initialAnchor={initialAnchor}
+          onPosition={onPosition}
+        />
+        <PageColumnBar title={sample.edition.title} palette={controller.palette} awake={awake} />
+      </div>
+    </ThemeProvider>
   );
 }
 

@@ -36,3 +36,4 @@ export {
   type Listener,
   type ReadOnlyObservableValue,
 } from "./observable";
+export { colorWithAlpha, cssColor, type ArgbColor } from "./color";

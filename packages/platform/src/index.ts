@@ -1,5 +1,6 @@
 export {
   AssetMissing,
+  HostChannelUnavailable,
   Transferable,
   baseName,
   joinPath,
@@ -12,6 +13,9 @@ export {
   type FileStat,
   type FileSystem,
   type FileWriter,
+  type DeviceOrientation,
+  type HostChannel,
+  type SystemOrientation,
   type Preferences,
   type TimerHandle,
   type WorkerJob,
@@ -24,3 +28,4 @@ export { InlineBackgroundWorker } from "./memory/inline_worker";
 export { FakeClock, systemClock } from "./memory/fake_clock";
 export type { Clipboard, Haptics } from "./feedback";
 export { MemoryClipboard, MemoryHaptics } from "./memory/memory_feedback";
+export { MemoryHostChannel, MemorySystemOrientation, type HostCall } from "./memory/memory_host";

@@ -128,3 +128,31 @@ export function joinPath(directory: string, name: string): string {
   }
   return directory.endsWith("/") ? directory + name : `${directory}/${name}`;
 }
+
+/** The host's method channels: one call names a channel, a method and one argument. */
+export interface HostChannel {
+  invokeMethod(channel: string, method: string, argument?: unknown): Promise<unknown>;
+}
+
+/** What a host answers for a channel or method it does not offer. */
+export class HostChannelUnavailable extends Error {
+  constructor(
+    readonly channel: string,
+    readonly method: string,
+  ) {
+    super(`The host offers no ${method} on ${channel}.`);
+    this.name = "HostChannelUnavailable";
+  }
+}
+
+/** An orientation the application may ask the system for. */
+export type DeviceOrientation = "portraitUp";
+
+/**
+ * The system's screen orientation. An empty list leaves rotation to the device.
+ * "kept" says the wish was taken but the system cannot apply it now (it is
+ * applied once it can); a refusal rejects.
+ */
+export interface SystemOrientation {
+  setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<"applied" | "kept">;
+}

@@ -1,4 +1,4 @@
-import { ObservableModel } from "@folvane/foundation";
+import { ObservableModel, ObservableValue } from "@folvane/foundation";
 
 /**
  * Where the application stands: "resumed" in the foreground; "hidden" once the
@@ -10,11 +10,14 @@ export type AppLifecycleState = "resumed" | "hidden" | "paused";
 /** The page's lifecycle as an observable: visibility, leaving and freezing. */
 export class AppLifecycle extends ObservableModel {
   #state: AppLifecycleState;
+  /** Whether the application is in the foreground. */
+  readonly visible: ObservableValue<boolean>;
   readonly #stops: (() => void)[] = [];
 
   constructor(target?: Window) {
     super();
     this.#state = target === undefined || !target.document.hidden ? "resumed" : "hidden";
+    this.visible = new ObservableValue(this.#state === "resumed");
     if (target === undefined) return;
     const listen = (on: EventTarget, name: string, handler: () => void) => {
       on.addEventListener(name, handler);
@@ -37,11 +40,13 @@ export class AppLifecycle extends ObservableModel {
   report(state: AppLifecycleState): void {
     if (this.disposed || state === this.#state) return;
     this.#state = state;
+    this.visible.value = state === "resumed";
     this.notifyListeners();
   }
 
   override dispose(): void {
     for (const stop of this.#stops.splice(0)) stop();
+    this.visible.dispose();
     super.dispose();
   }
 }

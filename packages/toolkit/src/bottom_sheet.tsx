@@ -1,21 +1,24 @@
+import { cssColor } from "@folvane/foundation";
 import {
-  createContext,
   useCallback,
-  useContext,
   useEffect,
-  useMemo,
   useRef,
   useState,
   type CSSProperties,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from "react";
-import { useHistoryEntry } from "./history_entry";
+import { useOpenRoute, type RouteViewProps } from "./navigator";
 import { platformSettings, useObservableValue } from "./platform_settings";
+import { useTheme } from "./theme";
 
 export interface BottomSheetOptions<T> {
-  /** The sheet's height as a fraction of the window's height. */
-  heightFraction: number;
+  /** The route's name ("/reader/contents"). */
+  name?: string;
+  /** A fixed height as a fraction of the window's height; without it the sheet fits its content. */
+  heightFraction?: number;
+  /** The greatest height of a sheet that fits its content, as a fraction of the window's. */
+  maxHeightFraction?: number;
   /** What the sheet shows; `close` closes it with a result. */
   builder: (close: (result?: T) => void) => ReactNode;
   dataKey?: string;
@@ -25,6 +28,8 @@ export interface BottomSheetOptions<T> {
   panelStyle?: CSSProperties;
   /** Open without the slide; reduced motion always does. */
   animate?: boolean;
+  /** Escape, the barrier and a drag close it; true unless told otherwise. */
+  dismissible?: boolean;
 }
 
 /** Opens a modal bottom sheet; resolves with its result when it closes (undefined if dismissed). */
@@ -35,113 +40,51 @@ const SLIDE_MS = 250;
 const DISMISS_SHARE = 0.25;
 const DISMISS_VELOCITY = 0.7; // px per ms
 
-interface OpenSheet {
-  readonly id: number;
-  readonly options: BottomSheetOptions<unknown>;
-  readonly resolve: (result: unknown) => void;
-  closing: boolean;
-}
-
-const ModalContext = createContext<ShowModalBottomSheet | undefined>(undefined);
-
-let nextSheetId = 0;
-
 /**
- * Holds the modal sheets opened below it and draws them over its children,
- * inside the same React tree so that they see the same contexts.
+ * The opener of modal bottom sheets on the nearest navigator, drawn in the
+ * caller's theme; it rejects when there is no navigator.
  */
-export function ModalHost(props: { children?: ReactNode }): ReactNode {
-  const [sheets, setSheets] = useState<readonly OpenSheet[]>([]);
-  const show = useCallback<ShowModalBottomSheet>(
-    <T,>(options: BottomSheetOptions<T>) =>
-      new Promise<T | undefined>((resolve) => {
-        const sheet: OpenSheet = {
-          id: ++nextSheetId,
-          options: options as BottomSheetOptions<unknown>,
-          resolve: resolve as (result: unknown) => void,
-          closing: false,
-        };
-        setSheets((list) => [...list, sheet]);
-      }),
-    [],
-  );
-  const remove = useCallback(
-    (id: number) => setSheets((list) => list.filter((sheet) => sheet.id !== id)),
-    [],
-  );
-  return (
-    <ModalContext value={show}>
-      {props.children}
-      {sheets.map((sheet, i) => (
-        <BottomSheet
-          key={sheet.id}
-          sheet={sheet}
-          topmost={i === sheets.length - 1}
-          onGone={remove}
-        />
-      ))}
-    </ModalContext>
-  );
-}
-
-/** The opener of the nearest `ModalHost`; it rejects when there is none. */
 export function useShowModalBottomSheet(): ShowModalBottomSheet {
-  const show = useContext(ModalContext);
-  return useMemo<ShowModalBottomSheet>(
-    () =>
-      show ?? (() => Promise.reject(new Error("A modal bottom sheet needs a ModalHost above it."))),
-    [show],
-  );
+  const open = useOpenRoute();
+  return <T,>(options: BottomSheetOptions<T>) =>
+    open<T>({
+      name: options.name,
+      kind: "sheet",
+      dismissible: options.dismissible,
+      view: (props) => <BottomSheet {...props} options={options as BottomSheetOptions<unknown>} />,
+    });
 }
 
-function BottomSheet(props: {
-  sheet: OpenSheet;
-  topmost: boolean;
-  onGone: (id: number) => void;
-}): ReactNode {
-  const { sheet, topmost, onGone } = props;
+function BottomSheet(props: RouteViewProps & { options: BottomSheetOptions<unknown> }): ReactNode {
+  const { route, leaving, onGone, options } = props;
+  const theme = useTheme();
   const reducedMotion = useObservableValue(platformSettings().reducedMotion);
-  const animated = sheet.options.animate !== false && !reducedMotion;
-  const [shown, setShown] = useState(!animated);
+  const animated = options.animate !== false && !reducedMotion;
+  const [entered, setEntered] = useState(!animated);
   const [drag, setDrag] = useState(0);
   const panel = useRef<HTMLDivElement>(null);
   const dragStart = useRef<{ y: number; time: number; pointer: number } | undefined>(undefined);
-
-  // The browser's back closes the sheet, as a system back would.
-  const closeRef = useRef<(result?: unknown) => void>(() => undefined);
-  const leaveHistory = useHistoryEntry(() => closeRef.current());
-
-  // The result is given at once; the sheet leaves the screen after its slide.
-  const close = useCallback(
-    (result?: unknown) => {
-      if (sheet.closing) return;
-      sheet.closing = true;
-      sheet.resolve(result);
-      leaveHistory();
-      setShown(false);
-      if (!animated) onGone(sheet.id);
-      else setTimeout(() => onGone(sheet.id), SLIDE_MS);
-    },
-    [sheet, animated, onGone, leaveHistory],
-  );
-
-  closeRef.current = close;
+  const close = useCallback((result?: unknown) => route.close(result), [route]);
+  const dismiss = () => route.dismissible && close();
 
   useEffect(() => {
+    if (entered) return;
     // Slide in from the first painted frame at the bottom.
-    requestAnimationFrame(() => requestAnimationFrame(() => sheet.closing || setShown(true)));
-  }, [sheet]);
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => setEntered(true));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [entered]);
 
   useEffect(() => {
-    if (!topmost) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") closeRef.current();
-    };
-    document.addEventListener("keydown", onKey);
-    return () => document.removeEventListener("keydown", onKey);
-  }, [topmost]);
+    if (!leaving) return;
+    if (!animated) return onGone();
+    const timer = setTimeout(onGone, SLIDE_MS);
+    return () => clearTimeout(timer);
+  }, [leaving, animated, onGone]);
 
   const onPointerDown = (event: ReactPointerEvent) => {
+    if (!route.dismissible) return;
     dragStart.current = { y: event.clientY, time: event.timeStamp, pointer: event.pointerId };
     (event.target as Element).setPointerCapture?.(event.pointerId);
   };
@@ -162,39 +105,50 @@ function BottomSheet(props: {
     if (moved > height * DISMISS_SHARE || velocity > DISMISS_VELOCITY) close();
   };
 
+  const shown = entered && !leaving;
   const transition = animated && drag === 0 ? `transform ${SLIDE_MS}ms ease-out` : "none";
-  const opacity = animated ? `opacity ${SLIDE_MS}ms ease-out` : "none";
+  const fade = animated ? `opacity ${SLIDE_MS}ms ease-out` : "none";
+  const radius = theme.bottomSheet.radius;
+  const height =
+    options.heightFraction === undefined
+      ? { maxHeight: `${(options.maxHeightFraction ?? 0.9) * 100}dvh` }
+      : { height: `${options.heightFraction * 100}dvh` };
   return (
-    <div style={{ position: "fixed", inset: 0, zIndex: 1000 }}>
+    <>
       <div
         data-key="modal-barrier"
-        onClick={() => close()}
+        onClick={dismiss}
         style={{
           position: "absolute",
           inset: 0,
           background: "rgba(0, 0, 0, 0.32)",
           opacity: shown ? 1 : 0,
-          transition: opacity,
+          transition: fade,
         }}
       />
       <div
         ref={panel}
         role="dialog"
         aria-modal="true"
-        aria-label={sheet.options.label}
-        data-key={sheet.options.dataKey}
+        aria-label={options.label}
+        data-key={options.dataKey}
+        data-motion={animated ? "animated" : "none"}
         style={{
           position: "absolute",
           left: 0,
           right: 0,
           bottom: 0,
-          height: `${sheet.options.heightFraction * 100}dvh`,
+          ...height,
           display: "flex",
           flexDirection: "column",
           boxSizing: "border-box",
           paddingBottom: "env(safe-area-inset-bottom)",
-          background: "#fff",
-          ...sheet.options.panelStyle,
+          background: cssColor(theme.bottomSheet.background),
+          color: cssColor(theme.colorScheme.onSurface),
+          fontFamily: theme.fontFamily,
+          borderTopLeftRadius: radius,
+          borderTopRightRadius: radius,
+          ...options.panelStyle,
           transform: shown ? `translateY(${drag}px)` : "translateY(100%)",
           transition,
         }}
@@ -213,14 +167,22 @@ function BottomSheet(props: {
               height: 4,
               margin: "0 auto",
               borderRadius: 2,
-              background: "rgba(0, 0, 0, 0.4)",
+              background: cssColor(theme.colorScheme.onSurface),
+              opacity: 0.4,
             }}
           />
         </div>
-        <div style={{ flex: 1, minHeight: 0, position: "relative" }}>
-          {sheet.options.builder(close)}
+        <div
+          style={{
+            flex: options.heightFraction === undefined ? "0 1 auto" : 1,
+            minHeight: 0,
+            position: "relative",
+            overflow: options.heightFraction === undefined ? "auto" : undefined,
+          }}
+        >
+          {options.builder(close)}
         </div>
       </div>
-    </div>
+    </>
   );
 }

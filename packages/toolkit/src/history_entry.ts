@@ -1,26 +1,30 @@
-import { useCallback, useEffect, useRef, useState } from "react";
-
-let lastEntry = 0;
+import { useCallback, useEffect, useRef } from "react";
+import { backDispatcher } from "./back_button";
 
 /**
- * Gives a view shown over the page its own entry in the browser's history, so
- * that the browser's back closes it as a system back would. `onBack` runs when
- * the entry is left by going back; the function returned takes the entry back
- * when the view closes by itself.
+ * Lets the browser's back close a view shown over the page, as a system back
+ * would. `onBack` runs when the back button is pressed while this view is the
+ * newest one registered; the function returned unregisters the view when it
+ * closes by itself.
  */
 export function useHistoryEntry(onBack: () => void): () => void {
-  const [entry] = useState(() => ++lastEntry);
   const onBackRef = useRef(onBack);
   onBackRef.current = onBack;
+  const remove = useRef<(() => void) | undefined>(undefined);
   useEffect(() => {
-    history.pushState({ ...history.state, folvaneEntry: entry }, "");
-    const onPop = () => {
-      if (history.state?.folvaneEntry !== entry) onBackRef.current();
+    const unregister = backDispatcher().register(() => {
+      remove.current = undefined;
+      unregister();
+      onBackRef.current();
+    });
+    remove.current = unregister;
+    return () => {
+      remove.current = undefined;
+      unregister();
     };
-    window.addEventListener("popstate", onPop);
-    return () => window.removeEventListener("popstate", onPop);
-  }, [entry]);
+  }, []);
   return useCallback(() => {
-    if (history.state?.folvaneEntry === entry) history.back();
-  }, [entry]);
+    remove.current?.();
+    remove.current = undefined;
+  }, []);
 }

@@ -15,11 +15,52 @@ export {
 } from "./scroll_notification";
 export { ScrollView, type ScrollViewProps } from "./scroll_view";
 export {
-  ModalHost,
   useShowModalBottomSheet,
   type BottomSheetOptions,
   type ShowModalBottomSheet,
 } from "./bottom_sheet";
-export { PlatformSettings, platformSettings, useObservableValue } from "./platform_settings";
+export {
+  Navigator,
+  NavigatorState,
+  Route,
+  pageRoute,
+  useMaybeNavigator,
+  useNavigator,
+  useOpenRoute,
+  type RouteKind,
+  type RouteSpec,
+  type RouteViewProps,
+} from "./navigator";
+export { useShowDialog, type DialogAction, type DialogOptions, type ShowDialog } from "./dialog";
+export {
+  SnackBarController,
+  SnackBarHost,
+  useSnackBar,
+  type SnackBarClosed,
+  type SnackBarHandle,
+  type SnackBarOptions,
+} from "./snack_bar";
+export {
+  ThemeProvider,
+  defaultTheme,
+  textCss,
+  useTheme,
+  type ColorScheme,
+  type TextStyle,
+  type Theme,
+} from "./theme";
+export { TextScaleProvider, useTextScale, useTextScaler, type TextScaler } from "./text_scale";
+export { BackDispatcher, backDispatcher } from "./back_button";
+export { focusInto, focusableIn, restoreFocus, trapTab } from "./focus";
+export { createScope, type Scope } from "./scope";
+export { FixedExtentList } from "./fixed_extent_list";
+export { Icon, type IconName } from "./icons";
+export { ChoiceRow, IconButton, ListRow, TextButton } from "./controls";
+export {
+  PlatformSettings,
+  platformSettings,
+  useListenable,
+  useObservableValue,
+} from "./platform_settings";
 export { useHistoryEntry } from "./history_entry";
 export { AppLifecycle, appLifecycle, type AppLifecycleState } from "./app_lifecycle";

@@ -1,5 +1,5 @@
 import { ObservableValue } from "@folvane/foundation";
-import { useSyncExternalStore } from "react";
+import { useLayoutEffect, useReducer, useSyncExternalStore } from "react";
 
 /**
  * The platform's accessibility settings as observable values: the text scale
@@ -59,4 +59,10 @@ export function platformSettings(): PlatformSettings {
 /** Reads an observable value in a view and re-renders when it changes. */
 export function useObservableValue<T>(value: ObservableValue<T>): T {
   return useSyncExternalStore(value.subscribe, () => value.value);
+}
+
+/** Re-renders the calling view whenever `model` notifies. */
+export function useListenable(model: { addListener(listener: () => void): () => void }): void {
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  useLayoutEffect(() => model.addListener(bump), [model]);
 }

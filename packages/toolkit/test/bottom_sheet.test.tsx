@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { createContext, useContext, type ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { ModalHost, useShowModalBottomSheet, type ShowModalBottomSheet } from "../src/index";
+import { Navigator, useShowModalBottomSheet, type ShowModalBottomSheet } from "../src/index";
 
 afterEach(cleanup);
 
@@ -22,9 +22,9 @@ describe("modal bottom sheets", () => {
     let show!: ShowModalBottomSheet;
     render(
       <Theme value="paper">
-        <ModalHost>
+        <Navigator>
           <Opener onReady={(s) => (show = s)} />
-        </ModalHost>
+        </Navigator>
       </Theme>,
     );
     let result!: Promise<string | undefined>;
@@ -50,6 +50,6 @@ describe("modal bottom sheets", () => {
   it("fails to open without a host", async () => {
     let show!: ShowModalBottomSheet;
     render(<Opener onReady={(s) => (show = s)} />);
-    await expect(show({ heightFraction: 0.7, builder: () => null })).rejects.toThrow("ModalHost");
+    await expect(show({ heightFraction: 0.7, builder: () => null })).rejects.toThrow("Navigator");
   });
 });

@@ -1,14 +1,6 @@
-/**
- * Colours are 32-bit ARGB values held as unsigned numbers. JavaScript's
- * bitwise operators give signed results, so every combination ends in `>>> 0`.
- */
-export type ArgbColor = number;
+import { colorWithAlpha, type ArgbColor } from "@folvane/foundation";
 
-/** The colour with its alpha channel set to round(alpha × 255). */
-export function colorWithAlpha(color: ArgbColor, alpha: number): ArgbColor {
-  const a = Math.round(Math.min(1, Math.max(0, alpha)) * 255);
-  return ((a << 24) | (color & 0xffffff)) >>> 0;
-}
+export { colorWithAlpha, type ArgbColor };
 
 interface PaletteColors {
   readonly paper: ArgbColor;

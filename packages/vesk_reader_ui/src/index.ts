@@ -29,3 +29,23 @@ export {
 export { CorpusProgressIndex, isFolvaneCorpus } from "./library/reading_progress";
 export { ReaderMark, type ReaderMarkJson } from "./library/reader_marks";
 export * from "./audio/index";
+export {
+  ChoiceMessage,
+  ReaderScreenAwake,
+  ScreenAwakeChoices,
+  ScreenAwakeMode,
+  useReaderScreenAwake,
+  type PreferencesSource,
+} from "./reader/screen_awake";
+export {
+  AppOrientation,
+  AppOrientationScope,
+  AppScreenOrientation,
+  ScreenOrientationChoice,
+} from "./reader/screen_orientation";
+export {
+  FolvaneDesign,
+  FolvaneFrostedBar,
+  FolvaneSystemBars,
+  systemBarsColor,
+} from "./design/folvane_design";

@@ -1,7 +1,7 @@
 // Pages for the browser tests of the web layer; `?view=` chooses one.
 import { WebBackgroundWorker, WebFileSystem, WebPreferences } from "@folvane/platform/web";
 import {
-  ModalHost,
+  Navigator,
   ScrollController,
   ScrollNotificationListener,
   ScrollView,
@@ -108,7 +108,7 @@ function SheetPage(): ReactNode {
 
 const view = new URLSearchParams(location.search).get("view");
 createRoot(document.getElementById("root")!).render(
-  <ModalHost>
+  <Navigator>
     {view === "scroll" ? <ScrollPage /> : view === "sheet" ? <SheetPage /> : null}
-  </ModalHost>,
+  </Navigator>,
 );

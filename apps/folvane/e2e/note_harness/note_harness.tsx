@@ -1,7 +1,7 @@
 // A small book with a footnote in the page view, for the browser test of the note sheet:
 // the sample books carry no notes.
 import { systemClock } from "@folvane/platform";
-import { ModalHost, frameScheduler } from "@folvane/toolkit";
+import { Navigator, frameScheduler } from "@folvane/toolkit";
 import {
   PublishedBook,
   PublishedChapter,
@@ -89,9 +89,9 @@ async function start(): Promise<void> {
   Object.assign(window, { noteHarness: { controller } });
   createRoot(document.getElementById("root")!).render(
     <PageServicesContext value={{ engine, pictures: webPictureDecoder }}>
-      <ModalHost>
+      <Navigator>
         <VeskViewport book={book} controller={controller} />
-      </ModalHost>
+      </Navigator>
     </PageServicesContext>,
   );
 }

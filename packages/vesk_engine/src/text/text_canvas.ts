@@ -1,5 +1,3 @@
-import type { ArgbColor } from "../theme";
-
 /** A path object made by the canvas's own path class (Path2D in a browser). */
 export type GlyphPath = object;
 
@@ -25,9 +23,4 @@ export interface TextCanvas {
 }
 
 /** A CSS colour for an ARGB colour. */
-export function cssColor(argb: ArgbColor): string {
-  const alpha = (argb >>> 24) & 0xff;
-  const rgb = argb & 0xffffff;
-  if (alpha === 0xff) return `#${rgb.toString(16).padStart(6, "0")}`;
-  return `rgba(${rgb >>> 16},${(rgb >>> 8) & 0xff},${rgb & 0xff},${+(alpha / 255).toFixed(4)})`;
-}
+export { cssColor } from "@folvane/foundation";

@@ -1,0 +1,192 @@
+import { colorWithAlpha, cssColor } from "@folvane/foundation";
+import type { CSSProperties, KeyboardEvent, ReactNode } from "react";
+import { Icon, type IconName } from "./icons";
+import { useTextScaler } from "./text_scale";
+import { textCss, useTheme, type TextStyle } from "./theme";
+
+/** A button showing an icon; `label` is its accessible name and its tooltip. */
+export function IconButton(props: {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+  dataKey?: string;
+  size?: number;
+  color?: string;
+  disabled?: boolean;
+}): ReactNode {
+  const theme = useTheme();
+  const size = props.size ?? 24;
+  return (
+    <button
+      type="button"
+      data-key={props.dataKey}
+      aria-label={props.label}
+      title={props.label}
+      disabled={props.disabled}
+      onClick={props.onPress}
+      style={{
+        flex: "none",
+        display: "inline-flex",
+        alignItems: "center",
+        justifyContent: "center",
+        minWidth: 48,
+        minHeight: 48,
+        padding: 0,
+        border: 0,
+        background: "transparent",
+        color: props.color ?? cssColor(theme.iconColor),
+        opacity: props.disabled ? 0.38 : 1,
+        cursor: props.disabled ? "default" : "pointer",
+      }}
+    >
+      <Icon name={props.icon} size={size} />
+    </button>
+  );
+}
+
+/** A text-only button at least 48 by 48, in the scheme's primary colour unless told. */
+export function TextButton(props: {
+  label: string;
+  onPress: () => void;
+  dataKey?: string;
+  style?: TextStyle;
+  outlined?: boolean;
+  selected?: boolean;
+  role?: string;
+  css?: CSSProperties;
+}): ReactNode {
+  const theme = useTheme();
+  const scale = useTextScaler();
+  const color = props.style?.color ?? theme.colorScheme.primary;
+  return (
+    <button
+      type="button"
+      role={props.role}
+      aria-selected={props.role === "tab" ? props.selected === true : undefined}
+      data-key={props.dataKey}
+      onClick={props.onPress}
+      style={{
+        minWidth: 48,
+        minHeight: 48,
+        padding: "0 12px",
+        border: props.outlined ? `1px solid ${cssColor(color)}` : "1px solid transparent",
+        borderRadius: 0,
+        background: "transparent",
+        cursor: "pointer",
+        whiteSpace: "nowrap",
+        overflow: "hidden",
+        textOverflow: "ellipsis",
+        ...textCss(theme, { ...theme.text.labelLarge, ...props.style, color }, scale),
+        ...props.css,
+      }}
+    >
+      {props.label}
+    </button>
+  );
+}
+
+/**
+ * One row of a list: an optional leading view, a title, an optional subtitle
+ * and an optional trailing view. A selected row is drawn in the theme's
+ * selected colours and marked selected for accessibility.
+ */
+export function ListRow(props: {
+  title: ReactNode;
+  subtitle?: ReactNode;
+  leading?: ReactNode;
+  trailing?: ReactNode;
+  selected?: boolean;
+  onPress?: () => void;
+  dataKey?: string;
+  /** The row's accessible name when its title is not plain text. */
+  label?: string;
+  role?: "option" | "listitem" | "button";
+  titleStyle?: TextStyle;
+  subtitleStyle?: TextStyle;
+  css?: CSSProperties;
+}): ReactNode {
+  const theme = useTheme();
+  const scale = useTextScaler();
+  const tile = theme.listTile;
+  const selected = props.selected === true;
+  const textColor = selected ? tile.selectedText : tile.text;
+  const role = props.role ?? "option";
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (props.onPress !== undefined && (event.key === "Enter" || event.key === " ")) {
+      event.preventDefault();
+      props.onPress();
+    }
+  };
+  return (
+    <div
+      role={role}
+      aria-selected={role === "option" ? selected : undefined}
+      aria-label={props.label}
+      tabIndex={props.onPress === undefined ? undefined : 0}
+      data-key={props.dataKey}
+      onClick={props.onPress}
+      onKeyDown={onKeyDown}
+      style={{
+        boxSizing: "border-box",
+        display: "flex",
+        alignItems: "center",
+        gap: 16,
+        minHeight: 48,
+        padding: "8px 16px",
+        cursor: props.onPress === undefined ? undefined : "pointer",
+        background: selected ? cssColor(tile.selectedBackground) : "transparent",
+        color: cssColor(selected ? tile.selectedText : tile.icon),
+        ...props.css,
+      }}
+    >
+      {props.leading}
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div
+          style={textCss(
+            theme,
+            { ...theme.text.bodyLarge, color: textColor, ...props.titleStyle },
+            scale,
+          )}
+        >
+          {props.title}
+        </div>
+        {props.subtitle !== undefined && (
+          <div
+            style={textCss(
+              theme,
+              {
+                ...theme.text.bodyMedium,
+                color: colorWithAlpha(textColor, 0.75),
+                ...props.subtitleStyle,
+              },
+              scale,
+            )}
+          >
+            {props.subtitle}
+          </div>
+        )}
+      </div>
+      {props.trailing}
+    </div>
+  );
+}
+
+/** One choice of a single-choice list: its icon, caption and, when chosen, a check mark. */
+export function ChoiceRow(props: {
+  icon: IconName;
+  caption: string;
+  selected: boolean;
+  onPress: () => void;
+  dataKey?: string;
+}): ReactNode {
+  return (
+    <ListRow
+      dataKey={props.dataKey}
+      selected={props.selected}
+      onPress={props.onPress}
+      leading={<Icon name={props.icon} />}
+      title={props.caption}
+      trailing={props.selected ? <Icon name="check" /> : undefined}
+    />
+  );
+}

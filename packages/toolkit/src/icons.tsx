@@ -1,0 +1,46 @@
+import type { ReactNode } from "react";
+
+// Our own small icon set, drawn on a 24 × 24 grid.
+const paths = {
+  phone:
+    "M8 2h8a2 2 0 0 1 2 2v16a2 2 0 0 1-2 2H8a2 2 0 0 1-2-2V4a2 2 0 0 1 2-2zm0 3v13h8V5H8zm3 14.2h2v1.3h-2z",
+  voice:
+    "M9 4a4 4 0 1 1 0 8 4 4 0 0 1 0-8zm0 10c3.3 0 7 1.6 7 4v2H2v-2c0-2.4 3.7-4 7-4zm7.5-10.3a6 6 0 0 1 0 8.6l-1.3-1.3a4.2 4.2 0 0 0 0-6zm2.8-2.8a10 10 0 0 1 0 14.2L18 13.8a8.2 8.2 0 0 0 0-11.6z",
+  light:
+    "M12 2a7 7 0 0 1 4 12.7V17a1 1 0 0 1-1 1H9a1 1 0 0 1-1-1v-2.3A7 7 0 0 1 12 2zm-3 17h6v1.5a1.5 1.5 0 0 1-1.5 1.5h-3A1.5 1.5 0 0 1 9 20.5z",
+  portrait: "M8 1h8a2 2 0 0 1 2 2v18a2 2 0 0 1-2 2H8a2 2 0 0 1-2-2V3a2 2 0 0 1 2-2zm0 4v14h8V5z",
+  rotation:
+    "M7.5 3.3 3.3 7.5a1.5 1.5 0 0 0 0 2.1l11.1 11.1a1.5 1.5 0 0 0 2.1 0l4.2-4.2a1.5 1.5 0 0 0 0-2.1L9.6 3.3a1.5 1.5 0 0 0-2.1 0zM5.4 8.6l3.2-3.2 10 10-3.2 3.2zM16 1.5A8.5 8.5 0 0 1 22.5 8H21a7 7 0 0 0-4.4-5.2zM8 22.5A8.5 8.5 0 0 1 1.5 16H3a7 7 0 0 0 4.4 5.2z",
+  check: "M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4z",
+  image:
+    "M4 3h16a1 1 0 0 1 1 1v16a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V4a1 1 0 0 1 1-1zm1 2v11.6l4-4.6 3 3.5 3-4 4 5.5V5zm4.5 1.5a2 2 0 1 1 0 4 2 2 0 0 1 0-4z",
+  playCircle:
+    "M12 2a10 10 0 1 1 0 20 10 10 0 0 1 0-20zm0 1.8a8.2 8.2 0 1 0 0 16.4 8.2 8.2 0 0 0 0-16.4zM10 8l6 4-6 4z",
+  headphones:
+    "M12 3a9 9 0 0 1 9 9v7a2 2 0 0 1-2 2h-3v-8h3v-1a7 7 0 0 0-14 0v1h3v8H5a2 2 0 0 1-2-2v-7a9 9 0 0 1 9-9z",
+  pause: "M6 5h4v14H6zm8 0h4v14h-4z",
+  play: "M8 5v14l11-7z",
+  close:
+    "M6.4 5 12 10.6 17.6 5 19 6.4 13.4 12l5.6 5.6-1.4 1.4-5.6-5.6L6.4 19 5 17.6l5.6-5.6L5 6.4z",
+  list: "M3 5h2v2H3zm4 0h14v2H7zm-4 6h2v2H3zm4 0h14v2H7zm-4 6h2v2H3zm4 0h14v2H7z",
+  bookmark: "M6 2h12v20l-6-4.5L6 22z",
+} as const;
+
+export type IconName = keyof typeof paths;
+
+/** An icon of our set in the given colour (the text colour when none is given). */
+export function Icon(props: { name: IconName; size?: number; color?: string }): ReactNode {
+  const size = props.size ?? 24;
+  return (
+    <svg
+      aria-hidden="true"
+      data-icon={props.name}
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      style={{ flex: "none", display: "block" }}
+    >
+      <path d={paths[props.name]} fill={props.color ?? "currentColor"} />
+    </svg>
+  );
+}
