@@ -14,3 +14,9 @@ export {
   type AudioFileAccess,
   type AudioFileCheck,
 } from "./verified_audio_file";
+export {
+  ReaderAudioPosition,
+  type FollowedPlayback,
+  type ListeningPosition,
+} from "./reader_audio_position";
+export { ReaderAudioPositionScope } from "./reader_audio_position_scope";

@@ -72,7 +72,11 @@ export class ReaderAudioPosition extends ObservableModel {
     if (playback?.ready === true) {
       const duration = Math.floor((playback.durationMs ?? 0) / 1000);
       const position = Math.min(Math.floor(playback.positionMs / 1000), duration);
-      next = { chapterId: playback.readerChapterId, durationSeconds: duration, positionSeconds: position };
+      next = {
+        chapterId: playback.readerChapterId,
+        durationSeconds: duration,
+        positionSeconds: position,
+      };
     }
     if (this.disposed) return;
     if (!force && samePosition(next, this.#value)) return;

@@ -53,7 +53,14 @@ export function BookEnding(props: {
         type="button"
         data-key="book-ending-start-again"
         onClick={props.onReadAgain}
-        style={{ ...bareButton, minWidth: 220, minHeight: 48, color: accent, fontSize: 18, fontFamily: font }}
+        style={{
+          ...bareButton,
+          minWidth: 220,
+          minHeight: 48,
+          color: accent,
+          fontSize: 18,
+          fontFamily: font,
+        }}
       >
         Start again
       </button>

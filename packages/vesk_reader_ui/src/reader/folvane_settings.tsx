@@ -1,4 +1,5 @@
 import { platformSettings, useObservableValue } from "@folvane/toolkit";
+import { Icon, IconButton } from "@folvane/toolkit";
 import {
   colorWithAlpha,
   cssColor,
@@ -10,8 +11,7 @@ import {
   type VeskReadingController,
 } from "@folvane/vesk_engine";
 import { useState, useSyncExternalStore, type ReactNode } from "react";
-import { bareButton, ChoiceChip, IconButton, SwitchRow } from "./reader_controls";
-import { Icon } from "./reader_icons";
+import { bareButton, ChoiceChip, SwitchRow } from "./reader_controls";
 import { readerAccent } from "./reader_colors";
 import {
   paletteDisplayName,
@@ -78,7 +78,7 @@ export function FolvaneSettings(props: FolvaneSettingsProps): ReactNode {
         {heading("Text size")}
         <div style={{ display: "flex", alignItems: "center" }}>
           <IconButton
-            icon="textSmaller"
+            icon="textDecrease"
             label="Smaller text"
             dataKey="reader-font-smaller"
             size={28}
@@ -88,7 +88,7 @@ export function FolvaneSettings(props: FolvaneSettingsProps): ReactNode {
           />
           <SizeSteps controller={controller} />
           <IconButton
-            icon="textLarger"
+            icon="textIncrease"
             label="Larger text"
             dataKey="reader-font-larger"
             size={28}

@@ -1,44 +1,8 @@
 import type { CSSProperties, ReactNode } from "react";
-import { Icon, type IconName } from "./reader_icons";
 
 // Small controls of the reader's sheets, in the colours they are given.
 
 const font = '"EBGaramond08", serif';
-
-export function IconButton(props: {
-  icon: IconName;
-  label: string;
-  onPress: () => void;
-  dataKey?: string;
-  size?: number;
-  minSide?: number;
-  disabled?: boolean;
-  color?: string;
-}): ReactNode {
-  const side = props.minSide ?? 48;
-  return (
-    <button
-      type="button"
-      data-key={props.dataKey}
-      aria-label={props.label}
-      title={props.label}
-      disabled={props.disabled}
-      onClick={props.onPress}
-      style={{
-        ...bareButton,
-        minWidth: side,
-        minHeight: side,
-        display: "grid",
-        placeItems: "center",
-        color: props.color ?? "inherit",
-        opacity: props.disabled === true ? 0.38 : 1,
-        cursor: props.disabled === true ? "default" : "pointer",
-      }}
-    >
-      <Icon name={props.icon} size={props.size ?? 24} />
-    </button>
-  );
-}
 
 export const bareButton: CSSProperties = {
   border: "none",

@@ -249,8 +249,7 @@ export function ReaderSelectionOverlay(props: ReaderSelectionOverlayProps): Reac
 function SelectionBackGuard(props: { onBack: () => void }): null {
   const onBack = useRef(props.onBack);
   onBack.current = props.onBack;
-  const release = useHistoryEntry(() => onBack.current());
-  useEffect(() => release, [release]);
+  useHistoryEntry(() => onBack.current());
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.key === "Escape" && !event.defaultPrevented) {
@@ -308,7 +307,6 @@ function SelectionToolbar(props: {
       item("Select paragraph", props.onSelectParagraph, "selection-paragraph"),
     ];
     // The press handlers read the latest props through the overlay's own references.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [selection, onExplain, palette, textScale]);
   const estimate = toolbarEstimate(textScale, props.area);
   const anchors = toolbarAnchors(props.first, props.last, props.area, estimate);

@@ -1,12 +1,13 @@
 import {
+  ThemeProvider,
   ScrollNotificationListener,
   platformSettings,
   useObservableValue,
   useShowModalBottomSheet,
 } from "@folvane/toolkit";
+import { Icon, IconButton } from "@folvane/toolkit";
 import type { PublishedBook } from "@folvane/vesk_core";
 import {
-  colorWithAlpha,
   cssColor,
   VeskViewport,
   type ReadingSelection,
@@ -25,14 +26,15 @@ import {
   type CSSProperties,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
+  type RefObject,
 } from "react";
+import { FolvaneDesign, FolvaneFrostedBar } from "../design/folvane_design";
 import { FolvaneCatalogue } from "../folvane_catalogue.g";
 import { editionForPublication } from "../edition_identity";
 import type { LibraryStore } from "../library/library_store";
 import { BookEnding } from "./book_ending";
 import { FolvaneSettings } from "./folvane_settings";
-import { bareButton, IconButton } from "./reader_controls";
-import { Icon } from "./reader_icons";
+import { bareButton } from "./reader_controls";
 import { useReaderPlatform, type ReaderPlatform } from "./reader_platform";
 import { ReaderSelectionOverlay, TextSelectionPreference } from "./reader_selection";
 import { ReaderAudioPositionScope } from "../audio/reader_audio_position_scope";
@@ -77,23 +79,31 @@ function rectOf(element: Element | null): ScreenRect | undefined {
   return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
 }
 
+/** The elements the screen's state measures. */
+interface ScreenBoxes {
+  readonly root: RefObject<HTMLDivElement | null>;
+  readonly page: RefObject<HTMLDivElement | null>;
+  readonly topBar: RefObject<HTMLDivElement | null>;
+  readonly bottomBar: RefObject<HTMLDivElement | null>;
+}
+
 /** One book open for reading, with its bars, ribbon, go-back chip and selection. */
 export function ReadingScreen(props: ReadingScreenProps): ReactNode {
   const platform = useReaderPlatform();
   const route = useContext(ReaderRouteContext);
   const parts = useContext(ReaderPartsContext);
   if (parts === undefined) throw new Error("The reading screen needs its parts.");
-  const showSheet = useShowModalBottomSheet();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const root = useRef<HTMLDivElement>(null);
-  const page = useRef<HTMLDivElement>(null);
-  const topBar = useRef<HTMLDivElement>(null);
-  const bottomBar = useRef<HTMLDivElement>(null);
-  const sheetsOpen = useRef(0);
+  const boxes: ScreenBoxes = {
+    root: useRef<HTMLDivElement>(null),
+    page: useRef<HTMLDivElement>(null),
+    topBar: useRef<HTMLDivElement>(null),
+    bottomBar: useRef<HTMLDivElement>(null),
+  };
   const textScale = useObservableValue(platformSettings().textScale);
-  const reducedMotion = useObservableValue(platformSettings().reducedMotion);
-  const accessible = useObservableValue(
-    platform.accessibleNavigation as Parameters<typeof useObservableValue<boolean>>[0],
+  const accessible = useSyncExternalStore(
+    platform.accessibleNavigation.subscribe,
+    () => platform.accessibleNavigation.value,
   );
 
   const [state] = useState(() => {
@@ -102,28 +112,29 @@ export function ReadingScreen(props: ReadingScreenProps): ReactNode {
       haptics: platform.haptics,
       afterFrame: (callback) => platform.afterFrame(callback),
       rebuild,
-      isCurrentRoute: () => sheetsOpen.current === 0 && (route?.isCurrent() ?? true),
+      isCurrentRoute: () => route?.isCurrent() ?? true,
       pop: () => route?.pop(),
       accessibleNavigation: () => platform.accessibleNavigation.value,
       textScale: () => platformSettings().textScale.value,
       announce,
-      screenWidth: () => rectOf(root.current)?.right ?? innerWidth,
-      pageTop: () => rectOf(page.current)?.top ?? 0,
+      screenWidth: () => rectOf(boxes.root.current)?.right ?? innerWidth,
+      pageTop: () => rectOf(boxes.page.current)?.top ?? 0,
       preferences: platform.preferences,
     };
     return new ReadingScreenState(
-      { book: props.book, library: props.library, barsInitiallyVisible: props.barsInitiallyVisible },
+      {
+        book: props.book,
+        library: props.library,
+        barsInitiallyVisible: props.barsInitiallyVisible,
+      },
       host,
       parts,
     );
   });
-  const controller = state.controller;
-  const percent = useSyncExternalStore(state.percent.subscribe, () => state.percent.value);
 
   useLayoutEffect(() => {
-    const stopLifecycle = platform.lifecycle.addListener(() =>
-      state.lifecycleChanged(platform.lifecycle.state),
-    );
+    const lifecycle = platform.lifecycle;
+    const stopLifecycle = lifecycle.addListener(() => state.lifecycleChanged(lifecycle.state));
     state.create();
     return () => {
       stopLifecycle();
@@ -133,27 +144,44 @@ export function ReadingScreen(props: ReadingScreenProps): ReactNode {
   useEffect(() => {
     state.dependenciesChanged();
   }, [state, textScale, accessible]);
-  // Keys reach the page column from the moment the book opens.
+  // Keys reach the page column from the moment the book opens, after the
+  // navigator has given the new route its focus.
   useEffect(() => {
-    root.current?.querySelector<HTMLElement>('[data-key="reader-pages"]')?.focus({
-      preventScroll: true,
+    const timer = setTimeout(() => {
+      const pages = boxes.root.current?.querySelector<HTMLElement>('[data-key="reader-pages"]');
+      if (pages === null || pages === undefined) return;
+      pages.tabIndex = 0;
+      pages.style.outline = "none";
+      pages.focus({ preventScroll: true });
     });
-  });
+    return () => clearTimeout(timer);
+    // Once, when the screen opens.
+  }, []);
 
-  const openSheet = async <T,>(options: Parameters<typeof showSheet<T>>[0]) => {
-    sheetsOpen.current += 1;
-    try {
-      return await showSheet<T>(options);
-    } finally {
-      sheetsOpen.current -= 1;
-    }
-  };
+  return (
+    <ThemeProvider theme={FolvaneDesign.readerTheme(state.controller.palette)}>
+      <ReadingScreenView {...props} state={state} boxes={boxes} />
+    </ThemeProvider>
+  );
+}
+
+function ReadingScreenView(
+  props: ReadingScreenProps & { state: ReadingScreenState; boxes: ScreenBoxes },
+): ReactNode {
+  const { state, boxes } = props;
+  const { root, page, topBar, bottomBar } = boxes;
+  const controller = state.controller;
+  const showSheet = useShowModalBottomSheet();
+  const reducedMotion = useObservableValue(platformSettings().reducedMotion);
+  const percent = useSyncExternalStore(state.percent.subscribe, () => state.percent.value);
 
   const readingSettings = async () => {
-    await openSheet({
+    await showSheet({
+      name: "/reader/settings",
       heightFraction: settingsSheetShare(platformSettings().textScale.value),
       label: "Reading settings",
       dataKey: "reader-settings-sheet",
+      animate: !reducedMotion,
       panelStyle: { background: "transparent" },
       builder: (close) => (
         <FolvaneSettings
@@ -216,17 +244,13 @@ export function ReadingScreen(props: ReadingScreenProps): ReactNode {
           color: ink,
         }}
       >
-        <div
-          style={{
-            background: cssColor(colorWithAlpha(palette.paper, 0.86)),
-            backdropFilter: visible ? "blur(12px)" : "none",
-            WebkitBackdropFilter: visible ? "blur(12px)" : "none",
-            [atBottom ? "borderTop" : "borderBottom"]:
-              `1px solid ${cssColor(colorWithAlpha(palette.ink, 0.12))}`,
-          }}
-        >
-          {content}
-        </div>
+        <FolvaneFrostedBar
+          child={content}
+          paper={palette.paper}
+          ink={palette.ink}
+          atBottom={atBottom}
+          blurred={visible}
+        />
       </div>
     );
   };
@@ -288,18 +312,18 @@ export function ReadingScreen(props: ReadingScreenProps): ReactNode {
             />
           </ScrollNotificationListener>
         </div>
-        <Ribbon
-          shown={ribbonShown}
-          color={cssColor(palette.ornament)}
-          instant={reducedMotion}
-        />
+        <Ribbon shown={ribbonShown} color={cssColor(palette.ornament)} instant={reducedMotion} />
         {readingBar(
           "reader-top-bar",
           <div
             ref={topBar}
             style={{ display: "flex", alignItems: "center", gap: 4, padding: "2px 4px" }}
           >
-            <IconButton icon="arrowBack" label="Back to library" onPress={() => void state.leave().catch(reportError)} />
+            <IconButton
+              icon="arrowBack"
+              label="Back to library"
+              onPress={() => void state.leave().catch(reportError)}
+            />
             <div style={{ flex: 1, minWidth: 0, textAlign: "center" }}>
               <div
                 style={{
@@ -330,7 +354,14 @@ export function ReadingScreen(props: ReadingScreenProps): ReactNode {
               aria-label="Reading settings"
               title="Reading settings"
               onClick={() => void readingSettings().catch(reportError)}
-              style={{ ...bareButton, minWidth: 48, minHeight: 48, fontSize: 24, color: ink, fontFamily: font }}
+              style={{
+                ...bareButton,
+                minWidth: 48,
+                minHeight: 48,
+                fontSize: 24,
+                color: ink,
+                fontFamily: font,
+              }}
             >
               Aa
             </button>
@@ -338,7 +369,10 @@ export function ReadingScreen(props: ReadingScreenProps): ReactNode {
         )}
         {readingBar(
           "reader-bottom-bar",
-          <div ref={bottomBar} style={{ display: "flex", alignItems: "center", padding: "4px 8px" }}>
+          <div
+            ref={bottomBar}
+            style={{ display: "flex", alignItems: "center", padding: "4px 8px" }}
+          >
             <button
               type="button"
               data-key="reader-contents"
@@ -359,11 +393,11 @@ export function ReadingScreen(props: ReadingScreenProps): ReactNode {
             </button>
             <div style={{ width: 8 }} />
             <div style={{ flex: 1, minWidth: 0 }}>
-              <ReaderAudioPositionScope position={state.audioPosition}>
-                <ReaderPassageScope actions={state.passageActions}>
+              <ReaderAudioPositionScope.Provider value={state.audioPosition}>
+                <ReaderPassageScope.Provider value={state.passageActions}>
                   {props.audioControlsBuilder(props.book, controller)}
-                </ReaderPassageScope>
-              </ReaderAudioPositionScope>
+                </ReaderPassageScope.Provider>
+              </ReaderAudioPositionScope.Provider>
             </div>
           </div>,
         )}
@@ -411,13 +445,19 @@ function useTap(state: ReadingScreenState) {
   return {
     onPointerDown(event: ReactPointerEvent) {
       if ((event.target as Element).closest("button, a, [role=button], [role=slider]")) return;
-      press.current = { pointer: event.pointerId, x: event.clientX, y: event.clientY, time: event.timeStamp };
+      press.current = {
+        pointer: event.pointerId,
+        x: event.clientX,
+        y: event.clientY,
+        time: event.timeStamp,
+      };
       state.tapDown();
     },
     onPointerMove(event: ReactPointerEvent) {
       const start = press.current;
       if (start === undefined || start.pointer !== event.pointerId) return;
-      if (Math.hypot(event.clientX - start.x, event.clientY - start.y) > tapSlop) press.current = undefined;
+      if (Math.hypot(event.clientX - start.x, event.clientY - start.y) > tapSlop)
+        press.current = undefined;
     },
     onPointerUp(event: ReactPointerEvent) {
       const start = press.current;
@@ -444,7 +484,12 @@ function Ribbon(props: { shown: boolean; color: string; instant: boolean }): Rea
     pointerEvents: "none",
   };
   return (
-    <div style={style} aria-hidden={!props.shown} aria-label={props.shown ? "Bookmarked page" : undefined} role={props.shown ? "img" : undefined}>
+    <div
+      style={style}
+      aria-hidden={!props.shown}
+      aria-label={props.shown ? "Bookmarked page" : undefined}
+      role={props.shown ? "img" : undefined}
+    >
       <svg
         data-key="reader-ribbon"
         width={ribbonWidth}
@@ -474,7 +519,8 @@ function announce(text: string): void {
     region = document.createElement("div");
     region.id = "folvane-announcer";
     region.setAttribute("aria-live", "polite");
-    region.style.cssText = "position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0)";
+    region.style.cssText =
+      "position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0)";
     document.body.append(region);
   }
   region.textContent = "";

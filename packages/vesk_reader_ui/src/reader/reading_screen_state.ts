@@ -14,7 +14,12 @@ import type { LibraryStore } from "../library/library_store";
 import { ReadingState } from "../library/reading_state";
 import type { ReaderMark } from "../library/reader_marks";
 import { ReaderAudioPosition } from "../audio/reader_audio_position";
-import type { ReaderScreenParts, ScreenAwake, ScreenMarks, ScreenPassageActions } from "./screen_parts";
+import type {
+  ReaderScreenParts,
+  ScreenAwake,
+  ScreenMarks,
+  ScreenPassageActions,
+} from "./screen_parts";
 
 const saveDelayMs = 500;
 const barHideMs = 5000;

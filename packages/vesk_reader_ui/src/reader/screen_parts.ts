@@ -9,7 +9,10 @@ export interface ScreenMarks {
   markAt(anchor: ReadingAnchor, options?: { exact?: boolean }): ReaderMark | undefined;
   add(anchor: ReadingAnchor, options?: { exact?: boolean }): ReaderMark | undefined;
   remove(mark: ReaderMark): void;
-  within(span: VisibleSpan, offset: (anchor: ReadingAnchor) => number | undefined): readonly ReaderMark[];
+  within(
+    span: VisibleSpan,
+    offset: (anchor: ReadingAnchor) => number | undefined,
+  ): readonly ReaderMark[];
   addListener(listener: Listener): () => void;
   dispose(): void;
 }

@@ -50,8 +50,7 @@ export function usableArea(
     right: box.right - areaInset,
     bottom: box.bottom - areaInset,
   };
-  const tooSmall =
-    area.right - area.left < minAreaSide || area.bottom - area.top < minAreaSide;
+  const tooSmall = area.right - area.left < minAreaSide || area.bottom - area.top < minAreaSide;
   return tooSmall ? undefined : area;
 }
 
