@@ -13,6 +13,7 @@ import {
 import { useState, useSyncExternalStore, type ReactNode } from "react";
 import { bareButton, ChoiceChip, SwitchRow } from "./reader_controls";
 import { readerAccent } from "./reader_colors";
+import { AppOrientationScope, ScreenOrientationChoice } from "./screen_orientation";
 import {
   paletteDisplayName,
   paletteGrid,
@@ -44,6 +45,7 @@ export function FolvaneSettings(props: FolvaneSettingsProps): ReactNode {
   const { controller } = props;
   useLook(controller);
   const textScale = useObservableValue(platformSettings().textScale);
+  const orientation = AppOrientationScope.maybeOf();
   const palette = controller.palette;
   const ink = cssColor(palette.ink);
   const paper = cssColor(palette.paper);
@@ -99,6 +101,11 @@ export function FolvaneSettings(props: FolvaneSettingsProps): ReactNode {
         </div>
         {heading("Page colours")}
         <PaletteTiles controller={controller} textScale={textScale} />
+        {orientation !== undefined && (
+          <div style={{ margin: "16px -16px 0" }}>
+            <ScreenOrientationChoice orientation={orientation} />
+          </div>
+        )}
         <button
           type="button"
           data-key="reader-screen-awake"

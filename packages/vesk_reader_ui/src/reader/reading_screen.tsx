@@ -3,6 +3,7 @@ import {
   ScrollNotificationListener,
   platformSettings,
   useObservableValue,
+  useMaybeNavigator,
   useShowModalBottomSheet,
 } from "@folvane/toolkit";
 import { Icon, IconButton } from "@folvane/toolkit";
@@ -34,6 +35,7 @@ import { editionForPublication } from "../edition_identity";
 import type { LibraryStore } from "../library/library_store";
 import { BookEnding } from "./book_ending";
 import { FolvaneSettings } from "./folvane_settings";
+import { ScreenAwakeChoices } from "./screen_awake";
 import { bareButton } from "./reader_controls";
 import { useReaderPlatform, type ReaderPlatform } from "./reader_platform";
 import { ReaderSelectionOverlay, TextSelectionPreference } from "./reader_selection";
@@ -172,6 +174,7 @@ function ReadingScreenView(
   const { root, page, topBar, bottomBar } = boxes;
   const controller = state.controller;
   const showSheet = useShowModalBottomSheet();
+  const navigator = useMaybeNavigator();
   const reducedMotion = useObservableValue(platformSettings().reducedMotion);
   const percent = useSyncExternalStore(state.percent.subscribe, () => state.percent.value);
 
@@ -187,7 +190,7 @@ function ReadingScreenView(
         <FolvaneSettings
           controller={controller}
           bookLanguage={props.book.language}
-          onScreenSettings={() => undefined}
+          onScreenSettings={() => void screenSettings().catch(reportError)}
           selectionPreference={
             <TextSelectionPreference controller={controller} preferencePrefix={readingPrefix} />
           }
@@ -197,6 +200,28 @@ function ReadingScreenView(
     });
     if (state.mounted) await state.flush();
   };
+
+  const screenSettings = () =>
+    showSheet({
+      name: "/reader/screen",
+      label: "Keep screen awake",
+      dataKey: "reader-screen-sheet",
+      animate: !reducedMotion,
+      builder: (close) => (
+        <div style={{ background: cssColor(controller.palette.paper), paddingBottom: 16 }}>
+          <div style={{ display: "flex", alignItems: "center", padding: "0 8px" }}>
+            <IconButton icon="arrowBack" label="Back to settings" onPress={() => close()} />
+            <h2 style={{ flex: 1, fontSize: 26, fontWeight: 400, margin: 0 }}>Keep screen awake</h2>
+            <IconButton
+              icon="close"
+              label="Close"
+              onPress={() => navigator?.popUntil((route) => !isReaderPanel(route.name))}
+            />
+          </div>
+          <ScreenAwakeChoices awake={state.screen} />
+        </div>
+      ),
+    });
 
   const selectionBounds = (): ScreenRect | undefined => {
     const viewport = controller.selectionViewport;
@@ -510,6 +535,19 @@ function Ribbon(props: { shown: boolean; color: string; instant: boolean }): Rea
       </svg>
     </div>
   );
+}
+
+const readerPanels = new Set([
+  "/reader/player",
+  "/reader/contents",
+  "/reader/settings",
+  "/reader/screen",
+  "/reader/passage-help",
+  "/reader/audio-offer",
+]);
+
+function isReaderPanel(name: string | undefined): boolean {
+  return name !== undefined && readerPanels.has(name);
 }
 
 /** Says a text to assistive technology through a polite live region. */

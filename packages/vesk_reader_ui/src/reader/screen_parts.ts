@@ -3,6 +3,7 @@ import type { PublishedBook } from "@folvane/vesk_core";
 import type { ReadingAnchor, ReadingTextPress, VisibleSpan } from "@folvane/vesk_engine";
 import type { LibraryStore } from "../library/library_store";
 import type { ReaderMark } from "../library/reader_marks";
+import type { ReaderScreenAwake } from "./screen_awake";
 
 /** The bookmarks of the open book, as the reading screen uses them. */
 export interface ScreenMarks {
@@ -18,11 +19,7 @@ export interface ScreenMarks {
 }
 
 /** The keep-screen-awake object of the open screen. */
-export interface ScreenAwake {
-  initialize(): Promise<void>;
-  update(values: { visible?: boolean; active?: boolean; follows?: boolean }): void;
-  dispose(): void;
-}
+export type ScreenAwake = ReaderScreenAwake;
 
 /** The passage hooks the audio controls fill. */
 export interface ScreenPassageActions {

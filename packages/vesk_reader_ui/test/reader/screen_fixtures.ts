@@ -4,6 +4,7 @@ import {
   FakeClock,
   MemoryFileSystem,
   MemoryHaptics,
+  MemoryHostChannel,
   MemoryPreferences,
   type Preferences,
 } from "@folvane/platform";
@@ -23,7 +24,7 @@ import {
   ReadingScreenState,
   type ReaderScreenParts,
   type ReadingScreenHost,
-  type ScreenAwake,
+  ReaderScreenAwake,
   type ScreenMarks,
   type ScreenPassageActions,
 } from "../../src/index";
@@ -111,17 +112,15 @@ export class ListMarks extends ObservableModel implements ScreenMarks {
   }
 }
 
-export class RecordingAwake implements ScreenAwake {
+/** The real keep-awake object over a memory host, recording what it is told. */
+export class RecordingAwake extends ReaderScreenAwake {
   readonly updates: object[] = [];
-  disposed = false;
-  initialize(): Promise<void> {
-    return Promise.resolve();
+  constructor() {
+    super(new MemoryPreferences(), new MemoryHostChannel());
   }
-  update(values: object): void {
+  override update(values: { visible?: boolean; active?: boolean; follows?: boolean }): void {
     this.updates.push(values);
-  }
-  dispose(): void {
-    this.disposed = true;
+    super.update(values);
   }
 }
 
