@@ -1,7 +1,7 @@
 import { createCanvas } from "@napi-rs/canvas";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { testPng } from "../../../packages/vesk_engine/test/pictures/picture_fixture";
+import { testPng } from "@folvane/vesk_engine/testing";
 import { useAppInBrowser } from "./browser";
 
 const app = useAppInBrowser();

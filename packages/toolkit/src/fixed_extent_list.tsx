@@ -36,6 +36,7 @@ export function FixedExtentList(props: {
     observer.observe(element);
     return () => observer.disconnect();
     // The initial offset applies to the first build only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   // Before the box is measured, build a window's height of rows.

@@ -1,12 +1,13 @@
 // Public names of the library, the customer and the reader.
 export {
   FolvaneCatalogue,
+  editionForPublication,
+  completeEdition,
   type FolvaneArtwork,
   type FolvaneColour,
   type FolvaneEdition,
   type FolvaneFeature,
-} from "./folvane_catalogue.g";
-export { editionForPublication, completeEdition } from "./edition_identity";
+} from "./catalogue";
 export { LibraryStore, StateError, type LibraryServices } from "./library/library_store";
 export {
   LocalBookRecord,

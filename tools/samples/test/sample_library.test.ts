@@ -3,7 +3,7 @@ import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { parseJsonBytes, sha256Hex } from "@folvane/foundation";
 import { BookCodec } from "@folvane/vesk_core";
-import { editionForPublication, FolvaneCatalogue } from "@folvane/vesk_reader_ui";
+import { editionForPublication, FolvaneCatalogue } from "@folvane/vesk_reader_ui/catalogue";
 import { buildEdition, editionEmblem, manifest, type BuiltFile } from "../src/build";
 import { catalogueModule, CATALOGUE_MODULE } from "../src/catalogue_module";
 import { loadEditorial, previewId, releaseId } from "../src/editorial";

@@ -1,4 +1,4 @@
-import { FolvaneCatalogue } from "@folvane/vesk_reader_ui";
+import { FolvaneCatalogue } from "@folvane/vesk_reader_ui/catalogue";
 import { failure, json } from "./answer";
 import { checkMembers } from "./request_members";
 import { canRead, customerRights } from "./rights";

@@ -11,7 +11,7 @@ import {
   requireString,
   type JsonObject,
 } from "@folvane/foundation";
-import { FolvaneCatalogue } from "@folvane/vesk_reader_ui";
+import { FolvaneCatalogue } from "@folvane/vesk_reader_ui/catalogue";
 
 /** One file of the sample library with its size and digest. */
 export interface SampleFile {

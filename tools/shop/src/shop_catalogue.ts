@@ -1,4 +1,4 @@
-import { FolvaneCatalogue, type FolvaneEdition } from "@folvane/vesk_reader_ui";
+import { FolvaneCatalogue, type FolvaneEdition } from "@folvane/vesk_reader_ui/catalogue";
 
 /** The billing and reading countries the shop serves, each with its currency. */
 export const countryCurrencies: ReadonlyMap<string, string> = new Map([

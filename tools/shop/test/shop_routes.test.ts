@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FolvaneCatalogue } from "@folvane/vesk_reader_ui";
+import { FolvaneCatalogue } from "@folvane/vesk_reader_ui/catalogue";
 import { fixtureEditions, type ShopHandle } from "../src";
 import { call, expectNoNulls, fixtureFolder, signIn, testShop } from "./shop_harness";
 

@@ -97,7 +97,9 @@ function SheetPage(): ReactNode {
           Done
         </button>
       ),
-    }).then((result) => harness.sheetResults.push(result));
+    })
+      .then((result) => harness.sheetResults.push(result))
+      .catch((error: unknown) => console.error(error));
   };
   return (
     <button data-key="open-sheet" onClick={openSheet}>

@@ -35,9 +35,9 @@ const pictures = {
   },
   closed: 0,
   open(base64: string, alt: string, caption: string): void {
-    open!(new BookIllustration({ asset: "plate-1", alt, caption }), imageOf(base64)).then(
-      () => pictures.closed++,
-    );
+    open!(new BookIllustration({ asset: "plate-1", alt, caption }), imageOf(base64))
+      .then(() => pictures.closed++)
+      .catch((error: unknown) => console.error(error));
   },
 };
 Object.assign(window, { pictures });

@@ -6,9 +6,10 @@ import { answerWorkerRequest, type WorkerRequest } from "../worker_protocol";
 export function serveWorkerJobs(jobs: WorkerJobs): void {
   const port = parentPort;
   if (port === null) throw new Error("serveWorkerJobs runs only inside a worker.");
-  port.on("message", async (request: WorkerRequest) => {
-    await answerWorkerRequest(jobs, request, (reply, transfer) =>
+  port.on("message", (request: WorkerRequest) => {
+    // Only an error reply that itself cannot be posted gets here; the job's caller never hears.
+    answerWorkerRequest(jobs, request, (reply, transfer) =>
       port.postMessage(reply, transfer),
-    );
+    ).catch((error: unknown) => console.error(error));
   });
 }

@@ -7,9 +7,10 @@ export function serveWebWorkerJobs(jobs: WorkerJobs): void {
     addEventListener(type: "message", listener: (event: MessageEvent<WorkerRequest>) => void): void;
     postMessage(message: unknown, transfer: Transferable[]): void;
   };
-  scope.addEventListener("message", async (event) => {
-    await answerWorkerRequest(jobs, event.data, (reply, transfer) =>
+  scope.addEventListener("message", (event) => {
+    // Only an error reply that itself cannot be posted gets here; the job's caller never hears.
+    answerWorkerRequest(jobs, event.data, (reply, transfer) =>
       scope.postMessage(reply, transfer),
-    );
+    ).catch((error: unknown) => console.error(error));
   });
 }

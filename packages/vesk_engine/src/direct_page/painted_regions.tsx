@@ -20,6 +20,8 @@ export function PaintedRegions(props: {
   useLayoutEffect(() => {
     const context = contextOf(canvas.current, pixelRatio);
     if (context !== undefined) paint.current(context);
+    // The page kind names what its picture depends on; the painter itself is read from the ref.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [width, height, pixelRatio, ...props.repaint]);
   return (
     <>

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { RunningHead } from "../../src/index";
 import { block, book, chapter, h, p, picture } from "../book_builder";
 import { filler, layoutOf, pagesFrom } from "../page_layout/layout_fixture";
-import { testPng } from "../pictures/picture_fixture";
+import { testPng } from "../../src/testing/picture_fixture";
 
 describe("RunningHead.displayTitle", () => {
   it.each([

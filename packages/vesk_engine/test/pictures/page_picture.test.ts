@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { PagePicture, type DecodedPicture, type PictureDecoder } from "../../src/index";
 import { napiPictureDecoder } from "../../src/text/node/index";
-import { brokenPng, testPng } from "./picture_fixture";
+import { brokenPng, testPng } from "../../src/testing/picture_fixture";
 
 /** A decoder whose decodes the test settles by hand, in any order. */
 function handDecoder() {

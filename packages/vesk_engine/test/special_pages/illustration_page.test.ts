@@ -10,7 +10,7 @@ import {
 } from "../../src/index";
 import { loadEngine } from "../text/text_fixture";
 import { pageCanvas, pixelAt, pixelReader } from "./page_fixture";
-import { brokenPng } from "../pictures/picture_fixture";
+import { brokenPng } from "../../src/testing/picture_fixture";
 
 let engine: TextEngine;
 beforeAll(async () => {

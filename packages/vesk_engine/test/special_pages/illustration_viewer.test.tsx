@@ -10,7 +10,7 @@ import {
   type OpenIllustrationViewer,
   type PictureDecoder,
 } from "../../src/index";
-import { brokenPng } from "../pictures/picture_fixture";
+import { brokenPng } from "../../src/testing/picture_fixture";
 
 const plate = (caption = "The garden at dusk") =>
   new BookIllustration({ asset: "plate-1", alt: "A walled garden", caption });
@@ -99,7 +99,7 @@ describe("the picture viewer", () => {
     expect(viewer.style.opacity).toBe("1");
 
     let done = false;
-    closed.then(() => (done = true));
+    const settled = closed.then(() => (done = true));
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Close" })));
     expect(done).toBe(true);
     expect(viewer.style.opacity).toBe("0");
@@ -109,6 +109,7 @@ describe("the picture viewer", () => {
     await act(async () => vi.advanceTimersByTime(1));
     expect(viewerElement()).toBeNull();
     expect(document.activeElement).toBe(opener);
+    await settled;
   });
 
   it("opens and closes at once under reduced motion", async () => {

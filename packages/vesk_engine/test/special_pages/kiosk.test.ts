@@ -4,7 +4,7 @@ import { DrawnCover, VeskBookCover, coverFill } from "../../src/index";
 import type { PictureState, TextEngine } from "../../src/index";
 import { loadEngine } from "../text/text_fixture";
 import { pageCanvas, pixelAt } from "./page_fixture";
-import { brokenPng, testPng } from "../pictures/picture_fixture";
+import { brokenPng, testPng } from "../../src/testing/picture_fixture";
 
 let engine: TextEngine;
 beforeAll(async () => {

@@ -15,7 +15,7 @@ import { block, chapter, p } from "../book_builder";
 import { goldenMismatch } from "../golden";
 import { loadEngine } from "../text/text_fixture";
 import { pageCanvas } from "./page_fixture";
-import { testPng } from "../pictures/picture_fixture";
+import { testPng } from "../../src/testing/picture_fixture";
 
 let engine: TextEngine;
 beforeAll(async () => {

@@ -4,7 +4,7 @@ import { HalfTitlePage, ReadingPalette, VeskTitlePage, type TextEngine } from ".
 import { block, chapter, p } from "../book_builder";
 import { loadEngine } from "../text/text_fixture";
 import { pageCanvas, pixelAt } from "./page_fixture";
-import { testPng } from "../pictures/picture_fixture";
+import { testPng } from "../../src/testing/picture_fixture";
 
 let engine: TextEngine;
 beforeAll(async () => {

@@ -2,7 +2,7 @@ import { BookIllustration } from "@folvane/vesk_core";
 import { describe, expect, it } from "vitest";
 import { IllustrationViewer, ViewerTransform } from "../../src/index";
 import { ViewerGestures } from "../../src/special_pages/viewer_gestures";
-import { brokenPng } from "../pictures/picture_fixture";
+import { brokenPng } from "../../src/testing/picture_fixture";
 
 /** A 400 by 600 view of a 400 by 400 picture, which lies from y 100 to 500. */
 function gestures(): { viewer: IllustrationViewer; gestures: ViewerGestures } {
