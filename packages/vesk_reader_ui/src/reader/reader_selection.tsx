@@ -279,12 +279,23 @@ function SelectionToolbar(props: {
   const bar = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
   useLayoutEffect(() => {
-    const r = bar.current!.getBoundingClientRect();
-    if (r.width !== size.width || r.height !== size.height) {
-      setSize({ width: r.width, height: r.height });
-    }
-  });
+    const element = bar.current!;
+    const measure = () => {
+      const r = element.getBoundingClientRect();
+      setSize((old) =>
+        old.width === r.width && old.height === r.height
+          ? old
+          : { width: r.width, height: r.height },
+      );
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
   const { selection, onExplain, palette, textScale } = props;
+  const actions = useRef(props);
+  actions.current = props;
   // Made again only when what they show changes; the toolbar itself moves every frame.
   const buttons = useMemo(() => {
     const item = (label: string, onPress: () => void, key: string) => (
@@ -303,11 +314,10 @@ function SelectionToolbar(props: {
       onExplain === undefined ? null : (
         <ExplainButton key="explain" onPress={() => onExplain(selection)} />
       ),
-      item("Copy", props.onCopy, "selection-copy"),
-      item("Select paragraph", props.onSelectParagraph, "selection-paragraph"),
+      item("Copy", () => actions.current.onCopy(), "selection-copy"),
+      item("Select paragraph", () => actions.current.onSelectParagraph(), "selection-paragraph"),
     ];
-    // The press handlers read the latest props through the overlay's own references.
-  }, [selection, onExplain, palette, textScale]);
+  }, [selection, onExplain, textScale]);
   const estimate = toolbarEstimate(textScale, props.area);
   const anchors = toolbarAnchors(props.first, props.last, props.area, estimate);
   const place = toolbarPlace(anchors, size, props.area);

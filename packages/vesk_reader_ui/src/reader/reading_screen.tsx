@@ -148,17 +148,17 @@ export function ReadingScreen(props: ReadingScreenProps): ReactNode {
   }, [state, textScale, accessible]);
   // Keys reach the page column from the moment the book opens, after the
   // navigator has given the new route its focus.
+  const root = boxes.root;
   useEffect(() => {
     const timer = setTimeout(() => {
-      const pages = boxes.root.current?.querySelector<HTMLElement>('[data-key="reader-pages"]');
+      const pages = root.current?.querySelector<HTMLElement>('[data-key="reader-pages"]');
       if (pages === null || pages === undefined) return;
       pages.tabIndex = 0;
       pages.style.outline = "none";
       pages.focus({ preventScroll: true });
     });
     return () => clearTimeout(timer);
-    // Once, when the screen opens.
-  }, []);
+  }, [root]);
 
   return (
     <ThemeProvider theme={FolvaneDesign.readerTheme(state.controller.palette)}>
