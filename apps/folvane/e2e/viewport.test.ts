@@ -11,9 +11,9 @@ const janeEyre = "bronte-jane-eyre-en-folvane-2026";
 const alice = "carroll-alices-adventures-in-wonderland-en-folvane-2026";
 const positionKey = positionKeyOf(janeEyre);
 
-/** Where the reader keeps the place in an edition's complete book. */
+/** Where the library keeps the reading state of an edition's complete book. */
 function positionKeyOf(edition: string): string {
-  return `folvane.sample.position.${edition}-r1`;
+  return `folvane.reading.${edition}-r1`;
 }
 const SHOTS = new URL("../../../build/screenshots/", import.meta.url).pathname;
 
@@ -28,9 +28,9 @@ async function open(path: string, size = { width: 390, height: 700 }): Promise<P
   return page;
 }
 
-/** The stored reading position, read straight from the preferences database. */
-function storedPosition(page: Page): Promise<string | undefined> {
-  return page.evaluate(
+/** The stored reading position (its anchor's JSON), read straight from the preferences database. */
+async function storedPosition(page: Page): Promise<string | undefined> {
+  const state = await page.evaluate(
     (key) =>
       new Promise<string | undefined>((resolve, reject) => {
         const request = indexedDB.open("folvane", 1);
@@ -43,6 +43,9 @@ function storedPosition(page: Page): Promise<string | undefined> {
       }),
     positionKey,
   );
+  if (state === undefined) return undefined;
+  const anchor = (JSON.parse(state) as { anchor: unknown }).anchor;
+  return anchor === null ? undefined : JSON.stringify(anchor);
 }
 
 /** The text of the page under the reading line, 35 % down the view. */
@@ -63,7 +66,8 @@ function janeEyreBook() {
 }
 
 /** Writes a reading position into the preferences database, for the next load to find. */
-function storePosition(page: Page, value: string, key = positionKey): Promise<void> {
+function storePosition(page: Page, anchor: string, key = positionKey): Promise<void> {
+  const value = `{"anchor":${anchor}}`;
   return page.evaluate(
     ([key, stored]) =>
       new Promise<void>((resolve, reject) => {

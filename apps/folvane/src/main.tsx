@@ -1,9 +1,22 @@
 // The web entry: chooses the browser's adapters and starts the page.
-import { loadFastSha256 } from "@folvane/foundation";
-import type { BackgroundWorker } from "@folvane/platform";
-import type { HostChannel } from "@folvane/platform";
-import { WebHostChannel, WebPreferences, WebSystemOrientation } from "@folvane/platform/web";
-import { Navigator, SnackBarHost, ThemeProvider, frameScheduler } from "@folvane/toolkit";
+import { ObservableValue, loadFastSha256 } from "@folvane/foundation";
+import { systemClock } from "@folvane/platform";
+import {
+  WebClipboard,
+  WebFileSystem,
+  WebHaptics,
+  WebHostChannel,
+  WebPreferences,
+  WebSystemOrientation,
+} from "@folvane/platform/web";
+import {
+  Navigator,
+  SnackBarHost,
+  ThemeProvider,
+  appLifecycle,
+  frameScheduler,
+  useNavigator,
+} from "@folvane/toolkit";
 import {
   IllustrationViewerHost,
   PageServicesContext,
@@ -11,15 +24,25 @@ import {
   TextEngine,
 } from "@folvane/vesk_engine";
 import { webPathFactory, webPictureDecoder } from "@folvane/vesk_engine/web";
-import { AppOrientationScope, AppScreenOrientation, FolvaneDesign } from "@folvane/vesk_reader_ui";
+import {
+  AppOrientationScope,
+  AppScreenOrientation,
+  FolvaneDesign,
+  LibraryStore,
+  ReaderPartsContext,
+  ReaderPlatformContext,
+  ReaderRouteContext,
+  type ReaderPlatform,
+} from "@folvane/vesk_reader_ui";
 import { useEffect, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import "./app.css";
 import { bookJobs } from "./book_worker";
-import { ReadingView } from "./reading_view";
+import { BookOpener, type BookChoice } from "./book_opener";
+import { readerParts } from "./reader_parts";
 import { SampleList, type SampleLibrary } from "./sample_list";
 import { parseSampleManifest } from "./sample_manifest";
-import { samplesManifestUrl, webAssetBundle } from "./web_platform";
+import { addAppFonts, samplesManifestUrl, sharedAssets, webAssetBundle } from "./web_platform";
 
 async function loadSampleLibrary(): Promise<SampleLibrary> {
   try {
@@ -35,45 +58,58 @@ async function loadSampleLibrary(): Promise<SampleLibrary> {
   }
 }
 
-/** The edition id of "#read/<id>", the address of a book being read. */
-function readingRoute(): string | undefined {
-  const match = /^#read\/([A-Za-z0-9-]+)$/.exec(location.hash);
-  return match?.[1];
+/** The book an address names: "#read/<edition>" its complete text, "#sample/<edition>" its sample. */
+function readingRoute(): { id: string; choice: BookChoice } | undefined {
+  const match = /^#(read|sample)\/([A-Za-z0-9-]+)$/.exec(location.hash);
+  if (match === null)
+    return location.hash.startsWith("#read/") ? { id: "", choice: "complete" } : undefined;
+  return { id: match[2]!, choice: match[1] === "sample" ? "sample" : "complete" };
 }
 
-function App(props: {
-  library: SampleLibrary;
-  preferences: WebPreferences;
-  worker: BackgroundWorker;
-  host: HostChannel;
-}): ReactNode {
+function App(props: { library: SampleLibrary; store: LibraryStore }): ReactNode {
   const [route, setRoute] = useState(readingRoute);
+  const [fromList, setFromList] = useState(false);
+  const navigator = useNavigator();
   useEffect(() => {
-    const onHash = () => setRoute(readingRoute());
+    const onHash = () => {
+      setFromList(location.hash !== "");
+      setRoute(readingRoute());
+    };
     addEventListener("hashchange", onHash);
     return () => removeEventListener("hashchange", onHash);
   }, []);
   const { library } = props;
   const sample =
-    library.state === "ready" ? library.editions.find((s) => s.edition.id === route) : undefined;
-  if (sample !== undefined) {
+    library.state === "ready" && route !== undefined
+      ? library.editions.find((s) => s.edition.id === route.id)
+      : undefined;
+  if (route !== undefined && sample !== undefined) {
+    const readerRoute = {
+      // The list opened the book: going back returns to it, as the browser's back does.
+      pop: () => (fromList ? history.back() : (location.hash = "")),
+      isCurrent: () => navigator.routes.length === 0,
+    };
     return (
-      <ReadingView
-        key={sample.edition.id}
-        sample={sample}
-        preferences={props.preferences}
-        worker={props.worker}
-        host={props.host}
-        baseUrl={document.baseURI}
-      />
+      <ReaderRouteContext value={readerRoute}>
+        <BookOpener
+          key={`${route.choice}/${sample.edition.id}`}
+          sample={sample}
+          choice={route.choice}
+          library={props.store}
+          baseUrl={document.baseURI}
+        />
+      </ReaderRouteContext>
     );
   }
-  return <SampleList library={library} assets={webAssetBundle(document.baseURI)} />;
+  const notFound = route !== undefined && library.state === "ready";
+  return (
+    <SampleList library={library} assets={webAssetBundle(document.baseURI)} notFound={notFound} />
+  );
 }
 
 async function start(): Promise<void> {
   frameScheduler().installFrameGate();
-  const assets = webAssetBundle(document.baseURI);
+  const assets = sharedAssets(webAssetBundle(document.baseURI));
   const root = createRoot(document.getElementById("root")!);
   const worker = bookJobs;
   const host = new WebHostChannel();
@@ -84,21 +120,46 @@ async function start(): Promise<void> {
     loadSampleLibrary(),
     TextEngine.load(assets, { makePath: webPathFactory }),
     opening,
+    addAppFonts(assets),
     ReadingHyphenation.initialize(assets),
     loadFastSha256(),
     orientation.initialize(),
   ]);
+  const store = new LibraryStore({
+    files: new WebFileSystem(),
+    preferences: () => opening,
+    worker,
+    assets,
+    clock: systemClock,
+  });
+  // Failures show as the store's own warnings; the opener waits for it again.
+  store.initialize().catch(() => undefined);
+  const scheduler = frameScheduler();
+  const platform: ReaderPlatform = {
+    clock: systemClock,
+    clipboard: new WebClipboard(),
+    haptics: new WebHaptics(),
+    preferences: () => opening,
+    lifecycle: appLifecycle(),
+    // The web cannot tell whether a screen reader drives the page.
+    accessibleNavigation: new ObservableValue(false),
+    afterFrame: (callback) => scheduler.addPostFrameCallback(() => callback()),
+  };
   root.render(
     <PageServicesContext value={{ engine, pictures: webPictureDecoder }}>
       <ThemeProvider theme={FolvaneDesign.theme()}>
         <AppOrientationScope.Provider value={orientation}>
-          <SnackBarHost>
-            <Navigator>
-              <IllustrationViewerHost pictures={webPictureDecoder}>
-                <App library={library} preferences={preferences} worker={worker} host={host} />
-              </IllustrationViewerHost>
-            </Navigator>
-          </SnackBarHost>
+          <ReaderPlatformContext value={platform}>
+            <ReaderPartsContext value={readerParts(preferences, host)}>
+              <SnackBarHost>
+                <Navigator>
+                  <IllustrationViewerHost pictures={webPictureDecoder}>
+                    <App library={library} store={store} />
+                  </IllustrationViewerHost>
+                </Navigator>
+              </SnackBarHost>
+            </ReaderPartsContext>
+          </ReaderPlatformContext>
         </AppOrientationScope.Provider>
       </ThemeProvider>
     </PageServicesContext>,
