@@ -30,12 +30,18 @@ export async function launchChromium(): Promise<Browser> {
   });
 }
 
-/** The app's development server on a free loopback port; gives it and its address. */
-export async function startAppServer(): Promise<{ server: ViteDevServer; url: string }> {
+/**
+ * The app's development server on a free loopback port; gives it and its address.
+ * `proxy` sends paths under its prefixes to another server (the stand-in shop), so
+ * that one origin serves the app and the API as in a deployment.
+ */
+export async function startAppServer(
+  proxy: { readonly [prefix: string]: string } = {},
+): Promise<{ server: ViteDevServer; url: string }> {
   const server = await createServer({
     configFile: CONFIG,
     logLevel: "error",
-    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false, watch: null },
+    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false, watch: null, proxy },
   });
   await server.listen();
   const address = server.httpServer!.address();
@@ -55,13 +61,17 @@ export interface AppInBrowser {
  * test's own samples).
  */
 export function useAppInBrowser(
-  options: { prepare?: () => void; cleanUp?: () => void } = {},
+  options: {
+    prepare?: () => void;
+    cleanUp?: () => void;
+    proxy?: () => { readonly [prefix: string]: string };
+  } = {},
 ): AppInBrowser {
   let server: ViteDevServer | undefined;
   const app = {} as { browser: Browser; url: string };
   beforeAll(async () => {
     options.prepare?.();
-    const started = await startAppServer();
+    const started = await startAppServer(options.proxy?.());
     server = started.server;
     app.url = started.url;
     app.browser = await launchChromium();

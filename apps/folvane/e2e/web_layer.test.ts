@@ -42,6 +42,27 @@ declare const harness: {
     remove(key: string): Promise<void>;
   }>;
   files: import("@folvane/platform").FileSystem;
+  secureStorage(): Promise<{
+    read(key: string): Promise<string | undefined>;
+    write(key: string, value: string): Promise<void>;
+    delete(key: string): Promise<void>;
+    close(): void;
+  }>;
+  http(): {
+    send(request: {
+      method: "GET" | "POST";
+      url: string;
+      headers?: Record<string, string>;
+      headTimeoutMs: number;
+      signal?: AbortSignal;
+    }): Promise<{
+      status: number;
+      header(name: string): string | undefined;
+      read(timeoutMs: number): Promise<Uint8Array | undefined>;
+      abort(): void;
+    }>;
+    close(): void;
+  };
   worker: { run<O>(job: string, input: unknown, transfer?: ArrayBuffer[]): Promise<O> };
   loadFont(name: string): Promise<{ bytes: number; status: string; widthChanged: boolean }>;
 };
@@ -153,6 +174,126 @@ describe("web adapters", { timeout: 30_000 }, () => {
       ...(await harness.files.readBytes("/application-support/books/b.vsk")),
     ]);
     expect(kept).toEqual([6, 7, 8, 9]);
+    await page.close();
+  });
+
+  it("keeps secrets sealed across a reload, bound to their key", async () => {
+    const page = await open("none");
+    await page.evaluate(async () => {
+      const storage = await harness.secureStorage();
+      await storage.write("folvane.test.secret", "token-é-1");
+      await storage.write("folvane.test.gone", "x");
+      await storage.delete("folvane.test.gone");
+      storage.close();
+    });
+    await page.reload();
+    await page.waitForFunction(() => "harness" in window);
+    const read = await page.evaluate(async () => {
+      const storage = await harness.secureStorage();
+      const secret = await storage.read("folvane.test.secret");
+      const gone = await storage.read("folvane.test.gone");
+      storage.close();
+      // What IndexedDB itself holds: a key handle that cannot be exported, and sealed bytes.
+      const database = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open("folvane-harness-secure");
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const get = <T>(store: string, key: string) =>
+        new Promise<T>((resolve, reject) => {
+          const request = database.transaction(store).objectStore(store).get(key);
+          request.onsuccess = () => resolve(request.result as T);
+          request.onerror = () => reject(request.error);
+        });
+      const key = await get<CryptoKey>("keys", "sealing");
+      const sealed = await get<{ iv: Uint8Array; data: ArrayBuffer }>(
+        "values",
+        "folvane.test.secret",
+      );
+      const exported = await crypto.subtle.exportKey("raw", key).then(
+        () => "exported",
+        (e: Error) => e.name,
+      );
+      // The same sealed value under another name does not open.
+      await new Promise<void>((resolve, reject) => {
+        const transaction = database.transaction("values", "readwrite");
+        transaction.objectStore("values").put(sealed, "folvane.test.moved");
+        transaction.oncomplete = () => resolve();
+        transaction.onerror = () => reject(transaction.error);
+      });
+      database.close();
+      const again = await harness.secureStorage();
+      const moved = await again.read("folvane.test.moved").then(
+        () => "opened",
+        (e: Error) => e.message,
+      );
+      again.close();
+      return {
+        secret,
+        gone,
+        extractable: key.extractable,
+        exported,
+        plainInStore: new TextDecoder().decode(sealed.data).includes("token"),
+        moved,
+      };
+    });
+    expect(read).toEqual({
+      secret: "token-é-1",
+      gone: undefined,
+      extractable: false,
+      exported: "InvalidAccessError",
+      plainInStore: false,
+      moved: "Secure storage entry could not be opened.",
+    });
+    await page.close();
+  });
+
+  it("fetches a body in chunks, aborts, and refuses to send once closed", async () => {
+    const page = await open("none");
+    const result = await page.evaluate(async () => {
+      const http = harness.http();
+      const url = new URL("/e2e/harness/index.html", location.href).href;
+      const response = await http.send({ method: "GET", url, headTimeoutMs: 5000 });
+      let bytes = 0;
+      for (let chunk = await response.read(5000); chunk; chunk = await response.read(5000)) {
+        bytes += chunk.length;
+      }
+      const missing = await http.send({
+        method: "GET",
+        url: new URL("/no-such-file.bin", location.href).href,
+        headTimeoutMs: 5000,
+      });
+      missing.abort();
+      const controller = new AbortController();
+      controller.abort();
+      const aborted = await http
+        .send({ method: "GET", url, headTimeoutMs: 5000, signal: controller.signal })
+        .then(
+          () => "sent",
+          (e: Error) => e.message,
+        );
+      http.close();
+      const closed = await http.send({ method: "GET", url, headTimeoutMs: 5000 }).then(
+        () => "sent",
+        (e: Error) => e.message,
+      );
+      return {
+        status: response.status,
+        type: response.header("Content-Type")?.split(";")[0],
+        some: bytes > 100,
+        missing: missing.status,
+        aborted,
+        closed,
+      };
+    });
+    expect(result).toEqual({
+      status: 200,
+      type: "text/html",
+      some: true,
+      missing: 404,
+      aborted: "The request was aborted.",
+      closed: "The HTTP client is closed.",
+    });
     await page.close();
   });
 

@@ -32,6 +32,7 @@ import {
   ReaderPartsContext,
   ReaderPlatformContext,
   ReaderRouteContext,
+  type CustomerLibraryClient,
   type ReaderPlatform,
 } from "@folvane/vesk_reader_ui";
 import { useEffect, useState, type ReactNode } from "react";
@@ -40,6 +41,7 @@ import "./app.css";
 import { bookJobs } from "./book_worker";
 import { BookOpener, type BookChoice } from "./book_opener";
 import { readerParts } from "./reader_parts";
+import { createShopClient } from "./shop_client";
 import { SampleList, type SampleLibrary } from "./sample_list";
 import { parseSampleManifest } from "./sample_manifest";
 import { addAppFonts, samplesManifestUrl, sharedAssets, webAssetBundle } from "./web_platform";
@@ -66,7 +68,12 @@ function readingRoute(): { id: string; choice: BookChoice } | undefined {
   return { id: match[2]!, choice: match[1] === "sample" ? "sample" : "complete" };
 }
 
-function App(props: { library: SampleLibrary; store: LibraryStore }): ReactNode {
+function App(props: {
+  library: SampleLibrary;
+  store: LibraryStore;
+  /** The one shop client; none when the browser keeps no secure storage. */
+  shop: CustomerLibraryClient | undefined;
+}): ReactNode {
   const [route, setRoute] = useState(readingRoute);
   const [fromList, setFromList] = useState(false);
   const navigator = useNavigator();
@@ -125,6 +132,9 @@ async function start(): Promise<void> {
     loadFastSha256(),
     orientation.initialize(),
   ]);
+  const shop = await createShopClient(location.origin, preferences, new WebFileSystem()).catch(
+    () => undefined,
+  );
   const store = new LibraryStore({
     files: new WebFileSystem(),
     preferences: () => opening,
@@ -154,7 +164,7 @@ async function start(): Promise<void> {
               <SnackBarHost>
                 <Navigator>
                   <IllustrationViewerHost pictures={webPictureDecoder}>
-                    <App library={library} store={store} />
+                    <App library={library} store={store} shop={shop} />
                   </IllustrationViewerHost>
                 </Navigator>
               </SnackBarHost>

@@ -24,3 +24,11 @@ export class JsonParseError extends Error {
     this.name = "JsonParseError";
   }
 }
+
+/** A value handed in by the program or its build settings that the callee refuses. */
+export class ArgumentError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "ArgumentError";
+  }
+}

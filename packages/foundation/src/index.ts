@@ -1,5 +1,5 @@
 export { isWhiteSpace, trimWhiteSpace, isBlank, splitOnWhiteSpace } from "./white_space";
-export { FormatError, TypeFailure, JsonParseError } from "./errors";
+export { FormatError, TypeFailure, JsonParseError, ArgumentError } from "./errors";
 export { ReadOnlyMap } from "./read_only_map";
 export { JsonReal, isJsonObject, type JsonObject, type JsonValue } from "./json_value";
 export { decodeUtf8, parseJson, parseJsonBytes } from "./json_reader";

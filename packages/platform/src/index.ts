@@ -17,6 +17,7 @@ export {
   type HostChannel,
   type SystemOrientation,
   type Preferences,
+  type SecureStorage,
   type TimerHandle,
   type WorkerJob,
   type WorkerJobs,
@@ -26,6 +27,17 @@ export { MemoryFileSystem, type FileOperation } from "./memory/memory_file_syste
 export { MemoryAssetBundle } from "./memory/memory_assets";
 export { InlineBackgroundWorker } from "./memory/inline_worker";
 export { FakeClock, systemClock } from "./memory/fake_clock";
+export {
+  HttpFailure,
+  HttpTimeout,
+  IoFailure,
+  defaultConnectTimeoutMs,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTimeoutPhase,
+} from "./http";
+export { MemorySecureStorage } from "./memory/memory_secure_storage";
 export type { Clipboard, Haptics } from "./feedback";
 export { MemoryClipboard, MemoryHaptics } from "./memory/memory_feedback";
 export { MemoryHostChannel, MemorySystemOrientation, type HostCall } from "./memory/memory_host";

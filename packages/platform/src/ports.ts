@@ -10,6 +10,16 @@ export interface Preferences {
   keys(): readonly string[];
 }
 
+/**
+ * One secret string per key, kept where other applications cannot read it. A
+ * failed read, write or delete rejects.
+ */
+export interface SecureStorage {
+  read(key: string): Promise<string | undefined>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
 /** A file being written in pieces; `close` flushes. */
 export interface FileWriter {
   write(chunk: Uint8Array): Promise<void>;

@@ -1,4 +1,4 @@
-import { ObservableValue } from "@folvane/foundation";
+import { ObservableValue, type ReadOnlyObservableValue } from "@folvane/foundation";
 import { useLayoutEffect, useReducer, useSyncExternalStore } from "react";
 
 /**
@@ -57,7 +57,7 @@ export function platformSettings(): PlatformSettings {
 }
 
 /** Reads an observable value in a view and re-renders when it changes. */
-export function useObservableValue<T>(value: ObservableValue<T>): T {
+export function useObservableValue<T>(value: ReadOnlyObservableValue<T>): T {
   return useSyncExternalStore(value.subscribe, () => value.value);
 }
 

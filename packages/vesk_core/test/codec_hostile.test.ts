@@ -1,4 +1,5 @@
 import { FormatError, sha256Hex } from "@folvane/foundation";
+import { byteMutation, mutateBytes } from "@folvane/foundation/testing";
 import fc from "fast-check";
 import { deflateSync, inflateSync } from "fflate";
 import { describe, expect, it } from "vitest";
@@ -264,40 +265,8 @@ describe("random mutations of a valid book file", { timeout: 60_000 }, () => {
     [...unzipEntries(valid)].map(([name, data]) => ({ name, data, method: 0 as const })),
   );
 
-  const mutation = fc.oneof(
-    fc.record({
-      kind: fc.constant("flip" as const),
-      at: fc.nat(),
-      value: fc.integer({ min: 0, max: 255 }),
-    }),
-    fc.record({ kind: fc.constant("cut" as const), at: fc.nat() }),
-    fc.record({
-      kind: fc.constant("remove" as const),
-      at: fc.nat(),
-      length: fc.integer({ min: 1, max: 64 }),
-    }),
-    fc.record({
-      kind: fc.constant("insert" as const),
-      at: fc.nat(),
-      bytes: fc.uint8Array({ minLength: 1, maxLength: 16 }),
-    }),
-  );
-
-  type Mutation = { kind: string; at: number; value?: number; length?: number; bytes?: Uint8Array };
-
-  function mutate(source: Uint8Array, changes: Mutation[]): Uint8Array {
-    let bytes: Uint8Array = source.slice();
-    for (const change of changes) {
-      const at = change.at % (bytes.length + 1);
-      if (change.kind === "flip" && at < bytes.length) bytes[at] = change.value!;
-      else if (change.kind === "cut") bytes = bytes.slice(0, at);
-      else if (change.kind === "remove")
-        bytes = concat([bytes.subarray(0, at), bytes.subarray(at + change.length!)]);
-      else if (change.kind === "insert")
-        bytes = concat([bytes.subarray(0, at), change.bytes!, bytes.subarray(at)]);
-    }
-    return bytes;
-  }
+  const mutation = byteMutation;
+  const mutate = mutateBytes;
 
   const expectFixedOutcome = (bytes: Uint8Array) => {
     try {

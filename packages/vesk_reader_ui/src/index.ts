@@ -8,6 +8,26 @@ export {
   type FolvaneEdition,
   type FolvaneFeature,
 } from "./catalogue";
+export {
+  CustomerLibraryClient,
+  type CustomerLibraryClientOptions,
+} from "./customer/customer_library";
+export {
+  CustomerRequestFailure,
+  SessionExpired,
+  SecureCustomerSessionVault,
+  clearPassageHelpAnswers,
+} from "./customer/customer_session";
+export { validateCustomerManifest, maxManifestBytes } from "./customer/customer_manifest";
+export { answerShapes, checkAnswer, type ShopCall } from "./customer/shop_answers";
+export { shopTimeouts, type ShopTimeouts } from "./customer/shop_frame";
+export { shopOrigin, type PaymentMode } from "./customer/shop_origin";
+export {
+  DownloadPhase,
+  DownloadProgress,
+  PilotDownloadCancel,
+  type DownloadInstaller,
+} from "./customer/shop_transfers";
 export { LibraryStore, StateError, type LibraryServices } from "./library/library_store";
 export {
   LocalBookRecord,
@@ -64,12 +84,7 @@ export {
   type ReadingScreenHost,
   type ReadingScreenInputs,
 } from "./reader/reading_screen_state";
-export type {
-  ReaderScreenParts,
-  ScreenAwake,
-  ScreenMarks,
-  ScreenPassageActions,
-} from "./reader/screen_parts";
+export type { ReaderScreenParts } from "./reader/screen_parts";
 export {
   ReaderPlatformContext,
   useReaderPlatform,
@@ -80,3 +95,32 @@ export { FolvaneSettings, type FolvaneSettingsProps } from "./reader/folvane_set
 export { BookEnding } from "./reader/book_ending";
 
 export { selectedText } from "./passage_help/selected_text";
+export {
+  MarkRibbon,
+  ReaderMarks,
+  ReaderMarksList,
+  _date,
+  type MarksStore,
+} from "./reader/reader_marks";
+export {
+  ReaderNavigation,
+  ReaderNavigationScope,
+  ReaderSessionScope,
+  closeReaderPanels,
+  readerPanelRoutes,
+  type ContentsOpener,
+} from "./reader/reader_navigation";
+export {
+  ReaderPassageActions,
+  ReaderPassageScope,
+  type PassageHooks,
+  type PassageListen,
+} from "./reader/reader_passage";
+export {
+  ReaderContentsTab,
+  ReaderContentsTabs,
+  ReaderTextContents,
+  contentsRows,
+  initialContentsOffset,
+  type ContentsRow,
+} from "./reader/reader_contents";

@@ -1,5 +1,11 @@
 // Pages for the browser tests of the web layer; `?view=` chooses one.
-import { WebBackgroundWorker, WebFileSystem, WebPreferences } from "@folvane/platform/web";
+import {
+  WebBackgroundWorker,
+  WebFileSystem,
+  WebHttpClient,
+  WebPreferences,
+  WebSecureStorage,
+} from "@folvane/platform/web";
 import {
   Navigator,
   ScrollController,
@@ -11,6 +17,7 @@ import {
 } from "@folvane/toolkit";
 import { useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
+import { createShopClient } from "../../src/shop_client";
 import { webAssetBundle } from "../../src/web_platform";
 
 /** What the tests reach through `window.harness`. */
@@ -22,6 +29,15 @@ const harness = {
   regenerate: () => undefined as void,
   sheetResults: [] as (string | undefined)[],
   preferences: () => WebPreferences.open("folvane-harness"),
+  secureStorage: () => WebSecureStorage.open("folvane-harness-secure"),
+  http: () => new WebHttpClient(),
+  /** The shop client as the web entry makes it, for the page's own origin. */
+  shopClient: async () =>
+    createShopClient(
+      location.origin,
+      await WebPreferences.open("folvane-harness"),
+      new WebFileSystem(),
+    ),
   files: new WebFileSystem(),
   worker: new WebBackgroundWorker(
     () => new Worker(new URL("./harness_worker.ts", import.meta.url), { type: "module" }),

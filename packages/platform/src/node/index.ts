@@ -3,3 +3,4 @@ export { NodeAssetBundle } from "./node_assets";
 export { NodeBackgroundWorker } from "./node_worker";
 export { serveWorkerJobs } from "./node_worker_host";
 export { NodePreferences } from "./node_preferences";
+export { NodeHttpClient } from "./node_http_client";

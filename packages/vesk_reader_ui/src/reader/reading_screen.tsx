@@ -11,6 +11,7 @@ import type { PublishedBook } from "@folvane/vesk_core";
 import {
   cssColor,
   VeskViewport,
+  type ArgbColor,
   type ReadingSelection,
   type ScreenRect,
   type VeskReadingController,
@@ -24,7 +25,6 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
-  type CSSProperties,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
   type RefObject,
@@ -40,7 +40,15 @@ import { bareButton } from "./reader_controls";
 import { useReaderPlatform, type ReaderPlatform } from "./reader_platform";
 import { ReaderSelectionOverlay, TextSelectionPreference } from "./reader_selection";
 import { ReaderAudioPositionScope } from "../audio/reader_audio_position_scope";
-import { ReaderPassageScope } from "./reader_scopes";
+import { ReaderContentsTab, ReaderContentsTabs, ReaderTextContents } from "./reader_contents";
+import { MarkRibbon, ReaderMarksList } from "./reader_marks";
+import {
+  closeReaderPanels,
+  ReaderNavigation,
+  ReaderNavigationScope,
+  ReaderSessionScope,
+} from "./reader_navigation";
+import { ReaderPassageScope } from "./reader_passage";
 import { readingPrefix, ReadingScreenState, type ReadingScreenHost } from "./reading_screen_state";
 import type { ReaderScreenParts } from "./screen_parts";
 import { selectedText } from "../passage_help/selected_text";
@@ -96,6 +104,7 @@ export function ReadingScreen(props: ReadingScreenProps): ReactNode {
   const parts = useContext(ReaderPartsContext);
   if (parts === undefined) throw new Error("The reading screen needs its parts.");
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const navigator = useRef(useMaybeNavigator());
   const boxes: ScreenBoxes = {
     root: useRef<HTMLDivElement>(null),
     page: useRef<HTMLDivElement>(null),
@@ -116,6 +125,9 @@ export function ReadingScreen(props: ReadingScreenProps): ReactNode {
       rebuild,
       isCurrentRoute: () => route?.isCurrent() ?? true,
       pop: () => route?.pop(),
+      closePanels: () => {
+        if (navigator.current !== undefined) closeReaderPanels(navigator.current);
+      },
       accessibleNavigation: () => platform.accessibleNavigation.value,
       textScale: () => platformSettings().textScale.value,
       announce,
@@ -161,9 +173,11 @@ export function ReadingScreen(props: ReadingScreenProps): ReactNode {
   }, [root]);
 
   return (
-    <ThemeProvider theme={FolvaneDesign.readerTheme(state.controller.palette)}>
-      <ReadingScreenView {...props} state={state} boxes={boxes} />
-    </ThemeProvider>
+    <ReaderSessionScope.Provider value={state.screen}>
+      <ThemeProvider theme={FolvaneDesign.readerTheme(state.controller.palette)}>
+        <ReadingScreenView {...props} state={state} boxes={boxes} />
+      </ThemeProvider>
+    </ReaderSessionScope.Provider>
   );
 }
 
@@ -177,6 +191,42 @@ function ReadingScreenView(
   const navigator = useMaybeNavigator();
   const reducedMotion = useObservableValue(platformSettings().reducedMotion);
   const percent = useSyncExternalStore(state.percent.subscribe, () => state.percent.value);
+  const [navigation] = useState(
+    () =>
+      new ReaderNavigation(
+        state.marks,
+        () => (
+          <ReaderTextContents
+            book={props.book}
+            currentChapterId={controller.position?.chapter ?? state.currentChapterId}
+            narrationChapterId={state.audioPosition.value?.chapterId}
+            onSelect={state.textChosen}
+          />
+        ),
+        () => (
+          <ReaderMarksList
+            marks={state.marks}
+            ribbonColor={controller.palette.ornament}
+            onSelect={state.markChosen}
+          />
+        ),
+      ),
+  );
+
+  const toc = async () => {
+    const opener = navigation.opener;
+    if (opener !== undefined) {
+      await opener(true);
+      return;
+    }
+    await showSheet({
+      name: "/reader/contents",
+      heightFraction: 0.85,
+      label: "Contents",
+      dataKey: "reader-contents-sheet",
+      builder: () => <ContentsSheet navigation={navigation} />,
+    });
+  };
 
   const readingSettings = async () => {
     await showSheet({
@@ -215,7 +265,7 @@ function ReadingScreenView(
             <IconButton
               icon="close"
               label="Close"
-              onPress={() => navigator?.popUntil((route) => !isReaderPanel(route.name))}
+              onPress={() => navigator !== undefined && closeReaderPanels(navigator)}
             />
           </div>
           <ScreenAwakeChoices awake={state.screen} />
@@ -337,7 +387,7 @@ function ReadingScreenView(
             />
           </ScrollNotificationListener>
         </div>
-        <Ribbon shown={ribbonShown} color={cssColor(palette.ornament)} instant={reducedMotion} />
+        <Ribbon shown={ribbonShown} color={palette.ornament} instant={reducedMotion} />
         {readingBar(
           "reader-top-bar",
           <div
@@ -402,6 +452,7 @@ function ReadingScreenView(
               type="button"
               data-key="reader-contents"
               title="Contents"
+              onClick={() => void toc().catch(reportError)}
               style={{
                 ...bareButton,
                 width: 64,
@@ -418,11 +469,13 @@ function ReadingScreenView(
             </button>
             <div style={{ width: 8 }} />
             <div style={{ flex: 1, minWidth: 0 }}>
-              <ReaderAudioPositionScope.Provider value={state.audioPosition}>
-                <ReaderPassageScope.Provider value={state.passageActions}>
-                  {props.audioControlsBuilder(props.book, controller)}
-                </ReaderPassageScope.Provider>
-              </ReaderAudioPositionScope.Provider>
+              <ReaderNavigationScope.Provider value={navigation}>
+                <ReaderAudioPositionScope.Provider value={state.audioPosition}>
+                  <ReaderPassageScope.Provider value={state.passageActions}>
+                    {props.audioControlsBuilder(props.book, controller)}
+                  </ReaderPassageScope.Provider>
+                </ReaderAudioPositionScope.Provider>
+              </ReaderNavigationScope.Provider>
             </div>
           </div>,
         )}
@@ -497,57 +550,64 @@ function useTap(state: ReadingScreenState) {
   };
 }
 
-function Ribbon(props: { shown: boolean; color: string; instant: boolean }): ReactNode {
+/** The bookmark ribbon at the top edge: slides down while a bookmark lies on screen. */
+function Ribbon(props: { shown: boolean; color: ArgbColor; instant: boolean }): ReactNode {
   const height = ribbonWidth * 2.3;
-  const style: CSSProperties = {
-    position: "absolute",
-    top: 0,
-    right: 22,
-    width: ribbonWidth,
-    height,
-    overflow: "hidden",
-    pointerEvents: "none",
-  };
   return (
     <div
-      style={style}
-      aria-hidden={!props.shown}
-      aria-label={props.shown ? "Bookmarked page" : undefined}
       role={props.shown ? "img" : undefined}
+      aria-label={props.shown ? "Bookmarked page" : undefined}
+      aria-hidden={!props.shown}
+      style={{
+        position: "absolute",
+        top: 0,
+        right: 22,
+        width: ribbonWidth,
+        height,
+        overflow: "hidden",
+        pointerEvents: "none",
+      }}
     >
-      <svg
+      <div
         data-key="reader-ribbon"
-        width={ribbonWidth}
-        height={height}
-        viewBox={`0 0 ${ribbonWidth} ${height}`}
         style={{
-          display: "block",
           transform: props.shown ? "translateY(0)" : `translateY(-${height}px)`,
           transition: props.instant
             ? "none"
             : `transform ${ribbonSlideMs}ms cubic-bezier(0.215, 0.61, 0.355, 1)`,
         }}
       >
-        <path
-          d={`M0 0H${ribbonWidth}V${height}L${ribbonWidth / 2} ${height - ribbonWidth * 0.45}L0 ${height}Z`}
-          fill={props.color}
-        />
-      </svg>
+        <MarkRibbon color={props.color} width={ribbonWidth} />
+      </div>
     </div>
   );
 }
 
-const readerPanels = new Set([
-  "/reader/player",
-  "/reader/contents",
-  "/reader/settings",
-  "/reader/screen",
-  "/reader/passage-help",
-  "/reader/audio-offer",
-]);
-
-function isReaderPanel(name: string | undefined): boolean {
-  return name !== undefined && readerPanels.has(name);
+/** The contents sheet: a header, the Text and Bookmarks tabs, and the chosen list. */
+function ContentsSheet(props: { navigation: ReaderNavigation }): ReactNode {
+  const [tab, setTab] = useState<ReaderContentsTab>(ReaderContentsTab.text);
+  const navigator = useMaybeNavigator();
+  return (
+    <div
+      data-key="reader-contents"
+      style={{ display: "flex", flexDirection: "column", height: "100%", paddingTop: 20 }}
+    >
+      <div style={{ display: "flex", alignItems: "center", padding: "0 8px 0 20px" }}>
+        <h2 style={{ flex: 1, fontSize: 26, fontWeight: 400, margin: 0 }}>Contents</h2>
+        <IconButton
+          icon="close"
+          label="Close"
+          onPress={() => navigator !== undefined && closeReaderPanels(navigator)}
+        />
+      </div>
+      <ReaderContentsTabs current={tab} onSelect={setTab} showAudio={false} />
+      <div style={{ flex: 1, minHeight: 0 }}>
+        {tab === ReaderContentsTab.marks
+          ? props.navigation.marksContents()
+          : props.navigation.textContents()}
+      </div>
+    </div>
+  );
 }
 
 /** Says a text to assistive technology through a polite live region. */

@@ -14,12 +14,10 @@ import type { LibraryStore } from "../library/library_store";
 import { ReadingState } from "../library/reading_state";
 import type { ReaderMark } from "../library/reader_marks";
 import { ReaderAudioPosition } from "../audio/reader_audio_position";
-import type {
-  ReaderScreenParts,
-  ScreenAwake,
-  ScreenMarks,
-  ScreenPassageActions,
-} from "./screen_parts";
+import type { ReaderMarks } from "./reader_marks";
+import type { ReaderPassageActions } from "./reader_passage";
+import type { ReaderScreenAwake } from "./screen_awake";
+import type { ReaderScreenParts } from "./screen_parts";
 
 const saveDelayMs = 500;
 const barHideMs = 5000;
@@ -43,6 +41,8 @@ export interface ReadingScreenHost {
   isCurrentRoute(): boolean;
   /** Pops the screen's route. */
   pop(): void;
+  /** Closes every reader panel over the screen. */
+  closePanels(): void;
   /** The platform's accessible navigation (a screen reader drives the page). */
   accessibleNavigation(): boolean;
   /** The platform's text scale: the scaled size of 16 px, over 16. */
@@ -72,8 +72,8 @@ export class ReadingScreenState {
   #controller: VeskReadingController | undefined;
   #saveTimer: TimerHandle | undefined;
   readonly audioPosition = new ReaderAudioPosition();
-  readonly passageActions: ScreenPassageActions;
-  #marks: ScreenMarks | undefined;
+  readonly passageActions: ReaderPassageActions;
+  #marks: ReaderMarks | undefined;
   ribbonShown = false;
   #ribbonScheduled = false;
   returnAnchor: ReadingAnchor | undefined;
@@ -88,7 +88,7 @@ export class ReadingScreenState {
   scrolling = false;
   scrollingAtTapDown = false;
   readonly pointersOnBars = new Set<number>();
-  #screen: ScreenAwake | undefined;
+  #screen: ReaderScreenAwake | undefined;
   didScaleFont = false;
   mounted = false;
   readonly #stops: (() => void)[] = [];
@@ -125,11 +125,11 @@ export class ReadingScreenState {
     return this.#controller;
   }
 
-  get marks(): ScreenMarks {
+  get marks(): ReaderMarks {
     return (this.#marks ??= this.parts.marks(this.inputs.book, this.inputs.library));
   }
 
-  get screen(): ScreenAwake {
+  get screen(): ReaderScreenAwake {
     return (this.#screen ??= this.parts.screenAwake(readingPrefix));
   }
 
@@ -393,7 +393,14 @@ export class ReadingScreenState {
     const controller = this.controller;
     const span = controller.visibleSpan();
     if (span === undefined) return [];
-    return this.marks.within(span, (anchor) => controller.bookOffset(anchor));
+    const offset = (anchor: ReadingAnchor) => controller.bookOffset(anchor);
+    // A bookmark made at the top of the view starts at the start of the word
+    // there, which lies above the view when the top line begins with a word's
+    // hyphenated tail; that word counts as shown.
+    const top = this.marks.markAt(span.topAnchor, { exact: true });
+    const topOffset = top === undefined ? undefined : offset(top.anchor);
+    const startOffset = Math.min(span.startOffset, topOffset ?? span.startOffset);
+    return this.marks.within({ startOffset, endOffset: span.endOffset }, offset);
   }
 
   readonly scheduleRibbon = (): void => {
@@ -445,6 +452,27 @@ export class ReadingScreenState {
       if (this.mounted) this.#rebuild(() => (this.returnAnchor = undefined));
     }, returnChipMs);
   }
+
+  /** A chapter, plate, cover or half-title chosen in a contents panel. */
+  readonly textChosen = (anchor: ReadingAnchor): void => {
+    const controller = this.controller;
+    this.rememberReturn();
+    controller.suspendNarrationFollow();
+    this.host.closePanels();
+    if (anchor.isCover) controller.goToCover();
+    else if (anchor.isHalfTitle) controller.goToHalfTitle();
+    else if (anchor.block !== "") controller.restore(anchor);
+    else controller.goToChapter(anchor.chapter);
+    controller.selectContents(anchor);
+  };
+
+  /** A bookmark chosen in a contents panel. */
+  readonly markChosen = (mark: ReaderMark): void => {
+    this.rememberReturn();
+    this.controller.suspendNarrationFollow();
+    this.host.closePanels();
+    this.controller.restore(mark.anchor);
+  };
 
   readonly goBack = (): void => {
     const anchor = this.returnAnchor;

@@ -198,7 +198,7 @@ describe("taps on the page", () => {
     t.state.tapDown();
     t.state.tapUp(point);
     expect(t.state.barsVisible).toBe(bars);
-    expect(t.marks.marks.length).toBe(marks);
+    expect(t.marks.all.length).toBe(marks);
   });
 
   it("only clears a selection, even in the corner", async () => {
@@ -208,7 +208,7 @@ describe("taps on the page", () => {
     t.state.tapUp(corner);
     expect(t.state.controller.textSelection.value).toBeUndefined();
     expect(t.state.barsVisible).toBe(true);
-    expect(t.marks.marks).toEqual([]);
+    expect(t.marks.all).toEqual([]);
   });
 
   it("moves the voice when the narration moves on a tap, unless the tap stopped a scroll", async () => {
@@ -225,7 +225,7 @@ describe("taps on the page", () => {
     t.state.tapDown();
     t.state.tapUp(corner);
     expect(moves).toEqual([night]);
-    expect(t.marks.marks).toEqual([]);
+    expect(t.marks.all).toEqual([]);
     expect(t.haptics.clicks).toBe(1);
     // A fling was running when the finger came down: the corner toggles a bookmark.
     t.state.positionReported(night);
@@ -235,7 +235,7 @@ describe("taps on the page", () => {
     t.state.tapDown();
     t.state.tapUp(corner);
     expect(moves).toEqual([night]);
-    expect(t.marks.marks.length).toBe(1);
+    expect(t.marks.all.length).toBe(1);
   });
 
   it("selects the pressed text, stopping the narration's follow first", async () => {
@@ -255,14 +255,15 @@ describe("taps on the page", () => {
 });
 
 describe("bookmarks and the ribbon", () => {
-  it("adds at the top of the view when the sentence began above it", async () => {
+  it("adds at the top of the view when the sentence began above it, and shows it", async () => {
     const t = await screenTest();
-    const top = at("chapter-01", "b1", 12);
-    t.pages.top = top;
+    // The view's top edge falls inside "dark" (13 to 17): the bookmark keeps the
+    // whole word, from 13, which still counts as on screen.
+    t.pages.top = at("chapter-01", "b1", 14);
     t.pages.bottom = at("chapter-01", "b1", 30);
-    t.state.positionReported(night); // offset 10 lies above the top edge
+    t.state.positionReported(night); // its sentence starts at 0, above the view
     t.state.toggleMark();
-    expect(t.marks.marks.map((m) => m.anchor.offset)).toEqual([12]);
+    expect(t.marks.all.map((m) => m.anchor.offset)).toEqual([13]);
     expect(t.state.ribbonShown).toBe(true);
     expect(t.host.announced).toEqual(["Page bookmarked"]);
     t.host.runFrame();
@@ -279,7 +280,7 @@ describe("bookmarks and the ribbon", () => {
     t.host.runFrame();
     expect(t.state.ribbonShown).toBe(true);
     t.state.toggleMark();
-    expect(t.marks.marks.map((m) => m.anchor.chapter)).toEqual(["introduction"]);
+    expect(t.marks.all.map((m) => m.anchor.chapter)).toEqual(["introduction"]);
     expect(t.host.announced).toEqual(["Bookmark removed"]);
     t.host.runFrame();
     expect(t.state.ribbonShown).toBe(false);
@@ -289,7 +290,7 @@ describe("bookmarks and the ribbon", () => {
     const t = await screenTest();
     t.state.positionReported(ReadingAnchor.cover);
     t.state.toggleMark();
-    expect(t.marks.marks).toEqual([]);
+    expect(t.marks.all).toEqual([]);
     expect(t.haptics.clicks).toBe(0);
   });
 });

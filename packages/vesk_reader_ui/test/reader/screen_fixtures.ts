@@ -1,5 +1,5 @@
 // A reading screen's state over a memory library, fake timers and a fake page view.
-import { ObservableModel, type Listener } from "@folvane/foundation";
+
 import {
   FakeClock,
   MemoryFileSystem,
@@ -16,17 +16,15 @@ import {
   type ScreenRect,
   type VeskReadingController,
   type VeskViewportHooks,
-  type VisibleSpan,
 } from "@folvane/vesk_engine";
 import {
-  ReaderMark,
-  type LibraryStore,
+  ReaderMarks,
+  ReaderPassageActions,
+  ReaderScreenAwake,
   ReadingScreenState,
+  type LibraryStore,
   type ReaderScreenParts,
   type ReadingScreenHost,
-  ReaderScreenAwake,
-  type ScreenMarks,
-  type ScreenPassageActions,
 } from "../../src/index";
 import { memoryLibrary, tinyBook } from "../library/library_fixtures";
 
@@ -79,39 +77,6 @@ export class FakePages implements VeskViewportHooks {
   }
 }
 
-/** Bookmarks kept in a list, made at exactly the anchor given. */
-export class ListMarks extends ObservableModel implements ScreenMarks {
-  readonly marks: ReaderMark[] = [];
-  markAt(anchor: ReadingAnchor): ReaderMark | undefined {
-    if (anchor.isCover || anchor.isHalfTitle) return undefined;
-    return new ReaderMark(anchor, 0, "", "Chapter");
-  }
-  add(anchor: ReadingAnchor): ReaderMark | undefined {
-    const mark = this.markAt(anchor);
-    if (mark === undefined) return undefined;
-    const found = this.marks.find((m) => m.at(mark.anchor));
-    if (found !== undefined) return found;
-    this.marks.push(mark);
-    this.notifyListeners();
-    return mark;
-  }
-  remove(mark: ReaderMark): void {
-    const at = this.marks.indexOf(mark);
-    if (at < 0) return;
-    this.marks.splice(at, 1);
-    this.notifyListeners();
-  }
-  within(span: VisibleSpan, offset: (anchor: ReadingAnchor) => number | undefined) {
-    return this.marks.filter((mark) => {
-      const at = offset(mark.anchor);
-      return at !== undefined && at >= span.startOffset && at <= span.endOffset;
-    });
-  }
-  override addListener(listener: Listener): () => void {
-    return super.addListener(listener);
-  }
-}
-
 /** The real keep-awake object over a memory host, recording what it is told. */
 export class RecordingAwake extends ReaderScreenAwake {
   readonly updates: object[] = [];
@@ -122,21 +87,6 @@ export class RecordingAwake extends ReaderScreenAwake {
     this.updates.push(values);
     super.update(values);
   }
-}
-
-/** The five hooks as the chapter audio controls would fill them. */
-export function passageActions(): ScreenPassageActions & {
-  movesOnTap: ScreenPassageActions["movesOnTap"];
-  moveVoice: ScreenPassageActions["moveVoice"];
-  onTextPress: ScreenPassageActions["onTextPress"];
-} {
-  return {
-    selectionActive: false,
-    onTextPress: undefined,
-    movesOnTap: undefined,
-    moveVoice: undefined,
-    listenAction: undefined,
-  };
 }
 
 export interface ScreenTest {
@@ -154,7 +104,7 @@ export interface ScreenTest {
   haptics: MemoryHaptics;
   library: LibraryStore;
   preferences: Preferences;
-  marks: ListMarks;
+  marks: ReaderMarks;
   awake: RecordingAwake;
   book: PublishedBook;
   pages: FakePages;
@@ -186,6 +136,7 @@ export async function screenTest(
     rebuild: () => host.rebuilds++,
     isCurrentRoute: () => host.current,
     pop: () => host.popped++,
+    closePanels: () => undefined,
     accessibleNavigation: () => host.accessible,
     textScale: () => host.scale,
     announce: (text: string) => host.announced.push(text),
@@ -193,14 +144,14 @@ export async function screenTest(
     pageTop: () => 20,
     preferences: async () => preferences,
   };
-  const marks = new ListMarks();
+  const book = options.book ?? tinyBook("a-book");
+  const marks = new ReaderMarks(book, lib.store, clock);
   const awake = new RecordingAwake();
   const parts: ReaderScreenParts = {
-    passageActions,
+    passageActions: () => new ReaderPassageActions(),
     marks: () => marks,
     screenAwake: () => awake,
   };
-  const book = options.book ?? tinyBook("a-book");
   const state = new ReadingScreenState(
     { book, library: lib.store, barsInitiallyVisible: options.barsInitiallyVisible ?? true },
     host,
