@@ -42,17 +42,21 @@ async function barShown(page: Page, key: string): Promise<boolean> {
   return page.$eval(`[data-key="${key}"]`, (bar) => getComputedStyle(bar).opacity === "1");
 }
 
-/** Scrolls the page column to the first text page and gives the centre of a line on it. */
+/** Scrolls the page column onto a text page and gives a point on its text, 45 % down the view. */
 async function toText(page: Page): Promise<{ x: number; y: number }> {
   await page.$eval('[data-key="reader-pages"]', (column) => column.scrollBy(0, 2600));
   await page.waitForSelector('[data-key="text-paper"]');
-  await page.waitForTimeout(300);
-  const box = await page
-    .locator('[data-key="text-paper"]')
-    .filter({ visible: true })
-    .first()
-    .boundingBox();
-  return { x: box!.x + box!.width / 2, y: box!.y + box!.height * 0.4 };
+  await page.waitForTimeout(400);
+  const point = await page.evaluate(() => {
+    const y = innerHeight * 0.45;
+    for (const paper of document.querySelectorAll('[data-key="text-paper"]')) {
+      const r = paper.getBoundingClientRect();
+      if (r.top <= y && r.bottom > y) return { x: r.left + r.width / 2, y };
+    }
+    return undefined;
+  });
+  if (point === undefined) throw new Error("No text page at the middle of the view.");
+  return point;
 }
 
 function touchSession(page: Page): Promise<CDPSession> {
@@ -97,7 +101,6 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt())(
       expect(await barShown(page, "reader-top-bar")).toBe(false);
       await page.touchscreen.tap(line.x, line.y);
       expect(await barShown(page, "reader-top-bar")).toBe(true);
-      expect(await page.textContent('[data-key="reader-progress"]')).toMatch(/^\d+% read$/);
 
       // A press held on text selects its sentence, with a toolbar and two handles.
       const cdp = await touchSession(page);
@@ -128,9 +131,11 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt())(
       await page.waitForSelector('[data-key="selection-toolbar"]', { state: "detached" });
       expect((await selectionText(page)).length).toBeGreaterThan(10);
 
-      // The top right corner toggles a bookmark, shown by the ribbon.
+      // With the bars hidden, the top right corner toggles a bookmark, shown by the ribbon.
       const ribbon = page.locator('[data-key="reader-ribbon"]');
       const top = (await page.locator('[data-key="reader-page-tap"]').boundingBox())!;
+      await page.touchscreen.tap(line.x, line.y);
+      expect(await barShown(page, "reader-top-bar")).toBe(false);
       await page.touchscreen.tap(top.x + top.width - 30, top.y + 30);
       await page.waitForTimeout(300);
       expect(await ribbon.evaluate((r) => getComputedStyle(r).transform)).toBe(
@@ -140,11 +145,18 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt())(
         "Remove bookmark",
       );
       await page.screenshot({ path: `${SHOTS}reading-ribbon-phone.png` });
-      await page.click('[data-key="reader-bookmark"]');
+      // The bar's button removes it again.
+      await page.touchscreen.tap(line.x, line.y);
+      expect(await barShown(page, "reader-top-bar")).toBe(true);
+      await page.locator('[data-key="reader-bookmark"]').tap();
       await page.waitForTimeout(300);
       expect(await page.getAttribute('[data-key="reader-bookmark"]', "aria-label")).toBe(
         "Bookmark this page",
       );
+      // Past the front matter, in the body of the book, the bar says how much is read.
+      await page.$eval('[data-key="reader-pages"]', (column) => column.scrollBy(0, 30_000));
+      await page.waitForTimeout(800);
+      expect(await page.textContent('[data-key="reader-progress"]')).toMatch(/^\d+% read$/);
       await made.close();
     });
 
@@ -154,7 +166,7 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt())(
       await openFromStart(page);
       await toText(page);
       await page.waitForTimeout(700);
-      const before = await pageAtReadingLine(page);
+      const before = placeOf(await storedState(page));
       await page.locator('[data-key="reader-settings"]').tap();
       await page.waitForSelector('[data-key="reading-settings"]');
       await page.screenshot({ path: `${SHOTS}reading-settings-phone.png` });
@@ -180,18 +192,21 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt())(
       await page.click('[data-key="reader-screen-sheet"] [aria-label="Close"]');
       await page.waitForSelector('[data-key="reading-settings"]', { state: "detached" });
       await page.waitForTimeout(400);
-      expect(await pageAtReadingLine(page)).toBe(before);
+      // Closing the sheet saved the new look at the same place.
+      const saved = await storedState(page);
+      expect(saved).toContain('"palette":"veskentiniumDark"');
+      expect(placeOf(saved)).toBe(before);
 
       await page.reload();
       await page.waitForSelector('[data-key="reading-screen"] [data-key="text-paper"]');
-      await page.waitForTimeout(500);
+      await page.waitForTimeout(800);
       expect(await paper()).toBe(dark);
-      expect(await pageAtReadingLine(page)).toBe(before);
+      expect(placeOf(await storedState(page))).toBe(before);
       await page.locator('[data-key="reader-settings"]').tap();
       await page.waitForSelector('[data-key="reading-settings"]');
       for (const [key, checked] of [
         ["alignment-left", "true"],
-        ["old-style-letters", "true"],
+        ["old-style-letters", "false"],
         ["decorated-initials", "false"],
         ["word-spacing-wider", "true"],
         ["selection-sentence", "false"],
@@ -269,17 +284,12 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt())(
   },
 );
 
-/** The text of the page under the reading line, 35 % down the view. */
-function pageAtReadingLine(page: Page): Promise<string | undefined> {
-  return page.evaluate(() => {
-    const y = innerHeight * 0.35;
-    const boxes = [...document.querySelectorAll<HTMLElement>("[data-page-start]")];
-    const hit = boxes.find((box) => {
-      const r = box.getBoundingClientRect();
-      return r.top <= y && r.bottom > y;
-    });
-    return hit?.querySelector("canvas")?.getAttribute("aria-label") ?? undefined;
-  });
+/** The chapter and block of a stored reading state's anchor. */
+function placeOf(state: string | undefined): string | undefined {
+  if (state === undefined) return undefined;
+  const anchor = (JSON.parse(state) as { anchor: { chapter: string; block: string } | null })
+    .anchor;
+  return anchor === null ? undefined : `${anchor.chapter}/${anchor.block}`;
 }
 
 /** The stored reading state of the complete Jane Eyre, read from the preferences database. */

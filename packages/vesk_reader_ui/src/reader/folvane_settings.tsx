@@ -1,4 +1,5 @@
-import { platformSettings, useObservableValue } from "@folvane/toolkit";
+import { ThemeProvider, platformSettings, useObservableValue } from "@folvane/toolkit";
+import { FolvaneDesign } from "../design/folvane_design";
 import { Icon, IconButton } from "@folvane/toolkit";
 import {
   colorWithAlpha,
@@ -58,123 +59,125 @@ export function FolvaneSettings(props: FolvaneSettingsProps): ReactNode {
   const size = controller.fontSize;
   const hyphenates = ReadingHyphenation.supports(props.bookLanguage);
   return (
-    <div
-      data-key="reading-settings"
-      style={{
-        display: "flex",
-        flexDirection: "column",
-        height: "100%",
-        background: paper,
-        color: ink,
-        fontFamily: font,
-        borderRadius: "18px 18px 0 0",
-        transition: "background 200ms, color 200ms",
-      }}
-    >
-      <div style={{ display: "flex", alignItems: "center", padding: "8px 12px 8px 24px" }}>
-        <h2 style={{ flex: 1, fontSize: 26, fontWeight: 400, margin: 0 }}>Reading settings</h2>
-        <IconButton icon="close" label="Close" onPress={props.onClose} />
-      </div>
-      <div style={{ height: 1, background: colorWithAlphaCss(palette.ink, 0.2) }} />
-      <div style={{ overflowY: "auto", padding: 24, flex: 1, minHeight: 0 }}>
-        {heading("Text size")}
-        <div style={{ display: "flex", alignItems: "center" }}>
-          <IconButton
-            icon="textDecrease"
-            label="Smaller text"
-            dataKey="reader-font-smaller"
-            size={28}
-            minSide={56}
-            disabled={size <= 10}
-            onPress={() => controller.setFontSize(size - 2)}
-          />
-          <SizeSteps controller={controller} />
-          <IconButton
-            icon="textIncrease"
-            label="Larger text"
-            dataKey="reader-font-larger"
-            size={28}
-            minSide={56}
-            disabled={size >= 28}
-            onPress={() => controller.setFontSize(size + 2)}
-          />
+    <ThemeProvider theme={FolvaneDesign.readerTheme(palette)}>
+      <div
+        data-key="reading-settings"
+        style={{
+          display: "flex",
+          flexDirection: "column",
+          height: "100%",
+          background: paper,
+          color: ink,
+          fontFamily: font,
+          borderRadius: "18px 18px 0 0",
+          transition: "background 200ms, color 200ms",
+        }}
+      >
+        <div style={{ display: "flex", alignItems: "center", padding: "8px 12px 8px 24px" }}>
+          <h2 style={{ flex: 1, fontSize: 26, fontWeight: 400, margin: 0 }}>Reading settings</h2>
+          <IconButton icon="close" label="Close" onPress={props.onClose} />
         </div>
-        {heading("Page colours")}
-        <PaletteTiles controller={controller} textScale={textScale} />
-        {orientation !== undefined && (
-          <div style={{ margin: "16px -16px 0" }}>
-            <ScreenOrientationChoice orientation={orientation} />
+        <div style={{ height: 1, background: colorWithAlphaCss(palette.ink, 0.2) }} />
+        <div style={{ overflowY: "auto", padding: 24, flex: 1, minHeight: 0 }}>
+          {heading("Text size")}
+          <div style={{ display: "flex", alignItems: "center" }}>
+            <IconButton
+              icon="textDecrease"
+              label="Smaller text"
+              dataKey="reader-font-smaller"
+              size={28}
+              minSide={56}
+              disabled={size <= 10}
+              onPress={() => controller.setFontSize(size - 2)}
+            />
+            <SizeSteps controller={controller} />
+            <IconButton
+              icon="textIncrease"
+              label="Larger text"
+              dataKey="reader-font-larger"
+              size={28}
+              minSide={56}
+              disabled={size >= 28}
+              onPress={() => controller.setFontSize(size + 2)}
+            />
           </div>
-        )}
-        <button
-          type="button"
-          data-key="reader-screen-awake"
-          onClick={props.onScreenSettings}
-          style={{
-            ...bareButton,
-            display: "flex",
-            alignItems: "center",
-            width: "100%",
-            padding: "16px 0",
-            fontFamily: font,
-            fontSize: 20,
-            marginTop: 12,
-          }}
-        >
-          <span style={{ flex: 1, textAlign: "start" }}>Keep screen awake</span>
-          <Icon name="chevron" size={24} />
-        </button>
-        {props.selectionPreference}
-        <SpacingSection controller={controller} />
-        {heading("Alignment")}
-        <div style={{ display: "flex", gap: 8 }} role="radiogroup" aria-label="Alignment">
-          <ChoiceChip
-            label="Justified"
-            dataKey="alignment-justified"
-            selected={typography.justified}
-            onSelect={() => setTypography({ justified: true })}
+          {heading("Page colours")}
+          <PaletteTiles controller={controller} textScale={textScale} />
+          {orientation !== undefined && (
+            <div style={{ margin: "16px -16px 0" }}>
+              <ScreenOrientationChoice orientation={orientation} />
+            </div>
+          )}
+          <button
+            type="button"
+            data-key="reader-screen-awake"
+            onClick={props.onScreenSettings}
+            style={{
+              ...bareButton,
+              display: "flex",
+              alignItems: "center",
+              width: "100%",
+              padding: "16px 0",
+              fontFamily: font,
+              fontSize: 20,
+              marginTop: 12,
+            }}
+          >
+            <span style={{ flex: 1, textAlign: "start" }}>Keep screen awake</span>
+            <Icon name="chevron" size={24} />
+          </button>
+          {props.selectionPreference}
+          <SpacingSection controller={controller} />
+          {heading("Alignment")}
+          <div style={{ display: "flex", gap: 8 }} role="radiogroup" aria-label="Alignment">
+            <ChoiceChip
+              label="Justified"
+              dataKey="alignment-justified"
+              selected={typography.justified}
+              onSelect={() => setTypography({ justified: true })}
+              ink={ink}
+              paper={paper}
+            />
+            <ChoiceChip
+              label="Left aligned"
+              dataKey="alignment-left"
+              selected={!typography.justified}
+              onSelect={() => setTypography({ justified: false })}
+              ink={ink}
+              paper={paper}
+            />
+          </div>
+          <p style={{ fontSize: 15, opacity: 0.75, margin: "10px 0 8px" }}>
+            {hyphenates
+              ? "Justified text uses automatic hyphenation. Left-aligned text keeps words whole. Original hyphens are preserved."
+              : "Automatic hyphenation is not available for this edition. Hyphens in the original text are preserved."}
+          </p>
+          <SwitchRow
+            title="Old-style letters"
+            subtitle="Letters joined as in early printed books, such as “st” and “ct”."
+            titleSize={22}
+            dataKey="old-style-letters"
+            value={typography.oldStyleLetters}
+            onChange={(value) => setTypography({ oldStyleLetters: value })}
             ink={ink}
-            paper={paper}
+            accent={cssColor(readerAccent(palette))}
           />
-          <ChoiceChip
-            label="Left aligned"
-            dataKey="alignment-left"
-            selected={!typography.justified}
-            onSelect={() => setTypography({ justified: false })}
+          <SwitchRow
+            title="Decorated first letters"
+            subtitle="The ornamented capital that opens each chapter. When off, it is plain, in the text colour."
+            titleSize={22}
+            dataKey="decorated-initials"
+            value={typography.decoratedInitials}
+            onChange={(value) => setTypography({ decoratedInitials: value })}
             ink={ink}
-            paper={paper}
+            accent={cssColor(readerAccent(palette))}
           />
+          <p style={{ fontSize: 15, opacity: 0.75, margin: "16px 0 0" }}>
+            These settings apply to all your books. Changing them keeps your place.
+          </p>
         </div>
-        <p style={{ fontSize: 15, opacity: 0.75, margin: "10px 0 8px" }}>
-          {hyphenates
-            ? "Justified text uses automatic hyphenation. Left-aligned text keeps words whole. Original hyphens are preserved."
-            : "Automatic hyphenation is not available for this edition. Hyphens in the original text are preserved."}
-        </p>
-        <SwitchRow
-          title="Old-style letters"
-          subtitle="Letters joined as in early printed books, such as “st” and “ct”."
-          titleSize={22}
-          dataKey="old-style-letters"
-          value={typography.oldStyleLetters}
-          onChange={(value) => setTypography({ oldStyleLetters: value })}
-          ink={ink}
-          accent={cssColor(readerAccent(palette))}
-        />
-        <SwitchRow
-          title="Decorated first letters"
-          subtitle="The ornamented capital that opens each chapter. When off, it is plain, in the text colour."
-          titleSize={22}
-          dataKey="decorated-initials"
-          value={typography.decoratedInitials}
-          onChange={(value) => setTypography({ decoratedInitials: value })}
-          ink={ink}
-          accent={cssColor(readerAccent(palette))}
-        />
-        <p style={{ fontSize: 15, opacity: 0.75, margin: "16px 0 0" }}>
-          These settings apply to all your books. Changing them keeps your place.
-        </p>
       </div>
-    </div>
+    </ThemeProvider>
   );
 }
 

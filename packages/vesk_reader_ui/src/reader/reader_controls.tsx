@@ -5,6 +5,7 @@ import type { CSSProperties, ReactNode } from "react";
 const font = '"EBGaramond08", serif';
 
 export const bareButton: CSSProperties = {
+  WebkitTapHighlightColor: "transparent",
   border: "none",
   background: "transparent",
   padding: 0,

@@ -224,7 +224,11 @@ function ReadingScreenView(
       heightFraction: 0.85,
       label: "Contents",
       dataKey: "reader-contents-sheet",
-      builder: () => <ContentsSheet navigation={navigation} />,
+      builder: () => (
+        <PaletteSheet controller={controller}>
+          <ContentsSheet navigation={navigation} />
+        </PaletteSheet>
+      ),
     });
   };
 
@@ -258,18 +262,22 @@ function ReadingScreenView(
       dataKey: "reader-screen-sheet",
       animate: !reducedMotion,
       builder: (close) => (
-        <div style={{ background: cssColor(controller.palette.paper), paddingBottom: 16 }}>
-          <div style={{ display: "flex", alignItems: "center", padding: "0 8px" }}>
-            <IconButton icon="arrowBack" label="Back to settings" onPress={() => close()} />
-            <h2 style={{ flex: 1, fontSize: 26, fontWeight: 400, margin: 0 }}>Keep screen awake</h2>
-            <IconButton
-              icon="close"
-              label="Close"
-              onPress={() => navigator !== undefined && closeReaderPanels(navigator)}
-            />
+        <PaletteSheet controller={controller}>
+          <div style={{ paddingBottom: 16 }}>
+            <div style={{ display: "flex", alignItems: "center", padding: "0 8px" }}>
+              <IconButton icon="arrowBack" label="Back to settings" onPress={() => close()} />
+              <h2 style={{ flex: 1, fontSize: 26, fontWeight: 400, margin: 0 }}>
+                Keep screen awake
+              </h2>
+              <IconButton
+                icon="close"
+                label="Close"
+                onPress={() => navigator !== undefined && closeReaderPanels(navigator)}
+              />
+            </div>
+            <ScreenAwakeChoices awake={state.screen} />
           </div>
-          <ScreenAwakeChoices awake={state.screen} />
-        </div>
+        </PaletteSheet>
       ),
     });
 
@@ -580,6 +588,33 @@ function Ribbon(props: { shown: boolean; color: ArgbColor; instant: boolean }): 
         <MarkRibbon color={props.color} width={ribbonWidth} />
       </div>
     </div>
+  );
+}
+
+/**
+ * A sheet's surface over the book: the reader theme of the current palette on
+ * its paper, following a palette chosen while the sheet is open.
+ */
+function PaletteSheet(props: {
+  controller: VeskReadingController;
+  children: ReactNode;
+}): ReactNode {
+  const palette = useSyncExternalStore(props.controller.subscribe, () => props.controller.palette);
+  const reducedMotion = useObservableValue(platformSettings().reducedMotion);
+  return (
+    <ThemeProvider theme={FolvaneDesign.readerTheme(palette)}>
+      <div
+        style={{
+          height: "100%",
+          overflow: "auto",
+          background: cssColor(palette.paper),
+          color: cssColor(palette.ink),
+          transition: reducedMotion ? "none" : "background-color 200ms, color 200ms",
+        }}
+      >
+        {props.children}
+      </div>
+    </ThemeProvider>
   );
 }
 
