@@ -102,7 +102,7 @@ const stored = [
     "A Road in the Snow",
   ),
 ];
-const assets = webAssetBundle(document.baseURI);
+const assets = webAssetBundle(location.origin + "/");
 const preferences = new MemoryPreferences();
 const files = new MemoryFileSystem();
 const library = new LibraryStore({
