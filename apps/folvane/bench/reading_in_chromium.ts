@@ -136,8 +136,16 @@ async function barFrames(page: Page): Promise<number[]> {
 /** Frame intervals while the end handle of a held selection is dragged down the page. */
 async function handleFrames(page: Page): Promise<number[]> {
   const box = (await page.locator('[data-key="reader-page-tap"]').boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height * 0.4;
+  await page.$eval('[data-key="reader-pages"]', (column) => column.scrollBy(0, 40_000));
+  await page.waitForTimeout(800);
+  const { x, y } = await page.evaluate(() => {
+    const y = innerHeight * 0.45;
+    for (const paper of document.querySelectorAll('[data-key="text-paper"]')) {
+      const r = paper.getBoundingClientRect();
+      if (r.top <= y && r.bottom > y) return { x: r.left + r.width / 2, y };
+    }
+    throw new Error("No text page in the middle of the view.");
+  });
   await page.mouse.move(x, y);
   await page.mouse.down();
   await page.waitForTimeout(700);
