@@ -1,17 +1,21 @@
-// Builds what is missing (the sample library, the web bundle), then serves the
-// built application on loopback and prints its address.
+// Builds what is missing (the sample library, the web bundle), then starts the
+// stand-in shop on loopback, which serves the built application beside its API,
+// and prints the application's and the mailbox's addresses.
 //
 //   npm start [-- --port N]
 import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { build, preview } from "vite";
+import { tsImport } from "tsx/esm/api";
+import { build } from "vite";
 
 const REPO = join(import.meta.dirname, "..");
 const CONFIG = join(REPO, "apps/folvane/vite.config.ts");
 const WEB = join(REPO, "build/web/index.html");
 const SAMPLES = join(REPO, "build/samples/manifest.json");
 const SOURCES = join(REPO, "../shared/library-sources");
+// The shop's data lives in a git-ignored folder and survives restarts.
+const DATABASE = join(REPO, "data/shop.sqlite");
 
 const portArgument = process.argv.indexOf("--port");
 const port = portArgument >= 0 ? Number(process.argv[portArgument + 1]) : 5180;
@@ -47,10 +51,24 @@ if (!existsSync(WEB) || statSync(WEB).mtimeMs < Math.max(...inputs.map(newest)))
   await build({ configFile: CONFIG, logLevel: "warn" });
 }
 
-const server = await preview({
-  configFile: CONFIG,
-  logLevel: "warn",
-  preview: { host: "127.0.0.1", port, strictPort: false, open: false },
-});
-const address = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${port}/`;
-console.log(`Folvane is running at ${address}`);
+const { startShop } = await tsImport("../tools/shop/src/index.ts", import.meta.url);
+
+/** The shop on the first free port from the asked one on. */
+async function start(first) {
+  for (let candidate = first; ; candidate++) {
+    try {
+      return await startShop({
+        database: DATABASE,
+        samples: join(REPO, "build/samples"),
+        web: join(REPO, "build/web"),
+        port: candidate,
+      });
+    } catch (error) {
+      if (error?.code !== "EADDRINUSE" || candidate >= first + 50) throw error;
+    }
+  }
+}
+
+const shop = await start(port);
+console.log(`Folvane is running at ${shop.url}/`);
+console.log(`Sign-in codes arrive in the mailbox at ${shop.mailboxUrl}`);

@@ -16,17 +16,17 @@ function percentile(values: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))];
 }
 
-/** Milliseconds from the book's bytes to the first page on the screen. */
+/** Milliseconds from the start of the opening to the first page on the screen. */
 async function firstPage(page: Page, selector: string): Promise<number> {
   await page.waitForFunction(
     (s) =>
       document.querySelector(s) !== null &&
-      performance.getEntriesByName("folvane-book-bytes").length > 0,
+      performance.getEntriesByName("folvane-book-opening").length > 0,
     selector,
     { polling: "raf" },
   );
   return page.evaluate(
-    () => performance.now() - performance.getEntriesByName("folvane-book-bytes")[0].startTime,
+    () => performance.now() - performance.getEntriesByName("folvane-book-opening")[0].startTime,
   );
 }
 
@@ -290,12 +290,12 @@ async function main(): Promise<void> {
       cold.push(await firstPage(page, '[data-key="cover-paper"] canvas'));
     }
     const decoded = await page.evaluate(() => {
-      const [bytes] = performance.getEntriesByName("folvane-book-bytes");
+      const [bytes] = performance.getEntriesByName("folvane-book-opening");
       const [book] = performance.getEntriesByName("folvane-book-decoded");
       return book.startTime - bytes.startTime;
     });
     console.log(
-      `first page from the bytes, opening at the cover: median ${percentile(cold, 0.5).toFixed(1)} ms (${cold.map((t) => t.toFixed(0)).join(", ")}); the last decoded in ${decoded.toFixed(0)} ms`,
+      `first page from the opening, opening at the cover: median ${percentile(cold, 0.5).toFixed(1)} ms (${cold.map((t) => t.toFixed(0)).join(", ")}); the last decoded in ${decoded.toFixed(0)} ms`,
     );
     for (const [thread, byFile] of await openingProfile(browser, page)) {
       console.log(`${thread} during one opening, self time by file:`);
@@ -340,7 +340,7 @@ async function main(): Promise<void> {
     const after = await heap(page);
 
     console.log(
-      `first page from the bytes, opening deep in the book: median ${percentile(deep, 0.5).toFixed(1)} ms (${deep.map((t) => t.toFixed(0)).join(", ")})`,
+      `first page from the opening, opening deep in the book: median ${percentile(deep, 0.5).toFixed(1)} ms (${deep.map((t) => t.toFixed(0)).join(", ")})`,
     );
     console.log(
       `frames over fifty pages (${frames.length}): median ${percentile(frames, 0.5).toFixed(1)} ms, 95th percentile ${percentile(frames, 0.95).toFixed(1)} ms, worst ${Math.max(...frames).toFixed(1)} ms`,

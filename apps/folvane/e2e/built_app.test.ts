@@ -2,14 +2,15 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
-import { build, preview, type PreviewServer } from "vite";
+import { build } from "vite";
+import { startShop, type ShopHandle } from "@folvane/shop";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "./browser";
 
 const CONFIG = new URL("../vite.config.ts", import.meta.url).pathname;
 
 let folder: string;
-let server: PreviewServer;
+let server: ShopHandle;
 let url: string;
 let browser: Browser;
 
@@ -19,15 +20,12 @@ beforeAll(async () => {
   process.env.FOLVANE_SAMPLES_DIR = join(folder, "no-samples");
   const outDir = join(folder, "web");
   await build({ configFile: CONFIG, logLevel: "error", build: { outDir } });
-  server = await preview({
-    configFile: CONFIG,
-    logLevel: "error",
-    build: { outDir },
-    preview: { host: "127.0.0.1", port: 0, open: false },
+  server = await startShop({
+    web: outDir,
+    samples: process.env.FOLVANE_SAMPLES_DIR,
+    log: () => {},
   });
-  const address = server.httpServer.address();
-  if (address === null || typeof address === "string") throw new Error("No server address.");
-  url = `http://127.0.0.1:${address.port}/`;
+  url = `${server.url}/`;
   browser = await launchChromium();
 }, 60_000);
 

@@ -49,12 +49,14 @@ async function choose(page: Page, mode: string): Promise<void> {
   await page.waitForTimeout(200);
 }
 
-describe.skipIf(librarySources() === undefined && !samplesBuilt())(
+// CI has the library sources, so there their absence fails instead of skipping.
+describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.env["CI"])(
   "keeping the screen awake in Chromium",
   { timeout: 120_000 },
   () => {
     beforeAll(() => {
-      ensureSamples();
+      if (!ensureSamples())
+        throw new Error("No sample library, and no library sources to build it.");
     }, 300_000);
 
     it("holds a wake lock while a book is open in that mode, across a reload, and releases it on another choice", async () => {

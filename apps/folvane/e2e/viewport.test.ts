@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { BookCodec } from "@folvane/vesk_core";
 import type { Page } from "playwright-core";
@@ -11,11 +11,12 @@ const janeEyre = "bronte-jane-eyre-en-folvane-2026";
 const alice = "carroll-alices-adventures-in-wonderland-en-folvane-2026";
 const positionKey = positionKeyOf(janeEyre);
 
-/** Where the library keeps the reading state of an edition's complete book. */
+/** Where the reader keeps the place in an edition's complete book. */
 function positionKeyOf(edition: string): string {
   return `folvane.reading.${edition}-r1`;
 }
-const SHOTS = new URL("../../../build/screenshots/", import.meta.url).pathname;
+const journeyKey = "folvane.reading-journey.v1.bronte-jane-eyre-en-folvane-2026";
+const openedKey = "folvane.reading-last-opened.v1.bronte-jane-eyre-en-folvane-2026";
 
 const app = useAppInBrowser();
 
@@ -28,22 +29,27 @@ async function open(path: string, size = { width: 390, height: 700 }): Promise<P
   return page;
 }
 
-/** The stored reading position (its anchor's JSON), read straight from the preferences database. */
-async function storedPosition(page: Page): Promise<string | undefined> {
-  const state = await page.evaluate(
+/** A stored preference, read straight from the preferences database. */
+function storedPreference(page: Page, key: string): Promise<string | number | undefined> {
+  return page.evaluate(
     (key) =>
-      new Promise<string | undefined>((resolve, reject) => {
+      new Promise<string | number | undefined>((resolve, reject) => {
         const request = indexedDB.open("folvane", 1);
         request.onerror = () => reject(request.error);
         request.onsuccess = () => {
           const get = request.result.transaction("preferences").objectStore("preferences").get(key);
-          get.onsuccess = () => resolve(get.result?.value ?? get.result);
+          get.onsuccess = () => resolve(get.result);
           get.onerror = () => reject(get.error);
         };
       }),
-    positionKey,
+    key,
   );
-  if (state === undefined) return undefined;
+}
+
+/** The stored reading position (the anchor of the book's reading state) as JSON text. */
+async function storedPosition(page: Page): Promise<string | undefined> {
+  const state = await storedPreference(page, positionKey);
+  if (typeof state !== "string") return undefined;
   const anchor = (JSON.parse(state) as { anchor: unknown }).anchor;
   return anchor === null ? undefined : JSON.stringify(anchor);
 }
@@ -65,9 +71,8 @@ function janeEyreBook() {
   return builtBook(janeEyre);
 }
 
-/** Writes a reading position into the preferences database, for the next load to find. */
-function storePosition(page: Page, anchor: string, key = positionKey): Promise<void> {
-  const value = `{"anchor":${anchor}}`;
+/** Writes a reading state at a position into the preferences database, for the next load to find. */
+function storePosition(page: Page, value: string, key = positionKey): Promise<void> {
   return page.evaluate(
     ([key, stored]) =>
       new Promise<void>((resolve, reject) => {
@@ -80,7 +85,7 @@ function storePosition(page: Page, anchor: string, key = positionKey): Promise<v
           transaction.onerror = () => reject(transaction.error);
         };
       }),
-    [key, value] as const,
+    [key, `{"anchor":${value}}`] as const,
   );
 }
 
@@ -113,12 +118,14 @@ async function settle(page: Page, ms = 900): Promise<void> {
   await page.waitForTimeout(ms);
 }
 
-describe.skipIf(librarySources() === undefined && !samplesBuilt())(
+// CI has the library sources, so there their absence fails instead of skipping.
+describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.env["CI"])(
   "reading a sample book",
   { timeout: 120_000 },
   () => {
     beforeAll(() => {
-      ensureSamples();
+      if (!ensureSamples())
+        throw new Error("No sample library, and no library sources to build it.");
     }, 300_000);
 
     it("lists the samples, opens one and finds the same place after a reload and a resize", async () => {
@@ -139,11 +146,24 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt())(
       const words = textAt(before!);
       expect(await pageAtReadingLine(page)).toContain(words);
 
+      // The reading status follows the position; the opening was stamped.
+      const journey = JSON.parse(String(await storedPreference(page, journeyKey)));
+      expect(journey.phase).toBe("reading");
+      expect(journey.fraction).toBeGreaterThan(0);
+      const opened = await storedPreference(page, openedKey);
+      expect(typeof opened).toBe("number");
+
+      // After a reload the book opens from the library's own files, not the sample library.
+      const fetched: string[] = [];
+      page.on("request", (request) => fetched.push(request.url()));
       await page.reload();
       await page.waitForSelector('[data-key="text-paper"]');
       await settle(page);
       expect(await pageAtReadingLine(page)).toContain(words);
       expect(await storedPosition(page)).toBe(before);
+      expect(JSON.parse(String(await storedPreference(page, journeyKey)))).toEqual(journey);
+      expect(await storedPreference(page, openedKey)).toBeGreaterThan(opened as number);
+      expect(fetched.filter((url) => url.includes("/samples/books/"))).toEqual([]);
 
       await page.setViewportSize({ width: 1000, height: 760 });
       await settle(page);
@@ -156,20 +176,29 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt())(
       await page.close();
     });
 
+    it("opens the free sample from the application's assets through the library", async () => {
+      const page = await open(`#sample/${janeEyre}`);
+      await page.waitForSelector('[data-key="cover-paper"]');
+      await settle(page);
+      const state = await storedPreference(page, `folvane.reading.${janeEyre}-preview`);
+      expect(JSON.parse(String(state)).anchor.chapter).toMatch(/^vesk:/);
+      // A sample has no reading status of its own.
+      expect(
+        await storedPreference(page, "folvane.reading-journey.v1.bronte-jane-eyre-en-folvane-2026"),
+      ).toBeUndefined();
+      await page.close();
+    });
+
     it.each([
       ["phone", { width: 390, height: 844 }],
       ["desktop", { width: 1280, height: 900 }],
-    ])("draws a chapter opening and a body page at %s width", async (name, size) => {
-      mkdirSync(SHOTS, { recursive: true });
+    ])("draws a chapter opening and a body page at %s width", async (_, size) => {
       const page = await open(`#read/${janeEyre}`, size);
       await page.waitForSelector('[data-key="cover-paper"]');
       // The reader saves where it opened half a second later; a place stored before that is lost.
       await settle(page);
       const chapter = janeEyreBook().chapters[3];
-      for (const [shot, block] of [
-        ["chapter_opening", chapter.blocks[0]],
-        ["body_page", chapter.blocks[12]],
-      ] as const) {
+      for (const block of [chapter.blocks[0], chapter.blocks[12]]) {
         const stored = JSON.stringify({
           version: 3,
           chapter: chapter.id,
@@ -181,7 +210,6 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt())(
         await page.waitForSelector('[data-key="text-paper"]');
         await settle(page, 600);
         expect(await pageAtReadingLine(page)).toContain(textAt(stored));
-        await page.screenshot({ path: `${SHOTS}${shot}_${name}.png` });
       }
       await page.close();
     });
@@ -223,8 +251,6 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt())(
       const picture = page.locator(`[data-key="illustration-open-${asset}"]`);
       await picture.waitFor();
       expect(await page.getAttribute(`[data-key="illustration-${asset}"]`, "aria-label")).toBe(alt);
-      mkdirSync(SHOTS, { recursive: true });
-      await page.screenshot({ path: `${SHOTS}illustration_page_phone.png` });
       await picture.click();
       const viewer = page.locator('[data-key="illustration-viewer"]');
       await viewer.waitFor();

@@ -1,26 +1,24 @@
-// The jobs of the application's background worker: decoding book files off the main thread.
+// The jobs of the application's background worker: decoding book files off the
+// main thread, and the library's jobs over the origin's private files.
 import { loadFastSha256 } from "@folvane/foundation";
 import { Transferable } from "@folvane/platform";
 import { WebFileSystem, serveWebWorkerJobs } from "@folvane/platform/web";
 import { decodePublicationJob, decodePublicationOnWorker } from "@folvane/vesk_core";
-import { libraryJobs } from "@folvane/vesk_reader_ui/jobs";
+import { libraryJobs } from "@folvane/vesk_reader_ui/library_jobs";
 
 // Served at once so that no request posted during the load is missed; jobs wait for the hasher.
 const hasher = loadFastSha256();
 
-const library = libraryJobs(new WebFileSystem());
+const library = Object.entries(libraryJobs(new WebFileSystem())).map(([name, job]) => [
+  name,
+  async (input: never) => {
+    await hasher;
+    return job(input);
+  },
+]);
 
 serveWebWorkerJobs({
-  // The library's jobs: stored books, imports, downloads and samples.
-  ...Object.fromEntries(
-    Object.entries(library).map(([name, job]) => [
-      name,
-      async (input: never) => {
-        await hasher;
-        return job(input);
-      },
-    ]),
-  ),
+  ...Object.fromEntries(library),
   [decodePublicationJob]: async (input: { bytes: Uint8Array }) => {
     await hasher;
     const result = await decodePublicationOnWorker(input);

@@ -88,7 +88,12 @@ async function openComplete(
   if (!library.contains(id)) {
     const response = await fetch(new URL(`samples/${sample.complete.file}`, baseUrl));
     if (!response.ok) throw new Error(`status ${response.status}`);
-    await library.importBytes(new Uint8Array(await response.arrayBuffer()));
+    // Installed as a download: checked against the sample library's length and SHA-256.
+    await library.importDownload(
+      new Uint8Array(await response.arrayBuffer()),
+      sample.complete,
+      () => undefined,
+    );
   }
   // From here the book is read from the device and decoded on the worker.
   performance.mark("folvane-book-bytes");

@@ -74,7 +74,7 @@ function SampleRow(props: { sample: SampleEdition; assets: AssetBundle }): React
       <a
         href={`#sample/${edition.id}`}
         data-key={`open-sample-${edition.id}`}
-        style={{ marginLeft: "auto", color: "#5c5650", fontSize: 17, padding: "12px 0 12px 8px" }}
+        style={{ marginLeft: "auto", flex: "none", fontSize: 15, color: "#5c5650" }}
       >
         Free sample
       </a>

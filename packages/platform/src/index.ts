@@ -23,7 +23,7 @@ export {
   type WorkerJobs,
 } from "./ports";
 export { MemoryPreferences } from "./memory/memory_preferences";
-export { MemoryFileSystem, type FileOperation } from "./memory/memory_file_system";
+export { MemoryFileSystem } from "./memory/memory_file_system";
 export { MemoryAssetBundle } from "./memory/memory_assets";
 export { InlineBackgroundWorker } from "./memory/inline_worker";
 export { FakeClock, systemClock } from "./memory/fake_clock";

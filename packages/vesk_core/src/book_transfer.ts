@@ -11,6 +11,7 @@ import {
   VeskRun,
   adoptImage,
   borrowImageBytes,
+  joinParagraphTexts,
   type BookImage,
 } from "./model";
 
@@ -204,8 +205,6 @@ class ChapterReader {
       illustration = new BookIllustration({ asset, alt, caption });
     }
     const paragraphs = new Array<VeskParagraph>(numbers[this.n++]);
-    // As the chapter rules have it: "\n" before each paragraph that is no continuation.
-    let text = "";
     for (let p = 0; p < paragraphs.length; p++) {
       const kind = strings[this.s++];
       const align = strings[this.s++];
@@ -227,13 +226,11 @@ class ChapterReader {
         keepWithNext,
       });
       paragraphs[p] = paragraph;
-      if (p > 0 && !continuation) text += "\n";
-      text += paragraph.text;
     }
     return new VeskBlock({
       id,
       kind,
-      text,
+      text: joinParagraphTexts(paragraphs).text,
       sourceStart,
       sourceEnd,
       line,

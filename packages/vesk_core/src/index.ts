@@ -33,6 +33,7 @@ export {
   VeskParagraph,
   VeskRun,
   illustratedContract,
+  joinParagraphTexts,
   illustrationPath,
   maxImageBytes,
   semanticContract,

@@ -358,6 +358,23 @@ export interface BlockJson extends JsonMembers {
   readonly paragraphs: readonly ParagraphJson[];
 }
 
+/**
+ * A block's text from its paragraphs: their texts joined, "\n" before each one
+ * that is not a continuation; and where each paragraph starts in it.
+ */
+export function joinParagraphTexts(
+  paragraphs: readonly { readonly text: string; readonly continuation?: boolean }[],
+): { readonly text: string; readonly starts: readonly number[] } {
+  let text = "";
+  const starts = new Array<number>(paragraphs.length);
+  for (let i = 0; i < paragraphs.length; i++) {
+    if (i > 0 && paragraphs[i].continuation !== true) text += "\n";
+    starts[i] = text.length;
+    text += paragraphs[i].text;
+  }
+  return { text, starts };
+}
+
 /** One block of a chapter (or the body of a note). */
 export class VeskBlock {
   readonly id: string;

@@ -1,22 +1,11 @@
-import {
-  BookTitlePage,
-  PublishedBook,
-  PublishedChapter,
-  VeskBlock,
-  VeskParagraph,
-} from "../src/index";
-import { block, illustrationBlock, png, run, textBlock } from "./fixtures";
+import { BookTitlePage, PublishedBook, PublishedChapter, VeskBlock } from "../src/index";
+import { chapter, heading, illustrationBlock, pageBreak, textBlock } from "../src/testing/index";
+import { png } from "./fixtures";
 
-export function heading(id: string, text: string, level = 1): VeskBlock {
-  return block(id, [new VeskParagraph({ kind: "heading", runs: [run(text)], level })]);
-}
-
-export function pageBreak(id: string): VeskBlock {
-  return block(id, [new VeskParagraph({ kind: "pagebreak", runs: [] })], "pagebreak");
-}
+export { heading, pageBreak } from "../src/testing/index";
 
 export function chapterOf(id: string, blocks: VeskBlock[]): PublishedChapter {
-  return new PublishedChapter({ id, title: `Chapter ${id}`, blocks });
+  return chapter(id, blocks, { title: `Chapter ${id}` });
 }
 
 /**

@@ -187,7 +187,7 @@ describe("PublishedBook", () => {
       author: "A",
       language: "fr",
       revision: "1",
-      chapters: [chapter("c", [textBlock("x", "Text")])],
+      chapters: [chapter("c", [textBlock("x", "Text")], { title: "Chapter c" })],
     });
     expect(book.contract).toBe("vesk.semantic.v3");
     expect(book.hasIllustrations).toBe(false);

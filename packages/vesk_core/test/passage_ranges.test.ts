@@ -3,46 +3,20 @@ import { describe, expect, it } from "vitest";
 import {
   PassageRange,
   VeskBlock,
-  VeskParagraph,
   VeskRun,
   logicalParagraphAt,
   logicalPassages,
   passageSentences,
   sentenceAt,
 } from "../src/index";
+import { block as buildBlock, type ParagraphSpec } from "../src/testing/index";
 
-interface Spec {
-  readonly kind?: string;
-  readonly runs: readonly (string | VeskRun)[];
-  readonly continuation?: boolean;
-}
-
-/** A block whose text and paragraph starts follow from the paragraphs. */
-function block(...specs: Spec[]): VeskBlock {
-  let text = "";
-  const paragraphs = specs.map((spec, i) => {
-    if (i > 0 && !spec.continuation) text += "\n";
-    const kind = spec.kind ?? "paragraph";
-    const paragraph = new VeskParagraph({
-      kind,
-      level: kind === "heading" ? 1 : 0,
-      runs: spec.runs.map((run) => (typeof run === "string" ? new VeskRun({ text: run }) : run)),
-      start: text.length,
-      continuation: spec.continuation,
-    });
-    text += paragraph.text;
-    return paragraph;
-  });
-  return new VeskBlock({
-    id: "b",
-    kind: "text",
-    text,
-    sourceStart: 0,
-    sourceEnd: 0,
-    line: 1,
-    paragraphs,
-  });
-}
+/** A block whose text and paragraph starts follow from the paragraphs; headings at level 1. */
+const block = (...specs: ParagraphSpec[]): VeskBlock =>
+  buildBlock(
+    "b",
+    specs.map((spec) => (spec.kind === "heading" ? { level: 1, ...spec } : spec)),
+  );
 
 const texts = (b: VeskBlock, ranges: readonly PassageRange[]) =>
   ranges.map((range) => b.text.slice(range.start, range.end));

@@ -32,7 +32,7 @@ function chapterOf(paragraphs: VeskParagraph[], notes: VeskNote[] = [], kind = "
     start += p.text.length;
     return copy;
   });
-  return chapter("c", [block("b", placed, kind)], notes);
+  return chapter("c", [block("b", placed, kind)], { notes });
 }
 
 const ok = (c: ReturnType<typeof chapterOf>) =>
@@ -161,9 +161,9 @@ describe("validateSemanticChapter", () => {
         block("b1", [paragraph([run("See"), ref("B", 1)])]),
         block("b2", [paragraph([ref("A", 2), run(" and "), ref("B", 1)])]),
       ];
-      ok(chapter("c", blocks, [note("A", 2), note("B", 1), note("C", 0)]));
-      refused(chapter("c", blocks, [note("A", 1), note("B", 2), note("C", 0)]));
-      refused(chapter("c", blocks, [note("A", 2), note("B", 1), note("C", 3)]));
+      ok(chapter("c", blocks, { notes: [note("A", 2), note("B", 1), note("C", 0)] }));
+      refused(chapter("c", blocks, { notes: [note("A", 1), note("B", 2), note("C", 0)] }));
+      refused(chapter("c", blocks, { notes: [note("A", 2), note("B", 1), note("C", 3)] }));
     });
 
     it.each([

@@ -1,12 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import {
-  PublishedBook,
-  PublishedChapter,
-  VeskBlock,
-  VeskParagraph,
-  VeskRun,
-} from "@folvane/vesk_core";
+import { PublishedBook, PublishedChapter, type VeskBlock } from "@folvane/vesk_core";
+import { block, run } from "@folvane/vesk_core/testing";
 import { bench, describe } from "vitest";
 import { ReadingAnchor, RenderedBook } from "../src/index";
 
@@ -20,23 +15,9 @@ const SOURCE = join(
 /** One block per paragraph, as the sample compiler lays out prose; italics make extra runs. */
 function paragraphBlock(id: string, kind: string, parts: readonly string[], level = 0): VeskBlock {
   const runs = parts
-    .map((text, i) => new VeskRun({ text, styles: i % 2 === 1 ? ["italic"] : [] }))
-    .filter((run) => run.text !== "");
-  const paragraph = new VeskParagraph({
-    kind,
-    runs,
-    level,
-    align: level > 0 ? "center" : "justify",
-  });
-  return new VeskBlock({
-    id,
-    kind: "text",
-    text: paragraph.text,
-    sourceStart: 0,
-    sourceEnd: 0,
-    line: 1,
-    paragraphs: [paragraph],
-  });
+    .map((text, i) => run(text, { styles: i % 2 === 1 ? ["italic"] : [] }))
+    .filter((r) => r.text !== "");
+  return block(id, [{ kind, runs, level, align: level > 0 ? "center" : "justify" }]);
 }
 
 function makeBook(chapters: PublishedChapter[]): PublishedBook {

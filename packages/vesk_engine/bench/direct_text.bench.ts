@@ -3,6 +3,8 @@ import { join } from "node:path";
 import { VeskParagraph, VeskRun } from "@folvane/vesk_core";
 import { bench, describe } from "vitest";
 import { DirectText } from "../src/typesetting/direct_text";
+import { TextEngine } from "../src/index";
+import { napiPathFactory } from "../src/text/node/index";
 import { PreparedText } from "../src/typesetting/prepared_text";
 import { loadTypesetter, typography } from "../test/typesetting/direct_text_fixture";
 import { librarySource } from "../test/hyphenation/repository_assets";
@@ -51,8 +53,13 @@ describe.skipIf(paragraphs.length === 0)("Pride and Prejudice at size 14, width 
   const engine = await loadTypesetter();
   // Prepared once, as the page view's cache holds them: only typesetting is measured.
   const prepared = paragraphs.map((p) => new PreparedText(p, "en-GB", true));
-  const typeset = () =>
-    paragraphs.map((p, i) => new DirectText(engine, p, prepared[i], typography, SIZE, WIDTH));
+  // Lines filled greedily, the peer the optimum line breaking is weighed against.
+  const greedy = new TextEngine(engine.fonts, {
+    makePath: napiPathFactory,
+    lineBreaking: "greedy",
+  });
+  const typeset = (on = engine) =>
+    paragraphs.map((p, i) => new DirectText(on, p, prepared[i], typography, SIZE, WIDTH));
   const styled = typeset().map((text) => ({ spans: text.span, align: text.alignment }));
   const lines = typeset().reduce((n, text) => n + text.lines.length, 0);
   console.log(`${paragraphs.length} paragraphs, ${lines} lines`);
@@ -63,5 +70,9 @@ describe.skipIf(paragraphs.length === 0)("Pride and Prejudice at size 14, width 
 
   bench("typesetting every paragraph", () => {
     typeset();
+  });
+
+  bench("typesetting every paragraph, greedy lines", () => {
+    typeset(greedy);
   });
 });

@@ -1,5 +1,6 @@
 // Public names of the reading engine.
 export { TextEngine, type TextEngineOptions } from "./text/text_engine";
+export type { LineBreaking } from "./text/line_breaking";
 export { FontRegistry, fontAssetFolder, type FaceChoice } from "./text/font_registry";
 export { FontFace, type DecorationMetrics } from "./text/font_face";
 export { TextLayout, type Recolor, type TextAffinity, type TextPosition } from "./text/text_layout";

@@ -1,7 +1,7 @@
 import { VeskRun } from "@folvane/vesk_core";
 import { describe, expect, it } from "vitest";
 import { ReadingAnchor, RenderedBook, type TextUnit } from "../src/index";
-import { block, book, chapter, h, p, pagebreak, picture } from "./book_builder";
+import { block, book, chapter, h, p, pagebreak, picture } from "@folvane/vesk_core/testing";
 
 const at = (chapterId: string, blockId: string, offset = 0) =>
   new ReadingAnchor(chapterId, blockId, offset);
@@ -9,7 +9,7 @@ const texts = (unit: TextUnit) => unit.paragraph.runs.map((run) => run.text);
 
 describe("RenderedBook", () => {
   it("gives an empty chapter a centred heading block with its title", () => {
-    const index = new RenderedBook(book([chapter("c1", [], "Preface")]));
+    const index = new RenderedBook(book([chapter("c1", [], { title: "Preface" })]));
     expect(index.blocks.map((b) => [b.block.id, b.block.kind, b.block.text])).toEqual([
       ["vesk-empty-chapter", "text", "Preface"],
     ]);

@@ -8,7 +8,7 @@ import {
   previousGraphemeGap,
   selectionWordAt,
 } from "../src/index";
-import { block, book, chapter, p } from "./book_builder";
+import { block, book, chapter, p } from "@folvane/vesk_core/testing";
 
 const at = (chapterId: string, blockId: string, offset = 0) =>
   new ReadingAnchor(chapterId, blockId, offset);

@@ -5,5 +5,5 @@ export {
   type FolvaneColour,
   type FolvaneEdition,
   type FolvaneFeature,
-} from "./folvane_catalogue.g";
+} from "./folvane_catalogue";
 export { editionForPublication, completeEdition } from "./edition_identity";

@@ -1,4 +1,4 @@
-import { FolvaneCatalogue, type FolvaneEdition } from "./folvane_catalogue.g";
+import { FolvaneCatalogue, type FolvaneEdition } from "./folvane_catalogue";
 
 /**
  * The built-in edition of a publication id: the edition id itself, its sample

@@ -1,3 +1,5 @@
+import { joinParagraphTexts } from "@folvane/vesk_core";
+
 /**
  * The converter's output: plain values shaped exactly like the book model's
  * chapters, so that building the model from them is a direct copy.
@@ -67,15 +69,19 @@ export function makeBlock(
   paragraphs: readonly LooseParagraph[],
   source: { readonly start: number; readonly end: number; readonly line: number },
 ): BlockData {
-  const placed: ParagraphData[] = [];
-  let text = "";
-  for (const paragraph of paragraphs) {
-    cutToLimit(paragraph.runs).forEach((runs, piece) => {
-      if (placed.length > 0 && piece === 0) text += "\n";
-      placed.push({ ...paragraph, runs, start: text.length, continuation: piece > 0 });
-      text += runs.map((run) => run.text).join("");
-    });
-  }
+  const pieces = paragraphs.flatMap((paragraph) =>
+    cutToLimit(paragraph.runs).map((runs, piece) => ({
+      ...paragraph,
+      runs,
+      text: runs.map((run) => run.text).join(""),
+      continuation: piece > 0,
+    })),
+  );
+  const { text, starts } = joinParagraphTexts(pieces);
+  const placed: ParagraphData[] = pieces.map(({ text: _, ...piece }, i) => ({
+    ...piece,
+    start: starts[i],
+  }));
   return {
     id,
     kind,

@@ -27,7 +27,8 @@ const ILLUSTRATIONS: { readonly [slug: string]: number } = {
   "alices-adventures-in-wonderland": 41,
 };
 
-describe.skipIf(!existsSync(SOURCES))("the sample library", () => {
+// CI has the library sources, so there their absence fails instead of skipping.
+describe.skipIf(!existsSync(SOURCES) && !process.env["CI"])("the sample library", () => {
   const editorial = loadEditorial();
 
   it("builds books that decode, pass the chapter rules and the sample check", async () => {

@@ -11,6 +11,7 @@ import {
   VeskRun,
   audioTextRevision,
 } from "@folvane/vesk_core";
+import { fillerBytes } from "./filler_bytes";
 
 // A small sample library for tests: three editions (one free to read, two paid,
 // one with recordings) whose books decode and whose files are small. The audio
@@ -73,6 +74,12 @@ export function fixtureBook(publicationId: string): PublishedBook {
       chapter(2, [
         "It chanced on one of these rambles that their way led them down a by-street in a busy quarter of London.",
         "Mr. Enfield answered: “I was coming home from some place at the end of the world, about three o’clock of a black winter morning.”",
+        // Long enough that a passage of it passes the longest one passage help explains.
+        Array.from(
+          { length: 24 },
+          (_, i) =>
+            `Street lamp ${i + 1} burned on as the lawyer walked the empty streets of the town.`,
+        ).join(" "),
       ]),
     ],
   });
@@ -124,7 +131,7 @@ function fixtureAudio(book: PublishedBook, write: (name: string, data: Uint8Arra
   const editionId = fixtureEditions.audio;
   const sections = book.chapters.map((chapter, i) => {
     // Media large enough that a resumed range is several chunks long.
-    const media = filler(200_000 + i * 1_000, i);
+    const media = fillerBytes(200_000 + i * 1_000, i);
     const files = {
       media: write(`audio/${editionId}/${sha256(media)}.mp3`, media),
       sync: write(
@@ -167,15 +174,4 @@ function fixtureAudio(book: PublishedBook, write: (name: string, data: Uint8Arra
     manifest: written,
     sections: sections.map(({ chapter, files }) => ({ chapterId: chapter.id, ...files })),
   };
-}
-
-/** Deterministic bytes that no two offsets repeat in step. */
-function filler(length: number, seed: number): Uint8Array {
-  const bytes = new Uint8Array(length);
-  let state = 0x9e3779b9 ^ seed;
-  for (let i = 0; i < length; i++) {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    bytes[i] = state >>> 24;
-  }
-  return bytes;
 }

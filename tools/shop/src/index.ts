@@ -16,3 +16,5 @@ export {
   fixtureEditions,
   fixtureAudioRevision,
 } from "./fixture_samples";
+export type { CheckoutStep, CheckoutAction, OrderState } from "./checkout";
+export { defaultPilotRelease, type PilotReleaseSettings } from "./routes_pilot";

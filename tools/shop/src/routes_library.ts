@@ -9,28 +9,28 @@ const countries = [...countryCurrencies.keys()];
 
 /** The catalogue, My Books, rights and book downloads. */
 export function libraryRoutes(shop: ShopContext): void {
-  shop.open("GET", "/api/catalogue", "catalogue", () =>
-    json({
-      mode: shop.mode,
-      editions: FolvaneCatalogue.editions.map((edition) => {
-        const access = textAccess(edition.id);
-        const item = { id: edition.id, textAccess: access, readingCountries: countries };
-        if (access === "free") return item;
-        const price = ebookPrice(edition, defaultCountry);
-        return {
-          ...item,
-          status: "available",
-          amount: price.amount,
-          currency: price.currency,
-          listedPrice: { amount: price.amount, currency: price.currency },
-        };
-      }),
-      countries,
-      readingCountries: countries,
-      freeReadingCountries: countries,
-      channels: { "android-direct": { ebook: true } },
+  // The catalogue is the same for everyone and never changes while the shop runs.
+  const catalogue = json({
+    mode: shop.mode,
+    editions: FolvaneCatalogue.editions.map((edition) => {
+      const access = textAccess(edition.id);
+      const item = { id: edition.id, textAccess: access, readingCountries: countries };
+      if (access === "free") return item;
+      const price = ebookPrice(edition, defaultCountry);
+      return {
+        ...item,
+        status: "available",
+        amount: price.amount,
+        currency: price.currency,
+        listedPrice: { amount: price.amount, currency: price.currency },
+      };
     }),
-  );
+    countries,
+    readingCountries: countries,
+    freeReadingCountries: countries,
+    channels: { "android-direct": { ebook: true } },
+  });
+  shop.open("GET", "/api/catalogue", "catalogue", () => catalogue);
 
   shop.customer("GET", "/api/customer/library", "library", ({ customer, country }) => {
     const saved = new Set(

@@ -5,6 +5,7 @@ import type { Mailbox } from "./mailbox";
 import type { SampleEdition } from "./sample_library";
 import type { ShopClock } from "./shop_clock";
 import type { ShopDatabase } from "./shop_database";
+import type { PilotReleaseSettings } from "./routes_pilot";
 import type { FaultQueue, ShopFault, ShopRoute } from "./test_switches";
 
 export type PaymentMode = "test" | "production";
@@ -28,6 +29,8 @@ export interface ShopOptions {
   readonly checkoutOrigin?: string;
   /** The production shop origin the release record's installer page lives under; the shop's own unless given. */
   readonly releaseBaseUrl?: string;
+  /** The update release on offer; see defaultPilotRelease. */
+  readonly release?: PilotReleaseSettings;
   /** Whether the health answer offers passage help; true unless given. */
   readonly passageHelp?: boolean;
   /** Passage-help answers a customer may have a day. */

@@ -72,6 +72,14 @@ const migrations: readonly string[] = [
 export function openShopDatabase(file: string): ShopDatabase {
   if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
   const database = new Database(file);
+  // Every query text is fixed, so each is prepared once and reused on every request.
+  const statements = new Map<string, Database.Statement>();
+  const prepare = database.prepare.bind(database);
+  database.prepare = ((sql: string) => {
+    let statement = statements.get(sql);
+    if (statement === undefined) statements.set(sql, (statement = prepare(sql)));
+    return statement;
+  }) as typeof database.prepare;
   database.pragma("journal_mode = WAL");
   database.pragma("foreign_keys = ON");
   const version = database.pragma("user_version", { simple: true }) as number;

@@ -16,6 +16,10 @@ import { accountRoutes } from "./routes_account";
 import { libraryRoutes } from "./routes_library";
 import { audioRoutes } from "./routes_audio";
 import { pageRoutes } from "./routes_pages";
+import { checkoutRoutes } from "./routes_checkout";
+import { passageHelpRoutes } from "./routes_passage_help";
+import { pilotRoutes } from "./routes_pilot";
+import type { CheckoutStep } from "./checkout";
 
 const repository = resolve(import.meta.dirname, "../../..");
 
@@ -95,6 +99,10 @@ export async function startShop(options: ShopOptions = {}): Promise<ShopHandle> 
   libraryRoutes(context);
   audioRoutes(context);
   pageRoutes(context, app);
+  const checkoutScript: CheckoutStep[] = [];
+  checkoutRoutes(context, app, checkoutScript);
+  passageHelpRoutes(context);
+  pilotRoutes(context);
   if (options.web !== undefined && existsSync(options.web)) {
     await app.register(fastifyStatic, {
       root: resolve(options.web),
@@ -111,11 +119,17 @@ export async function startShop(options: ShopOptions = {}): Promise<ShopHandle> 
   }
 
   const host = options.host ?? "127.0.0.1";
-  await app.listen({ host, port: options.port ?? 0 });
+  try {
+    await app.listen({ host, port: options.port ?? 0 });
+  } catch (error) {
+    await app.close();
+    database.close();
+    throw error;
+  }
   const address = app.server.address();
   const port = typeof address === "object" && address !== null ? address.port : options.port;
   origin = `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
-  const test = options.test ? new ShopTestInterface(context, requests) : undefined;
+  const test = options.test ? new ShopTestInterface(context, requests, checkoutScript) : undefined;
   return {
     url: origin,
     mailboxUrl: `${origin}/mailbox/`,

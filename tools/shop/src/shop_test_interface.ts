@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { normalEmail } from "./accounts";
+import { actOnOrder, type CheckoutAction, type CheckoutStep } from "./checkout";
 import type { ShopContext } from "./shop_context";
 import type { ShopFault, ShopRoute } from "./test_switches";
 
@@ -25,10 +26,22 @@ export interface CircleState {
 export class ShopTestInterface {
   readonly #context: ShopContext;
   readonly #requests: RecordedRequest[];
+  readonly #checkoutScript: CheckoutStep[];
 
-  constructor(context: ShopContext, requests: RecordedRequest[]) {
+  constructor(context: ShopContext, requests: RecordedRequest[], checkoutScript: CheckoutStep[]) {
     this.#context = context;
     this.#requests = requests;
+    this.#checkoutScript = checkoutScript;
+  }
+
+  /** The next checkout answers move their order to these states, one a call. */
+  scriptCheckout(steps: readonly CheckoutStep[]): void {
+    this.#checkoutScript.push(...steps);
+  }
+
+  /** Does what the buyer would on the checkout page; the text says why nothing changed, if so. */
+  actOnOrder(orderId: string, action: CheckoutAction): string | undefined {
+    return actOnOrder(this.#context, orderId, action);
   }
 
   /** Queues a fault for the next answer(s) of a route ("any": of every API route). */

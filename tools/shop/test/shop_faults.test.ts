@@ -86,3 +86,15 @@ describe("the test interface's faults", () => {
     expect(JSON.stringify(shop.test.requests)).not.toContain(token);
   });
 });
+
+describe("a shop started without its test option", () => {
+  it("has no test interface", async () => {
+    const plain = await testShop({ test: false });
+    try {
+      expect(() => plain.test).toThrow("without its test interface");
+      expect((await call(plain, "/api/health")).json).toEqual({ passageHelp: true });
+    } finally {
+      await plain.close();
+    }
+  });
+});

@@ -2,14 +2,8 @@
 // the sample books carry no notes.
 import { systemClock } from "@folvane/platform";
 import { Navigator, frameScheduler } from "@folvane/toolkit";
-import {
-  PublishedBook,
-  PublishedChapter,
-  VeskBlock,
-  VeskNote,
-  VeskParagraph,
-  VeskRun,
-} from "@folvane/vesk_core";
+import { PublishedBook, PublishedChapter, VeskNote } from "@folvane/vesk_core";
+import { block, p, run } from "@folvane/vesk_core/testing";
 import {
   PageServicesContext,
   ReadingHyphenation,
@@ -29,23 +23,10 @@ const prose =
   "Nobody in the village could remember when the house had last been painted, and nobody " +
   "could remember a winter in which its chimneys had not smoked. ";
 
-function textBlock(id: string, runs: readonly VeskRun[]): VeskBlock {
-  const paragraph = new VeskParagraph({ kind: "paragraph", runs, start: 0 });
-  return new VeskBlock({
-    id,
-    kind: "text",
-    text: paragraph.text,
-    sourceStart: 0,
-    sourceEnd: 0,
-    line: 1,
-    paragraphs: [paragraph],
-  });
-}
-
 const note = new VeskNote({
   id: "n1",
   number: 1,
-  body: textBlock("n1-body", [new VeskRun({ text: "The inn was the Three Elms. " + prose })]),
+  body: block("n1-body", [p("The inn was the Three Elms. " + prose)]),
 });
 
 const book = new PublishedBook({
@@ -59,10 +40,14 @@ const book = new PublishedBook({
       id: "c1",
       title: "The Letter",
       blocks: [
-        textBlock("b1", [
-          new VeskRun({ text: "It began with a letter" }),
-          new VeskRun({ text: "1", styles: ["sup"], note: "n1" }),
-          new VeskRun({ text: ". " + prose.repeat(6) }),
+        block("b1", [
+          {
+            runs: [
+              "It began with a letter",
+              run("1", { styles: ["sup"], note: "n1" }),
+              ". " + prose.repeat(6),
+            ],
+          },
         ]),
       ],
       notes: [note],

@@ -12,21 +12,16 @@ interface Entry {
   readonly modified: number;
 }
 
-/** The operations a test can make fail or stall through `fault`. */
-export type FileOperation = "write" | "rename" | "delete" | "createDirectory" | "list" | "read";
-
 /**
  * An in-memory file system close to a real one: a listing of a missing folder
  * fails, a file and a folder cannot share a path, and every change of a file
- * gives it a later modification time. Writing a file creates its folders. `fault` runs before each operation and may throw
- * (a failure) or return a promise that never settles (a process stopped there).
+ * gives it a later modification time. Writing a file creates its folders.
  */
 export class MemoryFileSystem implements FileSystem {
   readonly files = new Map<string, Entry>();
   private readonly directories = new Set<string>(["/", "/support", "/tmp"]);
-  /** Paths whose next writes fail. */
+  /** Paths whose writes fail. */
   readonly failingPaths = new Set<string>();
-  fault: ((operation: FileOperation, path: string) => void | Promise<void>) | undefined;
   private lastModified = 0;
 
   /** `now` gives milliseconds; modification times are in microseconds. */
@@ -41,7 +36,6 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
-    await this.fault?.("read", path);
     const entry = this.files.get(path);
     if (entry === undefined) throw new Error(`No such file: ${path}`);
     return entry.bytes.slice();
@@ -75,7 +69,6 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async rename(from: string, to: string): Promise<void> {
-    await this.fault?.("rename", from);
     const entry = this.files.get(from);
     if (entry === undefined) throw new Error(`No such file: ${from}`);
     if (this.directories.has(to)) throw new Error(`A folder is in the way: ${to}`);
@@ -85,7 +78,6 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async delete(path: string, options?: { recursive?: boolean }): Promise<void> {
-    await this.fault?.("delete", path);
     this.files.delete(path);
     if (!this.directories.has(path)) return;
     const inside = (key: string) => key.startsWith(path + "/");
@@ -111,7 +103,6 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async list(directory: string): Promise<readonly DirectoryEntry[]> {
-    await this.fault?.("list", directory);
     if (!this.directories.has(directory)) throw new Error(`No such folder: ${directory}`);
     const prefix = directory.endsWith("/") ? directory : directory + "/";
     const entries: DirectoryEntry[] = [];
@@ -126,7 +117,6 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async createDirectory(path: string): Promise<void> {
-    await this.fault?.("createDirectory", path);
     const parts = path.split("/").filter((part) => part !== "");
     let at = "";
     for (const part of parts) {
@@ -137,7 +127,6 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async createTemporaryDirectory(parent: string, prefix: string): Promise<string> {
-    await this.fault?.("createDirectory", parent);
     if (!this.directories.has(parent)) throw new Error(`No such folder: ${parent}`);
     const path = `${parent}/${prefix}${temporarySuffix()}`;
     this.directories.add(path);
@@ -145,7 +134,6 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   private async checkWrite(path: string): Promise<void> {
-    await this.fault?.("write", path);
     if (this.failingPaths.has(path)) throw new Error(`Write failed: ${path}`);
     if (this.directories.has(path)) throw new Error(`A folder is in the way: ${path}`);
     await this.createDirectory(parentOf(path));

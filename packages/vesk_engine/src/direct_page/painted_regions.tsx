@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, type ReactNode } from "react";
 import type { PageCanvas, PageRegion } from "../special_pages/page_canvas";
-import { contextOf } from "./canvas_context";
+import { contextOf, SizedCanvas } from "./canvas_context";
 
 /** A canvas painted in CSS pixels, with the keyed areas of what it shows above it. */
 export function PaintedRegions(props: {
@@ -25,11 +25,11 @@ export function PaintedRegions(props: {
   }, [width, height, pixelRatio, ...props.repaint]);
   return (
     <>
-      <canvas
-        ref={canvas}
-        width={Math.ceil(width * pixelRatio)}
-        height={Math.ceil(height * pixelRatio)}
-        style={{ position: "absolute", left: 0, top: 0, width, height }}
+      <SizedCanvas
+        canvas={canvas}
+        width={width}
+        height={height}
+        pixelRatio={pixelRatio}
         aria-hidden
       />
       {props.regions.map((region) => (

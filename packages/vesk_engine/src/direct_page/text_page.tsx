@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from "react";
-import { contextOf } from "./canvas_context";
+import { contextOf, SizedCanvas } from "./canvas_context";
 import type { DirectPageProps } from "./direct_page_props";
 import { linkAreasOf, pageLabelOf } from "./link_areas";
 import { _PagePainter } from "./page_painter";
@@ -30,11 +30,11 @@ export function TextPage(props: DirectPageProps & { readonly pixelRatio: number 
   const links = useMemo(() => linkAreasOf(page), [page]);
   return (
     <>
-      <canvas
-        ref={canvas}
-        width={Math.ceil(width * pixelRatio)}
-        height={Math.ceil(height * pixelRatio)}
-        style={{ position: "absolute", left: 0, top: 0, width, height }}
+      <SizedCanvas
+        canvas={canvas}
+        width={width}
+        height={height}
+        pixelRatio={pixelRatio}
         role="img"
         aria-label={label}
       />

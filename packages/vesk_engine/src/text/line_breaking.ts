@@ -1,4 +1,6 @@
 import { LineBreaker } from "linebreak";
+import type { LineEdge } from "./line_maker";
+import { optimumLines } from "./total_fit";
 
 /** A place where a line may end: the offset after it, and whether it must end there. */
 export interface BreakOpportunity {
@@ -15,15 +17,32 @@ export function breakOpportunities(text: string): BreakOpportunity[] {
   return opportunities;
 }
 
+/**
+ * How lines are chosen: "optimum" weighs every breaking of the whole text and takes the
+ * one with the least demerits; "greedy" fills each line with as much text as fits.
+ */
+export type LineBreaking = "optimum" | "greedy";
+
 /** What a line-breaking strategy is given. */
 export interface BreakRequest {
+  readonly text: string;
   readonly textLength: number;
   readonly opportunities: readonly BreakOpportunity[];
   /** The line width; Infinity breaks only where a break is required. */
   readonly width: number;
   readonly maxLines: number;
+  /**
+   * The optimum for justified lines; ragged and centred lines, and lines without a
+   * width, are filled greedily whatever is asked.
+   */
+  readonly breaking: LineBreaking;
+  readonly justified: boolean;
   /** The width of the line holding start..end, white space at its end hanging. */
   measure(start: number, end: number): number;
+  /** A place where lines start and end, measured once for the many lines that meet there. */
+  edge(position: number): LineEdge;
+  /** As `measure`, for the line between two edges. */
+  widthBetween(from: LineEdge, to: LineEdge): number;
   /**
    * The furthest place inside start..end where a line from start may end within the
    * width, keeping at least one character: for a word that no line can hold.
@@ -41,11 +60,15 @@ export interface BrokenLine {
 /** Widths are sums of scaled advances; a line that fills the width exactly must still fit. */
 const tolerance = 1e-6;
 
-/**
- * Greedy line filling: each line takes as much text as fits. The one place the
- * breaking strategy lives, so a better one can replace it.
- */
+/** The lines of the text, at most `maxLines` of them, as the request's breaking chooses. */
 export function breakLines(request: BreakRequest): BrokenLine[] {
+  const optimum =
+    request.breaking === "optimum" && request.justified && Number.isFinite(request.width);
+  return optimum ? optimumLines(request) : greedyLines(request);
+}
+
+/** Greedy line filling: each line takes as much text as fits. */
+function greedyLines(request: BreakRequest): BrokenLine[] {
   const { opportunities, width, maxLines, textLength } = request;
   const lines: BrokenLine[] = [];
   let start = 0;

@@ -1,4 +1,5 @@
 import { isCaretStop, type Piece, type PieceMaker } from "./text_pieces";
+import { spaceShrink } from "./total_fit";
 
 /**
  * A line's pieces before alignment, side by side: piece i at xs[i] from the line's
@@ -14,12 +15,29 @@ export interface LineContent {
   readonly contentEnd: number;
 }
 
+/** A line start and end at one place, with the running widths there (see `LineMaker.edge`). */
+export interface LineEdge {
+  readonly position: number;
+  /** Where a line ending here ends its glyphs. */
+  readonly contentEnd: number;
+  readonly startPiece: number;
+  readonly endPiece: number;
+  /** Width of the pieces before a line starting here, the start of a cut piece included. */
+  readonly before: number;
+  /** Width of the pieces up to the content end of a line ending here. */
+  readonly upTo: number;
+  readonly spacesBefore: number;
+  readonly spacesUpTo: number;
+}
+
 /** Measures and assembles lines of one text's pieces; widths are those painted. */
 export class LineMaker {
   // Plain arrays: a typed array of a paragraph's length costs more to make than to read.
   private readonly starts: number[] = [];
   /** Entry i is the width of the pieces before piece i. */
   private readonly prefix: number[] = [0];
+  /** Entry i is the width of the word separators before piece i. */
+  private readonly spacePrefix: number[] = [0];
   private firstSlice = { start: -1, end: -1, width: 0 };
   private lineStart = -1;
   private lineStartPiece = 0;
@@ -33,6 +51,8 @@ export class LineMaker {
     for (let i = 0; i < pieces.length; i++) {
       this.starts.push(pieces[i].start);
       this.prefix.push(this.prefix[i] + pieces[i].width);
+      const separator = pieces[i].kind === "space" ? pieces[i].width : 0;
+      this.spacePrefix.push(this.spacePrefix[i] + separator);
     }
   }
 
@@ -71,6 +91,41 @@ export class LineMaker {
     return this.headWidth(i, start) + this.prefix[j] - this.prefix[i + 1] + last;
   }
 
+  /**
+   * A place where lines may start and end, measured once so that every line between two
+   * such places is measured by subtraction: the optimum breaker weighs many lines per place.
+   */
+  edge(position: number): LineEdge {
+    const pieces = this.pieces;
+    const contentEnd = this.contentEnd(0, position);
+    const startPiece = this.pieceAt(position);
+    const head = position >= pieces[startPiece].end ? 0 : this.headWidth(startPiece, position);
+    const endPiece = contentEnd > 0 ? this.pieceAt(contentEnd - 1) : -1;
+    const tail =
+      endPiece < 0
+        ? 0
+        : contentEnd === pieces[endPiece].end
+          ? pieces[endPiece].width
+          : this.maker.sliceWidth(pieces[endPiece], pieces[endPiece].start, contentEnd);
+    return {
+      position,
+      contentEnd,
+      startPiece,
+      endPiece,
+      before: (this.prefix[startPiece + 1] ?? 0) - head,
+      upTo: endPiece < 0 ? 0 : this.prefix[endPiece] + tail,
+      spacesBefore: this.spacePrefix[startPiece] ?? 0,
+      spacesUpTo: this.spacePrefix[endPiece + 1],
+    };
+  }
+
+  /** The width of the line from one edge to another, as `measure` gives it. */
+  widthBetween(from: LineEdge, to: LineEdge): number {
+    if (to.contentEnd <= from.position) return 0;
+    if (from.startPiece === to.endPiece) return this.measure(from.position, to.position);
+    return to.upTo - from.before;
+  }
+
   /** The furthest caret stop in start..end that a line from start holds, one at least. */
   fit(start: number, end: number): number {
     let best = -1;
@@ -84,8 +139,8 @@ export class LineMaker {
 
   /**
    * The pieces of start..end laid side by side from x 0. Justified to a width, the
-   * free width is spread over the word separators; a line without one, or without
-   * room to spare, stays as it is.
+   * separators take the free width in proportion to their own, stretching without
+   * limit but shrinking by at most their shrink; a line without one stays as it is.
    */
   place(start: number, end: number, justifyTo?: number): LineContent {
     const contentEnd = this.contentEnd(start, end);
@@ -106,21 +161,22 @@ export class LineMaker {
     for (let i = first; i < after; i++) {
       const slice = at(i);
       natural += slice.width;
-      if (slice.kind === "space") separators++;
+      if (slice.kind === "space") separators += slice.width;
     }
-    const free = justifyTo === undefined ? 0 : justifyTo - natural;
-    const stretched = separators > 0 && free > 0;
-    const extra = stretched ? free / separators : 0;
+    const wanted = justifyTo === undefined ? 0 : justifyTo - natural;
+    const free = separators > 0 ? Math.max(wanted, -separators * spaceShrink) : 0;
+    const factor = separators > 0 ? 1 + free / separators : 1;
     let x = 0;
     for (let i = first; i < after; i++) {
       const slice = at(i);
-      const width = stretched ? slice.width + (slice.kind === "space" ? extra : 0) : slice.width;
+      const width = slice.kind === "space" ? slice.width * factor : slice.width;
       placed.push(slice);
       xs.push(x);
       widths.push(width);
       x += width;
     }
-    return { pieces: placed, xs, widths, width: stretched ? justifyTo! : natural, contentEnd };
+    const width = free === wanted && free !== 0 ? justifyTo! : natural + free;
+    return { pieces: placed, xs, widths, width, contentEnd };
   }
 
   /** Piece i cut to the line start..contentEnd. */

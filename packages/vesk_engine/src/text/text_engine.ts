@@ -1,6 +1,7 @@
 import type { AssetBundle } from "@folvane/platform";
 import { FontRegistry } from "./font_registry";
 import { GlyphOutlines } from "./glyph_outlines";
+import type { LineBreaking } from "./line_breaking";
 import { Shaper, WordCache } from "./shaper";
 import type { PathFactory } from "./text_canvas";
 import { layoutRuns, type TextLayout } from "./text_layout";
@@ -12,6 +13,8 @@ export interface TextEngineOptions {
   readonly makePath: PathFactory;
   /** Glyphs the word cache holds per generation (two generations are kept). */
   readonly wordCacheGlyphs?: number;
+  /** How justified lines are chosen; "optimum" unless told. */
+  readonly lineBreaking?: LineBreaking;
 }
 
 /**
@@ -35,6 +38,8 @@ export interface TextEngineOptions {
 export class TextEngine {
   private readonly words: WordCache;
   private readonly outlines: GlyphOutlines;
+  /** How justified lines are chosen: over the whole text, or each as full as it goes. */
+  readonly lineBreaking: LineBreaking;
 
   constructor(
     readonly fonts: FontRegistry,
@@ -42,6 +47,7 @@ export class TextEngine {
   ) {
     this.words = new WordCache(new Shaper(), options.wordCacheGlyphs);
     this.outlines = new GlyphOutlines(options.makePath);
+    this.lineBreaking = options.lineBreaking ?? "optimum";
   }
 
   /** An engine over the packaged fonts, read through the asset bundle. */
@@ -52,7 +58,8 @@ export class TextEngine {
   /** Lays the spans out one after another, left to right, as the options say. */
   layout(spans: readonly TextSpan[], options: LayoutOptions = {}): TextLayout {
     const text = spans.map((s) => s.text).join("");
-    return layoutRuns(text, styleRuns(this.fonts, spans), this.words, this.outlines, options);
+    const runs = styleRuns(this.fonts, spans);
+    return layoutRuns(text, runs, this.words, this.outlines, options, this.lineBreaking);
   }
 
   /** Glyphs held by the shaped-word cache. */

@@ -1,6 +1,6 @@
 import type { ArgbColor } from "../theme";
 import type { GlyphOutlines } from "./glyph_outlines";
-import { breakLines, breakOpportunities } from "./line_breaking";
+import { breakLines, breakOpportunities, type LineBreaking } from "./line_breaking";
 import { LineMaker } from "./line_maker";
 import { verticalMetrics, type LineMetrics } from "./line_metrics";
 import type { WordCache } from "./shaper";
@@ -219,6 +219,7 @@ export function layoutRuns(
   cache: WordCache,
   outlines: GlyphOutlines,
   options: LayoutOptions,
+  breaking: LineBreaking = "optimum",
 ): TextLayout {
   const width = options.width ?? Infinity;
   const maxLines = options.maxLines ?? Infinity;
@@ -233,11 +234,16 @@ export function layoutRuns(
     text.length === 0
       ? []
       : breakLines({
+          text,
           textLength: text.length,
           opportunities: breakOpportunities(text),
           width,
           maxLines,
+          breaking,
+          justified: align === "justify",
           measure: (start, end) => lineMaker.measure(start, end),
+          edge: (position) => lineMaker.edge(position),
+          widthBetween: (from, to) => lineMaker.widthBetween(from, to),
           fit: (start, end) => lineMaker.fit(start, end),
         });
   const last = broken.at(-1);

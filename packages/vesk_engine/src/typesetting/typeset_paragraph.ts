@@ -168,15 +168,15 @@ class PartSetter {
   }
 
   /**
-   * The text from start to its end laid out at exactly the width. With a line limit, a
-   * stretch long enough for the lines is laid out first, since a long paragraph would
-   * otherwise be shaped whole for two lines. Greedy lines depend only on the text up to
-   * where they end, so when its last line ends inside the stretch its lines are those
-   * of the whole text; otherwise the whole text is laid out.
+   * The text from start to its end laid out at exactly the width. Optimum lines depend
+   * on the whole text, so it is laid out whole even for a few lines. Greedy lines depend
+   * only on the text up to where they end: with a line limit, a stretch long enough for
+   * the lines is laid out first, and when its last line ends inside the stretch its
+   * lines are those of the whole text.
    */
   shape(start: number, width: number, maxLines?: number): TextLayout {
     const end = this.text.length;
-    if (maxLines !== undefined) {
+    if (maxLines !== undefined && this.engine.lineBreaking === "greedy") {
       const stretch = this.stretchEnd(start, width, maxLines);
       if (stretch < end) {
         const painter = this.layOut(start, stretch, width, maxLines);

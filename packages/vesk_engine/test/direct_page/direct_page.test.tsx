@@ -157,7 +157,7 @@ describe("DirectPage", () => {
     const cover = render(<DirectPage {...propsFor(laid, 0, { maxHeight: 300 })} />);
     const box = cover.container.querySelector('[data-key="cover-paper"]') as HTMLElement;
     expect(box.style.height).toBe("300px");
-    expect(cover.getByRole("img", { name: "A Book — An Author" })).toBeDefined();
+    expect(cover.queryByRole("img", { name: "A Book — An Author" })).not.toBeNull();
     cleanup();
     const half = render(<DirectPage {...propsFor(laid, 1)} />);
     expect(half.getByRole("img", { name: "A BOOK" }).getAttribute("data-key")).toBe(

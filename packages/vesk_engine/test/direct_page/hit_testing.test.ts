@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { framesOf, type FragmentFrame } from "../../src/direct_page/fragment_frame";
 import { anchorAt, textAnchorAt, yFor } from "../../src/direct_page/hit_testing";
 import { ReadingAnchor, type TextEngine } from "../../src/index";
-import { book, block, chapter, p } from "../book_builder";
+import { book, block, chapter, p } from "@folvane/vesk_core/testing";
 import { prose } from "../text/text_fixture";
 import { illustratedBook, layOut, loadTypesetter, type LaidOut } from "./page_fixture";
 

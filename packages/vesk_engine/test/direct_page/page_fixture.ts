@@ -8,7 +8,7 @@ import {
   type BookPage,
   type TextEngine,
 } from "../../src/index";
-import { book, block, chapter, p, picture } from "../book_builder";
+import { book, block, chapter, p, picture } from "@folvane/vesk_core/testing";
 import { loadTypesetter, typography } from "../typesetting/direct_text_fixture";
 import { prose } from "../text/text_fixture";
 
@@ -57,7 +57,7 @@ export function sampleBook(): PublishedBook {
           p(prose),
         ]),
       ],
-      "Chapter 1",
+      { title: "Chapter 1" },
     ),
   ]);
 }
@@ -107,14 +107,5 @@ export function illustratedBook(): PublishedBook {
       block("b2", [p("After.")]),
     ]),
   ];
-  return new PublishedBook({
-    id: "b",
-    title: "A Book",
-    author: "An Author",
-    language: "en",
-    revision: "1",
-    chapters,
-    cover: plainPng(),
-    illustrations: [["plate", plainPng(40, 30)]],
-  });
+  return book(chapters, { cover: plainPng(), illustrations: [["plate", plainPng(40, 30)]] });
 }

@@ -1,7 +1,7 @@
 import { PublishedBook } from "@folvane/vesk_core";
 import { describe, expect, it } from "vitest";
 import { RunningHead } from "../../src/index";
-import { block, book, chapter, h, p, picture } from "../book_builder";
+import { block, book, chapter, h, p, picture } from "@folvane/vesk_core/testing";
 import { filler, layoutOf, pagesFrom } from "../page_layout/layout_fixture";
 import { testPng } from "../../src/testing/picture_fixture";
 
@@ -42,8 +42,10 @@ describe("RunningHead.sizeFor", () => {
 describe("RunningHead.forPage", () => {
   // At size 14 a page holds 28 lines of the test typesetter's 36 characters.
   const novel = book([
-    chapter("c1", [block("b1", [h("Chapter 14"), p(filler(40)), p(filler(40))])], "Chapter 14"),
-    chapter("c2", [block("b2", [p(filler(45))])], "The Storm"),
+    chapter("c1", [block("b1", [h("Chapter 14"), p(filler(40)), p(filler(40))])], {
+      title: "Chapter 14",
+    }),
+    chapter("c2", [block("b2", [p(filler(45))])], { title: "The Storm" }),
   ]);
 
   it("leaves the chapter's first page bare and heads the pages after it", () => {

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import type { PublishedBook } from "@folvane/vesk_core";
-import { block, book, chapter, type ParagraphSpec } from "../book_builder";
+import { block, book, chapter, type ParagraphSpec } from "@folvane/vesk_core/testing";
 
 /** The shared source texts, when this machine has them. */
 export function librarySources(): string | undefined {

@@ -2,7 +2,7 @@ import { VeskBlock, VeskRun } from "@folvane/vesk_core";
 import { fakeTypesetter } from "./fake_typesetter";
 import { describe, expect, it } from "vitest";
 import { PageCursor, RenderedBook } from "../../src/index";
-import { block, book, chapter, h, p, pagebreak, picture } from "../book_builder";
+import { block, book, chapter, h, p, pagebreak, picture } from "@folvane/vesk_core/testing";
 import {
   layoutOf,
   pagesFrom,

@@ -2,7 +2,7 @@ import { PublishedBook } from "@folvane/vesk_core";
 import { BookImage } from "@folvane/vesk_core";
 import { describe, expect, it } from "vitest";
 import { PageCursor, ReadingAnchor, RenderedBook, type BookPage } from "../../src/index";
-import { block, book, chapter, h, p, pagebreak } from "../book_builder";
+import { block, book, chapter, h, p, pagebreak } from "@folvane/vesk_core/testing";
 import { TextLedger } from "./fake_typesetter";
 import { expectWholeBook, filler, layoutOf, pagesFrom, shown } from "./layout_fixture";
 

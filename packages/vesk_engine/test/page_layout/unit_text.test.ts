@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { RenderedBook, textLeft, textWidth } from "../../src/index";
 import { contextStart, windowEnd } from "../../src/page_layout/unit_text";
-import { block, book, chapter, p } from "../book_builder";
+import { block, book, chapter, p } from "@folvane/vesk_core/testing";
 import { filler, layoutOf, pagesFrom, shown } from "./layout_fixture";
 
 const unitOf = (text: string, options: Parameters<typeof p>[1] = {}) =>

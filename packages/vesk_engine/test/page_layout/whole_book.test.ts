@@ -11,7 +11,7 @@ import {
   directTypesetter,
   type TextEngine,
 } from "../../src/index";
-import { block, book, chapter, picture, type ParagraphSpec } from "../book_builder";
+import { block, book, chapter, picture, type ParagraphSpec } from "@folvane/vesk_core/testing";
 import { loadTypesetter } from "../typesetting/direct_text_fixture";
 import { expectWholeBook, layoutOf, pagesBackward, pagesFrom, shown } from "./layout_fixture";
 import { libraryBook, librarySources } from "./library_book";
@@ -168,12 +168,16 @@ describe("whole books", () => {
     });
 
     const sources = librarySources();
-    it.skipIf(sources === undefined).each([10, 14, 28])("covers a real book at size %i", (s) => {
-      const published = libraryBook(
-        join(sources!, "robert-louis-stevenson_the-strange-case-of-dr-jekyll-and-mr-hyde"),
-      );
-      const t = fc.sample(typography, { numRuns: 1, seed: s })[0];
-      expectBothWays(direct(new RenderedBook(published), s, t));
-    });
+    // CI has the library sources, so there their absence fails instead of skipping.
+    it.skipIf(sources === undefined && !process.env["CI"]).each([10, 14, 28])(
+      "covers a real book at size %i",
+      (s) => {
+        const published = libraryBook(
+          join(sources!, "robert-louis-stevenson_the-strange-case-of-dr-jekyll-and-mr-hyde"),
+        );
+        const t = fc.sample(typography, { numRuns: 1, seed: s })[0];
+        expectBothWays(direct(new RenderedBook(published), s, t));
+      },
+    );
   });
 });

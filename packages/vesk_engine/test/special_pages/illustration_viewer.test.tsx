@@ -76,7 +76,7 @@ describe("the picture viewer", () => {
     expect(close.style.minWidth).toBe("48px");
     expect(close.style.minHeight).toBe("48px");
     expect(close.querySelector("svg")?.getAttribute("width")).toBe("26");
-    expect(screen.getByRole("img", { name: "A walled garden" })).toBeTruthy();
+    expect(screen.queryByRole("img", { name: "A walled garden" })).not.toBeNull();
     const caption = document.querySelector<HTMLElement>('[data-key="illustration-viewer-caption"]');
     expect(caption?.textContent).toBe("The garden at dusk");
     expect(caption?.style.fontStyle).toBe("italic");

@@ -11,7 +11,7 @@ import {
   type TextEngine,
 } from "../../src/index";
 import { napiPictureDecoder } from "../../src/text/node/index";
-import { block, chapter, p } from "../book_builder";
+import { block, chapter, p } from "@folvane/vesk_core/testing";
 import { goldenMismatch } from "../golden";
 import { loadEngine } from "../text/text_fixture";
 import { pageCanvas } from "./page_fixture";

@@ -1,7 +1,7 @@
 import { BookTitlePage, PublishedBook } from "@folvane/vesk_core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { HalfTitlePage, ReadingPalette, VeskTitlePage, type TextEngine } from "../../src/index";
-import { block, chapter, p } from "../book_builder";
+import { block, chapter, p } from "@folvane/vesk_core/testing";
 import { loadEngine } from "../text/text_fixture";
 import { pageCanvas, pixelAt } from "./page_fixture";
 import { testPng } from "../../src/testing/picture_fixture";

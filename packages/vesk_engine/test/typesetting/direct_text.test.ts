@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { DirectText } from "../../src/typesetting/direct_text";
 import { ReadingPalette } from "../../src/theme";
-import type { TextEngine } from "../../src/index";
+import { TextEngine } from "../../src/index";
+import { napiPathFactory } from "../../src/text/node/index";
 import {
   ClippingCanvas,
   loadTypesetter,
@@ -251,22 +252,30 @@ describe("lines beside an indent or a cap", () => {
   // laid out first for the lines holds.
   const stacked = Array.from({ length: 90 }, (_, i) => "e\u0301\u0301\u0301".repeat(1 + (i % 5)));
 
+  // Optimum lines depend on the whole text, so it is laid out whole; greedy lines only on
+  // the text up to their end, so a stretch of it is laid out when that gives the same lines.
   it.each([
     ["prose", prose.repeat(4), true],
     ["letters under stacked marks", stacked.join(" "), false],
   ])("are the lines of the whole text laid out beside them (%s)", (_, body, stretched) => {
-    for (const width of [120, 255, 300]) {
-      for (const p of [paragraph([body]), capParagraph("T", body)]) {
-        const text = set(p, { width });
-        const first = text.parts[0];
-        const whole = engine.layout(
-          text.span.map((span, i) => (i === 0 && text.capPainter ? { ...span, text: "" } : span)),
-          { width: first.painter.width, align: "justify", maxLines: 4 },
-        );
-        const kept = text.capPainter ? 3 : 1;
-        expect(first.painter.lines.slice(0, kept)).toEqual(whole.lines.slice(0, kept));
-        expect(first.end - first.start).toBe(whole.lines[kept].start);
-        expect(first.painter.text.length < whole.text.length).toBe(stretched);
+    const greedy = new TextEngine(engine.fonts, {
+      makePath: napiPathFactory,
+      lineBreaking: "greedy",
+    });
+    for (const on of [engine, greedy]) {
+      for (const width of [120, 255, 300]) {
+        for (const p of [paragraph([body]), capParagraph("T", body)]) {
+          const text = typeset(on, p, { width });
+          const first = text.parts[0];
+          const whole = on.layout(
+            text.span.map((span, i) => (i === 0 && text.capPainter ? { ...span, text: "" } : span)),
+            { width: first.painter.width, align: "justify", maxLines: 4 },
+          );
+          const kept = text.capPainter ? 3 : 1;
+          expect(first.painter.lines.slice(0, kept)).toEqual(whole.lines.slice(0, kept));
+          expect(first.end - first.start).toBe(whole.lines[kept].start);
+          expect(first.painter.text.length < whole.text.length).toBe(stretched && on === greedy);
+        }
       }
     }
   });

@@ -11,7 +11,7 @@ import {
   SpacingAdjustment,
   VeskReadingController,
 } from "../../src/index";
-import { block, book, chapter, p } from "../book_builder";
+import { block, book, chapter, p } from "@folvane/vesk_core/testing";
 import { FakeFrames, FakeViewport } from "./fake_viewport";
 
 // b1: "Mr. Brown left. He ran home.\nSecond passage here." (book offsets 0..49)

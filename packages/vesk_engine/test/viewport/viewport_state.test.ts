@@ -7,7 +7,7 @@ import {
   type TextEngine,
 } from "../../src/index";
 import { pageGap } from "../../src/direct_page/page_kind";
-import { block, chapter, h, p } from "../book_builder";
+import { block, chapter, h, p } from "@folvane/vesk_core/testing";
 import { loadTypesetter } from "../typesetting/direct_text_fixture";
 import { plainPng } from "../direct_page/page_fixture";
 import { prose } from "../text/text_fixture";

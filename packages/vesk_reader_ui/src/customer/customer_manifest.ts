@@ -1,5 +1,5 @@
 import { FormatError, type JsonObject } from "@folvane/foundation";
-import { FolvaneCatalogue } from "../folvane_catalogue.g";
+import { FolvaneCatalogue } from "../folvane_catalogue";
 
 /** The largest book a My Books manifest may promise. */
 export const maxManifestBytes = 100_663_296;

@@ -17,7 +17,7 @@ import {
   type BookTransfer,
   type PublishedBook,
 } from "@folvane/vesk_core";
-import { FolvaneCatalogue } from "../folvane_catalogue.g";
+import { FolvaneCatalogue } from "../folvane_catalogue";
 import { verifyPublicationDownload, type DownloadManifest } from "./download_integrity";
 import { maxLocalBookBytes } from "./library_index";
 

@@ -18,7 +18,7 @@ import type {
 import type { PublishedBook } from "@folvane/vesk_core";
 import type { ReadingAnchor } from "@folvane/vesk_engine";
 import { completeEdition, editionForPublication } from "../edition_identity";
-import type { FolvaneEdition } from "../folvane_catalogue.g";
+import type { FolvaneEdition } from "../folvane_catalogue";
 import { excludeFromBackup } from "./backup_exclusion";
 import type { DownloadManifest } from "./download_integrity";
 import {

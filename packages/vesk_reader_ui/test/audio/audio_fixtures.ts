@@ -24,6 +24,7 @@ import {
   audioTitlePageRevision,
   audioTitlePageScript,
 } from "@folvane/vesk_core";
+import { block, pngBytes } from "@folvane/vesk_core/testing";
 import { ChapterAlignment, ChapterAudio } from "../../src/index";
 
 // A mutable JSON tree, as the mutations edit it.
@@ -32,29 +33,6 @@ export type Plain = any;
 
 export const editionId = "the-garden";
 export const language = "en-GB";
-
-function pngBytes(width: number, height: number): Uint8Array {
-  const bytes = new Uint8Array(33);
-  bytes.set([137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
-  const view = new DataView(bytes.buffer);
-  view.setUint32(16, width, false);
-  view.setUint32(20, height, false);
-  bytes.set([8, 2, 0, 0, 0], 24);
-  return bytes;
-}
-
-function block(id: string, paragraphs: VeskParagraph[]): VeskBlock {
-  const text = paragraphs.map((p) => p.text).join("\n");
-  return new VeskBlock({
-    id,
-    kind: "text",
-    text,
-    sourceStart: 0,
-    sourceEnd: 1,
-    line: 1,
-    paragraphs,
-  });
-}
 
 export function heading(id: string, level: number, ...lines: string[]): VeskBlock {
   return block(

@@ -151,7 +151,7 @@ describe("ReaderScreenAwake", () => {
     expect(row("reading").getAttribute("aria-selected")).toBe("true");
     expect(row("readAlong").getAttribute("aria-selected")).toBe("false");
     expect(preferences.getString(awakeKey)).toBe("reading");
-    expect(screen.getByText(/Keeping it on uses more battery\.$/)).toBeTruthy();
+    expect(screen.queryByText(/Keeping it on uses more battery\.$/)).not.toBeNull();
   });
 });
 

@@ -1,0 +1,2 @@
+// Helpers for tests, benchmarks and browser harnesses only; the application never imports them.
+export * from "./book_builder";

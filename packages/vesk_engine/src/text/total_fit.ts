@@ -1,0 +1,314 @@
+import type { BreakRequest, BrokenLine } from "./line_breaking";
+import type { LineEdge } from "./line_maker";
+
+/**
+ * Optimum-fit line breaking over boxes, glue and penalties. The words are boxes, each
+ * word separator is glue of its natural width that stretches by half of it and shrinks
+ * by a third, and every place a line may end is a feasible breakpoint once the line
+ * before it can be set within the tolerance. Among all breakings the one with the least
+ * total demerits wins: each line costs (line penalty + badness)² plus its penalty², and
+ * more for two hyphenated lines in a row, a hyphen ending the second-last line, and
+ * neighbours of very different tightness (fitness classes), and for a last line shorter
+ * than a sixth of the width. Looseness is 0. A first pass allows no hyphenation, a second
+ * does, and an emergency pass, which always succeeds, ranks lines past the tolerance by
+ * their own badness. Lines at "\n" and the last line are ragged: they never stretch.
+ */
+
+/** Glue of a word separator, as fractions of its natural width. */
+export const spaceStretch = 1 / 2;
+export const spaceShrink = 1 / 3;
+
+const linePenalty = 10;
+const hyphenPenalty = 50;
+const explicitHyphenPenalty = 50;
+/** A dash or another place where the text allows a break but no glue stands. */
+const otherPenalty = 50;
+/**
+ * The emergency pass weighs badness without a cap, so a hyphen must cost as much as a
+ * line at about 1.9 times its spaces, or it would be taken wherever it saves any space.
+ */
+const emergencyHyphenPenalty = 500;
+const doubleHyphenDemerits = 10000;
+const finalHyphenDemerits = 5000;
+const adjacentDemerits = 10000;
+/** A third hyphenated line in a row; set only when nothing else can be. */
+const tripleHyphenDemerits = 1e9;
+/** The badness of a line that cannot stretch or must stretch without end. */
+const infiniteBadness = 10000;
+/** The emergency pass ranks lines past the tolerance by their true badness, up to this. */
+const emergencyBadness = 1e8;
+/** A last line shorter than this fraction of the width costs `shortLastDemerits` more. */
+const shortLastFraction = 1 / 6;
+const shortLastDemerits = 3e5;
+const tolerance = 1e-6;
+
+/** Passes: without hyphenation, with it, and one that always gives a breaking. */
+const passes = [
+  { tolerance: 100, hyphenate: false },
+  { tolerance: 200, hyphenate: true },
+  { tolerance: Infinity, hyphenate: true },
+] as const;
+
+const enum Fitness {
+  veryLoose = 0,
+  loose = 1,
+  decent = 2,
+  tight = 3,
+}
+
+const enum Kind {
+  glue,
+  hyphen,
+  explicitHyphen,
+  other,
+  /** Inside a word or run that no line can hold: cut where the line is full. */
+  cut,
+}
+
+interface Breakpoint {
+  readonly position: number;
+  readonly edge: LineEdge;
+  readonly kind: Kind;
+  readonly required: boolean;
+}
+
+interface Node {
+  readonly position: number;
+  readonly edge: LineEdge;
+  readonly fitness: Fitness;
+  /** Hyphenated lines in a row ending here: 0, 1 or 2. */
+  readonly hyphens: number;
+  readonly demerits: number;
+  readonly previous: Node | undefined;
+  readonly breakpoint: Breakpoint | undefined;
+  /** Lines from the start of the text to here. */
+  readonly line: number;
+  /** The index of its breakpoint; −1 for the start of the text. */
+  readonly index: number;
+  /** The end of line `maxLines` on the way here, once there is one. */
+  readonly head: Node | undefined;
+}
+
+/** The lines of the breaking with the least demerits; the first `maxLines` of them. */
+export function optimumLines(request: BreakRequest): BrokenLine[] {
+  const breakpoints = feasibleCandidates(request);
+  for (const pass of passes) {
+    const found = runPass(request, breakpoints, pass.tolerance, pass.hyphenate);
+    if (found !== undefined) return linesOf(found, request.maxLines);
+  }
+  throw new Error("The emergency pass found no breaking");
+}
+
+/**
+ * The places a line may end, classified, with cuts added inside any stretch between two
+ * of them that is wider than the line, so that every breakpoint can follow its predecessor.
+ */
+function feasibleCandidates(request: BreakRequest): Breakpoint[] {
+  const { text, width } = request;
+  const result: Breakpoint[] = [];
+  let previous = request.edge(0);
+  for (const opportunity of request.opportunities) {
+    const position = opportunity.position;
+    if (position <= previous.position) continue;
+    const edge = request.edge(position);
+    while (request.widthBetween(previous, edge) > width + tolerance) {
+      const cut = request.fit(previous.position, position);
+      if (cut >= position) break;
+      previous = request.edge(cut);
+      result.push({ position: cut, edge: previous, kind: Kind.cut, required: false });
+    }
+    const kind = kindBefore(text, position);
+    result.push({ position, edge, kind, required: opportunity.required });
+    previous = edge;
+  }
+  return result;
+}
+
+function kindBefore(text: string, position: number): Kind {
+  const code = text.charCodeAt(position - 1);
+  if (code === 0xad) return Kind.hyphen;
+  if (code === 0x2d || code === 0x2010) return Kind.explicitHyphen;
+  if (code === 0x20 || code === 0xa0 || code === 0x0a || /\s/.test(text[position - 1])) {
+    return Kind.glue;
+  }
+  return Kind.other;
+}
+
+function penaltyOf(kind: Kind): number {
+  switch (kind) {
+    case Kind.hyphen:
+      return hyphenPenalty;
+    case Kind.explicitHyphen:
+      return explicitHyphenPenalty;
+    case Kind.other:
+      return otherPenalty;
+    default:
+      return 0;
+  }
+}
+
+function isFlagged(kind: Kind): boolean {
+  return kind === Kind.hyphen || kind === Kind.explicitHyphen;
+}
+
+/** 100 r³ for an adjustment ratio r, as the method defines badness; capped. */
+function badnessOf(ratio: number, cap: number): number {
+  const r = Math.abs(ratio);
+  return Math.min(cap, 100 * r * r * r);
+}
+
+function fitnessOf(ratio: number, badness: number): Fitness {
+  if (ratio < 0) return badness > 12 ? Fitness.tight : Fitness.decent;
+  if (badness > 99) return Fitness.veryLoose;
+  return badness > 12 ? Fitness.loose : Fitness.decent;
+}
+
+/**
+ * One pass over the breakpoints with a tolerance; the final node of the best breaking,
+ * or none when some breakpoint left no active node.
+ */
+function runPass(
+  request: BreakRequest,
+  breakpoints: readonly Breakpoint[],
+  limit: number,
+  hyphenate: boolean,
+): Node | undefined {
+  const { width, textLength } = request;
+  const emergency = limit === Infinity;
+  const cap = emergency ? emergencyBadness : infiniteBadness;
+  const active: Node[] = [
+    {
+      position: 0,
+      edge: request.edge(0),
+      fitness: Fitness.decent,
+      hyphens: 0,
+      demerits: 0,
+      previous: undefined,
+      breakpoint: undefined,
+      line: 0,
+      index: -1,
+      head: undefined,
+    },
+  ];
+  const { maxLines } = request;
+  // The best way to reach the breakpoint, per fitness class and hyphen count.
+  const bestDemerits = new Float64Array(12);
+  const bestFrom: (Node | undefined)[] = new Array<Node | undefined>(12);
+  const least = new Float64Array(3);
+  for (let index = 0; index < breakpoints.length; index++) {
+    const b = breakpoints[index];
+    if (b.kind === Kind.hyphen && !hyphenate) continue;
+    const last = b.required || b.position === textLength;
+    const flagged = isFlagged(b.kind);
+    const penalty = emergency && flagged ? emergencyHyphenPenalty : penaltyOf(b.kind);
+    bestFrom.fill(undefined);
+    // The least demerits per hyphen count: nodes that differ in it differ in what may follow.
+    least.fill(Infinity);
+    let kept = 0;
+    const count = active.length;
+    for (let k = 0; k < count; k++) {
+      const a = active[k];
+      const from = a.edge;
+      const to = b.edge;
+      const empty = to.contentEnd <= from.position;
+      // Running widths subtract, except within one piece, which is measured itself.
+      const natural = empty
+        ? 0
+        : from.startPiece === to.endPiece
+          ? request.measure(from.position, to.position)
+          : to.upTo - from.before;
+      const spaces = empty ? 0 : to.spacesUpTo - from.spacesBefore;
+      const shortfall = width - natural;
+      const shrink = last ? 0 : spaces * spaceShrink;
+      // Overfull now and for every later end; only a single glyph wider than the line,
+      // from the breakpoint just before, is set overfull, in the emergency pass.
+      const overfull = shortfall < -shrink - tolerance;
+      if (overfull && !(emergency && a.index === index - 1)) continue;
+      if (!overfull) active[kept++] = a;
+      let ratio = 0;
+      let badness = 0;
+      if (overfull) {
+        ratio = -1;
+        badness = cap;
+      } else if (last || b.kind === Kind.cut) {
+        ratio = 0;
+      } else if (shortfall > tolerance) {
+        const stretch = spaces * spaceStretch;
+        ratio = stretch > 0 ? shortfall / stretch : Infinity;
+        badness = stretch > 0 ? badnessOf(ratio, cap) : cap;
+      } else if (shortfall < -tolerance) {
+        ratio = shortfall / shrink;
+        badness = badnessOf(ratio, cap);
+      }
+      if (badness > limit) continue;
+      if (flagged && a.hyphens >= 2 && !emergency) continue;
+      const fitness = fitnessOf(ratio, badness);
+      let demerits = (linePenalty + badness) ** 2 + penalty * penalty;
+      if (flagged && a.hyphens > 0) demerits += doubleHyphenDemerits;
+      if (flagged && a.hyphens >= 2) demerits += tripleHyphenDemerits;
+      if (b.position === textLength && a.hyphens > 0) demerits += finalHyphenDemerits;
+      if (Math.abs(fitness - a.fitness) > 1) demerits += adjacentDemerits;
+      const short =
+        b.position === textLength && a.position > 0 ? width * shortLastFraction - natural : 0;
+      if (short > 0) demerits += shortLastDemerits;
+      const total = a.demerits + demerits;
+      const hyphens = flagged ? Math.min(a.hyphens + 1, 2) : 0;
+      const slot = fitness * 3 + hyphens;
+      if (bestFrom[slot] === undefined || total < bestDemerits[slot]) {
+        bestFrom[slot] = a;
+        bestDemerits[slot] = total;
+      }
+      least[hyphens] = Math.min(least[hyphens], total);
+    }
+    // No line may run past a required break.
+    active.length = last ? 0 : kept;
+    // A node dearer than the best of its hyphen count by more than a fitness jump never wins.
+    for (let slot = 0; slot < 12; slot++) {
+      const from = bestFrom[slot];
+      if (from === undefined || bestDemerits[slot] > least[slot % 3] + adjacentDemerits) continue;
+      const node: Node = {
+        position: b.position,
+        edge: b.edge,
+        fitness: Math.floor(slot / 3),
+        hyphens: slot % 3,
+        demerits: bestDemerits[slot],
+        previous: from,
+        breakpoint: b,
+        line: from.line + 1,
+        index,
+        head: from.head,
+      };
+      active.push(from.line + 1 === maxLines ? { ...node, head: node } : node);
+    }
+    // Every breaking still open shares its first lines: the rest of the text cannot change
+    // them. Only the emergency pass may stop here, since an earlier one may yet fail.
+    if (emergency && sharedHead(active) !== undefined) return sharedHead(active);
+    if (b.position === textLength) break;
+    if (active.length === 0) return undefined;
+  }
+  let winner: Node | undefined;
+  for (const node of active) {
+    if (node.position !== textLength) continue;
+    if (winner === undefined || node.demerits < winner.demerits) winner = node;
+  }
+  return winner;
+}
+
+function sharedHead(active: readonly Node[]): Node | undefined {
+  const head = active[0]?.head;
+  for (const node of active) if (node.head !== head) return undefined;
+  return head;
+}
+
+function linesOf(final: Node, maxLines: number): BrokenLine[] {
+  const lines: BrokenLine[] = [];
+  for (let node: Node = final; node.previous !== undefined; node = node.previous) {
+    lines.push({
+      start: node.previous.position,
+      end: node.position,
+      required: node.breakpoint!.required,
+    });
+  }
+  lines.reverse();
+  return lines.length > maxLines ? lines.slice(0, maxLines) : lines;
+}

@@ -1,0 +1,154 @@
+import { beforeAll, describe, expect, it } from "vitest";
+import { TextEngine, type TextLayout } from "../../src/index";
+import { napiPathFactory } from "../../src/text/node/index";
+import { spaceShrink } from "../../src/text/total_fit";
+import { unitBreaks, unitLines } from "./break_fixture";
+import { loadEngine, span } from "./text_fixture";
+
+// In the unit fixtures every character is one unit wide and a space stretches by 1/2 and
+// shrinks by 1/3, so each optimum can be checked by hand.
+describe("optimum line breaking", () => {
+  it.each([
+    {
+      // Shrinking the first line by its full third beats a second line five units short.
+      text: "bb a bb eeeee dddd a",
+      width: 12,
+      optimum: ["bb a bb eeeee ", "dddd a"],
+      greedy: ["bb a bb ", "eeeee dddd a"],
+    },
+    {
+      text: "ccc ccc bb a a dddd ccc dddd",
+      width: 11,
+      optimum: ["ccc ccc bb a ", "a dddd ccc ", "dddd"],
+      greedy: ["ccc ccc bb ", "a a dddd ", "ccc dddd"],
+    },
+    {
+      // No breaking without the hyphen is within the tolerance; the second pass takes it.
+      text: "aa bb cc dddd\u00adeeee ff gg",
+      width: 12,
+      optimum: ["aa bb cc dddd\u00ad", "eeee ff gg"],
+      greedy: ["aa bb cc ", "dddd\u00adeeee ff ", "gg"],
+    },
+  ])("sets $text at $width where greedy filling does not", ({ text, width, optimum, greedy }) => {
+    expect(unitLines(text, width)).toEqual(optimum);
+    expect(unitLines(text, width, { breaking: "greedy" })).toEqual(greedy);
+  });
+
+  it("gives the first lines of the whole text's optimum under a line limit", () => {
+    const text = "ccc ccc bb a a dddd ccc dddd";
+    const whole = unitBreaks(text, 11);
+    for (const k of [1, 2, 3, 4]) {
+      expect(unitBreaks(text, 11, { maxLines: k })).toEqual(whole.slice(0, k));
+    }
+    // Chosen with the rest in view: the first line alone would not shrink.
+    expect(unitLines(text, 11, { maxLines: 1 })).toEqual(["ccc ccc bb a "]);
+  });
+
+  it("ends lines at required breaks and nowhere across them", () => {
+    expect(unitBreaks("aa bb\ncc dd ee ff gg", 8)).toEqual([
+      { start: 0, end: 6, required: true },
+      { start: 6, end: 15, required: false },
+      { start: 15, end: 20, required: false },
+    ]);
+  });
+
+  it.each([
+    ["a word wider than the line", "a bbbbbbbbbbbb c", ["a ", "bbbbb", "bbbbb", "bb c"]],
+    [
+      "a run joined by no-break spaces",
+      "aaa\u00a0bbb\u00a0ccc dd",
+      ["aaa\u00a0b", "bb\u00a0cc", "c dd"],
+    ],
+  ])("cuts %s where the line is full, as greedy filling does", (_, text, lines) => {
+    expect(unitLines(text, 5)).toEqual(lines);
+    expect(unitLines(text, 5, { breaking: "greedy" })).toEqual(lines);
+  });
+
+  it("always finds a breaking, however narrow the line", () => {
+    const text = "aaaa bb\u00adbb c dddddd e";
+    for (const width of [0, 0.5, 1, 2, 3, 4, 7]) {
+      const lines = unitLines(text, width);
+      expect(lines.join("")).toBe(text);
+      for (const line of lines)
+        expect(line.trimEnd().replace("\u00ad", "").length).toBeLessThanOrEqual(Math.max(width, 1));
+    }
+  });
+});
+
+describe("justified lines in the text engine", () => {
+  let engine: TextEngine;
+  beforeAll(async () => {
+    engine = await loadEngine();
+  });
+
+  const gaps = (layout: TextLayout, line: number) => {
+    const { start, end } = layout.lines[line];
+    const result: number[] = [];
+    for (let i = start; i < end - 1; i++) {
+      if (layout.text[i] !== " " && layout.text[i] !== "\u00a0") continue;
+      const box = layout.selectionBoxes(i, i + 1)[0];
+      result.push(box.right - box.left);
+    }
+    return result;
+  };
+  const natural = (separator = " ") => {
+    const box = engine.layout([span(`x${separator}x`)]).selectionBoxes(1, 2)[0];
+    return box.right - box.left;
+  };
+
+  it("shrinks spaces, never below the limit, and fills the width exactly", () => {
+    const text =
+      "It is a truth universally acknowledged, that a single man in possession of a good fortune, must be in want of a wife.";
+    const space = natural();
+    let shrunk = 0;
+    for (const width of [150, 170, 190, 210, 230, 255]) {
+      const layout = engine.layout([span(text)], { width, align: "justify" });
+      for (let line = 0; line + 1 < layout.lines.length; line++) {
+        expect(layout.lines[line].width).toBeCloseTo(width, 6);
+        for (const gap of gaps(layout, line)) {
+          expect(gap).toBeGreaterThanOrEqual(space * (1 - spaceShrink) - 1e-9);
+          if (gap < space - 1e-9) shrunk++;
+        }
+      }
+    }
+    expect(shrunk).toBeGreaterThan(0);
+  });
+
+  it("gives no-break spaces their share of the free width, as other spaces", () => {
+    const text = "Mr.\u00a0Bingley was good looking and gentlemanlike";
+    const layout = engine.layout([span(text)], { width: 200, align: "justify" });
+    const { start } = layout.lines[0];
+    const stretch = gaps(layout, 0).map((gap, k) => {
+      const at = [...layout.text.slice(start)].filter((c) => c === " " || c === "\u00a0")[k];
+      return gap / natural(at);
+    });
+    expect(stretch.length).toBeGreaterThan(2);
+    expect(stretch[0]).toBeGreaterThan(1.1);
+    for (const ratio of stretch) expect(ratio).toBeCloseTo(stretch[0], 6);
+  });
+
+  it("sets a glyph wider than the line on a line of its own", () => {
+    const text = "Who\u00a0is it? Somebody";
+    for (const width of [0, 4]) {
+      const layout = engine.layout([span(text)], { width, align: "justify" });
+      const lines = layout.lines.map((l) => text.slice(l.start, l.end));
+      expect(lines.join("")).toBe(text);
+      expect(lines.length).toBeGreaterThan(10);
+    }
+  });
+
+  it("keeps greedy filling for ragged and centred lines", () => {
+    const greedy = new TextEngine(engine.fonts, {
+      makePath: napiPathFactory,
+      lineBreaking: "greedy",
+    });
+    const text = "bb a bb eeeee dddd a ".repeat(6);
+    const starts = (on: TextEngine, align: "left" | "center" | "right" | "justify") =>
+      on.layout([span(text)], { width: 120, align }).lines.map((l) => l.start);
+    const filled = starts(greedy, "justify");
+    expect(starts(engine, "justify")).not.toEqual(filled);
+    for (const align of ["left", "center", "right"] as const) {
+      expect(starts(engine, align)).toEqual(filled);
+    }
+  });
+});
