@@ -30,7 +30,7 @@ import {
   type RefObject,
 } from "react";
 import { FolvaneDesign, FolvaneFrostedBar } from "../design/folvane_design";
-import { FolvaneCatalogue } from "../folvane_catalogue.g";
+import { FolvaneCatalogue } from "../folvane_catalogue";
 import { editionForPublication } from "../edition_identity";
 import type { LibraryStore } from "../library/library_store";
 import { BookEnding } from "./book_ending";
