@@ -132,8 +132,9 @@ async function start(): Promise<void> {
     loadFastSha256(),
     orientation.initialize(),
   ]);
+  // Without secure storage (or with a bad shop setting) the books still open; say why.
   const shop = await createShopClient(location.origin, preferences, new WebFileSystem()).catch(
-    () => undefined,
+    (error: unknown) => void console.error(`No shop client: ${(error as Error).message}`),
   );
   const store = new LibraryStore({
     files: new WebFileSystem(),

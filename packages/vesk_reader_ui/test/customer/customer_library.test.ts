@@ -3,10 +3,11 @@ import {
   JsonParseError,
   TypeFailure,
   isJsonObject,
+  type JsonObject,
   sha256Hex,
 } from "@folvane/foundation";
 import { HttpTimeout, MemoryPreferences } from "@folvane/platform";
-import { fixtureEditions } from "@folvane/shop";
+import { fixtureBook, fixtureEditions } from "@folvane/shop";
 import { describe, expect, it } from "vitest";
 import {
   CustomerRequestFailure,
@@ -276,6 +277,72 @@ describe("the shop's calls", () => {
 
     expect((await client.deleteAccount()).get("deleted")).toBe(true);
     await client.signOut();
+  });
+
+  it("read offers, check out and ask for passage help with their request keys", async () => {
+    const { shop } = context;
+    const { client } = shopClient(shop);
+    await signedIn(shop, client);
+    received();
+    const offers = await client.offers(fixtureEditions.audio, "GB");
+    expect(offers.get("editionId")).toBe(fixtureEditions.audio);
+    const offer = (offers.get("audio") as JsonObject[])[0]!;
+    const quote = offer.get("quoteId");
+    const order = await client.checkoutOffer(
+      fixtureEditions.audio,
+      sha256Hex("request-key-audio"),
+      "GB",
+      offer.get("id") as string,
+      offer.get("product") as string,
+      typeof quote === "string" ? quote : null,
+    );
+    expect(typeof order.get("state")).toBe("string");
+    const again = await client.checkoutOffer(
+      fixtureEditions.audio,
+      sha256Hex("request-key-audio"),
+      "GB",
+      offer.get("id") as string,
+      offer.get("product") as string,
+      typeof quote === "string" ? quote : null,
+    );
+    expect(again.get("url")).toBe(order.get("url"));
+    const book = await client.checkout(fixtureEditions.paid, sha256Hex("request-key-book"), null);
+    expect(typeof book.get("state")).toBe("string");
+
+    const publicationId = `${fixtureEditions.free}-r1`;
+    const block = fixtureBook(publicationId).chapters[0]!.blocks[1]!;
+    const help = await client.explainPassage({
+      editionId: fixtureEditions.free,
+      version: 4,
+      publicationId,
+      chapterId: "chapter-01",
+      blockId: block.id,
+      start: 0,
+      end: block.text.length,
+      scope: "paragraph",
+      language: "en",
+      passageSha256: sha256Hex(block.text),
+    });
+    expect(help.get("schema")).toBe("folvane.passage-help.v2");
+    expect(received().map((r) => `${r.method} ${r.url}`)).toEqual([
+      `GET /api/customer/offers/${fixtureEditions.audio}?country=GB`,
+      "POST /api/customer/checkout",
+      "POST /api/customer/checkout",
+      "POST /api/customer/checkout",
+      "POST /api/customer/passage-help",
+    ]);
+
+    // The release record, read within its own limit of 4096 bytes.
+    const release = await client.pilotRelease();
+    expect(release.get("schema")).toBe("folvane.pilot-release.v1");
+    const sized = (length: number) => {
+      const base = JSON.stringify({ schema: "folvane.pilot-release.v1", pad: "" });
+      return { schema: "folvane.pilot-release.v1", pad: "p".repeat(length - base.length) };
+    };
+    shop.test.fault("pilotRelease", { json: sized(4096) });
+    expect((await client.pilotRelease()).get("pad")).toBeTypeOf("string");
+    shop.test.fault("pilotRelease", { json: sized(4097) });
+    expect(await failureOf(client.pilotRelease())).toEqual(new FormatError("Oversized response"));
   });
 
   it("check what they send before anything goes out", async () => {

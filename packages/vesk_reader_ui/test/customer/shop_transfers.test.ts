@@ -7,7 +7,13 @@ import { NodeFileSystem } from "@folvane/platform/node";
 import { fixtureEditions } from "@folvane/shop";
 import { AudioCompanion, type AudioAsset } from "@folvane/vesk_core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DownloadPhase, SessionExpired, type DownloadProgress } from "../../src/index";
+import {
+  CustomerRequestFailure,
+  DownloadPhase,
+  PilotDownloadCancel,
+  SessionExpired,
+  type DownloadProgress,
+} from "../../src/index";
 import { memoryLibrary } from "../library/library_fixtures";
 import { failureOf, shopClient, signedIn, useShop } from "./shop_fixture";
 
@@ -263,6 +269,138 @@ describe("audio file downloads", () => {
     ).toEqual(new FormatError("Invalid country"));
     shop.test.fault("audioFile", { unauthorized: true });
     expect(await failureOf(whole(client, route, asset, file))).toBeInstanceOf(SessionExpired);
+    expect(client.token).toBeNull();
+  });
+});
+
+describe("installer downloads", () => {
+  let root: string;
+  let files: NodeFileSystem;
+  beforeAll(async () => {
+    root = await mkdtemp(join(tmpdir(), "installer-"));
+    files = new NodeFileSystem(join(root, "support"), join(root, "tmp"));
+  });
+  afterAll(() => rm(root, { recursive: true, force: true }));
+
+  const digest = "d".repeat(64);
+
+  it("refuse metadata out of range before anything is sent, and sessions that are gone", async () => {
+    const { shop } = context;
+    const { client } = shopClient(shop, { files });
+    const file = join(root, "installer.part");
+    const start = (
+      size: number,
+      sha256: string,
+      versionCode: number,
+      cancel = new PilotDownloadCancel(),
+    ) => failureOf(client.downloadPilot(size, cancel, file, sha256, () => undefined, versionCode));
+    shop.test.clearRequests();
+    for (const [size, sha256, versionCode] of [
+      [1000, digest, 1000],
+      [0, digest, 2000],
+      [209_715_201, digest, 2000],
+      [1.5, digest, 2000],
+      [1000, digest.toUpperCase(), 2000],
+      [1000, "d".repeat(63), 2000],
+    ] as const) {
+      expect(await start(size, sha256, versionCode)).toEqual(
+        new FormatError("Invalid installer metadata"),
+      );
+    }
+    // Signed out, or cancelled before the start: refused at the first guard.
+    expect(await start(1000, digest, 1001)).toBeInstanceOf(SessionExpired);
+    await signedIn(shop, client);
+    const cancelled = new PilotDownloadCancel();
+    cancelled.cancel();
+    expect(await start(1000, digest, 1001, cancelled)).toEqual(
+      new HttpFailure("Download cancelled"),
+    );
+    expect(shop.test.requests.filter((r) => r.url.startsWith("/api/customer/pilot/"))).toEqual([]);
+    expect(await files.exists(file)).toBe(false);
+  });
+  it("streams the installer whole, and leaves nothing on a cancel, a sign-out or a wrong length", async () => {
+    const { shop } = context;
+    const { client } = shopClient(shop, { files });
+    await signedIn(shop, client);
+    const release = await client.pilotRelease();
+    const size = release.get("bytes") as number;
+    const sha256 = release.get("sha256") as string;
+    const version = release.get("versionCode") as number;
+    const file = join(root, "installer.apk");
+    const reports: number[] = [];
+    await client.downloadPilot(
+      size,
+      new PilotDownloadCancel(),
+      file,
+      sha256,
+      (n) => reports.push(n),
+      version,
+    );
+    expect(sha256Hex(await readFile(file))).toBe(sha256);
+    expect(reports.at(-1)).toBe(size);
+    const sent = context.shop.test.requests.at(-1)!;
+    expect(sent.url).toBe(`/api/customer/pilot/download?version=${version}&sha256=${sha256}`);
+    expect(sent.headers["accept-encoding"]).toBe("identity");
+
+    const slow = { chunkBytes: 16_384, delayChunkMs: 20 };
+    const cancel = new PilotDownloadCancel();
+    shop.test.fault("pilotDownload", slow);
+    const cancelled = client.downloadPilot(
+      size,
+      cancel,
+      file,
+      sha256,
+      (n) => n >= 32_768 && cancel.cancel(),
+      version,
+    );
+    expect(await failureOf(cancelled)).toEqual(new HttpFailure("Download cancelled"));
+    expect(cancel.abort).toBeNull();
+    expect(await files.exists(file)).toBe(false);
+
+    shop.test.fault("pilotDownload", slow);
+    let signingOut: Promise<void> | undefined;
+    const signedOut = client.downloadPilot(
+      size,
+      new PilotDownloadCancel(),
+      file,
+      sha256,
+      () => void (signingOut ??= client.signOut()),
+      version,
+    );
+    expect(await failureOf(signedOut)).toBeInstanceOf(SessionExpired);
+    await signingOut;
+    expect(await files.exists(file)).toBe(false);
+
+    await signedIn(shop, client);
+    const refusals: [object, (failure: Error) => void][] = [
+      [{ extraBytes: 1 }, (f) => expect(f).toEqual(new FormatError("Incorrect installer length"))],
+      [
+        { extraBytes: 1, undeclaredLength: true },
+        (f) => expect(f).toEqual(new FormatError("Oversized installer")),
+      ],
+      [{ truncateAt: 1000 }, (f) => expect(f).toBeInstanceOf(HttpFailure)],
+      [
+        { status: 500, error: "Not now" },
+        (f) => expect(f).toEqual(new CustomerRequestFailure(500, null)),
+      ],
+      [{ unauthorized: true }, (f) => expect(f).toBeInstanceOf(SessionExpired)],
+    ];
+    for (const [fault, check] of refusals) {
+      shop.test.fault("pilotDownload", fault);
+      check(
+        await failureOf(
+          client.downloadPilot(
+            size,
+            new PilotDownloadCancel(),
+            file,
+            sha256,
+            () => undefined,
+            version,
+          ),
+        ),
+      );
+      expect(await files.exists(file)).toBe(false);
+    }
     expect(client.token).toBeNull();
   });
 });
