@@ -1,9 +1,11 @@
 // The jobs of the application's background worker: decoding book files off the
-// main thread, and the library's jobs over the origin's private files.
+// main thread, the library's jobs over the origin's private files, and the
+// check of downloaded audio files.
 import { loadFastSha256 } from "@folvane/foundation";
 import { Transferable } from "@folvane/platform";
 import { WebFileSystem, serveWebWorkerJobs } from "@folvane/platform/web";
 import { decodePublicationJob, decodePublicationOnWorker } from "@folvane/vesk_core";
+import { audioFileJobs } from "@folvane/vesk_reader_ui/audio_jobs";
 import { libraryJobs } from "@folvane/vesk_reader_ui/library_jobs";
 
 // Served at once so that no request posted during the load is missed; jobs wait for the hasher.
@@ -19,6 +21,7 @@ const library = Object.entries(libraryJobs(new WebFileSystem())).map(([name, job
 
 serveWebWorkerJobs({
   ...Object.fromEntries(library),
+  ...audioFileJobs(new WebFileSystem()),
   [decodePublicationJob]: async (input: { bytes: Uint8Array }) => {
     await hasher;
     const result = await decodePublicationOnWorker(input);

@@ -2,6 +2,7 @@ import type { PublishedBook } from "@folvane/vesk_core";
 import { usePageServices, warmUpTypesetting } from "@folvane/vesk_engine";
 import { ReadingScreen, type LibraryStore } from "@folvane/vesk_reader_ui";
 import { useEffect, useState, type ReactNode } from "react";
+import { AudioPlace, type AudioAccess } from "./audio_access";
 import type { SampleEdition } from "./sample_manifest";
 
 /** Which book of an edition to open: its complete text, kept on the device, or its built-in sample. */
@@ -22,6 +23,7 @@ export function BookOpener(props: {
   sample: SampleEdition;
   choice: BookChoice;
   library: LibraryStore;
+  audio: AudioAccess | undefined;
   baseUrl: string;
 }): ReactNode {
   const { sample, choice, library } = props;
@@ -72,7 +74,11 @@ export function BookOpener(props: {
       library={library}
       barsInitiallyVisible
       onSignIn={() => undefined}
-      audioControlsBuilder={() => null}
+      audioControlsBuilder={(book) =>
+        props.audio === undefined ? null : (
+          <AudioPlace sample={sample} book={book} audio={props.audio} />
+        )
+      }
       previewEndingBuilder={(close) => <PreviewEnding onClose={close} />}
     />
   );

@@ -32,7 +32,6 @@ import {
   ReaderPartsContext,
   ReaderPlatformContext,
   ReaderRouteContext,
-  type CustomerLibraryClient,
   type ReaderPlatform,
 } from "@folvane/vesk_reader_ui";
 import { useEffect, useState, type ReactNode } from "react";
@@ -42,6 +41,7 @@ import { bookJobs } from "./book_worker";
 import { BookOpener, type BookChoice } from "./book_opener";
 import { readerParts } from "./reader_parts";
 import { createShopClient } from "./shop_client";
+import type { AudioAccess } from "./audio_access";
 import { SampleList, type SampleLibrary } from "./sample_list";
 import { parseSampleManifest } from "./sample_manifest";
 import { addAppFonts, samplesManifestUrl, sharedAssets, webAssetBundle } from "./web_platform";
@@ -71,8 +71,8 @@ function readingRoute(): { id: string; choice: BookChoice } | undefined {
 function App(props: {
   library: SampleLibrary;
   store: LibraryStore;
-  /** The one shop client; none when the browser keeps no secure storage. */
-  shop: CustomerLibraryClient | undefined;
+  /** The shop client with the device's files; none when the browser keeps no secure storage. */
+  audio: AudioAccess | undefined;
 }): ReactNode {
   const [route, setRoute] = useState(readingRoute);
   const [fromList, setFromList] = useState(false);
@@ -103,6 +103,7 @@ function App(props: {
           sample={sample}
           choice={route.choice}
           library={props.store}
+          audio={props.audio}
           baseUrl={document.baseURI}
         />
       </ReaderRouteContext>
@@ -133,9 +134,14 @@ async function start(): Promise<void> {
     orientation.initialize(),
   ]);
   // Without secure storage (or with a bad shop setting) the books still open; say why.
-  const shop = await createShopClient(location.origin, preferences, new WebFileSystem()).catch(
+  const files = new WebFileSystem();
+  // Without secure storage (or with a bad shop setting) the books still open; say why.
+  const shop = await createShopClient(location.origin, preferences, files).catch(
     (error: unknown) => void console.error(`No shop client: ${(error as Error).message}`),
   );
+  // The session is read back before anything captures its identity; a failed read retries later.
+  await shop?.restoreSession().catch(() => undefined);
+
   const store = new LibraryStore({
     files: new WebFileSystem(),
     preferences: () => opening,
@@ -165,7 +171,11 @@ async function start(): Promise<void> {
               <SnackBarHost>
                 <Navigator>
                   <IllustrationViewerHost pictures={webPictureDecoder}>
-                    <App library={library} store={store} shop={shop} />
+                    <App
+                      library={library}
+                      store={store}
+                      audio={shop === undefined ? undefined : { shop, files, worker: bookJobs }}
+                    />
                   </IllustrationViewerHost>
                 </Navigator>
               </SnackBarHost>

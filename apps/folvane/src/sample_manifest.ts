@@ -23,6 +23,8 @@ export interface SampleEdition {
   readonly edition: FolvaneEdition;
   readonly preview: SampleFile;
   readonly complete: SampleFile;
+  /** The library holds an audio companion for the edition. */
+  readonly audio: boolean;
 }
 
 const FORMAT = "folvane.samples.v1";
@@ -45,6 +47,7 @@ export function parseSampleManifest(bytes: Uint8Array): readonly SampleEdition[]
       edition,
       preview: sampleFile(requireObject(entry, "preview")),
       complete: sampleFile(requireObject(entry, "complete")),
+      audio: entry.has("audio"),
     });
   }
   return FolvaneCatalogue.editions.flatMap((edition) => byId.get(edition.id) ?? []);

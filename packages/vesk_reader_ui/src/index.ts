@@ -19,6 +19,19 @@ export {
   clearPassageHelpAnswers,
 } from "./customer/customer_session";
 export { validateCustomerManifest, maxManifestBytes } from "./customer/customer_manifest";
+export {
+  CustomerCircle,
+  CircleStatus,
+  accountCacheKey,
+  type CircleGift,
+  type AccountPreferences,
+} from "./customer/customer_circle";
+export {
+  CustomerLibraryController,
+  type CustomerLibraryControllerOptions,
+  type DeviceCountry,
+} from "./customer/customer_library_controller";
+export { LibraryEntry, libraryEntries, type ShelfSource } from "./customer/library_entries";
 export { answerShapes, checkAnswer, type ShopCall } from "./customer/shop_answers";
 export { shopTimeouts, type ShopTimeouts } from "./customer/shop_frame";
 export { shopOrigin, type PaymentMode } from "./customer/shop_origin";

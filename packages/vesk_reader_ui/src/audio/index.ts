@@ -20,3 +20,8 @@ export {
   type ListeningPosition,
 } from "./reader_audio_position";
 export { ReaderAudioPositionScope } from "./reader_audio_position_scope";
+export {
+  CompanionStore,
+  type CompanionClient,
+  type CompanionStoreOptions,
+} from "./companion_store";

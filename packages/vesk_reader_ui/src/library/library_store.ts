@@ -42,8 +42,8 @@ import { ReadingJourney, ReadingState, type ReadingPhase } from "./reading_state
 
 /** A call made in a state that does not allow it. */
 export class StateError extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
     this.name = "StateError";
   }
 }
@@ -106,7 +106,7 @@ async function writeFlushed(files: FileSystem, path: string, bytes: Uint8Array):
  */
 export class LibraryStore extends ObservableModel {
   readonly preferencePrefix = prefix;
-  private decodedBooks: PublishedBook[] = [];
+  private decoded: PublishedBook[] = [];
   private readonly records = new Map<string, LocalBookRecord>();
   private readonly openErrors = new Map<string, string>();
   private readonly opening = new SingleFlight<string, PublishedBook>();
@@ -154,13 +154,18 @@ export class LibraryStore extends ObservableModel {
     return texts.size === 0 ? null : [...texts].join("\n");
   }
 
+  /** The books held decoded in memory, least recently used first. */
+  get decodedBooks(): readonly PublishedBook[] {
+    return this.decoded;
+  }
+
   /** The ids of the stored books, then those of the decoded ones. */
   get installedIds(): Set<string> {
-    return new Set([...this.records.keys(), ...this.decodedBooks.map((book) => book.id)]);
+    return new Set([...this.records.keys(), ...this.decoded.map((book) => book.id)]);
   }
 
   contains(publicationId: string): boolean {
-    return this.records.has(publicationId) || this.decodedBooks.some((b) => b.id === publicationId);
+    return this.records.has(publicationId) || this.decoded.some((b) => b.id === publicationId);
   }
 
   /** The record of a stored book, if any. */
@@ -314,7 +319,7 @@ export class LibraryStore extends ObservableModel {
   private _fullBookFor(publicationId: string): PublishedBook | undefined {
     const edition = editionForPublication(publicationId);
     if (edition === undefined || publicationId === edition.previewId) return undefined;
-    return completeEdition(this.decodedBooks, edition, publicationId);
+    return completeEdition(this.decoded, edition, publicationId);
   }
 
   private _restoreReadingPreferences(): void {
@@ -620,7 +625,7 @@ export class LibraryStore extends ObservableModel {
 
   private async _openBook(id: string): Promise<PublishedBook> {
     await this.initialize();
-    const decoded = this.decodedBooks.find((book) => book.id === id);
+    const decoded = this.decoded.find((book) => book.id === id);
     const record = this.records.get(id);
     if (record === undefined) {
       if (decoded !== undefined) return decoded;
@@ -677,7 +682,7 @@ export class LibraryStore extends ObservableModel {
   /** Keeps a decoded book in memory until the returned release is called (once). */
   pinBook(book: PublishedBook): () => void {
     this.pins.set(book.id, (this.pins.get(book.id) ?? 0) + 1);
-    if (this.decodedBooks.includes(book)) this.touch(book);
+    if (this.decoded.includes(book)) this.touch(book);
     else this._remember(book);
     let released = false;
     return () => {
@@ -691,19 +696,19 @@ export class LibraryStore extends ObservableModel {
   }
 
   private touch(book: PublishedBook): void {
-    this.decodedBooks = [...this.decodedBooks.filter((held) => held !== book), book];
+    this.decoded = [...this.decoded.filter((held) => held !== book), book];
   }
 
   private _remember(book: PublishedBook): void {
-    this.decodedBooks = [...this.decodedBooks.filter((held) => held.id !== book.id), book];
+    this.decoded = [...this.decoded.filter((held) => held.id !== book.id), book];
     this._trimCache();
   }
 
   private _trimCache(): void {
-    while (this.decodedBooks.length > cacheSize) {
-      const victim = this.decodedBooks.find((book) => !this.pins.has(book.id));
+    while (this.decoded.length > cacheSize) {
+      const victim = this.decoded.find((book) => !this.pins.has(book.id));
       if (victim === undefined) return;
-      this.decodedBooks = this.decodedBooks.filter((book) => book !== victim);
+      this.decoded = this.decoded.filter((book) => book !== victim);
     }
   }
 
@@ -808,7 +813,7 @@ export class LibraryStore extends ObservableModel {
     this.bumpGeneration(publicationId);
     this.records.delete(publicationId);
     this.openErrors.delete(publicationId);
-    this.decodedBooks = this.decodedBooks.filter((book) => book.id !== publicationId);
+    this.decoded = this.decoded.filter((book) => book.id !== publicationId);
     await this._saveIndex();
     this.notifyListeners();
   }

@@ -40,12 +40,17 @@ describe("a write cut off midway", () => {
     stopping.stopped = true;
     void killed.importBytes(bookBytes(tinyBook("second-book")));
     void killed._saveIndex();
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    const left = (await readdir(library.booksFolder)).filter((n) =>
-      /^\.(import|shelf)-(?!v1)/.test(n),
-    );
-    expect(left.length).toBeGreaterThanOrEqual(1);
-    for (const name of left) expect(await readdir(join(library.booksFolder, name))).toHaveLength(1);
+    // Both stop with their temporary file written and not renamed.
+    const stopped = async () => {
+      const names = (await readdir(library.booksFolder)).filter((n) =>
+        /^\.(import|shelf)-(?!v1)/.test(n),
+      );
+      const sizes = await Promise.all(names.map((n) => readdir(join(library.booksFolder, n))));
+      return sizes.filter((inside) => inside.length === 1).length;
+    };
+    for (let tries = 0; (await stopped()) < 2 && tries < 100; tries++)
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await stopped()).toBe(2);
     await writeFile(join(library.booksFolder, "first-book.vsk.4242.tmp"), "partial");
     await mkdir(join(library.booksFolder, ".import-older"));
 

@@ -12,43 +12,18 @@ import {
   type Preferences,
 } from "@folvane/platform";
 import { NodeFileSystem, NodePreferences } from "@folvane/platform/node";
-import {
-  BookCodec,
-  Compilation,
-  PublishedBook,
-  PublishedChapter,
-  VeskBlock,
-  VeskParagraph,
-  VeskRun,
-} from "@folvane/vesk_core";
+import { BookCodec, Compilation, type PublishedBook } from "@folvane/vesk_core";
+import { block as builtBlock, book, chapter, h, p } from "@folvane/vesk_core/testing";
 import { LibraryStore, libraryJobs } from "../../src/index";
 
 /** A paragraph: plain text, or a heading written "# text". */
 type Para = string;
 
-export function block(id: string, paragraphs: readonly Para[]): VeskBlock {
-  let text = "";
-  const built = paragraphs.map((spec, i) => {
-    if (i > 0) text += "\n";
-    const heading = spec.startsWith("# ");
-    const paragraph = new VeskParagraph({
-      kind: heading ? "heading" : "paragraph",
-      level: heading ? 1 : 0,
-      runs: [new VeskRun({ text: heading ? spec.slice(2) : spec })],
-      start: text.length,
-    });
-    text += paragraph.text;
-    return paragraph;
-  });
-  return new VeskBlock({
+export function block(id: string, paragraphs: readonly Para[]) {
+  return builtBlock(
     id,
-    kind: "text",
-    text,
-    sourceStart: 0,
-    sourceEnd: 0,
-    line: 1,
-    paragraphs: built,
-  });
+    paragraphs.map((text) => (text.startsWith("# ") ? h(text.slice(2)) : p(text))),
+  );
 }
 
 /** Chapters as id → blocks as id → paragraphs. */
@@ -57,21 +32,14 @@ export type BookShape = {
 };
 
 export function tinyBook(id: string, shape: BookShape = defaultShape, title = `Title of ${id}`) {
-  return new PublishedBook({
-    id,
-    title,
-    author: "An Author",
-    language: "en",
-    revision: "r1",
-    chapters: Object.entries(shape).map(
-      ([chapter, blocks]) =>
-        new PublishedChapter({
-          id: chapter,
-          title: `Chapter ${chapter}`,
-          blocks: Object.entries(blocks).map(([blockId, paras]) => block(blockId, paras)),
-        }),
+  const chapters = Object.entries(shape).map(([chapterId, blocks]) =>
+    chapter(
+      chapterId,
+      Object.entries(blocks).map(([blockId, paras]) => block(blockId, paras)),
+      { title: `Chapter ${chapterId}` },
     ),
-  });
+  );
+  return book(chapters, { id, title, author: "An Author", language: "en", revision: "r1" });
 }
 
 export const defaultShape: BookShape = {

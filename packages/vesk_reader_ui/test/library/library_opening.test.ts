@@ -17,17 +17,17 @@ const later = `${edition.id}-r2`;
 const openError =
   "Could not open this download. Your file and position are kept. Try again or redownload it.";
 
-/** A worker that counts the jobs it is given and can hold them until released. */
+/** A worker that counts the jobs it is given and can hold each kind until released. */
 class CountingWorker implements BackgroundWorker {
   readonly jobs: string[] = [];
-  hold: Promise<void> | undefined;
+  readonly holds = new Map<string, Promise<void>>();
   private readonly inner: InlineBackgroundWorker;
   constructor(files: FileSystem) {
     this.inner = new InlineBackgroundWorker(libraryJobs(files));
   }
   async run<I, O>(job: string, input: I): Promise<O> {
     this.jobs.push(job);
-    await this.hold;
+    await this.holds.get(job);
     return this.inner.run<I, O>(job, input);
   }
 }
@@ -149,14 +149,26 @@ describe("opening a stored book", () => {
 
   it("fails an open overtaken by an install and keeps the newer book, with no open error", async () => {
     const store = await stored("book-a");
-    let release!: () => void;
-    worker.hold = new Promise((resolve) => (release = resolve));
-    const opening = store.openBook("book-a");
+    let releasePrepare!: () => void;
+    let releaseDecode!: () => void;
+    worker.holds.set("library.prepareImport", new Promise((r) => (releasePrepare = r)));
+    worker.holds.set("library.decodePublicationFile", new Promise((r) => (releaseDecode = r)));
+    // The open notes the install generation before it looks at the file.
+    const stat = library.files.stat.bind(library.files);
+    let looked!: () => void;
+    const lookedAtFile = new Promise<void>((r) => (looked = r));
+    library.files.stat = (path) => {
+      if (path.endsWith("book-a.vsk")) looked();
+      return stat(path);
+    };
     const installing = store.importBytes(bookBytes(tinyBook("book-a", undefined, "Newer")));
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    release();
-    await expect(opening).rejects.toThrow("This download changed while opening");
+    const opening = store.openBook("book-a");
+    await lookedAtFile;
+    // The import's job ran first; its install lands while the open's decode runs.
+    releasePrepare();
     await installing;
+    releaseDecode();
+    await expect(opening).rejects.toThrow("This download changed while opening");
     expect(store.recordOf("book-a")?.title).toBe("Newer");
     expect(store.openErrorOf("book-a")).toBeUndefined();
     expect((await store.openBook("book-a")).title).toBe("Newer");

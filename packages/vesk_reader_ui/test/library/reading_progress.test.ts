@@ -1,37 +1,17 @@
-import { BookIllustration, PublishedBook, PublishedChapter, VeskBlock } from "@folvane/vesk_core";
+import { book as builtBook, chapter, picture } from "@folvane/vesk_core/testing";
 import { ReadingAnchor } from "@folvane/vesk_engine";
 import { describe, expect, it } from "vitest";
 import { CorpusProgressIndex, isFolvaneCorpus } from "../../src/index";
 import { block, tinyBook } from "./library_fixtures";
 
-const plate = new VeskBlock({
-  id: "plate",
-  kind: "illustration",
-  text: "",
-  sourceStart: 0,
-  sourceEnd: 0,
-  line: 1,
-  illustration: new BookIllustration({ asset: "a", alt: "A plate." }),
-  paragraphs: [],
-});
+const plate = picture("plate");
 
 // Counted: "Abcde" (5) and "Fghij" (5) in chapter-01, "Klmno" (5) in the epilogue; 15 in all.
-const book = new PublishedBook({
-  ...tinyBook("b").toJson(),
-  chapters: [
-    new PublishedChapter({
-      id: "introduction",
-      title: "I",
-      blocks: [block("i", ["Not counted."])],
-    }),
-    new PublishedChapter({
-      id: "chapter-01",
-      title: "One",
-      blocks: [block("b1", ["# Head", "Abcde", "# Mid", "Fghij"]), plate],
-    }),
-    new PublishedChapter({ id: "epilogue", title: "E", blocks: [block("e1", ["Klmno"])] }),
-  ],
-} as never);
+const book = builtBook([
+  chapter("introduction", [block("i", ["Not counted."])]),
+  chapter("chapter-01", [block("b1", ["# Head", "Abcde", "# Mid", "Fghij"]), plate]),
+  chapter("epilogue", [block("e1", ["Klmno"])]),
+]);
 
 const at = (chapter: string, blockId: string, offset: number) =>
   new ReadingAnchor(chapter, blockId, offset);

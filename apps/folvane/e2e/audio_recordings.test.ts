@@ -1,0 +1,101 @@
+// Jekyll and Hyde's chapter recordings in the web entry, against the stand-in
+// shop with the recorded sample library: listed with their state, downloaded,
+// verified on the page's worker over the origin private file system.
+import { startShop, type ShopHandle } from "@folvane/shop";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { useAppInBrowser } from "./browser";
+import { ensureSamples, librarySources, samplesBuilt } from "./samples";
+import { samplesFolder } from "../vite.config";
+
+const jekyll = "stevenson-the-strange-case-of-dr-jekyll-and-mr-hyde-en-folvane-2026";
+
+interface Client {
+  sendCode(email: string): Promise<void>;
+  signIn(email: string, code: string): Promise<void>;
+}
+declare const harness: { shopClient(): Promise<Client> };
+
+describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.env["CI"])(
+  "chapter recordings in the reading view",
+  { timeout: 120_000 },
+  () => {
+    let shop: ShopHandle;
+    beforeAll(async () => {
+      ensureSamples();
+      shop = await startShop({ test: true, samples: samplesFolder(), log: () => undefined });
+    }, 300_000);
+    afterAll(() => shop?.close());
+    const app = useAppInBrowser({ proxy: () => ({ "/api/": shop.url }) });
+
+    async function page(): Promise<Page> {
+      const opened = await app.browser.newPage();
+      opened.on("pageerror", (error) => {
+        throw error;
+      });
+      return opened;
+    }
+
+    /** Opens Jekyll and Hyde and its recordings sheet. */
+    async function recordings(on: Page): Promise<void> {
+      await on.goto(`${app.url}#read/${jekyll}`);
+      await on.locator('[data-key="reader-audio-button"]').click();
+      await on.locator('[data-key="audio-recordings"]').waitFor();
+    }
+
+    const state = (on: Page, chapterId: string) =>
+      on.locator(`[data-key="audio-section-state-${chapterId}"]`).textContent();
+
+    it("asks a signed-out reader to sign in", async () => {
+      const on = await page();
+      await recordings(on);
+      await on.locator('[data-key="audio-message"]').waitFor();
+      expect(await on.locator('[data-key="audio-message"]').textContent()).toBe(
+        "Sign in to download audio. Available downloads still work offline.",
+      );
+      await on.close();
+    });
+
+    it("downloads and verifies a chapter, and finds it on the device after a reload", async () => {
+      const on = await page();
+      // No account sheet yet: the session is opened through the page's own shop client.
+      await on.goto(`${app.url}e2e/harness/index.html?view=none`);
+      await on.waitForFunction(() => "harness" in window);
+      const email = "listener@example.com";
+      await on.evaluate(async (email) => (await harness.shopClient()).sendCode(email), email);
+      await on.evaluate(
+        async ([email, code]) => (await harness.shopClient()).signIn(email!, code!),
+        [email, shop.mailbox.lastCode(email)!],
+      );
+
+      await recordings(on);
+      await on.locator('[data-key="audio-section-chapter-10"]').waitFor();
+      expect(await on.locator('[data-key^="audio-section-state-"]').count()).toBe(12);
+      expect(await state(on, "chapter-01")).toMatch(/^Included opening · \d+ min$/);
+      const row = on.locator('[data-key="audio-section-chapter-01"]');
+      await row.locator('button[aria-label^="Download "]').click();
+      await on.waitForFunction(
+        () =>
+          document
+            .querySelector('[data-key="audio-section-state-chapter-01"]')
+            ?.textContent?.startsWith("On device") === true,
+        undefined,
+        { timeout: 60_000 },
+      );
+      expect(await state(on, "chapter-02")).toMatch(/^Audio access required · \d+ min$/);
+      const media = shop.test.requests.filter((r) => r.url.endsWith("/chapter-01/media"));
+      expect(media).toHaveLength(1);
+
+      await on.reload();
+      await on.locator('[data-key="reader-audio-button"]').click();
+      await on.locator('[data-key="audio-section-chapter-01"]').waitFor();
+      await on.waitForFunction(
+        () =>
+          document
+            .querySelector('[data-key="audio-section-state-chapter-01"]')
+            ?.textContent?.startsWith("On device") === true,
+      );
+      await on.close();
+    });
+  },
+);
