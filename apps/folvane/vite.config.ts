@@ -111,7 +111,14 @@ export default defineConfig({
   appType: "mpa",
   oxc: { jsx: { runtime: "automatic" } },
   plugins: [folvaneAssets()],
-  build: { outDir: join(REPO, "build/web"), emptyOutDir: true },
+  resolve: { alias: { module: join(APP, "src/shims/node_module.ts") } },
+  build: {
+    outDir: join(REPO, "build/web"),
+    emptyOutDir: true,
+    // One screen's code with the text engine and the shaper's glue: about 610 kB
+    // minified (200 kB compressed). The limit is kept just above it, so that growth shows.
+    chunkSizeWarningLimit: 700,
+  },
   worker: { format: "es" },
   optimizeDeps: { include: ["react", "react-dom", "react-dom/client", "react/jsx-runtime"] },
   server: { fs: { allow: [REPO] } },

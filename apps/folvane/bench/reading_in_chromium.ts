@@ -1,7 +1,8 @@
-// Measures the page view in Chromium on the complete Jane Eyre: the time from the
-// start of opening the stored book to the first painted page with where the main thread's and the
-// book worker's time goes, frame times while scrolling fifty pages, and the
-// JavaScript heap after scrolling through the whole book and back.
+// Measures the reading screen in Chromium on the complete Jane Eyre: the time from a
+// tap on the book to its first page, from the book file's bytes to the first
+// painted page with where the main thread's and the book worker's time goes, frame
+// times while scrolling fifty pages, while the bars fade and while a selection
+// handle is dragged, and the JavaScript heap after the whole book and back.
 // Not a test: run it with `npm run bench:browser` once the samples are built.
 import { chromium, type Browser, type Page } from "playwright-core";
 import { chromiumPath, startAppServer } from "../e2e/browser";
@@ -49,6 +50,129 @@ function scrollFrames(page: Page, step: number, frames: number): Promise<number[
       }),
     [step, frames] as const,
   );
+}
+
+/**
+ * From a tap on the book's row in the start page to its cover painted in the
+ * reading screen, five times, with the decoding of the same openings.
+ */
+async function tapToFirstPage(
+  page: Page,
+  url: string,
+): Promise<{ total: number[]; decode: number[] }> {
+  const total: number[] = [];
+  const decode: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    await page.goto(url);
+    await page.waitForSelector(`[data-key="open-${edition}"]`);
+    const link = (await page.locator(`[data-key="open-${edition}"]`).boundingBox())!;
+    await page.evaluate(() => {
+      performance.clearMarks();
+      addEventListener("pointerdown", () => performance.mark("folvane-tap"), { once: true });
+    });
+    await page.mouse.click(link.x + 10, link.y + 10);
+    await page.waitForFunction(
+      () => document.querySelector('[data-key="reading-screen"] [data-key="cover-paper"] canvas'),
+      undefined,
+      { polling: "raf" },
+    );
+    const [t, d] = await page.evaluate(() => {
+      const at = (name: string) => performance.getEntriesByName(name)[0]?.startTime ?? NaN;
+      return [
+        performance.now() - at("folvane-tap"),
+        at("folvane-book-decoded") - at("folvane-book-bytes"),
+      ];
+    });
+    total.push(t);
+    decode.push(d);
+  }
+  return { total, decode };
+}
+
+/** Frame intervals of the page while nothing moves. */
+function idleFrames(page: Page, frames: number): Promise<number[]> {
+  return page.evaluate(
+    (frames) =>
+      new Promise<number[]>((resolve) => {
+        const intervals: number[] = [];
+        let last: number | undefined;
+        const tick = (time: number) => {
+          if (last !== undefined) intervals.push(time - last);
+          last = time;
+          if (intervals.length >= frames) resolve(intervals);
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    frames,
+  );
+}
+
+/** Frame intervals while the bars fade in and out ten times, by taps in the page's middle. */
+async function barFrames(page: Page): Promise<number[]> {
+  const box = (await page.locator('[data-key="reader-page-tap"]').boundingBox())!;
+  const recording = page.evaluate(
+    () =>
+      new Promise<number[]>((resolve) => {
+        const intervals: number[] = [];
+        let last: number | undefined;
+        const stop = performance.now() + 10 * 400;
+        const tick = (time: number) => {
+          if (last !== undefined) intervals.push(time - last);
+          last = time;
+          if (time > stop) resolve(intervals);
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+  for (let i = 0; i < 10; i++) {
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForTimeout(360);
+  }
+  return recording;
+}
+
+/** Frame intervals while the end handle of a held selection is dragged down the page. */
+async function handleFrames(page: Page): Promise<number[]> {
+  const box = (await page.locator('[data-key="reader-page-tap"]').boundingBox())!;
+  await page.$eval('[data-key="reader-pages"]', (column) => column.scrollBy(0, 40_000));
+  await page.waitForTimeout(800);
+  const { x, y } = await page.evaluate(() => {
+    const y = innerHeight * 0.45;
+    for (const paper of document.querySelectorAll('[data-key="text-paper"]')) {
+      const r = paper.getBoundingClientRect();
+      if (r.top <= y && r.bottom > y) return { x: r.left + r.width / 2, y };
+    }
+    throw new Error("No text page in the middle of the view.");
+  });
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  await page.waitForSelector('[data-key="selection-end"]');
+  const end = (await page.locator('[data-key="selection-end"]').boundingBox())!;
+  const recording = page.evaluate(
+    () =>
+      new Promise<number[]>((resolve) => {
+        const intervals: number[] = [];
+        let last: number | undefined;
+        const stop = performance.now() + 2500;
+        const tick = (time: number) => {
+          if (last !== undefined) intervals.push(time - last);
+          last = time;
+          if (time > stop) resolve(intervals);
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+  await page.mouse.move(end.x + end.width / 2, end.y + end.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(end.x + 40, box.y + box.height - 30, { steps: 120 });
+  await page.waitForTimeout(600); // held near the bottom: the page scrolls under the finger
+  await page.mouse.up();
+  return recording;
 }
 
 interface TraceEvent {
@@ -155,6 +279,10 @@ async function main(): Promise<void> {
     await page.addInitScript("globalThis.__name = (f) => f");
     await page.goto(`${url}#read/${edition}`);
     await firstPage(page, '[data-key="cover-paper"] canvas'); // warms the server's module graph
+    const taps = await tapToFirstPage(page, url);
+    console.log(
+      `tap on the book to its first page in the reading screen: median ${percentile(taps.total, 0.5).toFixed(1)} ms (${taps.total.map((t) => t.toFixed(0)).join(", ")}), ${(percentile(taps.total, 0.5) / percentile(taps.decode, 0.5)).toFixed(2)} × the book's decoding on the worker in the same openings (median ${percentile(taps.decode, 0.5).toFixed(1)} ms)`,
+    );
 
     const cold: number[] = [];
     for (let i = 0; i < 5; i++) {
@@ -182,12 +310,8 @@ async function main(): Promise<void> {
           const open = indexedDB.open("folvane", 1);
           open.onsuccess = () => {
             const t = open.result.transaction("preferences", "readwrite");
-            t.objectStore("preferences").put(
-              JSON.stringify({
-                anchor: { version: 3, chapter: "chapter-20", block: "missing", offset: 0 },
-              }),
-              key,
-            );
+            const anchor = { version: 3, chapter: "chapter-20", block: "missing", offset: 0 };
+            t.objectStore("preferences").put(JSON.stringify({ anchor, font_size: 14 }), key);
             t.oncomplete = () => resolve();
           };
         }),
@@ -220,6 +344,14 @@ async function main(): Promise<void> {
     );
     console.log(
       `frames over fifty pages (${frames.length}): median ${percentile(frames, 0.5).toFixed(1)} ms, 95th percentile ${percentile(frames, 0.95).toFixed(1)} ms, worst ${Math.max(...frames).toFixed(1)} ms`,
+    );
+    const idle = await idleFrames(page, 60);
+    const bars = await barFrames(page);
+    const drag = await handleFrames(page);
+    const median = (v: readonly number[]) => percentile(v, 0.5);
+    const worst = (v: readonly number[]) => Math.max(...v);
+    console.log(
+      `frames while the bars fade (${bars.length}): median ${median(bars).toFixed(1)} ms, worst ${worst(bars).toFixed(1)} ms; while a selection handle is dragged (${drag.length}): median ${median(drag).toFixed(1)} ms, worst ${worst(drag).toFixed(1)} ms; an idle page in the same run: median ${median(idle).toFixed(1)} ms, worst ${worst(idle).toFixed(1)} ms (ratios of medians ${(median(bars) / median(idle)).toFixed(2)} and ${(median(drag) / median(idle)).toFixed(2)})`,
     );
     console.log(
       `heap after opening: ${before.mb.toFixed(1)} MiB with ${before.canvases} canvases; after the whole book and back: ${after.mb.toFixed(1)} MiB with ${after.canvases} canvases`,

@@ -43,13 +43,13 @@ describe("the reader's chrome in every palette", { timeout: 120_000 }, () => {
       mkdirSync(SHOTS, { recursive: true });
       const page = await newPage();
       await page.goto(`${app.url}e2e/chrome_harness/index.html?palette=${name}`);
-      await page.waitForSelector('[data-key="page-column-bar"]');
+      await page.waitForSelector('[data-key="reader-top-bar"] [data-key="frosted-bar"]');
       const paper = cssColor(palette.paper);
       expect(await colorOf(page, '[data-key="frosted-bar"]', "backgroundColor")).toBe(
         await browserColor(page, cssColor(colorWithAlpha(palette.paper, 0.8))),
       );
 
-      await page.click('[data-key="reader-contents-button"]');
+      await page.click('[data-key="reader-contents"]');
       await page.click('[data-key="contents-marks-tab"]');
       await page.waitForSelector('[data-key="mark-c2/c2-b1/0"]');
       await page.waitForTimeout(300);
@@ -66,7 +66,9 @@ describe("the reader's chrome in every palette", { timeout: 120_000 }, () => {
       await page.screenshot({ path: `${SHOTS}chrome-${name}-bookmarks.png` });
       await page.keyboard.press("Escape");
 
-      await page.click('[data-key="reader-screen-button"]');
+      await page.waitForSelector('[data-key="reader-contents-sheet"]', { state: "detached" });
+      await page.click('[data-key="reader-settings"]');
+      await page.click('[data-key="reader-screen-awake"]');
       await page.waitForSelector('[data-key="screen-awake-system"]');
       await page.waitForTimeout(300);
       await page.screenshot({ path: `${SHOTS}chrome-${name}-screen.png` });
@@ -76,7 +78,7 @@ describe("the reader's chrome in every palette", { timeout: 120_000 }, () => {
 });
 
 describe.skipIf(librarySources() === undefined && !samplesBuilt())(
-  "bookmarks in the page column",
+  "bookmarks in the reading screen",
   { timeout: 120_000 },
   () => {
     beforeAll(() => {
@@ -84,7 +86,7 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt())(
     }, 300_000);
 
     async function openMarks(page: Page): Promise<void> {
-      await page.click('[data-key="reader-contents-button"]');
+      await page.click('[data-key="reader-contents"]');
       await page.click('[data-key="contents-marks-tab"]');
       await page.waitForSelector('[data-key="reader-marks"]');
     }
@@ -99,8 +101,8 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt())(
       await page.click('[data-key="toc-chapter-01"]');
       await page.waitForSelector('[data-key="reader-contents-sheet"]', { state: "detached" });
       await page.waitForTimeout(1000);
-      const toggle = '[data-key="reader-bookmark-button"]';
-      expect(await page.getAttribute(toggle, "aria-label")).toBe("Add bookmark");
+      const toggle = '[data-key="reader-bookmark"]';
+      expect(await page.getAttribute(toggle, "aria-label")).toBe("Bookmark this page");
       await page.click(toggle);
       expect(await page.getAttribute(toggle, "aria-label")).toBe("Remove bookmark");
 

@@ -42,7 +42,9 @@ async function openBook(page: Page): Promise<void> {
 }
 
 async function choose(page: Page, mode: string): Promise<void> {
-  await page.click('[data-key="reader-screen-button"]');
+  // From the reading settings, as a reader reaches the keep-awake choices.
+  await page.click('[data-key="reader-settings"]');
+  await page.click('[data-key="reader-screen-awake"]');
   await page.click(`[data-key="screen-awake-${mode}"]`);
   await page.waitForTimeout(200);
 }

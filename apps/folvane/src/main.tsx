@@ -1,13 +1,22 @@
 // The web entry: chooses the browser's adapters and starts the page.
-import { loadFastSha256 } from "@folvane/foundation";
-import { systemClock, type HostChannel } from "@folvane/platform";
+import { ObservableValue, loadFastSha256 } from "@folvane/foundation";
+import { systemClock } from "@folvane/platform";
 import {
+  WebClipboard,
   WebFileSystem,
+  WebHaptics,
   WebHostChannel,
   WebPreferences,
   WebSystemOrientation,
 } from "@folvane/platform/web";
-import { Navigator, SnackBarHost, ThemeProvider, frameScheduler } from "@folvane/toolkit";
+import {
+  Navigator,
+  SnackBarHost,
+  ThemeProvider,
+  appLifecycle,
+  frameScheduler,
+  useNavigator,
+} from "@folvane/toolkit";
 import {
   IllustrationViewerHost,
   PageServicesContext,
@@ -20,16 +29,22 @@ import {
   AppScreenOrientation,
   FolvaneDesign,
   LibraryStore,
+  ReaderPartsContext,
+  ReaderPlatformContext,
+  ReaderRouteContext,
+  type ReaderPlatform,
 } from "@folvane/vesk_reader_ui";
 import { useEffect, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import "./app.css";
 import { bookJobs } from "./book_worker";
-import { ReadingView, type AudioAccess, type SampleBook } from "./reading_view";
+import { BookOpener, type BookChoice } from "./book_opener";
+import { readerParts } from "./reader_parts";
+import { createShopClient } from "./shop_client";
+import type { AudioAccess } from "./audio_access";
 import { SampleList, type SampleLibrary } from "./sample_list";
 import { parseSampleManifest } from "./sample_manifest";
-import { createShopClient } from "./shop_client";
-import { samplesManifestUrl, webAssetBundle } from "./web_platform";
+import { addAppFonts, samplesManifestUrl, sharedAssets, webAssetBundle } from "./web_platform";
 
 async function loadSampleLibrary(): Promise<SampleLibrary> {
   try {
@@ -45,75 +60,80 @@ async function loadSampleLibrary(): Promise<SampleLibrary> {
   }
 }
 
-/** The book being read: "#read/<edition>" for the complete book, "#sample/<edition>" for its free sample. */
-function readingRoute(): { readonly editionId: string; readonly which: SampleBook } | undefined {
+/** The book an address names: "#read/<edition>" its complete text, "#sample/<edition>" its sample. */
+function readingRoute(): { id: string; choice: BookChoice } | undefined {
   const match = /^#(read|sample)\/([A-Za-z0-9-]+)$/.exec(location.hash);
-  if (match === null) return undefined;
-  return { editionId: match[2], which: match[1] === "sample" ? "preview" : "complete" };
+  if (match === null)
+    return location.hash.startsWith("#read/") ? { id: "", choice: "complete" } : undefined;
+  return { id: match[2]!, choice: match[1] === "sample" ? "sample" : "complete" };
 }
 
 function App(props: {
   library: SampleLibrary;
-  preferences: WebPreferences;
-  host: HostChannel;
   store: LibraryStore;
   /** The shop client with the device's files; none when the browser keeps no secure storage. */
   audio: AudioAccess | undefined;
 }): ReactNode {
   const [route, setRoute] = useState(readingRoute);
+  const [fromList, setFromList] = useState(false);
+  const navigator = useNavigator();
   useEffect(() => {
-    const onHash = () => setRoute(readingRoute());
+    const onHash = () => {
+      setFromList(location.hash !== "");
+      setRoute(readingRoute());
+    };
     addEventListener("hashchange", onHash);
     return () => removeEventListener("hashchange", onHash);
   }, []);
   const { library } = props;
   const sample =
     library.state === "ready" && route !== undefined
-      ? library.editions.find((s) => s.edition.id === route.editionId)
+      ? library.editions.find((s) => s.edition.id === route.id)
       : undefined;
-  if (sample !== undefined && route !== undefined) {
+  if (route !== undefined && sample !== undefined) {
+    const readerRoute = {
+      // The list opened the book: going back returns to it, as the browser's back does.
+      pop: () => (fromList ? history.back() : (location.hash = "")),
+      isCurrent: () => navigator.routes.length === 0,
+    };
     return (
-      <ReadingView
-        key={`${route.which}:${sample.edition.id}`}
-        sample={sample}
-        which={route.which}
-        store={props.store}
-        preferences={props.preferences}
-        host={props.host}
-        baseUrl={document.baseURI}
-        audio={props.audio}
-      />
+      <ReaderRouteContext value={readerRoute}>
+        <BookOpener
+          key={`${route.choice}/${sample.edition.id}`}
+          sample={sample}
+          choice={route.choice}
+          library={props.store}
+          audio={props.audio}
+          baseUrl={document.baseURI}
+        />
+      </ReaderRouteContext>
     );
   }
-  return <SampleList library={library} assets={webAssetBundle(document.baseURI)} />;
+  const notFound = route !== undefined && library.state === "ready";
+  return (
+    <SampleList library={library} assets={webAssetBundle(document.baseURI)} notFound={notFound} />
+  );
 }
 
 async function start(): Promise<void> {
   frameScheduler().installFrameGate();
-  const assets = webAssetBundle(document.baseURI);
+  const assets = sharedAssets(webAssetBundle(document.baseURI));
   const root = createRoot(document.getElementById("root")!);
+  const worker = bookJobs;
   const host = new WebHostChannel();
   const opening = WebPreferences.open();
-  // The one library of the page; its worker reads the same private files.
-  const store = new LibraryStore({
-    files: new WebFileSystem(),
-    preferences: () => opening,
-    worker: bookJobs,
-    assets,
-    clock: systemClock,
-  });
-  // Failures show as the store's load warning; opening a book starts it again.
-  store.initialize().catch(() => undefined);
   // The saved orientation is applied before the first screen.
   const orientation = new AppScreenOrientation(opening, new WebSystemOrientation());
   const [library, engine, preferences] = await Promise.all([
     loadSampleLibrary(),
     TextEngine.load(assets, { makePath: webPathFactory }),
     opening,
+    addAppFonts(assets),
     ReadingHyphenation.initialize(assets),
     loadFastSha256(),
     orientation.initialize(),
   ]);
+  // Without secure storage (or with a bad shop setting) the books still open; say why.
   const files = new WebFileSystem();
   // Without secure storage (or with a bad shop setting) the books still open; say why.
   const shop = await createShopClient(location.origin, preferences, files).catch(
@@ -121,24 +141,46 @@ async function start(): Promise<void> {
   );
   // The session is read back before anything captures its identity; a failed read retries later.
   await shop?.restoreSession().catch(() => undefined);
-  const audio = shop === undefined ? undefined : { shop, files, worker: bookJobs };
+
+  const store = new LibraryStore({
+    files: new WebFileSystem(),
+    preferences: () => opening,
+    worker,
+    assets,
+    clock: systemClock,
+  });
+  // Failures show as the store's own warnings; the opener waits for it again.
+  store.initialize().catch(() => undefined);
+  const scheduler = frameScheduler();
+  const platform: ReaderPlatform = {
+    clock: systemClock,
+    clipboard: new WebClipboard(),
+    haptics: new WebHaptics(),
+    preferences: () => opening,
+    lifecycle: appLifecycle(),
+    // The web cannot tell whether a screen reader drives the page.
+    accessibleNavigation: new ObservableValue(false),
+    afterFrame: (callback) => scheduler.addPostFrameCallback(() => callback()),
+  };
   root.render(
     <PageServicesContext value={{ engine, pictures: webPictureDecoder }}>
       <ThemeProvider theme={FolvaneDesign.theme()}>
         <AppOrientationScope.Provider value={orientation}>
-          <SnackBarHost>
-            <Navigator>
-              <IllustrationViewerHost pictures={webPictureDecoder}>
-                <App
-                  library={library}
-                  preferences={preferences}
-                  host={host}
-                  store={store}
-                  audio={audio}
-                />
-              </IllustrationViewerHost>
-            </Navigator>
-          </SnackBarHost>
+          <ReaderPlatformContext value={platform}>
+            <ReaderPartsContext value={readerParts(preferences, host)}>
+              <SnackBarHost>
+                <Navigator>
+                  <IllustrationViewerHost pictures={webPictureDecoder}>
+                    <App
+                      library={library}
+                      store={store}
+                      audio={shop === undefined ? undefined : { shop, files, worker: bookJobs }}
+                    />
+                  </IllustrationViewerHost>
+                </Navigator>
+              </SnackBarHost>
+            </ReaderPartsContext>
+          </ReaderPlatformContext>
         </AppOrientationScope.Provider>
       </ThemeProvider>
     </PageServicesContext>,

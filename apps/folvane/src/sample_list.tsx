@@ -10,11 +10,21 @@ export type SampleLibrary =
   | { readonly state: "ready"; readonly editions: readonly SampleEdition[] };
 
 /** The built-in sample books that the sample library holds, each with its cover. */
-export function SampleList(props: { library: SampleLibrary; assets: AssetBundle }): ReactNode {
+export function SampleList(props: {
+  library: SampleLibrary;
+  assets: AssetBundle;
+  /** The address named a book the library does not hold. */
+  notFound?: boolean;
+}): ReactNode {
   const { library } = props;
   return (
     <main data-key="sample-list" style={{ maxWidth: 560, margin: "0 auto", padding: "24px 16px" }}>
       <h1 style={{ fontWeight: 400, fontSize: 32, margin: "0 0 16px" }}>Folvane</h1>
+      {props.notFound === true && (
+        <p data-key="book-not-found" role="alert">
+          That book was not found. Choose one of the books below.
+        </p>
+      )}
       {library.state === "loading" && <p>Looking for the sample books…</p>}
       {library.state === "missing" && (
         <p data-key="samples-missing">

@@ -13,9 +13,12 @@ export function IconButton(props: {
   size?: number;
   color?: string;
   disabled?: boolean;
+  /** The least width and height of its touch area; 48 unless told. */
+  minSide?: number;
 }): ReactNode {
   const theme = useTheme();
   const size = props.size ?? 24;
+  const side = props.minSide ?? 48;
   return (
     <button
       type="button"
@@ -29,8 +32,8 @@ export function IconButton(props: {
         display: "inline-flex",
         alignItems: "center",
         justifyContent: "center",
-        minWidth: 48,
-        minHeight: 48,
+        minWidth: side,
+        minHeight: side,
         padding: 0,
         border: 0,
         background: "transparent",

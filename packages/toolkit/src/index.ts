@@ -51,7 +51,6 @@ export {
 } from "./theme";
 export { TextScaleProvider, useTextScale, useTextScaler, type TextScaler } from "./text_scale";
 export { BackDispatcher, backDispatcher } from "./back_button";
-export { AppLifecycle, appLifecycle } from "./app_lifecycle";
 export { focusInto, focusableIn, restoreFocus, trapTab } from "./focus";
 export { createScope, type Scope } from "./scope";
 export { FixedExtentList } from "./fixed_extent_list";
@@ -64,3 +63,4 @@ export {
   useObservableValue,
 } from "./platform_settings";
 export { useHistoryEntry } from "./history_entry";
+export { AppLifecycle, appLifecycle, type AppLifecycleState } from "./app_lifecycle";

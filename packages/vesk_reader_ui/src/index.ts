@@ -84,6 +84,31 @@ export {
   systemBarsColor,
 } from "./design/folvane_design";
 export {
+  ReadingScreen,
+  ReaderPartsContext,
+  ReaderRouteContext,
+  type ReaderRoute,
+  type ReadingScreenProps,
+} from "./reader/reading_screen";
+export {
+  ReadingScreenState,
+  readingPrefix,
+  sentenceSelectionKey,
+  type ReadingScreenHost,
+  type ReadingScreenInputs,
+} from "./reader/reading_screen_state";
+export type { ReaderScreenParts } from "./reader/screen_parts";
+export {
+  ReaderPlatformContext,
+  useReaderPlatform,
+  type ReaderPlatform,
+} from "./reader/reader_platform";
+export { ReaderSelectionOverlay, TextSelectionPreference } from "./reader/reader_selection";
+export { FolvaneSettings, type FolvaneSettingsProps } from "./reader/folvane_settings";
+export { BookEnding } from "./reader/book_ending";
+
+export { selectedText } from "./passage_help/selected_text";
+export {
   MarkRibbon,
   ReaderMarks,
   ReaderMarksList,

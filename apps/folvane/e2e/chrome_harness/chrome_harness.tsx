@@ -1,9 +1,18 @@
-// The page column's chrome (bar, contents and keep-awake sheets, bookmarks) in the
-// reading palette named by "?palette=", over a page of that palette's paper, for
-// the browser test that shows every palette.
-import { ObservableValue, cssColor } from "@folvane/foundation";
-import { FakeClock, MemoryHostChannel, MemoryPreferences } from "@folvane/platform";
-import { Navigator, ThemeProvider } from "@folvane/toolkit";
+// The reading screen's chrome (bars, contents and keep-awake sheets, bookmarks)
+// over a small book in the reading palette named by "?palette=", for the browser
+// test that shows every palette.
+import { ObservableValue } from "@folvane/foundation";
+import {
+  FakeClock,
+  InlineBackgroundWorker,
+  MemoryClipboard,
+  MemoryFileSystem,
+  MemoryHaptics,
+  MemoryHostChannel,
+  MemoryPreferences,
+  systemClock,
+} from "@folvane/platform";
+import { Navigator, ThemeProvider, appLifecycle, frameScheduler } from "@folvane/toolkit";
 import {
   PublishedBook,
   PublishedChapter,
@@ -11,12 +20,31 @@ import {
   VeskParagraph,
   VeskRun,
 } from "@folvane/vesk_core";
-import { ReadingAnchor, ReadingPalette, VeskReadingController } from "@folvane/vesk_engine";
-import { FolvaneDesign, ReaderMark, ReaderScreenAwake } from "@folvane/vesk_reader_ui";
+import {
+  PageServicesContext,
+  ReadingAnchor,
+  ReadingHyphenation,
+  ReadingPalette,
+  TextEngine,
+} from "@folvane/vesk_engine";
+import { webPathFactory, webPictureDecoder } from "@folvane/vesk_engine/web";
+import {
+  FolvaneDesign,
+  LibraryStore,
+  ReaderMark,
+  ReaderMarks,
+  ReaderPartsContext,
+  ReaderPassageActions,
+  ReaderPlatformContext,
+  ReaderScreenAwake,
+  ReadingScreen,
+  ReadingState,
+  libraryJobs,
+  type ReaderPlatform,
+} from "@folvane/vesk_reader_ui";
 import { createRoot } from "react-dom/client";
 import "../../src/app.css";
-import { PageColumnBar } from "../../src/page_column_bar";
-import { ReaderScopes, typography } from "../../src/reading_view";
+import { addAppFonts, webAssetBundle } from "../../src/web_platform";
 
 const palette = ReadingPalette.fromPreference(new URLSearchParams(location.search).get("palette"));
 
@@ -74,35 +102,62 @@ const stored = [
     "A Road in the Snow",
   ),
 ];
-const store = { marksFor: () => stored, saveMarks: async () => undefined };
-const controller = new VeskReadingController(palette, typography, 14, new FakeClock(day));
-const position = new ObservableValue<ReadingAnchor | undefined>(
-  new ReadingAnchor("c1", "c1-b1", 4),
+const assets = webAssetBundle(location.origin + "/");
+const preferences = new MemoryPreferences();
+const files = new MemoryFileSystem();
+const library = new LibraryStore({
+  files,
+  preferences: async () => preferences,
+  worker: new InlineBackgroundWorker(libraryJobs(files)),
+  assets,
+  clock: new FakeClock(day),
+});
+const [engine] = await Promise.all([
+  TextEngine.load(assets, { makePath: webPathFactory }),
+  addAppFonts(assets),
+  ReadingHyphenation.initialize(assets),
+  library.initialize(),
+]);
+await library.saveMarks(book.id, stored);
+await library.saveReading(
+  book.id,
+  new ReadingState({ palette, anchor: new ReadingAnchor("c1", "c1-b1", 4) }),
 );
-const awake = new ReaderScreenAwake(new MemoryPreferences(), new MemoryHostChannel());
+const host = new MemoryHostChannel();
+const platform: ReaderPlatform = {
+  clock: systemClock,
+  clipboard: new MemoryClipboard(),
+  haptics: new MemoryHaptics(),
+  preferences: async () => preferences,
+  lifecycle: appLifecycle(),
+  accessibleNavigation: new ObservableValue(false),
+  afterFrame: (callback) => frameScheduler().addPostFrameCallback(() => callback()),
+};
+frameScheduler().installFrameGate();
 
 createRoot(document.getElementById("root")!).render(
-  <ThemeProvider theme={FolvaneDesign.readerTheme(palette)}>
-    <Navigator>
-      <ReaderScopes book={book} library={store} controller={controller} awake={awake}>
-        <div
-          data-key="chrome-page"
-          style={{
-            position: "fixed",
-            inset: 0,
-            background: cssColor(palette.paper),
-            color: cssColor(palette.ink),
-            padding: "80px 30px",
-            fontSize: 19,
-            lineHeight: 1.4,
+  <PageServicesContext value={{ engine, pictures: webPictureDecoder }}>
+    <ThemeProvider theme={FolvaneDesign.theme()}>
+      <ReaderPlatformContext value={platform}>
+        <ReaderPartsContext
+          value={{
+            passageActions: () => new ReaderPassageActions(),
+            marks: (b, store) => new ReaderMarks(b, store),
+            screenAwake: (prefix) => new ReaderScreenAwake(preferences, host, prefix),
           }}
         >
-          {book.chapters.map((c) => (
-            <p key={c.id}>{c.blocks[0]!.text}</p>
-          ))}
-        </div>
-        <PageColumnBar title={book.title} controller={controller} position={position} />
-      </ReaderScopes>
-    </Navigator>
-  </ThemeProvider>,
+          <Navigator>
+            <ReadingScreen
+              book={book}
+              library={library}
+              barsInitiallyVisible
+              onSignIn={() => undefined}
+              audioControlsBuilder={() => null}
+              previewEndingBuilder={() => null}
+            />
+          </Navigator>
+        </ReaderPartsContext>
+      </ReaderPlatformContext>
+    </ThemeProvider>
+  </PageServicesContext>,
 );

@@ -15,6 +15,12 @@ export {
   type AudioFileCheck,
 } from "./verified_audio_file";
 export {
+  ReaderAudioPosition,
+  type FollowedPlayback,
+  type ListeningPosition,
+} from "./reader_audio_position";
+export { ReaderAudioPositionScope } from "./reader_audio_position_scope";
+export {
   CompanionStore,
   type CompanionClient,
   type CompanionStoreOptions,

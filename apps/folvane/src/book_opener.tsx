@@ -1,0 +1,134 @@
+import type { PublishedBook } from "@folvane/vesk_core";
+import { usePageServices, warmUpTypesetting } from "@folvane/vesk_engine";
+import { ReadingScreen, type LibraryStore } from "@folvane/vesk_reader_ui";
+import { useEffect, useState, type ReactNode } from "react";
+import { AudioPlace, type AudioAccess } from "./audio_access";
+import type { SampleEdition } from "./sample_manifest";
+
+/** Which book of an edition to open: its complete text, kept on the device, or its built-in sample. */
+export type BookChoice = "complete" | "sample";
+
+type Opened =
+  | { readonly state: "opening" }
+  | { readonly state: "failed"; readonly message: string }
+  | { readonly state: "ready"; readonly book: PublishedBook };
+
+/**
+ * Opens an edition's book through the library and shows it in the reading
+ * screen. The complete text is fetched from the sample library and kept in the
+ * library the first time; later openings read it from the device. The book is
+ * pinned and its opening recorded while the screen shows it.
+ */
+export function BookOpener(props: {
+  sample: SampleEdition;
+  choice: BookChoice;
+  library: LibraryStore;
+  audio: AudioAccess | undefined;
+  baseUrl: string;
+}): ReactNode {
+  const { sample, choice, library } = props;
+  const [opened, setOpened] = useState<Opened>({ state: "opening" });
+  const { engine } = usePageServices();
+  useEffect(() => {
+    let live = true;
+    let unpin: (() => void) | undefined;
+    const open = async () => {
+      await library.initialize();
+      const state = library.stateFor(
+        choice === "sample" ? sample.edition.previewId : sample.complete.publicationId,
+      );
+      const opening =
+        choice === "sample"
+          ? library.loadEditionPreview(sample.edition)
+          : openComplete(library, sample, props.baseUrl);
+      // Shapes the first page's words while the worker decodes.
+      warmUpTypesetting(engine, state.typography, state.fontSize);
+      const book = await opening;
+      if (!live) return;
+      unpin = library.pinBook(book);
+      library.recordOpened(book.id).catch(() => undefined);
+      setOpened({ state: "ready", book });
+    };
+    open().catch((error: unknown) => {
+      if (live) setOpened({ state: "failed", message: (error as Error).message });
+    });
+    return () => {
+      live = false;
+      unpin?.();
+    };
+  }, [library, sample, choice, props.baseUrl, engine]);
+
+  if (opened.state === "opening") {
+    return <p style={{ padding: 24 }}>Opening {sample.edition.title}…</p>;
+  }
+  if (opened.state === "failed") {
+    return (
+      <p data-key="book-failed" role="alert" style={{ padding: 24 }}>
+        {sample.edition.title} could not be opened: {opened.message}
+      </p>
+    );
+  }
+  return (
+    <ReadingScreen
+      book={opened.book}
+      library={library}
+      barsInitiallyVisible
+      onSignIn={() => undefined}
+      audioControlsBuilder={(book) =>
+        props.audio === undefined ? null : (
+          <AudioPlace sample={sample} book={book} audio={props.audio} />
+        )
+      }
+      previewEndingBuilder={(close) => <PreviewEnding onClose={close} />}
+    />
+  );
+}
+
+/** The complete book from the device, fetched and kept there the first time. */
+async function openComplete(
+  library: LibraryStore,
+  sample: SampleEdition,
+  baseUrl: string,
+): Promise<PublishedBook> {
+  const id = sample.complete.publicationId;
+  if (!library.contains(id)) {
+    const response = await fetch(new URL(`samples/${sample.complete.file}`, baseUrl));
+    if (!response.ok) throw new Error(`status ${response.status}`);
+    // Installed as a download: checked against the sample library's length and SHA-256.
+    await library.importDownload(
+      new Uint8Array(await response.arrayBuffer()),
+      sample.complete,
+      () => undefined,
+    );
+  }
+  // From here the book is read from the device and decoded on the worker.
+  performance.mark("folvane-book-bytes");
+  const book = await library.openBook(id);
+  performance.mark("folvane-book-decoded");
+  return book;
+}
+
+/** After the last page of a free sample. No shop is reached from here yet, so no purchase is offered. */
+function PreviewEnding(props: { onClose: () => void }): ReactNode {
+  return (
+    <div
+      data-key="preview-ending"
+      style={{
+        textAlign: "center",
+        padding: "48px 24px 96px",
+        fontFamily: '"EBGaramond08", serif',
+      }}
+    >
+      <div style={{ fontSize: 28 }}>The story continues</div>
+      <p style={{ fontSize: 18 }}>Your free sample ends here. Your reading position is saved.</p>
+      <button
+        type="button"
+        data-key="preview-ending-return"
+        onClick={props.onClose}
+        style={{ minHeight: 48, minWidth: 220, fontSize: 18, fontFamily: "inherit" }}
+      >
+        Back to My Books
+      </button>
+    </div>
+  );
+}
