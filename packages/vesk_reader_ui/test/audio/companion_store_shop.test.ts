@@ -122,7 +122,7 @@ describe.skipIf(!recordedSamples())("the companion store against the stand-in sh
     const media = shop.test.requests.find((r) => r.url.includes("/chapter-01/media"))!;
     // The cut connection may lose bytes still in flight, so the resume starts wherever the
     // part file ends; the verified result shows it started at the right byte.
-    const from = Number(/^bytes=(\d+)-$/.exec(media.headers["range"] ?? "")?.[1]);
+    const from = Number(/^bytes=(\d+)-$/.exec(String(media.headers["range"]))?.[1]);
     expect(from).toBeGreaterThan(0);
     expect(from).toBeLessThanOrEqual(100_000);
     expect(media.headers["if-range"]).toBe(`"${section.media.sha256}"`);
