@@ -41,3 +41,4 @@ export { MemorySecureStorage } from "./memory/memory_secure_storage";
 export type { Clipboard, Haptics } from "./feedback";
 export { MemoryClipboard, MemoryHaptics } from "./memory/memory_feedback";
 export { MemoryHostChannel, MemorySystemOrientation, type HostCall } from "./memory/memory_host";
+export { MemoryLocale, deviceLocaleOf, type DeviceLocale, type Locale } from "./locale";
