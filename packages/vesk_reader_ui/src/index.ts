@@ -29,6 +29,7 @@ export {
 export {
   CustomerLibraryController,
   type CustomerLibraryControllerOptions,
+  type DeleteBlocker,
   type DeviceCountry,
 } from "./customer/customer_library_controller";
 export { LibraryEntry, libraryEntries, type ShelfSource } from "./customer/library_entries";
