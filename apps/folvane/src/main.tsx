@@ -6,6 +6,7 @@ import {
   WebFileSystem,
   WebHaptics,
   WebHostChannel,
+  WebLocale,
   WebPreferences,
   WebSystemOrientation,
 } from "@folvane/platform/web";
@@ -156,6 +157,7 @@ async function start(): Promise<void> {
     clock: systemClock,
     clipboard: new WebClipboard(),
     haptics: new WebHaptics(),
+    locale: new WebLocale(),
     preferences: () => opening,
     lifecycle: appLifecycle(),
     // The web cannot tell whether a screen reader drives the page.

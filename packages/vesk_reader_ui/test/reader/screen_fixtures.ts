@@ -140,6 +140,8 @@ export async function screenTest(
     accessibleNavigation: () => host.accessible,
     textScale: () => host.scale,
     announce: (text: string) => host.announced.push(text),
+    snacks: [] as string[],
+    showSnackBar: (message: string) => host.snacks.push(message),
     screenWidth: () => 390,
     pageTop: () => 20,
     preferences: async () => preferences,
