@@ -89,6 +89,22 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt())(
       await on.waitForSelector('[data-key="lookup-any-word"]');
       await on.screenshot({ path: `${SHOTS}passage-help-words-phone.png` });
 
+      // One word of the passage, looked up in a sheet of its own over the first.
+      await on.locator('[data-key="lookup-any-word"]').tap();
+      await on.locator('[data-key="passage-word-suffrage"]').tap();
+      const lookUp = on.locator('[data-key="passage-help-lookup"]');
+      await lookUp.locator('[data-key="passage-help-answer"]').waitFor();
+      expect(await lookUp.locator("h2, [role=heading]").first().getAttribute("aria-label")).toBe(
+        "Explain word Beta",
+      );
+      const word = JSON.parse(helpRequests().at(-1)!.body!);
+      expect(word.endBlockId).toBe(word.blockId);
+      expect(word.end - word.start).toBe("suffrage".length);
+      await on.screenshot({ path: `${SHOTS}passage-help-lookup-phone.png` });
+      await lookUp.locator('[data-key="passage-help-return"]:text("Back to Words")').tap();
+      await lookUp.waitFor({ state: "detached" });
+      await on.waitForSelector('[data-key="passage-help-tab-2"][aria-selected="true"]');
+
       // Closed and opened again on the same selection: from the device, no request.
       await on.locator('[data-key="passage-help-close"]').tap();
       await on.waitForSelector('[data-key="reader-passage-help-sheet"]', { state: "detached" });

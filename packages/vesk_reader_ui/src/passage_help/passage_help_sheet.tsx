@@ -44,7 +44,7 @@ export function failureMessage(code: PassageHelpFailure | string, qLength: numbe
   if (code === "too-long") {
     return `Your selection has ${qLength} characters. Choose up to 1,500 by adjusting the handles.`;
   }
-  return messages[code as PassageHelpFailure] || messages.failed;
+  return Object.hasOwn(messages, code) ? messages[code as PassageHelpFailure] : messages.failed;
 }
 
 /** What the sheet shows of the passage: all of it up to 180 units, else 160 clusters and "…". */

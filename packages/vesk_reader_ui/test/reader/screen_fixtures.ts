@@ -94,6 +94,7 @@ export interface ScreenTest {
   host: ReadingScreenHost & {
     rebuilds: number;
     announced: string[];
+    snacks: string[];
     popped: number;
     current: boolean;
     accessible: boolean;
