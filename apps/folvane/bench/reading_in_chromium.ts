@@ -138,19 +138,28 @@ async function handleFrames(page: Page): Promise<number[]> {
   const box = (await page.locator('[data-key="reader-page-tap"]').boundingBox())!;
   await page.$eval('[data-key="reader-pages"]', (column) => column.scrollBy(0, 40_000));
   await page.waitForTimeout(800);
-  const { x, y } = await page.evaluate(() => {
-    const y = innerHeight * 0.45;
-    for (const paper of document.querySelectorAll('[data-key="text-paper"]')) {
-      const r = paper.getBoundingClientRect();
-      if (r.top <= y && r.bottom > y) return { x: r.left + r.width / 2, y };
-    }
-    throw new Error("No text page in the middle of the view.");
-  });
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-  await page.waitForSelector('[data-key="selection-end"]');
+  // A press between paragraphs or on a picture selects nothing: try lower down.
+  for (const at of [0.45, 0.5, 0.55, 0.6, 0.4]) {
+    const point = await page.evaluate((at) => {
+      const y = innerHeight * at;
+      for (const paper of document.querySelectorAll('[data-key="text-paper"]')) {
+        const r = paper.getBoundingClientRect();
+        if (r.top <= y && r.bottom > y) return { x: r.left + r.width / 2, y };
+      }
+      return undefined;
+    }, at);
+    if (point === undefined) continue;
+    await page.mouse.move(point.x, point.y);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    const shown = await page.waitForSelector('[data-key="selection-end"]', { timeout: 1500 }).then(
+      () => true,
+      () => false,
+    );
+    if (shown) break;
+  }
+  await page.waitForSelector('[data-key="selection-end"]', { timeout: 1000 });
   const end = (await page.locator('[data-key="selection-end"]').boundingBox())!;
   const recording = page.evaluate(
     () =>
