@@ -357,10 +357,12 @@ async function main(): Promise<void> {
     const idle = await idleFrames(page, 60);
     const bars = await barFrames(page);
     const drag = await handleFrames(page);
-    const median = (v: readonly number[]) => percentile(v, 0.5);
-    const worst = (v: readonly number[]) => Math.max(...v);
+    // A slow frame among fast ones hides from the median: the mean and the 95th percentile show it.
+    const mean = (v: readonly number[]) => v.reduce((a, b) => a + b, 0) / v.length;
+    const summary = (v: readonly number[]) =>
+      `median ${percentile(v, 0.5).toFixed(1)} ms, mean ${mean(v).toFixed(1)} ms, 95th percentile ${percentile(v, 0.95).toFixed(1)} ms, worst ${Math.max(...v).toFixed(1)} ms`;
     console.log(
-      `frames while the bars fade (${bars.length}): median ${median(bars).toFixed(1)} ms, worst ${worst(bars).toFixed(1)} ms; while a selection handle is dragged (${drag.length}): median ${median(drag).toFixed(1)} ms, worst ${worst(drag).toFixed(1)} ms; an idle page in the same run: median ${median(idle).toFixed(1)} ms, worst ${worst(idle).toFixed(1)} ms (ratios of medians ${(median(bars) / median(idle)).toFixed(2)} and ${(median(drag) / median(idle)).toFixed(2)})`,
+      `frames while the bars fade (${bars.length}): ${summary(bars)}; while a selection handle is dragged (${drag.length}): ${summary(drag)}; an idle page in the same run: ${summary(idle)} (ratios of means to the idle page ${(mean(bars) / mean(idle)).toFixed(2)} and ${(mean(drag) / mean(idle)).toFixed(2)})`,
     );
     console.log(
       `heap after opening: ${before.mb.toFixed(1)} MiB with ${before.canvases} canvases; after the whole book and back: ${after.mb.toFixed(1)} MiB with ${after.canvases} canvases`,
