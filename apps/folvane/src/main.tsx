@@ -126,7 +126,8 @@ async function start(): Promise<void> {
   const orientation = new AppScreenOrientation(opening, new WebSystemOrientation());
   const [library, engine, preferences] = await Promise.all([
     loadSampleLibrary(),
-    TextEngine.load(assets, { makePath: webPathFactory }),
+    // The monospace face is read only for a book with code or characters the others lack.
+    TextEngine.load(assets, { makePath: webPathFactory, deferredFamilies: ["monospace"] }),
     opening,
     addAppFonts(assets),
     ReadingHyphenation.initialize(assets),

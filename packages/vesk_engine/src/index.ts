@@ -1,7 +1,8 @@
 // Public names of the reading engine.
 export { TextEngine, type TextEngineOptions } from "./text/text_engine";
 export type { LineBreaking } from "./text/line_breaking";
-export { FontRegistry, fontAssetFolder, type FaceChoice } from "./text/font_registry";
+export { FontRegistry, fontAssetFolder, type FaceChoice, FaceNeeds } from "./text/font_registry";
+export { bookFaceNeeds } from "./typesetting/book_faces";
 export { FontFace, type DecorationMetrics } from "./text/font_face";
 export { TextLayout, type Recolor, type TextAffinity, type TextPosition } from "./text/text_layout";
 export type { TextBox, TextRange } from "./text/text_layout";
