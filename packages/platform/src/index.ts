@@ -44,3 +44,4 @@ export { MemoryClipboard, MemoryHaptics } from "./memory/memory_feedback";
 export { MemoryHostChannel, MemorySystemOrientation, type HostCall } from "./memory/memory_host";
 export { systemRandom, type SecureRandom, type UrlLauncher } from "./url_launcher";
 export { MemoryUrlLauncher } from "./memory/memory_launcher";
+export { MemoryLocale, deviceLocaleOf, type DeviceLocale, type Locale } from "./locale";

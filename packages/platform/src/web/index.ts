@@ -9,3 +9,4 @@ export type { WebHostPage, WebOrientationPage } from "./web_host";
 export { WebFileSystem, webSupportFolder, webTemporaryFolder } from "./web_file_system";
 export { WebClipboard, WebHaptics } from "./web_feedback";
 export { WebUrlLauncher, type WebLauncherPage } from "./web_launcher";
+export { WebLocale } from "./web_locale";
