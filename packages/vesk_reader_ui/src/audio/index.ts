@@ -25,3 +25,17 @@ export {
   type CompanionClient,
   type CompanionStoreOptions,
 } from "./companion_store";
+export { configureAudioPlatform, audioPlatform, type AudioPlatform } from "./audio_platform";
+export {
+  AudioPlayback,
+  AudioResumeStore,
+  ChapterAudioBackend,
+  LocalAudioBackend,
+  audioSpeeds,
+  playbackFailure,
+  saveFailure,
+  type AudioPlaybackOptions,
+  type JsonRecord,
+  type PauseRecord,
+  type ResumeTarget,
+} from "./audio_playback";
