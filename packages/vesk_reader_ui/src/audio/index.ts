@@ -39,3 +39,19 @@ export {
   type PauseRecord,
   type ResumeTarget,
 } from "./audio_playback";
+export {
+  ChapterReadAlong,
+  ReadAlongPreferences,
+  passageResumeTarget,
+  readAlongMismatch,
+  readAlongModes,
+  readAlongUnavailable,
+  type ReadAlongMode,
+} from "./read_along";
+export { SystemAudio, type SystemAudioAttachment, type SystemAudioPlatform } from "./system_audio";
+export { AudioSleepTimer, type AudioSleepTimerOptions } from "./audio_sleep_timer";
+export {
+  ListeningSession,
+  type AlignmentLoader,
+  type ListeningAdoption,
+} from "./listening_session";
