@@ -67,3 +67,4 @@ export {
   MemoryAudioSession,
   MemoryMediaControls,
 } from "./memory/memory_audio";
+export { MemoryLocale, deviceLocaleOf, type DeviceLocale, type Locale } from "./locale";

@@ -11,3 +11,4 @@ export { WebClipboard, WebHaptics } from "./web_feedback";
 export { WebAudioPlayer, WebAudioPlayerFactory, type WebAudioSources } from "./web_audio_player";
 export { WebAudioSession } from "./web_audio_session";
 export { WebMediaControls } from "./web_media_controls";
+export { WebLocale } from "./web_locale";
