@@ -4,6 +4,8 @@ export {
   HostChannelUnavailable,
   Transferable,
   baseName,
+  fileUri,
+  filePathOf,
   joinPath,
   temporarySuffix,
   type AssetBundle,
@@ -44,4 +46,28 @@ export { MemoryClipboard, MemoryHaptics } from "./memory/memory_feedback";
 export { MemoryHostChannel, MemorySystemOrientation, type HostCall } from "./memory/memory_host";
 export { systemRandom, type SecureRandom, type UrlLauncher } from "./url_launcher";
 export { MemoryUrlLauncher } from "./memory/memory_launcher";
+export {
+  idleMediaState,
+  type AudioInterruption,
+  type AudioPlayer,
+  type AudioPlayerFactory,
+  type AudioProcessingState,
+  type AudioSession,
+  type MediaAction,
+  type MediaActionHandler,
+  type MediaControl,
+  type MediaControls,
+  type MediaItem,
+  type MediaPlaybackState,
+  type MediaProcessingState,
+  type MediaServiceConfiguration,
+  type MediaSystemAction,
+  type Subscription,
+} from "./audio";
+export {
+  MemoryAudioPlayer,
+  MemoryAudioPlayerFactory,
+  MemoryAudioSession,
+  MemoryMediaControls,
+} from "./memory/memory_audio";
 export { MemoryLocale, deviceLocaleOf, type DeviceLocale, type Locale } from "./locale";
