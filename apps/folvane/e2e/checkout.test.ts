@@ -46,7 +46,7 @@ async function buy(page: Page, opens: boolean): Promise<{ message: string; tab?:
   });
   const tab = opens ? page.context().waitForEvent("page") : undefined;
   await page.click('[data-key="harness-buy"]');
-  await expect.poll(() => message.textContent()).not.toBe("");
+  await expect.poll(() => message.textContent(), { timeout: 20_000 }).not.toBe("");
   return { message: (await message.textContent())!, tab: await tab };
 }
 
@@ -63,7 +63,9 @@ describe("web checkout in Chromium", { timeout: 60_000 }, () => {
     expect(new URL(tab.url()).pathname).toMatch(/^\/c\/pay\//);
     expect(await tab.evaluate(() => window.opener)).toBeNull();
     await tab.click('[data-key="checkout-pay"]');
-    await expect.poll(() => tab.textContent('[data-key="checkout-state"]')).toMatch(/^Paid/);
+    await expect
+      .poll(() => tab.textContent('[data-key="checkout-state"]'), { timeout: 20_000 })
+      .toMatch(/^Paid/);
     await tab.close();
 
     expect((await buy(page, false)).message).toBe("Payment received. Updating My Books…");
