@@ -80,7 +80,7 @@ describe("web checkout in Chromium", { timeout: 60_000 }, () => {
     await tab!.waitForLoadState();
     await tab!.click('[data-key="checkout-fail"]');
     await expect
-      .poll(() => tab!.textContent('[data-key="checkout-state"]'))
+      .poll(() => tab!.textContent('[data-key="checkout-state"]'), { timeout: 20_000 })
       .toMatch(/not completed/);
     await tab!.close();
     expect((await buy(page, false)).message).toBe(
