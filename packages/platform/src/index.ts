@@ -38,6 +38,6 @@ export {
   type HttpTimeoutPhase,
 } from "./http";
 export { MemorySecureStorage } from "./memory/memory_secure_storage";
-export type { Clipboard, Haptics } from "./feedback";
-export { MemoryClipboard, MemoryHaptics } from "./memory/memory_feedback";
+export type { Clipboard, Haptics, UrlLauncher } from "./feedback";
+export { MemoryClipboard, MemoryHaptics, MemoryUrlLauncher } from "./memory/memory_feedback";
 export { MemoryHostChannel, MemorySystemOrientation, type HostCall } from "./memory/memory_host";

@@ -7,4 +7,4 @@ export { WebSecureStorage } from "./web_secure_storage";
 export { WebHostChannel, WebSystemOrientation } from "./web_host";
 export type { WebHostPage, WebOrientationPage } from "./web_host";
 export { WebFileSystem, webSupportFolder, webTemporaryFolder } from "./web_file_system";
-export { WebClipboard, WebHaptics } from "./web_feedback";
+export { WebClipboard, WebHaptics, WebUrlLauncher } from "./web_feedback";
