@@ -6,6 +6,7 @@ import {
   WebFileSystem,
   WebHaptics,
   WebHostChannel,
+  WebLocale,
   WebPreferences,
   WebSystemOrientation,
   WebUrlLauncher,
@@ -167,7 +168,7 @@ async function start(): Promise<void> {
       : {
           controller: new CustomerLibraryController({
             // The region the browser's language names, if it names one; "en" alone names none.
-            deviceCountry: () => new Intl.Locale(navigator.language).region ?? null,
+            deviceCountry: () => new WebLocale().deviceLocale().countryCode ?? null,
             store,
             client: shop,
             preferences: () => opening,

@@ -44,8 +44,8 @@ export function MyBooks(props: { account: AccountServices }): ReactNode {
       controller,
       clipboard,
       supportAddress,
-      emailSupport: () => urls.open(`mailto:${supportAddress}`),
-      openCircle: () => urls.open(new URL("/circle/", controller.client.baseUri).href),
+      emailSupport: () => urls.launch(new URL(`mailto:${supportAddress}`)),
+      openCircle: () => urls.launch(new URL("/circle/", controller.client.baseUri)),
       // Gifts open in the storefront, which this page does not have yet.
       chooseGift: () => undefined,
     }).then(() => controller.refresh());

@@ -7,8 +7,3 @@ export interface Clipboard {
 export interface Haptics {
   selectionClick(): void;
 }
-
-/** Opens an address outside the application (a browser, the e-mail app); yields whether it did. */
-export interface UrlLauncher {
-  open(url: string): Promise<boolean>;
-}

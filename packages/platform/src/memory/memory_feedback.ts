@@ -1,4 +1,4 @@
-import type { Clipboard, Haptics, UrlLauncher } from "../feedback";
+import type { Clipboard, Haptics } from "../feedback";
 
 /** A clipboard that keeps what it is given; `refuse` makes the next writes fail. */
 export class MemoryClipboard implements Clipboard {
@@ -18,16 +18,5 @@ export class MemoryHaptics implements Haptics {
 
   selectionClick(): void {
     this.clicks += 1;
-  }
-}
-
-/** Keeps the addresses it is asked to open; `opens` tells what it yields. */
-export class MemoryUrlLauncher implements UrlLauncher {
-  readonly opened: string[] = [];
-  opens = true;
-
-  open(url: string): Promise<boolean> {
-    this.opened.push(url);
-    return Promise.resolve(this.opens);
   }
 }

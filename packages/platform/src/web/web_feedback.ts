@@ -1,4 +1,4 @@
-import type { Clipboard, Haptics, UrlLauncher } from "../feedback";
+import type { Clipboard, Haptics } from "../feedback";
 
 /** The browser's asynchronous clipboard; it needs a secure page and a user's gesture. */
 export class WebClipboard implements Clipboard {
@@ -14,24 +14,5 @@ export class WebClipboard implements Clipboard {
 export class WebHaptics implements Haptics {
   selectionClick(): void {
     navigator.vibrate?.(8);
-  }
-}
-
-/**
- * Opens web addresses in a new tab and e-mail addresses in the mail app. A blocked
- * tab is seen; whether a mail app answered a "mailto:" the browser never tells.
- */
-export class WebUrlLauncher implements UrlLauncher {
-  open(url: string): Promise<boolean> {
-    const scheme = new URL(url).protocol;
-    if (scheme === "mailto:") {
-      location.href = url;
-      return Promise.resolve(true);
-    }
-    if (scheme !== "https:" && scheme !== "http:") return Promise.resolve(false);
-    // "noopener" would make every open look blocked; the link is cut by hand instead.
-    const opened = window.open(url, "_blank");
-    if (opened !== null) opened.opener = null;
-    return Promise.resolve(opened !== null);
   }
 }

@@ -14,8 +14,8 @@ function sheetOf(controller: Awaited<ReturnType<typeof controllerOf>>["controlle
   const gifts: CircleGift[] = [];
   let closed = 0;
   const sheet = new AccountSheetState(controller, {
-    emailSupport: () => urls.open("mailto:help@folvane.example"),
-    openCircle: () => urls.open(`${context.shop.url}circle/`),
+    emailSupport: () => urls.launch(new URL("mailto:help@folvane.example")),
+    openCircle: () => urls.launch(new URL("circle/", context.shop.url)),
     chooseGift: (gift) => gifts.push(gift),
     supportAddress: "help@folvane.example",
     clipboard,
@@ -218,7 +218,7 @@ describe("the account sheet", () => {
     urls.opens = false;
     await sheet.emailSupport();
     expect(sheet.message).toBe("No email app opened. You can copy the address instead.");
-    expect(urls.opened).toEqual(["mailto:help@folvane.example"]);
+    expect(urls.launched.map(String)).toEqual(["mailto:help@folvane.example"]);
 
     await sheet.run("Saving…", () => Promise.reject(new Error("disk full")));
     expect([sheet.message, sheet.isError, sheet.busyLabel]).toEqual([
@@ -257,7 +257,7 @@ describe("the account sheet", () => {
     expect(outsider.sheet.message).toBe(
       "Accept with your invitation link and this same email. Then come back here and tap Refresh.",
     );
-    expect(outsider.urls.opened).toEqual([`${shop.url}circle/`]);
+    expect(outsider.urls.launched.map(String)).toEqual([new URL("circle/", shop.url).href]);
   });
 
   it("changes nothing after it closed", async () => {
