@@ -38,6 +38,8 @@ export function BookOpener(props: {
   useEffect(() => {
     let live = true;
     let unpin: (() => void) | undefined;
+    // The browser benchmark measures its openings from here.
+    performance.mark("folvane-book-opening");
     const open = async () => {
       await library.initialize();
       const state = library.stateFor(
