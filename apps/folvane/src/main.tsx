@@ -111,6 +111,7 @@ function App(props: {
           choice={route.choice}
           library={props.store}
           audio={props.audio}
+          account={props.account}
           baseUrl={document.baseURI}
         />
       </ReaderRouteContext>
