@@ -354,3 +354,74 @@ describe("the artwork viewer", { timeout: 30_000 }, () => {
     await context.close();
   });
 });
+
+describe("the shelves and the grid", { timeout: 30_000 }, () => {
+  async function shelves(query = ""): Promise<Page> {
+    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    page.on("pageerror", (error) => {
+      throw error;
+    });
+    await page.goto(`${app.url}e2e/storefront_harness/index.html?view=shelves${query}`);
+    await page.waitForSelector('[data-key="harness-grid"] [data-key^="harness-card-"]');
+    return page;
+  }
+  const box = async (page: Page, key: string) =>
+    (await page.locator(`[data-key="${key}"]`).first().boundingBox())!;
+
+  it("sizes the shelves from the text scale and builds only the cards near the view", async () => {
+    const page = await shelves();
+    const cover = (148 * 1618) / 1024;
+    expect((await box(page, "harness-my-books")).height).toBeCloseTo(cover + 48 + 4 + 20, 0);
+    expect((await box(page, "harness-collection")).height).toBeCloseTo(cover + 20, 0);
+    const built = () =>
+      page.locator('[data-key="harness-collection"] [data-key^="harness-card-"]').count();
+    // Three covers in view, the fourth within a cover's width of it.
+    expect(await built()).toBe(4);
+    await page.locator('[data-key="harness-collection"]').evaluate((shelf) => {
+      shelf.scrollLeft = shelf.scrollWidth;
+    });
+    const last = FolvaneCatalogue.editions.at(-1)!.id;
+    const lastCard = page.locator(
+      `[data-key="harness-collection"] [data-key="harness-card-${last}"]`,
+    );
+    await expect.poll(() => lastCard.count()).toBe(1);
+    expect(await built()).toBe(4);
+    await page.close();
+  });
+
+  it("puts See all under a title that has too little room beside it", async () => {
+    const page = await shelves();
+    const title = await page.locator('[data-key="harness-narrow-heading"] h2').boundingBox();
+    const button = await box(page, "lab-collection-see-all");
+    expect(button.y).toBeGreaterThanOrEqual(title!.y + title!.height - 1);
+    const beside = await box(page, "lab-my-books-see-all");
+    const wide = await page.locator("h2").first().boundingBox();
+    expect(beside.y).toBeLessThan(wide!.y + wide!.height);
+    await page.close();
+  });
+
+  it.each([
+    [400, 2, 168],
+    [300, 1, 220],
+    [1000, 2, 220],
+  ])(
+    "at %i wide lays %i columns of cards %i wide, an odd last row keeping its place",
+    async (width, columns, cardWidth) => {
+      const page = await shelves(`&gridWidth=${width}&grid=5`);
+      const cards = page.locator('[data-key="harness-grid"] [data-key^="harness-card-"]');
+      expect(await cards.count()).toBe(5);
+      const boxes = await Promise.all(
+        [0, 1, 4].map(async (i) => (await cards.nth(i).boundingBox())!),
+      );
+      expect(boxes[0]!.width).toBeCloseTo(cardWidth, 0);
+      if (columns === 2) {
+        expect(boxes[1]!.y).toBe(boxes[0]!.y);
+        expect(boxes[2]!.x).toBeCloseTo(boxes[0]!.x, 0);
+      } else {
+        expect(boxes[1]!.y).toBeGreaterThan(boxes[0]!.y);
+      }
+      await page.close();
+    },
+  );
+});

@@ -26,6 +26,7 @@ const paths = {
   bookmark: "M6 2h12v20l-6-4.5L6 22z",
   bookmarkOutline: "M6 2h12v20l-6-4.5L6 22zm2 2v14l4-3 4 3V4z",
   arrowBack: "M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z",
+  arrowForward: "M4 11h12.2l-5.6-5.6L12 4l8 8-8 8-1.4-1.4 5.6-5.6H4z",
   chevron: "M10 6 8.6 7.4l4.6 4.6-4.6 4.6L10 18l6-6z",
   chevronLeft: "M14 6l1.4 1.4-4.6 4.6 4.6 4.6L14 18l-6-6z",
   fitScreen: "M4 4h6v2H6v4H4zm10 0h6v6h-2V6h-4zM4 14h2v4h4v2H4zm14 0h2v6h-6v-2h4z",

@@ -1,7 +1,8 @@
-// The storefront's carousel and artwork viewer over the sample library's covers
-// and paintings, for the browser tests and for looking at them. "?slides=N" keeps
-// the first N slides, "?long=I" gives slide I a long text, "?viewer=I" opens the
-// viewer at page I.
+// The storefront's carousel, artwork viewer, shelves and grid over the sample
+// library's covers and paintings, for the browser tests and for looking at them.
+// "?slides=N" keeps the first N slides, "?long=I" gives slide I a long text,
+// "?viewer=I" opens the viewer at page I; "?view=shelves" shows the shelves and a
+// grid of "?grid=N" books "?gridWidth=W" wide.
 import { cssColor } from "@folvane/foundation";
 import {
   AssetBundleScope,
@@ -12,7 +13,7 @@ import {
   useNavigator,
 } from "@folvane/toolkit";
 import { FolvaneCatalogue, FolvaneDesign, type FolvaneEdition } from "@folvane/vesk_reader_ui";
-import { useEffect, type ReactNode } from "react";
+import { useEffect, useRef, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import "../../src/app.css";
 import { StorefrontArtworkViewer } from "../../src/storefront/artwork_viewer";
@@ -22,6 +23,13 @@ import {
   storefrontTone,
   type StorefrontCarouselSlide,
 } from "../../src/storefront/carousel";
+import {
+  StorefrontBookGrid,
+  StorefrontBookShelf,
+  StorefrontBusyLabel,
+  StorefrontShelfHeading,
+  coverHeight,
+} from "../../src/storefront/home";
 import { addAppFonts, webAssetBundle } from "../../src/web_platform";
 
 const params = new URLSearchParams(location.search);
@@ -128,15 +136,72 @@ function Page(): ReactNode {
   );
 }
 
+/** A stand-in card: the cover and, on a footer shelf, a busy label under it. */
+function card(footer: boolean) {
+  return function Card(id: string, width: number): ReactNode {
+    const book = FolvaneCatalogue.byId.get(id)!;
+    return (
+      <div data-key={`harness-card-${id}`} style={{ width }}>
+        <div style={{ width, height: coverHeight(width) }}>
+          <Picture asset={`assets/covers/${book.coverFile}`} type="image/png" />
+        </div>
+        {footer && (
+          <div style={{ marginTop: 4, color: cssColor(0xffba1e2d) }}>
+            <StorefrontBusyLabel label={book.order % 2 === 0 ? "Opening…" : "Downloading 42%"} />
+          </div>
+        )}
+      </div>
+    );
+  };
+}
+
+function Shelves(): ReactNode {
+  const ids = FolvaneCatalogue.editions.map((each) => each.id);
+  const scroller = useRef<HTMLDivElement>(null);
+  const gridIds = ids.slice(0, Number(params.get("grid") ?? 5));
+  return (
+    <main style={{ background: cssColor(0xfff0ece3), minHeight: "100%", color: "#242020" }}>
+      <div style={{ padding: "0 20px" }}>
+        <StorefrontShelfHeading
+          title="My Books"
+          actionKey="lab-my-books-see-all"
+          onSeeAll={() => storefront.pressed.push("my-books")}
+        />
+      </div>
+      <StorefrontBookShelf dataKey="harness-my-books" ids={ids} library footer card={card(true)} />
+      <div style={{ padding: "0 20px", width: 250 }} data-key="harness-narrow-heading">
+        <StorefrontShelfHeading
+          title="The collection"
+          actionKey="lab-collection-see-all"
+          onSeeAll={() => undefined}
+        />
+      </div>
+      <StorefrontBookShelf
+        dataKey="harness-collection"
+        ids={ids}
+        library={false}
+        footer={false}
+        card={card(false)}
+      />
+      <div style={{ width: Number(params.get("gridWidth") ?? 400), height: 600 }}>
+        <StorefrontBookGrid
+          dataKey="harness-grid"
+          ids={gridIds}
+          card={card(false)}
+          scroller={scroller}
+        />
+      </div>
+    </main>
+  );
+}
+
 addAppFonts(assets)
   .catch((error: unknown) => console.error(error))
   .finally(() =>
     createRoot(document.getElementById("root")!).render(
       <ThemeProvider theme={FolvaneDesign.theme()}>
         <AssetBundleScope.Provider value={assets}>
-          <Navigator>
-            <Page />
-          </Navigator>
+          <Navigator>{params.get("view") === "shelves" ? <Shelves /> : <Page />}</Navigator>
         </AssetBundleScope.Provider>
       </ThemeProvider>,
     ),

@@ -20,6 +20,8 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from "react";
+import { StorefrontButtonLabel } from "./button_label";
+import { storefrontGreen } from "./storefront_colors";
 
 const tones: { readonly [name: string]: ArgbColor } = {
   green: 0xff004d46,
@@ -35,7 +37,6 @@ export function storefrontTone(name: string): ArgbColor {
 
 export const gold: ArgbColor = 0xffefd08a;
 const white: ArgbColor = 0xffffffff;
-const buttonGreen: ArgbColor = 0xff357554;
 const appFont = "EBGaramond08";
 
 /** One slide of a carousel, or the book on the artwork viewer's closing page. */
@@ -160,8 +161,6 @@ export function StorefrontCarouselButton(props: {
   primary?: boolean;
   dataKey?: string;
 }): ReactNode {
-  const theme = useTheme();
-  const scale = useTextScaler();
   const primary = props.primary === true;
   return (
     <button
@@ -175,25 +174,17 @@ export function StorefrontCarouselButton(props: {
         minHeight: 32,
         padding: "5px 10px",
         borderRadius: 5,
-        border: `1px solid ${primary ? cssColor(buttonGreen) : "rgba(255,255,255,0.7)"}`,
+        border: `1px solid ${primary ? cssColor(storefrontGreen) : "rgba(255,255,255,0.7)"}`,
         background: primary ? cssColor(white) : "transparent",
         cursor: props.onPressed === undefined ? "default" : "pointer",
         opacity: props.onPressed === undefined ? 0.6 : 1,
-        textAlign: "center",
-        ...textCss(
-          theme,
-          {
-            fontFamily: appFont,
-            fontSize: 17,
-            lineHeight: 1.15,
-            color: primary ? buttonGreen : white,
-          },
-          scale,
-        ),
-        fontFeatureSettings: '"smcp" 1, "c2sc" 1',
       }}
     >
-      {props.label}
+      <StorefrontButtonLabel
+        text={props.label}
+        textAlign="center"
+        style={{ fontSize: 17, lineHeight: 1.15, color: primary ? storefrontGreen : white }}
+      />
     </button>
   );
 }
