@@ -1,6 +1,11 @@
 import type { PublishedBook } from "@folvane/vesk_core";
 import { usePageServices, warmUpTypesetting } from "@folvane/vesk_engine";
-import { ReadingScreen, type LibraryStore } from "@folvane/vesk_reader_ui";
+import {
+  CustomerPassageHelpSource,
+  ReadingScreen,
+  type CustomerLibraryClient,
+  type LibraryStore,
+} from "@folvane/vesk_reader_ui";
 import { useEffect, useState, type ReactNode } from "react";
 import { AudioPlace, type AudioAccess } from "./audio_access";
 import type { SampleEdition } from "./sample_manifest";
@@ -29,9 +34,12 @@ export function BookOpener(props: {
   const { sample, choice, library } = props;
   const [opened, setOpened] = useState<Opened>({ state: "opening" });
   const { engine } = usePageServices();
+  const passageHelp = usePassageHelpSource(props.audio?.shop, sample.edition.id);
   useEffect(() => {
     let live = true;
     let unpin: (() => void) | undefined;
+    // The browser benchmark measures its openings from here.
+    performance.mark("folvane-book-opening");
     const open = async () => {
       await library.initialize();
       const state = library.stateFor(
@@ -73,6 +81,7 @@ export function BookOpener(props: {
       book={opened.book}
       library={library}
       barsInitiallyVisible
+      passageHelpSource={passageHelp}
       onSignIn={() => undefined}
       audioControlsBuilder={(book) =>
         props.audio === undefined ? null : (
@@ -82,6 +91,30 @@ export function BookOpener(props: {
       previewEndingBuilder={(close) => <PreviewEnding onClose={close} />}
     />
   );
+}
+
+/** A passage-help source for the edition once the shop has said it offers passage help. */
+function usePassageHelpSource(
+  shop: CustomerLibraryClient | undefined,
+  editionId: string,
+): CustomerPassageHelpSource | undefined {
+  const [source, setSource] = useState<CustomerPassageHelpSource>();
+  useEffect(() => {
+    if (shop === undefined) return;
+    let live = true;
+    shop.passageHelpOffered().then(
+      (offered) => {
+        // No account model in this entry yet: the shop serves its default country.
+        if (live && offered) setSource(new CustomerPassageHelpSource(shop, editionId, () => null));
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      setSource(undefined);
+    };
+  }, [shop, editionId]);
+  return source;
 }
 
 /** The complete book from the device, fetched and kept there the first time. */
