@@ -48,7 +48,11 @@ async function waitForText(page: Page, key: string, text: string): Promise<void>
   );
 }
 
-/** A one-finger touch drag from (x, y) by `dx`, `dy` in `steps` moves `gap` ms apart, held `hold` ms before lifting. */
+/**
+ * A one-finger touch drag from `from` by `moves`, the moves `gap` ms apart and
+ * the finger held `hold` ms before lifting. The events carry those times, so
+ * the release's velocity does not depend on how busy the machine is.
+ */
 async function touchDrag(
   cdp: CDPSession,
   from: { x: number; y: number },
@@ -57,21 +61,21 @@ async function touchDrag(
   hold = 0,
 ): Promise<void> {
   let { x, y } = from;
-  await cdp.send("Input.dispatchTouchEvent", {
-    type: "touchStart",
-    touchPoints: [{ x, y, id: 1 }],
-  });
-  for (const move of moves) {
-    await new Promise((resolve) => setTimeout(resolve, gap));
+  const start = Date.now() / 1000;
+  const at = (ms: number) => start + ms / 1000;
+  const send = (type: "touchStart" | "touchMove" | "touchEnd", ms: number) =>
+    cdp.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: type === "touchEnd" ? [] : [{ x, y, id: 1 }],
+      timestamp: at(ms),
+    });
+  await send("touchStart", 0);
+  for (const [i, move] of moves.entries()) {
     x += move.dx;
     y += move.dy;
-    await cdp.send("Input.dispatchTouchEvent", {
-      type: "touchMove",
-      touchPoints: [{ x, y, id: 1 }],
-    });
+    await send("touchMove", (i + 1) * gap);
   }
-  if (hold > 0) await new Promise((resolve) => setTimeout(resolve, hold));
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await send("touchEnd", moves.length * gap + hold);
 }
 
 const steps = (n: number, dx: number, dy = 0) => Array.from({ length: n }, () => ({ dx, dy }));
@@ -98,13 +102,29 @@ describe("the storefront carousel", { timeout: 30_000 }, () => {
     ).toBe(true);
 
     await page.locator('[data-key="harness-carousel"]').focus();
+    // The move takes 360 ms, through the pages between.
+    const watch = page.evaluate(
+      (end) =>
+        new Promise<{ shifts: number[]; ms: number }>((resolve) => {
+          const track = document.querySelector<HTMLElement>(
+            '[data-key="lab-carousel-pages"] > div',
+          )!;
+          const shifts: number[] = [];
+          const started = performance.now();
+          const frame = () => {
+            const shift = new DOMMatrix(getComputedStyle(track).transform).m41;
+            shifts.push(shift);
+            if (shift === end) resolve({ shifts, ms: performance.now() - started });
+            else requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        }),
+      -(count - 1) * 390,
+    );
     await page.keyboard.press("End");
-    // The move takes 360 ms: part way, the pages are between the two slides.
-    await page.waitForTimeout(120);
-    const width = 390;
-    const shift = await trackShift(page, "lab-carousel-pages");
-    expect(shift).toBeLessThan(-width);
-    expect(shift).toBeGreaterThan(-(count - 1) * width);
+    const { shifts, ms } = await watch;
+    expect(shifts.some((shift) => shift < -390 && shift > -(count - 1) * 390)).toBe(true);
+    expect(ms).toBeGreaterThanOrEqual(300);
     await waitForText(page, "lab-carousel-position", `The artwork · ${count} / ${count}`);
     expect(await next.isDisabled()).toBe(true);
     await page.keyboard.press("ArrowLeft");
