@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { ObservableValue } from "@folvane/foundation";
-import { MemoryClipboard, MemoryHaptics, MemoryPreferences } from "@folvane/platform";
+import { MemoryClipboard, MemoryHaptics, MemoryLocale, MemoryPreferences } from "@folvane/platform";
 import { appLifecycle } from "@folvane/toolkit";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
@@ -20,6 +20,7 @@ async function shown(title = "The Garden") {
     clock: world.clock,
     clipboard: new MemoryClipboard(),
     haptics,
+    locale: new MemoryLocale(),
     preferences: () => Promise.resolve(new MemoryPreferences()),
     lifecycle: appLifecycle(),
     accessibleNavigation: new ObservableValue(false),
