@@ -142,7 +142,7 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt())(
       await on.context().close();
     });
 
-    it("at a desktop width: asks a signed-out reader to sign in, sending nothing", async () => {
+    it("at a desktop width: asks a signed-out reader to sign in, sending nothing, and opens the account sheet", async () => {
       const on = await page({ width: 1280, height: 820 }, false);
       await on.goto(`${app.url}#read/${janeEyre}`);
       await on.waitForSelector('[data-key="reading-screen"] [data-key="cover-paper"]');
@@ -162,8 +162,10 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt())(
       expect(await text(on, "passage-help-error-action")).toBe("Sign in");
       await on.screenshot({ path: `${SHOTS}passage-help-signed-out-desktop.png` });
       expect(helpRequests()).toHaveLength(sent);
+      // "Sign in" closes the sheet and opens the account sheet over the book.
       await on.click('[data-key="passage-help-error-action"]');
       await on.waitForSelector('[data-key="reader-passage-help-sheet"]', { state: "detached" });
+      await on.waitForSelector('[data-key="account-sheet"]');
       await on.context().close();
     });
   },

@@ -28,7 +28,10 @@ const paths = {
   bookmark: "M6 2h12v20l-6-4.5L6 22z",
   bookmarkOutline: "M6 2h12v20l-6-4.5L6 22zm2 2v14l4-3 4 3V4z",
   arrowBack: "M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z",
+  arrowForward: "M4 11h12.2l-5.6-5.6L12 4l8 8-8 8-1.4-1.4 5.6-5.6H4z",
   chevron: "M10 6 8.6 7.4l4.6 4.6-4.6 4.6L10 18l6-6z",
+  chevronLeft: "M14 6l1.4 1.4-4.6 4.6 4.6 4.6L14 18l-6-6z",
+  fitScreen: "M4 4h6v2H6v4H4zm10 0h6v6h-2V6h-4zM4 14h2v4h4v2H4zm14 0h2v6h-6v-2h4z",
   undo: "M12.5 8c-2.6 0-5 1-6.9 2.6L2 7v9h9l-3.6-3.6c1.4-1.2 3.2-1.9 5.1-1.9 3.5 0 6.5 2.3 7.6 5.5l2.4-.8C21 11 17.1 8 12.5 8z",
   textDecrease: "M2 16h8v-2H2zm9.5-9L7 19h2.2l1-2.8h4.6l1 2.8H18L13.5 7zm-.6 7.2L12.5 9l1.6 5.2z",
   language:
