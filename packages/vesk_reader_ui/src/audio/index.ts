@@ -56,3 +56,11 @@ export {
   type ListeningAdoption,
 } from "./listening_session";
 export { MiniPlayer } from "./mini_player";
+export {
+  ChapterAudioController,
+  passageUnsynchronised,
+  type AppLifecycleState,
+  type ChapterAudioControllerOptions,
+  type ChapterAudioScopes,
+  type SwitchOptions,
+} from "./chapter_audio_controller";
