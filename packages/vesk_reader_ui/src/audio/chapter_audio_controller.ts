@@ -1,6 +1,7 @@
 import { ObservableModel, ObservableValue } from "@folvane/foundation";
 import type { PublishedBook } from "@folvane/vesk_core";
 import type { ReadingAnchor, VeskReadingController } from "@folvane/vesk_engine";
+import type { ReactNode } from "react";
 import type { ReaderNavigation } from "../reader/reader_navigation";
 import type { ReaderPassageActions, PassageHooks } from "../reader/reader_passage";
 import type { ReaderScreenAwake } from "../reader/screen_awake";
@@ -13,6 +14,7 @@ import { ListeningSession } from "./listening_session";
 import { ChapterReadAlong } from "./read_along";
 import type { ReaderAudioPosition } from "./reader_audio_position";
 import { SystemAudio } from "./system_audio";
+import { VoiceMoves } from "./voice_moves";
 
 export const passageUnsynchronised = "Synchronized audio is unavailable for this passage.";
 
@@ -56,8 +58,8 @@ export interface ChapterAudioControllerOptions {
   readonly afterFrame: (callback: () => void) => void;
   /** Shows a short notice for `seconds`. */
   readonly showSnackBar: (message: string, seconds: number) => void;
-  /** The passage hooks the reading screen calls; none until they are built. */
-  readonly passageHooks?: (controls: ChapterAudioController) => Partial<PassageHooks>;
+  /** The status row the passage-help sheet shows under its text. */
+  readonly passageStatus?: (controls: ChapterAudioController) => ReactNode;
   readonly platform?: AudioPlatform;
 }
 
@@ -101,6 +103,7 @@ export interface ChapterAudioScopes {
  */
 export class ChapterAudioController extends ObservableModel {
   readonly panelRevision = new ObservableValue(0);
+  readonly voice: VoiceMoves = new VoiceMoves(this);
   detailsOpen = false;
   passageMenuOpen = false;
   contentsMode = false;
@@ -217,8 +220,7 @@ export class ChapterAudioController extends ObservableModel {
     if (scopes.passageActions !== this.#passageActions) {
       this.#passageActions?.detach(this);
       this.#passageActions = scopes.passageActions;
-      const hooks = this.options.passageHooks?.(this);
-      if (hooks !== undefined) this.#passageActions?.attach(this, hooks);
+      this.#passageActions?.attach(this, this.#passageHooks());
     }
     if (scopes.navigation !== this.#navigation) {
       this.#navigation?.detach(this);
@@ -234,6 +236,18 @@ export class ChapterAudioController extends ObservableModel {
       if (!this.contentsMode) this.#audioPosition?.attach(this.#audio, () => this.openDetails());
     }
     this.#activityChanged();
+  }
+
+  #passageHooks(): Partial<PassageHooks> {
+    const voice = this.voice;
+    const status = this.options.passageStatus;
+    return {
+      listenAction: (press) => voice.listenAction(press),
+      onTextPress: () => voice.textPressed(),
+      passageAudioStatus: status === undefined ? undefined : () => status(this),
+      movesOnTap: (anchor) => voice.movesOnTap(anchor),
+      moveVoice: (anchor) => voice.moveVoice(anchor),
+    };
   }
 
   #createPlayback(recording: ChapterAudio): AudioPlayback {
@@ -451,7 +465,8 @@ export class ChapterAudioController extends ObservableModel {
     this.panelRevision.value = this.panelRevision.value + 1;
   }
 
-  #rebuild(): void {
+  /** Asks the view to rebuild and the open player sheet to show the change. */
+  _rebuild(): void {
     this.notifyListeners();
     this.#bumpPanel();
   }
@@ -498,7 +513,7 @@ export class ChapterAudioController extends ObservableModel {
         this.#switching = false;
         this.#switchPlays = false;
         this.#switchAutomatic = false;
-        this.#rebuild();
+        this._rebuild();
       }
     }
   }
@@ -527,7 +542,7 @@ export class ChapterAudioController extends ObservableModel {
     this.#switching = true;
     this.#switchPlays = autoplay;
     this.#switchAutomatic = automatic;
-    this.#rebuild();
+    this._rebuild();
     await current.pause();
     if (stale()) return;
     if (!automatic) this.consumeContents({ attach: false });
@@ -547,7 +562,7 @@ export class ChapterAudioController extends ObservableModel {
       if (target.chapterId === titlePageChapter) controller.goToHalfTitle();
       else controller.goToChapter(target.chapterId);
     }
-    this.#rebuild();
+    this._rebuild();
 
     const playback = this.#audio;
     if (!(await playback.prepare())) return;
@@ -672,6 +687,7 @@ export class ChapterAudioController extends ObservableModel {
   override dispose(): void {
     if (!this.#mounted) return;
     this.#mounted = false;
+    this.voice.dispose();
     this.#passageActions?.detach(this);
     this.#navigation?.detach(this);
     this.#stopStore();

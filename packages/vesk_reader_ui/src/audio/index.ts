@@ -64,3 +64,4 @@ export {
   type ChapterAudioScopes,
   type SwitchOptions,
 } from "./chapter_audio_controller";
+export { JUMP_UNDO_MS, VoiceMoves, chapterAudioUnavailable, type VoiceJump } from "./voice_moves";

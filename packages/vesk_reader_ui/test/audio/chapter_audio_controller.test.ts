@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import { ObservableModel } from "@folvane/foundation";
 import { FakeClock, type MemoryMediaControls } from "@folvane/platform";
 import {
+  ReadingAnchor,
   ReadingPalette,
+  ReadingTextPress,
   ReadingTypography,
   SpacingAdjustment,
   VeskReadingController,
@@ -420,6 +422,122 @@ describe("alignment cache", () => {
     await controls.loadAlignment(first);
     await controls.loadAlignment(second);
     expect(loads).toEqual(["chapter-01", "chapter-02", "chapter-03", "chapter-03", "chapter-02"]);
+    controls.dispose();
+  });
+});
+
+describe("passage listening and voice moves", () => {
+  const cueOf = (r: ChapterAudio, i: number) => alignments.get(r.chapterId)!.sentences[i]!;
+  const pressAt = (r: ChapterAudio, i: number) =>
+    new ReadingTextPress(cueOf(r, i).highlight.start, { x: 10, y: 10 });
+
+  async function listening(s: Scene): Promise<ChapterAudioController> {
+    const controls = s.open();
+    controls.setScopes({ passageActions: new ReaderPassageActions() });
+    await playing(controls);
+    return controls;
+  }
+
+  it("moves the voice within the chapter on a tap, and undoes it within 6 s only", async () => {
+    const s = await scene();
+    const controls = await listening(s);
+    const hooks = controls.passageActions!;
+    playerOf(s.world, first).advance(400);
+    const anchor = cueOf(first, 2).highlight.start;
+    expect(hooks.movesOnTap!(anchor)).toBe(true);
+    expect(await hooks.moveVoice!(anchor)).toBe(true);
+    expect(controls.audio.position).toBe(cueOf(first, 2).startMs);
+    expect(controls.voice.jump?.position).toBe(400);
+    await controls.voice.undoJump();
+    expect(controls.audio.position).toBe(400);
+    expect(controls.voice.jump).toBeUndefined();
+    await hooks.moveVoice!(anchor);
+    s.world.clock.advance(6000);
+    expect(controls.voice.jump).toBeUndefined();
+    controls.dispose();
+  });
+
+  it("switches to another chapter's sentence on a tap without turning the page, and back on undo", async () => {
+    const s = await scene();
+    const controls = await listening(s);
+    const turned: string[] = [];
+    s.reader.goToChapter = (id) => turned.push(id);
+    playerOf(s.world, first).advance(700);
+    const anchor = cueOf(third, 1).highlight.start;
+    expect(await controls.passageActions!.moveVoice!(anchor)).toBe(true);
+    expect(controls.audio.audio).toBe(third);
+    expect(controls.audio.position).toBe(cueOf(third, 1).startMs);
+    expect(controls.audio.playing).toBe(true);
+    await controls.voice.undoJump();
+    expect(controls.audio.audio).toBe(first);
+    expect(controls.audio.position).toBe(700);
+    expect(controls.audio.playing).toBe(true);
+    expect(turned).toEqual([]);
+    controls.dispose();
+  });
+
+  it.each([
+    ["paused", async (c: ChapterAudioController) => c.audio.pause()],
+    ["tap-to-move is off", async () => void (ReadAlongPreferences.tapToMove = false)],
+  ])("never moves the voice on a tap while %s", async (_, arrange) => {
+    const s = await scene();
+    const controls = await listening(s);
+    await arrange(controls);
+    expect(controls.passageActions!.movesOnTap!(cueOf(first, 1).highlight.start)).toBe(false);
+    controls.dispose();
+  });
+
+  it("keeps the jump when undo is pressed during a switch", async () => {
+    const s = await scene();
+    const controls = await listening(s);
+    await controls.passageActions!.moveVoice!(cueOf(first, 2).highlight.start);
+    const gate = deferred();
+    s.world.players.gate = gate.promise;
+    const switching = controls.selectChapter(second, { fromStart: true });
+    await settle();
+    await controls.voice.undoJump();
+    expect(controls.voice.jump).toBeDefined();
+    s.world.players.gate = undefined;
+    gate.resolve();
+    await switching;
+    controls.dispose();
+  });
+
+  it("listens from a pressed passage, and reports nothing started when the sleep timer held it", async () => {
+    const s = await scene();
+    const controls = await listening(s);
+    const hooks = controls.passageActions!;
+    const missing = new ReadingTextPress(new ReadingAnchor("chapter-09", "p", 0), { x: 0, y: 0 });
+    expect(hooks.listenAction!(missing)).toBeUndefined();
+    const headingless = new ReadingTextPress(new ReadingAnchor("chapter-03", "nowhere", 0), {
+      x: 0,
+      y: 0,
+    });
+    expect(await hooks.listenAction!(headingless)!.available).toBe(false);
+
+    const listen = hooks.listenAction!(pressAt(second, 1))!;
+    expect(await listen.available).toBe(true);
+    expect(await listen.start()).toBe(true);
+    expect(controls.audio.audio).toBe(second);
+    expect(controls.audio.position).toBe(cueOf(second, 1).startMs);
+    expect(controls.audio.playing).toBe(true);
+
+    // The sleep timer runs out while the next passage's recording loads: the page
+    // follows the voice there, but nothing plays, so nothing counts as started.
+    const held = hooks.listenAction!(pressAt(third, 1))!;
+    controls.sleep.set({ minutes: 15 });
+    const gate = deferred();
+    s.world.players.gate = gate.promise;
+    const started = held.start();
+    await settle();
+    s.world.clock.advance(15 * 60_000);
+    await settle();
+    s.world.players.gate = undefined;
+    gate.resolve();
+    expect(await started).toBe(false);
+    expect(controls.audio.audio).toBe(third);
+    expect(controls.audio.playing).toBe(false);
+    expect(s.reader.followingNarration.value).toBe(true);
     controls.dispose();
   });
 });
