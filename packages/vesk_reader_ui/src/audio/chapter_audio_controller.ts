@@ -18,8 +18,6 @@ import { VoiceMoves } from "./voice_moves";
 
 export const passageUnsynchronised = "Synchronized audio is unavailable for this passage.";
 
-/** The half-title page's chapter in the reader. */
-const titlePageChapter = "title-page";
 const CACHED_ALIGNMENTS = 2;
 
 export type AppLifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
@@ -559,7 +557,7 @@ export class ChapterAudioController extends ObservableModel {
     this.#readAlong?.setVisible(this.#foreground, { resumeFollowing: keepFollowing });
     if ((options.openText ?? true) && this.#foreground) {
       const controller = this.options.controller;
-      if (target.chapterId === titlePageChapter) controller.goToHalfTitle();
+      if (target.isTitlePage) controller.goToHalfTitle();
       else controller.goToChapter(target.chapterId);
     }
     this._rebuild();

@@ -1,5 +1,10 @@
 // Public names of the audio companion.
-export { ChapterAudio, sameLanguage, type ChapterAudioFields } from "./chapter_audio";
+export {
+  ChapterAudio,
+  readerChapterOf,
+  sameLanguage,
+  type ChapterAudioFields,
+} from "./chapter_audio";
 export {
   ChapterAlignment,
   NarrationCue,
@@ -15,6 +20,8 @@ export {
   type AudioFileCheck,
 } from "./verified_audio_file";
 export {
+  ReadingAudioDestination,
+  audioTime,
   ReaderAudioPosition,
   type FollowedPlayback,
   type ListeningPosition,
