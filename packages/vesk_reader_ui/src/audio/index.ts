@@ -72,3 +72,12 @@ export {
   type SwitchOptions,
 } from "./chapter_audio_controller";
 export { JUMP_UNDO_MS, VoiceMoves, chapterAudioUnavailable, type VoiceJump } from "./voice_moves";
+export {
+  playerRoute,
+  remainingLabel,
+  restartsChapter,
+  sleepChoices,
+  speedKey,
+  speedLabel,
+  timeLeft,
+} from "./audio_player_panel";
