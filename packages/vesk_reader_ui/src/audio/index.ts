@@ -81,3 +81,4 @@ export {
   speedLabel,
   timeLeft,
 } from "./audio_player_panel";
+export { ChapterAudioControls, type ChapterAudioControlsProps } from "./chapter_audio_controls";
