@@ -48,7 +48,10 @@ export function MyBooks(props: { account: AccountServices }): ReactNode {
       openCircle: () => urls.launch(new URL("/circle/", controller.client.baseUri)),
       // Gifts open in the storefront, which this page does not have yet.
       chooseGift: () => undefined,
-    }).then(() => controller.refresh());
+    })
+      .then(() => controller.refresh())
+      // A failed refresh ends as the controller's own message.
+      .catch(() => undefined);
   const rows = controller.entries;
   return (
     <section
