@@ -2,8 +2,11 @@
 // tap on the book to its first page, from the book file's bytes to the first
 // painted page with where the main thread's and the book worker's time goes, frame
 // times while scrolling fifty pages, while the bars fade and while a selection
-// handle is dragged, and the JavaScript heap after the whole book and back.
-// Not a test: run it with `npm run bench:browser` once the samples are built.
+// handle is dragged, and the JavaScript heap after the whole book and back; then,
+// in a second browser with the display's frame limit lifted (a frame starts as
+// soon as the last is done, so its interval is its work), frames while scrolling
+// steadily and while flinging. `--first-page` stops after the first page,
+// `--frames` measures only the lifted frames. Not a test: run it with `npm run bench:browser` once the samples are built.
 import { chromium, type Browser, type Page } from "playwright-core";
 import { chromiumPath, startAppServer } from "../e2e/browser";
 import { ensureSamples } from "../e2e/samples";
@@ -21,12 +24,12 @@ async function firstPage(page: Page, selector: string): Promise<number> {
   await page.waitForFunction(
     (s) =>
       document.querySelector(s) !== null &&
-      performance.getEntriesByName("folvane-book-opening").length > 0,
+      performance.getEntriesByName("folvane-book-bytes").length > 0,
     selector,
     { polling: "raf" },
   );
   return page.evaluate(
-    () => performance.now() - performance.getEntriesByName("folvane-book-opening")[0].startTime,
+    () => performance.now() - performance.getEntriesByName("folvane-book-bytes")[0].startTime,
   );
 }
 
@@ -258,21 +261,87 @@ async function heap(page: Page): Promise<{ mb: number; canvases: number }> {
   });
 }
 
+function launch(extra: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      "--js-flags=--expose-gc",
+      "--enable-precise-memory-info",
+      ...extra,
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+    ],
+  });
+}
+
+/** Stores a reading place in the twentieth chapter, so the next load opens deep in the book. */
+function placeDeep(page: Page): Promise<void> {
+  return page.evaluate(
+    ([key]) =>
+      new Promise<void>((resolve) => {
+        const open = indexedDB.open("folvane", 1);
+        open.onsuccess = () => {
+          const t = open.result.transaction("preferences", "readwrite");
+          const anchor = { version: 3, chapter: "chapter-20", block: "missing", offset: 0 };
+          t.objectStore("preferences").put(JSON.stringify({ anchor, font_size: 14 }), key);
+          t.oncomplete = () => resolve();
+        };
+      }),
+    [key] as const,
+  );
+}
+
+function frameFigures(frames: readonly number[]): string {
+  return `median ${percentile(frames, 0.5).toFixed(1)} ms, 95th percentile ${percentile(frames, 0.95).toFixed(1)} ms, worst ${Math.max(...frames).toFixed(1)} ms, ${frames.filter((f) => f > 16).length} over 16 ms`;
+}
+
+/**
+ * Frame work with the display's frame limit lifted: fifty pages deep in the book
+ * scrolled at 12 pixels a frame, then at 60 (a fast fling), each on pages not yet
+ * laid out, beside idle frames of the same run.
+ */
+async function liftedFrames(url: string): Promise<void> {
+  const browser = await launch(["--disable-gpu-vsync", "--disable-frame-rate-limit"]);
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.addInitScript("globalThis.__name = (f) => f");
+    await page.goto(`${url}#read/${edition}`);
+    await firstPage(page, '[data-key="cover-paper"] canvas');
+    await placeDeep(page);
+    await page.reload();
+    await firstPage(page, '[data-key="text-paper"] canvas');
+    await page.waitForTimeout(1000);
+    const idle = await idleFrames(page, 200);
+    const pagePixels = 530 * (390 / 315);
+    const steady = await scrollFrames(page, 12, Math.round((50 * pagePixels) / 12));
+    await page.waitForTimeout(500);
+    const fling = await scrollFrames(page, 60, Math.round((50 * pagePixels) / 60));
+    console.log(`frame limit lifted, idle (${idle.length}): ${frameFigures(idle)}`);
+    console.log(
+      `frame limit lifted, steady 12 px a frame (${steady.length}): ${frameFigures(steady)}`,
+    );
+    console.log(
+      `frame limit lifted, fling 60 px a frame (${fling.length}): ${frameFigures(fling)}`,
+    );
+  } finally {
+    await browser.close();
+  }
+}
+
 async function main(): Promise<void> {
   if (!ensureSamples()) {
     console.log("No library sources: nothing to measure.");
     return;
   }
   const { server, url } = await startAppServer();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      "--js-flags=--expose-gc",
-      "--enable-precise-memory-info",
-      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-    ],
-  });
+  if (process.argv.includes("--frames")) {
+    try {
+      return await liftedFrames(url);
+    } finally {
+      await server.close();
+    }
+  }
+  const browser = await launch();
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     // tsx keeps function names through a helper that the page does not have.
@@ -290,7 +359,7 @@ async function main(): Promise<void> {
       cold.push(await firstPage(page, '[data-key="cover-paper"] canvas'));
     }
     const decoded = await page.evaluate(() => {
-      const [bytes] = performance.getEntriesByName("folvane-book-opening");
+      const [bytes] = performance.getEntriesByName("folvane-book-bytes");
       const [book] = performance.getEntriesByName("folvane-book-decoded");
       return book.startTime - bytes.startTime;
     });
@@ -304,19 +373,7 @@ async function main(): Promise<void> {
     }
     if (process.argv.includes("--first-page")) return;
     // Deep in the book: a saved place in its twentieth chapter.
-    await page.evaluate(
-      ([key]) =>
-        new Promise<void>((resolve) => {
-          const open = indexedDB.open("folvane", 1);
-          open.onsuccess = () => {
-            const t = open.result.transaction("preferences", "readwrite");
-            const anchor = { version: 3, chapter: "chapter-20", block: "missing", offset: 0 };
-            t.objectStore("preferences").put(JSON.stringify({ anchor, font_size: 14 }), key);
-            t.oncomplete = () => resolve();
-          };
-        }),
-      [key] as const,
-    );
+    await placeDeep(page);
     const deep: number[] = [];
     for (let i = 0; i < 5; i++) {
       await page.reload();
@@ -358,6 +415,10 @@ async function main(): Promise<void> {
     );
   } finally {
     await browser.close();
+  }
+  try {
+    if (!process.argv.includes("--first-page")) await liftedFrames(url);
+  } finally {
     await server.close();
   }
 }
