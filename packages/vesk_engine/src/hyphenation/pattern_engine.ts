@@ -121,6 +121,12 @@ export class PatternHyphenationEngine {
     this._loaded = true;
   }
 
+  /** Empties the memo of hyphenated words. */
+  forgetWords(): void {
+    this._newerWords = new Map();
+    this._olderWords = new Map();
+  }
+
   /** The word with soft hyphens at its permitted breaks, in its own case. */
   hyphenateWord(word: string): string {
     if (
@@ -141,7 +147,7 @@ export class PatternHyphenationEngine {
       if (p < this._leftMin || p > word.length - this._rightMin) continue;
       if (p <= previous || p >= word.length) continue;
       // In decomposed text a break would part a letter from its accent.
-      if (COMBINING_MARK.test(word[p])) continue;
+      if (word.charCodeAt(p) >= 0x300 && COMBINING_MARK.test(word[p])) continue;
       result += word.slice(previous, p) + SOFT_HYPHEN;
       previous = p;
     }

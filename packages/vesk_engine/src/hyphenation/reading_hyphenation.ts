@@ -63,6 +63,13 @@ export class ReadingHyphenation {
     return result.length === joined.length ? texts : splitIntoRuns(result, joined, texts);
   }
 
+  /** Empties every engine's memo of hyphenated words. */
+  static forgetWords(): void {
+    FrenchHyphenationEngine.instance.forgetWords();
+    ReadingHyphenation._british.forgetWords();
+    ReadingHyphenation._american.forgetWords();
+  }
+
   private static async _initialize(assets: AssetBundle): Promise<void> {
     const results = await Promise.allSettled([
       FrenchHyphenationEngine.instance.initialize(assets),
