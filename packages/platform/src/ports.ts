@@ -74,6 +74,22 @@ export function baseName(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
 }
 
+/** A device path as the text of a file URI, each segment percent-encoded. */
+export function fileUri(path: string): string {
+  const absolute = path.startsWith("/") ? path : `/${path}`;
+  return "file://" + absolute.split("/").map(encodeURIComponent).join("/");
+}
+
+/** The device path a file URI names, or none when the text is not a file URI. */
+export function filePathOf(uri: string): string | undefined {
+  if (!uri.startsWith("file:")) return undefined;
+  try {
+    return decodeURIComponent(new URL(uri).pathname);
+  } catch {
+    return undefined;
+  }
+}
+
 /** Entries in name order (by UTF-16 units), so every adapter lists alike. */
 export function sortedEntries(entries: DirectoryEntry[]): readonly DirectoryEntry[] {
   return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));

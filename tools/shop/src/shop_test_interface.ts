@@ -11,6 +11,8 @@ export interface RecordedRequest {
   /** Lower-case hex SHA-256 of the bearer token sent (the client's session identity), if any. */
   readonly sessionHash: string | undefined;
   readonly headers: { readonly [name: string]: string | readonly string[] | undefined };
+  /** The JSON body, written again from what was parsed (member order kept). */
+  body?: string;
 }
 
 export type GrantProduct = "ebook" | "audio";
