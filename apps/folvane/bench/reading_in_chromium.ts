@@ -198,17 +198,17 @@ interface TraceEvent {
 }
 
 /**
- * Where the time of the main thread and of the book worker goes during one cold
- * opening at the cover, up to the first painted page: self time by source file,
- * from the sampling profiles in a trace of the page's threads.
+ * Where the time of the main thread and of the book worker goes while `act` runs
+ * (one cold opening, say): self time by source file, from the sampling profiles in
+ * a trace of the page's threads.
  */
-async function openingProfile(
+async function threadProfile(
   browser: Browser,
   page: Page,
+  act: () => Promise<unknown>,
 ): Promise<Map<string, Map<string, number>>> {
   await browser.startTracing(page, { categories: ["disabled-by-default-v8.cpu_profiler"] });
-  await page.reload();
-  await firstPage(page, '[data-key="cover-paper"] canvas');
+  await act();
   const events = (
     JSON.parse((await browser.stopTracing()).toString()) as {
       traceEvents: TraceEvent[];
@@ -245,6 +245,14 @@ async function openingProfile(
     });
   }
   return times;
+}
+
+function printProfile(times: Map<string, Map<string, number>>, during: string): void {
+  for (const [thread, byFile] of times) {
+    console.log(`${thread} ${during}, self time by file:`);
+    const files = [...byFile].filter(([file]) => file !== "((idle))").sort((a, b) => b[1] - a[1]);
+    for (const [file, ms] of files.slice(0, 12)) console.log(`  ${ms.toFixed(1)} ms  ${file}`);
+  }
 }
 
 async function heap(page: Page): Promise<{ mb: number; canvases: number }> {
@@ -316,6 +324,10 @@ async function liftedFrames(url: string): Promise<void> {
     const steady = await scrollFrames(page, 12, Math.round((50 * pagePixels) / 12));
     await page.waitForTimeout(500);
     const fling = await scrollFrames(page, 60, Math.round((50 * pagePixels) / 60));
+    // Profiled apart, over the next fifty pages: sampling slows the frames it watches.
+    const flinging = await threadProfile(browser, page, () =>
+      scrollFrames(page, 60, Math.round((50 * pagePixels) / 60)),
+    );
     console.log(`frame limit lifted, idle (${idle.length}): ${frameFigures(idle)}`);
     console.log(
       `frame limit lifted, steady 12 px a frame (${steady.length}): ${frameFigures(steady)}`,
@@ -323,6 +335,7 @@ async function liftedFrames(url: string): Promise<void> {
     console.log(
       `frame limit lifted, fling 60 px a frame (${fling.length}): ${frameFigures(fling)}`,
     );
+    printProfile(flinging, "during a second fling");
   } finally {
     await browser.close();
   }
@@ -366,11 +379,11 @@ async function main(): Promise<void> {
     console.log(
       `first page from the opening, opening at the cover: median ${percentile(cold, 0.5).toFixed(1)} ms (${cold.map((t) => t.toFixed(0)).join(", ")}); the last decoded in ${decoded.toFixed(0)} ms`,
     );
-    for (const [thread, byFile] of await openingProfile(browser, page)) {
-      console.log(`${thread} during one opening, self time by file:`);
-      const files = [...byFile].filter(([file]) => file !== "((idle))").sort((a, b) => b[1] - a[1]);
-      for (const [file, ms] of files.slice(0, 12)) console.log(`  ${ms.toFixed(1)} ms  ${file}`);
-    }
+    const opening = await threadProfile(browser, page, async () => {
+      await page.reload();
+      await firstPage(page, '[data-key="cover-paper"] canvas');
+    });
+    printProfile(opening, "during one opening");
     if (process.argv.includes("--first-page")) return;
     // Deep in the book: a saved place in its twentieth chapter.
     await placeDeep(page);

@@ -139,9 +139,9 @@ export class Shaper {
 }
 
 /**
- * The bytes one cached word holds in V8, measured over words of 2 to 24 glyphs (heap and
- * array buffers after a collection): the shaped text with its arrays, the placement
- * kept with it, its map entry and its text.
+ * The bytes one cached word holds in V8 (heap and array buffers after a collection,
+ * measured over words of 4 and of 24 glyphs and over the vocabulary of a novel): the
+ * shaped text with its arrays, the placement kept with it, its map entry and its text.
  */
 export function wordEntryBytes(text: string, shaped: ShapedText): number {
   return 640 + 24 * shaped.glyphCount + 2 * text.length;
@@ -151,9 +151,9 @@ export function wordEntryBytes(text: string, shaped: ShapedText): number {
  * Shaped words keyed by face and features, then by text, bounded by the bytes held.
  * Shaping happens at the face's own units and is scaled linearly, so one entry serves
  * every font size. Two generations: when the newer fills, the older is dropped, and a
- * word found in the older is moved up, so the words a book repeats stay. A generation
- * holds the vocabulary of a long novel in one style at one size (Jane Eyre: about
- * 29,000 words and 10 MiB), so a reader never shapes a word twice in a book.
+ * word found in the older is moved up, so the words a book repeats stay. The two together
+ * hold the vocabulary of a long novel at one size (Jane Eyre: 236,000 glyphs in 23 MiB as
+ * counted here), so a reader going through a book shapes its words about once.
  */
 export class WordCache {
   private newer = new Map<string, Map<string, ShapedText>>();
