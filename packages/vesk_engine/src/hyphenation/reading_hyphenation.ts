@@ -60,7 +60,8 @@ export class ReadingHyphenation {
       while (next < excluded.length && excluded[next].end <= start) next++;
       return next >= excluded.length || excluded[next].start >= end;
     });
-    return result.length === joined.length ? texts : splitIntoRuns(result, joined, texts);
+    if (result.length === joined.length) return texts;
+    return texts.length === 1 ? [result] : splitIntoRuns(result, joined, texts);
   }
 
   /** Empties every engine's memo of hyphenated words. */
