@@ -415,6 +415,9 @@ async function main(): Promise<void> {
     console.log(
       `frames over fifty pages (${frames.length}): median ${percentile(frames, 0.5).toFixed(1)} ms, 95th percentile ${percentile(frames, 0.95).toFixed(1)} ms, worst ${Math.max(...frames).toFixed(1)} ms`,
     );
+    console.log(
+      `heap after opening: ${before.mb.toFixed(1)} MiB with ${before.canvases} canvases; after the whole book and back: ${after.mb.toFixed(1)} MiB with ${after.canvases} canvases`,
+    );
     const idle = await idleFrames(page, 60);
     const bars = await barFrames(page);
     const drag = await handleFrames(page);
@@ -422,9 +425,6 @@ async function main(): Promise<void> {
     const worst = (v: readonly number[]) => Math.max(...v);
     console.log(
       `frames while the bars fade (${bars.length}): median ${median(bars).toFixed(1)} ms, worst ${worst(bars).toFixed(1)} ms; while a selection handle is dragged (${drag.length}): median ${median(drag).toFixed(1)} ms, worst ${worst(drag).toFixed(1)} ms; an idle page in the same run: median ${median(idle).toFixed(1)} ms, worst ${worst(idle).toFixed(1)} ms (ratios of medians ${(median(bars) / median(idle)).toFixed(2)} and ${(median(drag) / median(idle)).toFixed(2)})`,
-    );
-    console.log(
-      `heap after opening: ${before.mb.toFixed(1)} MiB with ${before.canvases} canvases; after the whole book and back: ${after.mb.toFixed(1)} MiB with ${after.canvases} canvases`,
     );
   } finally {
     await browser.close();
