@@ -6,8 +6,10 @@
 // in a second browser with the display's frame limit lifted (a frame starts as
 // soon as the last is done, so its interval is its work), frames while scrolling
 // steadily and while flinging. `--first-page` stops after the first page,
-// `--frames` measures only the lifted frames. Not a test: run it with `npm run bench:browser` once the samples are built.
+// `--frames` measures only the lifted frames, `--built` measures the production
+// build instead of the development server. Not a test: run it with `npm run bench:browser` once the samples are built.
 import { chromium, type Browser, type Page } from "playwright-core";
+import { build, preview } from "vite";
 import { chromiumPath, startAppServer } from "../e2e/browser";
 import { ensureSamples } from "../e2e/samples";
 
@@ -341,12 +343,28 @@ async function liftedFrames(url: string): Promise<void> {
   }
 }
 
+/** The production build, served as `vite preview` serves it: what readers run. */
+async function startBuiltApp(): Promise<{ server: { close(): Promise<void> }; url: string }> {
+  const configFile = new URL("../vite.config.ts", import.meta.url).pathname;
+  await build({ configFile, logLevel: "error" });
+  const server = await preview({
+    configFile,
+    logLevel: "error",
+    preview: { host: "127.0.0.1", port: 0, strictPort: false },
+  });
+  const address = server.httpServer.address();
+  if (address === null || typeof address === "string") throw new Error("No server address.");
+  return { server, url: `http://127.0.0.1:${address.port}/` };
+}
+
 async function main(): Promise<void> {
   if (!ensureSamples()) {
     console.log("No library sources: nothing to measure.");
     return;
   }
-  const { server, url } = await startAppServer();
+  const { server, url } = process.argv.includes("--built")
+    ? await startBuiltApp()
+    : await startAppServer();
   if (process.argv.includes("--frames")) {
     try {
       return await liftedFrames(url);
