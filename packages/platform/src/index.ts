@@ -1,5 +1,6 @@
 export {
   AssetMissing,
+  HostChannelError,
   HostChannelUnavailable,
   Transferable,
   baseName,
@@ -43,6 +44,8 @@ export { MemorySecureStorage } from "./memory/memory_secure_storage";
 export type { Clipboard, Haptics } from "./feedback";
 export { MemoryClipboard, MemoryHaptics } from "./memory/memory_feedback";
 export { MemoryHostChannel, MemorySystemOrientation, type HostCall } from "./memory/memory_host";
+export { systemRandom, type SecureRandom, type UrlLauncher } from "./url_launcher";
+export { MemoryUrlLauncher } from "./memory/memory_launcher";
 export {
   idleMediaState,
   type AudioInterruption,

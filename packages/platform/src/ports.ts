@@ -160,13 +160,24 @@ export interface HostChannel {
   invokeMethod(channel: string, method: string, argument?: unknown): Promise<unknown>;
 }
 
+/** A failure the host reports for a call, named by its code ("verification", …). */
+export class HostChannelError extends Error {
+  constructor(
+    readonly code: string,
+    message = `The host failed (${code}).`,
+  ) {
+    super(message);
+    this.name = "HostChannelError";
+  }
+}
+
 /** What a host answers for a channel or method it does not offer. */
-export class HostChannelUnavailable extends Error {
+export class HostChannelUnavailable extends HostChannelError {
   constructor(
     readonly channel: string,
     readonly method: string,
   ) {
-    super(`The host offers no ${method} on ${channel}.`);
+    super("unavailable", `The host offers no ${method} on ${channel}.`);
     this.name = "HostChannelUnavailable";
   }
 }

@@ -15,6 +15,8 @@ export function IconButton(props: {
   disabled?: boolean;
   /** The least width and height of its touch area; 48 unless told. */
   minSide?: number;
+  /** How faded it is drawn while disabled; 0.38 unless told. */
+  disabledOpacity?: number;
 }): ReactNode {
   const theme = useTheme();
   const size = props.size ?? 24;
@@ -38,7 +40,7 @@ export function IconButton(props: {
         border: 0,
         background: "transparent",
         color: props.color ?? cssColor(theme.iconColor),
-        opacity: props.disabled ? 0.38 : 1,
+        opacity: props.disabled ? (props.disabledOpacity ?? 0.38) : 1,
         cursor: props.disabled ? "default" : "pointer",
       }}
     >
@@ -57,6 +59,7 @@ export function TextButton(props: {
   selected?: boolean;
   role?: string;
   css?: CSSProperties;
+  disabled?: boolean;
 }): ReactNode {
   const theme = useTheme();
   const scale = useTextScaler();
@@ -67,15 +70,17 @@ export function TextButton(props: {
       role={props.role}
       aria-selected={props.role === "tab" ? props.selected === true : undefined}
       data-key={props.dataKey}
+      disabled={props.disabled}
       onClick={props.onPress}
       style={{
         minWidth: 48,
         minHeight: 48,
         padding: "0 12px",
+        opacity: props.disabled ? 0.38 : 1,
         border: props.outlined ? `1px solid ${cssColor(color)}` : "1px solid transparent",
         borderRadius: 0,
         background: "transparent",
-        cursor: "pointer",
+        cursor: props.disabled ? "default" : "pointer",
         whiteSpace: "nowrap",
         overflow: "hidden",
         textOverflow: "ellipsis",
