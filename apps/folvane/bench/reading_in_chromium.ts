@@ -7,14 +7,10 @@
 import { chromium, type Browser, type Page } from "playwright-core";
 import { chromiumPath, startAppServer } from "../e2e/browser";
 import { ensureSamples } from "../e2e/samples";
+import { idleFrames, percentile } from "./frames";
 
 const edition = "bronte-jane-eyre-en-folvane-2026";
 const key = "folvane.reading.bronte-jane-eyre-en-folvane-2026-r1";
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))];
-}
 
 /** Milliseconds from the start of the opening to the first page on the screen. */
 async function firstPage(page: Page, selector: string): Promise<number> {
@@ -87,25 +83,6 @@ async function tapToFirstPage(
     decode.push(d);
   }
   return { total, decode };
-}
-
-/** Frame intervals of the page while nothing moves. */
-function idleFrames(page: Page, frames: number): Promise<number[]> {
-  return page.evaluate(
-    (frames) =>
-      new Promise<number[]>((resolve) => {
-        const intervals: number[] = [];
-        let last: number | undefined;
-        const tick = (time: number) => {
-          if (last !== undefined) intervals.push(time - last);
-          last = time;
-          if (intervals.length >= frames) resolve(intervals);
-          else requestAnimationFrame(tick);
-        };
-        requestAnimationFrame(tick);
-      }),
-    frames,
-  );
 }
 
 /** Frame intervals while the bars fade in and out ten times, by taps in the page's middle. */

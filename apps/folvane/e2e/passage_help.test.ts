@@ -67,9 +67,20 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt())(
       await on.goto(`${app.url}#read/${janeEyre}`);
       await on.waitForSelector('[data-key="reading-screen"] [data-key="cover-paper"]');
       await holdOnText(on, await toText(on));
+      const handles = () =>
+        Promise.all(
+          ["selection-start", "selection-end"].map((key) =>
+            on.locator(`[data-key="${key}"]`).boundingBox(),
+          ),
+        );
+      const selected = await handles();
       await on.locator('[data-key="selection-explain"]').tap();
 
       await on.waitForSelector('[data-key="passage-help-consent"]');
+      // The selection's toolbar and handles give way to the sheet while it is open.
+      expect(
+        await on.locator('[data-key="selection-overlay"] [data-key^="selection-"]').count(),
+      ).toBe(0);
       await on.screenshot({ path: `${SHOTS}passage-help-consent-phone.png` });
       expect(helpRequests()).toHaveLength(0);
       await on.locator('[data-key="passage-help-continue"]').tap();
@@ -108,6 +119,8 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt())(
       // Closed and opened again on the same selection: from the device, no request.
       await on.locator('[data-key="passage-help-close"]').tap();
       await on.waitForSelector('[data-key="reader-passage-help-sheet"]', { state: "detached" });
+      await on.waitForSelector('[data-key="selection-toolbar"]');
+      expect(await handles()).toEqual(selected);
       const sent = helpRequests().length;
       await on.locator('[data-key="selection-explain"]').tap();
       await on.waitForSelector('[data-key="passage-help-saved"]');
@@ -129,7 +142,7 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt())(
       await on.context().close();
     });
 
-    it("at a desktop width: asks a signed-out reader to sign in, sending nothing", async () => {
+    it("at a desktop width: asks a signed-out reader to sign in, sending nothing, and opens the account sheet", async () => {
       const on = await page({ width: 1280, height: 820 }, false);
       await on.goto(`${app.url}#read/${janeEyre}`);
       await on.waitForSelector('[data-key="reading-screen"] [data-key="cover-paper"]');
@@ -149,8 +162,10 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt())(
       expect(await text(on, "passage-help-error-action")).toBe("Sign in");
       await on.screenshot({ path: `${SHOTS}passage-help-signed-out-desktop.png` });
       expect(helpRequests()).toHaveLength(sent);
+      // "Sign in" closes the sheet and opens the account sheet over the book.
       await on.click('[data-key="passage-help-error-action"]');
       await on.waitForSelector('[data-key="reader-passage-help-sheet"]', { state: "detached" });
+      await on.waitForSelector('[data-key="account-sheet"]');
       await on.context().close();
     });
   },

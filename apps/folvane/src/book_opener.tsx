@@ -8,6 +8,7 @@ import {
 } from "@folvane/vesk_reader_ui";
 import { useEffect, useState, type ReactNode } from "react";
 import { AudioPlace, type AudioAccess } from "./audio_access";
+import { useOpenAccount, type AccountServices } from "./my_books";
 import type { SampleEdition } from "./sample_manifest";
 
 /** Which book of an edition to open: its complete text, kept on the device, or its built-in sample. */
@@ -29,12 +30,15 @@ export function BookOpener(props: {
   choice: BookChoice;
   library: LibraryStore;
   audio: AudioAccess | undefined;
+  /** The account model, for the reader's country and the sheet that signs in. */
+  account: AccountServices | undefined;
   baseUrl: string;
 }): ReactNode {
   const { sample, choice, library } = props;
   const [opened, setOpened] = useState<Opened>({ state: "opening" });
   const { engine } = usePageServices();
-  const passageHelp = usePassageHelpSource(props.audio?.shop, sample.edition.id);
+  const passageHelp = usePassageHelpSource(props.audio?.shop, sample.edition.id, props.account);
+  const openAccount = useOpenAccount(props.account);
   useEffect(() => {
     let live = true;
     let unpin: (() => void) | undefined;
@@ -82,10 +86,10 @@ export function BookOpener(props: {
       library={library}
       barsInitiallyVisible
       passageHelpSource={passageHelp}
-      onSignIn={() => undefined}
-      audioControlsBuilder={(book) =>
+      onSignIn={openAccount}
+      audioControlsBuilder={(book, controller) =>
         props.audio === undefined ? null : (
-          <AudioPlace sample={sample} book={book} audio={props.audio} />
+          <AudioPlace sample={sample} book={book} controller={controller} audio={props.audio} />
         )
       }
       previewEndingBuilder={(close) => <PreviewEnding onClose={close} />}
@@ -97,6 +101,7 @@ export function BookOpener(props: {
 function usePassageHelpSource(
   shop: CustomerLibraryClient | undefined,
   editionId: string,
+  account: AccountServices | undefined,
 ): CustomerPassageHelpSource | undefined {
   const [source, setSource] = useState<CustomerPassageHelpSource>();
   useEffect(() => {
@@ -104,8 +109,8 @@ function usePassageHelpSource(
     let live = true;
     shop.passageHelpOffered().then(
       (offered) => {
-        // No account model in this entry yet: the shop serves its default country.
-        if (live && offered) setSource(new CustomerPassageHelpSource(shop, editionId, () => null));
+        const country = () => account?.controller.country ?? null;
+        if (live && offered) setSource(new CustomerPassageHelpSource(shop, editionId, country));
       },
       () => undefined,
     );
@@ -113,7 +118,7 @@ function usePassageHelpSource(
       live = false;
       setSource(undefined);
     };
-  }, [shop, editionId]);
+  }, [shop, editionId, account]);
   return source;
 }
 
