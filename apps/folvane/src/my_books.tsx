@@ -30,16 +30,12 @@ function progressText(progress: DownloadProgress, queued: boolean): string {
   return `${phaseText[progress.phase]} ${share}%`;
 }
 
-/**
- * The start page's account button and the customer's My Books: each row with
- * its cover, and a download or a way to read what is on the device. The
- * storefront is to take this place.
- */
-export function MyBooks(props: { account: AccountServices }): ReactNode {
-  const { controller, urls, clipboard, supportAddress } = props.account;
-  useSyncExternalStore(controller.subscribe, () => snapshotOf(controller));
+/** Opens the account sheet, and refreshes My Books once it closes; nothing without an account. */
+export function useOpenAccount(account: AccountServices | undefined): () => void {
   const showAccount = useShowCustomerAccount();
-  const openAccount = () =>
+  return () => {
+    if (account === undefined) return;
+    const { controller, urls, clipboard, supportAddress } = account;
     void showAccount({
       controller,
       clipboard,
@@ -52,6 +48,18 @@ export function MyBooks(props: { account: AccountServices }): ReactNode {
       .then(() => controller.refresh())
       // A failed refresh ends as the controller's own message.
       .catch(() => undefined);
+  };
+}
+
+/**
+ * The start page's account button and the customer's My Books: each row with
+ * its cover, and a download or a way to read what is on the device. The
+ * storefront is to take this place.
+ */
+export function MyBooks(props: { account: AccountServices }): ReactNode {
+  const { controller } = props.account;
+  useSyncExternalStore(controller.subscribe, () => snapshotOf(controller));
+  const openAccount = useOpenAccount(props.account);
   const rows = controller.entries;
   return (
     <section

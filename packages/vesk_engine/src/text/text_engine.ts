@@ -11,10 +11,12 @@ import type { LayoutOptions, TextSpan } from "./text_style";
 export interface TextEngineOptions {
   /** Makes the glyph paths the canvas painted on accepts. */
   readonly makePath: PathFactory;
-  /** Glyphs the word cache holds per generation (two generations are kept). */
-  readonly wordCacheGlyphs?: number;
+  /** Bytes the word cache holds per generation (two generations are kept). */
+  readonly wordCacheBytes?: number;
   /** How justified lines are chosen; "optimum" unless told. */
   readonly lineBreaking?: LineBreaking;
+  /** Packaged families read only once a text needs them (`fonts.loadFor`). */
+  readonly deferredFamilies?: readonly string[];
 }
 
 /**
@@ -45,14 +47,15 @@ export class TextEngine {
     readonly fonts: FontRegistry,
     options: TextEngineOptions,
   ) {
-    this.words = new WordCache(new Shaper(), options.wordCacheGlyphs);
+    this.words = new WordCache(new Shaper(), options.wordCacheBytes);
     this.outlines = new GlyphOutlines(options.makePath);
     this.lineBreaking = options.lineBreaking ?? "optimum";
   }
 
   /** An engine over the packaged fonts, read through the asset bundle. */
   static async load(assets: AssetBundle, options: TextEngineOptions): Promise<TextEngine> {
-    return new TextEngine(await FontRegistry.load(assets), options);
+    const fonts = await FontRegistry.load(assets, { deferred: options.deferredFamilies });
+    return new TextEngine(fonts, options);
   }
 
   /** Lays the spans out one after another, left to right, as the options say. */
@@ -64,6 +67,11 @@ export class TextEngine {
 
   /** Glyphs held by the shaped-word cache. */
   get cachedGlyphs(): number {
-    return this.words.size;
+    return this.words.glyphs;
+  }
+
+  /** Bytes held by the shaped-word cache, as its bound counts them. */
+  get cachedBytes(): number {
+    return this.words.bytes;
   }
 }
