@@ -10,6 +10,7 @@ import {
   type FolvaneEdition,
   type LibraryStore,
 } from "@folvane/vesk_reader_ui";
+import type { PilotUpdatePanelProps } from "../shell/pilot_update_panel";
 import type { DirectPurchases } from "./direct_purchases";
 
 /** What a storefront operation needs of the view that asked for it. */
@@ -72,7 +73,7 @@ export class CustomerStorefront extends StorefrontModel {
   readonly customer: CustomerLibraryController;
   readonly purchases: DirectPurchases;
   /** The account sheet's update panel, set and cleared by the root. */
-  updatePanel: unknown = null;
+  updatePanel: PilotUpdatePanelProps | null = null;
   readonly previewLoader: (edition: FolvaneEdition) => Promise<PublishedBook>;
   readonly clock: Pick<Clock, "now">;
   readonly busyIds = new Set<string>();

@@ -1,26 +1,14 @@
-import {
-  FakeClock,
-  InlineBackgroundWorker,
-  MemoryAssetBundle,
-  MemoryFileSystem,
-  MemoryPreferences,
-  MemoryUrlLauncher,
-  systemRandom,
-  type Preferences,
-} from "@folvane/platform";
+import { FakeClock, type Preferences } from "@folvane/platform";
 import { fixtureEditions, type ShopHandle } from "@folvane/shop";
 import { SnackBarController } from "@folvane/toolkit";
-import { CustomerLibraryController, LibraryStore, libraryJobs } from "@folvane/vesk_reader_ui";
 import { beforeAll, describe, expect, it } from "vitest";
 import {
-  CustomerStorefront,
   wholePercent,
   type ShowAccount,
   type StorefrontContext,
 } from "../../src/storefront/customer_storefront";
-import { DirectPurchases } from "../../src/storefront/direct_purchases";
-import { serveShop, shopClient, signIn } from "../shop_fixture";
-
+import { appModels } from "../app_fixture";
+import { serveShop, signIn } from "../shop_fixture";
 const served = serveShop();
 let shop: ShopHandle;
 beforeAll(() => void (shop = served.shop));
@@ -28,42 +16,11 @@ beforeAll(() => void (shop = served.shop));
 async function storefront(
   options: { preferences?: () => Promise<Preferences>; showAccount?: ShowAccount } = {},
 ) {
-  const files = new MemoryFileSystem();
-  const preferences = new MemoryPreferences();
-  const clock = new FakeClock(10_000_000);
-  const library = new LibraryStore({
-    files,
-    preferences: options.preferences ?? (async () => preferences),
-    worker: new InlineBackgroundWorker(libraryJobs(files)),
-    assets: new MemoryAssetBundle({}),
-    clock,
-  });
-  const { client } = shopClient(shop, files);
-  const customer = new CustomerLibraryController({
-    deviceCountry: () => "US",
-    store: library,
-    client,
-    preferences: async () => preferences,
-  });
-  const launcher = new MemoryUrlLauncher();
-  const purchases = new DirectPurchases({
-    client,
-    launcher: (url) => launcher.launch(url),
-    countryGetter: () => customer.country,
-    preferences: async () => preferences,
-    random: systemRandom,
-    paymentMode: "test",
-    checkoutOrigin: shop.url,
-  });
-  const model = new CustomerStorefront({
-    customer,
-    library,
-    purchases,
-    clock,
-    showAccount: options.showAccount ?? (async () => undefined),
-    launch: (url) => launcher.launch(url),
-    supportEmail: "help@folvane.example",
-  });
+  const { models, client, clock, launcher } = appModels(shop, options);
+  const library = models.library();
+  const customer = models.customer(library);
+  const purchases = models.purchases(customer);
+  const model = models.storefront(customer, library, purchases);
   await library.initialize().catch(() => undefined);
   return { model, client, customer, library, purchases, clock, launcher };
 }
