@@ -1,11 +1,13 @@
 // The web entry: chooses the browser's adapters and starts the page.
 import { ObservableValue, loadFastSha256 } from "@folvane/foundation";
-import { systemClock } from "@folvane/platform";
+import { systemClock, type Preferences } from "@folvane/platform";
 import {
+  WebAudioSession,
   WebClipboard,
   WebFileSystem,
   WebHaptics,
   WebHostChannel,
+  WebMediaControls,
   WebPreferences,
   WebSystemOrientation,
 } from "@folvane/platform/web";
@@ -28,22 +30,27 @@ import {
   AppOrientationScope,
   AppScreenOrientation,
   FolvaneDesign,
-  LibraryStore,
   ReaderPartsContext,
   ReaderPlatformContext,
   ReaderRouteContext,
+  SystemAudio,
+  type LibraryStore,
   type ReaderPlatform,
 } from "@folvane/vesk_reader_ui";
 import { useEffect, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import "./app.css";
 import { bookJobs } from "./book_worker";
+import { audioChannelId, distributionSetup } from "./build_settings";
 import { BookOpener, type BookChoice } from "./book_opener";
 import { readerParts } from "./reader_parts";
 import { createShopClient } from "./shop_client";
 import type { AudioAccess } from "./audio_access";
 import { SampleList, type SampleLibrary } from "./sample_list";
 import { parseSampleManifest } from "./sample_manifest";
+import { FolvaneApp } from "./shell/folvane_app";
+import { main } from "./shell/startup";
+import { webModels } from "./web_models";
 import { addAppFonts, samplesManifestUrl, sharedAssets, webAssetBundle } from "./web_platform";
 
 async function loadSampleLibrary(): Promise<SampleLibrary> {
@@ -116,66 +123,99 @@ function App(props: {
 }
 
 async function start(): Promise<void> {
-  frameScheduler().installFrameGate();
   const assets = sharedAssets(webAssetBundle(document.baseURI));
   const root = createRoot(document.getElementById("root")!);
-  const worker = bookJobs;
   const host = new WebHostChannel();
+  const files = new WebFileSystem();
   const opening = WebPreferences.open();
-  // The saved orientation is applied before the first screen.
   const orientation = new AppScreenOrientation(opening, new WebSystemOrientation());
-  const [library, engine, preferences] = await Promise.all([
+  const setup = distributionSetup(location.origin);
+  // What only the screens need loads beside the ordered steps, so the first page is not held up.
+  const loading = Promise.all([
     loadSampleLibrary(),
     TextEngine.load(assets, { makePath: webPathFactory }),
     opening,
     addAppFonts(assets),
-    ReadingHyphenation.initialize(assets),
     loadFastSha256(),
-    orientation.initialize(),
   ]);
-  // Without secure storage (or with a bad shop setting) the books still open; say why.
-  const files = new WebFileSystem();
-  // Without secure storage (or with a bad shop setting) the books still open; say why.
-  const shop = await createShopClient(location.origin, preferences, files).catch(
-    (error: unknown) => void console.error(`No shop client: ${(error as Error).message}`),
-  );
-  // The session is read back before anything captures its identity; a failed read retries later.
-  await shop?.restoreSession().catch(() => undefined);
-
-  const store = new LibraryStore({
-    files: new WebFileSystem(),
-    preferences: () => opening,
-    worker,
-    assets,
-    clock: systemClock,
+  loading.catch(() => undefined);
+  await main({
+    readyToolkit: () => frameScheduler().installFrameGate(),
+    orientation: () => orientation.initialize(),
+    setup,
+    hyphenation: () => ReadingHyphenation.initialize(assets),
+    systemAudio: () =>
+      SystemAudio.initialize({
+        controls: new WebMediaControls(files),
+        session: new WebAudioSession(),
+        assets,
+        files,
+        clock: systemClock,
+        channelId: audioChannelId(),
+      }),
+    startRoot: async () => {
+      const [library, engine, preferences] = await loading;
+      const shop = await createShopClient(location.origin, preferences, files);
+      // The session is read back before anything captures its identity; a failed read retries later.
+      await shop.restoreSession().catch(() => undefined);
+      const models = webModels({
+        setup,
+        client: shop,
+        preferences: () => opening,
+        files,
+        worker: bookJobs,
+        assets,
+        host,
+        showAccount: () => Promise.reject(new Error("The account sheet is not built yet.")),
+      });
+      root.render(
+        <Screens engine={engine} orientation={orientation} preferences={preferences} host={host}>
+          <FolvaneApp models={models} lifecycle={appLifecycle()}>
+            {(state) => (
+              <App
+                library={library}
+                store={state.library}
+                audio={{ shop: state.customer.client, files, worker: bookJobs }}
+              />
+            )}
+          </FolvaneApp>
+        </Screens>,
+      );
+    },
   });
-  // Failures show as the store's own warnings; the opener waits for it again.
-  store.initialize().catch(() => undefined);
-  const scheduler = frameScheduler();
-  const platform: ReaderPlatform = {
-    clock: systemClock,
-    clipboard: new WebClipboard(),
-    haptics: new WebHaptics(),
-    preferences: () => opening,
-    lifecycle: appLifecycle(),
-    // The web cannot tell whether a screen reader drives the page.
-    accessibleNavigation: new ObservableValue(false),
-    afterFrame: (callback) => scheduler.addPostFrameCallback(() => callback()),
-  };
-  root.render(
-    <PageServicesContext value={{ engine, pictures: webPictureDecoder }}>
+}
+
+/** The services every screen reads, around the root. */
+function Screens(props: {
+  engine: TextEngine;
+  orientation: AppScreenOrientation;
+  preferences: Preferences;
+  host: WebHostChannel;
+  children: ReactNode;
+}): ReactNode {
+  const [platform] = useState((): ReaderPlatform => {
+    const scheduler = frameScheduler();
+    return {
+      clock: systemClock,
+      clipboard: new WebClipboard(),
+      haptics: new WebHaptics(),
+      preferences: async () => props.preferences,
+      lifecycle: appLifecycle(),
+      // The web cannot tell whether a screen reader drives the page.
+      accessibleNavigation: new ObservableValue(false),
+      afterFrame: (callback) => scheduler.addPostFrameCallback(() => callback()),
+    };
+  });
+  return (
+    <PageServicesContext value={{ engine: props.engine, pictures: webPictureDecoder }}>
       <ThemeProvider theme={FolvaneDesign.theme()}>
-        <AppOrientationScope.Provider value={orientation}>
+        <AppOrientationScope.Provider value={props.orientation}>
           <ReaderPlatformContext value={platform}>
-            <ReaderPartsContext value={readerParts(preferences, host)}>
+            <ReaderPartsContext value={readerParts(props.preferences, props.host)}>
               <SnackBarHost>
                 <Navigator>
                   <IllustrationViewerHost pictures={webPictureDecoder}>
-                    <App
-                      library={library}
-                      store={store}
-                      audio={shop === undefined ? undefined : { shop, files, worker: bookJobs }}
-                    />
+                    {props.children}
                   </IllustrationViewerHost>
                 </Navigator>
               </SnackBarHost>
@@ -183,7 +223,7 @@ async function start(): Promise<void> {
           </ReaderPlatformContext>
         </AppOrientationScope.Provider>
       </ThemeProvider>
-    </PageServicesContext>,
+    </PageServicesContext>
   );
 }
 

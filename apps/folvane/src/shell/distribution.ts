@@ -7,7 +7,11 @@ const setupError =
 /** The build's distribution constant: never written while the application runs. */
 export class DistributionSetup {
   /** Eleven distribution switches held by position: the first two on, the rest off. */
-  readonly switches: readonly boolean[] = Object.freeze([true, true, ...Array<boolean>(9).fill(false)]);
+  readonly switches: readonly boolean[] = Object.freeze([
+    true,
+    true,
+    ...Array<boolean>(9).fill(false),
+  ]);
 
   constructor(
     /** "test" or "production"; the shop must name the same mode. */

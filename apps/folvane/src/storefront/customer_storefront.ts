@@ -30,7 +30,10 @@ export interface AccountSheetActions {
 }
 
 /** Opens the account sheet; completes when it closes. */
-export type ShowAccount = (context: StorefrontContext, actions: AccountSheetActions) => Promise<void>;
+export type ShowAccount = (
+  context: StorefrontContext,
+  actions: AccountSheetActions,
+) => Promise<void>;
 
 export interface CustomerStorefrontOptions {
   readonly customer: CustomerLibraryController;
@@ -164,10 +167,9 @@ export class CustomerStorefront extends StorefrontModel {
 
   private probePassageHelp(): void {
     if (this.passageHelpCheck !== null) return;
-    const check = this.client.passageHelpOffered().then(
-      (offered) => void (this.passageHelpOffered = offered),
-      ignore,
-    );
+    const check = this.client
+      .passageHelpOffered()
+      .then((offered) => void (this.passageHelpOffered = offered), ignore);
     this.passageHelpCheck = check.finally(() => (this.passageHelpCheck = null));
   }
 

@@ -4,6 +4,7 @@ import type { ShopHandle } from "@folvane/shop";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { DistributionSetup, deviceCountry } from "../../src/shell/distribution";
 import { FolvaneAppState, type AppModels } from "../../src/shell/folvane_app_state";
+import { main } from "../../src/shell/startup";
 import { appModels } from "../app_fixture";
 import { serveShop } from "../shop_fixture";
 
@@ -67,6 +68,37 @@ describe("the build setup", () => {
     ["es-419", null],
   ])("takes %s as the device country %s", (tag, country) => {
     expect(deviceCountry(new MemoryLocale(tag))).toBe(country);
+  });
+});
+
+describe("start-up", () => {
+  function steps(mode: string) {
+    const done: string[] = [];
+    const step = (name: string) => async () => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      done.push(name);
+    };
+    const start = {
+      readyToolkit: () => void done.push("toolkit"),
+      orientation: step("orientation"),
+      setup: new DistributionSetup(mode, "https://s", "https://c", "h@x"),
+      hyphenation: step("hyphenation"),
+      systemAudio: step("audio"),
+      startRoot: () => void done.push("root"),
+    };
+    return { start, done };
+  }
+
+  it("awaits each step in order before the root starts", async () => {
+    const { start, done } = steps("test");
+    await main(start);
+    expect(done).toEqual(["toolkit", "orientation", "hyphenation", "audio", "root"]);
+  });
+
+  it("stops after the orientation when the setup is invalid", async () => {
+    const { start, done } = steps("sandbox");
+    await expect(main(start)).rejects.toThrow(/^Build setup error: turn on exactly one way/);
+    expect(done).toEqual(["toolkit", "orientation"]);
   });
 });
 

@@ -104,13 +104,19 @@ describe("labels", () => {
     const { model, client, purchases } = await storefront();
     const { paid, free } = fixtureEditions;
     await model.refresh();
-    expect([model.purchaseLabel(paid), model.priceLabel(paid)]).toEqual(["Sign in to buy", "Details"]);
+    expect([model.purchaseLabel(paid), model.priceLabel(paid)]).toEqual([
+      "Sign in to buy",
+      "Details",
+    ]);
     await signIn(shop, client);
     await model.refresh();
     const label = purchases.offer(paid)!.label;
     expect(model.purchaseLabel(paid)).toBe(`Buy · ${label}`);
     expect([model.priceLabel(paid), model.coverLabel(paid)]).toEqual([label, label]);
-    expect([model.purchaseLabel(free), model.coverLabel(free)]).toEqual(["Add to My Books", "Free"]);
+    expect([model.purchaseLabel(free), model.coverLabel(free)]).toEqual([
+      "Add to My Books",
+      "Free",
+    ]);
     expect(model.canPurchase(paid) && model.canPurchase(free)).toBe(true);
     expect(model.previewEndingAction(paid)).toBe(`Buy · ${label}`);
 
@@ -167,7 +173,9 @@ describe("messages and the account", () => {
     shop.test.fault("customer", { delayHeadMs: 150 });
     const opening = purchases.begin(fixtureEditions.paid, "US");
     await model.account(view);
-    expect(view.messenger.current?.options.message).toBe("One moment, the payment page is opening.");
+    expect(view.messenger.current?.options.message).toBe(
+      "One moment, the payment page is opening.",
+    );
     expect(actions).toBeUndefined();
     await opening;
 
