@@ -16,8 +16,13 @@ export function distributionSetup(pageOrigin: string, values: Env = env()): Dist
     values["VITE_FOLVANE_PAYMENT_MODE"] || "test",
     baseUrl,
     values["VITE_FOLVANE_CHECKOUT_ORIGIN"] || baseUrl,
-    values["VITE_FOLVANE_SUPPORT_EMAIL"] || "support@folvane.example",
+    supportAddress(values),
   );
+}
+
+/** The address customers write to for help. */
+export function supportAddress(values: Env = env()): string {
+  return values["VITE_FOLVANE_SUPPORT_EMAIL"] || "help@folvane.example";
 }
 
 /** The directly distributed build's update channel: its id, shop and signer are settings. */

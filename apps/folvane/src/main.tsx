@@ -1,6 +1,6 @@
 // The web entry: chooses the browser's adapters and starts the page.
 import { ObservableValue, loadFastSha256 } from "@folvane/foundation";
-import { systemClock, type Preferences } from "@folvane/platform";
+import { systemClock, type Clipboard, type Preferences } from "@folvane/platform";
 import {
   WebAudioSession,
   WebClipboard,
@@ -18,6 +18,7 @@ import {
   appLifecycle,
   frameScheduler,
   useNavigator,
+  useSnackBar,
 } from "@folvane/toolkit";
 import {
   IllustrationViewerHost,
@@ -29,6 +30,7 @@ import { webPathFactory, webPictureDecoder } from "@folvane/vesk_engine/web";
 import {
   AppOrientationScope,
   AppScreenOrientation,
+  CoverAssetsContext,
   FolvaneDesign,
   ReaderPartsContext,
   ReaderPlatformContext,
@@ -37,19 +39,21 @@ import {
   type LibraryStore,
   type ReaderPlatform,
 } from "@folvane/vesk_reader_ui";
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import "./app.css";
 import { bookJobs } from "./book_worker";
 import { audioChannelId, distributionSetup } from "./build_settings";
 import { BookOpener, type BookChoice } from "./book_opener";
 import { readerParts } from "./reader_parts";
+import { MyBooks } from "./my_books";
 import { createShopClient } from "./shop_client";
 import type { AudioAccess } from "./audio_access";
 import { SampleList, type SampleLibrary } from "./sample_list";
 import { parseSampleManifest } from "./sample_manifest";
 import { FolvaneApp } from "./shell/folvane_app";
 import { main } from "./shell/startup";
+import type { CustomerStorefront } from "./storefront/customer_storefront";
 import { webModels } from "./web_models";
 import { addAppFonts, samplesManifestUrl, sharedAssets, webAssetBundle } from "./web_platform";
 
@@ -80,10 +84,15 @@ function App(props: {
   store: LibraryStore;
   /** The shop client with the device's files; none when the browser keeps no secure storage. */
   audio: AudioAccess | undefined;
+  /** The storefront model: the account and its sheet go through it. */
+  storefront: CustomerStorefront;
 }): ReactNode {
   const [route, setRoute] = useState(readingRoute);
   const [fromList, setFromList] = useState(false);
   const navigator = useNavigator();
+  const messenger = useSnackBar();
+  const mounted = useRef(true);
+  useEffect(() => () => void (mounted.current = false), []);
   useEffect(() => {
     const onHash = () => {
       setFromList(location.hash !== "");
@@ -118,7 +127,19 @@ function App(props: {
   }
   const notFound = route !== undefined && library.state === "ready";
   return (
-    <SampleList library={library} assets={webAssetBundle(document.baseURI)} notFound={notFound} />
+    <>
+      <MyBooks
+        controller={props.storefront.customer}
+        onAccount={(show) =>
+          props.storefront.account({
+            mounted: () => mounted.current,
+            messenger,
+            showCustomerAccount: show,
+          })
+        }
+      />
+      <SampleList library={library} assets={webAssetBundle(document.baseURI)} notFound={notFound} />
+    </>
   );
 }
 
@@ -130,6 +151,7 @@ async function start(): Promise<void> {
   const opening = WebPreferences.open();
   const orientation = new AppScreenOrientation(opening, new WebSystemOrientation());
   const setup = distributionSetup(location.origin);
+  const clipboard = new WebClipboard();
   // What only the screens need loads beside the ordered steps, so the first page is not held up.
   const loading = Promise.all([
     loadSampleLibrary(),
@@ -166,16 +188,23 @@ async function start(): Promise<void> {
         worker: bookJobs,
         assets,
         host,
-        showAccount: () => Promise.reject(new Error("The account sheet is not built yet.")),
+        clipboard,
       });
       root.render(
-        <Screens engine={engine} orientation={orientation} preferences={preferences} host={host}>
+        <Screens
+          engine={engine}
+          orientation={orientation}
+          preferences={preferences}
+          host={host}
+          clipboard={clipboard}
+        >
           <FolvaneApp models={models} lifecycle={appLifecycle()}>
             {(state) => (
               <App
                 library={library}
                 store={state.library}
                 audio={{ shop: state.customer.client, files, worker: bookJobs }}
+                storefront={state.model}
               />
             )}
           </FolvaneApp>
@@ -191,13 +220,14 @@ function Screens(props: {
   orientation: AppScreenOrientation;
   preferences: Preferences;
   host: WebHostChannel;
+  clipboard: Clipboard;
   children: ReactNode;
 }): ReactNode {
   const [platform] = useState((): ReaderPlatform => {
     const scheduler = frameScheduler();
     return {
       clock: systemClock,
-      clipboard: new WebClipboard(),
+      clipboard: props.clipboard,
       haptics: new WebHaptics(),
       preferences: async () => props.preferences,
       lifecycle: appLifecycle(),
@@ -215,7 +245,9 @@ function Screens(props: {
               <SnackBarHost>
                 <Navigator>
                   <IllustrationViewerHost pictures={webPictureDecoder}>
-                    {props.children}
+                    <CoverAssetsContext value={webAssetBundle(document.baseURI)}>
+                      {props.children}
+                    </CoverAssetsContext>
                   </IllustrationViewerHost>
                 </Navigator>
               </SnackBarHost>

@@ -3,6 +3,7 @@ import {
   systemRandom,
   type AssetBundle,
   type BackgroundWorker,
+  type Clipboard,
   type FileSystem,
   type HostChannel,
   type Preferences,
@@ -18,7 +19,7 @@ import { updateChannel } from "./build_settings";
 import { deviceCountry, type DistributionSetup } from "./shell/distribution";
 import type { AppModels } from "./shell/folvane_app_state";
 import { PilotUpdates } from "./shell/pilot_updates";
-import { CustomerStorefront, type ShowAccount } from "./storefront/customer_storefront";
+import { CustomerStorefront } from "./storefront/customer_storefront";
 import { DirectPurchases } from "./storefront/direct_purchases";
 
 /** What the page's models are made over. */
@@ -30,7 +31,7 @@ export interface WebModelServices {
   readonly worker: BackgroundWorker;
   readonly assets: AssetBundle;
   readonly host: HostChannel;
-  readonly showAccount: ShowAccount;
+  readonly clipboard: Clipboard;
 }
 
 /** The app-wide models of the web entry, over the browser's adapters. */
@@ -84,7 +85,7 @@ export function webModels(services: WebModelServices): AppModels {
         library,
         purchases,
         clock: systemClock,
-        showAccount: services.showAccount,
+        clipboard: services.clipboard,
         launch,
         supportEmail: setup.supportEmail,
       }),

@@ -3,6 +3,7 @@
 import {
   FakeClock,
   InlineBackgroundWorker,
+  MemoryClipboard,
   MemoryAssetBundle,
   MemoryFileSystem,
   MemoryHostChannel,
@@ -22,7 +23,7 @@ import {
 import type { AppModels } from "../src/shell/folvane_app_state";
 import { UpdateChannel } from "../src/shell/pilot_release";
 import { PilotUpdates } from "../src/shell/pilot_updates";
-import { CustomerStorefront, type ShowAccount } from "../src/storefront/customer_storefront";
+import { CustomerStorefront } from "../src/storefront/customer_storefront";
 import { DirectPurchases } from "../src/storefront/direct_purchases";
 import { shopClient } from "./shop_fixture";
 
@@ -36,7 +37,7 @@ export interface AppFixture {
 
 export function appModels(
   shop: ShopHandle,
-  options: { preferences?: () => Promise<Preferences>; showAccount?: ShowAccount } = {},
+  options: { preferences?: () => Promise<Preferences> } = {},
 ): AppFixture {
   const files = new MemoryFileSystem();
   const memory = new MemoryPreferences();
@@ -86,7 +87,7 @@ export function appModels(
         library,
         purchases,
         clock,
-        showAccount: options.showAccount ?? (async () => undefined),
+        clipboard: new MemoryClipboard(),
         launch,
         supportEmail: "help@folvane.example",
       }),

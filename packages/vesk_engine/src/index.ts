@@ -51,6 +51,7 @@ export { containedRect, roundedRectPath, type PageCanvas } from "./special_pages
 export type { PageRect, PageRegion } from "./special_pages/page_canvas";
 export { PagePicture, type DecodedPicture, type PictureDecoder } from "./pictures/page_picture";
 export type { PictureQuality, PictureState } from "./pictures/page_picture";
+export { usePagePicture } from "./pictures/use_page_picture";
 export { CoverLayout, DrawnCover, VeskBookCover, coverFill, coverInk } from "./special_pages/kiosk";
 export { HalfTitleLayout, HalfTitlePage, TitlePageLayout } from "./special_pages/title_page";
 export { VeskTitlePage } from "./special_pages/title_page";

@@ -2,6 +2,8 @@ import type { Listener } from "@folvane/foundation";
 import type { CustomerLibraryController, LibraryStore } from "@folvane/vesk_reader_ui";
 import type { CustomerStorefront } from "../storefront/customer_storefront";
 import type { DirectPurchases } from "../storefront/direct_purchases";
+import { createElement } from "react";
+import { PilotUpdatePanel } from "./pilot_update_panel";
 import type { PilotUpdates } from "./pilot_updates";
 
 /** How the root makes each app-wide model; the web entry and the tests give their own. */
@@ -71,7 +73,10 @@ export class FolvaneAppState {
       this.didChangeAppLifecycleState(this.lifecycle.state),
     );
     this.updates._initialize().catch(ignore);
-    this.model.updatePanel = { updates: this.updates, settings: true };
+    this.model.updatePanel = createElement(PilotUpdatePanel, {
+      updates: this.updates,
+      settings: true,
+    });
     this.load();
   }
 

@@ -1,39 +1,28 @@
 import { ObservableModel } from "@folvane/foundation";
-import type { Clock } from "@folvane/platform";
-import type { SnackBarController } from "@folvane/toolkit";
+import type { Clipboard, Clock } from "@folvane/platform";
+import type { SnackBarHandle, SnackBarOptions } from "@folvane/toolkit";
 import type { PublishedBook } from "@folvane/vesk_core";
 import {
   DownloadPhase,
   type CircleGift,
   type CompanionStore,
+  type CustomerAccountOptions,
   type CustomerLibraryController,
   type FolvaneEdition,
   type LibraryStore,
 } from "@folvane/vesk_reader_ui";
-import type { PilotUpdatePanelProps } from "../shell/pilot_update_panel";
+import type { ReactNode } from "react";
 import type { DirectPurchases } from "./direct_purchases";
 
 /** What a storefront operation needs of the view that asked for it. */
 export interface StorefrontContext {
   /** Whether the view is still on screen. */
   readonly mounted: () => boolean;
-  readonly messenger: SnackBarController;
+  /** Shows a snack bar on the view's host, hiding the one shown at once. */
+  readonly messenger: (options: SnackBarOptions) => SnackBarHandle;
+  /** Opens the account sheet over the view; completes when it closes. */
+  readonly showCustomerAccount: (options: CustomerAccountOptions) => Promise<void>;
 }
-
-/** What the account sheet gives back and needs (the sheet itself belongs to the account views). */
-export interface AccountSheetActions {
-  readonly support: () => void;
-  readonly gift: (gift: CircleGift) => void;
-  readonly circle: () => void;
-  readonly purchases: DirectPurchases;
-  readonly purchasesChanged: () => void;
-}
-
-/** Opens the account sheet; completes when it closes. */
-export type ShowAccount = (
-  context: StorefrontContext,
-  actions: AccountSheetActions,
-) => Promise<void>;
 
 export interface CustomerStorefrontOptions {
   readonly customer: CustomerLibraryController;
@@ -41,7 +30,7 @@ export interface CustomerStorefrontOptions {
   /** Owned: disposed with the storefront. */
   readonly purchases: DirectPurchases;
   readonly clock: Pick<Clock, "now">;
-  readonly showAccount: ShowAccount;
+  readonly clipboard: Clipboard;
   /** Opens an address in a browser; true when it opened. */
   readonly launch: (url: URL) => Promise<boolean>;
   /** The support address, a setting. */
@@ -76,7 +65,7 @@ export class CustomerStorefront extends StorefrontModel {
   readonly customer: CustomerLibraryController;
   readonly purchases: DirectPurchases;
   /** The account sheet's update panel, set and cleared by the root. */
-  updatePanel: PilotUpdatePanelProps | null = null;
+  updatePanel: ReactNode = null;
   readonly previewLoader: (edition: FolvaneEdition) => Promise<PublishedBook>;
   readonly clock: Pick<Clock, "now">;
   readonly busyIds = new Set<string>();
@@ -203,8 +192,7 @@ export class CustomerStorefront extends StorefrontModel {
   /** Shows one message, hiding the one on screen first. */
   _message(context: StorefrontContext, text: string): void {
     if (!context.mounted() || this.disposed) return;
-    context.messenger.hide();
-    context.messenger.show({ message: text });
+    context.messenger({ message: text });
   }
 
   /** Shows the account sheet, then refreshes for what happened there. */
@@ -213,15 +201,17 @@ export class CustomerStorefront extends StorefrontModel {
       return this._message(context, "One moment, the payment page is opening.");
     }
     this.pendingGift = null;
-    await this.options.showAccount(context, {
-      support: () => void this.openSupport(),
-      gift: (gift) => void (this.pendingGift = { gift, identity: this.client.cacheIdentity }),
-      circle: () => {
+    await context.showCustomerAccount({
+      controller: this.customer,
+      updatePanel: this.updatePanel,
+      emailSupport: () => this.openSupport(),
+      chooseGift: (gift) => void (this.pendingGift = { gift, identity: this.client.cacheIdentity }),
+      openCircle: () => {
         this.expectExternalChange();
-        this.options.launch(new URL("/circle/", this.client.origin)).catch(ignore);
+        return this.options.launch(new URL("/circle/", this.client.origin)).catch(() => false);
       },
-      purchases: this.purchases,
-      purchasesChanged: ignore,
+      supportAddress: this.options.supportEmail,
+      clipboard: this.options.clipboard,
     });
     if (!this.disposed) await this.refresh();
   }

@@ -4,6 +4,7 @@ import type { ShopHandle } from "@folvane/shop";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { DistributionSetup, deviceCountry } from "../../src/shell/distribution";
 import { FolvaneAppState, type AppModels } from "../../src/shell/folvane_app_state";
+import { PilotUpdatePanel } from "../../src/shell/pilot_update_panel";
 import { main } from "../../src/shell/startup";
 import { appModels } from "../app_fixture";
 import { serveShop } from "../shop_fixture";
@@ -113,7 +114,10 @@ describe("the root state", () => {
       "make purchases",
       "make storefront",
     ]);
-    expect(state.model.updatePanel).toEqual({ updates: state.updates, settings: true });
+    expect(state.model.updatePanel).toMatchObject({
+      type: PilotUpdatePanel,
+      props: { updates: state.updates, settings: true },
+    });
     await settle();
     state.dispose();
     expect(log.slice(5)).toEqual([

@@ -2,20 +2,15 @@ import { FakeClock, type Preferences } from "@folvane/platform";
 import { fixtureEditions, type ShopHandle } from "@folvane/shop";
 import { SnackBarController } from "@folvane/toolkit";
 import { beforeAll, describe, expect, it } from "vitest";
-import {
-  wholePercent,
-  type ShowAccount,
-  type StorefrontContext,
-} from "../../src/storefront/customer_storefront";
+import type { CustomerAccountOptions } from "@folvane/vesk_reader_ui";
+import { wholePercent, type StorefrontContext } from "../../src/storefront/customer_storefront";
 import { appModels } from "../app_fixture";
 import { serveShop, signIn } from "../shop_fixture";
 const served = serveShop();
 let shop: ShopHandle;
 beforeAll(() => void (shop = served.shop));
 
-async function storefront(
-  options: { preferences?: () => Promise<Preferences>; showAccount?: ShowAccount } = {},
-) {
+async function storefront(options: { preferences?: () => Promise<Preferences> } = {}) {
   const { models, client, clock, launcher } = appModels(shop, options);
   const library = models.library();
   const customer = models.customer(library);
@@ -136,19 +131,26 @@ describe("labels", () => {
 });
 
 describe("messages and the account", () => {
-  function context(): StorefrontContext & { messenger: SnackBarController } {
-    return { mounted: () => true, messenger: new SnackBarController(new FakeClock(0)) };
+  /** A view over a snack bar host whose account sheet hands its options to `sheet`. */
+  function context(sheet: (options: CustomerAccountOptions) => void = () => {}) {
+    const snackBars = new SnackBarController(new FakeClock(0));
+    const view: StorefrontContext = {
+      mounted: () => true,
+      messenger: (options) => snackBars.show(options),
+      showCustomerAccount: async (options) => sheet(options),
+    };
+    return { view, snackBars };
   }
 
   it("hides the message on screen before showing a new one", async () => {
     const { model } = await storefront();
-    const view = context();
-    const first = view.messenger.show({ message: "Older" });
+    const { view, snackBars } = context();
+    const first = snackBars.show({ message: "Older" });
     model._message(view, "Newer");
-    expect(await first.closed).toBe("hidden");
-    expect(view.messenger.current?.options.message).toBe("Newer");
+    expect(await first.closed).toBe("replaced");
+    expect(snackBars.current?.options.message).toBe("Newer");
     model._message({ ...view, mounted: () => false }, "Gone");
-    expect(view.messenger.current?.options.message).toBe("Newer");
+    expect(snackBars.current?.options.message).toBe("Newer");
   });
 
   it("says each home message once, and leaves out the warning of a library that failed to open", async () => {
@@ -163,28 +165,25 @@ describe("messages and the account", () => {
   });
 
   it("refuses the account sheet while a payment page opens; after the sheet it refreshes", async () => {
-    let actions!: Parameters<ShowAccount>[1];
-    const { model, client, purchases, launcher, clock } = await storefront({
-      showAccount: async (_, given) => void (actions = given),
-    });
+    let sheet: CustomerAccountOptions | undefined;
+    const { model, client, purchases, launcher, clock } = await storefront();
     await signIn(shop, client);
     await model.refresh();
-    const view = context();
+    const { view, snackBars } = context((options) => (sheet = options));
     shop.test.fault("customer", { delayHeadMs: 150 });
     const opening = purchases.begin(fixtureEditions.paid, "US");
     await model.account(view);
-    expect(view.messenger.current?.options.message).toBe(
-      "One moment, the payment page is opening.",
-    );
-    expect(actions).toBeUndefined();
+    expect(snackBars.current?.options.message).toBe("One moment, the payment page is opening.");
+    expect(sheet).toBeUndefined();
     await opening;
 
     const before = model.lastRefresh;
     clock.advance(1);
     await model.account(view);
     expect(model.lastRefresh).not.toBe(before);
-    actions.circle();
-    actions.support();
+    expect(sheet?.controller).toBe(model.customer);
+    await sheet!.openCircle();
+    await sheet!.emailSupport();
     expect(model.externalChangeAt).toBe(clock.now());
     expect(launcher.launched.slice(-2).map(String)).toEqual([
       `${shop.url}/circle/`,
