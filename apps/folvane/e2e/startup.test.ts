@@ -1,24 +1,10 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { startShop, writeFixtureSamples, type ShopHandle } from "@folvane/shop";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { useAppInBrowser } from "./browser";
+import { describe, expect, it } from "vitest";
+import { useAppWithShop } from "./browser";
 
-let shop: ShopHandle;
+const served = useAppWithShop();
+const { app } = served;
 
-beforeAll(async () => {
-  shop = await startShop({
-    test: true,
-    samples: writeFixtureSamples(mkdtempSync(join(tmpdir(), "startup-browser-"))),
-    log: () => undefined,
-  });
-});
-afterAll(() => shop?.close());
-
-const app = useAppInBrowser({ proxy: () => ({ "/api/": shop.url }) });
-
-const asked = (path: string) => shop.test.requests.filter((r) => r.url === path).length;
+const asked = (path: string) => served.shop.test.requests.filter((r) => r.url === path).length;
 
 describe("start-up in Chromium", { timeout: 60_000 }, () => {
   it("refreshes the storefront at start and again on a return after five minutes away", async () => {
@@ -27,7 +13,7 @@ describe("start-up in Chromium", { timeout: 60_000 }, () => {
       throw error;
     });
     await page.clock.install();
-    shop.test.clearRequests();
+    served.shop.test.clearRequests();
     await page.goto(app.url);
     await expect.poll(() => asked("/api/catalogue"), { timeout: 20_000 }).toBeGreaterThan(0);
     expect(asked("/api/health")).toBeGreaterThan(0);

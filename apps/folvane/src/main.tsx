@@ -7,9 +7,11 @@ import {
   WebFileSystem,
   WebHaptics,
   WebHostChannel,
+  WebLocale,
   WebMediaControls,
   WebPreferences,
   WebSystemOrientation,
+  WebUrlLauncher,
 } from "@folvane/platform/web";
 import {
   Navigator,
@@ -36,6 +38,7 @@ import {
   ReaderPlatformContext,
   ReaderRouteContext,
   SystemAudio,
+  verifyAudioFile,
   type LibraryStore,
   type ReaderPlatform,
 } from "@folvane/vesk_reader_ui";
@@ -43,7 +46,7 @@ import { useEffect, useRef, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import "./app.css";
 import { bookJobs } from "./book_worker";
-import { audioChannelId, distributionSetup } from "./build_settings";
+import { audioChannelId, distributionSetup, updateChannel } from "./build_settings";
 import { BookOpener, type BookChoice } from "./book_opener";
 import { readerParts } from "./reader_parts";
 import { MyBooks } from "./my_books";
@@ -51,10 +54,11 @@ import { createShopClient } from "./shop_client";
 import type { AudioAccess } from "./audio_access";
 import { SampleList, type SampleLibrary } from "./sample_list";
 import { parseSampleManifest } from "./sample_manifest";
+import { appModels } from "./shell/app_models";
+import { deviceCountry } from "./shell/distribution";
 import { FolvaneApp } from "./shell/folvane_app";
 import { main } from "./shell/startup";
 import type { CustomerStorefront } from "./storefront/customer_storefront";
-import { webModels } from "./web_models";
 import { addAppFonts, samplesManifestUrl, sharedAssets, webAssetBundle } from "./web_platform";
 
 async function loadSampleLibrary(): Promise<SampleLibrary> {
@@ -180,15 +184,21 @@ async function start(): Promise<void> {
       const shop = await createShopClient(location.origin, preferences, files);
       // The session is read back before anything captures its identity; a failed read retries later.
       await shop.restoreSession().catch(() => undefined);
-      const models = webModels({
+      const locale = new WebLocale();
+      const models = appModels({
         setup,
+        channel: updateChannel(),
         client: shop,
         preferences: () => opening,
         files,
         worker: bookJobs,
         assets,
         host,
+        clock: systemClock,
+        launcher: new WebUrlLauncher(),
         clipboard,
+        deviceCountry: () => deviceCountry(locale),
+        checkInstaller: (path, sha256, bytes) => verifyAudioFile(bookJobs, path, sha256, bytes),
       });
       root.render(
         <Screens

@@ -1,45 +1,49 @@
 import {
-  systemClock,
   systemRandom,
   type AssetBundle,
   type BackgroundWorker,
   type Clipboard,
+  type Clock,
   type FileSystem,
   type HostChannel,
   type Preferences,
+  type UrlLauncher,
 } from "@folvane/platform";
-import { WebLocale, WebUrlLauncher } from "@folvane/platform/web";
 import {
   CustomerLibraryController,
   LibraryStore,
-  verifyAudioFile,
   type CustomerLibraryClient,
 } from "@folvane/vesk_reader_ui";
-import { updateChannel } from "./build_settings";
-import { deviceCountry, type DistributionSetup } from "./shell/distribution";
-import type { AppModels } from "./shell/folvane_app_state";
-import { PilotUpdates } from "./shell/pilot_updates";
-import { CustomerStorefront } from "./storefront/customer_storefront";
-import { DirectPurchases } from "./storefront/direct_purchases";
+import { CustomerStorefront } from "../storefront/customer_storefront";
+import { DirectPurchases } from "../storefront/direct_purchases";
+import type { DistributionSetup } from "./distribution";
+import type { AppModels } from "./folvane_app_state";
+import type { UpdateChannel } from "./pilot_release";
+import { PilotUpdates } from "./pilot_updates";
 
-/** What the page's models are made over. */
-export interface WebModelServices {
+/** The ports and settings the app-wide models are made over; the entry point chooses them. */
+export interface ModelServices {
   readonly setup: DistributionSetup;
+  readonly channel: UpdateChannel;
+  /** The one shop client, owned by the account model once it is made. */
   readonly client: CustomerLibraryClient;
   readonly preferences: () => Promise<Preferences>;
   readonly files: FileSystem;
   readonly worker: BackgroundWorker;
   readonly assets: AssetBundle;
   readonly host: HostChannel;
+  readonly clock: Clock;
+  readonly launcher: UrlLauncher;
   readonly clipboard: Clipboard;
+  readonly deviceCountry: () => string | null;
+  /** Whether a downloaded installer has these bytes and this SHA-256. */
+  readonly checkInstaller: (path: string, sha256: string, bytes: number) => Promise<boolean>;
 }
 
-/** The app-wide models of the web entry, over the browser's adapters. */
-export function webModels(services: WebModelServices): AppModels {
-  const { setup, client, preferences } = services;
-  const launcher = new WebUrlLauncher();
-  const launch = (url: URL) => launcher.launch(url);
-  const locale = new WebLocale();
+/** How the root makes each app-wide model over the given ports. */
+export function appModels(services: ModelServices): AppModels {
+  const { setup, client, preferences, clock } = services;
+  const launch = (url: URL) => services.launcher.launch(url);
   return {
     library: () =>
       new LibraryStore({
@@ -47,11 +51,11 @@ export function webModels(services: WebModelServices): AppModels {
         preferences,
         worker: services.worker,
         assets: services.assets,
-        clock: systemClock,
+        clock,
       }),
     customer: (store) =>
       new CustomerLibraryController({
-        deviceCountry: () => deviceCountry(locale),
+        deviceCountry: services.deviceCountry,
         store,
         client,
         preferences,
@@ -61,12 +65,11 @@ export function webModels(services: WebModelServices): AppModels {
         customer,
         client,
         onSessionLost,
-        channel: updateChannel(),
+        channel: services.channel,
         host: services.host,
-        clock: systemClock,
+        clock,
         preferences,
-        checkInstaller: (path, sha256, bytes) =>
-          verifyAudioFile(services.worker, path, sha256, bytes),
+        checkInstaller: services.checkInstaller,
         supportEmail: setup.supportEmail,
       }),
     purchases: (customer) =>
@@ -84,7 +87,7 @@ export function webModels(services: WebModelServices): AppModels {
         customer,
         library,
         purchases,
-        clock: systemClock,
+        clock,
         clipboard: services.clipboard,
         launch,
         supportEmail: setup.supportEmail,
