@@ -36,5 +36,5 @@ export function updateChannel(values: Env = env()): UpdateChannel {
 
 /** The notification channel of background audio, a setting. */
 export function audioChannelId(values: Env = env()): string {
-  return values["VITE_FOLVANE_AUDIO_CHANNEL"] || "app.folvane.audio";
+  return values["VITE_FOLVANE_AUDIO_CHANNEL"] || "folvane.narration";
 }

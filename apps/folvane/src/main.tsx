@@ -1,7 +1,8 @@
 // The web entry: chooses the browser's adapters and starts the page.
 import { ObservableValue, loadFastSha256 } from "@folvane/foundation";
-import { systemClock, type Clipboard, type Preferences } from "@folvane/platform";
+import { systemClock } from "@folvane/platform";
 import {
+  WebAudioPlayerFactory,
   WebAudioSession,
   WebClipboard,
   WebFileSystem,
@@ -20,7 +21,6 @@ import {
   appLifecycle,
   frameScheduler,
   useNavigator,
-  useSnackBar,
 } from "@folvane/toolkit";
 import {
   IllustrationViewerHost,
@@ -34,31 +34,34 @@ import {
   AppScreenOrientation,
   CoverAssetsContext,
   FolvaneDesign,
+  ListeningSession,
+  MiniPlayer,
   ReaderPartsContext,
   ReaderPlatformContext,
   ReaderRouteContext,
   SystemAudio,
+  configureAudioPlatform,
   verifyAudioFile,
   type LibraryStore,
   type ReaderPlatform,
 } from "@folvane/vesk_reader_ui";
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import "./app.css";
 import { bookJobs } from "./book_worker";
 import { audioChannelId, distributionSetup, updateChannel } from "./build_settings";
 import { BookOpener, type BookChoice } from "./book_opener";
+import { openListening } from "./reader_listening";
 import { readerParts } from "./reader_parts";
-import { MyBooks } from "./my_books";
-import { createShopClient } from "./shop_client";
-import type { AudioAccess } from "./audio_access";
-import { SampleList, type SampleLibrary } from "./sample_list";
-import { parseSampleManifest } from "./sample_manifest";
+import { MyBooks, type AccountServices } from "./my_books";
 import { appModels } from "./shell/app_models";
 import { deviceCountry } from "./shell/distribution";
 import { FolvaneApp } from "./shell/folvane_app";
 import { main } from "./shell/startup";
-import type { CustomerStorefront } from "./storefront/customer_storefront";
+import { createShopClient } from "./shop_client";
+import type { AudioAccess } from "./audio_access";
+import { SampleList, type SampleLibrary } from "./sample_list";
+import { parseSampleManifest } from "./sample_manifest";
 import { addAppFonts, samplesManifestUrl, sharedAssets, webAssetBundle } from "./web_platform";
 
 async function loadSampleLibrary(): Promise<SampleLibrary> {
@@ -88,15 +91,11 @@ function App(props: {
   store: LibraryStore;
   /** The shop client with the device's files; none when the browser keeps no secure storage. */
   audio: AudioAccess | undefined;
-  /** The storefront model: the account and its sheet go through it. */
-  storefront: CustomerStorefront;
+  /** The account model and what its sheet needs; none without a shop client. */
+  account: AccountServices | undefined;
 }): ReactNode {
   const [route, setRoute] = useState(readingRoute);
   const [fromList, setFromList] = useState(false);
-  const navigator = useNavigator();
-  const messenger = useSnackBar();
-  const mounted = useRef(true);
-  useEffect(() => () => void (mounted.current = false), []);
   useEffect(() => {
     const onHash = () => {
       setFromList(location.hash !== "");
@@ -106,6 +105,45 @@ function App(props: {
     return () => removeEventListener("hashchange", onHash);
   }, []);
   const { library } = props;
+  return (
+    <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
+      {/* A transform makes this box the screens' frame, so a fixed screen ends at the bar. */}
+      <div
+        style={{
+          flex: "1 1 auto",
+          minHeight: 0,
+          position: "relative",
+          overflow: "auto",
+          transform: "translateZ(0)",
+        }}
+      >
+        <Screen route={route} fromList={fromList} {...props} />
+      </div>
+      <MiniPlayer onOpen={(bookKey) => openBook(library, bookKey)} />
+    </div>
+  );
+}
+
+/** Opens a book of the listening session by its id: the complete text or the sample. */
+function openBook(library: SampleLibrary, bookKey: string): void {
+  if (library.state !== "ready") return;
+  for (const sample of library.editions) {
+    if (sample.complete.publicationId === bookKey) location.hash = `#read/${sample.edition.id}`;
+    else if (sample.preview.publicationId === bookKey)
+      location.hash = `#sample/${sample.edition.id}`;
+  }
+}
+
+function Screen(props: {
+  route: ReturnType<typeof readingRoute>;
+  fromList: boolean;
+  library: SampleLibrary;
+  store: LibraryStore;
+  audio: AudioAccess | undefined;
+  account: AccountServices | undefined;
+}): ReactNode {
+  const { library, route, fromList } = props;
+  const navigator = useNavigator();
   const sample =
     library.state === "ready" && route !== undefined
       ? library.editions.find((s) => s.edition.id === route.id)
@@ -124,6 +162,7 @@ function App(props: {
           choice={route.choice}
           library={props.store}
           audio={props.audio}
+          account={props.account}
           baseUrl={document.baseURI}
         />
       </ReaderRouteContext>
@@ -132,19 +171,18 @@ function App(props: {
   const notFound = route !== undefined && library.state === "ready";
   return (
     <>
-      <MyBooks
-        controller={props.storefront.customer}
-        onAccount={(show) =>
-          props.storefront.account({
-            mounted: () => mounted.current,
-            messenger,
-            showCustomerAccount: show,
-          })
-        }
-      />
+      {props.account !== undefined && <MyBooks account={props.account} />}
       <SampleList library={library} assets={webAssetBundle(document.baseURI)} notFound={notFound} />
     </>
   );
+}
+
+const audioElements: HTMLAudioElement[] = [];
+
+function audioElement(): HTMLAudioElement {
+  const element = new Audio();
+  if (import.meta.env.DEV) audioElements.push(element);
+  return element;
 }
 
 async function start(): Promise<void> {
@@ -155,11 +193,12 @@ async function start(): Promise<void> {
   const opening = WebPreferences.open();
   const orientation = new AppScreenOrientation(opening, new WebSystemOrientation());
   const setup = distributionSetup(location.origin);
-  const clipboard = new WebClipboard();
+  const audioSession = new WebAudioSession();
   // What only the screens need loads beside the ordered steps, so the first page is not held up.
   const loading = Promise.all([
     loadSampleLibrary(),
-    TextEngine.load(assets, { makePath: webPathFactory }),
+    // The monospace face is read only for a book with code or characters the others lack.
+    TextEngine.load(assets, { makePath: webPathFactory, deferredFamilies: ["monospace"] }),
     opening,
     addAppFonts(assets),
     loadFastSha256(),
@@ -170,20 +209,53 @@ async function start(): Promise<void> {
     orientation: () => orientation.initialize(),
     setup,
     hyphenation: () => ReadingHyphenation.initialize(assets),
-    systemAudio: () =>
-      SystemAudio.initialize({
+    systemAudio: () => {
+      configureAudioPlatform({
+        players: new WebAudioPlayerFactory(
+          {
+            file: (path) => files.file(path),
+            asset: async (name) =>
+              new Blob([(await assets.loadBytes(name)) as Uint8Array<ArrayBuffer>]),
+          },
+          audioSession,
+          audioElement,
+        ),
+        session: audioSession,
+        preferences: () => opening,
+        clock: systemClock,
+      });
+      return SystemAudio.initialize({
         controls: new WebMediaControls(files),
-        session: new WebAudioSession(),
+        session: audioSession,
         assets,
         files,
         clock: systemClock,
         channelId: audioChannelId(),
-      }),
+      });
+    },
     startRoot: async () => {
       const [library, engine, preferences] = await loading;
       const shop = await createShopClient(location.origin, preferences, files);
       // The session is read back before anything captures its identity; a failed read retries later.
       await shop.restoreSession().catch(() => undefined);
+      // Listening positions are saved as the page is hidden: it may not come back.
+      const lifecycle = appLifecycle();
+      lifecycle.addListener(() => {
+        if (lifecycle.state === "resumed") return;
+        openListening.value?.playback?.setForeground(false);
+        ListeningSession.instance.playback?.setForeground(false);
+      });
+      if (import.meta.env.DEV) {
+        // For the browser tests: the reader's listening, the session and the players' elements.
+        Object.assign(window, {
+          folvaneListening: {
+            reader: () => openListening.value,
+            session: ListeningSession.instance,
+            elements: audioElements,
+          },
+        });
+      }
+      const clipboard = new WebClipboard();
       const locale = new WebLocale();
       const models = appModels({
         setup,
@@ -200,73 +272,50 @@ async function start(): Promise<void> {
         deviceCountry: () => deviceCountry(locale),
         checkInstaller: (path, sha256, bytes) => verifyAudioFile(bookJobs, path, sha256, bytes),
       });
+      const scheduler = frameScheduler();
+      const platform: ReaderPlatform = {
+        clock: systemClock,
+        clipboard,
+        haptics: new WebHaptics(),
+        locale,
+        preferences: () => opening,
+        lifecycle,
+        // The web cannot tell whether a screen reader drives the page.
+        accessibleNavigation: new ObservableValue(false),
+        afterFrame: (callback) => scheduler.addPostFrameCallback(() => callback()),
+      };
       root.render(
-        <Screens
-          engine={engine}
-          orientation={orientation}
-          preferences={preferences}
-          host={host}
-          clipboard={clipboard}
-        >
-          <FolvaneApp models={models} lifecycle={appLifecycle()}>
-            {(state) => (
-              <App
-                library={library}
-                store={state.library}
-                audio={{ shop: state.customer.client, files, worker: bookJobs }}
-                storefront={state.model}
-              />
-            )}
-          </FolvaneApp>
-        </Screens>,
+        <PageServicesContext value={{ engine, pictures: webPictureDecoder }}>
+          <ThemeProvider theme={FolvaneDesign.theme()}>
+            <AppOrientationScope.Provider value={orientation}>
+              <ReaderPlatformContext value={platform}>
+                <ReaderPartsContext value={readerParts(preferences, host)}>
+                  <SnackBarHost>
+                    <Navigator>
+                      <IllustrationViewerHost pictures={webPictureDecoder}>
+                        <CoverAssetsContext value={webAssetBundle(document.baseURI)}>
+                          <FolvaneApp models={models} lifecycle={lifecycle}>
+                            {(state) => (
+                              <App
+                                library={library}
+                                store={state.library}
+                                audio={{ shop: state.customer.client, files, worker: bookJobs }}
+                                account={{ controller: state.customer, storefront: state.model }}
+                              />
+                            )}
+                          </FolvaneApp>
+                        </CoverAssetsContext>
+                      </IllustrationViewerHost>
+                    </Navigator>
+                  </SnackBarHost>
+                </ReaderPartsContext>
+              </ReaderPlatformContext>
+            </AppOrientationScope.Provider>
+          </ThemeProvider>
+        </PageServicesContext>,
       );
     },
   });
-}
-
-/** The services every screen reads, around the root. */
-function Screens(props: {
-  engine: TextEngine;
-  orientation: AppScreenOrientation;
-  preferences: Preferences;
-  host: WebHostChannel;
-  clipboard: Clipboard;
-  children: ReactNode;
-}): ReactNode {
-  const [platform] = useState((): ReaderPlatform => {
-    const scheduler = frameScheduler();
-    return {
-      clock: systemClock,
-      clipboard: props.clipboard,
-      haptics: new WebHaptics(),
-      preferences: async () => props.preferences,
-      lifecycle: appLifecycle(),
-      // The web cannot tell whether a screen reader drives the page.
-      accessibleNavigation: new ObservableValue(false),
-      afterFrame: (callback) => scheduler.addPostFrameCallback(() => callback()),
-    };
-  });
-  return (
-    <PageServicesContext value={{ engine: props.engine, pictures: webPictureDecoder }}>
-      <ThemeProvider theme={FolvaneDesign.theme()}>
-        <AppOrientationScope.Provider value={props.orientation}>
-          <ReaderPlatformContext value={platform}>
-            <ReaderPartsContext value={readerParts(props.preferences, props.host)}>
-              <SnackBarHost>
-                <Navigator>
-                  <IllustrationViewerHost pictures={webPictureDecoder}>
-                    <CoverAssetsContext value={webAssetBundle(document.baseURI)}>
-                      {props.children}
-                    </CoverAssetsContext>
-                  </IllustrationViewerHost>
-                </Navigator>
-              </SnackBarHost>
-            </ReaderPartsContext>
-          </ReaderPlatformContext>
-        </AppOrientationScope.Provider>
-      </ThemeProvider>
-    </PageServicesContext>
-  );
 }
 
 start().catch((error: unknown) => {

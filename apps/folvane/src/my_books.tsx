@@ -1,3 +1,4 @@
+import { useSnackBar } from "@folvane/toolkit";
 import {
   DownloadPhase,
   EditionCover,
@@ -6,7 +7,14 @@ import {
   type DownloadProgress,
   type LibraryEntry,
 } from "@folvane/vesk_reader_ui";
-import { useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
+import type { CustomerStorefront } from "./storefront/customer_storefront";
+
+/** The account model and the storefront, through which the account sheet opens. */
+export interface AccountServices {
+  readonly controller: CustomerLibraryController;
+  readonly storefront: CustomerStorefront;
+}
 
 const phaseText: { readonly [phase in DownloadPhase]: string } = {
   [DownloadPhase.downloading]: "Downloading",
@@ -21,20 +29,31 @@ function progressText(progress: DownloadProgress, queued: boolean): string {
   return `${phaseText[progress.phase]} ${share}%`;
 }
 
+/** Opens the account sheet through the storefront, which refreshes once it closes. */
+export function useOpenAccount(account: AccountServices | undefined): () => void {
+  const showCustomerAccount = useShowCustomerAccount();
+  const messenger = useSnackBar();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => void (mounted.current = false);
+  }, []);
+  return () => {
+    if (account === undefined) return;
+    const context = { mounted: () => mounted.current, messenger, showCustomerAccount };
+    void account.storefront.account(context).catch(() => undefined);
+  };
+}
+
 /**
  * The start page's account button and the customer's My Books: each row with
  * its cover, and a download or a way to read what is on the device. The
  * storefront is to take this place.
  */
-export function MyBooks(props: {
-  controller: CustomerLibraryController;
-  /** Opens the account sheet through the storefront, which acts on what happened there. */
-  onAccount: (show: ReturnType<typeof useShowCustomerAccount>) => Promise<void>;
-}): ReactNode {
-  const { controller } = props;
+export function MyBooks(props: { account: AccountServices }): ReactNode {
+  const { controller } = props.account;
   useSyncExternalStore(controller.subscribe, () => snapshotOf(controller));
-  const showAccount = useShowCustomerAccount();
-  const openAccount = () => void props.onAccount(showAccount).catch(() => undefined);
+  const openAccount = useOpenAccount(props.account);
   const rows = controller.entries;
   return (
     <section
