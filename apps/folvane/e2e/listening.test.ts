@@ -129,7 +129,16 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
         art: true,
         state: "playing",
       });
+      const column = on.locator('[data-key="reader-pages"]');
+      const scrolled = await column.evaluate((c) => c.scrollTop);
       await on.evaluate(() => mediaHandlers.get("seekto")!({ action: "seekto", seekTime: 60 }));
+      // A minute on, the voice is pages further: the page follows it there.
+      await on.waitForFunction(
+        (before) =>
+          document.querySelector('[data-key="reader-pages"]')!.scrollTop > before + 400 &&
+          folvaneListening.reader()!.controller.followingNarration.value,
+        scrolled,
+      );
       await on.waitForFunction(() => {
         const time = folvaneListening.elements.find((e) => !e.paused)?.currentTime ?? 0;
         return time >= 60 && time < 62;

@@ -131,7 +131,7 @@ function ListeningBar(props: { listening: ReaderListening }): ReactNode {
         type="button"
         data-key="reader-audio-previous"
         aria-label="Previous sentence"
-        style={chip}
+        style={{ ...chip, fontSize: 26 }}
         onClick={() => void listening.step(false).catch(failed)}
       >
         ‹
@@ -146,7 +146,7 @@ function ListeningBar(props: { listening: ReaderListening }): ReactNode {
         type="button"
         data-key="reader-audio-next"
         aria-label="Next sentence"
-        style={chip}
+        style={{ ...chip, fontSize: 26 }}
         onClick={() => void listening.step(true).catch(failed)}
       >
         ›
