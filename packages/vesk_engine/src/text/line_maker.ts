@@ -46,7 +46,6 @@ export class LineMaker {
     private readonly text: string,
     private readonly pieces: readonly Piece[],
     private readonly maker: PieceMaker,
-    private readonly width: number,
   ) {
     for (let i = 0; i < pieces.length; i++) {
       this.starts.push(pieces[i].start);
@@ -127,11 +126,11 @@ export class LineMaker {
   }
 
   /** The furthest caret stop in start..end that a line from start holds, one at least. */
-  fit(start: number, end: number): number {
+  fit(start: number, end: number, width: number): number {
     let best = -1;
     for (let q = start + 1; q <= end; q++) {
       if (!isCaretStop(this.text, q)) continue;
-      if (best >= 0 && this.measure(start, q) > this.width + 1e-6) break;
+      if (best >= 0 && this.measure(start, q) > width + 1e-6) break;
       best = q;
     }
     return best;
