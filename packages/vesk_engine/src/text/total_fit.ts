@@ -11,7 +11,9 @@ import type { LineEdge } from "./line_maker";
  * neighbours of very different tightness (fitness classes), and for a last line shorter
  * than a sixth of the width. Looseness is 0. A first pass allows no hyphenation, a second
  * does, and an emergency pass, which always succeeds, ranks lines past the tolerance by
- * their own badness. Lines at "\n" and the last line are ragged: they never stretch.
+ * their own badness and keeps lines with spaces past twice their width as few as it can.
+ * Lines at "\n" and the last line are ragged: they never stretch. The first lines may
+ * have a width of their own (a shape), and the breaking weighs them with the rest.
  */
 
 /** Glue of a word separator, as fractions of its natural width. */
@@ -37,6 +39,13 @@ const tripleHyphenDemerits = 1e9;
 const infiniteBadness = 10000;
 /** The emergency pass ranks lines past the tolerance by their true badness, up to this. */
 const emergencyBadness = 1e8;
+/**
+ * In the emergency pass a line whose spaces stretch past twice their width (badness 800)
+ * costs this much more, so that there are as few such lines as the text allows rather
+ * than more of them a little less loose.
+ */
+const wideBadness = 800;
+const wideDemerits = 1e7;
 /** A last line shorter than this fraction of the width costs `shortLastDemerits` more. */
 const shortLastFraction = 1 / 6;
 const shortLastDemerits = 3e5;
@@ -266,6 +275,7 @@ function runPass(
       if (flagged && a.hyphens >= 2 && !emergency) continue;
       const fitness = fitnessOf(ratio, badness);
       let demerits = (linePenalty + badness) ** 2 + penalty * penalty;
+      if (emergency && badness > wideBadness) demerits += wideDemerits;
       if (flagged && a.hyphens > 0) demerits += doubleHyphenDemerits;
       if (flagged && a.hyphens >= 2) demerits += tripleHyphenDemerits;
       if (b.position === textLength && a.hyphens > 0) demerits += finalHyphenDemerits;

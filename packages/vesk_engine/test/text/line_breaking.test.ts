@@ -34,6 +34,17 @@ describe("optimum line breaking", () => {
     expect(unitLines(text, width, { breaking: "greedy" })).toEqual(greedy);
   });
 
+  it("sets as few lines past twice their spaces as the text allows", () => {
+    // One line at 2.67 times its spaces beats two at 2.33, which weigh less squared.
+    const text = "bb bb a eeeee bb dddd ccc a ffffff a dddd a ccc ffffff ffffff";
+    expect(unitLines(text, 17)).toEqual([
+      "bb bb a eeeee bb ",
+      "dddd ccc a ffffff ",
+      "a dddd a ccc ",
+      "ffffff ffffff",
+    ]);
+  });
+
   it("gives the first lines of the whole text's optimum under a line limit", () => {
     const text = "ccc ccc bb a a dddd ccc dddd";
     const whole = unitBreaks(text, 11);
