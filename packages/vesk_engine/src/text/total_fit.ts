@@ -31,6 +31,8 @@ const otherPenalty = 50;
  */
 const emergencyHyphenPenalty = 500;
 const doubleHyphenDemerits = 10000;
+/** Two hyphenated lines in a row, weighed against the emergency pass's uncapped badness. */
+const emergencyDoubleHyphenDemerits = 3e6;
 const finalHyphenDemerits = 5000;
 const adjacentDemerits = 10000;
 /** A third hyphenated line in a row; set only when nothing else can be. */
@@ -276,7 +278,9 @@ function runPass(
       const fitness = fitnessOf(ratio, badness);
       let demerits = (linePenalty + badness) ** 2 + penalty * penalty;
       if (emergency && badness > wideBadness) demerits += wideDemerits;
-      if (flagged && a.hyphens > 0) demerits += doubleHyphenDemerits;
+      if (flagged && a.hyphens > 0) {
+        demerits += emergency ? emergencyDoubleHyphenDemerits : doubleHyphenDemerits;
+      }
       if (flagged && a.hyphens >= 2) demerits += tripleHyphenDemerits;
       if (b.position === textLength && a.hyphens > 0) demerits += finalHyphenDemerits;
       if (Math.abs(fitness - a.fitness) > 1) demerits += adjacentDemerits;

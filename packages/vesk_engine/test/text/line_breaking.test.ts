@@ -45,6 +45,16 @@ describe("optimum line breaking", () => {
     ]);
   });
 
+  it("weighs two hyphenated lines in a row against loose lines where none is within tolerance", () => {
+    const text = "ccc fff\u00adfff dd\u00addd dd\u00addd a gggg\u00adgggg fff\u00adfff bb";
+    expect(unitLines(text, 13)).toEqual([
+      "ccc fff\u00adfff dd\u00ad",
+      "dd dd\u00addd a ",
+      "gggg\u00adgggg fff\u00ad",
+      "fff bb",
+    ]);
+  });
+
   it("gives the first lines of the whole text's optimum under a line limit", () => {
     const text = "ccc ccc bb a a dddd ccc dddd";
     const whole = unitBreaks(text, 11);
