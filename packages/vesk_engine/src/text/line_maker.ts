@@ -96,16 +96,30 @@ export class LineMaker {
    */
   edge(position: number): LineEdge {
     const pieces = this.pieces;
-    const contentEnd = this.contentEnd(0, position);
     const startPiece = this.pieceAt(position);
-    const head = position >= pieces[startPiece].end ? 0 : this.headWidth(startPiece, position);
-    const endPiece = contentEnd > 0 ? this.pieceAt(contentEnd - 1) : -1;
-    const tail =
-      endPiece < 0
-        ? 0
-        : contentEnd === pieces[endPiece].end
-          ? pieces[endPiece].width
-          : this.maker.sliceWidth(pieces[endPiece], pieces[endPiece].start, contentEnd);
+    const piece = pieces[startPiece];
+    // As contentEnd(0, position), walking back from the piece holding position − 1.
+    let endPiece = piece.start < position ? startPiece : startPiece - 1;
+    let contentEnd = position;
+    while (endPiece >= 0 && pieces[endPiece].kind !== "word") {
+      contentEnd = pieces[endPiece].start;
+      endPiece--;
+    }
+    let head: number;
+    let tail: number;
+    if (endPiece === startPiece && position < piece.end) {
+      // Inside a word, at a soft hyphen or a cut: both halves from one search.
+      [tail, head] = this.maker.cutWidths(piece, position);
+    } else {
+      head = position >= piece.end ? 0 : this.headWidth(startPiece, position);
+      const last = pieces[endPiece];
+      tail =
+        endPiece < 0
+          ? 0
+          : contentEnd === last.end
+            ? last.width
+            : this.maker.sliceWidth(last, last.start, contentEnd);
+    }
     return {
       position,
       contentEnd,

@@ -220,6 +220,7 @@ function runPass(
     },
   ];
   const { maxLines } = request;
+  const limited = Number.isFinite(maxLines);
   // The best way to reach the breakpoint, per line of the shape, fitness class and hyphen count.
   const bestDemerits = new Float64Array(slots);
   const bestFrom: (Node | undefined)[] = new Array<Node | undefined>(slots);
@@ -320,7 +321,10 @@ function runPass(
     }
     // Every breaking still open shares its first lines: the rest of the text cannot change
     // them. Only the emergency pass may stop here, since an earlier one may yet fail.
-    if (emergency && sharedHead(active) !== undefined) return sharedHead(active);
+    if (emergency && limited) {
+      const head = sharedHead(active);
+      if (head !== undefined) return head;
+    }
     if (b.position === textLength) break;
     if (active.length === 0) return undefined;
   }
