@@ -17,11 +17,13 @@ export function setFrameGate(gate: FrameGate): void {
 
 /**
  * Base of every observable model: listeners, a disposed flag after which it never
- * notifies, and notifications deferred past a frame that is being built.
+ * notifies, and notifications deferred past a frame that is being built (one
+ * for all that the frame raised: listeners read the state, not the changes).
  */
 export class ObservableModel {
   private readonly listeners = new Set<Listener>();
   private isDisposed = false;
+  private frameNotification = false;
 
   get disposed(): boolean {
     return this.isDisposed;
@@ -39,10 +41,16 @@ export class ObservableModel {
   /** For `useSyncExternalStore`: subscribe and get the unsubscribe function. */
   readonly subscribe = (listener: Listener): (() => void) => this.addListener(listener);
 
+  /** Notifies now, or once after the frame being built however often it is asked during it. */
   protected notifyListeners(): void {
     if (this.isDisposed) return;
     if (frameGate.isBuildingFrame()) {
-      frameGate.afterFrame(() => this.notifyListeners());
+      if (this.frameNotification) return;
+      this.frameNotification = true;
+      frameGate.afterFrame(() => {
+        this.frameNotification = false;
+        this.notifyListeners();
+      });
       return;
     }
     for (const listener of [...this.listeners]) {

@@ -1,8 +1,11 @@
 export {
   AssetMissing,
+  HostChannelError,
   HostChannelUnavailable,
   Transferable,
   baseName,
+  fileUri,
+  filePathOf,
   joinPath,
   temporarySuffix,
   type AssetBundle,
@@ -41,3 +44,30 @@ export { MemorySecureStorage } from "./memory/memory_secure_storage";
 export type { Clipboard, Haptics } from "./feedback";
 export { MemoryClipboard, MemoryHaptics } from "./memory/memory_feedback";
 export { MemoryHostChannel, MemorySystemOrientation, type HostCall } from "./memory/memory_host";
+export { systemRandom, type SecureRandom, type UrlLauncher } from "./url_launcher";
+export { MemoryUrlLauncher } from "./memory/memory_launcher";
+export {
+  idleMediaState,
+  type AudioInterruption,
+  type AudioPlayer,
+  type AudioPlayerFactory,
+  type AudioProcessingState,
+  type AudioSession,
+  type MediaAction,
+  type MediaActionHandler,
+  type MediaControl,
+  type MediaControls,
+  type MediaItem,
+  type MediaPlaybackState,
+  type MediaProcessingState,
+  type MediaServiceConfiguration,
+  type MediaSystemAction,
+  type Subscription,
+} from "./audio";
+export {
+  MemoryAudioPlayer,
+  MemoryAudioPlayerFactory,
+  MemoryAudioSession,
+  MemoryMediaControls,
+} from "./memory/memory_audio";
+export { MemoryLocale, deviceLocaleOf, type DeviceLocale, type Locale } from "./locale";

@@ -74,6 +74,22 @@ export function baseName(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
 }
 
+/** A device path as the text of a file URI, each segment percent-encoded. */
+export function fileUri(path: string): string {
+  const absolute = path.startsWith("/") ? path : `/${path}`;
+  return "file://" + absolute.split("/").map(encodeURIComponent).join("/");
+}
+
+/** The device path a file URI names, or none when the text is not a file URI. */
+export function filePathOf(uri: string): string | undefined {
+  if (!uri.startsWith("file:")) return undefined;
+  try {
+    return decodeURIComponent(new URL(uri).pathname);
+  } catch {
+    return undefined;
+  }
+}
+
 /** Entries in name order (by UTF-16 units), so every adapter lists alike. */
 export function sortedEntries(entries: DirectoryEntry[]): readonly DirectoryEntry[] {
   return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
@@ -144,13 +160,24 @@ export interface HostChannel {
   invokeMethod(channel: string, method: string, argument?: unknown): Promise<unknown>;
 }
 
+/** A failure the host reports for a call, named by its code ("verification", …). */
+export class HostChannelError extends Error {
+  constructor(
+    readonly code: string,
+    message = `The host failed (${code}).`,
+  ) {
+    super(message);
+    this.name = "HostChannelError";
+  }
+}
+
 /** What a host answers for a channel or method it does not offer. */
-export class HostChannelUnavailable extends Error {
+export class HostChannelUnavailable extends HostChannelError {
   constructor(
     readonly channel: string,
     readonly method: string,
   ) {
-    super(`The host offers no ${method} on ${channel}.`);
+    super("unavailable", `The host offers no ${method} on ${channel}.`);
     this.name = "HostChannelUnavailable";
   }
 }

@@ -57,6 +57,7 @@ export function TextButton(props: {
   selected?: boolean;
   role?: string;
   css?: CSSProperties;
+  disabled?: boolean;
 }): ReactNode {
   const theme = useTheme();
   const scale = useTextScaler();
@@ -67,15 +68,17 @@ export function TextButton(props: {
       role={props.role}
       aria-selected={props.role === "tab" ? props.selected === true : undefined}
       data-key={props.dataKey}
+      disabled={props.disabled}
       onClick={props.onPress}
       style={{
         minWidth: 48,
         minHeight: 48,
         padding: "0 12px",
+        opacity: props.disabled ? 0.38 : 1,
         border: props.outlined ? `1px solid ${cssColor(color)}` : "1px solid transparent",
         borderRadius: 0,
         background: "transparent",
-        cursor: "pointer",
+        cursor: props.disabled ? "default" : "pointer",
         whiteSpace: "nowrap",
         overflow: "hidden",
         textOverflow: "ellipsis",

@@ -31,6 +31,10 @@ const paths = {
   textDecrease: "M2 16h8v-2H2zm9.5-9L7 19h2.2l1-2.8h4.6l1 2.8H18L13.5 7zm-.6 7.2L12.5 9l1.6 5.2z",
   textIncrease:
     "M2 16h3v3h2v-3h3v-2H7v-3H5v3H2zm9.5-9L7 19h2.2l1-2.8h4.6l1 2.8H18L13.5 7zm-.6 7.2L12.5 9l1.6 5.2z",
+  search:
+    "M9.5 3a6.5 6.5 0 0 1 5.2 10.4l5.9 5.9-1.4 1.4-5.9-5.9A6.5 6.5 0 1 1 9.5 3zm0 2a4.5 4.5 0 1 0 0 9 4.5 4.5 0 0 0 0-9z",
+  personOutline:
+    "M12 4a4 4 0 1 1 0 8 4 4 0 0 1 0-8zm0 2a2 2 0 1 0 0 4 2 2 0 0 0 0-4zm0 7c3.3 0 8 1.7 8 4.5V20H4v-2.5C4 14.7 8.7 13 12 13zm0 2c-3 0-5.7 1.5-6 2.5v.5h12v-.5c-.3-1-3-2.5-6-2.5z",
 } as const;
 
 export type IconName = keyof typeof paths;

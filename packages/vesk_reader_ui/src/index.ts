@@ -29,6 +29,7 @@ export {
 export {
   CustomerLibraryController,
   type CustomerLibraryControllerOptions,
+  type DeleteBlocker,
   type DeviceCountry,
 } from "./customer/customer_library_controller";
 export { LibraryEntry, libraryEntries, type ShelfSource } from "./customer/library_entries";
@@ -108,6 +109,39 @@ export { FolvaneSettings, type FolvaneSettingsProps } from "./reader/folvane_set
 export { BookEnding } from "./reader/book_ending";
 
 export { selectedText } from "./passage_help/selected_text";
+export {
+  PassageQuery,
+  helpWordPattern,
+  isHelpWord,
+  longestHelpPassage,
+  passageHelpPromptVersion,
+  passageHelpSchema,
+  type PassageScope,
+} from "./passage_help/passage_query";
+export { PassageAnswer, type PassagePerson, type PassageWord } from "./passage_help/passage_answer";
+export { PassageHelpStore, passageHelpAnswersPrefix } from "./passage_help/passage_help_store";
+export {
+  CustomerPassageHelpSource,
+  PassageHelpTimeout,
+  passageHelpFailure,
+  type PassageHelpFailure,
+} from "./passage_help/customer_passage_help_source";
+export {
+  ExplanationLanguage,
+  explanationLanguage,
+  explanationLanguageKey,
+  explanationLanguages,
+  startingLanguage,
+} from "./passage_help/explanation_language";
+export {
+  PassageHelpSheetState,
+  comparisonForm,
+  passageHelpConsentKey,
+  type PassageHelpBody,
+  type PassageHelpHost,
+  type PassageHelpInputs,
+  type PassageWordChoice,
+} from "./passage_help/passage_help_sheet_state";
 export {
   MarkRibbon,
   ReaderMarks,

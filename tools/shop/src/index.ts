@@ -7,6 +7,7 @@ export type {
   RecordedRequest,
   CircleState,
   GrantProduct,
+  TestOrder,
 } from "./shop_test_interface";
 export type { Mailbox, MailboxMessage } from "./mailbox";
 export { defaultAccountLimits, type AccountLimits, type RateLimit } from "./accounts";

@@ -49,6 +49,7 @@ export async function startShop(options: ShopOptions = {}): Promise<ShopHandle> 
   const log = options.log ?? ((line: string) => console.log(line));
   const faults = new FaultQueue();
   const requests: RecordedRequest[] = [];
+  const recordedOf = new WeakMap<FastifyRequest, RecordedRequest>();
   let origin = "";
   const context: ShopContext = {
     database,
@@ -70,14 +71,23 @@ export async function startShop(options: ShopOptions = {}): Promise<ShopHandle> 
   app.addHook("onRequest", async (request) => {
     if (options.test && request.url.startsWith("/api/")) {
       const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? "")?.[1];
-      requests.push({
+      const recorded: RecordedRequest = {
         method: request.method,
         url: request.url,
         sessionHash: bearer === undefined ? undefined : tokenHash(bearer),
         headers: Object.fromEntries(
           Object.entries(request.headers).filter(([name]) => name !== "authorization"),
         ) as RecordedRequest["headers"],
-      });
+      };
+      requests.push(recorded);
+      recordedOf.set(request, recorded);
+    }
+  });
+  // The parsed JSON body of a request, in the member order it was sent.
+  app.addHook("preHandler", async (request) => {
+    const recorded = recordedOf.get(request);
+    if (recorded !== undefined && request.body !== undefined) {
+      recorded.body = JSON.stringify(request.body);
     }
   });
   app.setErrorHandler(async (error: { statusCode?: number; message: string }, request, reply) => {

@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { normalEmail } from "./accounts";
-import { actOnOrder, type CheckoutAction, type CheckoutStep } from "./checkout";
+import { actOnOrder, type CheckoutAction, type CheckoutStep, type OrderState } from "./checkout";
 import type { ShopContext } from "./shop_context";
 import type { ShopFault, ShopRoute } from "./test_switches";
 
@@ -11,6 +11,18 @@ export interface RecordedRequest {
   /** Lower-case hex SHA-256 of the bearer token sent (the client's session identity), if any. */
   readonly sessionHash: string | undefined;
   readonly headers: { readonly [name: string]: string | readonly string[] | undefined };
+  /** The JSON body, written again from what was parsed (member order kept). */
+  body?: string;
+}
+
+/** One order as the test interface shows it. */
+export interface TestOrder {
+  readonly id: string;
+  readonly requestKey: string;
+  readonly editionId: string;
+  readonly product: string;
+  readonly sectionId: string;
+  readonly state: OrderState;
 }
 
 export type GrantProduct = "ebook" | "audio";
@@ -42,6 +54,32 @@ export class ShopTestInterface {
   /** Does what the buyer would on the checkout page; the text says why nothing changed, if so. */
   actOnOrder(orderId: string, action: CheckoutAction): string | undefined {
     return actOnOrder(this.#context, orderId, action);
+  }
+
+  /** A customer's orders, oldest first: what each request key bought and where it stands. */
+  orders(email: string): readonly TestOrder[] {
+    return (
+      this.#context.database
+        .prepare(
+          `SELECT id, request_key, edition_id, product, section_id, state FROM orders
+           WHERE customer_id = ? ORDER BY created_at, rowid`,
+        )
+        .all(this.#customerId(email)) as {
+        id: string;
+        request_key: string;
+        edition_id: string;
+        product: string;
+        section_id: string;
+        state: string;
+      }[]
+    ).map((row) => ({
+      id: row.id,
+      requestKey: row.request_key,
+      editionId: row.edition_id,
+      product: row.product,
+      sectionId: row.section_id,
+      state: row.state as OrderState,
+    }));
   }
 
   /** Queues a fault for the next answer(s) of a route ("any": of every API route). */

@@ -1,8 +1,11 @@
 // Pages for the browser tests of the web layer; `?view=` chooses one.
 import {
+  WebAudioPlayerFactory,
+  WebAudioSession,
   WebBackgroundWorker,
   WebFileSystem,
   WebHttpClient,
+  WebMediaControls,
   WebPreferences,
   WebSecureStorage,
 } from "@folvane/platform/web";
@@ -39,6 +42,8 @@ const harness = {
       new WebFileSystem(),
     ),
   files: new WebFileSystem(),
+  /** The audio adapters, for tests that build their own. */
+  audio: { WebAudioPlayerFactory, WebAudioSession, WebMediaControls },
   worker: new WebBackgroundWorker(
     () => new Worker(new URL("./harness_worker.ts", import.meta.url), { type: "module" }),
   ),

@@ -8,3 +8,8 @@ export { WebHostChannel, WebSystemOrientation } from "./web_host";
 export type { WebHostPage, WebOrientationPage } from "./web_host";
 export { WebFileSystem, webSupportFolder, webTemporaryFolder } from "./web_file_system";
 export { WebClipboard, WebHaptics } from "./web_feedback";
+export { WebUrlLauncher, type WebLauncherPage } from "./web_launcher";
+export { WebAudioPlayer, WebAudioPlayerFactory, type WebAudioSources } from "./web_audio_player";
+export { WebAudioSession } from "./web_audio_session";
+export { WebMediaControls } from "./web_media_controls";
+export { WebLocale } from "./web_locale";

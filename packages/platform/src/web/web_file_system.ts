@@ -40,8 +40,13 @@ export class WebFileSystem implements FileSystem {
     return path;
   }
 
+  /** The file itself, read lazily: a player plays it through an object URL without copying it. */
+  async file(path: string): Promise<File> {
+    return (await this.fileHandle(path)).getFile();
+  }
+
   async readBytes(path: string): Promise<Uint8Array> {
-    const file = await (await this.fileHandle(path)).getFile();
+    const file = await this.file(path);
     return new Uint8Array(await file.arrayBuffer());
   }
 

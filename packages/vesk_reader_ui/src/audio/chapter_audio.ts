@@ -7,6 +7,7 @@ import {
   type AudioSection,
   type PublishedBook,
 } from "@folvane/vesk_core";
+import { fileUri } from "@folvane/platform";
 import { ReadingAnchor } from "@folvane/vesk_engine";
 
 const TITLE_PAGE = "title-page";
@@ -164,9 +165,4 @@ export function sameLanguage(bookLanguage: string, recordingLanguage: string): b
 function primarySubtag(tag: string): string {
   const cut = tag.indexOf("-");
   return (cut < 0 ? tag : tag.slice(0, cut)).toLowerCase();
-}
-
-function fileUri(path: string): string {
-  const absolute = path.startsWith("/") ? path : `/${path}`;
-  return "file://" + absolute.split("/").map(encodeURIComponent).join("/");
 }

@@ -25,3 +25,33 @@ export {
   type CompanionClient,
   type CompanionStoreOptions,
 } from "./companion_store";
+export { configureAudioPlatform, audioPlatform, type AudioPlatform } from "./audio_platform";
+export {
+  AudioPlayback,
+  AudioResumeStore,
+  ChapterAudioBackend,
+  LocalAudioBackend,
+  audioSpeeds,
+  playbackFailure,
+  saveFailure,
+  type AudioPlaybackOptions,
+  type JsonRecord,
+  type PauseRecord,
+  type ResumeTarget,
+} from "./audio_playback";
+export {
+  ChapterReadAlong,
+  ReadAlongPreferences,
+  passageResumeTarget,
+  readAlongMismatch,
+  readAlongModes,
+  readAlongUnavailable,
+  type ReadAlongMode,
+} from "./read_along";
+export { SystemAudio, type SystemAudioAttachment, type SystemAudioPlatform } from "./system_audio";
+export { AudioSleepTimer, type AudioSleepTimerOptions } from "./audio_sleep_timer";
+export {
+  ListeningSession,
+  type AlignmentLoader,
+  type ListeningAdoption,
+} from "./listening_session";

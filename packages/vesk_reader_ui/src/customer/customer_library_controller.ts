@@ -12,18 +12,25 @@ import {
   type JsonWritable,
   type ReadOnlyObservableValue,
 } from "@folvane/foundation";
+import type { PublishedBook } from "@folvane/vesk_core";
 import { FolvaneCatalogue } from "../folvane_catalogue";
 import { StateError, type LibraryStore } from "../library/library_store";
+import { BookDownloads } from "./book_downloads";
 import { accountCacheKey, CustomerCircle, type AccountPreferences } from "./customer_circle";
 import type { CustomerLibraryClient } from "./customer_library";
 import { validateCustomerManifest } from "./customer_manifest";
 import { libraryEntries, type LibraryEntry } from "./library_entries";
-import { SessionExpired } from "./customer_session";
+import { CustomerRequestFailure, SessionExpired } from "./customer_session";
+import type { DownloadProgress } from "./shop_transfers";
 
 const cantRefresh = "Can’t refresh right now. Your downloaded books still work.";
 const signInAgain = "Sign in again to refresh My Books. Your downloaded books still work.";
 const countryCode = /^[A-Z]{2}$/;
 const maxEditions = 10;
+const maxEmail = 320;
+
+/** Why the shop refused a deletion: a fresh sign-in is needed, or a payment is open. */
+export type DeleteBlocker = "fresh-code" | "pending-checkout";
 
 /** The device's country as two letters, or null when it cannot tell. */
 export type DeviceCountry = () => string | null;
@@ -35,6 +42,8 @@ export interface CustomerLibraryControllerOptions {
   readonly client: CustomerLibraryClient;
   /** The preferences the per-account caches live in (the store's own). */
   readonly preferences: AccountPreferences;
+  /** A monotonic time in milliseconds (the download progress throttle); `performance.now` unless given. */
+  readonly now?: () => number;
 }
 
 function deepCopy(value: JsonValue): JsonValue {
@@ -71,6 +80,27 @@ function countryList(value: JsonValue | undefined): string[] {
 
 const ignore = () => undefined;
 
+function statusOf(error: unknown): number | null {
+  return error instanceof CustomerRequestFailure ? error.statusCode : null;
+}
+
+function signInFailureText(error: unknown, hasToken: boolean): string {
+  if (statusOf(error) === 429)
+    return "Too many attempts. Please wait a few minutes before trying again.";
+  if (!hasToken)
+    return "Couldn’t sign in. Check the code and your internet connection, then try again.";
+  if (statusOf(error) === 403)
+    return "Signed in, but this account can’t be used here. Please email support.";
+  return "Signed in, but My Books can’t refresh right now. Please try again.";
+}
+
+function deleteBlockerOf(error: unknown): DeleteBlocker | null {
+  if (!(error instanceof CustomerRequestFailure) || error.statusCode !== 409) return null;
+  if (error.error?.startsWith("Sign out and sign in")) return "fresh-code";
+  if (error.error?.startsWith("Resolve your pending")) return "pending-checkout";
+  return null;
+}
+
 /**
  * The account model: whether a customer is signed in, their My Books
  * manifests (cached per account), the catalogue's policy, the chosen country,
@@ -99,10 +129,13 @@ export class CustomerLibraryController extends ObservableModel {
   busy = false;
   initialized = false;
   message: string | null = null;
-  protected email: string | null = null;
-  protected emailSession: string | null = null;
+  deleteBlocker: DeleteBlocker | null = null;
+  private email: string | null = null;
+  private emailSession: string | null = null;
+  private identityLoad: Promise<void> | null = null;
+  private readonly downloads: BookDownloads;
   private initialization: Promise<void> | null = null;
-  protected readonly cacheChain = new WriteChain();
+  private readonly cacheChain = new WriteChain();
   private refreshing: Promise<void> | null = null;
   private again = false;
   private readonly stopListening: () => void;
@@ -117,6 +150,22 @@ export class CustomerLibraryController extends ObservableModel {
     this.cloudKey = accountCacheKey("cloud", this.client.origin);
     this.identityKey = this.cloudKey + ".identity";
     this.circle = new CustomerCircle(this.client, this.preferences);
+    const now = options.now ?? (() => performance.now());
+    this.downloads = new BookDownloads({
+      store: this.store,
+      client: this.client,
+      disposed: () => this.disposed,
+      editions: () => this._editions,
+      country: () => this.country,
+      canRead: (id) => this.canRead(id),
+      textAccess: (id) => this.textAccess(id),
+      fetch: () => this.fetch(),
+      saveCache: () => this.saveCache(),
+      handle: (error, text) => this.handle(error, text),
+      setMessage: (text) => (this.message = text),
+      notify: this.changed,
+      now,
+    });
     const stopStore = this.store.addListener(this.changed);
     const stopCircle = this.circle.addListener(this.changed);
     this.stopListening = () => {
@@ -142,6 +191,41 @@ export class CustomerLibraryController extends ObservableModel {
 
   get signedIn(): boolean {
     return this.client.token !== null;
+  }
+
+  /** The last stored progress of each queued or running download. */
+  get progress(): ReadonlyMap<string, DownloadProgress> {
+    return this.downloads.progress;
+  }
+
+  /** The last download or save error text of each edition. */
+  get errors(): ReadonlyMap<string, string> {
+    return this.downloads.errors;
+  }
+
+  /** Downloads waiting for their turn. */
+  get queued(): ReadonlySet<string> {
+    return this.downloads.queued;
+  }
+
+  /** A download or a free acquisition is queued or running; account operations wait for it. */
+  get downloading(): boolean {
+    return this.downloads.downloading;
+  }
+
+  /** Downloads an edition of My Books after those asked for before; a second call joins the first. */
+  download(editionId: string): Promise<PublishedBook | null> {
+    return this.downloads.download(editionId);
+  }
+
+  /** Saves a free or readable edition to My Books and downloads it. */
+  acquireFree(editionId: string): Promise<PublishedBook | null> {
+    return this.downloads.acquireFree(editionId);
+  }
+
+  /** Removes a row's files from the device; refused while its edition downloads. */
+  removeDownload(entry: LibraryEntry): Promise<void> {
+    return this.downloads.removeDownload(entry);
   }
 
   initialize(): Promise<void> {
@@ -278,7 +362,7 @@ export class CustomerLibraryController extends ObservableModel {
   }
 
   /** Fetches My Books, then the rights, and refreshes the circle; passes a fetch failure on. */
-  protected async fetch(): Promise<void> {
+  private async fetch(): Promise<void> {
     if (this.country === null) {
       const device = this.deviceCountry()?.toUpperCase() ?? null;
       if (device !== null && this.countries.includes(device)) this.country = device;
@@ -311,7 +395,7 @@ export class CustomerLibraryController extends ObservableModel {
   }
 
   /** Writes or, when signed out, removes the cloud shelf cache, after earlier writes. */
-  protected saveCache(): Promise<void> {
+  private saveCache(): Promise<void> {
     const identity = this.client.cacheIdentity;
     const text =
       this.signedIn && identity !== null
@@ -426,7 +510,7 @@ export class CustomerLibraryController extends ObservableModel {
   }
 
   /** What a failure of a refresh, sign-in or download leaves; callers notify. */
-  protected async handle(error: unknown, text: string): Promise<void> {
+  private async handle(error: unknown, text: string): Promise<void> {
     const expired = error instanceof SessionExpired;
     if (expired || this.client.token === null) {
       await this.clearAccountIdentity();
@@ -438,14 +522,194 @@ export class CustomerLibraryController extends ObservableModel {
     this.message = expired ? signInAgain : text;
   }
 
-  protected async clearAccountIdentity(): Promise<void> {
+  private async clearAccountIdentity(): Promise<void> {
     this.country = null;
     await this.circle.clear();
     this.email = null;
     this.emailSession = null;
+    // A blocker belongs to the account it was answered for.
+    this.deleteBlocker = null;
     await this.cacheChain
       .enqueue(async () => (await this.preferences()).remove(this.identityKey))
       .catch(ignore);
+  }
+
+  /** The account's e-mail address, shown only to the session it was loaded for. */
+  get accountEmail(): string | null {
+    return this.signedIn && this.client.matchesSession(this.emailSession) ? this.email : null;
+  }
+
+  /** Shows the cached e-mail of this session at once, then the shop's; coalesced. */
+  loadAccountIdentity(): Promise<void> {
+    if (this.identityLoad !== null) return this.identityLoad;
+    const load = this.runLoadAccountIdentity().finally(() => {
+      if (this.identityLoad === load) this.identityLoad = null;
+    });
+    this.identityLoad = load;
+    return load;
+  }
+
+  private async runLoadAccountIdentity(): Promise<void> {
+    if (!this.signedIn) return;
+    const identity = this.client.cacheIdentity;
+    const current = () => !this.disposed && this.client.matchesSession(identity);
+    try {
+      try {
+        const text = (await this.preferences()).getString(this.identityKey);
+        const cache = parseJson(text ?? "{}");
+        const email = isJsonObject(cache) ? cache.get("email") : undefined;
+        if (
+          isJsonObject(cache) &&
+          cache.get("session") === identity &&
+          typeof email === "string" &&
+          email.length <= maxEmail &&
+          current()
+        ) {
+          this.email = email;
+          this.emailSession = identity;
+          this.notifyListeners();
+        }
+      } catch {
+        // An unreadable cache only means the address waits for the shop.
+      }
+      const customer = (await this.client.customer()).get("customer");
+      const email = isJsonObject(customer) ? customer.get("email") : undefined;
+      if (
+        current() &&
+        typeof email === "string" &&
+        email.length <= maxEmail &&
+        email.includes("@")
+      ) {
+        this.email = email;
+        this.emailSession = this.client.cacheIdentity;
+        await this.cacheChain.enqueue(async () => {
+          const session = this.client.cacheIdentity;
+          if (!current() || session === null) return;
+          const value = new Map([
+            ["session", session],
+            ["email", email],
+          ]);
+          await (await this.preferences()).setString(this.identityKey, compactJson(value));
+        });
+      }
+    } catch (error) {
+      if (error instanceof SessionExpired) await this.handle(error, cantRefresh);
+    }
+    this.notifyListeners();
+  }
+
+  /** Takes `busy` for one account operation; false when another one, a refresh or a download runs. */
+  private begin(): boolean {
+    if (this.busy || this.downloading) return false;
+    this.busy = true;
+    return true;
+  }
+
+  private end(): void {
+    this.busy = false;
+    this.notifyListeners();
+  }
+
+  /** Asks the shop to mail a sign-in code; true when it accepted. */
+  async sendCode(email: string): Promise<boolean> {
+    if (!this.begin()) return false;
+    this.message = null;
+    this.notifyListeners();
+    try {
+      await this.client.sendCode(email);
+      return true;
+    } catch (error) {
+      this.message =
+        statusOf(error) === 429
+          ? "Too many code requests. Please wait a few minutes before trying again."
+          : "Couldn’t send a code. Check your email address and internet connection.";
+      return false;
+    } finally {
+      this.end();
+    }
+  }
+
+  /** Signs in with an e-mail code and fetches My Books; true when both worked. */
+  async signIn(email: string, code: string): Promise<boolean> {
+    if (!this.begin()) return false;
+    this.message = null;
+    this._editions = Object.freeze([]);
+    this.country = null;
+    this.downloads.errors.clear();
+    this.notifyListeners();
+    try {
+      await this.clearAccountIdentity();
+      await this.client.signIn(email, code);
+      await this.fetch();
+      return true;
+    } catch (error) {
+      await this.handle(error, signInFailureText(error, this.client.token !== null));
+      return false;
+    } finally {
+      this.end();
+    }
+  }
+
+  /** Signs out on this device and at the shop; a local failure is passed on after. */
+  async signOut(): Promise<void> {
+    if (!this.begin()) return;
+    this.notifyListeners();
+    let failure: { readonly error: unknown } | null = null;
+    try {
+      await this.client.signOut();
+    } catch (error) {
+      failure = { error };
+    }
+    try {
+      await this.forgetAccount();
+      this.message = null;
+      await this.saveCache();
+    } finally {
+      this.end();
+    }
+    if (failure !== null) throw failure.error;
+  }
+
+  /** Deletes the account at the shop and signs out; true when the shop confirmed it. */
+  async deleteAccount(): Promise<boolean> {
+    if (!this.signedIn || !this.begin()) return false;
+    this.message = null;
+    this.deleteBlocker = null;
+    this.notifyListeners();
+    try {
+      const answer = await this.client.deleteAccount();
+      if (answer.get("deleted") !== true) throw new StateError("Deletion not confirmed");
+    } catch (error) {
+      this.deleteBlocker = deleteBlockerOf(error);
+      this.message =
+        this.deleteBlocker === "fresh-code"
+          ? "Please sign in again before deleting your account."
+          : this.deleteBlocker === "pending-checkout"
+            ? "Please finish your payment in progress first. Email support if you need help."
+            : "We couldn’t confirm the deletion. Check your internet connection and try again.";
+      this.end();
+      return false;
+    }
+    // The account is gone: trouble forgetting it here does not make the deletion a failure.
+    try {
+      await this.client.signOut().catch(ignore);
+      await this.forgetAccount();
+      await this.saveCache().catch(ignore);
+      this.message =
+        "Account deleted. Downloaded files remain on this device until you remove them.";
+    } finally {
+      this.end();
+    }
+    return true;
+  }
+
+  /** What signing out and deleting leave: no identity, shelf, rights or download errors. */
+  private async forgetAccount(): Promise<void> {
+    await this.clearAccountIdentity();
+    this._editions = Object.freeze([]);
+    this.rights = new Map();
+    this.bumpRevision();
+    this.downloads.errors.clear();
   }
 
   override dispose(): void {

@@ -1,62 +1,13 @@
 import { parseJson, type JsonObject } from "@folvane/foundation";
-import { MemoryFileSystem, MemoryPreferences, MemorySecureStorage } from "@folvane/platform";
 import { fixtureEditions } from "@folvane/shop";
-import { afterEach, describe, expect, it } from "vitest";
-import { accountCacheKey } from "../../src/customer/customer_circle";
-import { CustomerLibraryController } from "../../src/customer/customer_library_controller";
-import { memoryLibrary } from "../library/library_fixtures";
-import { shopClient, signedIn, useShop } from "./shop_fixture";
+import { describe, expect, it } from "vitest";
+import { editionIds, useControllers } from "./controller_fixture";
+import { signedIn } from "./shop_fixture";
 
-const context = useShop();
+const { context, controllerOf, customerWithBooks } = useControllers();
 const cantRefresh = "Can’t refresh right now. Your downloaded books still work.";
 const signInAgain = "Sign in again to refresh My Books. Your downloaded books still work.";
 const { audio, free, paid } = fixtureEditions;
-const made: CustomerLibraryController[] = [];
-
-afterEach(() => {
-  context.shop.test.clearFaults();
-  for (const controller of made.splice(0)) controller.dispose();
-});
-
-interface Options {
-  storage?: MemorySecureStorage;
-  preferences?: MemoryPreferences;
-  deviceCountry?: string | null;
-}
-
-/** A controller over its own library store and a client of the test shop. */
-async function controllerOf(options: Options = {}) {
-  const { store } = await memoryLibrary(new MemoryFileSystem());
-  const preferences = options.preferences ?? new MemoryPreferences();
-  const { client, storage } = shopClient(context.shop, {
-    storage: options.storage ?? new MemorySecureStorage(),
-    preferences,
-  });
-  const controller = new CustomerLibraryController({
-    deviceCountry: () => options.deviceCountry ?? null,
-    store,
-    client,
-    preferences: async () => preferences,
-  });
-  made.push(controller);
-  const cloudKey = accountCacheKey("cloud", client.origin);
-  return { controller, client, storage, preferences, cloudKey };
-}
-
-/** A signed-in customer who owns the audio and paid editions; a restarted controller of theirs. */
-async function customerWithBooks(options: Options = {}) {
-  const { shop } = context;
-  const first = await controllerOf(options);
-  const email = await signedIn(shop, first.client);
-  shop.test.grant(email, audio, "ebook");
-  shop.test.grant(email, paid, "ebook");
-  first.controller.dispose();
-  const again = await controllerOf({ ...options, storage: first.storage });
-  return { ...again, email };
-}
-
-const editionIds = (controller: CustomerLibraryController) =>
-  controller.editions.map((edition) => edition.get("editionId"));
 
 describe("the customer library controller", () => {
   it("restores the session, reads policy, My Books and rights, and caches the shelf per account", async () => {

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { MemoryPreferences, MemorySecureStorage } from "@folvane/platform";
 import { NodeHttpClient } from "@folvane/platform/node";
-import { startShop, writeFixtureSamples, type ShopHandle } from "@folvane/shop";
+import { startShop, writeFixtureSamples, type ShopHandle, type ShopOptions } from "@folvane/shop";
 import { afterAll, beforeAll } from "vitest";
 import { CustomerLibraryClient } from "../../src/index";
 import type { ShopTimeouts } from "../../src/customer/shop_frame";
@@ -22,11 +22,15 @@ export const quick: ShopTimeouts = { head: 400, chunk: 400, errorChunk: 300 };
 let fixture: string | undefined;
 
 /** A test shop started before a file's tests and closed after them. */
-export function useShop(): { readonly shop: ShopHandle; readonly lines: string[] } {
+export function useShop(options: ShopOptions = {}): {
+  readonly shop: ShopHandle;
+  readonly lines: string[];
+} {
   const state = { lines: [] as string[] } as { shop: ShopHandle; lines: string[] };
   beforeAll(async () => {
     fixture ??= writeFixtureSamples(mkdtempSync(join(tmpdir(), "client-fixture-")));
     state.shop = await startShop({
+      ...options,
       test: true,
       samples: fixture,
       log: (line) => state.lines.push(line),

@@ -1,0 +1,95 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fixtureEditions, startShop, writeFixtureSamples, type ShopHandle } from "@folvane/shop";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { useAppInBrowser } from "./browser";
+
+let shop: ShopHandle;
+
+beforeAll(async () => {
+  shop = await startShop({
+    test: true,
+    samples: writeFixtureSamples(mkdtempSync(join(tmpdir(), "checkout-browser-"))),
+    log: () => undefined,
+  });
+});
+afterAll(() => shop?.close());
+
+// The page and the API share one origin; the checkout pages stay on the shop's own.
+const app = useAppInBrowser({ proxy: () => ({ "/api/": shop.url }) });
+
+declare const checkout: {
+  client: { sendCode(email: string): Promise<void>; signIn(e: string, c: string): Promise<void> };
+};
+
+async function signedInPage(email: string): Promise<Page> {
+  const page = await app.browser.newPage();
+  page.on("pageerror", (error) => {
+    throw error;
+  });
+  const search = new URLSearchParams({ checkout: shop.url, edition: fixtureEditions.paid });
+  await page.goto(`${app.url}e2e/checkout_harness/index.html?${search}`);
+  await page.waitForFunction(() => "checkout" in window);
+  await page.evaluate((email) => checkout.client.sendCode(email), email);
+  const code = shop.mailbox.lastCode(email)!;
+  await page.evaluate(([email, code]) => checkout.client.signIn(email!, code!), [email, code]);
+  return page;
+}
+
+/** Taps Buy and gives the message; the tab the launcher opened, if one was awaited. */
+async function buy(page: Page, opens: boolean): Promise<{ message: string; tab?: Page }> {
+  const message = page.locator('[data-key="harness-message"]');
+  await page.evaluate(() => {
+    document.querySelector('[data-key="harness-message"]')!.textContent = "";
+  });
+  const tab = opens ? page.context().waitForEvent("page") : undefined;
+  await page.click('[data-key="harness-buy"]');
+  await expect.poll(() => message.textContent(), { timeout: 20_000 }).not.toBe("");
+  return { message: (await message.textContent())!, tab: await tab };
+}
+
+describe("web checkout in Chromium", { timeout: 60_000 }, () => {
+  it("pays on the checkout page in a new tab, and the same order is found paid on return", async () => {
+    const email = "browser-buyer@example.com";
+    const page = await signedInPage(email);
+    const first = await buy(page, true);
+    expect(first.message).toBe(
+      "Finish paying in your browser, then come back. My Books updates by itself.",
+    );
+    const tab = first.tab!;
+    await tab.waitForLoadState();
+    expect(new URL(tab.url()).pathname).toMatch(/^\/c\/pay\//);
+    expect(await tab.evaluate(() => window.opener)).toBeNull();
+    await tab.click('[data-key="checkout-pay"]');
+    await expect
+      .poll(() => tab.textContent('[data-key="checkout-state"]'), { timeout: 20_000 })
+      .toMatch(/^Paid/);
+    await tab.close();
+
+    expect((await buy(page, false)).message).toBe("Payment received. Updating My Books…");
+    expect(shop.test.orders(email)).toMatchObject([{ state: "paid" }]);
+    await page.close();
+  });
+
+  it("after a declined payment, the next checkout opens a new order", async () => {
+    const email = "browser-decliner@example.com";
+    const page = await signedInPage(email);
+    const { tab } = await buy(page, true);
+    await tab!.waitForLoadState();
+    await tab!.click('[data-key="checkout-fail"]');
+    await expect
+      .poll(() => tab!.textContent('[data-key="checkout-state"]'), { timeout: 20_000 })
+      .toMatch(/not completed/);
+    await tab!.close();
+    expect((await buy(page, false)).message).toBe(
+      "The payment wasn’t completed. You can try again.",
+    );
+    const again = await buy(page, true);
+    expect(again.message).toMatch(/^Finish paying/);
+    await again.tab!.close();
+    expect(shop.test.orders(email).map((order) => order.state)).toEqual(["failed", "pending"]);
+    await page.close();
+  });
+});
