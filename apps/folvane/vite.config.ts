@@ -115,9 +115,9 @@ export default defineConfig({
   build: {
     outDir: join(REPO, "build/web"),
     emptyOutDir: true,
-    // One screen's code with the text engine and the shaper's glue: about 610 kB
-    // minified (200 kB compressed). The limit is kept just above it, so that growth shows.
-    chunkSizeWarningLimit: 700,
+    // One screen's code with the text engine and the shaper's glue: about 710 kB
+    // minified (230 kB compressed). The limit is kept just above it, so that growth shows.
+    chunkSizeWarningLimit: 730,
   },
   worker: { format: "es" },
   optimizeDeps: { include: ["react", "react-dom", "react-dom/client", "react/jsx-runtime"] },

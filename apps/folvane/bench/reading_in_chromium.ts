@@ -138,19 +138,28 @@ async function handleFrames(page: Page): Promise<number[]> {
   const box = (await page.locator('[data-key="reader-page-tap"]').boundingBox())!;
   await page.$eval('[data-key="reader-pages"]', (column) => column.scrollBy(0, 40_000));
   await page.waitForTimeout(800);
-  const { x, y } = await page.evaluate(() => {
-    const y = innerHeight * 0.45;
-    for (const paper of document.querySelectorAll('[data-key="text-paper"]')) {
-      const r = paper.getBoundingClientRect();
-      if (r.top <= y && r.bottom > y) return { x: r.left + r.width / 2, y };
-    }
-    throw new Error("No text page in the middle of the view.");
-  });
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-  await page.waitForSelector('[data-key="selection-end"]');
+  // A press between paragraphs or on a picture selects nothing: try lower down.
+  for (const at of [0.45, 0.5, 0.55, 0.6, 0.4]) {
+    const point = await page.evaluate((at) => {
+      const y = innerHeight * at;
+      for (const paper of document.querySelectorAll('[data-key="text-paper"]')) {
+        const r = paper.getBoundingClientRect();
+        if (r.top <= y && r.bottom > y) return { x: r.left + r.width / 2, y };
+      }
+      return undefined;
+    }, at);
+    if (point === undefined) continue;
+    await page.mouse.move(point.x, point.y);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    const shown = await page.waitForSelector('[data-key="selection-end"]', { timeout: 1500 }).then(
+      () => true,
+      () => false,
+    );
+    if (shown) break;
+  }
+  await page.waitForSelector('[data-key="selection-end"]', { timeout: 1000 });
   const end = (await page.locator('[data-key="selection-end"]').boundingBox())!;
   const recording = page.evaluate(
     () =>
@@ -348,10 +357,12 @@ async function main(): Promise<void> {
     const idle = await idleFrames(page, 60);
     const bars = await barFrames(page);
     const drag = await handleFrames(page);
-    const median = (v: readonly number[]) => percentile(v, 0.5);
-    const worst = (v: readonly number[]) => Math.max(...v);
+    // A slow frame among fast ones hides from the median: the mean and the 95th percentile show it.
+    const mean = (v: readonly number[]) => v.reduce((a, b) => a + b, 0) / v.length;
+    const summary = (v: readonly number[]) =>
+      `median ${percentile(v, 0.5).toFixed(1)} ms, mean ${mean(v).toFixed(1)} ms, 95th percentile ${percentile(v, 0.95).toFixed(1)} ms, worst ${Math.max(...v).toFixed(1)} ms`;
     console.log(
-      `frames while the bars fade (${bars.length}): median ${median(bars).toFixed(1)} ms, worst ${worst(bars).toFixed(1)} ms; while a selection handle is dragged (${drag.length}): median ${median(drag).toFixed(1)} ms, worst ${worst(drag).toFixed(1)} ms; an idle page in the same run: median ${median(idle).toFixed(1)} ms, worst ${worst(idle).toFixed(1)} ms (ratios of medians ${(median(bars) / median(idle)).toFixed(2)} and ${(median(drag) / median(idle)).toFixed(2)})`,
+      `frames while the bars fade (${bars.length}): ${summary(bars)}; while a selection handle is dragged (${drag.length}): ${summary(drag)}; an idle page in the same run: ${summary(idle)} (ratios of means to the idle page ${(mean(bars) / mean(idle)).toFixed(2)} and ${(mean(drag) / mean(idle)).toFixed(2)})`,
     );
     console.log(
       `heap after opening: ${before.mb.toFixed(1)} MiB with ${before.canvases} canvases; after the whole book and back: ${after.mb.toFixed(1)} MiB with ${after.canvases} canvases`,

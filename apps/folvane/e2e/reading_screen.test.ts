@@ -1,7 +1,8 @@
 import { mkdirSync } from "node:fs";
-import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { useAppInBrowser } from "./browser";
+import { toText, touch, touchSession } from "./reader_gestures";
 import { ensureSamples, librarySources, samplesBuilt } from "./samples";
 
 const janeEyre = "bronte-jane-eyre-en-folvane-2026";
@@ -40,38 +41,6 @@ async function openFromStart(page: Page, choice = "open"): Promise<void> {
 async function barShown(page: Page, key: string): Promise<boolean> {
   await page.waitForTimeout(250);
   return page.$eval(`[data-key="${key}"]`, (bar) => getComputedStyle(bar).opacity === "1");
-}
-
-/** Scrolls the page column onto a text page and gives a point on its text, 45 % down the view. */
-async function toText(page: Page): Promise<{ x: number; y: number }> {
-  await page.$eval('[data-key="reader-pages"]', (column) => column.scrollBy(0, 2600));
-  await page.waitForSelector('[data-key="text-paper"]');
-  await page.waitForTimeout(400);
-  const point = await page.evaluate(() => {
-    const y = innerHeight * 0.45;
-    for (const paper of document.querySelectorAll('[data-key="text-paper"]')) {
-      const r = paper.getBoundingClientRect();
-      if (r.top <= y && r.bottom > y) return { x: r.left + r.width / 2, y };
-    }
-    return undefined;
-  });
-  if (point === undefined) throw new Error("No text page at the middle of the view.");
-  return point;
-}
-
-function touchSession(page: Page): Promise<CDPSession> {
-  return page.context().newCDPSession(page);
-}
-
-async function touch(
-  cdp: CDPSession,
-  type: "touchStart" | "touchMove" | "touchEnd",
-  point: { x: number; y: number },
-) {
-  await cdp.send("Input.dispatchTouchEvent", {
-    type,
-    touchPoints: type === "touchEnd" ? [] : [{ x: point.x, y: point.y }],
-  });
 }
 
 async function selectionText(page: Page): Promise<string> {

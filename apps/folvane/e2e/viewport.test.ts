@@ -164,6 +164,11 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
       expect(JSON.parse(String(await storedPreference(page, journeyKey)))).toEqual(journey);
       expect(await storedPreference(page, openedKey)).toBeGreaterThan(opened as number);
       expect(fetched.filter((url) => url.includes("/samples/books/"))).toEqual([]);
+      // Each font file once, and not the monospace face, which this book never uses.
+      const fonts = fetched.filter((url) => url.includes("/assets/fonts/"));
+      expect(fonts.length).toBeGreaterThan(0);
+      expect(new Set(fonts).size).toBe(fonts.length);
+      expect(fonts.filter((url) => url.includes("DejaVuSansMono"))).toEqual([]);
 
       await page.setViewportSize({ width: 1000, height: 760 });
       await settle(page);
@@ -264,9 +269,26 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
 
 describe("footnote sheet", { timeout: 60_000 }, () => {
   it("opens a note in a sheet of its own and closes it where the passage was", async () => {
-    const page = await open("e2e/note_harness/index.html");
+    const page = await app.browser.newPage({ viewport: { width: 390, height: 700 } });
+    page.on("pageerror", (error) => {
+      throw error;
+    });
+    const fetched: string[] = [];
+    page.on("request", (request) => fetched.push(request.url()));
+    await page.goto(app.url + "e2e/note_harness/index.html");
     const marker = page.locator('[data-key="vesk-note:c1/n1"]');
     await marker.waitFor();
+    // The note's code is set in the monospace face, read before the book's first layout.
+    expect(fetched.filter((url) => url.includes("DejaVuSansMono"))).toHaveLength(1);
+    const harness = "noteHarness" as const;
+    expect(
+      await page.evaluate(
+        (name) =>
+          (window as unknown as Record<string, { monospaceAtFirstPage?: boolean }>)[name]
+            .monospaceAtFirstPage,
+        harness,
+      ),
+    ).toBe(true);
     const top = await page.evaluate(
       () => document.querySelector("[data-page-start]")!.getBoundingClientRect().top,
     );

@@ -1,8 +1,14 @@
 import type { PublishedBook } from "@folvane/vesk_core";
 import { usePageServices, warmUpTypesetting } from "@folvane/vesk_engine";
-import { ReadingScreen, type LibraryStore } from "@folvane/vesk_reader_ui";
+import {
+  CustomerPassageHelpSource,
+  ReadingScreen,
+  type CustomerLibraryClient,
+  type LibraryStore,
+} from "@folvane/vesk_reader_ui";
 import { useEffect, useState, type ReactNode } from "react";
 import { AudioPlace, type AudioAccess } from "./audio_access";
+import { useOpenAccount, type AccountServices } from "./my_books";
 import type { SampleEdition } from "./sample_manifest";
 
 /** Which book of an edition to open: its complete text, kept on the device, or its built-in sample. */
@@ -24,14 +30,20 @@ export function BookOpener(props: {
   choice: BookChoice;
   library: LibraryStore;
   audio: AudioAccess | undefined;
+  /** The account model, for the reader's country and the sheet that signs in. */
+  account: AccountServices | undefined;
   baseUrl: string;
 }): ReactNode {
   const { sample, choice, library } = props;
   const [opened, setOpened] = useState<Opened>({ state: "opening" });
   const { engine } = usePageServices();
+  const passageHelp = usePassageHelpSource(props.audio?.shop, sample.edition.id, props.account);
+  const openAccount = useOpenAccount(props.account);
   useEffect(() => {
     let live = true;
     let unpin: (() => void) | undefined;
+    // The browser benchmark measures its openings from here.
+    performance.mark("folvane-book-opening");
     const open = async () => {
       await library.initialize();
       const state = library.stateFor(
@@ -73,7 +85,8 @@ export function BookOpener(props: {
       book={opened.book}
       library={library}
       barsInitiallyVisible
-      onSignIn={() => undefined}
+      passageHelpSource={passageHelp}
+      onSignIn={openAccount}
       audioControlsBuilder={(book) =>
         props.audio === undefined ? null : (
           <AudioPlace sample={sample} book={book} audio={props.audio} />
@@ -82,6 +95,31 @@ export function BookOpener(props: {
       previewEndingBuilder={(close) => <PreviewEnding onClose={close} />}
     />
   );
+}
+
+/** A passage-help source for the edition once the shop has said it offers passage help. */
+function usePassageHelpSource(
+  shop: CustomerLibraryClient | undefined,
+  editionId: string,
+  account: AccountServices | undefined,
+): CustomerPassageHelpSource | undefined {
+  const [source, setSource] = useState<CustomerPassageHelpSource>();
+  useEffect(() => {
+    if (shop === undefined) return;
+    let live = true;
+    shop.passageHelpOffered().then(
+      (offered) => {
+        const country = () => account?.controller.country ?? null;
+        if (live && offered) setSource(new CustomerPassageHelpSource(shop, editionId, country));
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      setSource(undefined);
+    };
+  }, [shop, editionId, account]);
+  return source;
 }
 
 /** The complete book from the device, fetched and kept there the first time. */

@@ -6,8 +6,10 @@ import {
   WebFileSystem,
   WebHaptics,
   WebHostChannel,
+  WebLocale,
   WebPreferences,
   WebSystemOrientation,
+  WebUrlLauncher,
 } from "@folvane/platform/web";
 import {
   Navigator,
@@ -27,6 +29,8 @@ import { webPathFactory, webPictureDecoder } from "@folvane/vesk_engine/web";
 import {
   AppOrientationScope,
   AppScreenOrientation,
+  CoverAssetsContext,
+  CustomerLibraryController,
   FolvaneDesign,
   LibraryStore,
   ReaderPartsContext,
@@ -40,7 +44,8 @@ import "./app.css";
 import { bookJobs } from "./book_worker";
 import { BookOpener, type BookChoice } from "./book_opener";
 import { readerParts } from "./reader_parts";
-import { createShopClient } from "./shop_client";
+import { MyBooks, type AccountServices } from "./my_books";
+import { createShopClient, supportAddress } from "./shop_client";
 import type { AudioAccess } from "./audio_access";
 import { SampleList, type SampleLibrary } from "./sample_list";
 import { parseSampleManifest } from "./sample_manifest";
@@ -73,6 +78,8 @@ function App(props: {
   store: LibraryStore;
   /** The shop client with the device's files; none when the browser keeps no secure storage. */
   audio: AudioAccess | undefined;
+  /** The account model and what its sheet needs; none without a shop client. */
+  account: AccountServices | undefined;
 }): ReactNode {
   const [route, setRoute] = useState(readingRoute);
   const [fromList, setFromList] = useState(false);
@@ -104,6 +111,7 @@ function App(props: {
           choice={route.choice}
           library={props.store}
           audio={props.audio}
+          account={props.account}
           baseUrl={document.baseURI}
         />
       </ReaderRouteContext>
@@ -111,7 +119,10 @@ function App(props: {
   }
   const notFound = route !== undefined && library.state === "ready";
   return (
-    <SampleList library={library} assets={webAssetBundle(document.baseURI)} notFound={notFound} />
+    <>
+      {props.account !== undefined && <MyBooks account={props.account} />}
+      <SampleList library={library} assets={webAssetBundle(document.baseURI)} notFound={notFound} />
+    </>
   );
 }
 
@@ -126,7 +137,8 @@ async function start(): Promise<void> {
   const orientation = new AppScreenOrientation(opening, new WebSystemOrientation());
   const [library, engine, preferences] = await Promise.all([
     loadSampleLibrary(),
-    TextEngine.load(assets, { makePath: webPathFactory }),
+    // The monospace face is read only for a book with code or characters the others lack.
+    TextEngine.load(assets, { makePath: webPathFactory, deferredFamilies: ["monospace"] }),
     opening,
     addAppFonts(assets),
     ReadingHyphenation.initialize(assets),
@@ -151,11 +163,30 @@ async function start(): Promise<void> {
   });
   // Failures show as the store's own warnings; the opener waits for it again.
   store.initialize().catch(() => undefined);
+  const clipboard = new WebClipboard();
+  const account: AccountServices | undefined =
+    shop === undefined
+      ? undefined
+      : {
+          controller: new CustomerLibraryController({
+            // The region the browser's language names, if it names one; "en" alone names none.
+            deviceCountry: () => new WebLocale().deviceLocale().countryCode ?? null,
+            store,
+            client: shop,
+            preferences: () => opening,
+          }),
+          urls: new WebUrlLauncher(),
+          clipboard,
+          supportAddress: supportAddress(),
+        };
+  // Its failures end as the controller's own message.
+  account?.controller.initialize().catch(() => undefined);
   const scheduler = frameScheduler();
   const platform: ReaderPlatform = {
     clock: systemClock,
-    clipboard: new WebClipboard(),
+    clipboard,
     haptics: new WebHaptics(),
+    locale: new WebLocale(),
     preferences: () => opening,
     lifecycle: appLifecycle(),
     // The web cannot tell whether a screen reader drives the page.
@@ -171,11 +202,14 @@ async function start(): Promise<void> {
               <SnackBarHost>
                 <Navigator>
                   <IllustrationViewerHost pictures={webPictureDecoder}>
-                    <App
-                      library={library}
-                      store={store}
-                      audio={shop === undefined ? undefined : { shop, files, worker: bookJobs }}
-                    />
+                    <CoverAssetsContext value={webAssetBundle(document.baseURI)}>
+                      <App
+                        library={library}
+                        store={store}
+                        audio={shop === undefined ? undefined : { shop, files, worker: bookJobs }}
+                        account={account}
+                      />
+                    </CoverAssetsContext>
                   </IllustrationViewerHost>
                 </Navigator>
               </SnackBarHost>

@@ -1,5 +1,6 @@
 import type { AssetBundle } from "@folvane/platform";
-import { useEffect, useState, type ReactNode } from "react";
+import { useAssetUrl } from "@folvane/toolkit";
+import type { ReactNode } from "react";
 import type { SampleEdition } from "./sample_manifest";
 
 /** What the page knows of the sample library. */
@@ -50,14 +51,15 @@ export function SampleList(props: {
 function SampleRow(props: { sample: SampleEdition; assets: AssetBundle }): ReactNode {
   const { edition } = props.sample;
   const cover = useAssetUrl(props.assets, `assets/covers/${edition.coverFile}`, "image/png");
+  // A missing cover leaves the plain box.
   return (
     <li
       data-key={`sample-${edition.id}`}
       style={{ display: "flex", gap: 16, alignItems: "center", padding: "12px 0" }}
     >
       <div style={{ width: 64, height: 96, flex: "none", background: "#e8e1d6" }}>
-        {cover !== undefined && (
-          <img src={cover} alt="" width={64} height={96} style={{ display: "block" }} />
+        {cover.status === "ready" && (
+          <img src={cover.url} alt="" width={64} height={96} style={{ display: "block" }} />
         )}
       </div>
       <a
@@ -80,26 +82,4 @@ function SampleRow(props: { sample: SampleEdition; assets: AssetBundle }): React
       </a>
     </li>
   );
-}
-
-/** An object URL of an asset's bytes while the view shows it; none until loaded or on failure. */
-function useAssetUrl(assets: AssetBundle, name: string, type: string): string | undefined {
-  const [url, setUrl] = useState<string>();
-  useEffect(() => {
-    let made: string | undefined;
-    let live = true;
-    assets.loadBytes(name).then(
-      (bytes) => {
-        if (!live) return;
-        made = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
-        setUrl(made);
-      },
-      () => undefined, // a missing cover leaves the plain box
-    );
-    return () => {
-      live = false;
-      if (made !== undefined) URL.revokeObjectURL(made);
-    };
-  }, [assets, name, type]);
-  return url;
 }

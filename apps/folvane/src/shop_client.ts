@@ -16,6 +16,12 @@ export function shopSettings(pageOrigin: string): { baseUrl: string; paymentMode
   };
 }
 
+/** The address customers write to for help, a build setting (`VITE_FOLVANE_SUPPORT_EMAIL`). */
+export function supportAddress(): string {
+  const env = import.meta.env as { [name: string]: string | undefined };
+  return env["VITE_FOLVANE_SUPPORT_EMAIL"] || "help@folvane.example";
+}
+
 /** The one shop client of the page, over the browser's adapters. */
 export async function createShopClient(
   pageOrigin: string,

@@ -15,6 +15,8 @@ export function IconButton(props: {
   disabled?: boolean;
   /** The least width and height of its touch area; 48 unless told. */
   minSide?: number;
+  /** How faded it is drawn while disabled; 0.38 unless told. */
+  disabledOpacity?: number;
 }): ReactNode {
   const theme = useTheme();
   const size = props.size ?? 24;
@@ -38,7 +40,7 @@ export function IconButton(props: {
         border: 0,
         background: "transparent",
         color: props.color ?? cssColor(theme.iconColor),
-        opacity: props.disabled ? 0.38 : 1,
+        opacity: props.disabled ? (props.disabledOpacity ?? 0.38) : 1,
         cursor: props.disabled ? "default" : "pointer",
       }}
     >

@@ -41,4 +41,7 @@ export function cubicBezier(x1: number, y1: number, x2: number, y2: number): Cur
 /** The standard ease-in-out curve, cubic-bezier(.42, 0, .58, 1). */
 export const easeInOut: Curve = cubicBezier(0.42, 0, 0.58, 1);
 
+/** The ease-out cubic curve, cubic-bezier(.215, .61, .355, 1): fast at first, settling gently. */
+export const easeOutCubic: Curve = cubicBezier(0.215, 0.61, 0.355, 1);
+
 export const linear: Curve = (t) => Math.min(1, Math.max(0, t));

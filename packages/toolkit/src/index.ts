@@ -5,7 +5,7 @@ export {
   type FrameCallback,
   type FrameHost,
 } from "./frame_scheduler";
-export { cubicBezier, easeInOut, linear, type Curve } from "./curves";
+export { cubicBezier, easeInOut, easeOutCubic, linear, type Curve } from "./curves";
 export { ColumnLayout, type ItemPlace } from "./column_layout";
 export { ScrollController, type ScrollPosition } from "./scroll_controller";
 export {
@@ -64,3 +64,14 @@ export {
 } from "./platform_settings";
 export { useHistoryEntry } from "./history_entry";
 export { AppLifecycle, appLifecycle, type AppLifecycleState } from "./app_lifecycle";
+export { VelocityTracker } from "./velocity_tracker";
+export { PageController, type PageControllerOptions, type PageDrag } from "./page_controller";
+export {
+  HorizontalDragGesture,
+  directionSlop,
+  useHorizontalDrag,
+  type HorizontalDragTarget,
+} from "./horizontal_drag";
+export { HorizontalPager, builtPages } from "./horizontal_pager";
+export { AssetBundleScope, useAssetUrl, type AssetUrl } from "./asset_url";
+export { useElementSize } from "./element_size";

@@ -96,7 +96,11 @@ export class Route {
  */
 export class NavigatorState extends ObservableModel {
   private entries: Route[] = [];
-  private stopBack: (() => void) | undefined;
+  /**
+   * Each open route holds the back button from when it opened, so a view that
+   * took it in between (a text selection, say) gives way to a route opened over it.
+   */
+  private readonly backs = new Map<Route, () => void>();
   private revision = 0;
 
   /** The open routes, oldest first; routes animating out are not among them. */
@@ -123,6 +127,10 @@ export class NavigatorState extends ObservableModel {
     if (this.disposed) return Promise.reject(new Error("The navigator is gone."));
     const route = new Route(spec, this);
     this.entries.push(route);
+    this.backs.set(
+      route,
+      backDispatcher().register(() => this.remove(route, undefined)),
+    );
     this.changed();
     return route.result as Promise<T | undefined>;
   }
@@ -146,6 +154,7 @@ export class NavigatorState extends ObservableModel {
   remove(route: Route, result: unknown): void {
     if (route.leaving || !this.entries.includes(route)) return;
     route._leave(result);
+    this.stopBack(route);
     this.changed();
   }
 
@@ -160,21 +169,18 @@ export class NavigatorState extends ObservableModel {
   override dispose(): void {
     for (const route of this.routes) route._leave(undefined);
     this.entries = [];
-    this.stopBack?.();
-    this.stopBack = undefined;
+    for (const route of [...this.backs.keys()]) this.stopBack(route);
     super.dispose();
+  }
+
+  private stopBack(route: Route): void {
+    const stop = this.backs.get(route);
+    this.backs.delete(route);
+    stop?.();
   }
 
   private changed(): void {
     this.revision++;
-    const open = this.routes.length > 0;
-    if (open && this.stopBack === undefined) {
-      this.stopBack = backDispatcher().register(() => this.pop());
-    } else if (!open && this.stopBack !== undefined) {
-      const stop = this.stopBack;
-      this.stopBack = undefined;
-      stop();
-    }
     this.notifyListeners();
   }
 }

@@ -13,6 +13,7 @@ import {
   useShowDialog,
   useShowModalBottomSheet,
   useTextScaler,
+  useHistoryEntry,
   useTheme,
   type ShowDialog,
   type ShowModalBottomSheet,
@@ -158,6 +159,25 @@ describe("the navigator", () => {
     await pressBrowserBack();
     expect(state.routes).toEqual([]);
     expect(await page).toBeUndefined();
+  });
+
+  it("gives back to a route opened over a view that took it after an earlier route", async () => {
+    const { state, show } = setup();
+    let cleared = 0;
+    function Selection(): null {
+      useHistoryEntry(() => cleared++);
+      return null;
+    }
+    await act(async () => {
+      void state.push(pageRoute({ name: "/book", dataKey: "page", builder: () => <Selection /> }));
+    });
+    await act(async () => void show()(sheet("settings")));
+    await pressBrowserBack();
+    expect([state.routes.map((r) => r.name), cleared]).toEqual([["/book"], 0]);
+    await pressBrowserBack();
+    expect([state.routes.map((r) => r.name), cleared]).toEqual([["/book"], 1]);
+    await pressBrowserBack();
+    expect(state.routes).toEqual([]);
   });
 
   it("turns the slides and fades off under reduced motion", async () => {

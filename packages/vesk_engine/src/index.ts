@@ -1,7 +1,8 @@
 // Public names of the reading engine.
 export { TextEngine, type TextEngineOptions } from "./text/text_engine";
 export type { LineBreaking } from "./text/line_breaking";
-export { FontRegistry, fontAssetFolder, type FaceChoice } from "./text/font_registry";
+export { FontRegistry, fontAssetFolder, type FaceChoice, FaceNeeds } from "./text/font_registry";
+export { bookFaceNeeds } from "./typesetting/book_faces";
 export { FontFace, type DecorationMetrics } from "./text/font_face";
 export { TextLayout, type Recolor, type TextAffinity, type TextPosition } from "./text/text_layout";
 export type { TextBox, TextRange } from "./text/text_layout";
@@ -51,12 +52,15 @@ export { containedRect, roundedRectPath, type PageCanvas } from "./special_pages
 export type { PageRect, PageRegion } from "./special_pages/page_canvas";
 export { PagePicture, type DecodedPicture, type PictureDecoder } from "./pictures/page_picture";
 export type { PictureQuality, PictureState } from "./pictures/page_picture";
+export { usePagePicture } from "./pictures/use_page_picture";
 export { CoverLayout, DrawnCover, VeskBookCover, coverFill, coverInk } from "./special_pages/kiosk";
 export { HalfTitleLayout, HalfTitlePage, TitlePageLayout } from "./special_pages/title_page";
 export { VeskTitlePage } from "./special_pages/title_page";
 export { IllustrationLayout, IllustrationPage } from "./special_pages/illustration_page";
 export { openPictureHint } from "./special_pages/illustration_page";
-export { IllustrationViewer, ViewerTransform } from "./special_pages/illustration_page";
+export { IllustrationViewer } from "./special_pages/illustration_page";
+export { PanZoom, ViewerTransform } from "./special_pages/pan_zoom";
+export { ViewerGestures, type GestureTarget } from "./special_pages/viewer_gestures";
 export { illustrationDecodeWidth } from "./special_pages/illustration_page";
 export { _PagePainter, type PageHead, type PageObservable } from "./direct_page/page_painter";
 export type { PagePainterSource } from "./direct_page/page_painter";

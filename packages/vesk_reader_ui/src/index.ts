@@ -171,3 +171,25 @@ export {
   initialContentsOffset,
   type ContentsRow,
 } from "./reader/reader_contents";
+export {
+  EditionCover,
+  LibraryCoverRibbon,
+  CoverAssetsContext,
+  coverAspect,
+  coverDecodeWidth,
+  ribbonShape,
+  type LabelSize,
+  type RibbonShape,
+} from "./library_views/edition_cover";
+export {
+  AccountSheetState,
+  accountPageTitles,
+  codeDigits,
+  type AccountPage,
+  type AccountSheetActions,
+} from "./library_views/account_sheet_state";
+export {
+  CustomerAccount,
+  useShowCustomerAccount,
+  type CustomerAccountOptions,
+} from "./library_views/customer_account";

@@ -8,11 +8,18 @@ import {
   MemoryClipboard,
   MemoryFileSystem,
   MemoryHaptics,
+  MemoryLocale,
   MemoryHostChannel,
   MemoryPreferences,
   systemClock,
 } from "@folvane/platform";
-import { Navigator, ThemeProvider, appLifecycle, frameScheduler } from "@folvane/toolkit";
+import {
+  Navigator,
+  SnackBarHost,
+  ThemeProvider,
+  appLifecycle,
+  frameScheduler,
+} from "@folvane/toolkit";
 import {
   PublishedBook,
   PublishedChapter,
@@ -128,6 +135,7 @@ const platform: ReaderPlatform = {
   clock: systemClock,
   clipboard: new MemoryClipboard(),
   haptics: new MemoryHaptics(),
+  locale: new MemoryLocale("en-GB"),
   preferences: async () => preferences,
   lifecycle: appLifecycle(),
   accessibleNavigation: new ObservableValue(false),
@@ -146,16 +154,18 @@ createRoot(document.getElementById("root")!).render(
             screenAwake: (prefix) => new ReaderScreenAwake(preferences, host, prefix),
           }}
         >
-          <Navigator>
-            <ReadingScreen
-              book={book}
-              library={library}
-              barsInitiallyVisible
-              onSignIn={() => undefined}
-              audioControlsBuilder={() => null}
-              previewEndingBuilder={() => null}
-            />
-          </Navigator>
+          <SnackBarHost>
+            <Navigator>
+              <ReadingScreen
+                book={book}
+                library={library}
+                barsInitiallyVisible
+                onSignIn={() => undefined}
+                audioControlsBuilder={() => null}
+                previewEndingBuilder={() => null}
+              />
+            </Navigator>
+          </SnackBarHost>
         </ReaderPartsContext>
       </ReaderPlatformContext>
     </ThemeProvider>

@@ -3,7 +3,7 @@
 import { systemClock } from "@folvane/platform";
 import { Navigator, frameScheduler } from "@folvane/toolkit";
 import { PublishedBook, PublishedChapter, VeskNote } from "@folvane/vesk_core";
-import { block, p, run } from "@folvane/vesk_core/testing";
+import { block, run } from "@folvane/vesk_core/testing";
 import {
   PageServicesContext,
   ReadingHyphenation,
@@ -26,7 +26,9 @@ const prose =
 const note = new VeskNote({
   id: "n1",
   number: 1,
-  body: block("n1-body", [p("The inn was the Three Elms. " + prose)]),
+  body: block("n1-body", [
+    { runs: ["The inn was the Three Elms. ", run("ELMS-3", { styles: ["code"] }), " " + prose] },
+  ]),
 });
 
 const book = new PublishedBook({
@@ -67,11 +69,21 @@ async function start(): Promise<void> {
   frameScheduler().installFrameGate();
   const assets = webAssetBundle(location.origin + "/");
   const [engine] = await Promise.all([
-    TextEngine.load(assets, { makePath: webPathFactory }),
+    TextEngine.load(assets, { makePath: webPathFactory, deferredFamilies: ["monospace"] }),
     ReadingHyphenation.initialize(assets),
   ]);
   const controller = new VeskReadingController(ReadingPalette.classic, typography, 14, systemClock);
-  Object.assign(window, { noteHarness: { controller } });
+  const harness: { controller: VeskReadingController; monospaceAtFirstPage?: boolean } = {
+    controller,
+  };
+  Object.assign(window, { noteHarness: harness });
+  // Whether the face the note's code needs was there when the first page was laid out.
+  const watch = new MutationObserver(() => {
+    if (document.querySelector('[data-key="text-paper"]') === null) return;
+    harness.monospaceAtFirstPage = engine.fonts.faces.some((f) => f.name === "DejaVuSansMono");
+    watch.disconnect();
+  });
+  watch.observe(document.body, { childList: true, subtree: true });
   createRoot(document.getElementById("root")!).render(
     <PageServicesContext value={{ engine, pictures: webPictureDecoder }}>
       <Navigator>

@@ -5,6 +5,8 @@ import { mastheadGradient } from "./storefront_colors";
 
 /** The brand symbol, served with the packaged assets. */
 export const brandSymbolPath = "bundle/assets/brand/compass-book.png";
+/** The same mark drawn for screens of three pixels to the point; the one above is drawn for two. */
+const brandSymbol3x = "bundle/assets/brand/3.0x/compass-book.png";
 
 /** The band at the top of the storefront pages: back, the brand, the account button. */
 export function StorefrontMasthead(props: {
@@ -77,6 +79,7 @@ function FittedBrand(): ReactNode {
         <img
           data-key="lab-header-symbol"
           src={new URL(brandSymbolPath, document.baseURI).href}
+          srcSet={`${new URL(brandSymbolPath, document.baseURI).href} 2x, ${new URL(brandSymbol3x, document.baseURI).href} 3x`}
           alt=""
           width={40}
           height={40}

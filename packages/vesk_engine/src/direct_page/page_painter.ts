@@ -1,6 +1,7 @@
 import type { Listener } from "@folvane/foundation";
 import type { BookPage } from "../page_layout/book_page";
 import { pageHeight, pageWidth } from "../page_layout/page_geometry";
+import type { ReadingAnchor } from "../reading_anchor";
 import type { ReadingHighlight } from "../reading_highlight";
 import type { ReadingSelection } from "../reading_selection";
 import { roundedRectPath, type PageCanvas } from "../special_pages/page_canvas";
@@ -65,6 +66,8 @@ export class _PagePainter {
   readonly runningHead: PageHead | undefined;
   private readonly engine: TextEngine;
   private head: TextLayout | undefined;
+  /** The highlights of the last picture. */
+  private painted: PageHighlights | undefined;
 
   constructor(source: PagePainterSource) {
     this.narrationSentence = source.narrationSentence;
@@ -102,34 +105,51 @@ export class _PagePainter {
     );
   }
 
+  /**
+   * Whether the page's highlights differ from those it last painted. A change
+   * elsewhere in the book, such as a selection end moved on another page, leaves
+   * this page's picture as it is.
+   */
+  highlightsChanged(): boolean {
+    return this.painted === undefined || !sameHighlights(this.painted, this.highlights());
+  }
+
   /** Paints the whole page with its top left at the canvas origin, in design units. */
   paint(canvas: PageCanvas): void {
-    const { page, palette } = this;
+    const { palette } = this;
+    const marks = this.highlights();
+    this.painted = marks;
     canvas.fillStyle = cssColor(palette.paper);
     canvas.fillRect(0, 0, pageWidth, pageHeight);
+    fillRects(canvas, marks.sentence, palette.narrationSentence);
+    fillRects(canvas, marks.passage, passageFill(palette));
+    fillRects(canvas, marks.selection, passageFill(palette));
+    const wordRects = marks.word;
+    fillRects(canvas, wordRects, narrationWordFill(palette));
+    this.paintHead(canvas);
+    const inverted =
+      invertsNarrationWord(palette) && wordRects.length > 0 ? marks.wordAt : undefined;
+    for (const frame of framesOf(this.page.fragments)) {
+      const redraw = inverted !== undefined && frame.shows(inverted.chapter, inverted.block);
+      this.paintFragment(canvas, frame, redraw ? wordRects : undefined);
+    }
+  }
+
+  /** What each highlight covers on this page now; the narration shows only without the other two. */
+  private highlights(): PageHighlights {
+    const { page } = this;
     const selection = this.textSelection.value;
     const passage = this.passageSelection.value;
     const narrated = selection === undefined && passage === undefined;
-    const sentence = this.narrationSentence.value;
-    if (narrated && sentence !== undefined) {
-      fillRects(canvas, readingHighlightRects(page, sentence), palette.narrationSentence);
-    }
-    if (passage !== undefined) {
-      fillRects(canvas, readingHighlightRects(page, passage), passageFill(palette));
-    }
-    if (selection !== undefined) {
-      fillRects(canvas, readingSelectionRects(page, selection), passageFill(palette));
-    }
+    const sentence = narrated ? this.narrationSentence.value : undefined;
     const word = narrated ? this.narrationWord.value : undefined;
-    const wordRects = word === undefined ? [] : readingHighlightRects(page, word);
-    fillRects(canvas, wordRects, narrationWordFill(palette));
-    this.paintHead(canvas);
-    const inverted = invertsNarrationWord(palette) && wordRects.length > 0 ? word : undefined;
-    for (const frame of framesOf(page.fragments)) {
-      const redraw =
-        inverted !== undefined && frame.shows(inverted.start.chapter, inverted.start.block);
-      this.paintFragment(canvas, frame, redraw ? wordRects : undefined);
-    }
+    return {
+      sentence: sentence === undefined ? [] : readingHighlightRects(page, sentence),
+      passage: passage === undefined ? [] : readingHighlightRects(page, passage),
+      selection: selection === undefined ? [] : readingSelectionRects(page, selection),
+      word: word === undefined ? [] : readingHighlightRects(page, word),
+      wordAt: word?.start,
+    };
   }
 
   private paintHead(canvas: PageCanvas): void {
@@ -183,6 +203,34 @@ export class _PagePainter {
     }
     canvas.restore();
   }
+}
+
+interface PageHighlights {
+  readonly sentence: readonly TextBox[];
+  readonly passage: readonly TextBox[];
+  readonly selection: readonly TextBox[];
+  readonly word: readonly TextBox[];
+  /** Where the narrated word starts: its letters are redrawn in the frames of its block. */
+  readonly wordAt: ReadingAnchor | undefined;
+}
+
+function sameHighlights(a: PageHighlights, b: PageHighlights): boolean {
+  return (
+    sameRects(a.sentence, b.sentence) &&
+    sameRects(a.passage, b.passage) &&
+    sameRects(a.selection, b.selection) &&
+    sameRects(a.word, b.word)
+  );
+}
+
+function sameRects(a: readonly TextBox[], b: readonly TextBox[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((r, i) => {
+      const o = b[i]!;
+      return r.left === o.left && r.top === o.top && r.right === o.right && r.bottom === o.bottom;
+    })
+  );
 }
 
 function fillRects(canvas: PageCanvas, rects: readonly TextBox[], color: ArgbColor): void {

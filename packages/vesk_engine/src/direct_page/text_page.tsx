@@ -25,7 +25,13 @@ export function TextPage(props: DirectPageProps & { readonly pixelRatio: number 
     painter.paint(context);
   };
   useLayoutEffect(() => paint.current(), [painter, scale, pixelRatio]);
-  useEffect(() => painter.subscribe(() => paint.current()), [painter]);
+  useEffect(
+    () =>
+      painter.subscribe(() => {
+        if (painter.highlightsChanged()) paint.current();
+      }),
+    [painter],
+  );
   const label = useMemo(() => pageLabelOf(page), [page]);
   const links = useMemo(() => linkAreasOf(page), [page]);
   return (

@@ -1,18 +1,12 @@
-import { ObservableModel } from "@folvane/foundation";
 import type { BookIllustration, BookImage } from "@folvane/vesk_core";
 import { cssColor } from "../text/text_canvas";
 import type { TextEngine } from "../text/text_engine";
 import type { TextLayout } from "../text/text_layout";
 import type { TextStyle } from "../text/text_style";
 import type { ReadingPalette } from "../theme";
-import {
-  containedRect,
-  drawPicture,
-  type PageCanvas,
-  type PageRect,
-  type PageRegion,
-} from "./page_canvas";
+import { drawPicture, type PageCanvas, type PageRect, type PageRegion } from "./page_canvas";
 import type { PictureState } from "../pictures/page_picture";
+import { PanZoom, ViewerTransform } from "./pan_zoom";
 
 export const openPictureHint = "Opens the picture full screen";
 
@@ -195,73 +189,28 @@ export class IllustrationLayout {
   }
 }
 
-/** The zoom and pan of the picture viewer: content point p is shown at scale × p + (x, y). */
-export class ViewerTransform {
-  static readonly identity = new ViewerTransform(1, 0, 0);
-
-  constructor(
-    readonly scale: number,
-    readonly x: number,
-    readonly y: number,
-  ) {
-    Object.freeze(this);
-  }
-
-  get isIdentity(): boolean {
-    return this.scale === 1 && this.x === 0 && this.y === 0;
-  }
-
-  /** The CSS transform, for an element with `transform-origin: 0 0`. */
-  get css(): string {
-    return `matrix(${this.scale},0,0,${this.scale},${this.x},${this.y})`;
-  }
-
-  /** Where a content point is shown. */
-  apply(x: number, y: number): { readonly x: number; readonly y: number } {
-    return { x: this.scale * x + this.x, y: this.scale * y + this.y };
-  }
-}
-
 /**
- * The full-screen picture viewer's state: the picture contained and centred in
- * the view, zoomed from 1× to 4× by pinching, panned without leaving the
- * picture, and toggled by a double tap between the whole picture and 2.5×
- * around the tapped point.
+ * The full-screen picture viewer's state: the pan and zoom of its picture,
+ * toggled by a double tap between the whole picture and 2.5× around the
+ * tapped point.
  */
-export class IllustrationViewer extends ObservableModel {
-  static readonly minScale = 1;
-  static readonly maxScale = 4;
+export class IllustrationViewer extends PanZoom {
+  static override readonly minScale = PanZoom.minScale;
+  static override readonly maxScale = PanZoom.maxScale;
   static readonly doubleTapScale = 2.5;
 
-  private _transform = ViewerTransform.identity;
-  private _view: PageRect = { left: 0, top: 0, width: 0, height: 0 };
   private _tap = { x: 0, y: 0 };
 
   constructor(
     readonly illustration: BookIllustration,
     readonly image: BookImage,
   ) {
-    super();
+    super(image.width, image.height);
   }
 
   /** The fade in of the viewer's page, in milliseconds: none under reduced motion. */
   static fadeDuration(reducedMotion: boolean): number {
     return reducedMotion ? 0 : 200;
-  }
-
-  get transform(): ViewerTransform {
-    return this._transform;
-  }
-
-  /** Where the unzoomed picture lies in the view. */
-  get picture(): PageRect {
-    return containedRect(this.image.width, this.image.height, this._view);
-  }
-
-  /** The pan-and-zoom view's size; the zoom stays, the pan is held inside the picture again. */
-  resize(width: number, height: number): void {
-    this._view = { left: 0, top: 0, width, height };
-    if (!this._transform.isIdentity) this._set(this._held(this._transform));
   }
 
   /** Where the finger of a double tap went down. */
@@ -271,63 +220,12 @@ export class IllustrationViewer extends ObservableModel {
 
   /** Zooms in around the tapped point, or back out to the whole picture. */
   doubleTap(): void {
-    if (!this._transform.isIdentity) {
-      this._set(ViewerTransform.identity);
+    if (!this.transform.isIdentity) {
+      this.reset();
       return;
     }
     const k = IllustrationViewer.doubleTapScale;
     // Translate by −1.5 × the tap, then scale by 2.5: the tapped point stays put.
-    this._set(new ViewerTransform(k, (1 - k) * this._tap.x, (1 - k) * this._tap.y));
-  }
-
-  /**
-   * One step of a pinch or pan: scales by `factor` about the focal point, then
-   * moves by (dx, dy), within the zoom limits and the picture's edges.
-   */
-  gesture(focalX: number, focalY: number, factor: number, dx: number, dy: number): void {
-    const { scale, x, y } = this._transform;
-    const next = Math.min(
-      Math.max(scale * factor, IllustrationViewer.minScale),
-      IllustrationViewer.maxScale,
-    );
-    const ratio = next / scale;
-    const moved = new ViewerTransform(
-      next,
-      focalX - (focalX - x) * ratio + dx,
-      focalY - (focalY - y) * ratio + dy,
-    );
-    this._set(this._held(moved));
-  }
-
-  override dispose(): void {
-    this._transform = ViewerTransform.identity;
-    super.dispose();
-  }
-
-  /** The transform with its pan held so that the picture covers the view, or is centred where it is smaller. */
-  private _held(transform: ViewerTransform): ViewerTransform {
-    const { scale } = transform;
-    if (scale === IllustrationViewer.minScale) return ViewerTransform.identity;
-    const picture = this.picture;
-    const hold = (offset: number, start: number, length: number, view: number) => {
-      const shown = scale * length;
-      if (shown <= view) return (view - shown) / 2 - scale * start;
-      // 0 − …, not −…: a picture at the left edge must give 0, never −0.
-      return Math.min(Math.max(offset, view - scale * (start + length)), 0 - scale * start);
-    };
-    return new ViewerTransform(
-      scale,
-      hold(transform.x, picture.left, picture.width, this._view.width),
-      hold(transform.y, picture.top, picture.height, this._view.height),
-    );
-  }
-
-  private _set(transform: ViewerTransform): void {
-    if (this.disposed) return;
-    const current = this._transform;
-    if (current.scale === transform.scale && current.x === transform.x && current.y === transform.y)
-      return;
-    this._transform = transform;
-    this.notifyListeners();
+    this.setTransform(new ViewerTransform(k, (1 - k) * this._tap.x, (1 - k) * this._tap.y));
   }
 }

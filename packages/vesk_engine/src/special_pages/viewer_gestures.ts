@@ -1,4 +1,17 @@
-import type { IllustrationViewer } from "./illustration_page";
+/** What the gestures drive: a pan-and-zoom view, and its double tap when it has one. */
+export interface GestureTarget {
+  /** One step: scale by `factor` about the focal point, then move by (dx, dy); `pointers` took part. */
+  gesture(
+    focalX: number,
+    focalY: number,
+    factor: number,
+    dx: number,
+    dy: number,
+    pointers: number,
+  ): void;
+  doubleTapDown?(x: number, y: number): void;
+  doubleTap?(): void;
+}
 
 /** A second tap must go down this soon after the first went up, in milliseconds… */
 const doubleTapTimeout = 300;
@@ -19,9 +32,9 @@ interface Tap extends Point {
 }
 
 /**
- * Turns the pointers on the picture viewer's pan-and-zoom view into its
- * gestures: a double tap, a pinch of two fingers and a pan of one. Points are
- * in the view's coordinates, times in milliseconds.
+ * Turns the pointers on a pan-and-zoom view into its gestures: a double tap
+ * (for a target that takes one), a pinch of two fingers and a pan of one.
+ * Points are in the view's coordinates, times in milliseconds.
  */
 export class ViewerGestures {
   /** Each pointer down on the view, where the gesture last took it. */
@@ -29,7 +42,7 @@ export class ViewerGestures {
   private tap: Tap | undefined;
   private lastTap: (Point & { readonly time: number }) | undefined;
 
-  constructor(private readonly viewer: IllustrationViewer) {}
+  constructor(private readonly viewer: GestureTarget) {}
 
   down(pointer: number, x: number, y: number, time: number, slop: number): void {
     this.pointers.set(pointer, { x, y });
@@ -42,7 +55,7 @@ export class ViewerGestures {
       last !== undefined &&
       time - last.time <= doubleTapTimeout &&
       Math.hypot(x - last.x, y - last.y) <= doubleTapSlop;
-    if (second) this.viewer.doubleTapDown(x, y);
+    if (second) this.viewer.doubleTapDown?.(x, y);
     this.tap = { pointer, x, y, second, slop };
   }
 
@@ -56,7 +69,7 @@ export class ViewerGestures {
     }
     const [first, other] = this.pointers.keys();
     if (other === undefined) {
-      this.viewer.gesture(previous.x, previous.y, 1, x - previous.x, y - previous.y);
+      this.viewer.gesture(previous.x, previous.y, 1, x - previous.x, y - previous.y, 1);
     } else if (pointer === first || pointer === other) {
       this.pinch(this.pointers.get(pointer === first ? other : first)!, previous, { x, y });
     }
@@ -70,7 +83,7 @@ export class ViewerGestures {
     if (tap === undefined || tap.pointer !== pointer) return;
     if (tap.second) {
       this.lastTap = undefined;
-      this.viewer.doubleTap();
+      this.viewer.doubleTap?.();
     } else {
       this.lastTap = { x: tap.x, y: tap.y, time };
     }
@@ -87,6 +100,6 @@ export class ViewerGestures {
     const to = { x: (still.x + after.x) / 2, y: (still.y + after.y) / 2 };
     const span = Math.hypot(before.x - still.x, before.y - still.y);
     const factor = span > 0 ? Math.hypot(after.x - still.x, after.y - still.y) / span : 1;
-    this.viewer.gesture(from.x, from.y, factor, to.x - from.x, to.y - from.y);
+    this.viewer.gesture(from.x, from.y, factor, to.x - from.x, to.y - from.y, this.pointers.size);
   }
 }

@@ -52,6 +52,11 @@ export class FontFace {
     };
   }
 
+  /** @internal One bit per mapped code point, 32 to an element. */
+  get codePointBits(): Uint32Array {
+    return this.codePoints;
+  }
+
   /** Whether the face maps the code point to a glyph of its own. */
   has(codePoint: number): boolean {
     return ((this.codePoints[codePoint >> 5] ?? 0) & (1 << (codePoint & 31))) !== 0;

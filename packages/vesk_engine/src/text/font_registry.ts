@@ -1,5 +1,6 @@
 import type { AssetBundle } from "@folvane/platform";
 import { FontFace } from "./font_face";
+import { followsNeighbour } from "./text_runs";
 
 /** A face as used for a style: real, or emboldened with a stroke when no bold face exists. */
 export interface FaceChoice {
@@ -31,33 +32,162 @@ const faceFiles: readonly FaceFile[] = [
 const boldWeight = 600;
 
 /**
+ * What texts ask of the fonts: the families their styles name, and every
+ * character they hold; `addCapitals` adds their capitals, as headings and small
+ * capitals show them.
+ */
+export class FaceNeeds {
+  readonly families = new Set<string>();
+  /** One bit per code point of the Basic Multilingual Plane; the others in a set. */
+  private readonly basic = new Uint32Array(0x10000 >> 5);
+  private readonly astral = new Set<number>();
+
+  constructor() {
+    // Printable ASCII is taken as always needed, so a text's scan looks at its other characters only.
+    for (let cp = 0x20; cp < 0x7f; cp++) this.basic[cp >> 5] |= 1 << (cp & 31);
+  }
+
+  addText(text: string): void {
+    const basic = this.basic;
+    for (let i = 0; i < text.length; i++) {
+      const unit = text.charCodeAt(i);
+      if (unit < 0x80) continue;
+      if (unit < 0xd800 || unit >= 0xe000) {
+        basic[unit >> 5] |= 1 << (unit & 31);
+      } else {
+        const cp = text.codePointAt(i)!;
+        if (cp > 0xffff) {
+          this.astral.add(cp);
+          i++;
+        }
+      }
+    }
+  }
+
+  /** Adds the capital forms of the characters gathered so far. */
+  addCapitals(): void {
+    const capitals: string[] = [];
+    this.forEach((cp) => {
+      const ch = String.fromCodePoint(cp);
+      const upper = ch.toUpperCase();
+      if (upper !== ch) capitals.push(upper);
+    });
+    for (const upper of capitals) this.addText(upper);
+  }
+
+  /** Calls `visit` with each code point; stops when it returns true, and says whether it did. */
+  some(visit: (codePoint: number) => boolean): boolean {
+    const basic = this.basic;
+    for (let word = 0; word < basic.length; word++) {
+      const bits = basic[word];
+      if (bits === 0) continue;
+      for (let bit = 0; bit < 32; bit++) {
+        if ((bits & (1 << bit)) !== 0 && visit((word << 5) | bit)) return true;
+      }
+    }
+    for (const cp of this.astral) if (visit(cp)) return true;
+    return false;
+  }
+
+  private forEach(visit: (codePoint: number) => void): void {
+    this.some((cp) => (visit(cp), false));
+  }
+}
+
+/**
  * The packaged font families, "EBGaramond08", "EBGaramond12", "EBGaramondInitialsF1",
  * "EBGaramondInitialsF2" and "monospace", and how a style's family, weight and slant
- * become a face for each character.
+ * become a face for each character. Families may be left out at first and read
+ * once a text needs them (`loadFor`); until then their glyphs fall back as if
+ * they were not packaged.
  */
 export class FontRegistry {
   private readonly chains = new Map<string, readonly FaceChoice[]>();
+  private readonly families = new Map<string, FontFace[]>();
+  private loaded: readonly FontFace[] = [];
+  /** One bit per code point that some loaded face maps. */
+  private covered = new Uint32Array(0);
+  private loading: Promise<void> | undefined;
 
   private constructor(
-    readonly faces: readonly FontFace[],
-    private readonly families: ReadonlyMap<string, readonly FontFace[]>,
+    private readonly assets: AssetBundle,
+    /** Families packaged but not read yet. */
+    private readonly deferred: Set<string>,
   ) {}
 
-  /** Reads every packaged face through the asset bundle. */
-  static async load(assets: AssetBundle): Promise<FontRegistry> {
+  /** Reads the packaged faces through the asset bundle, all but those of the `deferred` families. */
+  static async load(
+    assets: AssetBundle,
+    { deferred = [] }: { deferred?: readonly string[] } = {},
+  ): Promise<FontRegistry> {
+    const registry = new FontRegistry(assets, new Set(deferred));
+    await registry.read(faceFiles.filter((f) => !registry.deferred.has(f.family)));
+    return registry;
+  }
+
+  /** The loaded faces, in fallback order. */
+  get faces(): readonly FontFace[] {
+    return this.loaded;
+  }
+
+  /**
+   * Whether text with these needs would be drawn otherwise once the deferred
+   * families are read: a family it names or a character no loaded face has.
+   */
+  lacksFacesFor(needs: FaceNeeds): boolean {
+    if (this.deferred.size === 0) return false;
+    for (const family of needs.families) if (this.deferred.has(family)) return true;
+    const covered = this.covered;
+    return needs.some(
+      (cp) =>
+        ((covered[cp >> 5] ?? 0) & (1 << (cp & 31))) === 0 &&
+        // Controls and joiners draw nothing of their own.
+        cp >= 0x20 &&
+        !followsNeighbour(cp),
+    );
+  }
+
+  /** Reads the deferred families when the needs call for them; settles at once otherwise. */
+  loadFor(needs: FaceNeeds): Promise<void> {
+    if (!this.lacksFacesFor(needs)) return Promise.resolve();
+    return (this.loading ??= this.read(faceFiles.filter((f) => this.deferred.has(f.family))).then(
+      () => this.deferred.clear(),
+      (error: unknown) => {
+        this.loading = undefined;
+        throw error;
+      },
+    ));
+  }
+
+  private async read(files: readonly FaceFile[]): Promise<void> {
     const bytes = await Promise.all(
-      faceFiles.map((f) => assets.loadBytes(fontAssetFolder + f.file)),
+      files.map((f) => this.assets.loadBytes(fontAssetFolder + f.file)),
     );
-    const faces = faceFiles.map(
-      (f, i) => new FontFace(i, f.file.replace(/\.[a-z]+$/, ""), f.weight, f.italic, bytes[i]),
-    );
-    const families = new Map<string, FontFace[]>();
-    faceFiles.forEach((f, i) => {
-      const list = families.get(f.family) ?? [];
-      list.push(faces[i]);
-      families.set(f.family, list);
+    const faces = files.map((f, i) => {
+      const id = faceFiles.indexOf(f);
+      return new FontFace(id, f.file.replace(/\.[a-z]+$/, ""), f.weight, f.italic, bytes[i]);
     });
-    return new FontRegistry(faces, families);
+    // Kept in the packaged order, which is the fallback order.
+    this.loaded = [...this.loaded, ...faces].sort((a, b) => a.id - b.id);
+    this.families.clear();
+    for (const face of this.loaded) {
+      const family = faceFiles[face.id].family;
+      const list = this.families.get(family) ?? [];
+      list.push(face);
+      this.families.set(family, list);
+    }
+    for (const face of faces) this.cover(face);
+    this.chains.clear();
+  }
+
+  private cover(face: FontFace): void {
+    const bits = face.codePointBits;
+    if (bits.length > this.covered.length) {
+      const wider = new Uint32Array(bits.length);
+      wider.set(this.covered);
+      this.covered = wider;
+    }
+    for (let i = 0; i < bits.length; i++) this.covered[i] |= bits[i];
   }
 
   /** The family names the registry knows. */
@@ -103,14 +233,15 @@ export class FontRegistry {
   }
 
   private buildChain(family: string, weight: number, italic: boolean): readonly FaceChoice[] {
-    const own = this.families.get(family);
+    // A family not read yet is drawn from the others until it is.
+    const own = this.families.get(family) ?? (this.deferred.has(family) ? [] : undefined);
     if (own === undefined) throw new Error(`Unknown font family: ${family}`);
     const bold = weight >= boldWeight;
     const rank = (face: FontFace) =>
       (face.italic === italic ? 0 : 2) + (face.weight >= boldWeight === bold ? 0 : 1);
     const byRank = (faces: readonly FontFace[]) =>
       [...faces].sort((a, b) => rank(a) - rank(b) || a.id - b.id);
-    const others = this.faces.filter((f) => !own.includes(f));
+    const others = this.loaded.filter((f) => !own.includes(f));
     return [...byRank(own), ...byRank(others)].map((face) => ({
       face,
       embolden: bold && face.weight < boldWeight,

@@ -15,6 +15,8 @@ export interface TextEngineOptions {
   readonly wordCacheGlyphs?: number;
   /** How justified lines are chosen; "optimum" unless told. */
   readonly lineBreaking?: LineBreaking;
+  /** Packaged families read only once a text needs them (`fonts.loadFor`). */
+  readonly deferredFamilies?: readonly string[];
 }
 
 /**
@@ -52,7 +54,8 @@ export class TextEngine {
 
   /** An engine over the packaged fonts, read through the asset bundle. */
   static async load(assets: AssetBundle, options: TextEngineOptions): Promise<TextEngine> {
-    return new TextEngine(await FontRegistry.load(assets), options);
+    const fonts = await FontRegistry.load(assets, { deferred: options.deferredFamilies });
+    return new TextEngine(fonts, options);
   }
 
   /** Lays the spans out one after another, left to right, as the options say. */

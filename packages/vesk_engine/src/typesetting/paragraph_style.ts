@@ -9,6 +9,9 @@ export const inkColor = 0xff1a1a1a;
 export const quoteColor = 0xff4a4a4a;
 export const ornamentColor = 0xff8c0000;
 
+/** The family of runs styled as code. */
+export const codeFamily = "monospace";
+
 /** The text size of a level-1 heading: two points up, narrowed as the text grows. */
 export function chapterTitleSize(size: number): number {
   return (size + 2) * (1 - 0.02 * Math.min(Math.max(size - 12, 0), 10));
@@ -88,7 +91,7 @@ export function runStyle(
   const has = (name: string) => styles.includes(name);
   const style: { -readonly [K in keyof TextStyle]: TextStyle[K] } = { ...base };
   if (has("code")) {
-    style.family = "monospace";
+    style.family = codeFamily;
     style.wordSpacing = 0;
     style.letterSpacing = 0;
   }

@@ -323,7 +323,10 @@ export class VeskReadingController extends ObservableModel {
       ? ReadingSelection.between(view.index, anchor, selection.end)
       : ReadingSelection.between(view.index, selection.start, anchor);
     // Snapped onto the other end: refuse the move rather than lose the selection.
-    if (moved !== undefined) this.setTextSelection(moved);
+    if (moved === undefined) return;
+    // A finger moving within one character changes nothing; telling the pages would repaint them.
+    if (samePlace(moved.start, selection.start) && samePlace(moved.end, selection.end)) return;
+    this.setTextSelection(moved);
   }
 
   /** One auto-scroll step while a handle is held near the edge of `rect` (default: the view). */

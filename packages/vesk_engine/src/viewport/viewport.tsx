@@ -11,6 +11,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useReducer,
   useRef,
   useState,
@@ -20,7 +21,9 @@ import { DirectPage, type DirectPageState } from "../direct_page/direct_page";
 import { pageBoxSize, pageGap, pageKindOf } from "../direct_page/page_kind";
 import { directTypesetter } from "../page_layout/page_text";
 import type { ReadingAnchor } from "../reading_anchor";
+import type { FontRegistry } from "../text/font_registry";
 import { cssColor } from "../text/text_canvas";
+import { bookFaceNeeds } from "../typesetting/book_faces";
 import { showNoteSheet } from "./note_sheet";
 import { usePageServices } from "./page_services";
 import type { VeskReadingController } from "./reading_controller";
@@ -108,9 +111,10 @@ export function VeskViewport(props: VeskViewportProps): ReactNode {
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
+  const facesReady = useBookFaces(services.engine.fonts, props.book);
   useLayoutEffect(() => {
-    if (size !== undefined && size.width > 0) state.offerWidth(size.width);
-  }, [state, size]);
+    if (facesReady && size !== undefined && size.width > 0) state.offerWidth(size.width);
+  }, [state, size, facesReady]);
 
   const controller = props.controller;
   const palette = controller.palette;
@@ -147,7 +151,7 @@ export function VeskViewport(props: VeskViewportProps): ReactNode {
         {emptyBookText}
       </div>
     );
-  } else if (size !== undefined && size.width > 0) {
+  } else if (facesReady && size !== undefined && size.width > 0) {
     const scale = viewportScale(size.width);
     const layout = state.layout;
     const tile = (i: number) => {
@@ -207,6 +211,28 @@ export function VeskViewport(props: VeskViewportProps): ReactNode {
       {content}
     </div>
   );
+}
+
+/**
+ * Whether the fonts hold every face the book needs, reading the missing ones
+ * first: the book is laid out once, with them. Most books need none, and show at
+ * once; if they cannot be read the book shows with its fallback glyphs.
+ */
+function useBookFaces(fonts: FontRegistry, book: PublishedBook): boolean {
+  const lacking = useMemo(() => fonts.lacksFacesFor(bookFaceNeeds(book)), [fonts, book]);
+  const [settled, setSettled] = useState<PublishedBook>();
+  useEffect(() => {
+    if (!lacking) return;
+    let live = true;
+    fonts
+      .loadFor(bookFaceNeeds(book))
+      .catch((error: unknown) => globalThis.reportError?.(error))
+      .finally(() => live && setSettled(book));
+    return () => {
+      live = false;
+    };
+  }, [fonts, book, lacking]);
+  return !lacking || settled === book;
 }
 
 const livePages = new WeakMap<DirectPageState, LivePage>();

@@ -215,6 +215,54 @@ describe("painting", () => {
     expect(calls).toBe(2);
   });
 
+  it("asks for a repaint only when what it paints on its own page changed", () => {
+    const page = sample.pages[2];
+    const painter = painterFor(page, ReadingPalette.classic, {
+      sentence: sentenceIn(page, 1),
+      selection: selectionOn(sample.pages[1]),
+    });
+    const selection = painter.textSelection as ObservableValue<ReadingSelection | undefined>;
+    const word = painter.narrationWord as ObservableValue<ReadingHighlight | undefined>;
+    expect(painter.highlightsChanged()).toBe(true);
+    render(painter);
+    const steps: readonly [string, () => void, boolean][] = [
+      [
+        "the narrated word moves while a selection hides the narration",
+        () => {
+          word.value = wordIn(page, 1, 2);
+        },
+        false,
+      ],
+      [
+        "another selection that misses the page",
+        () => {
+          selection.value = selectionOn(sample.pages[0]);
+        },
+        false,
+      ],
+      [
+        "a selection on the page",
+        () => {
+          selection.value = selectionOn(page);
+        },
+        true,
+      ],
+      [
+        "no selection: the narration shows again",
+        () => {
+          selection.value = undefined;
+        },
+        true,
+      ],
+    ];
+    for (const [step, change, repaints] of steps) {
+      change();
+      expect(painter.highlightsChanged(), step).toBe(repaints);
+      if (repaints) render(painter);
+      expect(painter.highlightsChanged(), step).toBe(false);
+    }
+  });
+
   it("ends a running head too wide for the page in an ellipsis", () => {
     const page = sample.pages[1];
     const long = { text: "THE ADVENTURE OF THE ".repeat(6).trim(), size: 10 };

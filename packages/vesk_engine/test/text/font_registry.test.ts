@@ -1,6 +1,8 @@
-import { MemoryAssetBundle } from "@folvane/platform";
+import { MemoryAssetBundle, type AssetBundle } from "@folvane/platform";
 import { beforeAll, describe, expect, it } from "vitest";
-import { FontRegistry } from "../../src/index";
+import { block, book, chapter, note, run, textBlock } from "@folvane/vesk_core/testing";
+import type { PublishedBook } from "@folvane/vesk_core";
+import { bookFaceNeeds, FontRegistry } from "../../src/index";
 import { assets, loadEngine, RecordingCanvas, span } from "./text_fixture";
 
 let fonts: FontRegistry;
@@ -68,6 +70,51 @@ describe("FontRegistry", () => {
     engine.layout([span("a✓b")]).paint(canvas, 0, 0);
     const scales = canvas.of("scale").map((c) => c[1]);
     expect(scales).toEqual([14 / 1000, 14 / 2048, 14 / 1000]);
+  });
+
+  it("reads a deferred family only when a book needs it, and lays its text out from it after", async () => {
+    const read: string[] = [];
+    const counting: AssetBundle = {
+      loadBytes: (name) => (read.push(name), assets.loadBytes(name)),
+      loadText: (name) => assets.loadText(name),
+    };
+    const deferred = await FontRegistry.load(counting, { deferred: ["monospace"] });
+    const mono = (name: string) => name.includes("DejaVuSansMono");
+    expect(read.some(mono)).toBe(false);
+    // Until then its text is drawn from the other faces.
+    expect(deferred.select("monospace").face.name).toBe("EBGaramond12-Regular");
+    const plain = book([chapter("c1", [textBlock("b1", "Reader, I married him — “Ah!”")])]);
+    const cases: readonly [string, PublishedBook][] = [
+      [
+        "a character only that face has, in a note",
+        book([chapter("c1", [textBlock("b1", "Yes.")], { notes: [note("n1", 1, "Done ✓")] })]),
+      ],
+      [
+        "a code run",
+        book([chapter("c1", [block("b1", [{ runs: [run("x = 1", { styles: ["code"] })] }])])]),
+      ],
+      [
+        "a character in a chapter's title",
+        book([chapter("c1", [textBlock("b1", "Yes.")], { title: "East ✓" })]),
+      ],
+    ];
+    expect(deferred.lacksFacesFor(bookFaceNeeds(plain))).toBe(false);
+    await deferred.loadFor(bookFaceNeeds(plain));
+    expect(read.some(mono)).toBe(false);
+    for (const [name, needing] of cases) {
+      expect(deferred.lacksFacesFor(bookFaceNeeds(needing)), name).toBe(true);
+    }
+    await Promise.all([
+      deferred.loadFor(bookFaceNeeds(cases[0][1])),
+      deferred.loadFor(bookFaceNeeds(cases[1][1])),
+    ]);
+    expect(read.filter(mono)).toHaveLength(1);
+    expect(deferred.lacksFacesFor(bookFaceNeeds(cases[2][1]))).toBe(false);
+    expect(deferred.faceFor("EBGaramond08", 400, false, "✓".codePointAt(0)!).face.name).toBe(
+      "DejaVuSansMono",
+    );
+    expect(deferred.select("monospace").face.name).toBe("DejaVuSansMono");
+    expect(deferred.faces.map((f) => f.name)).toEqual(fonts.faces.map((f) => f.name));
   });
 
   it("refuses an unknown family", () => {

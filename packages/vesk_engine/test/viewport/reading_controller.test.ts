@@ -278,6 +278,7 @@ describe("setting and moving the selection", () => {
       ["the start past the end", true, at("c1", "b2", 1)],
       ["the end onto the start", false, at("c1", "b1", 16)],
       ["the start into another chapter", true, at("c2", "b3", 0)],
+      ["the end onto itself", false, at("c1", "b1", 28)],
     ])("refuses to move %s", (_, start, anchor) => {
       const before = controller.textSelection.value;
       controller.moveSelection(view.place(anchor, { x: 5, y: 5 }), start);

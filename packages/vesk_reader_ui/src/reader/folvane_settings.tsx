@@ -11,7 +11,7 @@ import {
   type ReadingTypographySettings,
   type VeskReadingController,
 } from "@folvane/vesk_engine";
-import { useState, useSyncExternalStore, type ReactNode } from "react";
+import { useState, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
 import { bareButton, ChoiceChip, SwitchRow } from "./reader_controls";
 import { readerAccent } from "./reader_colors";
 import { AppOrientationScope, ScreenOrientationChoice } from "./screen_orientation";
@@ -24,6 +24,20 @@ import {
 } from "./settings_layout";
 
 const font = '"EBGaramond08", serif';
+
+/** A full-width row that opens something: its title, then a chevron. */
+const rowButton: CSSProperties = {
+  ...bareButton,
+  display: "flex",
+  alignItems: "center",
+  width: "100%",
+  padding: "16px 0",
+  fontFamily: font,
+  fontSize: 20,
+};
+const rowTitle: CSSProperties = { flex: 1, textAlign: "start" };
+/** The small print under a section. */
+const noteText: CSSProperties = { fontSize: 15, opacity: 0.75 };
 
 export interface FolvaneSettingsProps {
   controller: VeskReadingController;
@@ -112,18 +126,9 @@ export function FolvaneSettings(props: FolvaneSettingsProps): ReactNode {
             type="button"
             data-key="reader-screen-awake"
             onClick={props.onScreenSettings}
-            style={{
-              ...bareButton,
-              display: "flex",
-              alignItems: "center",
-              width: "100%",
-              padding: "16px 0",
-              fontFamily: font,
-              fontSize: 20,
-              marginTop: 12,
-            }}
+            style={{ ...rowButton, marginTop: 12 }}
           >
-            <span style={{ flex: 1, textAlign: "start" }}>Keep screen awake</span>
+            <span style={rowTitle}>Keep screen awake</span>
             <Icon name="chevron" size={24} />
           </button>
           {props.selectionPreference}
@@ -147,7 +152,7 @@ export function FolvaneSettings(props: FolvaneSettingsProps): ReactNode {
               paper={paper}
             />
           </div>
-          <p style={{ fontSize: 15, opacity: 0.75, margin: "10px 0 8px" }}>
+          <p style={{ ...noteText, margin: "10px 0 8px" }}>
             {hyphenates
               ? "Justified text uses automatic hyphenation. Left-aligned text keeps words whole. Original hyphens are preserved."
               : "Automatic hyphenation is not available for this edition. Hyphens in the original text are preserved."}
@@ -172,7 +177,7 @@ export function FolvaneSettings(props: FolvaneSettingsProps): ReactNode {
             ink={ink}
             accent={cssColor(readerAccent(palette))}
           />
-          <p style={{ fontSize: 15, opacity: 0.75, margin: "16px 0 0" }}>
+          <p style={{ ...noteText, margin: "16px 0 0" }}>
             These settings apply to all your books. Changing them keeps your place.
           </p>
         </div>
@@ -309,21 +314,8 @@ function SpacingSection(props: { controller: VeskReadingController }): ReactNode
   };
   return (
     <div data-key="reader-spacing">
-      <button
-        type="button"
-        aria-expanded={open}
-        onClick={() => setOpen(!open)}
-        style={{
-          ...bareButton,
-          display: "flex",
-          alignItems: "center",
-          width: "100%",
-          padding: "16px 0",
-          fontFamily: font,
-          fontSize: 20,
-        }}
-      >
-        <span style={{ flex: 1, textAlign: "start" }}>Text spacing</span>
+      <button type="button" aria-expanded={open} onClick={() => setOpen(!open)} style={rowButton}>
+        <span style={rowTitle}>Text spacing</span>
         <span style={{ transform: open ? "rotate(-90deg)" : "rotate(90deg)" }}>
           <Icon name="chevron" size={24} />
         </span>

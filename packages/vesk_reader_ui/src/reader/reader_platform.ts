@@ -1,5 +1,5 @@
 import type { ReadOnlyObservableValue } from "@folvane/foundation";
-import type { Clipboard, Clock, Haptics, Preferences } from "@folvane/platform";
+import type { Clipboard, Clock, Haptics, Locale, Preferences } from "@folvane/platform";
 import type { AppLifecycle } from "@folvane/toolkit";
 import { createContext, useContext } from "react";
 
@@ -8,6 +8,8 @@ export interface ReaderPlatform {
   readonly clock: Clock;
   readonly clipboard: Clipboard;
   readonly haptics: Haptics;
+  /** The device's language, for the language passage help starts in. */
+  readonly locale: Locale;
   readonly preferences: () => Promise<Preferences>;
   readonly lifecycle: AppLifecycle;
   /** A screen reader drives the page; the web cannot tell, so the entry point decides. */

@@ -5,6 +5,7 @@ import {
   useObservableValue,
   useMaybeNavigator,
   useShowModalBottomSheet,
+  useSnackBar,
 } from "@folvane/toolkit";
 import { Icon, IconButton } from "@folvane/toolkit";
 import type { PublishedBook } from "@folvane/vesk_core";
@@ -52,6 +53,9 @@ import { ReaderPassageScope } from "./reader_passage";
 import { readingPrefix, ReadingScreenState, type ReadingScreenHost } from "./reading_screen_state";
 import type { ReaderScreenParts } from "./screen_parts";
 import { selectedText } from "../passage_help/selected_text";
+import type { CustomerPassageHelpSource } from "../passage_help/customer_passage_help_source";
+import { PassageHelpSheet, passageSheetHeight } from "../passage_help/passage_help_sheet";
+import { isHelpWord } from "../passage_help/passage_query";
 import { settingsSheetShare } from "./settings_layout";
 
 const font = '"EBGaramond08", serif';
@@ -66,7 +70,7 @@ export interface ReadingScreenProps {
   library: LibraryStore;
   barsInitiallyVisible: boolean;
   /** Passage help is offered only when a source is given. */
-  passageHelpSource?: unknown;
+  passageHelpSource?: CustomerPassageHelpSource;
   onSignIn: () => void;
   audioControlsBuilder: (book: PublishedBook, controller: VeskReadingController) => ReactNode;
   previewEndingBuilder: (close: () => void) => ReactNode;
@@ -105,6 +109,7 @@ export function ReadingScreen(props: ReadingScreenProps): ReactNode {
   if (parts === undefined) throw new Error("The reading screen needs its parts.");
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const navigator = useRef(useMaybeNavigator());
+  const snackBar = useRef(useSnackBar());
   const boxes: ScreenBoxes = {
     root: useRef<HTMLDivElement>(null),
     page: useRef<HTMLDivElement>(null),
@@ -131,6 +136,7 @@ export function ReadingScreen(props: ReadingScreenProps): ReactNode {
       accessibleNavigation: () => platform.accessibleNavigation.value,
       textScale: () => platformSettings().textScale.value,
       announce,
+      showSnackBar: (message) => snackBar.current({ message, durationMs: 4000 }),
       screenWidth: () => rectOf(boxes.root.current)?.right ?? innerWidth,
       pageTop: () => rectOf(boxes.page.current)?.top ?? 0,
       preferences: platform.preferences,
@@ -208,6 +214,9 @@ function ReadingScreenView(
             marks={state.marks}
             ribbonColor={controller.palette.ornament}
             onSelect={state.markChosen}
+            onListen={
+              state.passageActions.listenAction === undefined ? undefined : state.markListened
+            }
           />
         ),
       ),
@@ -297,6 +306,48 @@ function ReadingScreenView(
       selection.end.block,
       selection.end.offset,
     );
+
+  const source = props.passageHelpSource;
+  const explainSelection = async (selection: ReadingSelection) => {
+    if (source === undefined || navigator === undefined) return;
+    const chapter = props.book.chapters.find((c) => c.id === selection.start.chapter);
+    const block = chapter?.blocks.find((b) => b.id === selection.start.block);
+    if (chapter === undefined || block === undefined) return;
+    controller.suspendNarrationFollow();
+    // Signing in closes this sheet and every look-up opened over it.
+    const below = navigator.routes.length;
+    const onSignIn = () => {
+      while (navigator.routes.length > below && navigator.pop());
+      props.onSignIn();
+    };
+    const focused = isHelpWord(selectionTextOf(selection));
+    await showSheet({
+      name: "/reader/passage-help",
+      heightFraction: passageSheetHeight(focused, platformSettings().textScale.value),
+      label: "Passage help",
+      dataKey: "reader-passage-help-sheet",
+      animate: !reducedMotion,
+      builder: (close) => (
+        <PaletteSheet controller={controller}>
+          <PassageHelpSheet
+            book={props.book}
+            chapter={chapter}
+            block={block}
+            offset={selection.start.offset}
+            selection={selection}
+            query={undefined}
+            knownTerm={undefined}
+            parentNamespace={undefined}
+            controller={controller}
+            source={source}
+            actions={state.passageActions}
+            onSignIn={onSignIn}
+            onClose={() => close()}
+          />
+        </PaletteSheet>
+      ),
+    });
+  };
 
   const palette = controller.palette;
   const paper = cssColor(palette.paper);
@@ -519,6 +570,7 @@ function ReadingScreenView(
           passageActions={state.passageActions}
           selectionText={selectionTextOf}
           selectionBounds={selectionBounds}
+          onExplain={source === undefined ? undefined : explainSelection}
         />
       </div>
     </div>

@@ -4,6 +4,7 @@ import type { AppLifecycleState, ScrollNotification } from "@folvane/toolkit";
 import type { PublishedBook } from "@folvane/vesk_core";
 import {
   ReadingAnchor,
+  ReadingTextPress,
   ReadingTextSize,
   ReadingTypography,
   VeskReadingController,
@@ -48,6 +49,8 @@ export interface ReadingScreenHost {
   /** The platform's text scale: the scaled size of 16 px, over 16. */
   textScale(): number;
   announce(text: string): void;
+  /** A 4 s snack bar over the screen. */
+  showSnackBar(message: string): void;
   /** The screen's width and the top of its page area, in global pixels. */
   screenWidth(): number;
   pageTop(): number;
@@ -472,6 +475,27 @@ export class ReadingScreenState {
     this.controller.suspendNarrationFollow();
     this.host.closePanels();
     this.controller.restore(mark.anchor);
+  };
+
+  /**
+   * Listening from a bookmark: jumps there and, once the page has been drawn,
+   * starts the narration at it; says so when there is none to start.
+   */
+  readonly markListened = async (mark: ReaderMark): Promise<void> => {
+    this.host.closePanels();
+    this.rememberReturn();
+    this.controller.restore(mark.anchor);
+    await new Promise<void>((resolve) => this.host.afterFrame(resolve));
+    const listen = this.passageActions.listenAction?.(
+      new ReadingTextPress(mark.anchor, { x: 0, y: 0 }),
+    );
+    // A failed check or start counts as no narration here.
+    const started =
+      listen !== undefined &&
+      (await listen.available.catch(() => false)) &&
+      (await listen.start().catch(() => false));
+    if (!started && this.mounted)
+      this.host.showSnackBar("No narration is available for this passage.");
   };
 
   readonly goBack = (): void => {

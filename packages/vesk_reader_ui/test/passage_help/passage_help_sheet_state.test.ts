@@ -2,7 +2,7 @@
 // the cache, the checks before a request, and answers that arrive late or for
 // another session.
 import { FakeClock, MemoryLocale, systemClock, type Clock } from "@folvane/platform";
-import { fixtureBook, fixtureEditions } from "@folvane/shop";
+import { fixtureBook, fixtureEditions, type ShopFault } from "@folvane/shop";
 import { ReadingAnchor } from "@folvane/vesk_engine";
 import { describe, expect, it } from "vitest";
 import {
@@ -15,6 +15,7 @@ import {
   type PassageWord,
 } from "../../src/index";
 import { shopClient, signedIn, useShop, type ShopClient } from "../customer/shop_fixture";
+import { failureMessage } from "../../src/passage_help/passage_help_sheet";
 import { helpBook } from "./passage_fixtures";
 
 const context = useShop();
@@ -305,5 +306,52 @@ describe("the words of a passage", () => {
       "wasn't",
     ]);
     expect(listed.find((c) => c.word === "well-known")!.query.block.id).toBe("b3");
+  });
+});
+
+describe("the sheet's failures", { timeout: 20_000 }, () => {
+  it.each<[string, ShopFault, string]>([
+    [
+      "busy",
+      { status: 503, error: "busy" },
+      "Reading help is temporarily busy. Please try again shortly.",
+    ],
+    [
+      "limit",
+      { status: 429, error: "daily-limit" },
+      "Today’s reading-help allowance has been reached. Saved explanations are still available.",
+    ],
+    [
+      "access",
+      { status: 403, error: "text-access-required" },
+      "Add this edition to My Books before using explanations.",
+    ],
+    ["signed-out", { unauthorized: true }, "Sign in to explain passages. Your book remains open."],
+    [
+      "failed",
+      { json: { schema: "folvane.passage-help.v2" } },
+      "This passage could not be explained. You can keep reading and try again.",
+    ],
+  ])(
+    "shows %s with its message when the shop answers so, and stores nothing",
+    async (code, fault, message) => {
+      const made = await reader();
+      context.shop.test.fault("passageHelp", fault);
+      const { state } = sheet(made, { start: 9, end: 30 });
+      await state.initialize();
+      expect([state.body, state.failure, state.loading]).toEqual(["error", code, false]);
+      expect(failureMessage(state.failure!, state.qLength)).toBe(message);
+      expect(made.preferences.keys().filter((k) => k.includes("answers"))).toEqual([]);
+    },
+  );
+
+  it("after sign-out shows no saved answer and asks to sign in", async () => {
+    const made = await reader();
+    await sheet(made, { start: 10, end: 30 }).state.initialize();
+    await made.client.signOut();
+    const before = asked();
+    const { state } = sheet(made, { start: 10, end: 30 });
+    await state.initialize();
+    expect([state.failure, state.answer, asked()]).toEqual(["signed-out", undefined, before]);
   });
 });

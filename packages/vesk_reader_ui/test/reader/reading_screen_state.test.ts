@@ -1,7 +1,12 @@
 import { ReadingAnchor, ReadingPalette, ReadingTextPress } from "@folvane/vesk_engine";
 import type { ScrollNotification } from "@folvane/toolkit";
 import { describe, expect, it } from "vitest";
-import { ReadingState, sentenceSelectionKey } from "../../src/index";
+import {
+  ReaderMark,
+  ReadingState,
+  sentenceSelectionKey,
+  type PassageListen,
+} from "../../src/index";
 import { screenTest, type ScreenTest } from "./screen_fixtures";
 
 const at = (chapter: string, block: string, offset: number) =>
@@ -317,5 +322,61 @@ describe("the go-back chip", () => {
     t.state.controller.followNarration();
     t.state.rememberReturn();
     expect(t.state.returnAnchor).toBeUndefined();
+  });
+});
+
+describe("listening from a bookmark", () => {
+  const mark = new ReaderMark(night, 0, "It was night.", "Chapter 1");
+  const noNarration = "No narration is available for this passage.";
+
+  /** Runs the listen action, drawing the frame it waits for. */
+  async function listen(t: ScreenTest): Promise<void> {
+    const listening = t.state.markListened(mark);
+    await Promise.resolve();
+    t.host.runFrame();
+    await listening;
+  }
+
+  const listened = (available: () => Promise<boolean>, start: () => Promise<boolean>) => () => ({
+    available: available(),
+    start,
+  });
+  const yes = async () => true;
+  const no = async () => false;
+  const fails = () => Promise.reject(new Error("refused"));
+  it.each<[string, () => PassageListen | undefined, boolean]>([
+    ["a cue that starts", listened(yes, yes), false],
+    ["no recording the reader may hear", () => undefined, true],
+    ["no cue there", listened(no, yes), true],
+    ["a start that fails", listened(yes, no), true],
+    ["a start that rejects", listened(yes, fails), true],
+    ["a check that rejects", listened(fails, yes), true],
+  ])(
+    "jumps to the bookmark first, then with %s shows the snack bar: %s",
+    async (_, made, snack) => {
+      const t = await screenTest();
+      t.state.positionReported(intro);
+      const presses: ReadingTextPress[] = [];
+      t.state.passageActions.attach(t, {
+        listenAction: (press) => {
+          presses.push(press);
+          expect(t.pages.calls).toContain("jump chapter-01");
+          return made();
+        },
+      });
+      await listen(t);
+      expect(presses.map((p) => [p.anchor, p.position])).toEqual([[night, { x: 0, y: 0 }]]);
+      expect(t.state.returnAnchor).toEqual(intro);
+      expect(t.host.snacks).toEqual(snack ? [noNarration] : []);
+    },
+  );
+
+  it("says nothing once the screen has closed", async () => {
+    const t = await screenTest();
+    const listening = t.state.markListened(mark);
+    t.state.dispose();
+    t.host.runFrame();
+    await listening;
+    expect(t.host.snacks).toEqual([]);
   });
 });

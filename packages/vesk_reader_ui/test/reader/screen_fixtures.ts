@@ -94,6 +94,7 @@ export interface ScreenTest {
   host: ReadingScreenHost & {
     rebuilds: number;
     announced: string[];
+    snacks: string[];
     popped: number;
     current: boolean;
     accessible: boolean;
@@ -140,6 +141,8 @@ export async function screenTest(
     accessibleNavigation: () => host.accessible,
     textScale: () => host.scale,
     announce: (text: string) => host.announced.push(text),
+    snacks: [] as string[],
+    showSnackBar: (message: string) => host.snacks.push(message),
     screenWidth: () => 390,
     pageTop: () => 20,
     preferences: async () => preferences,
