@@ -67,9 +67,20 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt())(
       await on.goto(`${app.url}#read/${janeEyre}`);
       await on.waitForSelector('[data-key="reading-screen"] [data-key="cover-paper"]');
       await holdOnText(on, await toText(on));
+      const handles = () =>
+        Promise.all(
+          ["selection-start", "selection-end"].map((key) =>
+            on.locator(`[data-key="${key}"]`).boundingBox(),
+          ),
+        );
+      const selected = await handles();
       await on.locator('[data-key="selection-explain"]').tap();
 
       await on.waitForSelector('[data-key="passage-help-consent"]');
+      // The selection's toolbar and handles give way to the sheet while it is open.
+      expect(
+        await on.locator('[data-key="selection-overlay"] [data-key^="selection-"]').count(),
+      ).toBe(0);
       await on.screenshot({ path: `${SHOTS}passage-help-consent-phone.png` });
       expect(helpRequests()).toHaveLength(0);
       await on.locator('[data-key="passage-help-continue"]').tap();
@@ -108,6 +119,8 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt())(
       // Closed and opened again on the same selection: from the device, no request.
       await on.locator('[data-key="passage-help-close"]').tap();
       await on.waitForSelector('[data-key="reader-passage-help-sheet"]', { state: "detached" });
+      await on.waitForSelector('[data-key="selection-toolbar"]');
+      expect(await handles()).toEqual(selected);
       const sent = helpRequests().length;
       await on.locator('[data-key="selection-explain"]').tap();
       await on.waitForSelector('[data-key="passage-help-saved"]');

@@ -2,11 +2,14 @@
 import { ObservableValue, loadFastSha256 } from "@folvane/foundation";
 import { systemClock } from "@folvane/platform";
 import {
+  WebAudioPlayerFactory,
+  WebAudioSession,
   WebClipboard,
   WebFileSystem,
   WebHaptics,
   WebHostChannel,
   WebLocale,
+  WebMediaControls,
   WebPreferences,
   WebSystemOrientation,
   WebUrlLauncher,
@@ -33,9 +36,13 @@ import {
   CustomerLibraryController,
   FolvaneDesign,
   LibraryStore,
+  ListeningSession,
+  MiniPlayer,
   ReaderPartsContext,
   ReaderPlatformContext,
   ReaderRouteContext,
+  SystemAudio,
+  configureAudioPlatform,
   type ReaderPlatform,
 } from "@folvane/vesk_reader_ui";
 import { useEffect, useState, type ReactNode } from "react";
@@ -43,6 +50,7 @@ import { createRoot } from "react-dom/client";
 import "./app.css";
 import { bookJobs } from "./book_worker";
 import { BookOpener, type BookChoice } from "./book_opener";
+import { openListening } from "./reader_listening";
 import { readerParts } from "./reader_parts";
 import { MyBooks, type AccountServices } from "./my_books";
 import { createShopClient, supportAddress } from "./shop_client";
@@ -83,7 +91,6 @@ function App(props: {
 }): ReactNode {
   const [route, setRoute] = useState(readingRoute);
   const [fromList, setFromList] = useState(false);
-  const navigator = useNavigator();
   useEffect(() => {
     const onHash = () => {
       setFromList(location.hash !== "");
@@ -93,6 +100,45 @@ function App(props: {
     return () => removeEventListener("hashchange", onHash);
   }, []);
   const { library } = props;
+  return (
+    <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
+      {/* A transform makes this box the screens' frame, so a fixed screen ends at the bar. */}
+      <div
+        style={{
+          flex: "1 1 auto",
+          minHeight: 0,
+          position: "relative",
+          overflow: "auto",
+          transform: "translateZ(0)",
+        }}
+      >
+        <Screen route={route} fromList={fromList} {...props} />
+      </div>
+      <MiniPlayer onOpen={(bookKey) => openBook(library, bookKey)} />
+    </div>
+  );
+}
+
+/** Opens a book of the listening session by its id: the complete text or the sample. */
+function openBook(library: SampleLibrary, bookKey: string): void {
+  if (library.state !== "ready") return;
+  for (const sample of library.editions) {
+    if (sample.complete.publicationId === bookKey) location.hash = `#read/${sample.edition.id}`;
+    else if (sample.preview.publicationId === bookKey)
+      location.hash = `#sample/${sample.edition.id}`;
+  }
+}
+
+function Screen(props: {
+  route: ReturnType<typeof readingRoute>;
+  fromList: boolean;
+  library: SampleLibrary;
+  store: LibraryStore;
+  audio: AudioAccess | undefined;
+  account: AccountServices | undefined;
+}): ReactNode {
+  const { library, route, fromList } = props;
+  const navigator = useNavigator();
   const sample =
     library.state === "ready" && route !== undefined
       ? library.editions.find((s) => s.edition.id === route.id)
@@ -124,6 +170,14 @@ function App(props: {
       <SampleList library={library} assets={webAssetBundle(document.baseURI)} notFound={notFound} />
     </>
   );
+}
+
+const audioElements: HTMLAudioElement[] = [];
+
+function audioElement(): HTMLAudioElement {
+  const element = new Audio();
+  if (import.meta.env.DEV) audioElements.push(element);
+  return element;
 }
 
 async function start(): Promise<void> {
@@ -161,6 +215,47 @@ async function start(): Promise<void> {
     assets,
     clock: systemClock,
   });
+  const audioSession = new WebAudioSession();
+  configureAudioPlatform({
+    players: new WebAudioPlayerFactory(
+      {
+        file: (path) => files.file(path),
+        asset: async (name) =>
+          new Blob([(await assets.loadBytes(name)) as Uint8Array<ArrayBuffer>]),
+      },
+      audioSession,
+      audioElement,
+    ),
+    session: audioSession,
+    preferences: () => opening,
+    clock: systemClock,
+  });
+  await SystemAudio.initialize({
+    controls: new WebMediaControls(files),
+    session: audioSession,
+    assets,
+    files,
+    clock: systemClock,
+    channelId: "folvane.narration",
+  });
+  // Listening positions are saved as the page is hidden: it may not come back.
+  const lifecycle = appLifecycle();
+  lifecycle.addListener(() => {
+    if (lifecycle.state === "resumed") return;
+    openListening.value?.playback?.setForeground(false);
+    ListeningSession.instance.playback?.setForeground(false);
+  });
+  if (import.meta.env.DEV) {
+    // For the browser tests: the reader's listening, the session and the players' elements.
+    Object.assign(window, {
+      folvaneListening: {
+        reader: () => openListening.value,
+        session: ListeningSession.instance,
+        elements: audioElements,
+      },
+    });
+  }
+
   // Failures show as the store's own warnings; the opener waits for it again.
   store.initialize().catch(() => undefined);
   const clipboard = new WebClipboard();

@@ -44,7 +44,10 @@ export function useOpenAccount(account: AccountServices | undefined): () => void
       openCircle: () => urls.launch(new URL("/circle/", controller.client.baseUri)),
       // Gifts open in the storefront, which this page does not have yet.
       chooseGift: () => undefined,
-    }).then(() => controller.refresh());
+    })
+      .then(() => controller.refresh())
+      // A failed refresh ends as the controller's own message.
+      .catch(() => undefined);
   };
 }
 

@@ -353,10 +353,11 @@ describe("input", () => {
   });
 
   it("keeps the word cache within its bound", () => {
-    const small = new TextEngine(engine.fonts, { makePath: napiPathFactory, wordCacheGlyphs: 40 });
+    const small = new TextEngine(engine.fonts, { makePath: napiPathFactory, wordCacheBytes: 8000 });
     const words = Array.from({ length: 200 }, (_, i) => `w${i.toString(36)}x`).join(" ");
     const layout = small.layout([span(words)], { width: 255 });
-    expect(small.cachedGlyphs).toBeLessThanOrEqual(80);
+    expect(small.cachedBytes).toBeLessThanOrEqual(16_000);
+    expect(small.cachedGlyphs).toBeLessThan(100);
     expect(layout.width).toBe(255);
     // Words dropped from the cache are shaped again, the same.
     expect(small.layout([span(words)], { width: 255 }).lines).toEqual(layout.lines);

@@ -55,3 +55,4 @@ export {
   type AlignmentLoader,
   type ListeningAdoption,
 } from "./listening_session";
+export { MiniPlayer } from "./mini_player";
