@@ -164,6 +164,23 @@ export class PieceMaker {
     return width;
   }
 
+  /** The widths of a piece before and after an offset inside it, as `sliceWidth` gives them. */
+  cutWidths(piece: Piece, offset: number): [number, number] {
+    const g = safeGlyph(piece, offset);
+    if (g < 0) {
+      return [
+        this.sliceWidth(piece, piece.start, offset),
+        this.sliceWidth(piece, offset, piece.end),
+      ];
+    }
+    const advances = piece.placement.advances;
+    let before = 0;
+    for (let k = piece.from; k < g; k++) before += advances[k];
+    let after = 0;
+    for (let k = g; k < piece.to; k++) after += advances[k];
+    return [before, after];
+  }
+
   /** The index of the run holding the code unit at offset. */
   runAt(offset: number): number {
     const runs = this.runs;
