@@ -7,6 +7,7 @@ import {
   ChapterAudioController,
   type ChapterAudioControllerOptions,
 } from "./chapter_audio_controller";
+import { PassageAudioStatus } from "./passage_audio_status";
 import { ReaderAudioPositionScope } from "./reader_audio_position_scope";
 
 export interface ChapterAudioControlsProps extends Omit<
@@ -26,7 +27,12 @@ export interface ChapterAudioControlsProps extends Omit<
 export function ChapterAudioControls(props: ChapterAudioControlsProps): ReactNode {
   const platform = useReaderPlatform();
   const [controls] = useState(
-    () => new ChapterAudioController({ ...props, afterFrame: (c) => platform.afterFrame(c) }),
+    () =>
+      new ChapterAudioController({
+        passageStatus: (c) => <PassageAudioStatus controls={c} />,
+        ...props,
+        afterFrame: (c) => platform.afterFrame(c),
+      }),
   );
   useEffect(() => () => controls.dispose(), [controls]);
   const passageActions = ReaderPassageScope.maybeOf();

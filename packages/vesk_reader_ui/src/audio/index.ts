@@ -82,3 +82,4 @@ export {
   timeLeft,
 } from "./audio_player_panel";
 export { ChapterAudioControls, type ChapterAudioControlsProps } from "./chapter_audio_controls";
+export { PassageAudioStatus } from "./passage_audio_status";

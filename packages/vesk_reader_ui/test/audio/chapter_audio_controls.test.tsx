@@ -40,6 +40,8 @@ describe("ChapterAudioControls", () => {
     const world = audioWorld();
     const alignment = alignmentOf(book, "chapter-01");
     world.players.durations.set(recordings[0]!.mediaPath, alignment.durationMs);
+    const second = alignmentOf(book, "chapter-02", { structural: true });
+    world.players.durations.set(recordings[1]!.mediaPath, second.durationMs);
     const lifecycle = new AppLifecycle();
     const platform: ReaderPlatform = {
       clock: world.clock,
@@ -74,8 +76,8 @@ describe("ChapterAudioControls", () => {
               chapter={recordings[0]!}
               controller={reader}
               book={book}
-              chapters={[]}
-              alignments={() => Promise.resolve(alignment)}
+              chapters={recordings}
+              alignments={(r) => Promise.resolve(r === recordings[0] ? alignment : second)}
               title={book.title}
               browseChapters={() => Promise.resolve(undefined)}
               chapterChanged={() => {}}
@@ -106,6 +108,12 @@ describe("ChapterAudioControls", () => {
     expect(position.value?.chapterId).toBe("chapter-01");
     expect(view.container.textContent).toBe("Title of chapter-01");
     expect(controls!.audio.playing).toBe(true);
+    // The passage-help sheet's status row follows the playback across a switch.
+    const status = render(<>{passage.passageAudioStatus!()}</>);
+    expect(status.container.textContent).toContain("Audio continues · Title of chapter-01");
+    await act(() => controls!.selectChapter(recordings[1]!, { autoplay: true, fromStart: true }));
+    expect(status.container.textContent).toContain("Audio continues · Title of chapter-02");
+    status.unmount();
     act(() => lifecycle.report("hidden"));
     expect(controls!.foreground).toBe(false);
     const playback = controls!.audio;
