@@ -2,31 +2,32 @@
 // tap on the book to its first page, from the book file's bytes to the first
 // painted page with where the main thread's and the book worker's time goes, frame
 // times while scrolling fifty pages, while the bars fade and while a selection
-// handle is dragged, and the JavaScript heap after the whole book and back.
-// Not a test: run it with `npm run bench:browser` once the samples are built.
+// handle is dragged, and the JavaScript heap after the whole book and back; then,
+// in a second browser with the display's frame limit lifted (a frame starts as
+// soon as the last is done, so its interval is its work), frames while scrolling
+// steadily and while flinging. `--first-page` stops after the first page,
+// `--frames` measures only the lifted frames, `--built` measures the production
+// build instead of the development server. Not a test: run it with `npm run bench:browser` once the samples are built.
 import { chromium, type Browser, type Page } from "playwright-core";
+import { build, preview } from "vite";
 import { chromiumPath, startAppServer } from "../e2e/browser";
 import { ensureSamples } from "../e2e/samples";
+import { idleFrames, percentile } from "./frames";
 
 const edition = "bronte-jane-eyre-en-folvane-2026";
 const key = "folvane.reading.bronte-jane-eyre-en-folvane-2026-r1";
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))];
-}
 
 /** Milliseconds from the start of the opening to the first page on the screen. */
 async function firstPage(page: Page, selector: string): Promise<number> {
   await page.waitForFunction(
     (s) =>
       document.querySelector(s) !== null &&
-      performance.getEntriesByName("folvane-book-opening").length > 0,
+      performance.getEntriesByName("folvane-book-bytes").length > 0,
     selector,
     { polling: "raf" },
   );
   return page.evaluate(
-    () => performance.now() - performance.getEntriesByName("folvane-book-opening")[0].startTime,
+    () => performance.now() - performance.getEntriesByName("folvane-book-bytes")[0].startTime,
   );
 }
 
@@ -87,25 +88,6 @@ async function tapToFirstPage(
     decode.push(d);
   }
   return { total, decode };
-}
-
-/** Frame intervals of the page while nothing moves. */
-function idleFrames(page: Page, frames: number): Promise<number[]> {
-  return page.evaluate(
-    (frames) =>
-      new Promise<number[]>((resolve) => {
-        const intervals: number[] = [];
-        let last: number | undefined;
-        const tick = (time: number) => {
-          if (last !== undefined) intervals.push(time - last);
-          last = time;
-          if (intervals.length >= frames) resolve(intervals);
-          else requestAnimationFrame(tick);
-        };
-        requestAnimationFrame(tick);
-      }),
-    frames,
-  );
 }
 
 /** Frame intervals while the bars fade in and out ten times, by taps in the page's middle. */
@@ -204,17 +186,17 @@ interface TraceEvent {
 }
 
 /**
- * Where the time of the main thread and of the book worker goes during one cold
- * opening at the cover, up to the first painted page: self time by source file,
- * from the sampling profiles in a trace of the page's threads.
+ * Where the time of the main thread and of the book worker goes while `act` runs
+ * (one cold opening, say): self time by source file, from the sampling profiles in
+ * a trace of the page's threads.
  */
-async function openingProfile(
+async function threadProfile(
   browser: Browser,
   page: Page,
+  act: () => Promise<unknown>,
 ): Promise<Map<string, Map<string, number>>> {
   await browser.startTracing(page, { categories: ["disabled-by-default-v8.cpu_profiler"] });
-  await page.reload();
-  await firstPage(page, '[data-key="cover-paper"] canvas');
+  await act();
   const events = (
     JSON.parse((await browser.stopTracing()).toString()) as {
       traceEvents: TraceEvent[];
@@ -253,6 +235,14 @@ async function openingProfile(
   return times;
 }
 
+function printProfile(times: Map<string, Map<string, number>>, during: string): void {
+  for (const [thread, byFile] of times) {
+    console.log(`${thread} ${during}, self time by file:`);
+    const files = [...byFile].filter(([file]) => file !== "((idle))").sort((a, b) => b[1] - a[1]);
+    for (const [file, ms] of files.slice(0, 12)) console.log(`  ${ms.toFixed(1)} ms  ${file}`);
+  }
+}
+
 async function heap(page: Page): Promise<{ mb: number; canvases: number }> {
   return page.evaluate(async () => {
     for (let i = 0; i < 3; i++) {
@@ -267,21 +257,108 @@ async function heap(page: Page): Promise<{ mb: number; canvases: number }> {
   });
 }
 
-async function main(): Promise<void> {
-  if (!ensureSamples()) {
-    console.log("No library sources: nothing to measure.");
-    return;
-  }
-  const { server, url } = await startAppServer();
-  const browser = await chromium.launch({
+function launch(extra: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: [
       "--js-flags=--expose-gc",
       "--enable-precise-memory-info",
+      ...extra,
       ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
     ],
   });
+}
+
+/** Stores a reading place in the twentieth chapter, so the next load opens deep in the book. */
+function placeDeep(page: Page): Promise<void> {
+  return page.evaluate(
+    ([key]) =>
+      new Promise<void>((resolve) => {
+        const open = indexedDB.open("folvane", 1);
+        open.onsuccess = () => {
+          const t = open.result.transaction("preferences", "readwrite");
+          const anchor = { version: 3, chapter: "chapter-20", block: "missing", offset: 0 };
+          t.objectStore("preferences").put(JSON.stringify({ anchor, font_size: 14 }), key);
+          t.oncomplete = () => resolve();
+        };
+      }),
+    [key] as const,
+  );
+}
+
+function frameFigures(frames: readonly number[]): string {
+  return `median ${percentile(frames, 0.5).toFixed(1)} ms, 95th percentile ${percentile(frames, 0.95).toFixed(1)} ms, worst ${Math.max(...frames).toFixed(1)} ms, ${frames.filter((f) => f > 16).length} over 16 ms`;
+}
+
+/**
+ * Frame work with the display's frame limit lifted: fifty pages deep in the book
+ * scrolled at 12 pixels a frame, then at 60 (a fast fling), each on pages not yet
+ * laid out, beside idle frames of the same run.
+ */
+async function liftedFrames(url: string): Promise<void> {
+  const browser = await launch(["--disable-gpu-vsync", "--disable-frame-rate-limit"]);
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.addInitScript("globalThis.__name = (f) => f");
+    await page.goto(`${url}#read/${edition}`);
+    await firstPage(page, '[data-key="cover-paper"] canvas');
+    await placeDeep(page);
+    await page.reload();
+    await firstPage(page, '[data-key="text-paper"] canvas');
+    await page.waitForTimeout(1000);
+    const idle = await idleFrames(page, 200);
+    const pagePixels = 530 * (390 / 315);
+    const steady = await scrollFrames(page, 12, Math.round((50 * pagePixels) / 12));
+    await page.waitForTimeout(500);
+    const fling = await scrollFrames(page, 60, Math.round((50 * pagePixels) / 60));
+    // Profiled apart, over the next fifty pages: sampling slows the frames it watches.
+    const flinging = await threadProfile(browser, page, () =>
+      scrollFrames(page, 60, Math.round((50 * pagePixels) / 60)),
+    );
+    console.log(`frame limit lifted, idle (${idle.length}): ${frameFigures(idle)}`);
+    console.log(
+      `frame limit lifted, steady 12 px a frame (${steady.length}): ${frameFigures(steady)}`,
+    );
+    console.log(
+      `frame limit lifted, fling 60 px a frame (${fling.length}): ${frameFigures(fling)}`,
+    );
+    printProfile(flinging, "during a second fling");
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The production build, served as `vite preview` serves it: what readers run. */
+async function startBuiltApp(): Promise<{ server: { close(): Promise<void> }; url: string }> {
+  const configFile = new URL("../vite.config.ts", import.meta.url).pathname;
+  await build({ configFile, logLevel: "error" });
+  const server = await preview({
+    configFile,
+    logLevel: "error",
+    preview: { host: "127.0.0.1", port: 0, strictPort: false },
+  });
+  const address = server.httpServer.address();
+  if (address === null || typeof address === "string") throw new Error("No server address.");
+  return { server, url: `http://127.0.0.1:${address.port}/` };
+}
+
+async function main(): Promise<void> {
+  if (!ensureSamples()) {
+    console.log("No library sources: nothing to measure.");
+    return;
+  }
+  const { server, url } = process.argv.includes("--built")
+    ? await startBuiltApp()
+    : await startAppServer();
+  if (process.argv.includes("--frames")) {
+    try {
+      return await liftedFrames(url);
+    } finally {
+      await server.close();
+    }
+  }
+  const browser = await launch();
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     // tsx keeps function names through a helper that the page does not have.
@@ -299,33 +376,21 @@ async function main(): Promise<void> {
       cold.push(await firstPage(page, '[data-key="cover-paper"] canvas'));
     }
     const decoded = await page.evaluate(() => {
-      const [bytes] = performance.getEntriesByName("folvane-book-opening");
+      const [bytes] = performance.getEntriesByName("folvane-book-bytes");
       const [book] = performance.getEntriesByName("folvane-book-decoded");
       return book.startTime - bytes.startTime;
     });
     console.log(
       `first page from the opening, opening at the cover: median ${percentile(cold, 0.5).toFixed(1)} ms (${cold.map((t) => t.toFixed(0)).join(", ")}); the last decoded in ${decoded.toFixed(0)} ms`,
     );
-    for (const [thread, byFile] of await openingProfile(browser, page)) {
-      console.log(`${thread} during one opening, self time by file:`);
-      const files = [...byFile].filter(([file]) => file !== "((idle))").sort((a, b) => b[1] - a[1]);
-      for (const [file, ms] of files.slice(0, 12)) console.log(`  ${ms.toFixed(1)} ms  ${file}`);
-    }
+    const opening = await threadProfile(browser, page, async () => {
+      await page.reload();
+      await firstPage(page, '[data-key="cover-paper"] canvas');
+    });
+    printProfile(opening, "during one opening");
     if (process.argv.includes("--first-page")) return;
     // Deep in the book: a saved place in its twentieth chapter.
-    await page.evaluate(
-      ([key]) =>
-        new Promise<void>((resolve) => {
-          const open = indexedDB.open("folvane", 1);
-          open.onsuccess = () => {
-            const t = open.result.transaction("preferences", "readwrite");
-            const anchor = { version: 3, chapter: "chapter-20", block: "missing", offset: 0 };
-            t.objectStore("preferences").put(JSON.stringify({ anchor, font_size: 14 }), key);
-            t.oncomplete = () => resolve();
-          };
-        }),
-      [key] as const,
-    );
+    await placeDeep(page);
     const deep: number[] = [];
     for (let i = 0; i < 5; i++) {
       await page.reload();
@@ -354,6 +419,9 @@ async function main(): Promise<void> {
     console.log(
       `frames over fifty pages (${frames.length}): median ${percentile(frames, 0.5).toFixed(1)} ms, 95th percentile ${percentile(frames, 0.95).toFixed(1)} ms, worst ${Math.max(...frames).toFixed(1)} ms`,
     );
+    console.log(
+      `heap after opening: ${before.mb.toFixed(1)} MiB with ${before.canvases} canvases; after the whole book and back: ${after.mb.toFixed(1)} MiB with ${after.canvases} canvases`,
+    );
     const idle = await idleFrames(page, 60);
     const bars = await barFrames(page);
     const drag = await handleFrames(page);
@@ -364,11 +432,12 @@ async function main(): Promise<void> {
     console.log(
       `frames while the bars fade (${bars.length}): ${summary(bars)}; while a selection handle is dragged (${drag.length}): ${summary(drag)}; an idle page in the same run: ${summary(idle)} (ratios of means to the idle page ${(mean(bars) / mean(idle)).toFixed(2)} and ${(mean(drag) / mean(idle)).toFixed(2)})`,
     );
-    console.log(
-      `heap after opening: ${before.mb.toFixed(1)} MiB with ${before.canvases} canvases; after the whole book and back: ${after.mb.toFixed(1)} MiB with ${after.canvases} canvases`,
-    );
   } finally {
     await browser.close();
+  }
+  try {
+    if (!process.argv.includes("--first-page")) await liftedFrames(url);
+  } finally {
     await server.close();
   }
 }

@@ -1,7 +1,10 @@
 // What the browser tests share: Debian's Chromium through playwright-core, and
 // the application's Vite server on loopback.
 import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { startShop, writeFixtureSamples, type ShopHandle } from "@folvane/shop";
 import { chromium, type Browser } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll } from "vitest";
@@ -82,4 +85,27 @@ export function useAppInBrowser(
     options.cleanUp?.();
   });
   return app;
+}
+
+/**
+ * The stand-in shop over its fixture library beside the app, for one test file:
+ * the app's server hands "/api/" to it, so the page and the API share one origin.
+ */
+export function useAppWithShop(): { readonly app: AppInBrowser; readonly shop: ShopHandle } {
+  const served = {} as { shop: ShopHandle };
+  beforeAll(async () => {
+    served.shop = await startShop({
+      test: true,
+      samples: writeFixtureSamples(mkdtempSync(join(tmpdir(), "browser-shop-"))),
+      log: () => undefined,
+    });
+  });
+  afterAll(() => served.shop?.close());
+  const app = useAppInBrowser({ proxy: () => ({ "/api/": served.shop.url }) });
+  return {
+    app,
+    get shop() {
+      return served.shop;
+    },
+  };
 }

@@ -1,24 +1,11 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { fixtureEditions, startShop, writeFixtureSamples, type ShopHandle } from "@folvane/shop";
+import { fixtureEditions } from "@folvane/shop";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { useAppInBrowser } from "./browser";
-
-let shop: ShopHandle;
-
-beforeAll(async () => {
-  shop = await startShop({
-    test: true,
-    samples: writeFixtureSamples(mkdtempSync(join(tmpdir(), "checkout-browser-"))),
-    log: () => undefined,
-  });
-});
-afterAll(() => shop?.close());
+import { describe, expect, it } from "vitest";
+import { useAppWithShop } from "./browser";
 
 // The page and the API share one origin; the checkout pages stay on the shop's own.
-const app = useAppInBrowser({ proxy: () => ({ "/api/": shop.url }) });
+const served = useAppWithShop();
+const { app } = served;
 
 declare const checkout: {
   client: { sendCode(email: string): Promise<void>; signIn(e: string, c: string): Promise<void> };
@@ -29,11 +16,11 @@ async function signedInPage(email: string): Promise<Page> {
   page.on("pageerror", (error) => {
     throw error;
   });
-  const search = new URLSearchParams({ checkout: shop.url, edition: fixtureEditions.paid });
+  const search = new URLSearchParams({ checkout: served.shop.url, edition: fixtureEditions.paid });
   await page.goto(`${app.url}e2e/checkout_harness/index.html?${search}`);
   await page.waitForFunction(() => "checkout" in window);
   await page.evaluate((email) => checkout.client.sendCode(email), email);
-  const code = shop.mailbox.lastCode(email)!;
+  const code = served.shop.mailbox.lastCode(email)!;
   await page.evaluate(([email, code]) => checkout.client.signIn(email!, code!), [email, code]);
   return page;
 }
@@ -69,7 +56,7 @@ describe("web checkout in Chromium", { timeout: 60_000 }, () => {
     await tab.close();
 
     expect((await buy(page, false)).message).toBe("Payment received. Updating My Books…");
-    expect(shop.test.orders(email)).toMatchObject([{ state: "paid" }]);
+    expect(served.shop.test.orders(email)).toMatchObject([{ state: "paid" }]);
     await page.close();
   });
 
@@ -89,7 +76,10 @@ describe("web checkout in Chromium", { timeout: 60_000 }, () => {
     const again = await buy(page, true);
     expect(again.message).toMatch(/^Finish paying/);
     await again.tab!.close();
-    expect(shop.test.orders(email).map((order) => order.state)).toEqual(["failed", "pending"]);
+    expect(served.shop.test.orders(email).map((order) => order.state)).toEqual([
+      "failed",
+      "pending",
+    ]);
     await page.close();
   });
 });

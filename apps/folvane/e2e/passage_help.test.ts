@@ -71,11 +71,23 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt())(
       return on;
     }
 
+    const handles = (on: Page) =>
+      Promise.all(
+        ["selection-start", "selection-end"].map((key) =>
+          on.locator(`[data-key="${key}"]`).boundingBox(),
+        ),
+      );
+
     it("at a phone's width: explains a sentence, translates it, serves it from the cache, and the contents reach a chapter", async () => {
       const on = await selectedOnPhone("explained@example.com");
+      const selected = await handles(on);
       await on.locator('[data-key="selection-explain"]').tap();
 
       await on.waitForSelector('[data-key="passage-help-consent"]');
+      // The selection's toolbar and handles give way to the sheet while it is open.
+      expect(
+        await on.locator('[data-key="selection-overlay"] [data-key^="selection-"]').count(),
+      ).toBe(0);
       await on.screenshot({ path: `${SHOTS}passage-help-consent-phone.png` });
       expect(helpRequests()).toHaveLength(0);
       await on.locator('[data-key="passage-help-continue"]').tap();
@@ -114,6 +126,8 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt())(
       // Closed and opened again on the same selection: from the device, no request.
       await on.locator('[data-key="passage-help-close"]').tap();
       await on.waitForSelector('[data-key="reader-passage-help-sheet"]', { state: "detached" });
+      await on.waitForSelector('[data-key="selection-toolbar"]');
+      expect(await handles(on)).toEqual(selected);
       const sent = helpRequests().length;
       await on.locator('[data-key="selection-explain"]').tap();
       await on.waitForSelector('[data-key="passage-help-saved"]');

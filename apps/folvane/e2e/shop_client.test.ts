@@ -1,24 +1,10 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { startShop, writeFixtureSamples, type ShopHandle } from "@folvane/shop";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { useAppInBrowser } from "./browser";
-
-let shop: ShopHandle;
-
-beforeAll(async () => {
-  shop = await startShop({
-    test: true,
-    samples: writeFixtureSamples(mkdtempSync(join(tmpdir(), "shop-browser-"))),
-    log: () => undefined,
-  });
-});
-afterAll(() => shop?.close());
+import { describe, expect, it } from "vitest";
+import { useAppWithShop } from "./browser";
 
 // The app's server hands "/api/" to the stand-in: one origin, as the stand-in serves it.
-const app = useAppInBrowser({ proxy: () => ({ "/api/": shop.url }) });
+const served = useAppWithShop();
+const { app } = served;
 
 interface Client {
   token: string | null;
@@ -59,10 +45,10 @@ describe("the shop client in the browser", { timeout: 30_000 }, () => {
         await client.signIn(email!, code!);
         return client.cacheIdentity;
       },
-      [email, shop.mailbox.lastCode(email)!],
+      [email, served.shop.mailbox.lastCode(email)!],
     );
     expect(identity).toMatch(/^[0-9a-f]{64}$/);
-    expect(shop.test.requests.at(-1)!.sessionHash).toBeUndefined();
+    expect(served.shop.test.requests.at(-1)!.sessionHash).toBeUndefined();
 
     await page.reload();
     await page.waitForFunction(() => "harness" in window);
@@ -75,10 +61,10 @@ describe("the shop client in the browser", { timeout: 30_000 }, () => {
       };
     });
     expect(restored).toEqual({ email, identity });
-    expect(shop.test.requests.at(-1)!.sessionHash).toBe(identity);
+    expect(served.shop.test.requests.at(-1)!.sessionHash).toBe(identity);
 
     // A redirect is a refusal, not followed; the browser hides its status.
-    shop.test.fault("catalogue", { status: 302, body: "" });
+    served.shop.test.fault("catalogue", { status: 302, body: "" });
     const redirected = await page.evaluate(() =>
       client.catalogue().then(
         () => "read",

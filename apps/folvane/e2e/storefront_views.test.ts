@@ -445,3 +445,57 @@ describe("the shelves and the grid", { timeout: 30_000 }, () => {
     },
   );
 });
+
+describe("the Discover carousel", { timeout: 30_000 }, () => {
+  const featured = FolvaneCatalogue.features.map((f) => FolvaneCatalogue.byId.get(f.editionId)!);
+
+  async function discover(query = ""): Promise<Page> {
+    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    page.on("pageerror", (error) => {
+      throw error;
+    });
+    await page.goto(`${app.url}e2e/storefront_harness/index.html?view=discover${query}`);
+    await page.waitForSelector("main");
+    return page;
+  }
+
+  it("shows the featured editions in order, each leading to its edition by cover and button", async () => {
+    const page = await discover();
+    const carousel = page.locator('[data-key="lab-discover-carousel"]');
+    await carousel.waitFor();
+    expect(await carouselPosition(page)).toBe("Discover · 1 / 5");
+    const [first, second] = featured;
+    await carousel
+      .getByRole("button", { name: `Discover ${first!.title}, by ${first!.author}` })
+      .click();
+    await carousel.getByRole("button", { name: "Next slide" }).click();
+    await waitForText(page, "lab-carousel-position", "Discover · 2 / 5");
+    expect(await carousel.locator('[role="status"]').textContent()).toBe(
+      "Discover, Discover, 2 of 5",
+    );
+    await page
+      .locator(`[data-key="lab-slide-discover-${second!.slug}"]`)
+      .getByRole("button", { name: "Discover the book" })
+      .click();
+    expect(await page.evaluate(() => storefront.pressed)).toEqual([first!.slug, second!.slug]);
+    const tone = await page
+      .locator(`[data-key="lab-slide-discover-${second!.slug}"]`)
+      .evaluate((slide) => getComputedStyle(slide).backgroundColor);
+    expect(tone).toBe("rgb(0, 77, 70)");
+    await page.close();
+  });
+
+  it("leaves out what the filter refuses, and shows nothing when it refuses all", async () => {
+    const page = await discover(`&hide=${featured[0]!.slug},${featured[2]!.slug}`);
+    await page.locator('[data-key="lab-discover-carousel"]').waitFor();
+    expect(await carouselPosition(page)).toBe("Discover · 1 / 3");
+    expect(await page.locator(`[data-key="lab-slide-discover-${featured[1]!.slug}"]`).count()).toBe(
+      1,
+    );
+    await page.close();
+    const none = await discover(`&hide=${featured.map((e) => e.slug).join(",")}`);
+    expect(await none.locator('[data-key="lab-discover-carousel"]').count()).toBe(0);
+    await none.close();
+  });
+});

@@ -87,9 +87,9 @@ export function BookOpener(props: {
       barsInitiallyVisible
       passageHelpSource={passageHelp}
       onSignIn={openAccount}
-      audioControlsBuilder={(book) =>
+      audioControlsBuilder={(book, controller) =>
         props.audio === undefined ? null : (
-          <AudioPlace sample={sample} book={book} audio={props.audio} />
+          <AudioPlace sample={sample} book={book} controller={controller} audio={props.audio} />
         )
       }
       previewEndingBuilder={(close) => <PreviewEnding onClose={close} />}

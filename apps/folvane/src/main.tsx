@@ -2,11 +2,14 @@
 import { ObservableValue, loadFastSha256 } from "@folvane/foundation";
 import { systemClock } from "@folvane/platform";
 import {
+  WebAudioPlayerFactory,
+  WebAudioSession,
   WebClipboard,
   WebFileSystem,
   WebHaptics,
   WebHostChannel,
   WebLocale,
+  WebMediaControls,
   WebPreferences,
   WebSystemOrientation,
   WebUrlLauncher,
@@ -30,22 +33,32 @@ import {
   AppOrientationScope,
   AppScreenOrientation,
   CoverAssetsContext,
-  CustomerLibraryController,
   FolvaneDesign,
-  LibraryStore,
+  ListeningSession,
+  MiniPlayer,
   ReaderPartsContext,
   ReaderPlatformContext,
   ReaderRouteContext,
+  SystemAudio,
+  configureAudioPlatform,
+  verifyAudioFile,
+  type LibraryStore,
   type ReaderPlatform,
 } from "@folvane/vesk_reader_ui";
 import { useEffect, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import "./app.css";
 import { bookJobs } from "./book_worker";
+import { audioChannelId, distributionSetup, updateChannel } from "./build_settings";
 import { BookOpener, type BookChoice } from "./book_opener";
+import { openListening } from "./reader_listening";
 import { readerParts } from "./reader_parts";
 import { MyBooks, type AccountServices } from "./my_books";
-import { createShopClient, supportAddress } from "./shop_client";
+import { appModels } from "./shell/app_models";
+import { deviceCountry } from "./shell/distribution";
+import { FolvaneApp } from "./shell/folvane_app";
+import { main } from "./shell/startup";
+import { createShopClient } from "./shop_client";
 import type { AudioAccess } from "./audio_access";
 import { SampleList, type SampleLibrary } from "./sample_list";
 import { parseSampleManifest } from "./sample_manifest";
@@ -83,7 +96,6 @@ function App(props: {
 }): ReactNode {
   const [route, setRoute] = useState(readingRoute);
   const [fromList, setFromList] = useState(false);
-  const navigator = useNavigator();
   useEffect(() => {
     const onHash = () => {
       setFromList(location.hash !== "");
@@ -93,6 +105,45 @@ function App(props: {
     return () => removeEventListener("hashchange", onHash);
   }, []);
   const { library } = props;
+  return (
+    <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
+      {/* A transform makes this box the screens' frame, so a fixed screen ends at the bar. */}
+      <div
+        style={{
+          flex: "1 1 auto",
+          minHeight: 0,
+          position: "relative",
+          overflow: "auto",
+          transform: "translateZ(0)",
+        }}
+      >
+        <Screen route={route} fromList={fromList} {...props} />
+      </div>
+      <MiniPlayer onOpen={(bookKey) => openBook(library, bookKey)} />
+    </div>
+  );
+}
+
+/** Opens a book of the listening session by its id: the complete text or the sample. */
+function openBook(library: SampleLibrary, bookKey: string): void {
+  if (library.state !== "ready") return;
+  for (const sample of library.editions) {
+    if (sample.complete.publicationId === bookKey) location.hash = `#read/${sample.edition.id}`;
+    else if (sample.preview.publicationId === bookKey)
+      location.hash = `#sample/${sample.edition.id}`;
+  }
+}
+
+function Screen(props: {
+  route: ReturnType<typeof readingRoute>;
+  fromList: boolean;
+  library: SampleLibrary;
+  store: LibraryStore;
+  audio: AudioAccess | undefined;
+  account: AccountServices | undefined;
+}): ReactNode {
+  const { library, route, fromList } = props;
+  const navigator = useNavigator();
   const sample =
     library.state === "ready" && route !== undefined
       ? library.editions.find((s) => s.edition.id === route.id)
@@ -126,99 +177,145 @@ function App(props: {
   );
 }
 
+const audioElements: HTMLAudioElement[] = [];
+
+function audioElement(): HTMLAudioElement {
+  const element = new Audio();
+  if (import.meta.env.DEV) audioElements.push(element);
+  return element;
+}
+
 async function start(): Promise<void> {
-  frameScheduler().installFrameGate();
   const assets = sharedAssets(webAssetBundle(document.baseURI));
   const root = createRoot(document.getElementById("root")!);
-  const worker = bookJobs;
   const host = new WebHostChannel();
+  const files = new WebFileSystem();
   const opening = WebPreferences.open();
-  // The saved orientation is applied before the first screen.
   const orientation = new AppScreenOrientation(opening, new WebSystemOrientation());
-  const [library, engine, preferences] = await Promise.all([
+  const setup = distributionSetup(location.origin);
+  const audioSession = new WebAudioSession();
+  // What only the screens need loads beside the ordered steps, so the first page is not held up.
+  const loading = Promise.all([
     loadSampleLibrary(),
     // The monospace face is read only for a book with code or characters the others lack.
     TextEngine.load(assets, { makePath: webPathFactory, deferredFamilies: ["monospace"] }),
     opening,
     addAppFonts(assets),
-    ReadingHyphenation.initialize(assets),
     loadFastSha256(),
-    orientation.initialize(),
   ]);
-  // Without secure storage (or with a bad shop setting) the books still open; say why.
-  const files = new WebFileSystem();
-  // Without secure storage (or with a bad shop setting) the books still open; say why.
-  const shop = await createShopClient(location.origin, preferences, files).catch(
-    (error: unknown) => void console.error(`No shop client: ${(error as Error).message}`),
-  );
-  // The session is read back before anything captures its identity; a failed read retries later.
-  await shop?.restoreSession().catch(() => undefined);
-
-  const store = new LibraryStore({
-    files: new WebFileSystem(),
-    preferences: () => opening,
-    worker,
-    assets,
-    clock: systemClock,
+  loading.catch(() => undefined);
+  await main({
+    readyToolkit: () => frameScheduler().installFrameGate(),
+    orientation: () => orientation.initialize(),
+    setup,
+    hyphenation: () => ReadingHyphenation.initialize(assets),
+    systemAudio: () => {
+      configureAudioPlatform({
+        players: new WebAudioPlayerFactory(
+          {
+            file: (path) => files.file(path),
+            asset: async (name) =>
+              new Blob([(await assets.loadBytes(name)) as Uint8Array<ArrayBuffer>]),
+          },
+          audioSession,
+          audioElement,
+        ),
+        session: audioSession,
+        preferences: () => opening,
+        clock: systemClock,
+      });
+      return SystemAudio.initialize({
+        controls: new WebMediaControls(files),
+        session: audioSession,
+        assets,
+        files,
+        clock: systemClock,
+        channelId: audioChannelId(),
+      });
+    },
+    startRoot: async () => {
+      const [library, engine, preferences] = await loading;
+      const shop = await createShopClient(location.origin, preferences, files);
+      // The session is read back before anything captures its identity; a failed read retries later.
+      await shop.restoreSession().catch(() => undefined);
+      // Listening positions are saved as the page is hidden: it may not come back.
+      const lifecycle = appLifecycle();
+      lifecycle.addListener(() => {
+        if (lifecycle.state === "resumed") return;
+        openListening.value?.playback?.setForeground(false);
+        ListeningSession.instance.playback?.setForeground(false);
+      });
+      if (import.meta.env.DEV) {
+        // For the browser tests: the reader's listening, the session and the players' elements.
+        Object.assign(window, {
+          folvaneListening: {
+            reader: () => openListening.value,
+            session: ListeningSession.instance,
+            elements: audioElements,
+          },
+        });
+      }
+      const clipboard = new WebClipboard();
+      const locale = new WebLocale();
+      const models = appModels({
+        setup,
+        channel: updateChannel(),
+        client: shop,
+        preferences: () => opening,
+        files,
+        worker: bookJobs,
+        assets,
+        host,
+        clock: systemClock,
+        launcher: new WebUrlLauncher(),
+        clipboard,
+        deviceCountry: () => deviceCountry(locale),
+        checkInstaller: (path, sha256, bytes) => verifyAudioFile(bookJobs, path, sha256, bytes),
+      });
+      const scheduler = frameScheduler();
+      const platform: ReaderPlatform = {
+        clock: systemClock,
+        clipboard,
+        haptics: new WebHaptics(),
+        locale,
+        preferences: () => opening,
+        lifecycle,
+        // The web cannot tell whether a screen reader drives the page.
+        accessibleNavigation: new ObservableValue(false),
+        afterFrame: (callback) => scheduler.addPostFrameCallback(() => callback()),
+      };
+      root.render(
+        <PageServicesContext value={{ engine, pictures: webPictureDecoder }}>
+          <ThemeProvider theme={FolvaneDesign.theme()}>
+            <AppOrientationScope.Provider value={orientation}>
+              <ReaderPlatformContext value={platform}>
+                <ReaderPartsContext value={readerParts(preferences, host)}>
+                  <SnackBarHost>
+                    <Navigator>
+                      <IllustrationViewerHost pictures={webPictureDecoder}>
+                        <CoverAssetsContext value={webAssetBundle(document.baseURI)}>
+                          <FolvaneApp models={models} lifecycle={lifecycle}>
+                            {(state) => (
+                              <App
+                                library={library}
+                                store={state.library}
+                                audio={{ shop: state.customer.client, files, worker: bookJobs }}
+                                account={{ controller: state.customer, storefront: state.model }}
+                              />
+                            )}
+                          </FolvaneApp>
+                        </CoverAssetsContext>
+                      </IllustrationViewerHost>
+                    </Navigator>
+                  </SnackBarHost>
+                </ReaderPartsContext>
+              </ReaderPlatformContext>
+            </AppOrientationScope.Provider>
+          </ThemeProvider>
+        </PageServicesContext>,
+      );
+    },
   });
-  // Failures show as the store's own warnings; the opener waits for it again.
-  store.initialize().catch(() => undefined);
-  const clipboard = new WebClipboard();
-  const account: AccountServices | undefined =
-    shop === undefined
-      ? undefined
-      : {
-          controller: new CustomerLibraryController({
-            // The region the browser's language names, if it names one; "en" alone names none.
-            deviceCountry: () => new WebLocale().deviceLocale().countryCode ?? null,
-            store,
-            client: shop,
-            preferences: () => opening,
-          }),
-          urls: new WebUrlLauncher(),
-          clipboard,
-          supportAddress: supportAddress(),
-        };
-  // Its failures end as the controller's own message.
-  account?.controller.initialize().catch(() => undefined);
-  const scheduler = frameScheduler();
-  const platform: ReaderPlatform = {
-    clock: systemClock,
-    clipboard,
-    haptics: new WebHaptics(),
-    locale: new WebLocale(),
-    preferences: () => opening,
-    lifecycle: appLifecycle(),
-    // The web cannot tell whether a screen reader drives the page.
-    accessibleNavigation: new ObservableValue(false),
-    afterFrame: (callback) => scheduler.addPostFrameCallback(() => callback()),
-  };
-  root.render(
-    <PageServicesContext value={{ engine, pictures: webPictureDecoder }}>
-      <ThemeProvider theme={FolvaneDesign.theme()}>
-        <AppOrientationScope.Provider value={orientation}>
-          <ReaderPlatformContext value={platform}>
-            <ReaderPartsContext value={readerParts(preferences, host)}>
-              <SnackBarHost>
-                <Navigator>
-                  <IllustrationViewerHost pictures={webPictureDecoder}>
-                    <CoverAssetsContext value={webAssetBundle(document.baseURI)}>
-                      <App
-                        library={library}
-                        store={store}
-                        audio={shop === undefined ? undefined : { shop, files, worker: bookJobs }}
-                        account={account}
-                      />
-                    </CoverAssetsContext>
-                  </IllustrationViewerHost>
-                </Navigator>
-              </SnackBarHost>
-            </ReaderPartsContext>
-          </ReaderPlatformContext>
-        </AppOrientationScope.Provider>
-      </ThemeProvider>
-    </PageServicesContext>,
-  );
 }
 
 start().catch((error: unknown) => {

@@ -1,4 +1,4 @@
-import type { Clipboard, UrlLauncher } from "@folvane/platform";
+import { useSnackBar } from "@folvane/toolkit";
 import {
   DownloadPhase,
   EditionCover,
@@ -7,14 +7,13 @@ import {
   type DownloadProgress,
   type LibraryEntry,
 } from "@folvane/vesk_reader_ui";
-import { useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
+import type { CustomerStorefront } from "./storefront/customer_storefront";
 
-/** What opening the account sheet needs of the page. */
+/** The account model and the storefront, through which the account sheet opens. */
 export interface AccountServices {
   readonly controller: CustomerLibraryController;
-  readonly urls: UrlLauncher;
-  readonly clipboard: Clipboard;
-  readonly supportAddress: string;
+  readonly storefront: CustomerStorefront;
 }
 
 const phaseText: { readonly [phase in DownloadPhase]: string } = {
@@ -30,21 +29,19 @@ function progressText(progress: DownloadProgress, queued: boolean): string {
   return `${phaseText[progress.phase]} ${share}%`;
 }
 
-/** Opens the account sheet, and refreshes My Books once it closes; nothing without an account. */
+/** Opens the account sheet through the storefront, which refreshes once it closes. */
 export function useOpenAccount(account: AccountServices | undefined): () => void {
-  const showAccount = useShowCustomerAccount();
+  const showCustomerAccount = useShowCustomerAccount();
+  const messenger = useSnackBar();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => void (mounted.current = false);
+  }, []);
   return () => {
     if (account === undefined) return;
-    const { controller, urls, clipboard, supportAddress } = account;
-    void showAccount({
-      controller,
-      clipboard,
-      supportAddress,
-      emailSupport: () => urls.launch(new URL(`mailto:${supportAddress}`)),
-      openCircle: () => urls.launch(new URL("/circle/", controller.client.baseUri)),
-      // Gifts open in the storefront, which this page does not have yet.
-      chooseGift: () => undefined,
-    }).then(() => controller.refresh());
+    const context = { mounted: () => mounted.current, messenger, showCustomerAccount };
+    void account.storefront.account(context).catch(() => undefined);
   };
 }
 

@@ -77,12 +77,18 @@ function adopt(value: unknown, depth: number): JsonValue {
     return value as JsonValue[];
   }
   const object = value as { [name: string]: unknown };
-  const names = Object.keys(object);
-  // Integer-like names come first in an object's own order, so the first tells.
-  const first = names.length > 0 ? names[0].charCodeAt(0) : 0;
-  if (first >= 0x30 && first <= 0x39) throw new BuiltInDiffers();
   const members = new Map<string, JsonValue>();
-  for (const name of names) members.set(name, adopt(object[name], depth + 1));
+  // for-in walks the object's own order, integer-like names first, so the first tells;
+  // the built-in parser's objects inherit no enumerable member.
+  let first = true;
+  for (const name in object) {
+    if (first) {
+      const c = name.charCodeAt(0);
+      if (c >= 0x30 && c <= 0x39) throw new BuiltInDiffers();
+      first = false;
+    }
+    members.set(name, adopt(object[name], depth + 1));
+  }
   return members;
 }
 

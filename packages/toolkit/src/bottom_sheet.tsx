@@ -1,4 +1,4 @@
-import { cssColor } from "@folvane/foundation";
+import { cssColor, type ArgbColor } from "@folvane/foundation";
 import {
   useCallback,
   useEffect,
@@ -30,6 +30,8 @@ export interface BottomSheetOptions<T> {
   animate?: boolean;
   /** Escape, the barrier and a drag close it; true unless told otherwise. */
   dismissible?: boolean;
+  /** The grab bar's colour; the text colour, faded, unless told. */
+  handleColor?: ArgbColor;
 }
 
 /** Opens a modal bottom sheet; resolves with its result when it closes (undefined if dismissed). */
@@ -167,8 +169,8 @@ function BottomSheet(props: RouteViewProps & { options: BottomSheetOptions<unkno
               height: 4,
               margin: "0 auto",
               borderRadius: 2,
-              background: cssColor(theme.colorScheme.onSurface),
-              opacity: 0.4,
+              background: cssColor(options.handleColor ?? theme.colorScheme.onSurface),
+              opacity: options.handleColor === undefined ? 0.4 : 1,
             }}
           />
         </div>

@@ -1,3 +1,4 @@
+import { existsSync, readFileSync } from "node:fs";
 import { loadFastSha256, parseJsonBytes, sha256Hex } from "@folvane/foundation";
 import { unzipSync } from "fflate";
 import { bench, describe } from "vitest";
@@ -11,6 +12,7 @@ import {
   VeskBlock,
   VeskParagraph,
   VeskRun,
+  decodePublicationOnWorker,
 } from "../src/index";
 import { crc32 } from "../src/crc32";
 
@@ -108,7 +110,8 @@ const codec = new BookCodec();
 const file = codec.encodePublication(new Compilation(generatedBook()));
 const text = new TextDecoder();
 
-describe(`decoding a ${(file.length / 1_048_576).toFixed(1)} MiB book file`, () => {
+/** The decoding paths of one book file beside the floors of the work they must do. */
+function decodingBenches(file: Uint8Array): void {
   bench("BookCodec.decodePublication", () => {
     codec.decodePublication(file);
   });
@@ -116,6 +119,11 @@ describe(`decoding a ${(file.length / 1_048_576).toFixed(1)} MiB book file`, () 
   // The worker's way: the runtime's native inflater, through web streams.
   bench("BookCodec.decodePublicationAsync", async () => {
     await codec.decodePublicationAsync(file);
+  });
+
+  // The worker's whole job: decoding, then the book's transfer form.
+  bench("decodePublicationOnWorker", async () => {
+    await decodePublicationOnWorker({ bytes: file });
   });
 
   bench("floor: inflate every entry + JSON.parse of book.json", () => {
@@ -130,6 +138,15 @@ describe(`decoding a ${(file.length / 1_048_576).toFixed(1)} MiB book file`, () 
 
   // The checks the format requires of every byte: CRC-32 of each entry, SHA-256
   // of book.json and of each image.
+  bench("floor: inflate + CRC-32 + SHA-256 of every entry + JSON.parse", () => {
+    const entries = unzipSync(file);
+    for (const name in entries) {
+      crc32(entries[name]);
+      if (name !== "manifest.json") sha256Hex(entries[name]);
+    }
+    JSON.parse(text.decode(entries["book.json"]));
+  });
+
   bench("floor: inflate + CRC-32 + SHA-256 of every entry + parseJsonBytes", () => {
     const entries = unzipSync(file);
     for (const name in entries) {
@@ -138,4 +155,18 @@ describe(`decoding a ${(file.length / 1_048_576).toFixed(1)} MiB book file`, () 
     }
     parseJsonBytes(entries["book.json"]);
   });
+}
+
+describe(`decoding a ${(file.length / 1_048_576).toFixed(1)} MiB book file`, () => {
+  decodingBenches(file);
+});
+
+// The complete Jane Eyre of the sample library, when it is built.
+const janeEyre = new URL(
+  "../../../build/samples/books/bronte-jane-eyre-en-folvane-2026-r1.vsk",
+  import.meta.url,
+).pathname;
+
+describe.skipIf(!existsSync(janeEyre))("decoding the complete Jane Eyre", () => {
+  decodingBenches(existsSync(janeEyre) ? readFileSync(janeEyre) : new Uint8Array());
 });

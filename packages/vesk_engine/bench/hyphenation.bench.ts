@@ -2,7 +2,8 @@ import { readFileSync, readdirSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
 import { bench, describe } from "vitest";
-import { PatternHyphenationEngine } from "../src/index";
+import { VeskParagraph, VeskRun } from "@folvane/vesk_core";
+import { PatternHyphenationEngine, ReadingHyphenation } from "../src/index";
 import { urlLikeSpans } from "../src/hyphenation/url_like_spans";
 import { librarySource, repositoryAssets } from "../test/hyphenation/repository_assets";
 
@@ -49,6 +50,48 @@ describe.skipIf(chapters === undefined)("hyphenating every word of Pride and Pre
     for (const word of words) peer.hyphenate(word).join(SHY);
   });
 });
+
+describe.skipIf(chapters === undefined)("hyphenating every word through the memo", () => {
+  bench("our engine, every word through the memo", () => {
+    for (const word of words) engine.insertSoftHyphens(word, () => true);
+  });
+
+  bench("hypher, word by word, again", () => {
+    for (const word of words) peer.hyphenate(word).join(SHY);
+  });
+});
+
+// The paragraphs as the reader gets them: runs split at italics, soft hyphens put
+// into each run, the engine's word memo emptied before each pass.
+const paragraphs = (chapters === undefined ? [] : readdirSync(chapters).sort()).flatMap((name) =>
+  [...readFileSync(join(chapters!, name), "utf8").matchAll(/<p\b[^>]*>([\s\S]*?)<\/p>/g)].map(
+    (m) =>
+      new VeskParagraph({
+        kind: "paragraph",
+        runs: m[1]
+          .split(/<\/?(?:i|em)\b[^>]*>/)
+          .map((part) => part.replace(/<[^>]*>/g, "").replace(/\s+/g, " "))
+          .map((text, i) => new VeskRun({ text, styles: i % 2 ? ["italic"] : [] }))
+          .filter((run) => run.text !== ""),
+      }),
+  ),
+);
+const paragraphTexts = paragraphs.map((p) => p.text);
+await ReadingHyphenation.initialize(repositoryAssets);
+
+describe.skipIf(chapters === undefined)(
+  "hyphenating every paragraph of Pride and Prejudice",
+  () => {
+    bench("our reader's hyphenation, word memo emptied", () => {
+      ReadingHyphenation.forgetWords();
+      for (const paragraph of paragraphs) ReadingHyphenation.prepare(paragraph, "en-GB");
+    });
+
+    bench("hypher, hyphenateText of each paragraph", () => {
+      for (const text of paragraphTexts) peer.hyphenateText(text, 6);
+    });
+  },
+);
 
 describe.skipIf(chapters === undefined)("hyphenating the words both engines break", () => {
   bench("our engine", () => {

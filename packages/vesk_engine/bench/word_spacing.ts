@@ -79,10 +79,9 @@ function measureParagraph(engine: TextEngine, text: DirectText, into: Measured):
   let run = 0;
   into.paragraphs++;
   for (const part of text.parts) {
-    for (const metrics of part.painter.lines) {
-      const start = part.start + metrics.start;
-      if (start >= part.end && line > 0) break;
-      const end = part.start + metrics.end;
+    for (const metrics of part.painter.lines.slice(part.fromLine, part.toLine)) {
+      const start = part.origin + metrics.start;
+      const end = part.origin + metrics.end;
       const last = line === lineCount - 1;
       const hyphen =
         !last && (text.hyphenLines.includes(line) || /[-\u2010]$/.test(display.slice(start, end)));
@@ -103,7 +102,7 @@ function measureParagraph(engine: TextEngine, text: DirectText, into: Measured):
           .replace(/\u00ad$/, "");
         for (let i = 1; i < content.length - 1; i++) {
           if (content[i] !== " " || content[i - 1] === " " || content[i + 1] === " ") continue;
-          const local = start - part.start + i;
+          const local = metrics.start + i;
           const box = part.painter.selectionBoxes(local, local + 1)[0];
           if (box === undefined) continue;
           ratios.push((box.right - box.left) / naturalSpace(engine, styleAt(text, start + i)));

@@ -9,7 +9,7 @@ export type { TextBox, TextRange } from "./text/text_layout";
 export type { LineMetrics } from "./text/line_metrics";
 export { cssColor, type GlyphPath, type PathFactory, type TextCanvas } from "./text/text_canvas";
 export { defaultColor, type FontFeature, type TextAlign } from "./text/text_style";
-export type { LayoutOptions, TextSpan, TextStyle } from "./text/text_style";
+export type { LayoutOptions, LineShape, TextSpan, TextStyle } from "./text/text_style";
 export {
   OpticalDesign,
   ReadingTypography,

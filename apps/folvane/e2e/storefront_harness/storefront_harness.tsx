@@ -2,7 +2,8 @@
 // library's covers and paintings, for the browser tests and for looking at them.
 // "?slides=N" keeps the first N slides, "?long=I" gives slide I a long text,
 // "?viewer=I" opens the viewer at page I; "?view=shelves" shows the shelves and a
-// grid of "?grid=N" books "?gridWidth=W" wide.
+// grid of "?grid=N" books "?gridWidth=W" wide; "?view=discover" the featured
+// editions, "&hide=slug,slug" leaving some out.
 import { cssColor } from "@folvane/foundation";
 import {
   AssetBundleScope,
@@ -12,7 +13,14 @@ import {
   useAssetUrl,
   useNavigator,
 } from "@folvane/toolkit";
-import { FolvaneCatalogue, FolvaneDesign, type FolvaneEdition } from "@folvane/vesk_reader_ui";
+import { PageServicesContext, TextEngine } from "@folvane/vesk_engine";
+import { webPathFactory, webPictureDecoder } from "@folvane/vesk_engine/web";
+import {
+  CoverAssetsContext,
+  FolvaneCatalogue,
+  FolvaneDesign,
+  type FolvaneEdition,
+} from "@folvane/vesk_reader_ui";
 import { useEffect, useRef, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import "../../src/app.css";
@@ -20,6 +28,7 @@ import { StorefrontArtworkViewer } from "../../src/storefront/artwork_viewer";
 import {
   StorefrontCarousel,
   StorefrontCarouselButton,
+  StorefrontDiscoverCarousel,
   storefrontTone,
   type StorefrontCarouselSlide,
 } from "../../src/storefront/carousel";
@@ -195,14 +204,37 @@ function Shelves(): ReactNode {
   );
 }
 
-addAppFonts(assets)
-  .catch((error: unknown) => console.error(error))
-  .finally(() =>
-    createRoot(document.getElementById("root")!).render(
-      <ThemeProvider theme={FolvaneDesign.theme()}>
-        <AssetBundleScope.Provider value={assets}>
-          <Navigator>{params.get("view") === "shelves" ? <Shelves /> : <Page />}</Navigator>
-        </AssetBundleScope.Provider>
-      </ThemeProvider>,
-    ),
+function Discover(): ReactNode {
+  const hidden = (params.get("hide") ?? "").split(",");
+  return (
+    <main style={{ background: cssColor(0xfff0ece3), minHeight: "100%" }}>
+      <StorefrontDiscoverCarousel
+        onDiscover={(edition) => storefront.pressed.push(edition.slug)}
+        filter={(edition) => !hidden.includes(edition.slug)}
+      />
+    </main>
   );
+}
+
+const views: { [name: string]: () => ReactNode } = { shelves: Shelves, discover: Discover };
+
+async function start(): Promise<void> {
+  await addAppFonts(assets);
+  const engine = await TextEngine.load(assets, { makePath: webPathFactory });
+  const View = views[params.get("view") ?? ""] ?? Page;
+  createRoot(document.getElementById("root")!).render(
+    <ThemeProvider theme={FolvaneDesign.theme()}>
+      <PageServicesContext value={{ engine, pictures: webPictureDecoder }}>
+        <CoverAssetsContext value={assets}>
+          <AssetBundleScope.Provider value={assets}>
+            <Navigator>
+              <View />
+            </Navigator>
+          </AssetBundleScope.Provider>
+        </CoverAssetsContext>
+      </PageServicesContext>
+    </ThemeProvider>,
+  );
+}
+
+start().catch((error: unknown) => console.error(error));

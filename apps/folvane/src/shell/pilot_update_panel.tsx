@@ -45,7 +45,13 @@ const ignore = () => undefined;
  * The self-update's one view: the update section of the account sheet
  * (`settings`) or the notice on the home screen. It keeps no state of its own.
  */
-export function PilotUpdatePanel(props: { updates: PilotUpdates; settings: boolean }): ReactNode {
+export interface PilotUpdatePanelProps {
+  readonly updates: PilotUpdates;
+  /** True in the account sheet, false for the home-screen notice. */
+  readonly settings: boolean;
+}
+
+export function PilotUpdatePanel(props: PilotUpdatePanelProps): ReactNode {
   const { updates, settings } = props;
   useListenable(updates);
   const theme = useTheme();

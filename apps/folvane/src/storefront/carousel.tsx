@@ -13,6 +13,8 @@ import {
   type TextStyle,
 } from "@folvane/toolkit";
 import {
+  createContext,
+  useContext,
   useEffect,
   useRef,
   useState,
@@ -20,6 +22,7 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from "react";
+import { EditionCover, FolvaneCatalogue, type FolvaneEdition } from "@folvane/vesk_reader_ui";
 import { StorefrontButtonLabel } from "./button_label";
 import { storefrontGreen } from "./storefront_colors";
 
@@ -65,6 +68,9 @@ export const StorefrontPaging = {
     return pages.animateTo(page, StorefrontPaging.duration, easeOutCubic);
   },
 };
+
+/** The width of the picture box a slide's picture is drawn in. */
+const PictureWidthContext = createContext(0);
 
 /** The picture box's width for the width its row has and the text scale. */
 export function slidePictureWidth(available: number, textScale: number): number {
@@ -113,7 +119,9 @@ export function StorefrontCarouselSlideView(props: {
           data-key={measurement ? undefined : `lab-slide-image-${slide.id}`}
           style={{ flex: "none", width: pictureWidth, aspectRatio: slide.imageAspectRatio }}
         >
-          {measurement ? null : slide.image}
+          {measurement ? null : (
+            <PictureWidthContext value={pictureWidth}>{slide.image}</PictureWidthContext>
+          )}
         </div>
         <div
           data-key={measurement ? undefined : `lab-slide-copy-${slide.id}`}
@@ -327,4 +335,65 @@ export function StorefrontCarousel(props: {
       </div>
     </section>
   );
+}
+
+/** An edition's cover filling its slide's picture box. */
+function SlideCover(props: { edition: FolvaneEdition }): ReactNode {
+  const width = useContext(PictureWidthContext);
+  return width > 0 ? <EditionCover edition={props.edition} width={width} /> : null;
+}
+
+/** Width to height of a cover in a slide's picture box. */
+export const coverAspectRatio = 0.6328800988875154;
+
+/**
+ * The featured editions, in the catalogue's order of features, that `filter`
+ * accepts: one slide each, which leads to the edition by its cover or its button.
+ */
+export function StorefrontDiscoverCarousel(props: {
+  onDiscover: (edition: FolvaneEdition) => void;
+  filter: (edition: FolvaneEdition) => boolean;
+}): ReactNode {
+  const { onDiscover, filter } = props;
+  const slides: StorefrontCarouselSlide[] = [];
+  for (const feature of FolvaneCatalogue.features) {
+    const edition = FolvaneCatalogue.byId.get(feature.editionId);
+    if (edition === undefined || !filter(edition)) continue;
+    slides.push({
+      id: `discover-${edition.slug}`,
+      kind: "Discover",
+      tone: storefrontTone(feature.colour),
+      image: (
+        <button
+          type="button"
+          aria-label={`Discover ${edition.title}, by ${edition.author}`}
+          onClick={() => onDiscover(edition)}
+          style={{
+            display: "flex",
+            justifyContent: "center",
+            width: "100%",
+            padding: 0,
+            border: 0,
+            background: "transparent",
+            cursor: "pointer",
+          }}
+        >
+          <SlideCover edition={edition} />
+        </button>
+      ),
+      subtitle: edition.author,
+      title: edition.title,
+      text: edition.tagline,
+      imageAspectRatio: coverAspectRatio,
+      actions: [
+        <StorefrontCarouselButton
+          key="discover"
+          label="Discover the book"
+          onPressed={() => onDiscover(edition)}
+        />,
+      ],
+    });
+  }
+  if (slides.length === 0) return null;
+  return <StorefrontCarousel dataKey="lab-discover-carousel" label="Discover" slides={slides} />;
 }

@@ -1,12 +1,12 @@
 import { trimWhiteSpace } from "@folvane/foundation";
 import type { AssetBundle } from "@folvane/platform";
-import { _FlatTrie, _HyphenationTrieNode, _patternTrie } from "./pattern_trie";
 import {
-  _hyphenMinimums,
-  _parseExceptionToken,
-  _parseTeXPatternFile,
-  _parseWordList,
-} from "./tex_patterns";
+  _compilePatterns,
+  _decodeCompiledPatterns,
+  type _CompiledPatterns,
+} from "./compiled_patterns";
+import { _FlatTrie, _HyphenationTrieNode } from "./pattern_trie";
+import { _parseExceptionToken, _parseWordList } from "./tex_patterns";
 import { urlLikeSpans } from "./url_like_spans";
 
 const SOFT_HYPHEN = "\u00ad";
@@ -22,6 +22,8 @@ let _wordUnits: Uint8Array | undefined;
 /** The assets one engine loads; the word lists are optional. */
 export interface HyphenationAssets {
   readonly patternsAsset: string;
+  /** The same patterns compiled (`npm run hyphenation`), read in place of the pattern file. */
+  readonly compiledPatternsAsset?: string;
   readonly exceptionsAsset?: string;
   readonly protectedWordsAsset?: string;
 }
@@ -41,7 +43,7 @@ export interface HyphenationSources {
 export class PatternHyphenationEngine {
   /** Words shorter than this are never hyphenated. */
   readonly minWordLength: number;
-  private _trie = new _FlatTrie(new _HyphenationTrieNode());
+  private _trie = _FlatTrie.of(new _HyphenationTrieNode());
   private readonly _exceptions = new Map<string, readonly number[]>();
   private readonly _protectedWords = new Set<string>();
   private _loaded = false;
@@ -88,22 +90,41 @@ export class PatternHyphenationEngine {
    */
   async initialize(assets: AssetBundle, sources: HyphenationAssets): Promise<void> {
     if (this._loaded) return;
-    const patterns = await assets.loadText(sources.patternsAsset);
+    const compiled = sources.compiledPatternsAsset;
+    const patterns =
+      compiled === undefined
+        ? _compilePatterns(await assets.loadText(sources.patternsAsset))
+        : _decodeCompiledPatterns(await assets.loadBytes(compiled));
     const exceptions = await _tryLoadString(assets, sources.exceptionsAsset);
     const protectedWords = await _tryLoadString(assets, sources.protectedWordsAsset);
-    this.initializeFromSources({ patterns, exceptions, protectedWords });
+    this._load(patterns, exceptions, protectedWords);
   }
 
   /** Builds the engine from texts; malformed text yields fewer patterns, never a failure. */
   initializeFromSources({ patterns, exceptions, protectedWords }: HyphenationSources): void {
     if (this._loaded) return;
-    this._readHyphenMins(patterns);
-    const data = _parseTeXPatternFile(patterns);
-    this._trie = new _FlatTrie(_patternTrie(data.patterns));
-    this._loadExceptionTokens(data.exceptions);
+    this._load(_compilePatterns(patterns), exceptions, protectedWords);
+  }
+
+  private _load(
+    patterns: _CompiledPatterns,
+    exceptions: string | undefined,
+    protectedWords: string | undefined,
+  ): void {
+    if (this._loaded) return;
+    if (patterns.left !== undefined) this._leftMin = patterns.left;
+    if (patterns.right !== undefined) this._rightMin = patterns.right;
+    this._trie = patterns.trie;
+    this._loadExceptionTokens(patterns.exceptions);
     if (exceptions !== undefined) this._loadExceptionTokens(_parseWordList(exceptions));
     if (protectedWords !== undefined) this._loadProtectedWords(_parseWordList(protectedWords));
     this._loaded = true;
+  }
+
+  /** Empties the memo of hyphenated words. */
+  forgetWords(): void {
+    this._newerWords = new Map();
+    this._olderWords = new Map();
   }
 
   /** The word with soft hyphens at its permitted breaks, in its own case. */
@@ -126,7 +147,7 @@ export class PatternHyphenationEngine {
       if (p < this._leftMin || p > word.length - this._rightMin) continue;
       if (p <= previous || p >= word.length) continue;
       // In decomposed text a break would part a letter from its accent.
-      if (COMBINING_MARK.test(word[p])) continue;
+      if (word.charCodeAt(p) >= 0x300 && COMBINING_MARK.test(word[p])) continue;
       result += word.slice(previous, p) + SOFT_HYPHEN;
       previous = p;
     }
@@ -212,12 +233,6 @@ export class PatternHyphenationEngine {
       if (values[p + 1] % 2 === 1) breaks.push(p);
     }
     return breaks;
-  }
-
-  private _readHyphenMins(text: string): void {
-    const { left, right } = _hyphenMinimums(text);
-    if (left !== undefined) this._leftMin = left;
-    if (right !== undefined) this._rightMin = right;
   }
 
   private _loadExceptionTokens(tokens: readonly string[]): void {

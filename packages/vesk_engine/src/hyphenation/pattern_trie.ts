@@ -11,37 +11,41 @@ export class _HyphenationTrieNode {
  * costly part of hyphenating a word, and small arrays beat a map per node.
  */
 export class _FlatTrie {
-  /** Node k's children are entries childStart[k] to childStart[k + 1], by ascending unit. */
-  private readonly childStart: Int32Array;
-  private readonly childUnit: Uint16Array;
-  private readonly childNode: Int32Array;
-  /** Node k's values are values[valueStart[k]] to values[valueStart[k + 1]]; none for most. */
-  readonly valueStart: Int32Array;
-  readonly values: Uint8Array;
+  constructor(
+    /**
+     * Node k's children are entries childStart[k] to childStart[k + 1], by ascending
+     * unit. Nodes are numbered breadth first, so entry e leads to node e + 1.
+     */
+    readonly childStart: Int32Array,
+    readonly childUnit: Uint16Array,
+    /** Node k's values are values[valueStart[k]] to values[valueStart[k + 1]]; none for most. */
+    readonly valueStart: Int32Array,
+    readonly values: Uint8Array,
+  ) {}
 
-  constructor(root: _HyphenationTrieNode) {
+  /** The trie of nodes laid out breadth first. */
+  static of(root: _HyphenationTrieNode): _FlatTrie {
     const order = [root];
     const starts = [0];
     const units: number[] = [];
-    const targets: number[] = [];
     const valueStarts = [0];
     const values: number[] = [];
     for (let k = 0; k < order.length; k++) {
       const node = order[k];
       for (const [unit, child] of [...node.children].sort((a, b) => a[0] - b[0])) {
         units.push(unit);
-        targets.push(order.length);
         order.push(child);
       }
       starts.push(units.length);
       for (const value of node.values ?? []) values.push(value);
       valueStarts.push(values.length);
     }
-    this.childStart = Int32Array.from(starts);
-    this.childUnit = Uint16Array.from(units);
-    this.childNode = Int32Array.from(targets);
-    this.valueStart = Int32Array.from(valueStarts);
-    this.values = Uint8Array.from(values);
+    return new _FlatTrie(
+      Int32Array.from(starts),
+      Uint16Array.from(units),
+      Int32Array.from(valueStarts),
+      Uint8Array.from(values),
+    );
   }
 
   /** The child of a node by a code unit, or −1. */
@@ -49,7 +53,7 @@ export class _FlatTrie {
     const end = this.childStart[node + 1];
     for (let e = this.childStart[node]; e < end; e++) {
       const found = this.childUnit[e];
-      if (found === unit) return this.childNode[e];
+      if (found === unit) return e + 1;
       if (found > unit) break;
     }
     return -1;

@@ -2,7 +2,7 @@ import { trimWhiteSpace } from "@folvane/foundation";
 import type { AssetBundle } from "@folvane/platform";
 import type { VeskParagraph } from "@folvane/vesk_core";
 import { FrenchHyphenationEngine } from "../legacy/core/typography/french_hyphenation_engine";
-import { PatternHyphenationEngine } from "./pattern_engine";
+import { PatternHyphenationEngine, type HyphenationAssets } from "./pattern_engine";
 import type { _Range } from "./url_like_spans";
 
 const SOFT_HYPHEN = 0xad;
@@ -12,6 +12,16 @@ export class ReadingHyphenation {
   private static _initialization: Promise<void> | undefined;
   private static _britishEngine: PatternHyphenationEngine | undefined;
   private static _americanEngine: PatternHyphenationEngine | undefined;
+
+  /** The English engines' patterns, each with its compiled form. */
+  static readonly britishAssets: HyphenationAssets = {
+    patternsAsset: "packages/vesk_engine/assets/hyphenation/hyph-en-gb.tex",
+    compiledPatternsAsset: "packages/vesk_engine/assets/hyphenation/hyph-en-gb.trie",
+  };
+  static readonly americanAssets: HyphenationAssets = {
+    patternsAsset: "packages/vesk_engine/assets/hyphenation/hyph-en-us.tex",
+    compiledPatternsAsset: "packages/vesk_engine/assets/hyphenation/hyph-en-us.trie",
+  };
 
   private constructor() {}
 
@@ -50,18 +60,22 @@ export class ReadingHyphenation {
       while (next < excluded.length && excluded[next].end <= start) next++;
       return next >= excluded.length || excluded[next].start >= end;
     });
-    return result.length === joined.length ? texts : splitIntoRuns(result, joined, texts);
+    if (result.length === joined.length) return texts;
+    return texts.length === 1 ? [result] : splitIntoRuns(result, joined, texts);
+  }
+
+  /** Empties every engine's memo of hyphenated words. */
+  static forgetWords(): void {
+    FrenchHyphenationEngine.instance.forgetWords();
+    ReadingHyphenation._british.forgetWords();
+    ReadingHyphenation._american.forgetWords();
   }
 
   private static async _initialize(assets: AssetBundle): Promise<void> {
     const results = await Promise.allSettled([
       FrenchHyphenationEngine.instance.initialize(assets),
-      ReadingHyphenation._british.initialize(assets, {
-        patternsAsset: "packages/vesk_engine/assets/hyphenation/hyph-en-gb.tex",
-      }),
-      ReadingHyphenation._american.initialize(assets, {
-        patternsAsset: "packages/vesk_engine/assets/hyphenation/hyph-en-us.tex",
-      }),
+      ReadingHyphenation._british.initialize(assets, ReadingHyphenation.britishAssets),
+      ReadingHyphenation._american.initialize(assets, ReadingHyphenation.americanAssets),
     ]);
     for (const result of results) {
       if (result.status === "rejected") throw result.reason;
@@ -136,4 +150,13 @@ function splitIntoRuns(result: string, joined: string, texts: readonly string[])
 /** A language tag's subtags, lower-cased, with "_" taken as "-": " FR_ca" gives ["fr", "ca"]. */
 export function languageSubtags(language: string): string[] {
   return trimWhiteSpace(language).toLowerCase().replaceAll("_", "-").split("-");
+}
+
+/** The pattern assets of every engine the reader loads. */
+export function hyphenationPatternAssets(): readonly HyphenationAssets[] {
+  return [
+    FrenchHyphenationEngine.assets,
+    ReadingHyphenation.britishAssets,
+    ReadingHyphenation.americanAssets,
+  ];
 }

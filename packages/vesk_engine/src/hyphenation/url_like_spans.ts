@@ -14,6 +14,10 @@ export interface _Range {
  */
 export function urlLikeSpans(text: string): _Range[] {
   const spans: _Range[] = [];
+  // Every match holds an "@", a "://" or a "www." in any case: most paragraphs hold none.
+  const marked =
+    text.includes("@") || text.includes("://") || (text.includes(".") && /www\./i.test(text));
+  if (!marked) return spans;
   let i = 0;
   while (i < text.length) {
     while (i < text.length && isPatternSpace(text.charCodeAt(i))) i++;

@@ -30,6 +30,8 @@ export interface BreakRequest {
   readonly opportunities: readonly BreakOpportunity[];
   /** The line width; Infinity breaks only where a break is required. */
   readonly width: number;
+  /** The first lines at a width of their own. */
+  readonly shape: { readonly lines: number; readonly width: number } | undefined;
   readonly maxLines: number;
   /**
    * The optimum for justified lines; ragged and centred lines, and lines without a
@@ -47,7 +49,7 @@ export interface BreakRequest {
    * The furthest place inside start..end where a line from start may end within the
    * width, keeping at least one character: for a word that no line can hold.
    */
-  fit(start: number, end: number): number;
+  fit(start: number, end: number, width: number): number;
 }
 
 /** A line as chosen by the strategy: the text start..end, and whether a break was required. */
@@ -60,20 +62,30 @@ export interface BrokenLine {
 /** Widths are sums of scaled advances; a line that fills the width exactly must still fit. */
 const tolerance = 1e-6;
 
+/** The width of line `line` (from 0) of the request. */
+export function lineWidth(request: BreakRequest, line: number): number {
+  const shape = request.shape;
+  return shape !== undefined && line < shape.lines ? shape.width : request.width;
+}
+
 /** The lines of the text, at most `maxLines` of them, as the request's breaking chooses. */
 export function breakLines(request: BreakRequest): BrokenLine[] {
   const optimum =
-    request.breaking === "optimum" && request.justified && Number.isFinite(request.width);
+    request.breaking === "optimum" &&
+    request.justified &&
+    Number.isFinite(request.width) &&
+    Number.isFinite(request.shape?.width ?? 0);
   return optimum ? optimumLines(request) : greedyLines(request);
 }
 
 /** Greedy line filling: each line takes as much text as fits. */
 function greedyLines(request: BreakRequest): BrokenLine[] {
-  const { opportunities, width, maxLines, textLength } = request;
+  const { opportunities, maxLines, textLength } = request;
   const lines: BrokenLine[] = [];
   let start = 0;
   let next = 0;
   while (start < textLength && lines.length < maxLines) {
+    const width = lineWidth(request, lines.length);
     while (opportunities[next].position <= start) next++;
     let end = -1;
     let required = false;
@@ -85,7 +97,7 @@ function greedyLines(request: BreakRequest): BrokenLine[] {
       next = k + 1;
       if (required) break;
     }
-    if (end < 0) end = request.fit(start, opportunities[next].position);
+    if (end < 0) end = request.fit(start, opportunities[next].position, width);
     lines.push({ start, end, required });
     start = end;
   }

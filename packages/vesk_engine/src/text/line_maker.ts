@@ -46,7 +46,6 @@ export class LineMaker {
     private readonly text: string,
     private readonly pieces: readonly Piece[],
     private readonly maker: PieceMaker,
-    private readonly width: number,
   ) {
     for (let i = 0; i < pieces.length; i++) {
       this.starts.push(pieces[i].start);
@@ -97,16 +96,30 @@ export class LineMaker {
    */
   edge(position: number): LineEdge {
     const pieces = this.pieces;
-    const contentEnd = this.contentEnd(0, position);
     const startPiece = this.pieceAt(position);
-    const head = position >= pieces[startPiece].end ? 0 : this.headWidth(startPiece, position);
-    const endPiece = contentEnd > 0 ? this.pieceAt(contentEnd - 1) : -1;
-    const tail =
-      endPiece < 0
-        ? 0
-        : contentEnd === pieces[endPiece].end
-          ? pieces[endPiece].width
-          : this.maker.sliceWidth(pieces[endPiece], pieces[endPiece].start, contentEnd);
+    const piece = pieces[startPiece];
+    // As contentEnd(0, position), walking back from the piece holding position − 1.
+    let endPiece = piece.start < position ? startPiece : startPiece - 1;
+    let contentEnd = position;
+    while (endPiece >= 0 && pieces[endPiece].kind !== "word") {
+      contentEnd = pieces[endPiece].start;
+      endPiece--;
+    }
+    let head: number;
+    let tail: number;
+    if (endPiece === startPiece && position < piece.end) {
+      // Inside a word, at a soft hyphen or a cut: both halves from one search.
+      [tail, head] = this.maker.cutWidths(piece, position);
+    } else {
+      head = position >= piece.end ? 0 : this.headWidth(startPiece, position);
+      const last = pieces[endPiece];
+      tail =
+        endPiece < 0
+          ? 0
+          : contentEnd === last.end
+            ? last.width
+            : this.maker.sliceWidth(last, last.start, contentEnd);
+    }
     return {
       position,
       contentEnd,
@@ -127,11 +140,11 @@ export class LineMaker {
   }
 
   /** The furthest caret stop in start..end that a line from start holds, one at least. */
-  fit(start: number, end: number): number {
+  fit(start: number, end: number, width: number): number {
     let best = -1;
     for (let q = start + 1; q <= end; q++) {
       if (!isCaretStop(this.text, q)) continue;
-      if (best >= 0 && this.measure(start, q) > this.width + 1e-6) break;
+      if (best >= 0 && this.measure(start, q) > width + 1e-6) break;
       best = q;
     }
     return best;

@@ -11,8 +11,8 @@ import type { LayoutOptions, TextSpan } from "./text_style";
 export interface TextEngineOptions {
   /** Makes the glyph paths the canvas painted on accepts. */
   readonly makePath: PathFactory;
-  /** Glyphs the word cache holds per generation (two generations are kept). */
-  readonly wordCacheGlyphs?: number;
+  /** Bytes the word cache holds per generation (two generations are kept). */
+  readonly wordCacheBytes?: number;
   /** How justified lines are chosen; "optimum" unless told. */
   readonly lineBreaking?: LineBreaking;
   /** Packaged families read only once a text needs them (`fonts.loadFor`). */
@@ -47,7 +47,7 @@ export class TextEngine {
     readonly fonts: FontRegistry,
     options: TextEngineOptions,
   ) {
-    this.words = new WordCache(new Shaper(), options.wordCacheGlyphs);
+    this.words = new WordCache(new Shaper(), options.wordCacheBytes);
     this.outlines = new GlyphOutlines(options.makePath);
     this.lineBreaking = options.lineBreaking ?? "optimum";
   }
@@ -67,6 +67,11 @@ export class TextEngine {
 
   /** Glyphs held by the shaped-word cache. */
   get cachedGlyphs(): number {
-    return this.words.size;
+    return this.words.glyphs;
+  }
+
+  /** Bytes held by the shaped-word cache, as its bound counts them. */
+  get cachedBytes(): number {
+    return this.words.bytes;
   }
 }

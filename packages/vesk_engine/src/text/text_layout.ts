@@ -1,6 +1,12 @@
 import type { ArgbColor } from "../theme";
 import type { GlyphOutlines } from "./glyph_outlines";
-import { breakLines, breakOpportunities, type LineBreaking } from "./line_breaking";
+import {
+  breakLines,
+  breakOpportunities,
+  lineWidth,
+  type BreakRequest,
+  type LineBreaking,
+} from "./line_breaking";
 import { LineMaker } from "./line_maker";
 import { verticalMetrics, type LineMetrics } from "./line_metrics";
 import type { WordCache } from "./shaper";
@@ -126,10 +132,19 @@ export class TextLayout {
 
   /**
    * Paints the text with its top left at (x, y), in the span colours or in the colours
-   * `recolor` makes of them.
+   * `recolor` makes of them; only lines fromLine..toLine (toLine excluded) when told.
    */
-  paint(canvas: TextCanvas, x: number, y: number, recolor?: Recolor): void {
-    paintLines(canvas, this.boxes, this.runs, this.outlines, x, y, recolor);
+  paint(
+    canvas: TextCanvas,
+    x: number,
+    y: number,
+    recolor?: Recolor,
+    fromLine = 0,
+    toLine = this.boxes.length,
+  ): void {
+    const boxes = this.boxes;
+    const lines = fromLine === 0 && toLine >= boxes.length ? boxes : boxes.slice(fromLine, toLine);
+    paintLines(canvas, lines, this.runs, this.outlines, x, y, recolor);
   }
 
   private lineIndexAt(y: number): number {
@@ -228,24 +243,37 @@ export function layoutRuns(
     throw new RangeError(`Line limit must be a positive whole number: ${maxLines}`);
   }
   const align = Number.isFinite(width) ? (options.align ?? "left") : "left";
+  const shape = Number.isFinite(width) ? options.shape : undefined;
+  if (
+    shape !== undefined &&
+    !(
+      shape.lines >= 1 &&
+      Number.isInteger(shape.lines) &&
+      shape.width >= 0 &&
+      Number.isFinite(shape.left)
+    )
+  ) {
+    throw new RangeError(
+      `Bad line shape: ${shape.lines} lines ${shape.width} wide at ${shape.left}`,
+    );
+  }
   const maker = new PieceMaker(text, runs, cache);
-  const lineMaker = new LineMaker(text, text.length > 0 ? maker.pieces() : [], maker, width);
-  const broken =
-    text.length === 0
-      ? []
-      : breakLines({
-          text,
-          textLength: text.length,
-          opportunities: breakOpportunities(text),
-          width,
-          maxLines,
-          breaking,
-          justified: align === "justify",
-          measure: (start, end) => lineMaker.measure(start, end),
-          edge: (position) => lineMaker.edge(position),
-          widthBetween: (from, to) => lineMaker.widthBetween(from, to),
-          fit: (start, end) => lineMaker.fit(start, end),
-        });
+  const lineMaker = new LineMaker(text, text.length > 0 ? maker.pieces() : [], maker);
+  const request: BreakRequest = {
+    text,
+    textLength: text.length,
+    opportunities: text.length === 0 ? [] : breakOpportunities(text),
+    width,
+    shape,
+    maxLines,
+    breaking,
+    justified: align === "justify",
+    measure: (start, end) => lineMaker.measure(start, end),
+    edge: (position) => lineMaker.edge(position),
+    widthBetween: (from, to) => lineMaker.widthBetween(from, to),
+    fit: (start, end, lineWidth) => lineMaker.fit(start, end, lineWidth),
+  };
+  const broken = text.length === 0 ? [] : breakLines(request);
   const last = broken.at(-1);
   if (last !== undefined && last.end === text.length && last.required && broken.length < maxLines) {
     // After a final "\n" comes an empty line, where a caret may stand.
@@ -255,18 +283,21 @@ export function layoutRuns(
   let top = 0;
   for (const line of broken) {
     const hardBreak = line.required || line.end === text.length;
+    const shaped = shape !== undefined && boxes.length < shape.lines;
+    const at = lineWidth(request, boxes.length);
     const content = lineMaker.place(
       line.start,
       line.end,
-      align === "justify" && !hardBreak ? width : undefined,
+      align === "justify" && !hardBreak ? at : undefined,
     );
     const { ascent, descent, unscaledAscent } = verticalMetrics(
       runs,
       maker.runAt(line.start),
       line.end,
     );
-    const free = width - content.width;
-    const left = align === "right" ? free : align === "center" ? free / 2 : 0;
+    const free = at - content.width;
+    const left =
+      (shaped ? shape.left : 0) + (align === "right" ? free : align === "center" ? free / 2 : 0);
     const metrics: LineMetrics = Object.freeze({
       ascent,
       descent,

@@ -1,4 +1,12 @@
-import type { FeatureRange, ShapedText, WordCache } from "./shaper";
+import {
+  SharedArrays,
+  identities,
+  zeros32,
+  zeros8,
+  type FeatureRange,
+  type ShapedText,
+  type WordCache,
+} from "./shaper";
 import type { StyleRun } from "./text_runs";
 import { featureKey } from "./text_style";
 
@@ -156,6 +164,23 @@ export class PieceMaker {
     return width;
   }
 
+  /** The widths of a piece before and after an offset inside it, as `sliceWidth` gives them. */
+  cutWidths(piece: Piece, offset: number): [number, number] {
+    const g = safeGlyph(piece, offset);
+    if (g < 0) {
+      return [
+        this.sliceWidth(piece, piece.start, offset),
+        this.sliceWidth(piece, offset, piece.end),
+      ];
+    }
+    const advances = piece.placement.advances;
+    let before = 0;
+    for (let k = piece.from; k < g; k++) before += advances[k];
+    let after = 0;
+    for (let k = g; k < piece.to; k++) after += advances[k];
+    return [before, after];
+  }
+
   /** The index of the run holding the code unit at offset. */
   runAt(offset: number): number {
     const runs = this.runs;
@@ -248,8 +273,8 @@ export class PieceMaker {
     const n = shaped.glyphCount;
     const placement = {
       advances: new Float64Array(n),
-      xOffsets: new Float64Array(n),
-      yOffsets: new Float64Array(n),
+      xOffsets: scaledOffsets(shaped.xOffsets, n, runOf),
+      yOffsets: scaledOffsets(shaped.yOffsets, n, runOf),
     };
     let width = 0;
     for (let g = 0; g < n; g++) {
@@ -266,8 +291,6 @@ export class PieceMaker {
         if (style.wordSpacing && kind === "space") advance += style.wordSpacing;
       }
       placement.advances[g] = advance;
-      placement.xOffsets[g] = shaped.xOffsets[g] * scale;
-      placement.yOffsets[g] = shaped.yOffsets[g] * scale;
       width += advance;
     }
     return { placement, width };
@@ -312,20 +335,34 @@ function safeGlyph(piece: Piece, offset: number): number {
 
 const noGlyphs: ShapedText = {
   glyphCount: 0,
-  glyphs: new Uint32Array(0),
-  clusters: new Uint32Array(0),
-  advances: new Int32Array(0),
-  xOffsets: new Int32Array(0),
-  yOffsets: new Int32Array(0),
-  unsafeToBreak: new Uint8Array(0),
+  glyphs: identities.of(0),
+  clusters: identities.of(0),
+  advances: zeros32.of(0),
+  xOffsets: zeros32.of(0),
+  yOffsets: zeros32.of(0),
+  unsafeToBreak: zeros8.of(0),
   placed: undefined,
 };
 
+const zeros64 = new SharedArrays((n) => new Float64Array(n));
+
 const noPlacement: Placement = {
-  advances: new Float64Array(0),
-  xOffsets: new Float64Array(0),
-  yOffsets: new Float64Array(0),
+  advances: zeros64.of(0),
+  xOffsets: zeros64.of(0),
+  yOffsets: zeros64.of(0),
 };
+
+/** Glyph offsets in layout units; the shared zeros when the shaped text has none, as most words. */
+function scaledOffsets(
+  offsets: Int32Array,
+  n: number,
+  runOf: (glyph: number) => StyleRun,
+): Float64Array {
+  if (offsets === zeros32.of(n)) return zeros64.of(n);
+  const scaled = new Float64Array(n);
+  for (let g = 0; g < n; g++) scaled[g] = offsets[g] * runOf(g).scale;
+  return scaled;
+}
 
 function emptyPiece(start: number, end: number, run: number): Piece {
   const shaped = noGlyphs;

@@ -45,6 +45,20 @@ export interface LayoutOptions {
   readonly align?: TextAlign;
   /** Lines kept at most; text past them is not laid out. */
   readonly maxLines?: number;
+  /** The first lines set apart from the rest; ignored without a width. */
+  readonly shape?: LineShape;
+}
+
+/**
+ * The first lines of a text set at their own width and place (beside an indent or an
+ * initial), the rest at the layout's width. Lines are chosen with both widths in view.
+ */
+export interface LineShape {
+  /** How many lines, from the first. */
+  readonly lines: number;
+  /** Where they start, from the layout's left. */
+  readonly left: number;
+  readonly width: number;
 }
 
 export const defaultColor: ArgbColor = 0xff000000;

@@ -11,7 +11,9 @@ import type { LineEdge } from "./line_maker";
  * neighbours of very different tightness (fitness classes), and for a last line shorter
  * than a sixth of the width. Looseness is 0. A first pass allows no hyphenation, a second
  * does, and an emergency pass, which always succeeds, ranks lines past the tolerance by
- * their own badness. Lines at "\n" and the last line are ragged: they never stretch.
+ * their own badness and keeps lines with spaces past twice their width as few as it can.
+ * Lines at "\n" and the last line are ragged: they never stretch. The first lines may
+ * have a width of their own (a shape), and the breaking weighs them with the rest.
  */
 
 /** Glue of a word separator, as fractions of its natural width. */
@@ -29,6 +31,8 @@ const otherPenalty = 50;
  */
 const emergencyHyphenPenalty = 500;
 const doubleHyphenDemerits = 10000;
+/** Two hyphenated lines in a row, weighed against the emergency pass's uncapped badness. */
+const emergencyDoubleHyphenDemerits = 3e6;
 const finalHyphenDemerits = 5000;
 const adjacentDemerits = 10000;
 /** A third hyphenated line in a row; set only when nothing else can be. */
@@ -37,6 +41,13 @@ const tripleHyphenDemerits = 1e9;
 const infiniteBadness = 10000;
 /** The emergency pass ranks lines past the tolerance by their true badness, up to this. */
 const emergencyBadness = 1e8;
+/**
+ * In the emergency pass a line whose spaces stretch past twice their width (badness 800)
+ * costs this much more, so that there are as few such lines as the text allows rather
+ * than more of them a little less loose.
+ */
+const wideBadness = 800;
+const wideDemerits = 1e7;
 /** A last line shorter than this fraction of the width costs `shortLastDemerits` more. */
 const shortLastFraction = 1 / 6;
 const shortLastDemerits = 3e5;
@@ -70,6 +81,8 @@ interface Breakpoint {
   readonly edge: LineEdge;
   readonly kind: Kind;
   readonly required: boolean;
+  /** For a cut, the line widths it was made for: 1 the full width, 2 the shape's. */
+  readonly widthsCut: number;
 }
 
 interface Node {
@@ -101,24 +114,36 @@ export function optimumLines(request: BreakRequest): BrokenLine[] {
 
 /**
  * The places a line may end, classified, with cuts added inside any stretch between two
- * of them that is wider than the line, so that every breakpoint can follow its predecessor.
+ * of them that is wider than a line, so that every breakpoint can follow its predecessor.
+ * Each line width has cuts of its own, and a line ends only at cuts made for its width.
  */
 function feasibleCandidates(request: BreakRequest): Breakpoint[] {
   const { text, width } = request;
+  const widths = [width, request.shape?.width ?? width];
+  const narrowest = Math.min(...widths);
   const result: Breakpoint[] = [];
   let previous = request.edge(0);
   for (const opportunity of request.opportunities) {
     const position = opportunity.position;
     if (position <= previous.position) continue;
     const edge = request.edge(position);
-    while (request.widthBetween(previous, edge) > width + tolerance) {
-      const cut = request.fit(previous.position, position);
-      if (cut >= position) break;
-      previous = request.edge(cut);
-      result.push({ position: cut, edge: previous, kind: Kind.cut, required: false });
+    if (request.widthBetween(previous, edge) > narrowest + tolerance) {
+      const cuts = new Map<number, number>();
+      widths.forEach((lineWidth, i) => {
+        for (let from = previous; request.widthBetween(from, edge) > lineWidth + tolerance;) {
+          const cut = request.fit(from.position, position, lineWidth);
+          if (cut >= position) break;
+          cuts.set(cut, (cuts.get(cut) ?? 0) | (1 << i));
+          from = request.edge(cut);
+        }
+      });
+      for (const [cut, widthsCut] of [...cuts].sort((a, b) => a[0] - b[0])) {
+        const at = request.edge(cut);
+        result.push({ position: cut, edge: at, kind: Kind.cut, required: false, widthsCut });
+      }
     }
     const kind = kindBefore(text, position);
-    result.push({ position, edge, kind, required: opportunity.required });
+    result.push({ position, edge, kind, required: opportunity.required, widthsCut: 3 });
     previous = edge;
   }
   return result;
@@ -174,6 +199,10 @@ function runPass(
   hyphenate: boolean,
 ): Node | undefined {
   const { width, textLength } = request;
+  // Nodes before the end of the shape's lines differ in the width of the line that follows.
+  const shapeLines = request.shape?.lines ?? 0;
+  const shapeWidth = request.shape?.width ?? width;
+  const slots = 12 * (shapeLines + 1);
   const emergency = limit === Infinity;
   const cap = emergency ? emergencyBadness : infiniteBadness;
   const active: Node[] = [
@@ -191,10 +220,11 @@ function runPass(
     },
   ];
   const { maxLines } = request;
-  // The best way to reach the breakpoint, per fitness class and hyphen count.
-  const bestDemerits = new Float64Array(12);
-  const bestFrom: (Node | undefined)[] = new Array<Node | undefined>(12);
-  const least = new Float64Array(3);
+  const limited = Number.isFinite(maxLines);
+  // The best way to reach the breakpoint, per line of the shape, fitness class and hyphen count.
+  const bestDemerits = new Float64Array(slots);
+  const bestFrom: (Node | undefined)[] = new Array<Node | undefined>(slots);
+  const least = new Float64Array(slots / 4);
   for (let index = 0; index < breakpoints.length; index++) {
     const b = breakpoints[index];
     if (b.kind === Kind.hyphen && !hyphenate) continue;
@@ -202,12 +232,15 @@ function runPass(
     const flagged = isFlagged(b.kind);
     const penalty = emergency && flagged ? emergencyHyphenPenalty : penaltyOf(b.kind);
     bestFrom.fill(undefined);
-    // The least demerits per hyphen count: nodes that differ in it differ in what may follow.
+    // The least demerits per group (line of the shape, hyphen count): nodes that differ in
+    // either differ in what may follow.
     least.fill(Infinity);
     let kept = 0;
     const count = active.length;
     for (let k = 0; k < count; k++) {
       const a = active[k];
+      const narrow = a.line < shapeLines;
+      const lineWidth = narrow ? shapeWidth : width;
       const from = a.edge;
       const to = b.edge;
       const empty = to.contentEnd <= from.position;
@@ -218,13 +251,14 @@ function runPass(
           ? request.measure(from.position, to.position)
           : to.upTo - from.before;
       const spaces = empty ? 0 : to.spacesUpTo - from.spacesBefore;
-      const shortfall = width - natural;
+      const shortfall = lineWidth - natural;
       const shrink = last ? 0 : spaces * spaceShrink;
       // Overfull now and for every later end; only a single glyph wider than the line,
       // from the breakpoint just before, is set overfull, in the emergency pass.
       const overfull = shortfall < -shrink - tolerance;
       if (overfull && !(emergency && a.index === index - 1)) continue;
       if (!overfull) active[kept++] = a;
+      if (!overfull && b.kind === Kind.cut && (b.widthsCut & (narrow ? 2 : 1)) === 0) continue;
       let ratio = 0;
       let badness = 0;
       if (overfull) {
@@ -244,33 +278,38 @@ function runPass(
       if (flagged && a.hyphens >= 2 && !emergency) continue;
       const fitness = fitnessOf(ratio, badness);
       let demerits = (linePenalty + badness) ** 2 + penalty * penalty;
-      if (flagged && a.hyphens > 0) demerits += doubleHyphenDemerits;
+      if (emergency && badness > wideBadness) demerits += wideDemerits;
+      if (flagged && a.hyphens > 0) {
+        demerits += emergency ? emergencyDoubleHyphenDemerits : doubleHyphenDemerits;
+      }
       if (flagged && a.hyphens >= 2) demerits += tripleHyphenDemerits;
       if (b.position === textLength && a.hyphens > 0) demerits += finalHyphenDemerits;
       if (Math.abs(fitness - a.fitness) > 1) demerits += adjacentDemerits;
       const short =
-        b.position === textLength && a.position > 0 ? width * shortLastFraction - natural : 0;
+        b.position === textLength && a.position > 0 ? lineWidth * shortLastFraction - natural : 0;
       if (short > 0) demerits += shortLastDemerits;
       const total = a.demerits + demerits;
       const hyphens = flagged ? Math.min(a.hyphens + 1, 2) : 0;
-      const slot = fitness * 3 + hyphens;
+      const group = Math.min(a.line + 1, shapeLines) * 3 + hyphens;
+      const slot = group * 4 + fitness;
       if (bestFrom[slot] === undefined || total < bestDemerits[slot]) {
         bestFrom[slot] = a;
         bestDemerits[slot] = total;
       }
-      least[hyphens] = Math.min(least[hyphens], total);
+      least[group] = Math.min(least[group], total);
     }
     // No line may run past a required break.
     active.length = last ? 0 : kept;
-    // A node dearer than the best of its hyphen count by more than a fitness jump never wins.
-    for (let slot = 0; slot < 12; slot++) {
+    // A node dearer than the best of its group by more than a fitness jump never wins.
+    for (let slot = 0; slot < slots; slot++) {
       const from = bestFrom[slot];
-      if (from === undefined || bestDemerits[slot] > least[slot % 3] + adjacentDemerits) continue;
+      const group = slot >> 2;
+      if (from === undefined || bestDemerits[slot] > least[group] + adjacentDemerits) continue;
       const node: Node = {
         position: b.position,
         edge: b.edge,
-        fitness: Math.floor(slot / 3),
-        hyphens: slot % 3,
+        fitness: slot & 3,
+        hyphens: group % 3,
         demerits: bestDemerits[slot],
         previous: from,
         breakpoint: b,
@@ -282,7 +321,10 @@ function runPass(
     }
     // Every breaking still open shares its first lines: the rest of the text cannot change
     // them. Only the emergency pass may stop here, since an earlier one may yet fail.
-    if (emergency && sharedHead(active) !== undefined) return sharedHead(active);
+    if (emergency && limited) {
+      const head = sharedHead(active);
+      if (head !== undefined) return head;
+    }
     if (b.position === textLength) break;
     if (active.length === 0) return undefined;
   }

@@ -178,9 +178,9 @@ export class DirectText {
     }
     const parts = this.parts;
     let part = parts[0];
-    for (const candidate of parts) if (candidate.dy <= y) part = candidate;
-    const position = part.painter.positionAt(x - part.dx, y - part.dy);
-    const offset = Math.min(Math.max(part.start + position.offset, part.start), part.end);
+    for (const candidate of parts) if (candidate.dy + candidate.top <= y) part = candidate;
+    const position = part.painter.positionAt(x, y - part.dy);
+    const offset = Math.min(Math.max(part.origin + position.offset, part.start), part.end);
     return { offset, affinity: position.affinity };
   }
 
@@ -197,13 +197,8 @@ export class DirectText {
       const from = Math.max(start, part.start);
       const to = Math.min(end, part.end);
       if (from >= to) continue;
-      for (const box of part.painter.selectionBoxes(from - part.start, to - part.start)) {
-        result.push({
-          left: box.left + part.dx,
-          top: box.top + part.dy,
-          right: box.right + part.dx,
-          bottom: box.bottom + part.dy,
-        });
+      for (const box of part.painter.selectionBoxes(from - part.origin, to - part.origin)) {
+        result.push({ ...box, top: box.top + part.dy, bottom: box.bottom + part.dy });
       }
     }
     return result;
@@ -214,13 +209,7 @@ export class DirectText {
     const set = this.typeset;
     const colors = this._applyPalette(palette);
     for (const part of this.parts) {
-      canvas.save();
-      // The clip hides the extra line laid out beside an indent or a cap.
-      canvas.beginPath();
-      canvas.rect(x + part.dx - 2, y + part.dy, part.painter.width + 8, part.bottom + 0.1);
-      canvas.clip();
-      part.painter.paint(canvas, x + part.dx, y + part.dy, colors?.text);
-      canvas.restore();
+      part.painter.paint(canvas, x, y + part.dy, colors?.text, part.fromLine, part.toLine);
     }
     if (set.cap !== undefined) {
       set.cap.painter.paint(canvas, x, y + this.capTop, colors?.cap);

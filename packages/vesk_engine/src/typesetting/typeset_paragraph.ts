@@ -12,7 +12,7 @@ import type { ReadingTypography } from "./reading_typography";
 import type { TextEngine } from "../text/text_engine";
 import type { LineMetrics } from "../text/line_metrics";
 import type { TextLayout } from "../text/text_layout";
-import type { TextAlign, TextSpan, TextStyle } from "../text/text_style";
+import type { LineShape, TextAlign, TextSpan, TextStyle } from "../text/text_style";
 
 /**
  * A line of a typeset paragraph, in paragraph coordinates: the engine's line
@@ -20,17 +20,25 @@ import type { TextAlign, TextSpan, TextStyle } from "../text/text_style";
  */
 export type TypesetLine = Omit<LineMetrics, "start" | "end">;
 
-/** One laid-out block of lines of a paragraph. */
+/**
+ * One block of lines of a paragraph: lines fromLine..toLine (toLine excluded) of a
+ * painter that may hold the paragraph's other lines too.
+ */
 export interface _TextPart {
   readonly painter: TextLayout;
+  /** Display offset of the painter's first character. */
+  readonly origin: number;
+  readonly fromLine: number;
+  readonly toLine: number;
   /** Display offset of the first character shown. */
   readonly start: number;
   /** Display offset one past the last character shown. */
   readonly end: number;
-  /** Where the block sits in paragraph coordinates. */
-  readonly dx: number;
+  /** How far down the painter sits in paragraph coordinates. */
   readonly dy: number;
-  /** Baseline plus descent of the block's last kept line, in the block's coordinates. */
+  /** Top of the first line shown, in the painter's coordinates. */
+  readonly top: number;
+  /** Baseline plus descent of the last line shown, in the painter's coordinates. */
   readonly bottom: number;
 }
 
@@ -105,18 +113,9 @@ export function typesetParagraph(engine: TextEngine, request: TypesetRequest): T
   let cap: CapSetting | undefined;
   if (dropCap) {
     cap = setter.setBesideCap(paragraph.runs[0].text, base, typography, width, prepared);
-  } else if (indent > 0) {
-    // Two lines are laid out so that the first is justified like any line but the last.
-    const first = setter.addPart(
-      setter.shape(0, Math.max(minimumPartWidth, width - indent), 2),
-      0,
-      indent,
-      0,
-      1,
-    );
-    setter.continueAt(first, width, first.bottom);
   } else {
-    setter.addPart(setter.shape(0, width), 0, 0, 0);
+    const shape = indent > 0 ? besideInset(1, indent, width) : undefined;
+    setter.addPart(setter.layOut(0, width, shape), 0, 0, 0, undefined, indent);
   }
   const hyphenLines = findHyphenLines(prepared.displayText, setter.lineStarts);
   const hyphenPainter =
@@ -168,52 +167,44 @@ class PartSetter {
   }
 
   /**
-   * The text from start to its end laid out at exactly the width. Optimum lines depend
-   * on the whole text, so it is laid out whole even for a few lines. Greedy lines depend
-   * only on the text up to where they end: with a line limit, a stretch long enough for
-   * the lines is laid out first, and when its last line ends inside the stretch its
-   * lines are those of the whole text.
+   * The text from start to its end laid out at the width, as one breaking: the first
+   * lines beside an indent or a cap are chosen with the rest of the paragraph in view.
    */
-  shape(start: number, width: number, maxLines?: number): TextLayout {
-    const end = this.text.length;
-    if (maxLines !== undefined && this.engine.lineBreaking === "greedy") {
-      const stretch = this.stretchEnd(start, width, maxLines);
-      if (stretch < end) {
-        const painter = this.layOut(start, stretch, width, maxLines);
-        const lines = painter.lines;
-        if (lines.length === maxLines && start + lines[maxLines - 1].end < stretch) return painter;
-      }
-    }
-    return this.layOut(start, end, width, maxLines);
+  layOut(start: number, width: number, shape?: LineShape): TextLayout {
+    const spans = this.slice(start, this.text.length);
+    return this.engine.layout(spans, { width, align: this.alignment, shape });
   }
 
-  private layOut(start: number, end: number, width: number, maxLines?: number): TextLayout {
-    return this.engine.layout(this.slice(start, end), { width, align: this.alignment, maxLines });
-  }
-
-  /** A generous end for the lines: one line more, of the narrowest letters, to a space. */
-  private stretchEnd(start: number, width: number, maxLines: number): number {
-    const guess = start + Math.ceil(((maxLines + 1) * width) / (0.25 * this.size));
-    const space = this.text.indexOf(" ", guess);
-    return space < 0 ? this.text.length : space + 1;
-  }
-
-  /** Adds the painter's first `keep` lines (all without it) as a part at (dx, dy). */
-  addPart(painter: TextLayout, start: number, dx: number, dy: number, keep?: number): _TextPart {
-    const own = painter.lines.length > 0 ? painter.lines : [this.emptyLine()];
-    const kept = Math.min(keep ?? own.length, own.length);
-    const last = own[kept - 1];
+  /**
+   * Adds lines from..to (to the last without it) of a painter of the text from `origin`
+   * as a part, the painter `dy` down; a painter without lines gets one at `emptyLeft`.
+   */
+  addPart(
+    painter: TextLayout,
+    origin: number,
+    dy: number,
+    from = 0,
+    to?: number,
+    emptyLeft = 0,
+  ): _TextPart {
+    const own = painter.lines.length > 0 ? painter.lines : [this.emptyLine(emptyLeft)];
+    const end = Math.min(to ?? own.length, own.length);
+    const first = own[from];
+    const last = own[end - 1];
     const part: _TextPart = Object.freeze({
       painter,
-      start,
-      end: kept < own.length ? start + own[kept].start : this.text.length,
-      dx,
+      origin,
+      fromLine: from,
+      toLine: end,
+      start: origin + first.start,
+      end: end < own.length ? origin + own[end].start : this.text.length,
       dy,
+      top: first.baseline - first.ascent,
       bottom: last.baseline + last.descent,
     });
     this.parts.push(part);
-    for (const line of own.slice(0, kept)) {
-      this.lineStarts.push(start + line.start);
+    for (const line of own.slice(from, end)) {
+      this.lineStarts.push(origin + line.start);
       this.lines.push(
         Object.freeze({
           ascent: line.ascent,
@@ -221,7 +212,7 @@ class PartSetter {
           unscaledAscent: line.unscaledAscent,
           height: line.height,
           width: line.width,
-          left: line.left + dx,
+          left: line.left,
           baseline: line.baseline + dy,
           lineNumber: this.lines.length,
           hardBreak: line.hardBreak,
@@ -229,11 +220,6 @@ class PartSetter {
       );
     }
     return part;
-  }
-
-  /** Sets whatever follows the part at the full width, from y. */
-  continueAt(part: _TextPart, width: number, y: number): void {
-    if (part.end < this.text.length) this.addPart(this.shape(part.end, width), part.end, 0, y);
   }
 
   /** The drop cap or decorated initial, with the lines beside and below it. */
@@ -278,13 +264,8 @@ class PartSetter {
       : undefined;
     const inset = painter.width + s * (decorated ? 0.4 : 0.18);
     const start = prepared.displayAt(capText.length);
-    const beside = this.addPart(
-      this.shape(start, Math.max(minimumPartWidth, width - inset), 4),
-      start,
-      inset,
-      0,
-      3,
-    );
+    const text = this.layOut(start, width, besideInset(3, inset, width));
+    const beside = this.addPart(text, start, 0, 0, 3, inset);
     // The part beside the cap is the paragraph's first, so its lines are all there are yet.
     const lines = this.lines.length;
     if (!decorated && lines < 3) {
@@ -297,12 +278,15 @@ class PartSetter {
     const bottom = decorated ? top + painter.height : top + ascent + 0.15 * s;
     // The cap's own text belongs to the first line.
     this.lineStarts[0] = 0;
-    this.continueAt(beside, width, Math.max(beside.bottom, bottom));
+    // The lines below start below the cap, which may reach lower than the lines beside it.
+    if (beside.end < this.text.length) {
+      this.addPart(text, start, Math.max(0, bottom - beside.bottom), beside.toLine);
+    }
     return Object.freeze({ painter, ornament, decorated, top, bottom, inset, lines });
   }
 
   /** The line a part gets when the engine reports none. */
-  private emptyLine() {
+  private emptyLine(left: number) {
     const s = this.size;
     return {
       ascent: s,
@@ -310,12 +294,17 @@ class PartSetter {
       unscaledAscent: s,
       height: 1.1 * s,
       width: 0,
-      left: 0,
+      left,
       baseline: s,
       hardBreak: true,
       start: 0,
     };
   }
+}
+
+/** The first lines set beside an inset, never narrower than a part's least width. */
+function besideInset(lines: number, inset: number, width: number): LineShape {
+  return { lines, left: inset, width: Math.max(minimumPartWidth, width - inset) };
 }
 
 /**

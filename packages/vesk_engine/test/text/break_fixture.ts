@@ -6,23 +6,22 @@ import {
 } from "../../src/text/line_breaking";
 import type { LineEdge } from "../../src/text/line_maker";
 
+interface BreakOptions {
+  readonly breaking?: LineBreaking;
+  readonly maxLines?: number;
+  /** The first lines at a width of their own. */
+  readonly shape?: { readonly lines: number; readonly width: number };
+}
+
 /**
  * Lines of a text in which every character but the soft hyphen and "\n" is one unit
  * wide, spaces included: small breakings can be worked out by hand.
  */
-export function unitLines(
-  text: string,
-  width: number,
-  options: { breaking?: LineBreaking; maxLines?: number } = {},
-): string[] {
+export function unitLines(text: string, width: number, options: BreakOptions = {}): string[] {
   return unitBreaks(text, width, options).map((l) => text.slice(l.start, l.end));
 }
 
-export function unitBreaks(
-  text: string,
-  width: number,
-  options: { breaking?: LineBreaking; maxLines?: number } = {},
-): BrokenLine[] {
+export function unitBreaks(text: string, width: number, options: BreakOptions = {}): BrokenLine[] {
   const advance = (i: number) => (text[i] === "\u00ad" || text[i] === "\n" ? 0 : 1);
   const isSpace = (i: number) => text[i] === " " || text[i] === "\u00a0";
   const contentEnd = (start: number, end: number) => {
@@ -53,15 +52,16 @@ export function unitBreaks(
     textLength: text.length,
     opportunities: breakOpportunities(text),
     width,
+    shape: options.shape,
     maxLines: options.maxLines ?? Infinity,
     breaking: options.breaking ?? "optimum",
     justified: true,
     measure,
     edge,
     widthBetween: (from, to) => (to.contentEnd <= from.position ? 0 : to.upTo - from.before),
-    fit: (start, end) => {
+    fit: (start, end, lineWidth) => {
       let q = start + 1;
-      while (q < end && measure(start, q + 1) <= width) q++;
+      while (q < end && measure(start, q + 1) <= lineWidth) q++;
       return q;
     },
   });

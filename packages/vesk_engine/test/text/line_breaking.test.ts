@@ -34,6 +34,27 @@ describe("optimum line breaking", () => {
     expect(unitLines(text, width, { breaking: "greedy" })).toEqual(greedy);
   });
 
+  it("sets as few lines past twice their spaces as the text allows", () => {
+    // One line at 2.67 times its spaces beats two at 2.33, which weigh less squared.
+    const text = "bb bb a eeeee bb dddd ccc a ffffff a dddd a ccc ffffff ffffff";
+    expect(unitLines(text, 17)).toEqual([
+      "bb bb a eeeee bb ",
+      "dddd ccc a ffffff ",
+      "a dddd a ccc ",
+      "ffffff ffffff",
+    ]);
+  });
+
+  it("weighs two hyphenated lines in a row against loose lines where none is within tolerance", () => {
+    const text = "ccc fff\u00adfff dd\u00addd dd\u00addd a gggg\u00adgggg fff\u00adfff bb";
+    expect(unitLines(text, 13)).toEqual([
+      "ccc fff\u00adfff dd\u00ad",
+      "dd dd\u00addd a ",
+      "gggg\u00adgggg fff\u00ad",
+      "fff bb",
+    ]);
+  });
+
   it("gives the first lines of the whole text's optimum under a line limit", () => {
     const text = "ccc ccc bb a a dddd ccc dddd";
     const whole = unitBreaks(text, 11);
@@ -64,13 +85,52 @@ describe("optimum line breaking", () => {
     expect(unitLines(text, 5, { breaking: "greedy" })).toEqual(lines);
   });
 
+  it.each([
+    {
+      // Nine units fill the narrow first line; the narrow optimum's own first line
+      // ("ccc a a ") would leave three lines, the second loose.
+      text: "ccc a a a eeeee dddd",
+      shape: { lines: 1, width: 9 },
+      optimum: ["ccc a a a ", "eeeee dddd"],
+    },
+    {
+      text: "aaa bb cc dd ee ff gggg hh ii jjj k",
+      shape: { lines: 2, width: 6 },
+      optimum: ["aaa bb ", "cc dd ", "ee ff gggg hh ", "ii jjj k"],
+    },
+  ])("chooses a shape's narrower first lines with the rest in view", ({ text, shape, optimum }) => {
+    const width = text.length > 20 ? 12 : 11;
+    expect(unitLines(text, width, { shape })).toEqual(optimum);
+    for (const k of [1, 2, 3]) {
+      expect(unitLines(text, width, { shape, maxLines: k })).toEqual(optimum.slice(0, k));
+    }
+  });
+
+  it.each([
+    ["a word only the narrow line cannot hold", "bbbbbbb cc dd", ["bbbbb", "bb cc dd"]],
+    // A cut made for the narrow width is no place for a full line to end.
+    ["a word the full line holds", "aa bbbbbbb cc", ["aa ", "bbbbbbb ", "cc"]],
+  ])("cuts %s only where its line's width needs it", (_, text, lines) => {
+    const shape = { lines: 1, width: 5 };
+    expect(unitLines(text, 8, { shape })).toEqual(lines);
+    expect(unitLines(text, 8, { shape, breaking: "greedy" })).toEqual(lines);
+  });
+
   it("always finds a breaking, however narrow the line", () => {
     const text = "aaaa bb\u00adbb c dddddd e";
     for (const width of [0, 0.5, 1, 2, 3, 4, 7]) {
-      const lines = unitLines(text, width);
-      expect(lines.join("")).toBe(text);
-      for (const line of lines)
-        expect(line.trimEnd().replace("\u00ad", "").length).toBeLessThanOrEqual(Math.max(width, 1));
+      // Also with first lines narrower or wider than the rest.
+      for (const first of [undefined, width / 2, width + 3]) {
+        const shape = first === undefined ? undefined : { lines: 2, width: first };
+        const lines = unitLines(text, width, { shape });
+        expect(lines.join("")).toBe(text);
+        lines.forEach((line, i) => {
+          const limit = shape !== undefined && i < 2 ? shape.width : width;
+          expect(line.trimEnd().replace("\u00ad", "").length).toBeLessThanOrEqual(
+            Math.max(limit, 1),
+          );
+        });
+      }
     }
   });
 });

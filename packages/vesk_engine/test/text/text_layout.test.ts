@@ -142,11 +142,36 @@ describe("alignment", () => {
     ["left", 0],
     ["right", 1],
     ["center", 0.5],
-  ] as const)("places %s-aligned lines", (align, share) => {
-    const layout = engine.layout([span(prose)], { width: 255, align });
-    for (const line of layout.lines) {
-      expect(line.left).toBeCloseTo((255 - line.width) * share, 9);
-    }
+  ] as const)(
+    "places %s-aligned lines, the shape's first lines in their own place",
+    (align, share) => {
+      for (const shape of [undefined, { lines: 2, left: 30, width: 180 }]) {
+        const layout = engine.layout([span(prose)], { width: 255, align, shape });
+        for (const line of layout.lines) {
+          const [left, width] = shape && line.lineNumber < 2 ? [30, 180] : [0, 255];
+          expect(line.left).toBeCloseTo(left + (width - line.width) * share, 9);
+        }
+      }
+    },
+  );
+
+  it("justifies a shape's first lines to their width and hit-tests them where they stand", () => {
+    const shape = { lines: 2, left: 30, width: 180 };
+    const layout = engine.layout([span(prose)], { width: 255, align: "justify", shape });
+    expect(layout.lines.map((l) => [l.left, l.width]).slice(0, 3)).toEqual([
+      [30, 180],
+      [30, 180],
+      [0, 255],
+    ]);
+    const [first, second] = layout.lines;
+    expect(layout.selectionBoxes(first.start, first.end)[0]).toMatchObject({
+      left: 30,
+      right: 210,
+    });
+    expect(layout.positionAt(31, second.baseline).offset).toBe(second.start);
+    // The line limit keeps the first lines of the whole shaped breaking.
+    const two = engine.layout([span(prose)], { width: 255, align: "justify", shape, maxLines: 2 });
+    expect(two.lines).toEqual(layout.lines.slice(0, 2));
   });
 });
 
@@ -285,6 +310,9 @@ describe("input", () => {
     [{ width: Number.NaN }, /width/],
     [{ maxLines: 0 }, /Line limit/],
     [{ maxLines: 1.5 }, /Line limit/],
+    [{ width: 100, shape: { lines: 0, left: 0, width: 50 } }, /line shape/],
+    [{ width: 100, shape: { lines: 1, left: 0, width: -1 } }, /line shape/],
+    [{ width: 100, shape: { lines: 1, left: Number.NaN, width: 50 } }, /line shape/],
   ])("refuses the options %o", (options, message) => {
     expect(() => engine.layout([span("a")], options)).toThrow(message);
   });
@@ -325,10 +353,11 @@ describe("input", () => {
   });
 
   it("keeps the word cache within its bound", () => {
-    const small = new TextEngine(engine.fonts, { makePath: napiPathFactory, wordCacheGlyphs: 40 });
+    const small = new TextEngine(engine.fonts, { makePath: napiPathFactory, wordCacheBytes: 8000 });
     const words = Array.from({ length: 200 }, (_, i) => `w${i.toString(36)}x`).join(" ");
     const layout = small.layout([span(words)], { width: 255 });
-    expect(small.cachedGlyphs).toBeLessThanOrEqual(80);
+    expect(small.cachedBytes).toBeLessThanOrEqual(16_000);
+    expect(small.cachedGlyphs).toBeLessThan(100);
     expect(layout.width).toBe(255);
     // Words dropped from the cache are shaped again, the same.
     expect(small.layout([span(words)], { width: 255 }).lines).toEqual(layout.lines);

@@ -53,15 +53,18 @@ describe("drop caps and decorated initials", () => {
   it("sets three lines beside a long paragraph's cap and the rest below the lower of both", () => {
     const text = set(capParagraph("T", body));
     const inset = text.capInset;
-    expect(text.parts[0]).toMatchObject({ dx: inset, dy: 0 });
-    expect(text.parts[0].painter.width).toBe(255 - inset);
+    expect(text.parts[0]).toMatchObject({ dy: 0, fromLine: 0, toLine: 3 });
     expect(text.lines.slice(0, 3).every((l) => l.left === inset)).toBe(true);
+    expect(text.lines.slice(0, 2).every((l) => l.width === 255 - inset)).toBe(true);
     expect(text.lines[3].left).toBe(0);
+    expect(text.lines[3].width).toBe(255);
     expect(text.lineStarts[0]).toBe(0);
     expect(text.lineStarts[1]).toBe(text.parts[0].painter.lines[1].start + 1);
     for (const cap of [text, set(capParagraph("B", body))]) {
       const below = Math.max(cap.parts[0].bottom, cap.capBottom);
-      expect(cap.parts[1]).toMatchObject({ dx: 0, dy: below });
+      expect(cap.parts[1]).toMatchObject({ fromLine: 3, top: cap.parts[0].bottom });
+      expect(cap.parts[1].painter).toBe(cap.parts[0].painter);
+      expect(cap.parts[1].dy + cap.parts[1].top).toBeCloseTo(below, 9);
       expect(lineTop(cap, 3)).toBeCloseTo(below, 9);
     }
   });
@@ -134,7 +137,7 @@ describe("first-line indent", () => {
     expect(text.lines[0].left).toBeCloseTo(11.2, 9);
     expect(text.lines[0].width).toBeCloseTo(255 - 11.2, 9);
     expect(text.lines.slice(1).every((l) => l.left === 0)).toBe(true);
-    expect(text.parts[1].dy).toBe(text.parts[0].bottom);
+    expect(text.parts).toHaveLength(1);
     expect(text.lines[1].baseline - text.lines[0].baseline).toBeCloseTo(1.1 * s, 9);
   });
 
@@ -146,8 +149,8 @@ describe("first-line indent", () => {
     ["a quotation", paragraph([prose], { kind: "quote" })],
   ])("sets %s without an indent", (_, p, language) => {
     const text = set(p, { language });
-    expect(text.parts).toHaveLength(1);
-    expect(text.parts[0].dx).toBe(0);
+    const plain = engine.layout(text.span, { width: 255, align: text.alignment });
+    expect(text.lines.map((l) => l.left)).toEqual(plain.lines.map((l) => l.left));
   });
 
   it("keeps a one-line paragraph in one part, not stretched", () => {
@@ -248,33 +251,27 @@ describe("lines", () => {
 });
 
 describe("lines beside an indent or a cap", () => {
-  // Marks stacked on letters make many code units per width: more than the stretch
-  // laid out first for the lines holds.
-  const stacked = Array.from({ length: 90 }, (_, i) => "e\u0301\u0301\u0301".repeat(1 + (i % 5)));
-
-  // Optimum lines depend on the whole text, so it is laid out whole; greedy lines only on
-  // the text up to their end, so a stretch of it is laid out when that gives the same lines.
-  it.each([
-    ["prose", prose.repeat(4), true],
-    ["letters under stacked marks", stacked.join(" "), false],
-  ])("are the lines of the whole text laid out beside them (%s)", (_, body, stretched) => {
+  it("are one breaking of the whole paragraph, the first lines at their narrower width", () => {
     const greedy = new TextEngine(engine.fonts, {
       makePath: napiPathFactory,
       lineBreaking: "greedy",
     });
+    const body = prose.repeat(4);
     for (const on of [engine, greedy]) {
       for (const width of [120, 255, 300]) {
         for (const p of [paragraph([body]), capParagraph("T", body)]) {
           const text = typeset(on, p, { width });
-          const first = text.parts[0];
-          const whole = on.layout(
-            text.span.map((span, i) => (i === 0 && text.capPainter ? { ...span, text: "" } : span)),
-            { width: first.painter.width, align: "justify", maxLines: 4 },
-          );
-          const kept = text.capPainter ? 3 : 1;
-          expect(first.painter.lines.slice(0, kept)).toEqual(whole.lines.slice(0, kept));
-          expect(first.end - first.start).toBe(whole.lines[kept].start);
-          expect(first.painter.text.length < whole.text.length).toBe(stretched && on === greedy);
+          const painter = text.parts[0].painter;
+          expect(text.parts.every((part) => part.painter === painter)).toBe(true);
+          const inset = text.capPainter ? text.capInset : 0.8 * s;
+          const lines = text.capPainter ? 3 : 1;
+          const shape = { lines, left: inset, width: width - inset };
+          const whole = on.layout(text.capPainter ? text.span.slice(1) : text.span, {
+            width,
+            align: "justify",
+            shape,
+          });
+          expect(painter.lines).toEqual(whole.lines);
         }
       }
     }
@@ -375,20 +372,22 @@ describe("painting", () => {
     expect(new Set(paintColors(quote, ReadingPalette.classic))).toEqual(new Set(["#4a4a4a"]));
   });
 
-  it("clips each part to its kept lines", () => {
-    const text = set(paragraph([prose]));
+  it("paints every line once, at its own baseline", () => {
+    const text = set(capParagraph("T", prose.repeat(2)));
+    expect(text.parts).toHaveLength(2);
     const canvas = new ClippingCanvas();
     text.paint(canvas, 30, 40, ReadingPalette.classic);
-    const rects = canvas.of("rect");
-    expect(rects).toHaveLength(2);
-    expect(rects[0]).toEqual([
-      "rect",
-      30 + 11.2 - 2,
-      40,
-      255 - 11.2 + 8,
-      text.parts[0].bottom + 0.1,
-    ]);
-    expect(rects[1]).toEqual(["rect", 28, 40 + text.parts[1].dy, 263, text.parts[1].bottom + 0.1]);
+    const at = (calls: typeof canvas.calls, y: number) =>
+      calls.filter((c) => c[0] === "translate" && near(c[2], y, 1e-6)).length;
+    const painter = text.parts[0].painter;
+    text.lines.forEach((line, i) => {
+      const alone = new ClippingCanvas();
+      painter.paint(alone, 0, 0, undefined, i, i + 1);
+      const own = at(alone.calls, painter.lines[i].baseline);
+      expect(own).toBeGreaterThan(0);
+      const hyphen = text.hyphenLines.includes(i) ? 1 : 0;
+      expect(at(canvas.calls, 40 + line.baseline), `line ${i}`).toBe(own + hyphen);
+    });
   });
 });
 

@@ -12,6 +12,11 @@ import { ReadingAnchor } from "@folvane/vesk_engine";
 
 const TITLE_PAGE = "title-page";
 
+/** The reader's chapter id of an audio section's: the spoken title page is the half-title page. */
+export function readerChapterOf(chapterId: string): string {
+  return chapterId === TITLE_PAGE ? ReadingAnchor.halfTitle.chapter : chapterId;
+}
+
 /** The fields of a `ChapterAudio`, in its order. */
 export interface ChapterAudioFields {
   readonly id: string;
@@ -104,7 +109,7 @@ export class ChapterAudio implements ChapterAudioFields {
 
   /** The chapter id the reader uses: the spoken title page is the half-title page. */
   get readerChapterId(): string {
-    return this.isTitlePage ? ReadingAnchor.halfTitle.chapter : this.chapterId;
+    return readerChapterOf(this.chapterId);
   }
 
   /** Path of the media file on the device. */

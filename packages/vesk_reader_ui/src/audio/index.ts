@@ -1,5 +1,10 @@
 // Public names of the audio companion.
-export { ChapterAudio, sameLanguage, type ChapterAudioFields } from "./chapter_audio";
+export {
+  ChapterAudio,
+  readerChapterOf,
+  sameLanguage,
+  type ChapterAudioFields,
+} from "./chapter_audio";
 export {
   ChapterAlignment,
   NarrationCue,
@@ -15,6 +20,8 @@ export {
   type AudioFileCheck,
 } from "./verified_audio_file";
 export {
+  ReadingAudioDestination,
+  audioTime,
   ReaderAudioPosition,
   type FollowedPlayback,
   type ListeningPosition,
@@ -55,3 +62,23 @@ export {
   type AlignmentLoader,
   type ListeningAdoption,
 } from "./listening_session";
+export { MiniPlayer } from "./mini_player";
+export {
+  ChapterAudioController,
+  passageUnsynchronised,
+  type AppLifecycleState,
+  type ChapterAudioControllerOptions,
+  type ChapterAudioScopes,
+  type SwitchOptions,
+} from "./chapter_audio_controller";
+export { JUMP_UNDO_MS, VoiceMoves, chapterAudioUnavailable, type VoiceJump } from "./voice_moves";
+export {
+  playerRoute,
+  remainingLabel,
+  restartsChapter,
+  sleepChoices,
+  speedKey,
+  speedLabel,
+  timeLeft,
+} from "./audio_player_panel";
+export { ChapterAudioControls, type ChapterAudioControlsProps } from "./chapter_audio_controls";

@@ -1,4 +1,30 @@
 import { ObservableModel, type Listener } from "@folvane/foundation";
+import type { AudioSection } from "@folvane/vesk_core";
+import { readerChapterOf, type ChapterAudio } from "./chapter_audio";
+
+/** Whole minutes (never wrapped at an hour), then two-digit seconds; fractions dropped. */
+export function audioTime(seconds: number): string {
+  const whole = Math.max(0, Math.floor(seconds));
+  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, "0")}`;
+}
+
+/** An audio section as a place to go from the reading side, with its text and recording. */
+export class ReadingAudioDestination {
+  constructor(
+    readonly section: AudioSection,
+    /** What is shown for it: a status such as a download percentage, or an action. */
+    readonly label: string,
+    readonly audio: ChapterAudio | undefined,
+    /** Opens the player for this destination; the chapter audio controls set it. */
+    readonly open?: () => void,
+  ) {
+    Object.freeze(this);
+  }
+
+  get readerChapterId(): string {
+    return readerChapterOf(this.section.chapterId);
+  }
+}
 
 /** What the audio position reads of a followed playback. */
 export interface FollowedPlayback {

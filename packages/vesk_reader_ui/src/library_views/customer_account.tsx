@@ -48,6 +48,7 @@ export function useShowCustomerAccount(): (options: CustomerAccountOptions) => P
       label: "Your account",
       dataKey: "account-sheet",
       dismissible: false,
+      handleColor: 0xffb9afa3,
       panelStyle: {
         maxWidth: 560,
         marginLeft: "auto",

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { MemoryAssetBundle, MemoryFileSystem, MemoryMediaControls } from "@folvane/platform";
+import type { MemoryMediaControls } from "@folvane/platform";
 import {
   AudioSleepTimer,
   ListeningSession,
@@ -16,6 +16,7 @@ import {
   playerOf,
   recordings,
   settle,
+  systemAudioOf,
   type AudioWorld,
 } from "./playback_fixtures";
 
@@ -100,15 +101,7 @@ const alignments = new Map(
 
 async function scene(options: { failLoads?: number } = {}): Promise<Scene> {
   const world = audioWorld(60_000);
-  const controls = new MemoryMediaControls();
-  await SystemAudio.initialize({
-    controls,
-    session: world.session,
-    assets: new MemoryAssetBundle({}),
-    files: new MemoryFileSystem(),
-    clock: world.clock,
-    channelId: "test",
-  });
+  const controls = await systemAudioOf(world);
   const session = ListeningSession.instance;
   const readerTimer = new AudioSleepTimer(() => Promise.resolve(), { clock: world.clock });
   const loads: string[] = [];

@@ -2,7 +2,10 @@
 // and the fixture book's recordings with their durations.
 import {
   FakeClock,
+  MemoryAssetBundle,
   MemoryAudioPlayerFactory,
+  MemoryFileSystem,
+  MemoryMediaControls,
   MemoryAudioSession,
   MemoryPreferences,
   type MemoryAudioPlayer,
@@ -11,6 +14,7 @@ import {
   AudioPlayback,
   ChapterAudio,
   LocalAudioBackend,
+  SystemAudio,
   configureAudioPlatform,
   type AudioPlaybackOptions,
   type AudioPlatform,
@@ -96,4 +100,18 @@ export function deferred<T = void>(): { promise: Promise<T>; resolve: (value: T)
   let resolve!: (value: T) => void;
   const promise = new Promise<T>((r) => (resolve = r));
   return { promise, resolve };
+}
+
+/** The system media controls over the world's session, in memory. */
+export async function systemAudioOf(world: AudioWorld): Promise<MemoryMediaControls> {
+  const controls = new MemoryMediaControls();
+  await SystemAudio.initialize({
+    controls,
+    session: world.session,
+    assets: new MemoryAssetBundle({}),
+    files: new MemoryFileSystem(),
+    clock: world.clock,
+    channelId: "test",
+  });
+  return controls;
 }

@@ -58,6 +58,7 @@ describe("the circle's status", () => {
     const many = Array.from({ length: 600 }, () => ({ edition_id: free, product: "ebook" }));
     expect(CircleStatus.fromJson(json({ gifts: many })).gifts).toHaveLength(500);
     expect(CircleStatus.fromJson(json({})).gifts).toEqual([]);
+    expect(CircleStatus.fromJson(json({ gifts: null })).gifts).toEqual([]);
     expect(() => CircleStatus.fromJson(json({ gifts: {} }))).toThrow();
   });
 });

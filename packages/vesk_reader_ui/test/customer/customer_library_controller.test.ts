@@ -162,6 +162,26 @@ describe("the customer library controller", () => {
     ]);
   });
 
+  it("drops a catalogue read overtaken by a newer one, and applies nothing after disposal", async () => {
+    const { controller, preferences, cloudKey } = await customerWithBooks();
+    await controller.initialize();
+    context.shop.test.fault("catalogue", { delayHeadMs: 150, json: { editions: [] } });
+    const slow = controller.refreshPolicy();
+    await controller.refreshPolicy();
+    await slow;
+    expect(controller.textAccess(paid)).toBe("paid");
+
+    const cached = preferences.getString(cloudKey);
+    const shelf = controller.editions;
+    context.shop.test.fault("library", { delayHeadMs: 150, json: { editions: [] } });
+    const refresh = controller.refresh();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    controller.dispose();
+    await refresh;
+    expect(controller.editions).toBe(shelf);
+    expect(preferences.getString(cloudKey)).toBe(cached);
+  });
+
   it("empties My Books, rights and the cache when a pass finds the customer signed out", async () => {
     const { controller, client, preferences, cloudKey } = await customerWithBooks();
     await controller.initialize();

@@ -91,6 +91,12 @@ describe("the account sheet", () => {
       expect([sheet.message, sheet.isError, sheet.page]).toEqual([text, true, "code"]);
       expect([sheet.email, sheet.code]).toEqual([email, "000000"]);
     }
+    // A right code that has expired.
+    await sheet.send({ resend: true });
+    context.shop.test.advanceClock(11 * 60 * 1000);
+    sheet.setCode(context.shop.mailbox.lastCode(email)!);
+    await sheet.signIn();
+    expect([sheet.message, sheet.email, controller.signedIn]).toEqual([cases[0]![1], email, false]);
     context.shop.test.fault("sendCode", { status: 429, error: "Slow down" });
     await sheet.send({ resend: true });
     expect(sheet.message).toBe(

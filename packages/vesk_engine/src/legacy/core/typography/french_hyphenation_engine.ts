@@ -8,6 +8,7 @@ import {
 export class FrenchHyphenationEngine extends PatternHyphenationEngine {
   static readonly assets: HyphenationAssets = {
     patternsAsset: "assets/hyphenation/hyph-fr.tex",
+    compiledPatternsAsset: "assets/hyphenation/hyph-fr.trie",
     exceptionsAsset: "assets/hyphenation/fr_exceptions.txt",
     protectedWordsAsset: "assets/hyphenation/fr_protected.txt",
   };

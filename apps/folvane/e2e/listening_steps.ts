@@ -1,0 +1,74 @@
+// Steps of listening in the web entry that the browser test and the benchmark share.
+import type { ShopHandle } from "@folvane/shop";
+import type { Page } from "playwright-core";
+
+export const jekyll = "stevenson-the-strange-case-of-dr-jekyll-and-mr-hyde-en-folvane-2026";
+
+interface Client {
+  sendCode(email: string): Promise<void>;
+  signIn(email: string, code: string): Promise<void>;
+}
+declare const harness: { shopClient(): Promise<Client> };
+
+/** What the web entry shows the browser tests of its listening in development builds. */
+export interface ListeningProbe {
+  reader(): import("../src/reader_listening").ReaderListening | undefined;
+  session: import("@folvane/vesk_reader_ui").ListeningSession;
+  elements: HTMLAudioElement[];
+}
+
+/** No account sheet yet: the session is opened through the page's own shop client. */
+export async function signIn(on: Page, appUrl: string, shop: ShopHandle): Promise<void> {
+  await on.goto(`${appUrl}e2e/harness/index.html?view=none`);
+  await on.waitForFunction(() => "harness" in window);
+  const email = "listener@example.com";
+  await on.evaluate(async (email) => (await harness.shopClient()).sendCode(email), email);
+  await on.evaluate(
+    async ([email, code]) => (await harness.shopClient()).signIn(email!, code!),
+    [email, shop.mailbox.lastCode(email)!],
+  );
+}
+
+/** Opens Jekyll and Hyde and downloads its first chapter's recording through the sheet. */
+export async function downloadFirstChapter(on: Page, appUrl: string): Promise<void> {
+  await on.goto(`${appUrl}#read/${jekyll}`);
+  await on.locator('[data-key="reader-audio-button"]').click();
+  const row = on.locator('[data-key="audio-section-chapter-01"]');
+  await row.locator('button[aria-label^="Download "]').click();
+  await on.waitForFunction(
+    () =>
+      document
+        .querySelector('[data-key="audio-section-state-chapter-01"]')
+        ?.textContent?.startsWith("On device") === true,
+    undefined,
+    { timeout: 60_000 },
+  );
+  await on.keyboard.press("Escape");
+}
+
+/** The reading screen's bars, shown by a tap when they have faded. */
+export async function showBars(on: Page): Promise<void> {
+  const bar = on.locator('[data-key="reader-bottom-bar"]');
+  if ((await bar.getAttribute("aria-hidden")) === "true") {
+    await on.locator('[data-key="reader-page-tap"]').click({ position: { x: 200, y: 300 } });
+  }
+  await on.waitForFunction(
+    () =>
+      document.querySelector('[data-key="reader-bottom-bar"]')?.getAttribute("aria-hidden") ===
+      "false",
+  );
+}
+
+export async function press(on: Page, key: string): Promise<void> {
+  await showBars(on);
+  await on.locator(`[data-key="${key}"]`).click();
+}
+
+declare const folvaneListening: ListeningProbe;
+
+/** Until an audio element plays past its first 0.3 s. */
+export function playing(on: Page): Promise<unknown> {
+  return on.waitForFunction(() =>
+    folvaneListening.elements.some((e) => !e.paused && e.currentTime > 0.3),
+  );
+}

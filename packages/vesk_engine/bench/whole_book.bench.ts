@@ -1,0 +1,54 @@
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { BookCodec } from "@folvane/vesk_core";
+import { bench, describe } from "vitest";
+import { RenderedBook, TextEngine } from "../src/index";
+import { textBlockWidth } from "../src/page_layout/page_geometry";
+import { napiPathFactory } from "../src/text/node/index";
+import { Shaper } from "../src/text/shaper";
+import { styleRuns } from "../src/text/text_runs";
+import { DirectText } from "../src/typesetting/direct_text";
+import { PreparedText } from "../src/typesetting/prepared_text";
+import { repositoryRoot } from "../test/hyphenation/repository_assets";
+import { plainTypography } from "../test/page_layout/fake_typesetter";
+import { loadTypesetter } from "../test/typesetting/direct_text_fixture";
+
+// The complete Jane Eyre of the sample library at size 14: typesetting its every
+// paragraph against bare shaping of the same styled text (one HarfBuzz call per
+// run of one face, nothing cached). The heap of a whole-book layout is measured in
+// whole_book_memory.bench.ts, where nothing else is held.
+
+const file = join(repositoryRoot, "build/samples/books/bronte-jane-eyre-en-folvane-2026-r1.vsk");
+const book = existsSync(file) ? new BookCodec().decodePublication(readFileSync(file)) : undefined;
+const index = book && new RenderedBook(book);
+const engine = book && (await loadTypesetter());
+
+describe.skipIf(index === undefined)("Jane Eyre at size 14", () => {
+  const paragraphs = index!.units.map((unit) => unit.paragraph);
+  const prepared = paragraphs.map((p) => new PreparedText(p, book!.language, true));
+  const typeset = (on: TextEngine) =>
+    paragraphs.map((p, i) => {
+      const text = new DirectText(on, p, prepared[i], plainTypography, 14, textBlockWidth);
+      void text.lines;
+      return text;
+    });
+  const styled = typeset(engine!).map((text) => styleRuns(engine!.fonts, text.span));
+  const text = typeset(engine!).map((t) => t.span.map((s) => s.text).join(""));
+  const fresh = () => new TextEngine(engine!.fonts, { makePath: napiPathFactory });
+
+  bench("bare shaping of every paragraph's runs (floor)", () => {
+    const shaper = new Shaper();
+    styled.forEach((runs, i) => {
+      for (const run of runs)
+        shaper.shape(run.face, text[i].slice(run.start, run.end), run.featureRanges);
+    });
+  });
+
+  bench("typesetting every paragraph, cold (a new engine)", () => {
+    typeset(fresh());
+  });
+
+  bench("typesetting every paragraph, warm", () => {
+    typeset(engine!);
+  });
+});
