@@ -61,19 +61,26 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt())(
       shop.test.requests.filter((r) => r.url === "/api/customer/passage-help");
     const text = (on: Page, key: string) => on.locator(`[data-key="${key}"]`).textContent();
 
-    it("at a phone's width: explains a sentence, translates it, serves it from the cache, and the contents reach a chapter", async () => {
+    /** A signed-in phone with Jane Eyre open and a sentence selected. */
+    async function selectedOnPhone(email: string): Promise<Page> {
       const on = await page({ width: 390, height: 760 }, true);
-      await signIn(on, "explained@example.com");
+      await signIn(on, email);
       await on.goto(`${app.url}#read/${janeEyre}`);
       await on.waitForSelector('[data-key="reading-screen"] [data-key="cover-paper"]');
       await holdOnText(on, await toText(on));
-      const handles = () =>
-        Promise.all(
-          ["selection-start", "selection-end"].map((key) =>
-            on.locator(`[data-key="${key}"]`).boundingBox(),
-          ),
-        );
-      const selected = await handles();
+      return on;
+    }
+
+    const handles = (on: Page) =>
+      Promise.all(
+        ["selection-start", "selection-end"].map((key) =>
+          on.locator(`[data-key="${key}"]`).boundingBox(),
+        ),
+      );
+
+    it("at a phone's width: explains a sentence, translates it, serves it from the cache, and the contents reach a chapter", async () => {
+      const on = await selectedOnPhone("explained@example.com");
+      const selected = await handles(on);
       await on.locator('[data-key="selection-explain"]').tap();
 
       await on.waitForSelector('[data-key="passage-help-consent"]');
@@ -120,7 +127,7 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt())(
       await on.locator('[data-key="passage-help-close"]').tap();
       await on.waitForSelector('[data-key="reader-passage-help-sheet"]', { state: "detached" });
       await on.waitForSelector('[data-key="selection-toolbar"]');
-      expect(await handles()).toEqual(selected);
+      expect(await handles(on)).toEqual(selected);
       const sent = helpRequests().length;
       await on.locator('[data-key="selection-explain"]').tap();
       await on.waitForSelector('[data-key="passage-help-saved"]');
@@ -139,6 +146,22 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt())(
       await on.waitForSelector('[data-key="reader-contents-sheet"]', { state: "detached" });
       await on.waitForSelector('[data-key="reader-go-back"]');
       expect(await column.evaluate((c) => c.scrollTop)).toBeGreaterThan(before + 2_000);
+      await on.context().close();
+    });
+
+    it("signs in from a look-up whose session was refused, closing it and the sheet below", async () => {
+      const on = await selectedOnPhone("refused@example.com");
+      await on.locator('[data-key="selection-explain"]').tap();
+      await on.locator('[data-key="passage-help-continue"]').tap();
+      await on.locator('[data-key="passage-help-tab-2"]').tap();
+      await on.locator('[data-key="lookup-any-word"]').tap();
+      shop.test.fault("passageHelp", { unauthorized: true });
+      await on.locator('[data-key="passage-word-suffrage"]').tap();
+      const lookUp = on.locator('[data-key="passage-help-lookup"]');
+      await lookUp.locator('[data-key="passage-help-error-action"]:text("Sign in")').tap();
+      await on.waitForSelector('[data-key="account-sheet"]');
+      await on.waitForSelector('[data-key="reader-passage-help-sheet"]', { state: "detached" });
+      await lookUp.waitFor({ state: "detached" });
       await on.context().close();
     });
 
