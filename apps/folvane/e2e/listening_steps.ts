@@ -59,9 +59,17 @@ export async function showBars(on: Page): Promise<void> {
   );
 }
 
+/** Shows the bars and presses a button in them; the bars may fade between the two, so try again. */
 export async function press(on: Page, key: string): Promise<void> {
-  await showBars(on);
-  await on.locator(`[data-key="${key}"]`).click();
+  for (let attempt = 1; ; attempt++) {
+    await showBars(on);
+    try {
+      await on.locator(`[data-key="${key}"]`).click({ timeout: 4_000 });
+      return;
+    } catch (error) {
+      if (attempt === 5) throw error;
+    }
+  }
 }
 
 declare const folvaneListening: ListeningProbe;
