@@ -12,7 +12,13 @@ declare const harness: { shopClient(): Promise<Client> };
 
 /** What the web entry shows the browser tests of its listening in development builds. */
 export interface ListeningProbe {
-  reader(): import("../src/reader_listening").ReaderListening | undefined;
+  reader():
+    | {
+        controller: import("@folvane/vesk_engine").VeskReadingController;
+        readAlong: import("@folvane/vesk_reader_ui").ChapterReadAlong | undefined;
+        playback: import("@folvane/vesk_reader_ui").AudioPlayback;
+      }
+    | undefined;
   session: import("@folvane/vesk_reader_ui").ListeningSession;
   elements: HTMLAudioElement[];
 }

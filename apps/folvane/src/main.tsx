@@ -51,7 +51,7 @@ import "./app.css";
 import { bookJobs } from "./book_worker";
 import { audioChannelId, distributionSetup, updateChannel } from "./build_settings";
 import { BookOpener, type BookChoice } from "./book_opener";
-import { openListening } from "./reader_listening";
+import { openListening } from "./audio_access";
 import { readerParts } from "./reader_parts";
 import { MyBooks, type AccountServices } from "./my_books";
 import { appModels } from "./shell/app_models";
@@ -242,14 +242,22 @@ async function start(): Promise<void> {
       const lifecycle = appLifecycle();
       lifecycle.addListener(() => {
         if (lifecycle.state === "resumed") return;
-        openListening.value?.playback?.setForeground(false);
         ListeningSession.instance.playback?.setForeground(false);
       });
       if (import.meta.env.DEV) {
         // For the browser tests: the reader's listening, the session and the players' elements.
         Object.assign(window, {
           folvaneListening: {
-            reader: () => openListening.value,
+            reader: () => {
+              const controls = openListening.value;
+              return (
+                controls && {
+                  controller: controls.options.controller,
+                  readAlong: controls.readAlong,
+                  playback: controls.audio,
+                }
+              );
+            },
             session: ListeningSession.instance,
             elements: audioElements,
           },
