@@ -83,7 +83,9 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
         { timeout: 60_000 },
       );
       expect(await state(on, "chapter-02")).toMatch(/^Audio access required · \d+ min$/);
-      const media = shop.test.requests.filter((r) => r.url.endsWith("/chapter-01/media"));
+      const media = shop.test.requests.filter((r) =>
+        new URL(r.url, shop.url).pathname.endsWith("/chapter-01/media"),
+      );
       expect(media).toHaveLength(1);
 
       await on.reload();

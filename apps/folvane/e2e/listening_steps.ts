@@ -17,6 +17,7 @@ export interface ListeningProbe {
         controller: import("@folvane/vesk_engine").VeskReadingController;
         readAlong: import("@folvane/vesk_reader_ui").ChapterReadAlong | undefined;
         playback: import("@folvane/vesk_reader_ui").AudioPlayback;
+        sleep: import("@folvane/vesk_reader_ui").AudioSleepTimer;
       }
     | undefined;
   session: import("@folvane/vesk_reader_ui").ListeningSession;

@@ -255,6 +255,7 @@ async function start(): Promise<void> {
                   controller: controls.options.controller,
                   readAlong: controls.readAlong,
                   playback: controls.audio,
+                  sleep: controls.sleep,
                 }
               );
             },
