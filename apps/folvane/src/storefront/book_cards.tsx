@@ -122,10 +122,16 @@ export function StorefrontLibraryCard(props: {
       </button>
       <div
         data-key={`lab-book-footer-${id}`}
-        style={{ display: "flex", alignItems: "center", gap: 4, height: footerHeight, marginTop: 4 }}
+        style={{
+          display: "flex",
+          alignItems: "center",
+          gap: 4,
+          height: footerHeight,
+          marginTop: 4,
+        }}
       >
         <div style={{ flex: 1, minWidth: 0, display: "flex" }}>
-          <FooterAction id={id} edition={edition} action={action} {...props} />
+          <FooterAction {...props} id={id} action={action} />
         </div>
         <IconButton
           icon="moreHoriz"
@@ -226,7 +232,10 @@ function FooterAction(props: {
         >
           <span style={style.inner}>
             <Fitted>
-              <StorefrontButtonLabel text={action.label} style={{ fontSize: 16, lineHeight: 1.1 }} />
+              <StorefrontButtonLabel
+                text={action.label}
+                style={{ fontSize: 16, lineHeight: 1.1 }}
+              />
             </Fitted>
           </span>
         </button>

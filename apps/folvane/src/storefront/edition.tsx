@@ -12,7 +12,11 @@ import {
   type TextStyle,
 } from "@folvane/toolkit";
 import type { PublishedBook, VeskParagraph } from "@folvane/vesk_core";
-import { FolvaneCatalogue, type FolvaneArtwork, type FolvaneEdition } from "@folvane/vesk_reader_ui";
+import {
+  FolvaneCatalogue,
+  type FolvaneArtwork,
+  type FolvaneEdition,
+} from "@folvane/vesk_reader_ui";
 import type { CSSProperties, ReactNode } from "react";
 import { StorefrontArtworkViewer } from "./artwork_viewer";
 import { ownedBook } from "./book_cards";
@@ -63,7 +67,13 @@ export function introductionExcerpt(book: PublishedBook): VeskParagraph | null {
   for (const block of book.chapters[0]?.blocks ?? []) {
     for (const paragraph of block.paragraphs) {
       if (paragraph.kind !== "paragraph") continue;
-      if (paragraph.runs.map((run) => run.text).join("").trim() !== "") return paragraph;
+      if (
+        paragraph.runs
+          .map((run) => run.text)
+          .join("")
+          .trim() !== ""
+      )
+        return paragraph;
     }
   }
   return null;
@@ -79,6 +89,19 @@ export function sampleLine(edition: FolvaneEdition, isFree: boolean): string {
   return isFree
     ? "The complete ebook is free. Add it to My Books for offline reading."
     : `The free sample includes the introduction and ${edition.firstUnitLabel}. Open it to keep it in My Books for offline reading.`;
+}
+
+/** What the book slide offers, in order: a running transfer's progress, or up to two buttons. */
+export function bookButtons(
+  actions: StorefrontBookActions,
+): { action: "transfer" | "owned" | "sample" | "purchase"; label: string }[] {
+  if (actions.transferLabel !== null) return [{ action: "transfer", label: actions.transferLabel }];
+  const owned = actions.ownedAction;
+  const buttons: { action: "owned" | "sample" | "purchase"; label: string }[] = [];
+  if (owned !== null) buttons.push({ action: "owned", label: owned });
+  else if (!actions.isFree) buttons.push({ action: "sample", label: "Read free sample" });
+  if (owned === null) buttons.push({ action: "purchase", label: actions.purchaseLabel });
+  return buttons;
 }
 
 interface EditionProps {
@@ -108,37 +131,28 @@ function bookSlide(
     beforeAction?.();
     action();
   };
-  const buttons: ReactNode[] = [];
-  if (actions.transferLabel !== null) {
-    buttons.push(
+  const buttons: ReactNode[] = bookButtons(actions).map((button) =>
+    button.action === "transfer" ? (
       <TransferProgress
-        key="transfer"
-        label={actions.transferLabel}
+        key={button.action}
+        label={button.label}
         fraction={actions.transferFraction}
-      />,
-    );
-  } else {
-    const owned = actions.ownedAction;
-    if (owned !== null || !actions.isFree) {
-      buttons.push(
-        <StorefrontCarouselButton
-          key="own"
-          label={owned ?? "Read free sample"}
-          onPressed={run(owned !== null ? props.onOwned : props.onSample)}
-        />,
-      );
-    }
-    if (owned === null) {
-      buttons.push(
-        <StorefrontCarouselButton
-          key="purchase"
-          primary
-          label={actions.purchaseLabel}
-          onPressed={run(props.onPurchase)}
-        />,
-      );
-    }
-  }
+      />
+    ) : (
+      <StorefrontCarouselButton
+        key={button.action}
+        label={button.label}
+        primary={button.action === "purchase"}
+        onPressed={run(
+          button.action === "owned"
+            ? props.onOwned
+            : button.action === "sample"
+              ? props.onSample
+              : props.onPurchase,
+        )}
+      />
+    ),
+  );
   return {
     id,
     kind: "The book",
@@ -299,8 +313,12 @@ export function StorefrontEditionPresentation(props: EditionProps): ReactNode {
           }}
         />
         <h2 style={text({ fontSize: 27, fontWeight: 700 })}>Discover the edition</h2>
-        <p style={text({ fontSize: 20 }, { marginTop: 12 })}>{paintingsLine(edition)}</p>
-        <p style={text({ fontSize: 19 }, { marginTop: 12 })}>{sampleLine(edition, isFree)}</p>
+        <p style={text({ fontSize: 20, lineHeight: 1.3 }, { marginTop: 12 })}>
+          {paintingsLine(edition)}
+        </p>
+        <p style={text({ fontSize: 19, lineHeight: 1.3 }, { marginTop: 12 })}>
+          {sampleLine(edition, isFree)}
+        </p>
         {excerpt !== null && (
           <>
             <h2 style={text({ fontSize: 28, fontWeight: 700 }, { marginTop: 32 })}>

@@ -147,7 +147,11 @@ export function StorefrontSeeAllPage(props: {
                 "0 env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)",
             }}
           >
-            <StorefrontSearchableGrid model={props.model} myBooks={props.myBooks} card={props.card} />
+            <StorefrontSearchableGrid
+              model={props.model}
+              myBooks={props.myBooks}
+              card={props.card}
+            />
           </div>
         </div>
       }
