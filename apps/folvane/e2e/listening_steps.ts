@@ -36,10 +36,17 @@ export async function signIn(on: Page, appUrl: string, shop: ShopHandle): Promis
   );
 }
 
-/** Opens Jekyll and Hyde and downloads its first chapter's recording through the sheet. */
+/** Opens the audio contents panel through the reader's contents and its Audio tab. */
+export async function openAudioContents(on: Page): Promise<void> {
+  await press(on, "reader-contents");
+  await on.locator('[data-key="contents-audio-tab"]').click();
+  await on.locator('[data-key="audio-contents-audio"]').waitFor();
+}
+
+/** Opens Jekyll and Hyde and downloads its first chapter's recording through the panel. */
 export async function downloadFirstChapter(on: Page, appUrl: string): Promise<void> {
   await on.goto(`${appUrl}#read/${jekyll}`);
-  await on.locator('[data-key="reader-audio-button"]').click();
+  await openAudioContents(on);
   const row = on.locator('[data-key="audio-section-chapter-01"]');
   await row.locator('button[aria-label^="Download "]').click();
   await on.waitForFunction(

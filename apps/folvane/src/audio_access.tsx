@@ -1,17 +1,13 @@
 import type { BackgroundWorker, FileSystem } from "@folvane/platform";
 import { ObservableValue } from "@folvane/foundation";
-import { IconButton } from "@folvane/toolkit";
 import type { PublishedBook } from "@folvane/vesk_core";
 import type { VeskReadingController } from "@folvane/vesk_engine";
 import {
   CompanionReaderControls,
-  ReaderNavigationScope,
   type ChapterAudioController,
   type CustomerLibraryClient,
-  type ShowAudioContents,
 } from "@folvane/vesk_reader_ui";
 import type { ReactNode } from "react";
-import { AudioRecordings } from "./audio_recordings";
 import type { AccountServices } from "./my_books";
 import type { SampleEdition } from "./sample_manifest";
 
@@ -28,25 +24,7 @@ export const openListening = new ObservableValue<ChapterAudioController | undefi
 
 const probe = (controls: ChapterAudioController | undefined) => (openListening.value = controls);
 
-/** The edition's chapter recordings, under the reader's chapter list when the contents asked for it. */
-const recordingsSheet: ShowAudioContents = async (showSheet, companion, request) => {
-  const navigation = companion.navigation;
-  await showSheet({
-    name: "/reader/contents",
-    dataKey: "reader-audio-sheet",
-    label: "Chapter recordings",
-    maxHeightFraction: 0.8,
-    builder: () => (
-      <>
-        {request.initialText && navigation?.textContents()}
-        <AudioRecordings store={companion.store} />
-      </>
-    ),
-  });
-  return undefined;
-};
-
-/** The reading screen's audio place: the companion of an edition with recordings, and their sheet. */
+/** The reading screen's audio place: the companion of an edition with recordings. */
 export function AudioPlace(props: {
   sample: SampleEdition;
   book: PublishedBook;
@@ -55,36 +33,24 @@ export function AudioPlace(props: {
   account: AccountServices | undefined;
 }): ReactNode {
   const { sample, book, audio, account } = props;
-  const navigation = ReaderNavigationScope.maybeOf();
   if (!sample.audio) return null;
   const edition = sample.edition;
   return (
-    <div style={{ display: "flex", alignItems: "center" }}>
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <CompanionReaderControls
-          key={`audio-companion-${book.id}`}
-          book={book}
-          editionId={edition.id}
-          client={audio.shop}
-          controller={props.controller}
-          access={{ files: audio.files, worker: audio.worker }}
-          country={() => account?.controller.country ?? null}
-          storefront={account?.storefront}
-          refreshStorefront={account && (() => account.storefront.refresh())}
-          checkStorefront={account && (() => account.storefront.checkForChanges())}
-          rightsRevision={account?.controller.rightsRevision}
-          title={edition.title}
-          coverAsset={`assets/covers/${edition.coverFile}`}
-          showContents={recordingsSheet}
-          onControls={probe}
-        />
-      </div>
-      <IconButton
-        icon="headphones"
-        label="Chapter recordings"
-        dataKey="reader-audio-button"
-        onPress={() => void navigation?.opener?.(false).catch(() => undefined)}
-      />
-    </div>
+    <CompanionReaderControls
+      key={`audio-companion-${book.id}`}
+      book={book}
+      editionId={edition.id}
+      client={audio.shop}
+      controller={props.controller}
+      access={{ files: audio.files, worker: audio.worker }}
+      country={() => account?.controller.country ?? null}
+      storefront={account?.storefront}
+      refreshStorefront={account && (() => account.storefront.refresh())}
+      checkStorefront={account && (() => account.storefront.checkForChanges())}
+      rightsRevision={account?.controller.rightsRevision}
+      title={edition.title}
+      coverAsset={`assets/covers/${edition.coverFile}`}
+      onControls={probe}
+    />
   );
 }

@@ -7,37 +7,23 @@ import {
   useSnackBar,
   useTextScaler,
   useTheme,
-  type ShowModalBottomSheet,
 } from "@folvane/toolkit";
 import { cssColor } from "@folvane/foundation";
 import { RunningHead } from "@folvane/vesk_engine";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { ReaderNavigationScope } from "../reader/reader_navigation";
 import { useReaderPlatform } from "../reader/reader_platform";
-import type { ChapterAudio } from "./chapter_audio";
 import type {
   AudioSheetContext,
   ChapterAudioController,
   ChapterAudioControllerOptions,
 } from "./chapter_audio_controller";
+import { showAudioContents } from "./audio_contents_panel";
 import { ChapterAudioControls } from "./chapter_audio_controls";
-import {
-  CompanionReaderState,
-  type CompanionReaderOptions,
-  type ContentsRequest,
-} from "./companion_reader_state";
+import { CompanionReaderState, type CompanionReaderOptions } from "./companion_reader_state";
 import { ReaderAudioBar, type ShowPlayerSheet } from "./reader_audio_bar";
 
-/** Opens the audio contents panel for the companion; gives the recording chosen there. */
-export type ShowAudioContents = (
-  showSheet: ShowModalBottomSheet,
-  companion: CompanionReaderState,
-  request: ContentsRequest,
-) => Promise<ChapterAudio | undefined>;
-
 export interface CompanionReaderControlsProps extends CompanionReaderOptions {
-  /** The audio contents panel; without it the reader's contents stay the reading screen's own. */
-  readonly showContents?: ShowAudioContents;
   readonly showPlayerSheet?: ShowPlayerSheet;
   /** Told of each chapter-controls instance as it comes and goes (the web entry's test probe). */
   readonly onControls?: (controls: ChapterAudioController | undefined) => void;
@@ -105,18 +91,13 @@ export function CompanionReaderControls(props: CompanionReaderControlsProps): Re
       return mounted.current;
     },
   };
-  const showContents = props.showContents;
   state.host = {
     context,
     lifecycle: platform.lifecycle,
-    showContents:
-      showContents === undefined ? undefined : (request) => showContents(showSheet, state, request),
+    showContents: (request) => showAudioContents(showSheet, state, request),
   };
   const navigation = ReaderNavigationScope.maybeOf();
-  useEffect(
-    () => state.setNavigation(showContents === undefined ? undefined : navigation),
-    [state, navigation, showContents],
-  );
+  useEffect(() => state.setNavigation(navigation), [state, navigation]);
   const lifecycle = platform.lifecycle;
   useEffect(
     () =>

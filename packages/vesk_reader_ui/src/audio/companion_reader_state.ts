@@ -85,7 +85,7 @@ export interface ContentsRequest {
 export interface CompanionHost {
   readonly context: AudioSheetContext;
   readonly lifecycle: AppLifecycle | undefined;
-  showContents?(request: ContentsRequest): Promise<ChapterAudio | undefined>;
+  showContents(request: ContentsRequest): Promise<ChapterAudio | undefined>;
 }
 
 function sameRecording(a: ChapterAudio | undefined, b: ChapterAudio | undefined): boolean {
@@ -163,6 +163,18 @@ export class CompanionReaderState extends ObservableModel {
 
   get mounted(): boolean {
     return this.#mounted;
+  }
+
+  get book(): PublishedBook {
+    return this.options.book;
+  }
+
+  get controller(): VeskReadingController {
+    return this.options.controller;
+  }
+
+  get storefront(): CompanionReaderOptions["storefront"] {
+    return this.options.storefront;
   }
 
   get journeyKey(): string {
@@ -377,9 +389,9 @@ export class CompanionReaderState extends ObservableModel {
     initialText = false,
     playerGeneration,
   }: { initialText?: boolean; playerGeneration?: number } = {}): Promise<ChapterAudio | undefined> {
-    const show = this.host?.showContents;
-    if (show === undefined) return undefined;
-    const chosen = this.#stillUsable(await show({ initialText, playerGeneration }));
+    const host = this.host;
+    if (host === undefined) return undefined;
+    const chosen = this.#stillUsable(await host.showContents({ initialText, playerGeneration }));
     if (chosen === undefined) return undefined;
     if (playerGeneration !== undefined && playerGeneration !== this.generation) {
       this.startChapter(chosen);

@@ -135,8 +135,4 @@ export {
   type ListeningOptions,
   type ReadingOptions,
 } from "./companion_reader_state";
-export {
-  CompanionReaderControls,
-  type CompanionReaderControlsProps,
-  type ShowAudioContents,
-} from "./companion_controls";
+export { CompanionReaderControls, type CompanionReaderControlsProps } from "./companion_controls";

@@ -230,6 +230,7 @@ describe.skipIf(!recordedSamples())(
           mounted: true,
         },
         lifecycle: { state: lifecycle } as AppLifecycle,
+        showContents: () => Promise.resolve(undefined),
       });
       state.host = host("hidden");
       expect(await state.missingNext(recording, true, true)).toBeUndefined();
