@@ -29,7 +29,11 @@ export interface AppFixture {
 
 export function appModels(
   shop: ShopHandle,
-  options: { preferences?: () => Promise<Preferences>; assets?: MemoryAssetBundle } = {},
+  options: {
+    preferences?: () => Promise<Preferences>;
+    assets?: MemoryAssetBundle;
+    deviceCountry?: () => string | null;
+  } = {},
 ): AppFixture {
   const files = new MemoryFileSystem();
   const memory = new MemoryPreferences();
@@ -51,7 +55,7 @@ export function appModels(
     clock,
     launcher,
     clipboard: new MemoryClipboard(),
-    deviceCountry: () => "US",
+    deviceCountry: options.deviceCountry ?? (() => "US"),
     checkInstaller: (path, sha256, bytes) => _verify(files, { path, sha256, bytes }),
   });
   return { models, client, clock, launcher, host };
