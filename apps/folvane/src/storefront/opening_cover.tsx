@@ -14,7 +14,7 @@ export function openingCoverWidth(width: number, height: number): number {
 }
 
 // 0.55 × the Rec. 709 luma plus 70 (of 255) in every channel: a faded grey, alpha kept.
-const greyRow = "0.11693 0.39336 0.03971 0 0.27451";
+const greyRow = `0.11693 0.39336 0.03971 0 ${70 / 255}`;
 const greyMatrix = `${greyRow} ${greyRow} ${greyRow} 0 0 0 1 0`;
 
 /** The page shown while a built-in edition opens: its cover in grey under a spinning ring. */
