@@ -1,4 +1,9 @@
-import { useSnackBar } from "@folvane/toolkit";
+import {
+  useNavigator,
+  useShowDialog,
+  useShowModalBottomSheet,
+  useSnackBar,
+} from "@folvane/toolkit";
 import {
   DownloadPhase,
   EditionCover,
@@ -33,6 +38,9 @@ function progressText(progress: DownloadProgress, queued: boolean): string {
 export function useOpenAccount(account: AccountServices | undefined): () => void {
   const showCustomerAccount = useShowCustomerAccount();
   const messenger = useSnackBar();
+  const navigator = useNavigator();
+  const showDialog = useShowDialog();
+  const showSheet = useShowModalBottomSheet();
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -40,7 +48,14 @@ export function useOpenAccount(account: AccountServices | undefined): () => void
   }, []);
   return () => {
     if (account === undefined) return;
-    const context = { mounted: () => mounted.current, messenger, showCustomerAccount };
+    const context = {
+      mounted: () => mounted.current,
+      messenger,
+      showCustomerAccount,
+      navigator,
+      showDialog,
+      showSheet,
+    };
     void account.storefront.account(context).catch(() => undefined);
   };
 }

@@ -1,6 +1,6 @@
 import { FakeClock, type Preferences } from "@folvane/platform";
 import { fixtureEditions, type ShopHandle } from "@folvane/shop";
-import { SnackBarController } from "@folvane/toolkit";
+import { NavigatorState, SnackBarController } from "@folvane/toolkit";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { CustomerAccountOptions } from "@folvane/vesk_reader_ui";
 import { wholePercent, type StorefrontContext } from "../../src/storefront/customer_storefront";
@@ -138,6 +138,9 @@ describe("messages and the account", () => {
       mounted: () => true,
       messenger: (options) => snackBars.show(options),
       showCustomerAccount: async (options) => sheet(options),
+      navigator: new NavigatorState(),
+      showDialog: async () => undefined,
+      showSheet: async () => undefined,
     };
     return { view, snackBars };
   }
