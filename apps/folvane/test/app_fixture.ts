@@ -35,8 +35,12 @@ export interface AppFixture {
 
 export function appModels(
   shop: ShopHandle,
-  /** The same client and preferences again: the same device after a reload. */
-  options: { preferences?: () => Promise<Preferences>; client?: CustomerLibraryClient } = {},
+  /** `client` and `preferences` again make the same device after a reload. */
+  options: {
+    preferences?: () => Promise<Preferences>;
+    assets?: MemoryAssetBundle;
+    client?: CustomerLibraryClient;
+  } = {},
 ): AppFixture {
   const files = new MemoryFileSystem();
   const memory = new MemoryPreferences();
@@ -53,7 +57,7 @@ export function appModels(
     preferences,
     files,
     worker: new InlineBackgroundWorker({ ...libraryJobs(files), ...audioFileJobs(files) }),
-    assets: new MemoryAssetBundle({}),
+    assets: options.assets ?? new MemoryAssetBundle({}),
     host,
     clock,
     launcher,

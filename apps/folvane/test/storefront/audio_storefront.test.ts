@@ -2,15 +2,15 @@
 // editions, the companion-store pool, purchase intents and buying audio.
 import { MemoryPreferences, type Preferences } from "@folvane/platform";
 import { fixtureBook, fixtureEditions, type ShopHandle } from "@folvane/shop";
-import { NavigatorState, SnackBarController, type DialogOptions } from "@folvane/toolkit";
+import type { DialogOptions } from "@folvane/toolkit";
 import { PublishedBook } from "@folvane/vesk_core";
-import { FakeClock } from "@folvane/platform";
+import type { ReactElement } from "react";
 import { beforeAll, describe, expect, it } from "vitest";
 import { checkoutMessages } from "../../src/storefront/direct_purchases";
-import type { StorefrontContext } from "../../src/storefront/customer_storefront";
 import type { StoreOffer } from "../../src/storefront/store_offer";
 import { appModels } from "../app_fixture";
 import { serveShop, signIn } from "../shop_fixture";
+import { scriptedContext, type Answer, type Scripted } from "./storefront_context";
 
 const served = serveShop();
 let shop: ShopHandle;
@@ -41,27 +41,15 @@ async function buyer() {
   return { ...made, email };
 }
 
-/** A view whose dialogs answer with `answer`; it records titles and messages. */
-function context(answer: (options: DialogOptions<unknown>) => unknown = () => true) {
-  const snackBars = new SnackBarController(new FakeClock(0));
-  const messages: string[] = [];
-  const dialogs: string[] = [];
-  const view: StorefrontContext = {
-    mounted: () => true,
-    messenger: (options) => {
-      messages.push(options.message);
-      return snackBars.show(options);
-    },
-    showCustomerAccount: async () => undefined,
-    navigator: new NavigatorState(),
-    showDialog: async <T>(options: DialogOptions<T>) => {
-      dialogs.push(options.title ?? "");
-      return answer(options as DialogOptions<unknown>) as T | undefined;
-    },
-    showSheet: async () => undefined,
-  };
-  return { view, messages, dialogs };
+/** A view whose one dialog answers with `answer`; it records what it showed and said. */
+function context(answer: Answer = () => true) {
+  const scripted = scriptedContext();
+  scripted.script.push(answer);
+  return scripted;
 }
+
+const titles = (shown: readonly Scripted[]) =>
+  shown.map((item) => ("title" in item ? item.title : undefined));
 
 const intentKeys = (preferences: MemoryPreferences) =>
   preferences.keys().filter((key) => key.startsWith("folvane.audio-intent.v1."));
@@ -246,7 +234,7 @@ describe("buying audio", () => {
   it("buys the complete audiobook after a fresh look, keeping the intent across the checkout and a reload", async () => {
     const made = await buyer();
     const { model, launcher, client } = made;
-    const { view, messages, dialogs } = context();
+    const { view, messages, shown } = context();
     let storedWhenOpened: string[] = [];
     const prefs = await memory(made);
     const launch = launcher.launch.bind(launcher);
@@ -256,7 +244,7 @@ describe("buying audio", () => {
     };
     const offer = offerOf(made, "audio");
     expect(await model._buyAudio(view, audio, offer, { nextSection: "chapter-02" })).toBe(true);
-    expect(dialogs).toEqual(["Buy the audiobook"]);
+    expect(titles(shown)).toEqual(["Buy the audiobook"]);
     expect(storedWhenOpened).toHaveLength(1);
     expect(messages).toEqual([checkoutMessages.opened]);
     expect(model.audioFeedback.get(audio)).toBe(checkoutMessages.opened);
@@ -276,17 +264,19 @@ describe("buying audio", () => {
 
   it("buys one chapter, whose dialog names it", async () => {
     const made = await buyer();
-    let text = "";
-    const { view, dialogs } = context((options) => {
-      text = JSON.stringify(options.title);
-      return true;
-    });
+    const { view, shown } = context(() => true);
     const chapter = offerOf(made, "audio_chapter");
     expect(await made.model._buyAudio(view, audio, chapter, { nextSection: "chapter-02" })).toBe(
       true,
     );
-    expect(dialogs).toEqual(["Buy this chapter"]);
-    expect(text).toContain("Buy this chapter");
+    expect(titles(shown)).toEqual(["Buy this chapter"]);
+    const dialog = shown[0] as DialogOptions<boolean>;
+    const body = dialog.builder!(() => undefined) as ReactElement<{ children: string }>;
+    expect(body.props.children).toBe(
+      "The Strange Case of Dr. Jekyll and Mr. Hyde\nChapter 2\n\n" +
+        `${chapter.label}\n\nYou’ll pay in your browser. Your billing country must be US. ` +
+        "You’ll see the final price and tax before you pay. You can listen once the payment is confirmed.",
+    );
     shop.test.actOnOrder(orderOf(made.launcher.launched[0]!), "pay");
     await made.model.refresh();
     expect(made.customer.ownsAudio(audio, { sectionId: "chapter-02" })).toBe(true);
@@ -301,10 +291,10 @@ describe("buying audio", () => {
       nextSection: "chapter-02",
     });
     shop.test.actOnOrder(orderOf(launcher.launched[0]!), "pay");
-    const { view, messages, dialogs } = context();
+    const { view, messages, shown } = context();
     expect(await model._buyAudio(view, audio, complete, { nextSection: "chapter-02" })).toBe(false);
     expect(messages).toEqual(["The price has changed. Please check the new price."]);
-    expect(dialogs).toEqual([]);
+    expect(titles(shown)).toEqual([]);
     expect(offerOf(made, "audio").creditAmount).toBeGreaterThan(0);
   });
 

@@ -4,8 +4,6 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { type ShopHandle } from "@folvane/shop";
-import { FakeClock } from "@folvane/platform";
-import { NavigatorState, SnackBarController } from "@folvane/toolkit";
 import { AudioCompanion, BookCodec, type AudioSection } from "@folvane/vesk_core";
 import { beforeAll, describe, expect, it } from "vitest";
 import {
@@ -14,12 +12,12 @@ import {
   listeningDuration,
   type AudioJourneyCallbacks,
 } from "../../src/storefront/audio_journey";
-import type { StorefrontContext } from "../../src/storefront/customer_storefront";
 import { StoreOffer, type StoreOfferFields } from "../../src/storefront/store_offer";
 import { samplesBuilt } from "../../e2e/samples";
 import { samplesFolder } from "../../vite.config";
 import { appModels } from "../app_fixture";
 import { serveShop, signIn } from "../shop_fixture";
+import { scriptedContext } from "./storefront_context";
 
 const jekyll = "stevenson-the-strange-case-of-dr-jekyll-and-mr-hyde-en-folvane-2026";
 
@@ -59,16 +57,11 @@ describe.skipIf(!samplesBuilt())("over the recorded samples", () => {
     return { ...fixture, model, customer, purchases, library, store, section, email };
   }
 
-  function context(): StorefrontContext {
-    const snackBars = new SnackBarController(new FakeClock(0));
-    return {
-      mounted: () => true,
-      messenger: (options) => snackBars.show(options),
-      showCustomerAccount: async () => undefined,
-      navigator: new NavigatorState(),
-      showDialog: async <T>() => true as T,
-      showSheet: async () => undefined,
-    };
+  /** A view that answers each dialog with yes. */
+  function context() {
+    const scripted = scriptedContext();
+    scripted.script.push(...Array.from({ length: 10 }, () => () => true));
+    return scripted.view;
   }
 
   /** The sheet's state for a section, counting its checks and confirmations. */
