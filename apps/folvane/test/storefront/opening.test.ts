@@ -46,11 +46,17 @@ describe("opening a sample", () => {
     expect(model.shelfIds).toEqual([janeEyre.id]);
     expect(model.openRequests.has(janeEyre.id)).toBe(false);
     expect(library.lastOpenedFor(janeEyre.previewId)).toBeGreaterThan(0);
+    // Retained by the reader, and for a while by the opening audio's download.
+    const [store] = model.stores.values();
+    expect(model.storeUses.get(store!)).toBeGreaterThanOrEqual(1);
 
     ui.navigator.pop();
     await opened;
     expect(names(ui)).toEqual([]);
     expect([model.openingIds.size, model.transfers.size]).toEqual([0, 0]);
+    await until(() => model.stores.size === 0);
+    expect(model.storeUses.size).toBe(0);
+    expect(store!.disposed).toBe(true);
     expect(ui.messages).toEqual([]);
   });
 
