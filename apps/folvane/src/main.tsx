@@ -97,18 +97,26 @@ function App(props: {
   const [route, setRoute] = useState(readingRoute);
   const [fromList, setFromList] = useState(false);
   const storefront = props.account?.storefront;
-  const { audio } = props;
+  const { audio, account } = props;
   useEffect(() => {
     if (storefront === undefined || audio === undefined || props.library.state !== "ready") return;
     const editions = props.library.editions;
-    // The recordings of the sample library, until the companion's controls take this place.
+    // The sample library's editions carry their audio companion into the reader.
     storefront.readerAudio = (editionId, book, controller) => {
       const sample = editions.find((item) => item.edition.id === editionId);
       if (sample === undefined) return null;
-      return <AudioPlace sample={sample} book={book} controller={controller} audio={audio} />;
+      return (
+        <AudioPlace
+          sample={sample}
+          book={book}
+          controller={controller}
+          audio={audio}
+          account={account}
+        />
+      );
     };
     return () => void (storefront.readerAudio = null);
-  }, [storefront, audio, props.library]);
+  }, [storefront, audio, account, props.library]);
   useEffect(() => {
     const onHash = () => {
       setFromList(location.hash !== "");
