@@ -192,3 +192,24 @@ describe("the edition page", () => {
     expect(await buttonsOf(page, closing)).toEqual([]);
   });
 });
+
+describe("library cards", () => {
+  it("keep every footer action inside its footer, beside the options button", async () => {
+    const page = await open("view=cards");
+    await page.waitForSelector('[data-key="harness-cards"] [data-key^="lab-book-footer-"]');
+    const overflows = await page.$$eval('[data-key^="lab-book-footer-"]', (footers) =>
+      footers.flatMap((footer) => {
+        const box = footer.getBoundingClientRect();
+        const options = footer.querySelector('[data-key^="lab-options-"]')!.getBoundingClientRect();
+        const action = footer.firstElementChild!.firstElementChild!;
+        // The drawn extent of the label, shrunk or not.
+        const drawn = [...action.querySelectorAll("span")].map((s) => s.getBoundingClientRect());
+        const right = Math.max(...drawn.map((r) => r.right));
+        const bottom = Math.max(...drawn.map((r) => r.bottom));
+        const id = footer.getAttribute("data-key");
+        return right > options.left + 0.5 || bottom > box.bottom + 0.5 ? [id] : [];
+      }),
+    );
+    expect(overflows).toEqual([]);
+  });
+});
