@@ -6,7 +6,7 @@ import { useAppWithShop } from "./browser";
 
 const { app } = useAppWithShop();
 
-declare const storefront: { pressed: string[] };
+declare const storefront: { pressed: string[]; transfer: (label: string | null) => void };
 
 const byId = (id: string) => FolvaneCatalogue.byId.get(id)!;
 const pride = byId(fixtureEditions.paid);
@@ -190,6 +190,14 @@ describe("the edition page", () => {
     await page.waitForSelector(key(closing));
     expect(await progress(closing).count()).toBe(1);
     expect(await buttonsOf(page, closing)).toEqual([]);
+    // The storefront notifies as the download ends: the open viewer gets the buttons back.
+    await page.evaluate(() => storefront.transfer(null));
+    await page.waitForFunction(
+      (closing) => document.querySelector(`[data-key="${closing}"] button`) !== null,
+      closing,
+      { timeout: 5000 },
+    );
+    expect((await buttonsOf(page, closing))[0]).toBe("Read free sample");
   });
 });
 
