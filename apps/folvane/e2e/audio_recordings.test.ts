@@ -9,7 +9,6 @@ import { jekyll, openAudioContents } from "./listening_steps";
 import { ensureSamples, librarySources, samplesBuilt } from "./samples";
 import { samplesFolder } from "../vite.config";
 
-
 interface Client {
   sendCode(email: string): Promise<void>;
   signIn(email: string, code: string): Promise<void>;
