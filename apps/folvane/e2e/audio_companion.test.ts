@@ -74,11 +74,30 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
       await on.keyboard.press("Escape");
       await on.locator('[data-key="audio-contents-sheet"]').waitFor({ state: "detached" });
 
-      // The bar took the listen button's place; its play button starts the voice.
+      // The bar took the listen button's place. A chapter chosen in the contents while
+      // nothing plays: the bar stands for it; its caption opens the chapter's listening
+      // options (here the audio contents), and closing them changes nothing.
       expect(await on.locator('[data-key="reader-audio-downloads"]').count()).toBe(0);
+      await press(on, "reader-contents");
+      await on.locator('[data-key="toc-chapter-01"]').click();
+      await on.waitForFunction(
+        () =>
+          document.querySelector('[data-key="reader-audio-selected-state"]')?.textContent ===
+          "Listen from the beginning",
+      );
+      expect(await text(on, "reader-audio-caption")).toBe("STORY OF THE DOOR");
+      await on.screenshot({ path: `${SHOTS}audio-bar-contents.png` });
+      await press(on, "reader-audio-details");
+      await on.locator('[data-key="audio-contents-sheet"]').waitFor();
+      await on.keyboard.press("Escape");
+      await on.locator('[data-key="audio-contents-sheet"]').waitFor({ state: "detached" });
+      expect(await text(on, "reader-audio-selected-state")).toBe("Listen from the beginning");
+
+      // Play starts the chosen chapter from its beginning.
       await press(on, "reader-audio-play");
       await playing(on);
       const chapter = await on.evaluate(() => folvaneListening.reader()!.playback.audio.chapterId);
+      expect(chapter).toBe("chapter-01");
       await on.waitForFunction(() =>
         document
           .querySelector('[data-key="reader-audio-time"]')
