@@ -117,9 +117,17 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
       await rowState(on, chapter, "Included opening");
       expect(await text(on, "audio-installed-count")).toBe("1 of 12 chapters downloaded");
       await on.keyboard.press("Escape");
+      await on.locator('[data-key="audio-contents-sheet"]').waitFor({ state: "detached" });
       await on.locator('[data-key="reader-audio-downloads"]').waitFor();
       await on.waitForFunction(() => folvaneListening.elements.every((e) => e.paused));
       expect(await on.evaluate(() => folvaneListening.session.playback)).toBeUndefined();
+      // The page still shows that chapter: the button offers its download.
+      await on.waitForFunction(
+        () =>
+          document.querySelector('[data-key="reader-audio-downloads"]')?.textContent ===
+          "STORY OF THE DOOR · Download chapter audio",
+      );
+      await on.screenshot({ path: `${SHOTS}audio-listen-button.png` });
       await on.close();
     });
   },
