@@ -19,6 +19,7 @@ import { samplesFolder } from "../vite.config";
 
 declare const folvaneListening: ListeningProbe;
 
+const alice = "carroll-alices-adventures-in-wonderland-en-folvane-2026";
 const SHOTS = new URL("../../../build/screenshots/", import.meta.url).pathname;
 
 describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.env["CI"])(
@@ -128,6 +129,41 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
           "STORY OF THE DOOR · Download chapter audio",
       );
       await on.screenshot({ path: `${SHOTS}audio-listen-button.png` });
+      await on.close();
+    });
+
+    it("offers a chapter without recordings, chosen in the contents, through its small sheet", async () => {
+      const on = await page();
+      await signIn(on, app.url, shop);
+      await on.goto(`${app.url}#read/${alice}`);
+      await openAudioContents(on);
+      await on
+        .locator('[data-key="audio-section-chapter-01"] button[aria-label^="Download "]')
+        .click();
+      await rowState(on, "chapter-01", "On device");
+      await on.keyboard.press("Escape");
+      await on.locator('[data-key="audio-contents-sheet"]').waitFor({ state: "detached" });
+
+      await press(on, "reader-contents");
+      await on.locator('[data-key="toc-chapter-02"]').click();
+      await on.waitForFunction(
+        () =>
+          document.querySelector('[data-key="reader-audio-selected-state"]')?.textContent ===
+          "Audio unavailable for this section",
+      );
+      expect(await text(on, "reader-audio-caption")).toBe("THE POOL OF TEARS");
+      await press(on, "reader-audio-play");
+      const keep = on.getByRole("button", { name: "Keep reading" });
+      await keep.waitFor();
+      expect(await on.getByRole("button", { name: "Listen from the beginning" }).count()).toBe(0);
+      // The picture once the sheet has slid in.
+      await on.waitForTimeout(400);
+      await on.screenshot({ path: `${SHOTS}audio-contents-choice.png` });
+      await keep.click();
+      await keep.waitFor({ state: "detached" });
+      expect(await text(on, "reader-audio-selected-state")).toBe(
+        "Audio unavailable for this section",
+      );
       await on.close();
     });
   },
