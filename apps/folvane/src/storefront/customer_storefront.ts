@@ -51,6 +51,8 @@ export interface StorefrontContext {
   readonly showDialog: ShowDialog;
   /** Opens a modal bottom sheet; resolves with its answer (undefined when dismissed). */
   readonly showSheet: ShowModalBottomSheet;
+  /** The view's theme, in which the audio sheets are drawn. */
+  readonly theme: Theme;
 }
 
 export interface CustomerStorefrontOptions {
@@ -270,6 +272,7 @@ export class CustomerStorefront extends StorefrontModel {
     if (this.purchases.opening) {
       return this._message(context, "One moment, the payment page is opening.");
     }
+    const signedOut = this.client.token === null;
     this.pendingGift = null;
     await context.showCustomerAccount({
       controller: this.customer,
@@ -284,6 +287,15 @@ export class CustomerStorefront extends StorefrontModel {
       clipboard: this.options.clipboard,
     });
     if (!this.disposed) await this.refresh();
+    if (
+      signedOut &&
+      this.customer.signedIn &&
+      !this.disposed &&
+      context.mounted() &&
+      this.customer.country === null
+    ) {
+      await this._chooseAudioCountry(context);
+    }
   }
 
   private openSupport(): Promise<boolean> {

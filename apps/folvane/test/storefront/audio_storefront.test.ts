@@ -18,9 +18,7 @@ beforeAll(() => void (shop = served.shop));
 const audio = fixtureEditions.audio;
 const book = fixtureBook(`${audio}-r1`);
 
-async function storefront(
-  options: { preferences?: () => Promise<Preferences>; client?: AppClient } = {},
-) {
+async function storefront(options: Parameters<typeof appModels>[1] = {}) {
   const fixture = appModels(shop, options);
   const { models } = fixture;
   const library = models.library();
@@ -30,7 +28,6 @@ async function storefront(
   await library.initialize();
   return { ...fixture, model, customer, library, purchases };
 }
-type AppClient = ReturnType<typeof appModels>["client"];
 
 /** Signed in, the storefront refreshed and the edition's audio prepared. */
 async function buyer() {
@@ -366,5 +363,20 @@ describe("buying audio", () => {
     );
     expect(messages).toEqual(["Something went wrong and nothing was charged. Please try again."]);
     expect(made.launcher.launched).toEqual([]);
+  });
+});
+
+describe("the audio country", () => {
+  it("is asked for after a sign-in in the account sheet, among the countries that can pay", async () => {
+    const made = await storefront({ deviceCountry: null });
+    await made.model.refresh();
+    const scripted = scriptedContext({
+      account: async () => void (await signIn(shop, made.client)),
+    });
+    scripted.script.push(() => "GB");
+    await made.model.account(scripted.view);
+    expect(titles(scripted.shown)).toEqual(["Your country"]);
+    expect(made.customer.country).toBe("GB");
+    expect(made.purchases.countries).toContain("GB");
   });
 });
