@@ -177,6 +177,102 @@ describe.skipIf(!samplesBuilt())("over the recorded samples", () => {
     state.dispose();
   }, 60_000);
 
+  describe("the audiobook card", () => {
+    const card = (made: Awaited<ReturnType<typeof buyer>>) => {
+      const { onListen, onPurchase, onChapters, busy, ...texts } = made.model.audioActions(
+        context(),
+        jekyll,
+      );
+      void [onListen, onPurchase, busy];
+      return { ...texts, chapters: onChapters != null };
+    };
+    const hyde = "Search for Mr.\u00a0Hyde";
+
+    it("offers the opening free, then the audiobook, then what was bought", async () => {
+      const made = await buyer();
+      const total = made.store.manifest!.sections.reduce((sum, s) => sum + s.durationMs, 0);
+      expect(card(made)).toEqual({
+        status: "Audio free through Story of the Door",
+        purchaseLabel: "Buy the audiobook · USD 12.99",
+        note: null,
+        subtitle: `${listeningDuration(total)} · Read along · Offline listening`,
+        listenLabel: "Listen free · Story of the Door",
+        purchaseNote: null,
+        chaptersLabel: "Choose a chapter",
+        purchaseKey: "audio-offer-audiobook",
+        chapters: true,
+      });
+
+      const offer = made.purchases.audioOffers(jekyll).find((o) => o.sectionId === "chapter-02")!;
+      await made.model._buyAudio(context(), jekyll, offer, { nextSection: "chapter-02" });
+      expect(card(made)).toMatchObject({
+        status: `Waiting for payment · ${hyde}`,
+        purchaseLabel: "Check payment",
+        note: "Checking won’t charge you again.",
+        chapters: false,
+      });
+
+      shop.test.actOnOrder(shop.test.orders(made.email).at(-1)!.id, "pay");
+      await made.model.refresh();
+      await made.model._confirmListeningIntent(jekyll, "chapter-02");
+      expect(card(made)).toMatchObject({
+        status: "1 audio chapter owned · opening free",
+        purchaseLabel: "Complete the audiobook · USD 11.00",
+        purchaseNote: "Full price USD 12.99, less the USD 1.99 you paid for chapters",
+        listenLabel: `Continue to ${hyde}`,
+        chapters: true,
+      });
+
+      for (const chapter of ["chapter-03", "chapter-04"]) {
+        shop.test.grant(made.email, jekyll, "audio", chapter);
+      }
+      made.model.lastChapters.set(jekyll, "chapter-02");
+      // Continued: the intent is gone, and the journey's chapter is where listening resumes.
+      await made.model
+        .journeyCallbacks(context(), jekyll, made.store, made.section("chapter-02"), () => null)
+        .clearIntent();
+      await made.model.refresh();
+      expect(card(made)).toMatchObject({
+        status: "3 audio chapters owned · opening free",
+        listenLabel: `Resume listening · ${hyde}`,
+      });
+
+      shop.test.grant(made.email, jekyll, "audio");
+      await made.model.refresh();
+      expect(card(made)).toMatchObject({
+        status: "Complete audiobook owned",
+        purchaseLabel: null,
+        note: null,
+        chaptersLabel: "Chapters",
+      });
+    }, 60_000);
+
+    it("without a complete manifest sells no audiobook and says what is recorded so far", async () => {
+      const made = await buyer();
+      const manifest = made.model.manifests.get(jekyll)!;
+      made.model.manifests.set(jekyll, new AudioCompanion({ ...manifest, partial: true }));
+      expect(card(made)).toMatchObject({
+        purchaseLabel: null,
+        purchaseKey: null,
+        note: null,
+        subtitle: expect.stringMatching(/ recorded so far · Read along · Offline listening$/),
+      });
+    }, 60_000);
+
+    it("for a signed-out customer offers sign-in and the free opening", async () => {
+      const made = await buyer();
+      await made.client.signOut();
+      made.model._changed();
+      expect(card(made)).toMatchObject({
+        status: "Listen to the opening free, through Story of the Door.",
+        listenLabel: "Sign in to listen free",
+        purchaseLabel: "Sign in to see audiobook prices",
+        note: "The audiobook is sold separately from the book.",
+        chapters: false,
+      });
+    }, 60_000);
+  });
+
   describe("the offer view", () => {
     const offer = (fields: Partial<StoreOfferFields>) =>
       new StoreOffer({
