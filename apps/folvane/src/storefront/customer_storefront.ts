@@ -572,9 +572,7 @@ export class CustomerStorefront extends StorefrontModel {
     const completeOwned = this.customer.ownsAudio(editionId) || complete?.owned === true;
     const ownedChapters = new Set([
       ...sections
-        .filter(
-          (s) => !s.sample && this.customer.ownsAudio(editionId, { sectionId: s.chapterId }),
-        )
+        .filter((s) => !s.sample && this.customer.ownsAudio(editionId, { sectionId: s.chapterId }))
         .map((s) => s.chapterId),
       ...offers
         .filter((o) => o.product === "audio_chapter" && o.owned && o.sectionId !== null)
@@ -638,8 +636,7 @@ export class CustomerStorefront extends StorefrontModel {
         : null;
 
     const fail = (error: unknown) => this.audioFailed(context, error);
-    const chaptersOpen =
-      signedIn && !waiting && (completeOwned || buyable || ownedChapters > 0);
+    const chaptersOpen = signedIn && !waiting && (completeOwned || buyable || ownedChapters > 0);
     return {
       status,
       purchaseLabel,
@@ -912,14 +909,17 @@ export class CustomerStorefront extends StorefrontModel {
       feedback("The price has changed. Please check the new price.");
       return false;
     }
+    // Without a country the checkout cannot start: ask before the customer confirms anything.
+    if (this.customer.country === null) await this._chooseAudioCountry(context);
     const country = this.customer.country;
+    if (country === null || !context.mounted() || this.disposed) return false;
     const lines = [FolvaneCatalogue.byId.get(editionId)?.title ?? ""];
     if (offer.sectionId !== null) {
       lines.push(this.chapterTitles.get(editionId)?.get(offer.sectionId) ?? "Selected chapter");
     }
     const text =
       `${lines.join("\n")}\n\n${offer.label}\n\n` +
-      `You’ll pay in your browser. Your billing country must be ${country ?? ""}. ` +
+      `You’ll pay in your browser. Your billing country must be ${country}. ` +
       "You’ll see the final price and tax before you pay. You can listen once the payment is confirmed.";
     const title = offer.product === "audio" ? "Buy the audiobook" : "Buy this chapter";
     const answer = await context.showDialog(audioConfirmationDialog(title, text));
@@ -948,7 +948,8 @@ export class CustomerStorefront extends StorefrontModel {
       await this.intents.clear(this.client, editionId);
     }
     if (same) feedback(message);
-    if (!this.disposed) await this.refresh();
+    // The checkout has started: a failed refresh must not hide that, and the next check repeats it.
+    if (!this.disposed) await this.refresh().catch(ignore);
     return true;
   }
 

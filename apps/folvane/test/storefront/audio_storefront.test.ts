@@ -343,6 +343,38 @@ describe("buying audio", () => {
     expect(made.model.intentSections.has(audio)).toBe(kept);
   });
 
+  it("asks for the country before the confirmation when none is chosen", async () => {
+    const made = await storefront({ deviceCountry: null });
+    await signIn(shop, made.client);
+    await made.model.refresh();
+    const scripted = scriptedContext();
+    scripted.script.push(
+      () => "US",
+      () => true,
+    );
+    const offer = made.purchases.audioOffers(audio)[0]!;
+    await made.model._buyAudio(scripted.view, audio, offer, { nextSection: "chapter-02" });
+    expect(titles(scripted.shown)).toEqual(["Your country", "Buy the audiobook"]);
+    expect(scripted.messages).toEqual([checkoutMessages.opened]);
+  });
+
+  it("reports a started checkout even when the refresh after it fails", async () => {
+    const made = await buyer();
+    const launch = made.launcher.launch.bind(made.launcher);
+    made.launcher.launch = (url) => {
+      shop.test.fault("catalogue", { status: 500, error: "down", times: 2 });
+      return launch(url);
+    };
+    const { view, messages } = context();
+    expect(
+      await made.model._buyAudio(view, audio, offerOf(made, "audio"), {
+        nextSection: "chapter-02",
+      }),
+    ).toBe(true);
+    expect(messages).toEqual([checkoutMessages.opened]);
+    expect(made.model.intentSections.get(audio)).toBe("chapter-02");
+  });
+
   it("tells the customer when the intent cannot be stored, and charges nothing", async () => {
     const prefs = new MemoryPreferences();
     let refuse = false;
