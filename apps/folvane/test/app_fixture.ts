@@ -40,7 +40,7 @@ export function appModels(
     preferences?: () => Promise<Preferences>;
     assets?: MemoryAssetBundle;
     client?: CustomerLibraryClient;
-    deviceCountry?: string | null;
+    deviceCountry?: () => string | null;
   } = {},
 ): AppFixture {
   const files = new MemoryFileSystem();
@@ -63,7 +63,7 @@ export function appModels(
     clock,
     launcher,
     clipboard: new MemoryClipboard(),
-    deviceCountry: () => (options.deviceCountry === undefined ? "US" : options.deviceCountry),
+    deviceCountry: options.deviceCountry ?? (() => "US"),
     checkInstaller: (path, sha256, bytes) => _verify(files, { path, sha256, bytes }),
   });
   return { models, client, clock, launcher, host, preferences };

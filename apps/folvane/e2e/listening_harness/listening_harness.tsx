@@ -22,11 +22,12 @@ const files = new WebFileSystem();
 const client = await createShopClient(location.origin, preferences, files);
 await client.restoreSession();
 const launcher = new WebUrlLauncher();
+const assets = webAssetBundle(document.baseURI);
 const library = new LibraryStore({
   files,
   preferences: async () => preferences,
   worker: bookJobs,
-  assets: webAssetBundle(document.baseURI),
+  assets,
   clock: systemClock,
 });
 const customer = new CustomerLibraryController({
@@ -55,6 +56,7 @@ const storefront = new CustomerStorefront({
   preferences: async () => preferences,
   audioAccess: { files, worker: bookJobs },
   paymentMode: "test",
+  assets,
 });
 await library.initialize();
 

@@ -344,7 +344,7 @@ describe("buying audio", () => {
   });
 
   it("asks for the country before the confirmation when none is chosen", async () => {
-    const made = await storefront({ deviceCountry: null });
+    const made = await storefront({ deviceCountry: () => null });
     await signIn(shop, made.client);
     await made.model.refresh();
     const scripted = scriptedContext();
@@ -400,7 +400,7 @@ describe("buying audio", () => {
 
 describe("the audio country", () => {
   it("is asked for after a sign-in in the account sheet, among the countries that can pay", async () => {
-    const made = await storefront({ deviceCountry: null });
+    const made = await storefront({ deviceCountry: () => null });
     await made.model.refresh();
     const scripted = scriptedContext({
       account: async () => void (await signIn(shop, made.client)),

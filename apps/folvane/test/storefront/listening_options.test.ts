@@ -177,6 +177,71 @@ describe.skipIf(!samplesBuilt())("over the recorded samples", () => {
     state.dispose();
   }, 60_000);
 
+  describe("the audio flow", () => {
+    /** The owned ebook, and the sections each listening-options sheet opened on. */
+    async function reader() {
+      const made = await buyer();
+      shop.test.grant(made.email, jekyll, "ebook");
+      await made.model.refresh();
+      const opened: string[] = [];
+      const original = made.model._listeningOptions.bind(made.model);
+      made.model._listeningOptions = (...args) => {
+        opened.push(args[3].chapterId);
+        return original(...args);
+      };
+      return { ...made, opened };
+    }
+
+    it("shows the first unowned chapter after the resume chapter, else before it; one flow at a time", async () => {
+      const made = await reader();
+      // Every chapter from the third on is owned; the journey stopped in the fourth.
+      for (let n = 3; n <= 10; n++) {
+        shop.test.grant(made.email, jekyll, "audio", `chapter-${String(n).padStart(2, "0")}`);
+      }
+      await made.model.refresh();
+      made.model.lastChapters.set(jekyll, "chapter-04");
+      const ui = scriptedContext();
+      const flow = made.model._detailsAudio(ui.view, jekyll);
+      await made.model._detailsAudio(ui.view, jekyll);
+      await flow;
+      expect(made.opened).toEqual(["chapter-02"]);
+      expect(made.model.detailsBusy.size).toBe(0);
+      expect(made.model.storeUses.get(made.store)).toBe(1);
+    }, 60_000);
+
+    it("lists the chapters with their status and opens the options of the one picked", async () => {
+      const made = await reader();
+      shop.test.grant(made.email, jekyll, "audio", "chapter-03");
+      await made.model.refresh();
+      const ui = scriptedContext();
+      ui.script.push(() => made.section("chapter-05"));
+      await made.model._detailsAudio(ui.view, jekyll, { choose: true });
+      expect(ui.shown.map((item) => item.dataKey)).toEqual([
+        "audio-chapter-list",
+        "audio-journey-sheet",
+      ]);
+      expect(made.opened).toEqual(["chapter-05"]);
+      const status = (id: string) =>
+        made.model._chapterStatus(jekyll, made.store, made.section(id));
+      expect(["title-page", "chapter-02", "chapter-03"].map(status)).toEqual([
+        "Free opening",
+        "Audio options",
+        "Owned",
+      ]);
+    }, 60_000);
+
+    it("with a confirmed intent, the listen button opens the options of its chapter, not the book", async () => {
+      const made = await reader();
+      const scope = "audio_chapter:chapter-06:chapter.chapter-06";
+      await made.model.intents.save(made.client, jekyll, scope, "chapter-06", { confirmed: true });
+      await made.model.prepareEdition(jekyll);
+      const ui = scriptedContext();
+      await made.model._listenEdition(ui.view, jekyll);
+      expect(made.opened).toEqual(["chapter-06"]);
+      expect(ui.navigator.routes).toEqual([]);
+    }, 60_000);
+  });
+
   describe("the audiobook card", () => {
     const card = (made: Awaited<ReturnType<typeof buyer>>) => {
       const { onListen, onPurchase, onChapters, busy, ...texts } = made.model.audioActions(
