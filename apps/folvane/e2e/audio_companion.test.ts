@@ -77,7 +77,7 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
 
       // The bar took the listen button's place. A chapter chosen in the contents while
       // nothing plays: the bar stands for it; its caption opens the chapter's listening
-      // options (here the audio contents), and closing them changes nothing.
+      // options, and closing them changes nothing.
       expect(await on.locator('[data-key="reader-audio-downloads"]').count()).toBe(0);
       await press(on, "reader-contents");
       await on.locator('[data-key="toc-chapter-01"]').click();
@@ -89,9 +89,12 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
       expect(await text(on, "reader-audio-caption")).toBe("STORY OF THE DOOR");
       await on.screenshot({ path: `${SHOTS}audio-bar-contents.png` });
       await press(on, "reader-audio-details");
-      await on.locator('[data-key="audio-contents-sheet"]').waitFor();
+      const options = on.locator('[data-key="audio-journey-sheet"]');
+      await options.waitFor();
+      await on.waitForTimeout(400);
+      await on.screenshot({ path: `${SHOTS}audio-listening-options.png` });
       await on.keyboard.press("Escape");
-      await on.locator('[data-key="audio-contents-sheet"]').waitFor({ state: "detached" });
+      await options.waitFor({ state: "detached" });
       expect(await text(on, "reader-audio-selected-state")).toBe("Listen from the beginning");
 
       // Play starts the chosen chapter from its beginning.
