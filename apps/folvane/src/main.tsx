@@ -51,7 +51,7 @@ import "./app.css";
 import { bookJobs } from "./book_worker";
 import { audioChannelId, distributionSetup, updateChannel } from "./build_settings";
 import { BookOpener, type BookChoice } from "./book_opener";
-import { openListening } from "./reader_listening";
+import { openListening } from "./audio_access";
 import { readerParts } from "./reader_parts";
 import { MyBooks, type AccountServices } from "./my_books";
 import { appModels } from "./shell/app_models";
@@ -59,7 +59,7 @@ import { deviceCountry } from "./shell/distribution";
 import { FolvaneApp } from "./shell/folvane_app";
 import { main } from "./shell/startup";
 import { createShopClient } from "./shop_client";
-import type { AudioAccess } from "./audio_access";
+import { AudioPlace, type AudioAccess } from "./audio_access";
 import { SampleList, type SampleLibrary } from "./sample_list";
 import { parseSampleManifest } from "./sample_manifest";
 import { addAppFonts, samplesManifestUrl, sharedAssets, webAssetBundle } from "./web_platform";
@@ -96,6 +96,27 @@ function App(props: {
 }): ReactNode {
   const [route, setRoute] = useState(readingRoute);
   const [fromList, setFromList] = useState(false);
+  const storefront = props.account?.storefront;
+  const { audio, account } = props;
+  useEffect(() => {
+    if (storefront === undefined || audio === undefined || props.library.state !== "ready") return;
+    const editions = props.library.editions;
+    // The sample library's editions carry their audio companion into the reader.
+    storefront.readerAudio = (editionId, book, controller) => {
+      const sample = editions.find((item) => item.edition.id === editionId);
+      if (sample === undefined) return null;
+      return (
+        <AudioPlace
+          sample={sample}
+          book={book}
+          controller={controller}
+          audio={audio}
+          account={account}
+        />
+      );
+    };
+    return () => void (storefront.readerAudio = null);
+  }, [storefront, audio, account, props.library]);
   useEffect(() => {
     const onHash = () => {
       setFromList(location.hash !== "");
@@ -242,14 +263,23 @@ async function start(): Promise<void> {
       const lifecycle = appLifecycle();
       lifecycle.addListener(() => {
         if (lifecycle.state === "resumed") return;
-        openListening.value?.playback?.setForeground(false);
         ListeningSession.instance.playback?.setForeground(false);
       });
       if (import.meta.env.DEV) {
         // For the browser tests: the reader's listening, the session and the players' elements.
         Object.assign(window, {
           folvaneListening: {
-            reader: () => openListening.value,
+            reader: () => {
+              const controls = openListening.value;
+              return (
+                controls && {
+                  controller: controls.options.controller,
+                  readAlong: controls.readAlong,
+                  playback: controls.audio,
+                  sleep: controls.sleep,
+                }
+              );
+            },
             session: ListeningSession.instance,
             elements: audioElements,
           },
@@ -291,9 +321,10 @@ async function start(): Promise<void> {
               <ReaderPlatformContext value={platform}>
                 <ReaderPartsContext value={readerParts(preferences, host)}>
                   <SnackBarHost>
-                    <Navigator>
-                      <IllustrationViewerHost pictures={webPictureDecoder}>
-                        <CoverAssetsContext value={webAssetBundle(document.baseURI)}>
+                    {/* Above the navigator: the storefront's routes need them as its screens do. */}
+                    <IllustrationViewerHost pictures={webPictureDecoder}>
+                      <CoverAssetsContext value={webAssetBundle(document.baseURI)}>
+                        <Navigator>
                           <FolvaneApp models={models} lifecycle={lifecycle}>
                             {(state) => (
                               <App
@@ -304,9 +335,9 @@ async function start(): Promise<void> {
                               />
                             )}
                           </FolvaneApp>
-                        </CoverAssetsContext>
-                      </IllustrationViewerHost>
-                    </Navigator>
+                        </Navigator>
+                      </CoverAssetsContext>
+                    </IllustrationViewerHost>
                   </SnackBarHost>
                 </ReaderPartsContext>
               </ReaderPlatformContext>

@@ -76,3 +76,4 @@ export {
 export { HorizontalPager, builtPages } from "./horizontal_pager";
 export { AssetBundleScope, useAssetUrl, type AssetUrl } from "./asset_url";
 export { useElementSize } from "./element_size";
+export { LinearProgress } from "./linear_progress";
