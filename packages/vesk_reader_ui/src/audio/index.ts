@@ -83,3 +83,12 @@ export {
 } from "./audio_player_panel";
 export { ChapterAudioControls, type ChapterAudioControlsProps } from "./chapter_audio_controls";
 export { PassageAudioStatus } from "./passage_audio_status";
+export {
+  AudioControlsPanel,
+  showPlayerSheet,
+  spokenAnchor,
+  type AudioControlsPanelFields,
+  type PlayerSheetContext,
+  type PlayerView,
+} from "./audio_controls_panel";
+export { readAlongModeLabel, selectedSleep } from "./audio_panel_views";
