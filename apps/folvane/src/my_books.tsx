@@ -1,14 +1,13 @@
-import { useSnackBar } from "@folvane/toolkit";
 import {
   DownloadPhase,
   EditionCover,
-  useShowCustomerAccount,
   type CustomerLibraryController,
   type DownloadProgress,
   type LibraryEntry,
 } from "@folvane/vesk_reader_ui";
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
+import { useSyncExternalStore, type ReactNode } from "react";
 import type { CustomerStorefront } from "./storefront/customer_storefront";
+import { useStorefrontContext } from "./storefront/storefront_context";
 
 /** The account model and the storefront, through which the account sheet opens. */
 export interface AccountServices {
@@ -31,16 +30,9 @@ function progressText(progress: DownloadProgress, queued: boolean): string {
 
 /** Opens the account sheet through the storefront, which refreshes once it closes. */
 export function useOpenAccount(account: AccountServices | undefined): () => void {
-  const showCustomerAccount = useShowCustomerAccount();
-  const messenger = useSnackBar();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => void (mounted.current = false);
-  }, []);
+  const context = useStorefrontContext();
   return () => {
     if (account === undefined) return;
-    const context = { mounted: () => mounted.current, messenger, showCustomerAccount };
     void account.storefront.account(context).catch(() => undefined);
   };
 }

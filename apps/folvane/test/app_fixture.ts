@@ -29,7 +29,7 @@ export interface AppFixture {
 
 export function appModels(
   shop: ShopHandle,
-  options: { preferences?: () => Promise<Preferences> } = {},
+  options: { preferences?: () => Promise<Preferences>; assets?: MemoryAssetBundle } = {},
 ): AppFixture {
   const files = new MemoryFileSystem();
   const memory = new MemoryPreferences();
@@ -46,7 +46,7 @@ export function appModels(
     preferences,
     files,
     worker: new InlineBackgroundWorker(libraryJobs(files)),
-    assets: new MemoryAssetBundle({}),
+    assets: options.assets ?? new MemoryAssetBundle({}),
     host,
     clock,
     launcher,

@@ -1,6 +1,12 @@
 import { ObservableModel } from "@folvane/foundation";
 import type { Clipboard, Clock } from "@folvane/platform";
-import type { SnackBarHandle, SnackBarOptions } from "@folvane/toolkit";
+import type {
+  NavigatorState,
+  ShowDialog,
+  ShowModalBottomSheet,
+  SnackBarHandle,
+  SnackBarOptions,
+} from "@folvane/toolkit";
 import type { PublishedBook } from "@folvane/vesk_core";
 import {
   DownloadPhase,
@@ -9,10 +15,12 @@ import {
   type CustomerAccountOptions,
   type CustomerLibraryController,
   type FolvaneEdition,
+  type LibraryEntry,
   type LibraryStore,
 } from "@folvane/vesk_reader_ui";
 import type { ReactNode } from "react";
 import type { DirectPurchases } from "./direct_purchases";
+import { searchEditions, shelfBookOf, shelfOrder, type ShelfBook } from "./shelf_model";
 
 /** What a storefront operation needs of the view that asked for it. */
 export interface StorefrontContext {
@@ -22,6 +30,12 @@ export interface StorefrontContext {
   readonly messenger: (options: SnackBarOptions) => SnackBarHandle;
   /** Opens the account sheet over the view; completes when it closes. */
   readonly showCustomerAccount: (options: CustomerAccountOptions) => Promise<void>;
+  /** The view's navigator: pages, sheets and dialogs open on it. */
+  readonly navigator: NavigatorState;
+  /** Opens a dialog; resolves with its answer (undefined when dismissed). */
+  readonly showDialog: ShowDialog;
+  /** Opens a modal bottom sheet; resolves with its answer (undefined when dismissed). */
+  readonly showSheet: ShowModalBottomSheet;
 }
 
 export interface CustomerStorefrontOptions {
@@ -52,8 +66,15 @@ export function wholePercent(received: number, total: number): number {
   return total === 0 ? 0 : Math.floor((200 * received + total) / (2 * total));
 }
 
-/** Base of the storefront model; the shelf's operations are declared by its own part. */
-export abstract class StorefrontModel extends ObservableModel {}
+/** Base of the storefront model: the shelf and the search the storefront screens read. */
+export abstract class StorefrontModel extends ObservableModel {
+  /** The edition ids on the shelf, in shelf order. */
+  abstract get shelfIds(): readonly string[];
+  /** The built-in editions matching a query. */
+  abstract search(query: string): readonly FolvaneEdition[];
+  /** Whether the edition is offered in the collection. */
+  abstract offered(editionId: string): boolean;
+}
 
 /**
  * The model behind every storefront screen: it re-notifies the library, the
@@ -85,6 +106,8 @@ export class CustomerStorefront extends StorefrontModel {
   externalChangeAt: number | null = null;
   passageHelpOffered = false;
   passageHelpCheck: Promise<void> | null = null;
+  entriesCache: readonly LibraryEntry[] | null = null;
+  shelfCache: ReadonlyMap<string, ShelfBook> | null = null;
   private readonly options: CustomerStorefrontOptions;
   private readonly changed = () => this._changed();
   /** The gift chosen in the last account sheet, with the session it was chosen in. */
@@ -110,6 +133,8 @@ export class CustomerStorefront extends StorefrontModel {
   /** Run on every change of the library, the account and the purchases. */
   _changed(): void {
     if (this.disposed) return;
+    this.entriesCache = null;
+    this.shelfCache = null;
     if (!this.client.matchesSession(this.intentsIdentity)) {
       this.intentSections.clear();
       this.intentScopes.clear();
@@ -226,6 +251,56 @@ export class CustomerStorefront extends StorefrontModel {
     this._changed();
     await started.catch(ignore);
     this._changed();
+  }
+
+  // The shelf
+
+  /** My Books rows, most recently opened first. */
+  get libraryEntriesNow(): readonly LibraryEntry[] {
+    return (this.entriesCache ??= shelfOrder(this.customer.entries, (id) =>
+      this.library.lastOpenedFor(id),
+    ));
+  }
+
+  entry(editionId: string): LibraryEntry | null {
+    return this.libraryEntriesNow.find((row) => row.editionId === editionId) ?? null;
+  }
+
+  /** The shelf's books of the built-in editions, in shelf order. */
+  get entries(): ReadonlyMap<string, ShelfBook> {
+    if (this.shelfCache !== null) return this.shelfCache;
+    const shelf = new Map<string, ShelfBook>();
+    for (const row of this.libraryEntriesNow) {
+      if (row.edition === null) continue;
+      const local = row.localId;
+      const error =
+        local !== null
+          ? (this.library.openErrorOf(local) ?? null)
+          : (this.customer.errors.get(row.editionId) ?? null);
+      shelf.set(
+        row.editionId,
+        shelfBookOf(row, {
+          journey: this.library.journeyFor(row.editionId),
+          transferLabel: this.transferLabel(row.editionId),
+          transferFraction: this.transferFraction(row.editionId),
+          error,
+        }),
+      );
+    }
+    return (this.shelfCache = shelf);
+  }
+
+  get shelfIds(): readonly string[] {
+    return [...this.entries.keys()].filter((id) => this.offered(id));
+  }
+
+  search(query: string): readonly FolvaneEdition[] {
+    const shelf = this.entries;
+    return searchEditions(query, (id) => shelf.has(id));
+  }
+
+  offered(_editionId: string): boolean {
+    return true;
   }
 
   // Labels

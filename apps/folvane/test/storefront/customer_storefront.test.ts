@@ -1,11 +1,11 @@
-import { FakeClock, type Preferences } from "@folvane/platform";
+import type { Preferences } from "@folvane/platform";
 import { fixtureEditions, type ShopHandle } from "@folvane/shop";
-import { SnackBarController } from "@folvane/toolkit";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { CustomerAccountOptions } from "@folvane/vesk_reader_ui";
-import { wholePercent, type StorefrontContext } from "../../src/storefront/customer_storefront";
+import { wholePercent } from "../../src/storefront/customer_storefront";
 import { appModels } from "../app_fixture";
 import { serveShop, signIn } from "../shop_fixture";
+import { scriptedContext } from "./storefront_context";
 const served = serveShop();
 let shop: ShopHandle;
 beforeAll(() => void (shop = served.shop));
@@ -133,13 +133,7 @@ describe("labels", () => {
 describe("messages and the account", () => {
   /** A view over a snack bar host whose account sheet hands its options to `sheet`. */
   function context(sheet: (options: CustomerAccountOptions) => void = () => {}) {
-    const snackBars = new SnackBarController(new FakeClock(0));
-    const view: StorefrontContext = {
-      mounted: () => true,
-      messenger: (options) => snackBars.show(options),
-      showCustomerAccount: async (options) => sheet(options),
-    };
-    return { view, snackBars };
+    return scriptedContext({ account: sheet });
   }
 
   it("hides the message on screen before showing a new one", async () => {
