@@ -1,6 +1,7 @@
 // The customer's way in the web entry, against the stand-in shop with the sample
 // library: sign in through the account sheet with the mailed code, download a
-// book of My Books, lose the shop, reload, and read the book from the device.
+// book of My Books, open it through its cover, lose the shop, reload, and read
+// the book from the device.
 import { mkdirSync } from "node:fs";
 import { startShop, type ShopHandle } from "@folvane/shop";
 import type { Page } from "playwright-core";
@@ -74,6 +75,15 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
       await on.locator(`[data-key="my-book-read-${pride}"]`).waitFor({ timeout: 60_000 });
       expect(await on.locator(`[data-key="my-book-${frankenstein}"]`).count()).toBe(0);
       await on.screenshot({ path: `${SHOTS}my-books.png` });
+
+      // A tap opens the book through its opening cover into the reader; back returns here.
+      await on.locator(`[data-key="my-book-read-${pride}"]`).click();
+      await on.waitForSelector('[data-key="reading-screen"] [data-key="cover-paper"]');
+      await on.locator('[data-key="opening-cover"]').waitFor({ state: "detached" });
+      expect(await on.locator('[data-route="/reader"]').count()).toBe(1);
+      await on.goBack();
+      await on.locator('[data-key="reading-screen"]').waitFor({ state: "detached" });
+      await on.locator(`[data-key="my-book-read-${pride}"]`).waitFor();
 
       await on.locator('[data-key="open-account"]').click();
       await on.locator('[data-key="account-email"]', { hasText: email }).waitFor();

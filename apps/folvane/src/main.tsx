@@ -59,7 +59,7 @@ import { deviceCountry } from "./shell/distribution";
 import { FolvaneApp } from "./shell/folvane_app";
 import { main } from "./shell/startup";
 import { createShopClient } from "./shop_client";
-import type { AudioAccess } from "./audio_access";
+import { AudioPlace, type AudioAccess } from "./audio_access";
 import { SampleList, type SampleLibrary } from "./sample_list";
 import { parseSampleManifest } from "./sample_manifest";
 import { addAppFonts, samplesManifestUrl, sharedAssets, webAssetBundle } from "./web_platform";
@@ -96,6 +96,19 @@ function App(props: {
 }): ReactNode {
   const [route, setRoute] = useState(readingRoute);
   const [fromList, setFromList] = useState(false);
+  const storefront = props.account?.storefront;
+  const { audio } = props;
+  useEffect(() => {
+    if (storefront === undefined || audio === undefined || props.library.state !== "ready") return;
+    const editions = props.library.editions;
+    // The recordings of the sample library, until the companion's controls take this place.
+    storefront.readerAudio = (editionId, book, controller) => {
+      const sample = editions.find((item) => item.edition.id === editionId);
+      if (sample === undefined) return null;
+      return <AudioPlace sample={sample} book={book} controller={controller} audio={audio} />;
+    };
+    return () => void (storefront.readerAudio = null);
+  }, [storefront, audio, props.library]);
   useEffect(() => {
     const onHash = () => {
       setFromList(location.hash !== "");
@@ -291,9 +304,10 @@ async function start(): Promise<void> {
               <ReaderPlatformContext value={platform}>
                 <ReaderPartsContext value={readerParts(preferences, host)}>
                   <SnackBarHost>
-                    <Navigator>
-                      <IllustrationViewerHost pictures={webPictureDecoder}>
-                        <CoverAssetsContext value={webAssetBundle(document.baseURI)}>
+                    {/* Above the navigator: the storefront's routes need them as its screens do. */}
+                    <IllustrationViewerHost pictures={webPictureDecoder}>
+                      <CoverAssetsContext value={webAssetBundle(document.baseURI)}>
+                        <Navigator>
                           <FolvaneApp models={models} lifecycle={lifecycle}>
                             {(state) => (
                               <App
@@ -304,9 +318,9 @@ async function start(): Promise<void> {
                               />
                             )}
                           </FolvaneApp>
-                        </CoverAssetsContext>
-                      </IllustrationViewerHost>
-                    </Navigator>
+                        </Navigator>
+                      </CoverAssetsContext>
+                    </IllustrationViewerHost>
                   </SnackBarHost>
                 </ReaderPartsContext>
               </ReaderPlatformContext>

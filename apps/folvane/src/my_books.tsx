@@ -46,6 +46,8 @@ export function MyBooks(props: { account: AccountServices }): ReactNode {
   const { controller } = props.account;
   useSyncExternalStore(controller.subscribe, () => snapshotOf(controller));
   const openAccount = useOpenAccount(props.account);
+  const context = useStorefrontContext();
+  const { storefront } = props.account;
   const rows = controller.entries;
   return (
     <section
@@ -88,7 +90,12 @@ export function MyBooks(props: { account: AccountServices }): ReactNode {
       )}
       <ul style={{ listStyle: "none", padding: 0, margin: 0 }}>
         {rows.map((entry) => (
-          <MyBooksRow key={entry.editionId} entry={entry} controller={controller} />
+          <MyBooksRow
+            key={entry.editionId}
+            entry={entry}
+            controller={controller}
+            onRead={() => void storefront.open(context, entry.editionId).catch(() => undefined)}
+          />
         ))}
       </ul>
     </section>
@@ -110,6 +117,8 @@ function snapshotOf(controller: CustomerLibraryController): string {
 function MyBooksRow(props: {
   entry: LibraryEntry;
   controller: CustomerLibraryController;
+  /** Opens the row's book through the storefront. */
+  onRead: () => void;
 }): ReactNode {
   const { entry, controller } = props;
   const edition = entry.edition ?? undefined;
@@ -143,13 +152,25 @@ function MyBooksRow(props: {
         )}
       </div>
       {entry.onDevice && edition !== undefined ? (
-        <a
-          href={entry.isPreview ? `#sample/${edition.id}` : `#read/${edition.id}`}
+        <button
+          type="button"
           data-key={`my-book-read-${entry.editionId}`}
-          style={{ flex: "none", fontSize: 17, color: "#004d46" }}
+          onClick={props.onRead}
+          style={{
+            flex: "none",
+            minHeight: 48,
+            padding: "0 14px",
+            fontFamily: "inherit",
+            fontSize: 17,
+            border: 0,
+            background: "transparent",
+            color: "#004d46",
+            textDecoration: "underline",
+            cursor: "pointer",
+          }}
         >
           Read
-        </a>
+        </button>
       ) : entry.manifest !== null && progress === undefined ? (
         <button
           type="button"

@@ -55,7 +55,12 @@ export { focusInto, focusableIn, restoreFocus, trapTab } from "./focus";
 export { createScope, type Scope } from "./scope";
 export { FixedExtentList } from "./fixed_extent_list";
 export { Icon, type IconName } from "./icons";
+<<<<<<< HEAD
 export { ChoiceRow, CircularProgress, IconButton, ListRow, TextButton } from "./controls";
+=======
+export { ChoiceRow, IconButton, ListRow, TextButton } from "./controls";
+export { MenuButton, type MenuItem } from "./menu_button";
+>>>>>>> main
 export {
   PlatformSettings,
   platformSettings,
@@ -75,3 +80,4 @@ export {
 export { HorizontalPager, builtPages } from "./horizontal_pager";
 export { AssetBundleScope, useAssetUrl, type AssetUrl } from "./asset_url";
 export { useElementSize } from "./element_size";
+export { LinearProgress } from "./linear_progress";

@@ -86,11 +86,15 @@ export function appModels(services: ModelServices): AppModels {
       new CustomerStorefront({
         customer,
         library,
+        assets: services.assets,
         purchases,
         clock,
         clipboard: services.clipboard,
         launch,
         supportEmail: setup.supportEmail,
+        preferences,
+        audioAccess: { files: services.files, worker: services.worker },
+        paymentMode: setup.mode,
       }),
   };
 }

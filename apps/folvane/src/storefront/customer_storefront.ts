@@ -1,26 +1,56 @@
-import { ObservableModel } from "@folvane/foundation";
-import type { Clipboard, Clock } from "@folvane/platform";
+import { ObservableModel, isJsonObject } from "@folvane/foundation";
+import type { AssetBundle, Clipboard, Clock, Preferences } from "@folvane/platform";
 import type {
   NavigatorState,
+  Route,
   ShowDialog,
   ShowModalBottomSheet,
   SnackBarHandle,
   SnackBarOptions,
+  Theme,
 } from "@folvane/toolkit";
-import type { PublishedBook } from "@folvane/vesk_core";
+import { AudioCompanion, type AudioSection, type PublishedBook } from "@folvane/vesk_core";
+import type { VeskReadingController } from "@folvane/vesk_engine";
 import {
+  AudioResumeStore,
+  CompanionStore,
   DownloadPhase,
+  FolvaneCatalogue,
+  StateError,
+  type AudioFileAccess,
+  type AudioPlayback,
+  type ChapterAudio,
   type CircleGift,
-  type CompanionStore,
   type CustomerAccountOptions,
   type CustomerLibraryController,
   type FolvaneEdition,
   type LibraryEntry,
   type LibraryStore,
+  type PaymentMode,
 } from "@folvane/vesk_reader_ui";
-import type { ReactNode } from "react";
-import type { DirectPurchases } from "./direct_purchases";
-import { searchEditions, shelfBookOf, shelfOrder, type ShelfBook } from "./shelf_model";
+import { createElement, type ReactNode } from "react";
+import {
+  audioConfirmationDialog,
+  countryDialog,
+  listeningOptionsSheet,
+} from "./audio_journey_sheet";
+import type { AudioJourneyCallbacks } from "./audio_journey";
+import { AudioPurchaseIntentStore, wholeAudioScope } from "./audio_purchase_intent";
+import { buyBookDialog, readingCountryDialog } from "./buy_dialogs";
+import { CheckoutAttempt, type DirectPurchases } from "./direct_purchases";
+import { fadePageRoute } from "./fade_route";
+import { coverRoute } from "./opening_cover";
+import { ReaderPage } from "./reader_page";
+import {
+  removalTexts,
+  searchEditions,
+  shelfBookOf,
+  shelfOptionRows,
+  shelfOrder,
+  type ShelfBook,
+} from "./shelf_model";
+import { bookOptionsSheet, confirmDialog } from "./shelf_options";
+import type { StoreOffer } from "./store_offer";
 
 /** What a storefront operation needs of the view that asked for it. */
 export interface StorefrontContext {
@@ -41,10 +71,19 @@ export interface StorefrontContext {
 export interface CustomerStorefrontOptions {
   readonly customer: CustomerLibraryController;
   readonly library: LibraryStore;
+  /** The packaged assets: the built-in samples. */
+  readonly assets: AssetBundle;
   /** Owned: disposed with the storefront. */
   readonly purchases: DirectPurchases;
-  readonly clock: Pick<Clock, "now">;
+  /** Time stamps, and the listening-options sheet's re-checks. */
+  readonly clock: Clock;
   readonly clipboard: Clipboard;
+  /** The purchase intents and the listening journey records. */
+  readonly preferences: () => Promise<Preferences>;
+  /** The device's audio files and the worker that checks them. */
+  readonly audioAccess: AudioFileAccess;
+  /** The build's payment mode. */
+  readonly paymentMode: PaymentMode;
   /** Opens an address in a browser; true when it opened. */
   readonly launch: (url: URL) => Promise<boolean>;
   /** The support address, a setting. */
@@ -55,6 +94,38 @@ export interface CustomerStorefrontOptions {
 export interface StorefrontTransfer {
   readonly fraction: number | null;
   readonly label: string;
+}
+
+/** How an edition is to be opened; `openRequests` keeps the last one until the book was found. */
+export interface OpenRequest {
+  readonly downloadOnly: boolean;
+  readonly fromDetails: boolean;
+  readonly listeningSectionId: string | null;
+  readonly startListening: boolean;
+}
+
+const defaultRequest: OpenRequest = {
+  downloadOnly: false,
+  fromDetails: false,
+  listeningSectionId: null,
+  startListening: false,
+};
+const opening: StorefrontTransfer = { fraction: null, label: "Opening…" };
+const readerFadeMs = 280;
+/** Decoded samples the storefront keeps. */
+const previewsKept = 2;
+
+/** Options of the listening-options sheet besides its section. */
+export interface ListeningOptions {
+  /** Opened from the storefront's audio flow: the sheet steps through the chapters. */
+  readonly chapterNavigation?: boolean;
+  /** Opened from the reader for a reading audio destination. */
+  readonly contextual?: boolean;
+  readonly initialPurchase?: StoreOffer | null;
+  /** The playback running in the reader. */
+  readonly narration?: AudioPlayback | null;
+  /** Closes the sheet and opens the reader's player. */
+  readonly openPlayer?: (() => void) | null;
 }
 
 const recentChangeMs = 1_800_000;
@@ -87,14 +158,31 @@ export class CustomerStorefront extends StorefrontModel {
   readonly purchases: DirectPurchases;
   /** The account sheet's update panel, set and cleared by the root. */
   updatePanel: ReactNode = null;
+  /** The reading screen's audio controls of an opened edition, set by the root. */
+  readerAudio:
+    | ((editionId: string, book: PublishedBook, controller: VeskReadingController) => ReactNode)
+    | null = null;
   readonly previewLoader: (edition: FolvaneEdition) => Promise<PublishedBook>;
-  readonly clock: Pick<Clock, "now">;
+  readonly clock: Clock;
   readonly busyIds = new Set<string>();
   readonly buyingIds = new Set<string>();
   readonly transfers = new Map<string, StorefrontTransfer>();
+  readonly openingIds = new Set<string>();
+  readonly openRequests = new Map<string, OpenRequest>();
+  /** Decoded samples, least recently used first. */
+  readonly previews = new Map<string, PublishedBook>();
+  readonly previewLoads = new Map<string, Promise<PublishedBook>>();
+  previewChain: Promise<unknown> = Promise.resolve();
   readonly stores = new Map<string, CompanionStore>();
   readonly storeUses = new Map<CompanionStore, number>();
+  readonly openingAudio = new Map<string, Promise<boolean>>();
+  openingAudioChain: Promise<unknown> = Promise.resolve();
   readonly chapterTitles = new Map<string, ReadonlyMap<string, string>>();
+  readonly manifests = new Map<string, AudioCompanion>();
+  readonly lastChapters = new Map<string, string>();
+  readonly detailsBusy = new Set<string>();
+  readonly intents: AudioPurchaseIntentStore;
+  private readonly journeys: AudioResumeStore;
   readonly intentSections = new Map<string, string>();
   readonly intentScopes = new Map<string, string>();
   readonly confirmedIntents = new Set<string>();
@@ -108,19 +196,21 @@ export class CustomerStorefront extends StorefrontModel {
   passageHelpCheck: Promise<void> | null = null;
   entriesCache: readonly LibraryEntry[] | null = null;
   shelfCache: ReadonlyMap<string, ShelfBook> | null = null;
-  private readonly options: CustomerStorefrontOptions;
+  private readonly settings: CustomerStorefrontOptions;
   private readonly changed = () => this._changed();
   /** The gift chosen in the last account sheet, with the session it was chosen in. */
   private pendingGift: { gift: CircleGift; identity: string | null } | null = null;
 
   constructor(options: CustomerStorefrontOptions) {
     super();
-    this.options = options;
+    this.settings = options;
     this.customer = options.customer;
     this.library = options.library;
     this.purchases = options.purchases;
     this.clock = options.clock;
     this.previewLoader = (edition) => options.library.loadEditionPreview(edition);
+    this.intents = new AudioPurchaseIntentStore(options.preferences, options.paymentMode);
+    this.journeys = new AudioResumeStore({ preferences: options.preferences });
     for (const source of [this.library, this.customer, this.purchases]) {
       source.addListener(this.changed);
     }
@@ -175,6 +265,7 @@ export class CustomerStorefront extends StorefrontModel {
     else await this.customer.initialize();
     if (this.disposed) return;
     await this.purchases.refresh();
+    await Promise.all([...this.chapterTitles.keys()].map((id) => this.prepareEdition(id)));
     if (this.client.token === null && !this.disposed) await this.customer.refresh();
     this._changed();
   }
@@ -233,16 +324,16 @@ export class CustomerStorefront extends StorefrontModel {
       chooseGift: (gift) => void (this.pendingGift = { gift, identity: this.client.cacheIdentity }),
       openCircle: () => {
         this.expectExternalChange();
-        return this.options.launch(new URL("/circle/", this.client.origin)).catch(() => false);
+        return this.settings.launch(new URL("/circle/", this.client.origin)).catch(() => false);
       },
-      supportAddress: this.options.supportEmail,
-      clipboard: this.options.clipboard,
+      supportAddress: this.settings.supportEmail,
+      clipboard: this.settings.clipboard,
     });
     if (!this.disposed) await this.refresh();
   }
 
   private openSupport(): Promise<boolean> {
-    return this.options.launch(new URL(`mailto:${this.options.supportEmail}`)).catch(() => false);
+    return this.settings.launch(new URL(`mailto:${this.settings.supportEmail}`)).catch(() => false);
   }
 
   /** Runs the library's initialisation again after a failure; a new failure stays the library's. */
@@ -301,6 +392,327 @@ export class CustomerStorefront extends StorefrontModel {
 
   offered(_editionId: string): boolean {
     return true;
+  }
+
+  /** The book options sheet of a shelf book, and what its answer asks for. */
+  async options(context: StorefrontContext, editionId: string, details: () => void): Promise<void> {
+    if (!this.library.ready) await this.library.initialize();
+    if (!context.mounted() || this.disposed) return;
+    const row = this.entry(editionId);
+    if (row === null || this.customer.progress.has(editionId)) return;
+    const journey = this.library.journeyFor(editionId);
+    const local = row.localId;
+    const title = row.edition?.title ?? row.readable?.title ?? editionId;
+    const error = local === null ? null : (this.library.openErrorOf(local) ?? null);
+    const answer = await context.showSheet(
+      bookOptionsSheet(title, error, shelfOptionRows(row, journey)),
+    );
+    if (!context.mounted() || this.disposed) return;
+    try {
+      switch (answer) {
+        case "open":
+          return await this.open(context, editionId, { downloadOnly: !row.onDevice });
+        case "redownload": {
+          const book = await this.customer.download(editionId);
+          if (book === null && context.mounted()) {
+            this._message(
+              context,
+              this.customer.errors.get(editionId) ??
+                "Couldn’t download it again. Your copy is still here.",
+            );
+          }
+          return;
+        }
+        case "details":
+          return details();
+        case "finished":
+        case "unread":
+          return await this.library.setReadingPhase(editionId, answer);
+        case "remove":
+          return await this._remove(context, editionId);
+      }
+    } catch {
+      this._message(context, "Could not update this book. Please try again.");
+    }
+  }
+
+  /** Removes a book's files from this device after the customer confirms. */
+  async _remove(context: StorefrontContext, editionId: string): Promise<void> {
+    const row = this.entry(editionId);
+    if (row === null || !row.onDevice) return;
+    const { title, text } = removalTexts(row);
+    const confirmed = await context.showDialog(
+      confirmDialog(title, text, "Remove", "lab-remove-download"),
+    );
+    if (confirmed !== true || !context.mounted() || this.disposed) return;
+    const now = this.entry(editionId);
+    if (now === null) return;
+    await this.customer.removeDownload(now);
+    if (context.mounted()) this._message(context, "Removed from this phone. Your place is saved.");
+  }
+
+  // Opening
+
+  /** Finds the book, keeps it while the reader shows it, and shows it over the opening cover. */
+  async open(
+    context: StorefrontContext,
+    editionId: string,
+    request: Partial<OpenRequest> = {},
+  ): Promise<void> {
+    if (this.busyIds.has(editionId) || this.openingIds.has(editionId)) return;
+    this.openingIds.add(editionId);
+    const asked = { ...defaultRequest, ...request };
+    this.openRequests.set(editionId, asked);
+    const { navigator } = context;
+    const edition = asked.downloadOnly ? undefined : FolvaneCatalogue.byId.get(editionId);
+    let cover: Route | null = null;
+    if (edition === undefined) {
+      this.transfers.set(editionId, opening);
+    } else {
+      const palette = this.library.stateFor(editionId).palette;
+      navigator.push(coverRoute(edition, palette)).catch(ignore);
+      cover = navigator.top ?? null;
+    }
+    const coverActive = () => cover !== null && navigator.routes.includes(cover);
+    this._changed();
+    let unpin: (() => void) | null = null;
+    let store: CompanionStore | null = null;
+    try {
+      const wasOnDevice = this.entry(editionId)?.onDevice ?? false;
+      const book = await this.resolveBook(editionId);
+      const coverClosed = cover !== null && !coverActive();
+      if (coverClosed && book !== null) this.openRequests.delete(editionId);
+      if (!context.mounted() || this.disposed || coverClosed) return;
+      if (book !== null) {
+        if (!asked.downloadOnly) {
+          unpin = this.library.pinBook(book);
+          store = this._retainAudio(editionId, book);
+        }
+        if (!wasOnDevice) void this.prepareOpeningAudio(editionId, book);
+        this.openRequests.delete(editionId);
+      }
+      this.transfers.delete(editionId);
+      this._changed();
+      if (book === null) {
+        if (coverActive()) cover!.close();
+        this._message(
+          context,
+          this.customer.errors.get(editionId) ?? "Sign in and refresh to download this book.",
+        );
+        return;
+      }
+      if (asked.downloadOnly) return;
+      await this.library.recordOpened(book.id);
+      if (!context.mounted() || this.disposed) return;
+      const page = (barsInitiallyVisible: boolean) => (route: Route) =>
+        createElement(ReaderPage, {
+          storefront: this,
+          context,
+          editionId,
+          book,
+          barsInitiallyVisible,
+          route,
+        });
+      if (cover !== null && coverActive()) {
+        // The cover goes once the reader has faded in over it.
+        const dropCover = () => {
+          if (coverActive()) cover!.close();
+        };
+        const reader = navigator.push(
+          fadePageRoute({
+            name: "/reader",
+            ms: readerFadeMs,
+            builder: page(false),
+            onEntered: dropCover,
+          }),
+        );
+        await reader;
+      } else if (cover === null) {
+        await navigator.push(fadePageRoute({ name: "/reader", ms: 0, builder: page(true) }));
+      }
+    } catch {
+      if (context.mounted()) this._message(context, "The book couldn’t open. Please try again.");
+    } finally {
+      if (coverActive()) cover!.close();
+      unpin?.();
+      if (store !== null) this._releaseAudio(store);
+      this.transfers.delete(editionId);
+      this.openingIds.delete(editionId);
+      this._changed();
+    }
+  }
+
+  /** Opens the edition again as last asked, or plainly when nothing is stored. */
+  retry(context: StorefrontContext, editionId: string): Promise<void> {
+    return this.open(context, editionId, this.openRequests.get(editionId) ?? defaultRequest);
+  }
+
+  /** The book to open for an edition: a running download, the device, My Books, or the sample. */
+  async resolveBook(editionId: string): Promise<PublishedBook | null> {
+    if (!this.library.ready) await this.library.initialize();
+    const entry = this.entry(editionId);
+    if (this.customer.progress.has(editionId)) return this.customer.download(editionId);
+    const local = entry?.localId ?? null;
+    if (local !== null) return this.library.openBook(local);
+    if (entry !== null && entry.manifest !== null) {
+      const book = entry.book ?? (await this.customer.download(editionId));
+      return book ?? (entry.isPreview ? entry.previewBook : null);
+    }
+    if (entry !== null && !entry.isPreview) return entry.readable;
+    const sample = entry?.previewBook ?? (await this.preview(editionId));
+    const now = this.entry(editionId);
+    if (now === null || (now.manifest === null && now.isPreview)) {
+      // The sample joins My Books the first time it is opened.
+      if (!this.library.contains(sample.id)) {
+        const edition = FolvaneCatalogue.byId.get(editionId)!;
+        await this.library.importBytes(await this.settings.assets.loadBytes(edition.previewAsset));
+      }
+      return sample;
+    }
+    if (this.customer.progress.has(editionId)) return this.customer.download(editionId);
+    return now.book ?? (await this.customer.download(editionId)) ?? now.readable;
+  }
+
+  /** An edition's decoded sample; loads run one at a time, shared per edition. */
+  preview(editionId: string): Promise<PublishedBook> {
+    const cached = this.previews.get(editionId);
+    if (cached !== undefined) {
+      this.previews.delete(editionId);
+      this.previews.set(editionId, cached);
+      return Promise.resolve(cached);
+    }
+    const running = this.previewLoads.get(editionId);
+    if (running !== undefined) return running;
+    const run = () => this.loadPreview(editionId);
+    const load = this.previewChain.then(run, run);
+    this.previewChain = load.catch(ignore);
+    this.previewLoads.set(editionId, load);
+    const forget = () => {
+      if (this.previewLoads.get(editionId) === load) this.previewLoads.delete(editionId);
+    };
+    load.then(forget, forget);
+    return load;
+  }
+
+  private async loadPreview(editionId: string): Promise<PublishedBook> {
+    if (this.disposed) throw new StateError("The storefront is closed");
+    const edition = FolvaneCatalogue.byId.get(editionId);
+    if (edition === undefined) throw new StateError("This edition has no free sample");
+    const book = await this.previewLoader(edition);
+    if (!this.disposed) {
+      this.previews.set(editionId, book);
+      for (const oldest of this.previews.keys()) {
+        if (this.previews.size <= previewsKept) break;
+        this.previews.delete(oldest);
+      }
+    }
+    return book;
+  }
+
+  // Buying
+
+  /** Gets a book: opens it when owned, adds a free one, or hands a paid one to the checkout. */
+  async buy(
+    context: StorefrontContext,
+    editionId: string,
+    options: { readonly startListening?: boolean } = {},
+  ): Promise<void> {
+    // One buy at a time, whatever the edition.
+    if (this.buyingIds.size > 0) return;
+    this.buyingIds.add(editionId);
+    try {
+      await this.resolvePurchase(context, editionId, options.startListening ?? false);
+    } finally {
+      this.buyingIds.delete(editionId);
+    }
+  }
+
+  private async resolvePurchase(
+    context: StorefrontContext,
+    editionId: string,
+    startListening: boolean,
+  ): Promise<void> {
+    const gone = () => !context.mounted() || this.disposed;
+    const owned = () => {
+      const row = this.entry(editionId);
+      return row !== null && !row.isPreview;
+    };
+    if (this.busyIds.has(editionId)) return;
+    if (!this.library.ready) await this.library.initialize();
+    if (gone()) return;
+    if (owned()) return this.open(context, editionId, { startListening });
+    if (!this.customer.signedIn) await this.account(context);
+    if (gone() || !this.customer.signedIn) return;
+    await this.refresh();
+    if (gone()) return;
+    const readingCountries = this.customer.readingCountriesFor(editionId);
+    if (readingCountries.length > 0 && this.customer.country === null) {
+      const chosen = await context.showDialog(readingCountryDialog(readingCountries));
+      if (chosen === undefined || !context.mounted()) return;
+      await this.customer.setReadingCountry(chosen);
+    }
+    if (gone()) return;
+    if (!this.customer.rightsConfirmed) {
+      return this._message(context, "We couldn’t check your books. Please refresh and try again.");
+    }
+    if (this.isFreeBook(editionId)) return this.addFree(context, editionId, startListening);
+    if (this.purchases.opening || gone() || !this.customer.signedIn) return;
+    if (owned()) return this.open(context, editionId, { startListening });
+    const offer = this.purchases.offer(editionId);
+    if (offer === null) {
+      return this._message(
+        context,
+        "This book isn’t on sale right now. You can still read the free sample.",
+      );
+    }
+    const identity = this.client.cacheIdentity;
+    const title = FolvaneCatalogue.byId.get(editionId)?.title ?? editionId;
+    const country = await context.showDialog(
+      buyBookDialog(title, offer.label, this.purchases.countries),
+    );
+    if (country === undefined || gone() || this.purchases.opening) return;
+    if (
+      !this.customer.signedIn ||
+      !this.client.matchesSession(identity) ||
+      !this.customer.rightsConfirmed
+    ) {
+      return this._message(context, "Your account changed. Please refresh and try again.");
+    }
+    this.expectExternalChange();
+    const begun = this.purchases.begin(editionId, country);
+    // The labels show that the payment page is opening.
+    this._changed();
+    this._message(context, await begun);
+    if (!this.disposed) await this.refresh();
+  }
+
+  private async addFree(
+    context: StorefrontContext,
+    editionId: string,
+    startListening: boolean,
+  ): Promise<void> {
+    this.busyIds.add(editionId);
+    this.transfers.set(editionId, { fraction: null, label: "Adding to My Books…" });
+    this._changed();
+    let book: PublishedBook | null;
+    try {
+      book = await this.customer.acquireFree(editionId);
+      if (book !== null && !this.disposed) void this.prepareOpeningAudio(editionId, book);
+    } finally {
+      this.busyIds.delete(editionId);
+      this.transfers.delete(editionId);
+      this._changed();
+    }
+    if (!context.mounted() || this.disposed) return;
+    if (book === null) {
+      return this._message(
+        context,
+        this.customer.errors.get(editionId) ??
+          this.customer.message ??
+          "The book didn’t download. Please try again.",
+      );
+    }
+    await this.open(context, editionId, { startListening });
   }
 
   // Labels
@@ -365,6 +777,346 @@ export class CustomerStorefront extends StorefrontModel {
       return entry.onDevice ? "Read complete book" : "Download complete book";
     }
     return this.purchaseLabel(editionId);
+  }
+
+  // Audio editions and listening
+
+  /** The current session's audio offers of an edition (none when signed out). */
+  private audioOffers(editionId: string): readonly StoreOffer[] {
+    return this.purchases.audioOffers(editionId);
+  }
+
+  /** Fetches the audio manifest, the listening journey's chapter and the stored intent; never fails. */
+  async prepareEdition(editionId: string): Promise<void> {
+    const identity = this.client.cacheIdentity;
+    const current = () => !this.disposed && this.client.matchesSession(identity);
+    try {
+      const answer = await this.client.audioCompanion(editionId, this.customer.country);
+      const json = answer.get("manifest");
+      if (!isJsonObject(json)) throw new Error("No audio manifest");
+      const manifest = AudioCompanion.fromJson(json);
+      if (!current() || manifest.editionId !== editionId) return;
+      this.manifests.set(editionId, manifest);
+      this.chapterTitles.set(
+        editionId,
+        new Map(manifest.sections.map((section) => [section.chapterId, section.title])),
+      );
+    } catch {
+      // What was known before stays; the card shows that.
+    }
+    let chapter: unknown;
+    try {
+      const key = `vesk.audio.journey.v1.${this.client.origin}.${editionId}`;
+      chapter = (await this.journeys.read(key)).get("chapter");
+    } catch {
+      chapter = undefined;
+    }
+    if (!current()) return;
+    if (typeof chapter === "string") this.lastChapters.set(editionId, chapter);
+    if (current()) await this._loadListeningIntent(editionId);
+    this._changed();
+  }
+
+  private poolKey(editionId: string, book: PublishedBook): string {
+    return `${editionId}/${book.id}/${book.revision}`;
+  }
+
+  /** One store per edition, book and revision, shared by its holders; holders initialise it. */
+  _retainAudio(editionId: string, book: PublishedBook): CompanionStore {
+    const key = this.poolKey(editionId, book);
+    let store = this.stores.get(key);
+    if (store === undefined) {
+      store = new CompanionStore({
+        book,
+        client: this.client,
+        country: () => this.customer.country,
+        editionId,
+        access: this.settings.audioAccess,
+      });
+      this.stores.set(key, store);
+    }
+    this.storeUses.set(store, (this.storeUses.get(store) ?? 0) + 1);
+    return store;
+  }
+
+  _releaseAudio(store: CompanionStore): void {
+    if (this.disposed) return;
+    const uses = this.storeUses.get(store) ?? 1;
+    if (uses > 1) {
+      this.storeUses.set(store, uses - 1);
+      return;
+    }
+    this.storeUses.delete(store);
+    for (const [key, pooled] of this.stores) if (pooled === store) this.stores.delete(key);
+    store.dispose();
+  }
+
+  /** Downloads the free opening recordings of a book on the device, one book after another. */
+  prepareOpeningAudio(editionId: string, book: PublishedBook): Promise<boolean> {
+    const key = this.poolKey(editionId, book);
+    const running = this.openingAudio.get(key);
+    if (running !== undefined) return running;
+    const step = async (): Promise<boolean> => {
+      try {
+        if (this.disposed || !this.library.contains(book.id)) return false;
+        return await this._prepareOpeningAudio(editionId, await this.library.openBook(book.id));
+      } catch {
+        return false;
+      }
+    };
+    const result = this.openingAudioChain.then(step, step);
+    this.openingAudioChain = result;
+    this.openingAudio.set(key, result);
+    void result.finally(() => {
+      if (this.openingAudio.get(key) === result) this.openingAudio.delete(key);
+    });
+    return result;
+  }
+
+  private async _prepareOpeningAudio(editionId: string, book: PublishedBook): Promise<boolean> {
+    const store = this._retainAudio(editionId, book);
+    try {
+      await store.initialize();
+      if (this.disposed) return false;
+      await store.refresh();
+      if (this.disposed) return false;
+      return await store.downloadOpening();
+    } catch {
+      return false;
+    } finally {
+      this._releaseAudio(store);
+    }
+  }
+
+  /** The label of the free opening: chapter one's recording title, else the edition's first unit. */
+  private openingLabel(editionId: string): string {
+    const titled = this.manifests
+      .get(editionId)
+      ?.sections.find((section) => section.chapterId === "chapter-01")?.title;
+    return titled ?? FolvaneCatalogue.byId.get(editionId)?.firstUnitLabel ?? "";
+  }
+
+  /** The complete audiobook's offer, only under a known manifest that is not partial. */
+  private completeOffer(editionId: string): StoreOffer | null {
+    const manifest = this.manifests.get(editionId);
+    if (manifest === undefined || manifest.partial) return null;
+    return this.audioOffers(editionId).find((offer) => offer.product === "audio") ?? null;
+  }
+
+  /** The country dialog: the billing countries, since only those can pay for audio. */
+  async _chooseAudioCountry(context: StorefrontContext): Promise<void> {
+    const countries =
+      this.purchases.countries.length > 0 ? this.purchases.countries : this.customer.countries;
+    if (countries.length === 0) return;
+    const picked = await context.showDialog(countryDialog(countries));
+    if (picked === undefined || this.disposed) return;
+    this.customer.country = picked;
+    await this.refresh();
+  }
+
+  /** Loads the stored intent into memory; the intent's section, or null. Does not notify. */
+  async _loadListeningIntent(editionId: string): Promise<string | null> {
+    const identity = this.client.cacheIdentity;
+    const record = await this.intents.readIntent(this.client, editionId);
+    if (this.disposed || !this.client.matchesSession(identity)) return null;
+    this.intentsIdentity = this.client.cacheIdentity;
+    if (record === null) return null;
+    this.intentSections.set(editionId, record.section);
+    this.intentScopes.set(editionId, record.scope);
+    if (record.confirmed) this.confirmedIntents.add(editionId);
+    else this.confirmedIntents.delete(editionId);
+    return record.section;
+  }
+
+  async _confirmListeningIntent(editionId: string, sectionId: string): Promise<void> {
+    const scope = this.intentScopes.get(editionId);
+    if (this.intentSections.get(editionId) !== sectionId || scope === undefined) return;
+    this.confirmedIntents.add(editionId);
+    await this.intents
+      .save(this.client, editionId, scope, sectionId, { confirmed: true })
+      .catch(() => false);
+    this._changed();
+  }
+
+  private forgetIntent(editionId: string): void {
+    this.intentSections.delete(editionId);
+    this.intentScopes.delete(editionId);
+    this.confirmedIntents.delete(editionId);
+  }
+
+  /** Whether the purchase the intent names (else the pending one) is owned. */
+  private intentEntitled(editionId: string, section: AudioSection): boolean {
+    const scope = this.intentScopes.get(editionId);
+    const offer = this.audioOffers(editionId).find((item) =>
+      scope === undefined ? item.pendingOrderId !== null : item.scope === scope,
+    );
+    if (offer?.owned === true) return true;
+    if (offer?.product === "audio" || (offer === undefined && wholeAudioScope(scope))) {
+      return this.customer.ownsAudio(editionId);
+    }
+    const sectionId = offer?.sectionId ?? section.chapterId;
+    return this.customer.ownsAudio(editionId, { sectionId });
+  }
+
+  /** Buys one audio offer after a fresh look at it; true when a checkout was started. */
+  async _buyAudio(
+    context: StorefrontContext,
+    editionId: string,
+    chosen: StoreOffer,
+    options: { readonly nextSection: string },
+  ): Promise<boolean> {
+    const feedback = (text: string) => {
+      this.audioFeedback.set(editionId, text);
+      this._message(context, text);
+    };
+    this.audioFeedback.delete(editionId);
+    if (this.purchases.opening) return false;
+    if (!this.customer.signedIn) await this.account(context);
+    if (!context.mounted() || !this.customer.signedIn || this.disposed) return false;
+    await this.refresh();
+    await this.prepareEdition(editionId);
+    if (!context.mounted() || this.disposed) return false;
+    const offer = this.audioOffers(editionId).find((item) => item.scope === chosen.scope);
+    if (
+      offer === undefined ||
+      offer.owned ||
+      !offer.checkoutAvailable ||
+      this.customer.ownsAudio(
+        editionId,
+        offer.sectionId === null ? {} : { sectionId: offer.sectionId },
+      )
+    ) {
+      feedback("Something changed, so we’ve updated your audio.");
+      return false;
+    }
+    if (
+      offer.amount !== chosen.amount ||
+      offer.quoteId !== chosen.quoteId ||
+      offer.label !== chosen.label
+    ) {
+      feedback("The price has changed. Please check the new price.");
+      return false;
+    }
+    const country = this.customer.country;
+    const lines = [FolvaneCatalogue.byId.get(editionId)?.title ?? ""];
+    if (offer.sectionId !== null) {
+      lines.push(this.chapterTitles.get(editionId)?.get(offer.sectionId) ?? "Selected chapter");
+    }
+    const text =
+      `${lines.join("\n")}\n\n${offer.label}\n\n` +
+      `You’ll pay in your browser. Your billing country must be ${country ?? ""}. ` +
+      "You’ll see the final price and tax before you pay. You can listen once the payment is confirmed.";
+    const title = offer.product === "audio" ? "Buy the audiobook" : "Buy this chapter";
+    const answer = await context.showDialog(audioConfirmationDialog(title, text));
+    if (answer !== true || !context.mounted() || this.disposed) return false;
+    let saved: boolean;
+    try {
+      saved = await this.intents.save(this.client, editionId, offer.scope, options.nextSection);
+    } catch {
+      if (context.mounted()) {
+        feedback("Something went wrong and nothing was charged. Please try again.");
+      }
+      return false;
+    }
+    if (!saved) return false;
+    this.intentsIdentity = this.client.cacheIdentity;
+    this.intentSections.set(editionId, options.nextSection);
+    this.intentScopes.set(editionId, offer.scope);
+    this.confirmedIntents.delete(editionId);
+    const identity = this.client.cacheIdentity;
+    this.expectExternalChange();
+    const message = await this.purchases.beginAudio(editionId, offer, country);
+    const same = this.client.matchesSession(identity);
+    const attempt = this.purchases.lastAttempt;
+    if (same && (attempt === CheckoutAttempt.notStarted || attempt === CheckoutAttempt.closed)) {
+      this.forgetIntent(editionId);
+      await this.intents.clear(this.client, editionId);
+    }
+    if (same) feedback(message);
+    if (!this.disposed) await this.refresh();
+    return true;
+  }
+
+  /** The listening-options sheet's view of the storefront, for one edition and section. */
+  journeyCallbacks(
+    context: StorefrontContext,
+    editionId: string,
+    store: CompanionStore,
+    current: AudioSection,
+    takeInitialPurchase: () => StoreOffer | null,
+  ): AudioJourneyCallbacks {
+    return {
+      store,
+      section: current,
+      storefront: this,
+      offers: () => this.audioOffers(editionId),
+      refresh: async () => {
+        await this.refresh();
+        await store.refresh();
+      },
+      buy: (offer) => this._buyAudio(context, editionId, offer, { nextSection: current.chapterId }),
+      awaitingPayment: () =>
+        this.intentSections.get(editionId) === current.chapterId &&
+        !this.confirmedIntents.has(editionId),
+      intentScope: () => this.intentScopes.get(editionId) ?? null,
+      confirmIntent: () =>
+        void this._confirmListeningIntent(editionId, current.chapterId).catch(ignore),
+      clearIntent: async () => {
+        if (this.intentSections.get(editionId) !== current.chapterId) return;
+        this.forgetIntent(editionId);
+        await this.intents.clear(this.client, editionId);
+        this._changed();
+      },
+      entitled: () => this.intentEntitled(editionId, current),
+      feedback: () => this.audioFeedback.get(editionId) ?? null,
+      takeInitialPurchase,
+    };
+  }
+
+  /** Opens the listening-options sheet; the recording to play, or null. */
+  async _listeningOptions(
+    context: StorefrontContext,
+    editionId: string,
+    store: CompanionStore,
+    section: AudioSection,
+    openingEnded: boolean,
+    browseChapters: () => void,
+    theme: Theme,
+    options: ListeningOptions = {},
+  ): Promise<ChapterAudio | null> {
+    await this._loadListeningIntent(editionId);
+    if (!context.mounted() || this.disposed) return null;
+    let initial = options.initialPurchase ?? null;
+    const take = () => {
+      const offer = initial;
+      initial = null;
+      return offer;
+    };
+    const contextual = options.contextual === true;
+    const result = await context.showSheet<ChapterAudio>(
+      listeningOptionsSheet({
+        name: contextual ? "/reader/audio-offer" : undefined,
+        theme,
+        store,
+        section,
+        clock: this.clock,
+        setting: {
+          editionTitle: FolvaneCatalogue.byId.get(editionId)?.title ?? "",
+          freeBook: this.isFreeBook(editionId),
+          openingEnded,
+          contextual,
+          chapterNavigation: options.chapterNavigation === true,
+          narration: options.narration ?? null,
+          supportEmail: this.settings.supportEmail,
+          browseChapters: () => {
+            if (context.mounted()) browseChapters();
+          },
+          openPlayer: options.openPlayer ?? null,
+        },
+        callbacks: (current) => this.journeyCallbacks(context, editionId, store, current, take),
+      }),
+    );
+    return result ?? null;
   }
 
   override dispose(): void {

@@ -92,3 +92,29 @@ export {
   type PlayerView,
 } from "./audio_controls_panel";
 export { readAlongModeLabel, selectedSleep } from "./audio_panel_views";
+export {
+  audioRowIcon,
+  type ContentsStore,
+  audioRowSubtitle,
+  audioRowTap,
+  audioRowTrailing,
+  audiobookTarget,
+  contentsHeightShare,
+  contentsRoute,
+  downloadMegabytes,
+  installedCountText,
+  isAvailable,
+  removalText,
+  sectionMinutes,
+  showsAccessBox,
+  type RowIcon,
+  type RowTap,
+  type RowTrailing,
+} from "./audio_contents";
+export {
+  AudioContentsPanel,
+  removeDownload,
+  showAudioContents,
+  type AudioContentsCompanion,
+  type AudioContentsOptions,
+} from "./audio_contents_panel";
