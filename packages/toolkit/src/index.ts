@@ -55,12 +55,8 @@ export { focusInto, focusableIn, restoreFocus, trapTab } from "./focus";
 export { createScope, type Scope } from "./scope";
 export { FixedExtentList } from "./fixed_extent_list";
 export { Icon, type IconName } from "./icons";
-<<<<<<< HEAD
 export { ChoiceRow, CircularProgress, IconButton, ListRow, TextButton } from "./controls";
-=======
-export { ChoiceRow, IconButton, ListRow, TextButton } from "./controls";
 export { MenuButton, type MenuItem } from "./menu_button";
->>>>>>> main
 export {
   PlatformSettings,
   platformSettings,
