@@ -51,7 +51,7 @@ import "./app.css";
 import { bookJobs } from "./book_worker";
 import { audioChannelId, distributionSetup, updateChannel } from "./build_settings";
 import { BookOpener, type BookChoice } from "./book_opener";
-import { openListening } from "./reader_listening";
+import { openListening } from "./audio_access";
 import { readerParts } from "./reader_parts";
 import { MyBooks, type AccountServices } from "./my_books";
 import { appModels } from "./shell/app_models";
@@ -97,18 +97,26 @@ function App(props: {
   const [route, setRoute] = useState(readingRoute);
   const [fromList, setFromList] = useState(false);
   const storefront = props.account?.storefront;
-  const { audio } = props;
+  const { audio, account } = props;
   useEffect(() => {
     if (storefront === undefined || audio === undefined || props.library.state !== "ready") return;
     const editions = props.library.editions;
-    // The recordings of the sample library, until the companion's controls take this place.
+    // The sample library's editions carry their audio companion into the reader.
     storefront.readerAudio = (editionId, book, controller) => {
       const sample = editions.find((item) => item.edition.id === editionId);
       if (sample === undefined) return null;
-      return <AudioPlace sample={sample} book={book} controller={controller} audio={audio} />;
+      return (
+        <AudioPlace
+          sample={sample}
+          book={book}
+          controller={controller}
+          audio={audio}
+          account={account}
+        />
+      );
     };
     return () => void (storefront.readerAudio = null);
-  }, [storefront, audio, props.library]);
+  }, [storefront, audio, account, props.library]);
   useEffect(() => {
     const onHash = () => {
       setFromList(location.hash !== "");
@@ -255,14 +263,23 @@ async function start(): Promise<void> {
       const lifecycle = appLifecycle();
       lifecycle.addListener(() => {
         if (lifecycle.state === "resumed") return;
-        openListening.value?.playback?.setForeground(false);
         ListeningSession.instance.playback?.setForeground(false);
       });
       if (import.meta.env.DEV) {
         // For the browser tests: the reader's listening, the session and the players' elements.
         Object.assign(window, {
           folvaneListening: {
-            reader: () => openListening.value,
+            reader: () => {
+              const controls = openListening.value;
+              return (
+                controls && {
+                  controller: controls.options.controller,
+                  readAlong: controls.readAlong,
+                  playback: controls.audio,
+                  sleep: controls.sleep,
+                }
+              );
+            },
             session: ListeningSession.instance,
             elements: audioElements,
           },

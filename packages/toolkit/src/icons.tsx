@@ -37,6 +37,8 @@ const paths = {
   // Open rings with an arrowhead, drawn around a figure (the seconds of a skip).
   replay: "M12 4V1L7.5 5.5 12 10V6a6 6 0 1 1-6 6H4a8 8 0 1 0 8-8z",
   forwardRing: "M12 4V1l4.5 4.5L12 10V6a6 6 0 1 0 6 6h2a8 8 0 1 1-8-8z",
+  location:
+    "M11 1h2v3.1a8 8 0 0 1 6.9 6.9H23v2h-3.1a8 8 0 0 1-6.9 6.9V23h-2v-3.1A8 8 0 0 1 4.1 13H1v-2h3.1A8 8 0 0 1 11 4.1zm1 5a6 6 0 1 0 0 12 6 6 0 0 0 0-12zm0 3a3 3 0 1 1 0 6 3 3 0 0 1 0-6z",
   undo: "M12.5 8c-2.6 0-5 1-6.9 2.6L2 7v9h9l-3.6-3.6c1.4-1.2 3.2-1.9 5.1-1.9 3.5 0 6.5 2.3 7.6 5.5l2.4-.8C21 11 17.1 8 12.5 8z",
   textDecrease: "M2 16h8v-2H2zm9.5-9L7 19h2.2l1-2.8h4.6l1 2.8H18L13.5 7zm-.6 7.2L12.5 9l1.6 5.2z",
   language:

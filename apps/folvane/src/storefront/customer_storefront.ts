@@ -609,6 +609,46 @@ export class CustomerStorefront extends StorefrontModel {
     return book;
   }
 
+  // The reader's audio controls
+
+  /** The price of a chapter's own audio offer that can still be bought, or none. */
+  offerLabel(editionId: string, chapterId: string): string | null {
+    const offer = this.purchases
+      .audioOffers(editionId)
+      .find((item) => item.sectionId === chapterId && !item.owned && item.checkoutAvailable);
+    return offer?.label ?? null;
+  }
+
+  /** The reader's audio action for a chapter, from the whole-book offers and the chapter's own. */
+  actionLabel(editionId: string, chapterId: string): string {
+    const offers = this.purchases
+      .audioOffers(editionId)
+      .filter((item) => item.product === "audio" || item.sectionId === chapterId);
+    if (
+      this.intentSections.get(editionId) === chapterId ||
+      offers.some((item) => item.pendingOrderId !== null)
+    ) {
+      return "Check payment";
+    }
+    if (offers.some((item) => item.owned)) return "Check audio access";
+    if (offers.length === 0) return "Listening options";
+    if (offers.some((item) => item.checkoutAvailable)) return "Buy audio";
+    return "Audio not on sale yet";
+  }
+
+  /** The reader's full refresh: the edition gets a chapter-titles entry first. */
+  async refreshStorefront(editionId: string): Promise<void> {
+    if (!this.chapterTitles.has(editionId)) this.chapterTitles.set(editionId, new Map());
+    await this.refresh();
+  }
+
+  /** The reader's return check; an edition without a manifest is prepared afterwards. */
+  async checkStorefront(editionId: string): Promise<void> {
+    if (!this.chapterTitles.has(editionId)) this.chapterTitles.set(editionId, new Map());
+    await this.checkForChanges();
+    if (!this.disposed && !this.manifests.has(editionId)) await this.prepareEdition(editionId);
+  }
+
   // Buying
 
   /** Gets a book: opens it when owned, adds a free one, or hands a paid one to the checkout. */

@@ -31,16 +31,16 @@ export function ChapterAudioControls(props: ChapterAudioControlsProps): ReactNod
   const openRoute = useOpenRoute();
   const open = useRef(openRoute);
   open.current = openRoute;
-  const [controls] = useState(
-    () =>
-      new ChapterAudioController({
-        passageStatus: (c) => <PassageAudioStatus controls={c} />,
-        showPassageMenu: (press, cue) =>
-          open.current<NarrationCue>(passageMenuRoute(press, cue, props.controller.palette)),
-        ...props,
-        afterFrame: (c) => platform.afterFrame(c),
-      }),
-  );
+  const fields = (): ChapterAudioControllerOptions => ({
+    passageStatus: (c) => <PassageAudioStatus controls={c} />,
+    showPassageMenu: (press, cue) =>
+      open.current<NarrationCue>(passageMenuRoute(press, cue, props.controller.palette)),
+    ...props,
+    afterFrame: (c) => platform.afterFrame(c),
+  });
+  const [controls] = useState(() => new ChapterAudioController(fields()));
+  // The companion rebuilds it as recordings arrive: the newest list of chapters counts.
+  controls.options = fields();
   useEffect(() => () => controls.dispose(), [controls]);
   const passageActions = ReaderPassageScope.maybeOf();
   const navigation = ReaderNavigationScope.maybeOf();
