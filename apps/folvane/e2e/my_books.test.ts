@@ -13,6 +13,7 @@ import { samplesFolder } from "../vite.config";
 const SHOTS = new URL("../../../build/screenshots/", import.meta.url).pathname;
 const pride = "austen-pride-and-prejudice-en-folvane-2026";
 const frankenstein = "shelley-frankenstein-en-folvane-2026";
+const jekyll = "stevenson-the-strange-case-of-dr-jekyll-and-mr-hyde-en-folvane-2026";
 
 describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.env["CI"])(
   "My Books and the account sheet",
@@ -40,6 +41,7 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
       mkdirSync(SHOTS, { recursive: true });
       const email = "journey@example.com";
       shop!.test.grant(email, pride, "ebook");
+      shop!.test.grant(email, jekyll, "ebook");
       const on = await page();
       await on.goto(app.url);
       await on.locator('[data-key="open-account"]').click();
@@ -84,6 +86,15 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
       await on.goBack();
       await on.locator('[data-key="reading-screen"]').waitFor({ state: "detached" });
       await on.locator(`[data-key="my-book-read-${pride}"]`).waitFor();
+
+      // A book with recordings opens with its audio companion in the reader's bottom bar.
+      await on.locator(`[data-key="my-book-download-${jekyll}"]`).click();
+      await on.locator(`[data-key="my-book-read-${jekyll}"]`).click({ timeout: 60_000 });
+      await on.locator('[data-key="reading-screen"] [data-key="reader-audio-downloads"]').waitFor();
+      await on.waitForTimeout(1500);
+      await on.screenshot({ path: `${SHOTS}reader-companion.png` });
+      await on.goBack();
+      await on.locator('[data-key="reading-screen"]').waitFor({ state: "detached" });
 
       await on.locator('[data-key="open-account"]').click();
       await on.locator('[data-key="account-email"]', { hasText: email }).waitFor();

@@ -59,7 +59,7 @@ import { deviceCountry } from "./shell/distribution";
 import { FolvaneApp } from "./shell/folvane_app";
 import { main } from "./shell/startup";
 import { createShopClient } from "./shop_client";
-import { AudioPlace, type AudioAccess } from "./audio_access";
+import type { AudioAccess } from "./audio_access";
 import { SampleList, type SampleLibrary } from "./sample_list";
 import { parseSampleManifest } from "./sample_manifest";
 import { addAppFonts, samplesManifestUrl, sharedAssets, webAssetBundle } from "./web_platform";
@@ -96,27 +96,6 @@ function App(props: {
 }): ReactNode {
   const [route, setRoute] = useState(readingRoute);
   const [fromList, setFromList] = useState(false);
-  const storefront = props.account?.storefront;
-  const { audio, account } = props;
-  useEffect(() => {
-    if (storefront === undefined || audio === undefined || props.library.state !== "ready") return;
-    const editions = props.library.editions;
-    // The sample library's editions carry their audio companion into the reader.
-    storefront.readerAudio = (editionId, book, controller) => {
-      const sample = editions.find((item) => item.edition.id === editionId);
-      if (sample === undefined) return null;
-      return (
-        <AudioPlace
-          sample={sample}
-          book={book}
-          controller={controller}
-          audio={audio}
-          account={account}
-        />
-      );
-    };
-    return () => void (storefront.readerAudio = null);
-  }, [storefront, audio, account, props.library]);
   useEffect(() => {
     const onHash = () => {
       setFromList(location.hash !== "");

@@ -10,7 +10,6 @@ import type {
   Theme,
 } from "@folvane/toolkit";
 import { AudioCompanion, type AudioSection, type PublishedBook } from "@folvane/vesk_core";
-import type { VeskReadingController } from "@folvane/vesk_engine";
 import {
   AudioResumeStore,
   CompanionStore,
@@ -169,10 +168,6 @@ export class CustomerStorefront extends StorefrontModel {
   readonly purchases: DirectPurchases;
   /** The account sheet's update panel, set and cleared by the root. */
   updatePanel: ReactNode = null;
-  /** The reading screen's audio controls of an opened edition, set by the root. */
-  readerAudio:
-    | ((editionId: string, book: PublishedBook, controller: VeskReadingController) => ReactNode)
-    | null = null;
   readonly previewLoader: (edition: FolvaneEdition) => Promise<PublishedBook>;
   readonly clock: Clock;
   readonly busyIds = new Set<string>();
@@ -225,6 +220,11 @@ export class CustomerStorefront extends StorefrontModel {
     for (const source of [this.library, this.customer, this.purchases]) {
       source.addListener(this.changed);
     }
+  }
+
+  /** The device's audio files and their worker, for the reader's companion. */
+  get audioAccess(): AudioFileAccess {
+    return this.settings.audioAccess;
   }
 
   private get client() {
@@ -550,6 +550,9 @@ export class CustomerStorefront extends StorefrontModel {
           editionId,
           book,
           barsInitiallyVisible,
+          store,
+          startListening: asked.startListening,
+          listeningSectionId: asked.listeningSectionId,
           route,
         });
       if (cover !== null && coverActive()) {
