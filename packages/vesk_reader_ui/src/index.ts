@@ -174,7 +174,6 @@ export {
 export {
   EditionCover,
   LibraryCoverRibbon,
-  CoverAssetsContext,
   coverAspect,
   coverDecodeWidth,
   ribbonShape,
