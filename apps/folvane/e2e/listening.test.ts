@@ -197,6 +197,16 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
       const mini = on.locator('[data-key="mini-player"]');
       await mini.waitFor();
       expect(await on.locator('[data-key="reading-screen"]').count()).toBe(0);
+      // The screens end where the bar begins, and give it their bottom safe-area padding.
+      const frame = on.locator('[data-key="app-screens"]');
+      const screensEnd = async () => {
+        const box = (await frame.boundingBox())!;
+        return box.y + box.height;
+      };
+      expect(await screensEnd()).toBeCloseTo((await mini.boundingBox())!.y, 0);
+      expect(
+        await frame.evaluate((f) => getComputedStyle(f).getPropertyValue("--folvane-bottom-inset")),
+      ).toBe("0px");
       expect(await mini.locator('[data-key="mini-player-chapter"]').textContent()).toBe(
         "STORY OF THE DOOR",
       );
@@ -242,6 +252,8 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
       );
       await on.locator('[data-key="mini-player-stop"]').click();
       await mini.waitFor({ state: "detached" });
+      // Without a playback the bar takes no room.
+      expect(await screensEnd()).toBe(on.viewportSize()!.height);
       await on.close();
     });
   },

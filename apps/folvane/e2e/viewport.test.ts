@@ -128,9 +128,8 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
         throw new Error("No sample library, and no library sources to build it.");
     }, 300_000);
 
-    it("lists the samples, opens one and finds the same place after a reload and a resize", async () => {
-      const page = await open("");
-      await page.click(`[data-key="open-${janeEyre}"]`);
+    it("opens a book and finds the same place after a reload and a resize", async () => {
+      const page = await open(`#read/${janeEyre}`);
       await page.waitForSelector('[data-key="cover-paper"]');
       // Well into the book: a later chapter.
       for (let i = 0; i < 30; i++) {

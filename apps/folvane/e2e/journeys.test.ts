@@ -1,0 +1,129 @@
+// The customer's journeys through the application as `npm start` opens it,
+// against the stand-in shop over the sample library, in Chromium.
+import { mkdirSync } from "node:fs";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { samplesFolder } from "../vite.config";
+import { useAppWithShop } from "./browser";
+import { ensureSamples, librarySources, samplesBuilt } from "./samples";
+
+const SHOTS = new URL("../../../build/screenshots/", import.meta.url).pathname;
+const pride = "austen-pride-and-prejudice-en-folvane-2026";
+
+const served = useAppWithShop({
+  samples: () => {
+    ensureSamples();
+    return samplesFolder();
+  },
+});
+const { app } = served;
+
+const phone = { viewport: { width: 390, height: 844 } };
+const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
+
+async function home(): Promise<Page> {
+  const page = await app.page({ ...phone, path: "" });
+  await key(page, "lab-home-scroll").waitFor();
+  return page;
+}
+
+/** Signs in through the masthead's account button with the code the mailbox page shows. */
+async function signIn(page: Page, email: string): Promise<void> {
+  await key(page, "lab-header-account").click();
+  await key(page, "account-sign-in-with-email").click();
+  await key(page, "account-email-input").fill(email);
+  await key(page, "account-email-input").press("Enter");
+  await key(page, "account-code-input").waitFor();
+  const mailbox = await page.context().newPage();
+  await mailbox.goto(served.shop.mailboxUrl);
+  // The newest message comes first.
+  const code = await mailbox.locator('[data-key="mailbox-code"]').first().textContent();
+  await mailbox.close();
+  expect(code?.trim()).toBe(served.shop.mailbox.lastCode(email));
+  await key(page, "account-code-input").fill(code!.trim());
+  await key(page, "account-submit-code").click();
+  await key(page, "account-sheet").waitFor({ state: "detached" });
+}
+
+/** Closes the reading screen with its back button and waits for the home. */
+async function closeBook(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Back" }).first().click();
+  await key(page, "reading-screen").waitFor({ state: "detached" });
+}
+
+describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.env["CI"])(
+  "the journeys",
+  { timeout: 240_000 },
+  () => {
+    beforeAll(() => mkdirSync(SHOTS, { recursive: true }));
+
+    it("signs in with the mailed code, sees My Books, downloads a book, and reads it with the shop gone", async () => {
+      const email = "reader@example.com";
+      served.shop.test.grant(email, pride, "ebook");
+      const page = await home();
+      await key(page, "lab-empty-library").waitFor();
+      await signIn(page, email);
+      const read = key(page, `lab-read-${pride}`);
+      await read.waitFor();
+      expect(await key(page, "lab-all-my-books").count()).toBe(1);
+      await page.screenshot({ path: `${SHOTS}journey-my-books.png` });
+
+      // Read on a book in the cloud downloads it, then opens it.
+      await read.click();
+      await page.waitForSelector('[data-key="reading-screen"] [data-key="cover-paper"]', {
+        timeout: 60_000,
+      });
+      await closeBook(page);
+      await key(page, "lab-global-search").fill("pride");
+      expect(await key(page, `lab-result-${pride}`).textContent()).toContain("On device");
+      await page.keyboard.press("Escape");
+
+      await served.shop.close();
+      await page.reload();
+      await read.waitFor();
+      await read.click();
+      await page.waitForSelector('[data-key="reading-screen"] [data-key="cover-paper"]');
+      await page.context().close();
+    });
+
+    it("signs in, buys a book through the checkout page, comes back, and finds it in My Books", async () => {
+      const email = "buyer@example.com";
+      const page = await home();
+      await signIn(page, email);
+      await key(page, `lab-shop-${pride}`).click();
+      await key(page, "lab-edition-scroll").waitFor();
+      const tab = page.context().waitForEvent("page");
+      await page.getByRole("button", { name: /^Buy/ }).first().click();
+      await key(page, "lab-buy-continue").click();
+      const checkout = await tab;
+      await checkout.waitForLoadState();
+      expect(new URL(checkout.url()).pathname).toMatch(/^\/c\/pay\//);
+      await checkout.click('[data-key="checkout-pay"]');
+      await expect
+        .poll(() => checkout.textContent('[data-key="checkout-state"]'), { timeout: 20_000 })
+        .toMatch(/^Paid/);
+      await checkout.close();
+      // Coming back to the page refreshes the storefront, and the book is the customer's.
+      await page.bringToFront();
+      await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+      await page.getByRole("button", { name: "Back" }).first().click();
+      await key(page, `lab-book-${pride}`).waitFor({ timeout: 20_000 });
+      expect(served.shop.test.orders(email)).toMatchObject([{ state: "paid" }]);
+      await page.screenshot({ path: `${SHOTS}journey-bought.png` });
+      await page.context().close();
+    });
+
+    it("shows no update in the browser, where the installer channel is not available", async () => {
+      const page = await home();
+      await page.waitForTimeout(1000);
+      expect(await key(page, "update-panel-home").count()).toBe(0);
+      await key(page, "lab-header-account").click();
+      await key(page, "account-sheet").waitFor();
+      expect(await key(page, "update-panel-settings").count()).toBe(0);
+      expect(
+        served.shop.test.requests.filter((r) => r.url.startsWith("/api/customer/pilot/")).length,
+      ).toBe(0);
+      await page.context().close();
+    });
+  },
+);
