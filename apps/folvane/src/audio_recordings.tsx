@@ -1,29 +1,12 @@
 // An edition's chapter recordings with their download state, until the reader's
 // audio contents panel takes their place.
 import type { AudioSection } from "@folvane/vesk_core";
-import type { CompanionStore } from "@folvane/vesk_reader_ui";
+import { audioRowSubtitle, type CompanionStore } from "@folvane/vesk_reader_ui";
 import { useEffect, useReducer, type ReactNode } from "react";
 
-/** A section's duration as whole minutes, rounded up. */
-function minutes(section: AudioSection): string {
-  return `${Math.ceil(section.durationMs / 60_000)} min`;
-}
-
-/** The row's second line, first match wins. */
+/** The row's second line, as the contents panel words it. */
 export function recordingState(store: CompanionStore, section: AudioSection): string {
-  const id = section.chapterId;
-  const progress = store.progress.get(id);
-  const available = store.accessCurrent && store.availableSections.has(id);
-  if (store.usable.has(id)) return `On device · ${minutes(section)}`;
-  if (store.installed.has(id) && store.isBlocked(id))
-    return "Audio access required · Download kept";
-  if (progress !== undefined) return `Downloading · ${Math.floor(progress * 100)}%`;
-  if (!store.containsSection(section)) return "Full ebook required for read-along";
-  if (available)
-    return `${section.sample ? "Included opening" : "Available to download"} · ${minutes(section)}`;
-  if (store.message !== undefined) return "Connect to check audio access";
-  if (section.sample) return "Included opening · Sign in to download";
-  return `Audio access required · ${minutes(section)}`;
+  return audioRowSubtitle(store, section, () => undefined);
 }
 
 /** Re-renders on every change of the store. */

@@ -12,7 +12,12 @@ import {
   type Preferences,
 } from "@folvane/platform";
 import type { ShopHandle } from "@folvane/shop";
-import { _verify, libraryJobs, type CustomerLibraryClient } from "@folvane/vesk_reader_ui";
+import {
+  _verify,
+  audioFileJobs,
+  libraryJobs,
+  type CustomerLibraryClient,
+} from "@folvane/vesk_reader_ui";
 import { appModels as makeModels } from "../src/shell/app_models";
 import { DistributionSetup } from "../src/shell/distribution";
 import type { AppModels } from "../src/shell/folvane_app_state";
@@ -25,16 +30,22 @@ export interface AppFixture {
   readonly clock: FakeClock;
   readonly launcher: MemoryUrlLauncher;
   readonly host: MemoryHostChannel;
+  readonly preferences: () => Promise<Preferences>;
 }
 
 export function appModels(
   shop: ShopHandle,
-  options: { preferences?: () => Promise<Preferences>; assets?: MemoryAssetBundle } = {},
+  /** `client` and `preferences` again make the same device after a reload. */
+  options: {
+    preferences?: () => Promise<Preferences>;
+    assets?: MemoryAssetBundle;
+    client?: CustomerLibraryClient;
+  } = {},
 ): AppFixture {
   const files = new MemoryFileSystem();
   const memory = new MemoryPreferences();
   const clock = new FakeClock(10_000_000);
-  const { client } = shopClient(shop, files);
+  const client = options.client ?? shopClient(shop, files).client;
   const launcher = new MemoryUrlLauncher();
   const host = new MemoryHostChannel();
   host.refuseAll();
@@ -45,7 +56,7 @@ export function appModels(
     client,
     preferences,
     files,
-    worker: new InlineBackgroundWorker(libraryJobs(files)),
+    worker: new InlineBackgroundWorker({ ...libraryJobs(files), ...audioFileJobs(files) }),
     assets: options.assets ?? new MemoryAssetBundle({}),
     host,
     clock,
@@ -54,5 +65,5 @@ export function appModels(
     deviceCountry: () => "US",
     checkInstaller: (path, sha256, bytes) => _verify(files, { path, sha256, bytes }),
   });
-  return { models, client, clock, launcher, host };
+  return { models, client, clock, launcher, host, preferences };
 }

@@ -57,6 +57,7 @@ export { createScope, type Scope } from "./scope";
 export { FixedExtentList } from "./fixed_extent_list";
 export { Icon, type IconName } from "./icons";
 export { ChoiceRow, IconButton, ListRow, TextButton } from "./controls";
+export { MenuButton, type MenuItem } from "./menu_button";
 export {
   PlatformSettings,
   platformSettings,
@@ -77,3 +78,4 @@ export { HorizontalPager, builtPages } from "./horizontal_pager";
 export { AssetBundleScope, useAssetUrl, type AssetUrl } from "./asset_url";
 export { useElementSize } from "./element_size";
 export { bottomInset, withoutBottomInset } from "./safe_area";
+export { LinearProgress } from "./linear_progress";

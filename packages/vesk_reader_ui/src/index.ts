@@ -171,6 +171,7 @@ export {
   initialContentsOffset,
   type ContentsRow,
 } from "./reader/reader_contents";
+export { PaletteSheet } from "./reader/palette_sheet";
 export {
   EditionCover,
   LibraryCoverRibbon,

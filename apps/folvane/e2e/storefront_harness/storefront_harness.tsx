@@ -3,7 +3,8 @@
 // "?slides=N" keeps the first N slides, "?long=I" gives slide I a long text,
 // "?viewer=I" opens the viewer at page I; "?view=shelves" shows the shelves and a
 // grid of "?grid=N" books "?gridWidth=W" wide; "?view=discover" the featured
-// editions, "&hide=slug,slug" leaving some out.
+// editions, "&hide=slug,slug" leaving some out; "?view=see-all" and
+// "?view=edition" the pages over a real storefront (storefront_pages.tsx).
 import { cssColor } from "@folvane/foundation";
 import {
   AssetBundleScope,
@@ -35,6 +36,7 @@ import {
   coverHeight,
 } from "../../src/storefront/home";
 import { addAppFonts, webAssetBundle } from "../../src/web_platform";
+import { Edition, SeeAll } from "./storefront_pages";
 
 const params = new URLSearchParams(location.search);
 const assets = webAssetBundle(location.origin + "/");
@@ -211,7 +213,12 @@ function Discover(): ReactNode {
   );
 }
 
-const views: { [name: string]: () => ReactNode } = { shelves: Shelves, discover: Discover };
+const views: { [name: string]: () => ReactNode } = {
+  shelves: Shelves,
+  discover: Discover,
+  "see-all": () => <SeeAll assets={assets} record={storefront} />,
+  edition: () => <Edition assets={assets} edition={edition} record={storefront} />,
+};
 
 async function start(): Promise<void> {
   await addAppFonts(assets);

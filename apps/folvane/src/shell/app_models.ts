@@ -91,6 +91,9 @@ export function appModels(services: ModelServices): AppModels {
         clipboard: services.clipboard,
         launch,
         supportEmail: setup.supportEmail,
+        preferences,
+        audioAccess: { files: services.files, worker: services.worker },
+        paymentMode: setup.mode,
       }),
   };
 }

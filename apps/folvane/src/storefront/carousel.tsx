@@ -338,7 +338,7 @@ export function StorefrontCarousel(props: {
 }
 
 /** An edition's cover filling its slide's picture box. */
-function SlideCover(props: { edition: FolvaneEdition }): ReactNode {
+export function SlideCover(props: { edition: FolvaneEdition }): ReactNode {
   const width = useContext(PictureWidthContext);
   return width > 0 ? <EditionCover edition={props.edition} width={width} /> : null;
 }

@@ -1,25 +1,40 @@
-import { ObservableModel } from "@folvane/foundation";
-import type { Clipboard, Clock } from "@folvane/platform";
+import { ObservableModel, isJsonObject } from "@folvane/foundation";
+import type { Clipboard, Clock, Preferences } from "@folvane/platform";
 import type {
   NavigatorState,
   ShowDialog,
   ShowModalBottomSheet,
   SnackBarHandle,
   SnackBarOptions,
+  Theme,
 } from "@folvane/toolkit";
-import type { PublishedBook } from "@folvane/vesk_core";
+import { AudioCompanion, type AudioSection, type PublishedBook } from "@folvane/vesk_core";
 import {
+  AudioResumeStore,
+  CompanionStore,
   DownloadPhase,
+  FolvaneCatalogue,
+  type AudioFileAccess,
+  type AudioPlayback,
+  type ChapterAudio,
   type CircleGift,
-  type CompanionStore,
   type CustomerAccountOptions,
   type CustomerLibraryController,
   type FolvaneEdition,
   type LibraryEntry,
   type LibraryStore,
+  type PaymentMode,
 } from "@folvane/vesk_reader_ui";
 import type { ReactNode } from "react";
-import type { DirectPurchases } from "./direct_purchases";
+import {
+  audioConfirmationDialog,
+  countryDialog,
+  listeningOptionsSheet,
+} from "./audio_journey_sheet";
+import type { AudioJourneyCallbacks } from "./audio_journey";
+import { AudioPurchaseIntentStore, wholeAudioScope } from "./audio_purchase_intent";
+import { CheckoutAttempt, type DirectPurchases } from "./direct_purchases";
+import type { StoreOffer } from "./store_offer";
 import { searchEditions, shelfBookOf, shelfOrder, type ShelfBook } from "./shelf_model";
 
 /** What a storefront operation needs of the view that asked for it. */
@@ -43,8 +58,15 @@ export interface CustomerStorefrontOptions {
   readonly library: LibraryStore;
   /** Owned: disposed with the storefront. */
   readonly purchases: DirectPurchases;
-  readonly clock: Pick<Clock, "now">;
+  /** Time stamps, and the listening-options sheet's re-checks. */
+  readonly clock: Clock;
   readonly clipboard: Clipboard;
+  /** The purchase intents and the listening journey records. */
+  readonly preferences: () => Promise<Preferences>;
+  /** The device's audio files and the worker that checks them. */
+  readonly audioAccess: AudioFileAccess;
+  /** The build's payment mode. */
+  readonly paymentMode: PaymentMode;
   /** Opens an address in a browser; true when it opened. */
   readonly launch: (url: URL) => Promise<boolean>;
   /** The support address, a setting. */
@@ -55,6 +77,19 @@ export interface CustomerStorefrontOptions {
 export interface StorefrontTransfer {
   readonly fraction: number | null;
   readonly label: string;
+}
+
+/** Options of the listening-options sheet besides its section. */
+export interface ListeningOptions {
+  /** Opened from the storefront's audio flow: the sheet steps through the chapters. */
+  readonly chapterNavigation?: boolean;
+  /** Opened from the reader for a reading audio destination. */
+  readonly contextual?: boolean;
+  readonly initialPurchase?: StoreOffer | null;
+  /** The playback running in the reader. */
+  readonly narration?: AudioPlayback | null;
+  /** Closes the sheet and opens the reader's player. */
+  readonly openPlayer?: (() => void) | null;
 }
 
 const recentChangeMs = 1_800_000;
@@ -88,13 +123,20 @@ export class CustomerStorefront extends StorefrontModel {
   /** The account sheet's update panel, set and cleared by the root. */
   updatePanel: ReactNode = null;
   readonly previewLoader: (edition: FolvaneEdition) => Promise<PublishedBook>;
-  readonly clock: Pick<Clock, "now">;
+  readonly clock: Clock;
   readonly busyIds = new Set<string>();
   readonly buyingIds = new Set<string>();
   readonly transfers = new Map<string, StorefrontTransfer>();
   readonly stores = new Map<string, CompanionStore>();
   readonly storeUses = new Map<CompanionStore, number>();
+  readonly openingAudio = new Map<string, Promise<boolean>>();
+  openingAudioChain: Promise<unknown> = Promise.resolve();
   readonly chapterTitles = new Map<string, ReadonlyMap<string, string>>();
+  readonly manifests = new Map<string, AudioCompanion>();
+  readonly lastChapters = new Map<string, string>();
+  readonly detailsBusy = new Set<string>();
+  readonly intents: AudioPurchaseIntentStore;
+  private readonly journeys: AudioResumeStore;
   readonly intentSections = new Map<string, string>();
   readonly intentScopes = new Map<string, string>();
   readonly confirmedIntents = new Set<string>();
@@ -121,6 +163,8 @@ export class CustomerStorefront extends StorefrontModel {
     this.purchases = options.purchases;
     this.clock = options.clock;
     this.previewLoader = (edition) => options.library.loadEditionPreview(edition);
+    this.intents = new AudioPurchaseIntentStore(options.preferences, options.paymentMode);
+    this.journeys = new AudioResumeStore({ preferences: options.preferences });
     for (const source of [this.library, this.customer, this.purchases]) {
       source.addListener(this.changed);
     }
@@ -175,6 +219,7 @@ export class CustomerStorefront extends StorefrontModel {
     else await this.customer.initialize();
     if (this.disposed) return;
     await this.purchases.refresh();
+    await Promise.all([...this.chapterTitles.keys()].map((id) => this.prepareEdition(id)));
     if (this.client.token === null && !this.disposed) await this.customer.refresh();
     this._changed();
   }
@@ -365,6 +410,346 @@ export class CustomerStorefront extends StorefrontModel {
       return entry.onDevice ? "Read complete book" : "Download complete book";
     }
     return this.purchaseLabel(editionId);
+  }
+
+  // Audio editions and listening
+
+  /** The current session's audio offers of an edition (none when signed out). */
+  private audioOffers(editionId: string): readonly StoreOffer[] {
+    return this.purchases.audioOffers(editionId);
+  }
+
+  /** Fetches the audio manifest, the listening journey's chapter and the stored intent; never fails. */
+  async prepareEdition(editionId: string): Promise<void> {
+    const identity = this.client.cacheIdentity;
+    const current = () => !this.disposed && this.client.matchesSession(identity);
+    try {
+      const answer = await this.client.audioCompanion(editionId, this.customer.country);
+      const json = answer.get("manifest");
+      if (!isJsonObject(json)) throw new Error("No audio manifest");
+      const manifest = AudioCompanion.fromJson(json);
+      if (!current() || manifest.editionId !== editionId) return;
+      this.manifests.set(editionId, manifest);
+      this.chapterTitles.set(
+        editionId,
+        new Map(manifest.sections.map((section) => [section.chapterId, section.title])),
+      );
+    } catch {
+      // What was known before stays; the card shows that.
+    }
+    let chapter: unknown;
+    try {
+      const key = `vesk.audio.journey.v1.${this.client.origin}.${editionId}`;
+      chapter = (await this.journeys.read(key)).get("chapter");
+    } catch {
+      chapter = undefined;
+    }
+    if (!current()) return;
+    if (typeof chapter === "string") this.lastChapters.set(editionId, chapter);
+    if (current()) await this._loadListeningIntent(editionId);
+    this._changed();
+  }
+
+  private poolKey(editionId: string, book: PublishedBook): string {
+    return `${editionId}/${book.id}/${book.revision}`;
+  }
+
+  /** One store per edition, book and revision, shared by its holders; holders initialise it. */
+  _retainAudio(editionId: string, book: PublishedBook): CompanionStore {
+    const key = this.poolKey(editionId, book);
+    let store = this.stores.get(key);
+    if (store === undefined) {
+      store = new CompanionStore({
+        book,
+        client: this.client,
+        country: () => this.customer.country,
+        editionId,
+        access: this.options.audioAccess,
+      });
+      this.stores.set(key, store);
+    }
+    this.storeUses.set(store, (this.storeUses.get(store) ?? 0) + 1);
+    return store;
+  }
+
+  _releaseAudio(store: CompanionStore): void {
+    if (this.disposed) return;
+    const uses = this.storeUses.get(store) ?? 1;
+    if (uses > 1) {
+      this.storeUses.set(store, uses - 1);
+      return;
+    }
+    this.storeUses.delete(store);
+    for (const [key, pooled] of this.stores) if (pooled === store) this.stores.delete(key);
+    store.dispose();
+  }
+
+  /** Downloads the free opening recordings of a book on the device, one book after another. */
+  prepareOpeningAudio(editionId: string, book: PublishedBook): Promise<boolean> {
+    const key = this.poolKey(editionId, book);
+    const running = this.openingAudio.get(key);
+    if (running !== undefined) return running;
+    const step = async (): Promise<boolean> => {
+      try {
+        if (this.disposed || !this.library.contains(book.id)) return false;
+        return await this._prepareOpeningAudio(editionId, await this.library.openBook(book.id));
+      } catch {
+        return false;
+      }
+    };
+    const result = this.openingAudioChain.then(step, step);
+    this.openingAudioChain = result;
+    this.openingAudio.set(key, result);
+    void result.finally(() => {
+      if (this.openingAudio.get(key) === result) this.openingAudio.delete(key);
+    });
+    return result;
+  }
+
+  private async _prepareOpeningAudio(editionId: string, book: PublishedBook): Promise<boolean> {
+    const store = this._retainAudio(editionId, book);
+    try {
+      await store.initialize();
+      if (this.disposed) return false;
+      await store.refresh();
+      if (this.disposed) return false;
+      return await store.downloadOpening();
+    } catch {
+      return false;
+    } finally {
+      this._releaseAudio(store);
+    }
+  }
+
+  /** The label of the free opening: chapter one's recording title, else the edition's first unit. */
+  private openingLabel(editionId: string): string {
+    const titled = this.manifests
+      .get(editionId)
+      ?.sections.find((section) => section.chapterId === "chapter-01")?.title;
+    return titled ?? FolvaneCatalogue.byId.get(editionId)?.firstUnitLabel ?? "";
+  }
+
+  /** The complete audiobook's offer, only under a known manifest that is not partial. */
+  private completeOffer(editionId: string): StoreOffer | null {
+    const manifest = this.manifests.get(editionId);
+    if (manifest === undefined || manifest.partial) return null;
+    return this.audioOffers(editionId).find((offer) => offer.product === "audio") ?? null;
+  }
+
+  /** The country dialog: the billing countries, since only those can pay for audio. */
+  async _chooseAudioCountry(context: StorefrontContext): Promise<void> {
+    const countries =
+      this.purchases.countries.length > 0 ? this.purchases.countries : this.customer.countries;
+    if (countries.length === 0) return;
+    const picked = await context.showDialog(countryDialog(countries));
+    if (picked === undefined || this.disposed) return;
+    this.customer.country = picked;
+    await this.refresh();
+  }
+
+  /** Loads the stored intent into memory; the intent's section, or null. Does not notify. */
+  async _loadListeningIntent(editionId: string): Promise<string | null> {
+    const identity = this.client.cacheIdentity;
+    const record = await this.intents.readIntent(this.client, editionId);
+    if (this.disposed || !this.client.matchesSession(identity)) return null;
+    this.intentsIdentity = this.client.cacheIdentity;
+    if (record === null) return null;
+    this.intentSections.set(editionId, record.section);
+    this.intentScopes.set(editionId, record.scope);
+    if (record.confirmed) this.confirmedIntents.add(editionId);
+    else this.confirmedIntents.delete(editionId);
+    return record.section;
+  }
+
+  async _confirmListeningIntent(editionId: string, sectionId: string): Promise<void> {
+    const scope = this.intentScopes.get(editionId);
+    if (this.intentSections.get(editionId) !== sectionId || scope === undefined) return;
+    this.confirmedIntents.add(editionId);
+    await this.intents
+      .save(this.client, editionId, scope, sectionId, { confirmed: true })
+      .catch(() => false);
+    this._changed();
+  }
+
+  private forgetIntent(editionId: string): void {
+    this.intentSections.delete(editionId);
+    this.intentScopes.delete(editionId);
+    this.confirmedIntents.delete(editionId);
+  }
+
+  /** Whether the purchase the intent names (else the pending one) is owned. */
+  private intentEntitled(editionId: string, section: AudioSection): boolean {
+    const scope = this.intentScopes.get(editionId);
+    const offer = this.audioOffers(editionId).find((item) =>
+      scope === undefined ? item.pendingOrderId !== null : item.scope === scope,
+    );
+    if (offer?.owned === true) return true;
+    if (offer?.product === "audio" || (offer === undefined && wholeAudioScope(scope))) {
+      return this.customer.ownsAudio(editionId);
+    }
+    const sectionId = offer?.sectionId ?? section.chapterId;
+    return this.customer.ownsAudio(editionId, { sectionId });
+  }
+
+  /** Buys one audio offer after a fresh look at it; true when a checkout was started. */
+  async _buyAudio(
+    context: StorefrontContext,
+    editionId: string,
+    chosen: StoreOffer,
+    options: { readonly nextSection: string },
+  ): Promise<boolean> {
+    const feedback = (text: string) => {
+      this.audioFeedback.set(editionId, text);
+      this._message(context, text);
+    };
+    this.audioFeedback.delete(editionId);
+    if (this.purchases.opening) return false;
+    if (!this.customer.signedIn) await this.account(context);
+    if (!context.mounted() || !this.customer.signedIn || this.disposed) return false;
+    await this.refresh();
+    await this.prepareEdition(editionId);
+    if (!context.mounted() || this.disposed) return false;
+    const offer = this.audioOffers(editionId).find((item) => item.scope === chosen.scope);
+    if (
+      offer === undefined ||
+      offer.owned ||
+      !offer.checkoutAvailable ||
+      this.customer.ownsAudio(
+        editionId,
+        offer.sectionId === null ? {} : { sectionId: offer.sectionId },
+      )
+    ) {
+      feedback("Something changed, so we’ve updated your audio.");
+      return false;
+    }
+    if (
+      offer.amount !== chosen.amount ||
+      offer.quoteId !== chosen.quoteId ||
+      offer.label !== chosen.label
+    ) {
+      feedback("The price has changed. Please check the new price.");
+      return false;
+    }
+    const country = this.customer.country;
+    const lines = [FolvaneCatalogue.byId.get(editionId)?.title ?? ""];
+    if (offer.sectionId !== null) {
+      lines.push(this.chapterTitles.get(editionId)?.get(offer.sectionId) ?? "Selected chapter");
+    }
+    const text =
+      `${lines.join("\n")}\n\n${offer.label}\n\n` +
+      `You’ll pay in your browser. Your billing country must be ${country ?? ""}. ` +
+      "You’ll see the final price and tax before you pay. You can listen once the payment is confirmed.";
+    const title = offer.product === "audio" ? "Buy the audiobook" : "Buy this chapter";
+    const answer = await context.showDialog(audioConfirmationDialog(title, text));
+    if (answer !== true || !context.mounted() || this.disposed) return false;
+    let saved: boolean;
+    try {
+      saved = await this.intents.save(this.client, editionId, offer.scope, options.nextSection);
+    } catch {
+      if (context.mounted()) {
+        feedback("Something went wrong and nothing was charged. Please try again.");
+      }
+      return false;
+    }
+    if (!saved) return false;
+    this.intentsIdentity = this.client.cacheIdentity;
+    this.intentSections.set(editionId, options.nextSection);
+    this.intentScopes.set(editionId, offer.scope);
+    this.confirmedIntents.delete(editionId);
+    const identity = this.client.cacheIdentity;
+    this.expectExternalChange();
+    const message = await this.purchases.beginAudio(editionId, offer, country);
+    const same = this.client.matchesSession(identity);
+    const attempt = this.purchases.lastAttempt;
+    if (same && (attempt === CheckoutAttempt.notStarted || attempt === CheckoutAttempt.closed)) {
+      this.forgetIntent(editionId);
+      await this.intents.clear(this.client, editionId);
+    }
+    if (same) feedback(message);
+    if (!this.disposed) await this.refresh();
+    return true;
+  }
+
+  /** The listening-options sheet's view of the storefront, for one edition and section. */
+  journeyCallbacks(
+    context: StorefrontContext,
+    editionId: string,
+    store: CompanionStore,
+    current: AudioSection,
+    takeInitialPurchase: () => StoreOffer | null,
+  ): AudioJourneyCallbacks {
+    return {
+      store,
+      section: current,
+      storefront: this,
+      offers: () => this.audioOffers(editionId),
+      refresh: async () => {
+        await this.refresh();
+        await store.refresh();
+      },
+      buy: (offer) => this._buyAudio(context, editionId, offer, { nextSection: current.chapterId }),
+      awaitingPayment: () =>
+        this.intentSections.get(editionId) === current.chapterId &&
+        !this.confirmedIntents.has(editionId),
+      intentScope: () => this.intentScopes.get(editionId) ?? null,
+      confirmIntent: () =>
+        void this._confirmListeningIntent(editionId, current.chapterId).catch(ignore),
+      clearIntent: async () => {
+        if (this.intentSections.get(editionId) !== current.chapterId) return;
+        this.forgetIntent(editionId);
+        await this.intents.clear(this.client, editionId);
+        this._changed();
+      },
+      entitled: () => this.intentEntitled(editionId, current),
+      feedback: () => this.audioFeedback.get(editionId) ?? null,
+      takeInitialPurchase,
+    };
+  }
+
+  /** Opens the listening-options sheet; the recording to play, or null. */
+  async _listeningOptions(
+    context: StorefrontContext,
+    editionId: string,
+    store: CompanionStore,
+    section: AudioSection,
+    openingEnded: boolean,
+    browseChapters: () => void,
+    theme: Theme,
+    options: ListeningOptions = {},
+  ): Promise<ChapterAudio | null> {
+    await this._loadListeningIntent(editionId);
+    if (!context.mounted() || this.disposed) return null;
+    let initial = options.initialPurchase ?? null;
+    const take = () => {
+      const offer = initial;
+      initial = null;
+      return offer;
+    };
+    const contextual = options.contextual === true;
+    const result = await context.showSheet<ChapterAudio>(
+      listeningOptionsSheet({
+        name: contextual ? "/reader/audio-offer" : undefined,
+        theme,
+        store,
+        section,
+        clock: this.clock,
+        setting: {
+          editionTitle: FolvaneCatalogue.byId.get(editionId)?.title ?? "",
+          freeBook: this.isFreeBook(editionId),
+          openingEnded,
+          contextual,
+          chapterNavigation: options.chapterNavigation === true,
+          narration: options.narration ?? null,
+          supportEmail: this.options.supportEmail,
+          browseChapters: () => {
+            if (context.mounted()) browseChapters();
+          },
+          openPlayer: options.openPlayer ?? null,
+        },
+        callbacks: (current) => this.journeyCallbacks(context, editionId, store, current, take),
+      }),
+    );
+    return result ?? null;
   }
 
   override dispose(): void {

@@ -1,6 +1,7 @@
 import { cssColor } from "@folvane/foundation";
 import { IconButton } from "@folvane/toolkit";
-import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useRef, type ReactNode } from "react";
+import { useScaleDownToFit } from "./scale_to_fit";
 import { mastheadGradient } from "./storefront_colors";
 
 /** The brand symbol, served with the packaged assets. */
@@ -44,18 +45,7 @@ export function StorefrontMasthead(props: {
 function FittedBrand(): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   const brand = useRef<HTMLDivElement>(null);
-  const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
-    const fit = () => {
-      const room = box.current?.clientWidth ?? 0;
-      const natural = brand.current?.scrollWidth ?? 0;
-      setScale(natural > 0 && room > 0 ? Math.min(1, room / natural) : 1);
-    };
-    fit();
-    const observer = new ResizeObserver(fit);
-    observer.observe(box.current!);
-    return () => observer.disconnect();
-  }, []);
+  const scale = useScaleDownToFit(box, brand);
   return (
     <div
       ref={box}

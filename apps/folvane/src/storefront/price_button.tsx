@@ -11,11 +11,13 @@ export function StorefrontPriceButton(props: {
   title: string;
   onPressed: () => void;
   action: string;
+  dataKey?: string;
 }): ReactNode {
   const green = cssColor(storefrontGreen);
   return (
     <button
       type="button"
+      data-key={props.dataKey}
       aria-label={`${props.action} · ${props.title}`}
       onClick={props.onPressed}
       style={{

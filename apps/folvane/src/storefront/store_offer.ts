@@ -8,6 +8,12 @@ const offerIdPattern = /^[A-Za-z0-9_.-]{1,150}$/;
 const quotePattern = /^[a-f0-9]{64}$/;
 const maxAmount = 1_000_000;
 
+/** "USD 4.99": integer arithmetic on minor units, so no binary fraction shows. */
+export function priceText(amount: number, currency: string): string {
+  const cents = String(amount % 100).padStart(2, "0");
+  return `${currency.toUpperCase()} ${Math.trunc(amount / 100)}.${cents}`;
+}
+
 export function isCurrency(value: JsonValue | undefined): value is string {
   return typeof value === "string" && currencies.has(value);
 }
@@ -83,10 +89,9 @@ export class StoreOffer {
     });
   }
 
-  /** "USD 4.99": integer arithmetic, so no binary fraction shows. */
+  /** "USD 4.99". */
   get label(): string {
-    const cents = String(this.amount % 100).padStart(2, "0");
-    return `${this.currency.toUpperCase()} ${Math.trunc(this.amount / 100)}.${cents}`;
+    return priceText(this.amount, this.currency);
   }
 
   /** product:section:offer, each empty when absent ("ebook::"). */

@@ -8,22 +8,15 @@ import {
   shelfBookOf,
   shelfOptionRows,
 } from "../../src/storefront/shelf_model";
-import { appModels } from "../app_fixture";
 import { serveShop, signIn } from "../shop_fixture";
 import { edition, sampleBytes } from "./edition_books";
+import { storefrontOver } from "./storefront_fixture";
 
 const served = serveShop();
 let shop: ShopHandle;
 beforeAll(() => void (shop = served.shop));
 
-async function storefront() {
-  const { models, client } = appModels(shop);
-  const library = models.library();
-  const customer = models.customer(library);
-  const model = models.storefront(customer, library, models.purchases(customer));
-  await library.initialize();
-  return { model, library, customer, client };
-}
+const storefront = () => storefrontOver(shop);
 
 /** A row as the shelf reads it. */
 function row(fields: {

@@ -152,7 +152,7 @@ export class LocalAudioBackend extends ChapterAudioBackend {
 export class AudioResumeStore {
   static readonly _writes = new WriteChain();
 
-  constructor(private readonly platform: AudioPlatform = audioPlatform()) {}
+  constructor(private readonly platform: Pick<AudioPlatform, "preferences"> = audioPlatform()) {}
 
   async read(key: string): Promise<JsonRecord> {
     await AudioResumeStore._writes.idle();

@@ -83,3 +83,29 @@ export {
 } from "./audio_player_panel";
 export { ChapterAudioControls, type ChapterAudioControlsProps } from "./chapter_audio_controls";
 export { PassageAudioStatus } from "./passage_audio_status";
+export {
+  audioRowIcon,
+  type ContentsStore,
+  audioRowSubtitle,
+  audioRowTap,
+  audioRowTrailing,
+  audiobookTarget,
+  contentsHeightShare,
+  contentsRoute,
+  downloadMegabytes,
+  installedCountText,
+  isAvailable,
+  removalText,
+  sectionMinutes,
+  showsAccessBox,
+  type RowIcon,
+  type RowTap,
+  type RowTrailing,
+} from "./audio_contents";
+export {
+  AudioContentsPanel,
+  removeDownload,
+  showAudioContents,
+  type AudioContentsCompanion,
+  type AudioContentsOptions,
+} from "./audio_contents_panel";

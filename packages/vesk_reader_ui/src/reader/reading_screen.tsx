@@ -50,6 +50,7 @@ import {
   ReaderSessionScope,
 } from "./reader_navigation";
 import { ReaderPassageScope } from "./reader_passage";
+import { PaletteSheet } from "./palette_sheet";
 import { readingPrefix, ReadingScreenState, type ReadingScreenHost } from "./reading_screen_state";
 import type { ReaderScreenParts } from "./screen_parts";
 import { selectedText } from "../passage_help/selected_text";
@@ -640,33 +641,6 @@ function Ribbon(props: { shown: boolean; color: ArgbColor; instant: boolean }): 
         <MarkRibbon color={props.color} width={ribbonWidth} />
       </div>
     </div>
-  );
-}
-
-/**
- * A sheet's surface over the book: the reader theme of the current palette on
- * its paper, following a palette chosen while the sheet is open.
- */
-function PaletteSheet(props: {
-  controller: VeskReadingController;
-  children: ReactNode;
-}): ReactNode {
-  const palette = useSyncExternalStore(props.controller.subscribe, () => props.controller.palette);
-  const reducedMotion = useObservableValue(platformSettings().reducedMotion);
-  return (
-    <ThemeProvider theme={FolvaneDesign.readerTheme(palette)}>
-      <div
-        style={{
-          height: "100%",
-          overflow: "auto",
-          background: cssColor(palette.paper),
-          color: cssColor(palette.ink),
-          transition: reducedMotion ? "none" : "background-color 200ms, color 200ms",
-        }}
-      >
-        {props.children}
-      </div>
-    </ThemeProvider>
   );
 }
 

@@ -2,9 +2,11 @@
 // public-domain sources are beside the repository.
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 
-const REPO = new URL("../../../../", import.meta.url).pathname;
+// Node's own path handling: a DOM test environment brings a URL class of its own.
+const REPO = resolve(dirname(fileURLToPath(import.meta.url)), "../../../..");
 const SOURCES = resolve(REPO, "../shared/library-sources");
 
 export function samplesFolder(): string {
