@@ -5,10 +5,12 @@ import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { samplesFolder } from "../vite.config";
 import { useAppWithShop } from "./browser";
+import { pageAtReadingLine, storedPreference } from "./reading_probe";
 import { ensureSamples, librarySources, samplesBuilt } from "./samples";
 
 const SHOTS = new URL("../../../build/screenshots/", import.meta.url).pathname;
 const pride = "austen-pride-and-prejudice-en-folvane-2026";
+const janeEyre = "bronte-jane-eyre-en-folvane-2026";
 
 const served = useAppWithShop({
   samples: () => {
@@ -45,6 +47,25 @@ async function signIn(page: Page, email: string): Promise<void> {
   await key(page, "account-sheet").waitFor({ state: "detached" });
 }
 
+/** Scrolls the reading screen's page column down by wheel turns. */
+async function readOn(page: Page, turns: number): Promise<void> {
+  for (let i = 0; i < turns; i++) {
+    await page.mouse.move(195, 400);
+    await page.mouse.wheel(0, 1200);
+    await page.waitForTimeout(40);
+  }
+  // The place is saved half a second after the last move.
+  await page.waitForTimeout(900);
+}
+
+/** The stored anchor of a book's reading state, as JSON text. */
+async function storedAnchor(page: Page, publicationId: string): Promise<string> {
+  const state = await storedPreference(page, `folvane.reading.${publicationId}`);
+  return JSON.stringify((JSON.parse(String(state)) as { anchor: unknown }).anchor);
+}
+
+const readingScreen = '[data-key="reading-screen"] [data-key="cover-paper"]';
+
 /** Closes the reading screen with its back button and waits for the home. */
 async function closeBook(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Back" }).first().click();
@@ -57,25 +78,62 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
   () => {
     beforeAll(() => mkdirSync(SHOTS, { recursive: true }));
 
+    it("opens a free sample from the storefront, reads its pages, and keeps the place across a reload and a resize", async () => {
+      const page = await home();
+      await key(page, `lab-shop-${janeEyre}`).click();
+      await key(page, "lab-edition-scroll").waitFor();
+      await page.screenshot({ path: `${SHOTS}journey-edition.png` });
+      await page.getByRole("button", { name: "Read free sample" }).first().click();
+      await page.waitForSelector(readingScreen);
+      await readOn(page, 6);
+      await page.screenshot({ path: `${SHOTS}journey-sample-pages.png` });
+      const sample = `${janeEyre}-preview`;
+      const place = await storedAnchor(page, sample);
+      const words = await pageAtReadingLine(page);
+      expect(JSON.parse(place).chapter).not.toMatch(/^vesk:/);
+
+      // After a reload the home shows the sample in My Books; it opens where it was left.
+      await page.reload();
+      await key(page, `lab-book-${janeEyre}`).locator("button").first().click();
+      await page.waitForSelector('[data-key="reading-screen"] [data-key="text-paper"]');
+      await page.waitForTimeout(900);
+      expect(await storedAnchor(page, sample)).toBe(place);
+      expect(await pageAtReadingLine(page)).toBe(words);
+      await page.setViewportSize({ width: 1000, height: 760 });
+      await page.waitForTimeout(900);
+      expect(await storedAnchor(page, sample)).toBe(place);
+      await page.screenshot({ path: `${SHOTS}journey-sample-wide.png` });
+      await page.context().close();
+    });
+
     it("signs in with the mailed code, sees My Books, downloads a book, and reads it with the shop gone", async () => {
       const email = "reader@example.com";
-      served.shop.test.grant(email, pride, "ebook");
+      served.shop.test.grant(email, janeEyre, "ebook");
       const page = await home();
       await key(page, "lab-empty-library").waitFor();
       await signIn(page, email);
-      const read = key(page, `lab-read-${pride}`);
+      const read = key(page, `lab-read-${janeEyre}`);
       await read.waitFor();
       expect(await key(page, "lab-all-my-books").count()).toBe(1);
       await page.screenshot({ path: `${SHOTS}journey-my-books.png` });
 
       // Read on a book in the cloud downloads it, then opens it.
       await read.click();
-      await page.waitForSelector('[data-key="reading-screen"] [data-key="cover-paper"]', {
-        timeout: 60_000,
-      });
+      await page.waitForSelector(readingScreen, { timeout: 60_000 });
+      // Its eleventh chapter through the contents, and the first note marker there.
+      await page.mouse.click(195, 400);
+      await key(page, "reader-contents").click();
+      await key(page, "toc-chapter-11").click();
+      const marker = page.locator('[data-key^="vesk-note:chapter-11/"]').first();
+      for (let turn = 0; turn < 40 && (await marker.count()) === 0; turn++) await readOn(page, 1);
+      await marker.click();
+      await key(page, "vesk-note-sheet").waitFor();
+      expect(await key(page, "vesk-note-title").textContent()).toMatch(/^Note 1 · /);
+      await page.screenshot({ path: `${SHOTS}journey-note.png` });
+      await key(page, "vesk-note-close").click();
       await closeBook(page);
-      await key(page, "lab-global-search").fill("pride");
-      expect(await key(page, `lab-result-${pride}`).textContent()).toContain("On device");
+      await key(page, "lab-global-search").fill("jane eyre");
+      expect(await key(page, `lab-result-${janeEyre}`).textContent()).toContain("On device");
       await page.keyboard.press("Escape");
 
       await served.shop.close();

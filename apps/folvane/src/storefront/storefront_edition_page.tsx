@@ -41,10 +41,9 @@ function EditionPage(props: { inputs: EditionPageInputs; onBack: () => void }): 
   const run = (work: Promise<void>) => void work.catch(() => undefined);
   return (
     <div style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column" }}>
-      <div style={{ height: 64, flex: "none", display: "flex", alignItems: "stretch" }}>
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <StorefrontMasthead onBack={props.onBack} onAccount={() => run(inputs.onAccount())} />
-        </div>
+      {/* A grid cell stretches the masthead to the bar's 64. */}
+      <div style={{ height: 64, flex: "none", display: "grid" }}>
+        <StorefrontMasthead onBack={props.onBack} onAccount={() => run(inputs.onAccount())} />
       </div>
       <div style={{ flex: 1, minHeight: 0, position: "relative" }}>
         <_PreviewDetails

@@ -31,7 +31,7 @@ import {
   type ReactNode,
   type RefObject,
 } from "react";
-import { StorefrontDiscoverCarousel } from "./carousel";
+import { StorefrontDiscoverCarousel, screenReaderOnly } from "./carousel";
 import type { CustomerStorefront } from "./customer_storefront";
 import { StorefrontLibraryCard, catalogueCard } from "./book_cards";
 import { StorefrontBookShelf, StorefrontShelfHeading, type StorefrontCardBuilder } from "./home";
@@ -366,8 +366,9 @@ function MyBooksSection(props: {
         </div>
       </div>
     ) : (
-      <p data-key="library-loading" aria-label="Loading your saved library" style={text(17)}>
-        Opening My Books…
+      <p data-key="library-loading" role="status" style={text(17)}>
+        <span aria-hidden="true">Opening My Books…</span>
+        <span style={screenReaderOnly}>Loading your saved library</span>
       </p>
     );
   } else if (ids.length > 0) {
