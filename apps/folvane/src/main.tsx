@@ -48,7 +48,7 @@ import { deviceCountry } from "./shell/distribution";
 import { FolvaneApp } from "./shell/folvane_app";
 import { main } from "./shell/startup";
 import { createShopClient } from "./shop_client";
-import type { AudioAccess } from "./audio_access";
+import { AudioPlace, type AudioAccess } from "./audio_access";
 import { parseSampleManifest, type SampleLibrary } from "./sample_manifest";
 import { addAppFonts, samplesManifestUrl, sharedAssets, webAssetBundle } from "./web_platform";
 
@@ -89,6 +89,19 @@ function WebScreens(props: {
   const [route, setRoute] = useState(readingRoute);
   const [fromHome, setFromHome] = useState(false);
   const navigator = useNavigator();
+  const { storefront } = props.account;
+  const { audio } = props;
+  useEffect(() => {
+    if (audio === undefined || props.library.state !== "ready") return;
+    const editions = props.library.editions;
+    // The recordings of the sample library, until the companion's controls take this place.
+    storefront.readerAudio = (editionId, book, controller) => {
+      const sample = editions.find((item) => item.edition.id === editionId);
+      if (sample === undefined) return null;
+      return <AudioPlace sample={sample} book={book} controller={controller} audio={audio} />;
+    };
+    return () => void (storefront.readerAudio = null);
+  }, [storefront, audio, props.library]);
   useEffect(() => {
     const onHash = () => {
       setFromHome(location.hash !== "");

@@ -40,6 +40,7 @@ export function appModels(
     preferences?: () => Promise<Preferences>;
     assets?: MemoryAssetBundle;
     client?: CustomerLibraryClient;
+    deviceCountry?: () => string | null;
   } = {},
 ): AppFixture {
   const files = new MemoryFileSystem();
@@ -62,7 +63,7 @@ export function appModels(
     clock,
     launcher,
     clipboard: new MemoryClipboard(),
-    deviceCountry: () => "US",
+    deviceCountry: options.deviceCountry ?? (() => "US"),
     checkInstaller: (path, sha256, bytes) => _verify(files, { path, sha256, bytes }),
   });
   return { models, client, clock, launcher, host, preferences };

@@ -86,6 +86,7 @@ export function appModels(services: ModelServices): AppModels {
       new CustomerStorefront({
         customer,
         library,
+        assets: services.assets,
         purchases,
         clock,
         clipboard: services.clipboard,

@@ -1,7 +1,8 @@
 import { ObservableModel, isJsonObject } from "@folvane/foundation";
-import type { Clipboard, Clock, Preferences } from "@folvane/platform";
+import type { AssetBundle, Clipboard, Clock, Preferences } from "@folvane/platform";
 import type {
   NavigatorState,
+  Route,
   ShowDialog,
   ShowModalBottomSheet,
   SnackBarHandle,
@@ -9,11 +10,13 @@ import type {
   Theme,
 } from "@folvane/toolkit";
 import { AudioCompanion, type AudioSection, type PublishedBook } from "@folvane/vesk_core";
+import type { VeskReadingController } from "@folvane/vesk_engine";
 import {
   AudioResumeStore,
   CompanionStore,
   DownloadPhase,
   FolvaneCatalogue,
+  StateError,
   type AudioFileAccess,
   type AudioPlayback,
   type ChapterAudio,
@@ -25,7 +28,7 @@ import {
   type LibraryStore,
   type PaymentMode,
 } from "@folvane/vesk_reader_ui";
-import type { ReactNode } from "react";
+import { createElement, type ReactNode } from "react";
 import {
   audioConfirmationDialog,
   countryDialog,
@@ -33,9 +36,21 @@ import {
 } from "./audio_journey_sheet";
 import type { AudioJourneyCallbacks } from "./audio_journey";
 import { AudioPurchaseIntentStore, wholeAudioScope } from "./audio_purchase_intent";
+import { buyBookDialog, readingCountryDialog } from "./buy_dialogs";
 import { CheckoutAttempt, type DirectPurchases } from "./direct_purchases";
+import { fadePageRoute } from "./fade_route";
+import { coverRoute } from "./opening_cover";
+import { ReaderPage } from "./reader_page";
+import {
+  removalTexts,
+  searchEditions,
+  shelfBookOf,
+  shelfOptionRows,
+  shelfOrder,
+  type ShelfBook,
+} from "./shelf_model";
+import { bookOptionsSheet, confirmDialog } from "./shelf_options";
 import type { StoreOffer } from "./store_offer";
-import { searchEditions, shelfBookOf, shelfOrder, type ShelfBook } from "./shelf_model";
 
 /** What a storefront operation needs of the view that asked for it. */
 export interface StorefrontContext {
@@ -56,6 +71,8 @@ export interface StorefrontContext {
 export interface CustomerStorefrontOptions {
   readonly customer: CustomerLibraryController;
   readonly library: LibraryStore;
+  /** The packaged assets: the built-in samples. */
+  readonly assets: AssetBundle;
   /** Owned: disposed with the storefront. */
   readonly purchases: DirectPurchases;
   /** Time stamps, and the listening-options sheet's re-checks. */
@@ -78,6 +95,25 @@ export interface StorefrontTransfer {
   readonly fraction: number | null;
   readonly label: string;
 }
+
+/** How an edition is to be opened; `openRequests` keeps the last one until the book was found. */
+export interface OpenRequest {
+  readonly downloadOnly: boolean;
+  readonly fromDetails: boolean;
+  readonly listeningSectionId: string | null;
+  readonly startListening: boolean;
+}
+
+const defaultRequest: OpenRequest = {
+  downloadOnly: false,
+  fromDetails: false,
+  listeningSectionId: null,
+  startListening: false,
+};
+const opening: StorefrontTransfer = { fraction: null, label: "Opening…" };
+const readerFadeMs = 280;
+/** Decoded samples the storefront keeps. */
+const previewsKept = 2;
 
 /** Options of the listening-options sheet besides its section. */
 export interface ListeningOptions {
@@ -122,11 +158,21 @@ export class CustomerStorefront extends StorefrontModel {
   readonly purchases: DirectPurchases;
   /** The account sheet's update panel, set and cleared by the root. */
   updatePanel: ReactNode = null;
+  /** The reading screen's audio controls of an opened edition, set by the root. */
+  readerAudio:
+    | ((editionId: string, book: PublishedBook, controller: VeskReadingController) => ReactNode)
+    | null = null;
   readonly previewLoader: (edition: FolvaneEdition) => Promise<PublishedBook>;
   readonly clock: Clock;
   readonly busyIds = new Set<string>();
   readonly buyingIds = new Set<string>();
   readonly transfers = new Map<string, StorefrontTransfer>();
+  readonly openingIds = new Set<string>();
+  readonly openRequests = new Map<string, OpenRequest>();
+  /** Decoded samples, least recently used first. */
+  readonly previews = new Map<string, PublishedBook>();
+  readonly previewLoads = new Map<string, Promise<PublishedBook>>();
+  previewChain: Promise<unknown> = Promise.resolve();
   readonly stores = new Map<string, CompanionStore>();
   readonly storeUses = new Map<CompanionStore, number>();
   readonly openingAudio = new Map<string, Promise<boolean>>();
@@ -150,14 +196,14 @@ export class CustomerStorefront extends StorefrontModel {
   passageHelpCheck: Promise<void> | null = null;
   entriesCache: readonly LibraryEntry[] | null = null;
   shelfCache: ReadonlyMap<string, ShelfBook> | null = null;
-  private readonly options: CustomerStorefrontOptions;
+  private readonly settings: CustomerStorefrontOptions;
   private readonly changed = () => this._changed();
   /** The gift chosen in the last account sheet, with the session it was chosen in. */
   private pendingGift: { gift: CircleGift; identity: string | null } | null = null;
 
   constructor(options: CustomerStorefrontOptions) {
     super();
-    this.options = options;
+    this.settings = options;
     this.customer = options.customer;
     this.library = options.library;
     this.purchases = options.purchases;
@@ -278,16 +324,16 @@ export class CustomerStorefront extends StorefrontModel {
       chooseGift: (gift) => void (this.pendingGift = { gift, identity: this.client.cacheIdentity }),
       openCircle: () => {
         this.expectExternalChange();
-        return this.options.launch(new URL("/circle/", this.client.origin)).catch(() => false);
+        return this.settings.launch(new URL("/circle/", this.client.origin)).catch(() => false);
       },
-      supportAddress: this.options.supportEmail,
-      clipboard: this.options.clipboard,
+      supportAddress: this.settings.supportEmail,
+      clipboard: this.settings.clipboard,
     });
     if (!this.disposed) await this.refresh();
   }
 
   private openSupport(): Promise<boolean> {
-    return this.options.launch(new URL(`mailto:${this.options.supportEmail}`)).catch(() => false);
+    return this.settings.launch(new URL(`mailto:${this.settings.supportEmail}`)).catch(() => false);
   }
 
   /** Runs the library's initialisation again after a failure; a new failure stays the library's. */
@@ -346,6 +392,327 @@ export class CustomerStorefront extends StorefrontModel {
 
   offered(_editionId: string): boolean {
     return true;
+  }
+
+  /** The book options sheet of a shelf book, and what its answer asks for. */
+  async options(context: StorefrontContext, editionId: string, details: () => void): Promise<void> {
+    if (!this.library.ready) await this.library.initialize();
+    if (!context.mounted() || this.disposed) return;
+    const row = this.entry(editionId);
+    if (row === null || this.customer.progress.has(editionId)) return;
+    const journey = this.library.journeyFor(editionId);
+    const local = row.localId;
+    const title = row.edition?.title ?? row.readable?.title ?? editionId;
+    const error = local === null ? null : (this.library.openErrorOf(local) ?? null);
+    const answer = await context.showSheet(
+      bookOptionsSheet(title, error, shelfOptionRows(row, journey)),
+    );
+    if (!context.mounted() || this.disposed) return;
+    try {
+      switch (answer) {
+        case "open":
+          return await this.open(context, editionId, { downloadOnly: !row.onDevice });
+        case "redownload": {
+          const book = await this.customer.download(editionId);
+          if (book === null && context.mounted()) {
+            this._message(
+              context,
+              this.customer.errors.get(editionId) ??
+                "Couldn’t download it again. Your copy is still here.",
+            );
+          }
+          return;
+        }
+        case "details":
+          return details();
+        case "finished":
+        case "unread":
+          return await this.library.setReadingPhase(editionId, answer);
+        case "remove":
+          return await this._remove(context, editionId);
+      }
+    } catch {
+      this._message(context, "Could not update this book. Please try again.");
+    }
+  }
+
+  /** Removes a book's files from this device after the customer confirms. */
+  async _remove(context: StorefrontContext, editionId: string): Promise<void> {
+    const row = this.entry(editionId);
+    if (row === null || !row.onDevice) return;
+    const { title, text } = removalTexts(row);
+    const confirmed = await context.showDialog(
+      confirmDialog(title, text, "Remove", "lab-remove-download"),
+    );
+    if (confirmed !== true || !context.mounted() || this.disposed) return;
+    const now = this.entry(editionId);
+    if (now === null) return;
+    await this.customer.removeDownload(now);
+    if (context.mounted()) this._message(context, "Removed from this phone. Your place is saved.");
+  }
+
+  // Opening
+
+  /** Finds the book, keeps it while the reader shows it, and shows it over the opening cover. */
+  async open(
+    context: StorefrontContext,
+    editionId: string,
+    request: Partial<OpenRequest> = {},
+  ): Promise<void> {
+    if (this.busyIds.has(editionId) || this.openingIds.has(editionId)) return;
+    this.openingIds.add(editionId);
+    const asked = { ...defaultRequest, ...request };
+    this.openRequests.set(editionId, asked);
+    const { navigator } = context;
+    const edition = asked.downloadOnly ? undefined : FolvaneCatalogue.byId.get(editionId);
+    let cover: Route | null = null;
+    if (edition === undefined) {
+      this.transfers.set(editionId, opening);
+    } else {
+      const palette = this.library.stateFor(editionId).palette;
+      navigator.push(coverRoute(edition, palette)).catch(ignore);
+      cover = navigator.top ?? null;
+    }
+    const coverActive = () => cover !== null && navigator.routes.includes(cover);
+    this._changed();
+    let unpin: (() => void) | null = null;
+    let store: CompanionStore | null = null;
+    try {
+      const wasOnDevice = this.entry(editionId)?.onDevice ?? false;
+      const book = await this.resolveBook(editionId);
+      const coverClosed = cover !== null && !coverActive();
+      if (coverClosed && book !== null) this.openRequests.delete(editionId);
+      if (!context.mounted() || this.disposed || coverClosed) return;
+      if (book !== null) {
+        if (!asked.downloadOnly) {
+          unpin = this.library.pinBook(book);
+          store = this._retainAudio(editionId, book);
+        }
+        if (!wasOnDevice) void this.prepareOpeningAudio(editionId, book);
+        this.openRequests.delete(editionId);
+      }
+      this.transfers.delete(editionId);
+      this._changed();
+      if (book === null) {
+        if (coverActive()) cover!.close();
+        this._message(
+          context,
+          this.customer.errors.get(editionId) ?? "Sign in and refresh to download this book.",
+        );
+        return;
+      }
+      if (asked.downloadOnly) return;
+      await this.library.recordOpened(book.id);
+      if (!context.mounted() || this.disposed) return;
+      const page = (barsInitiallyVisible: boolean) => (route: Route) =>
+        createElement(ReaderPage, {
+          storefront: this,
+          context,
+          editionId,
+          book,
+          barsInitiallyVisible,
+          route,
+        });
+      if (cover !== null && coverActive()) {
+        // The cover goes once the reader has faded in over it.
+        const dropCover = () => {
+          if (coverActive()) cover!.close();
+        };
+        const reader = navigator.push(
+          fadePageRoute({
+            name: "/reader",
+            ms: readerFadeMs,
+            builder: page(false),
+            onEntered: dropCover,
+          }),
+        );
+        await reader;
+      } else if (cover === null) {
+        await navigator.push(fadePageRoute({ name: "/reader", ms: 0, builder: page(true) }));
+      }
+    } catch {
+      if (context.mounted()) this._message(context, "The book couldn’t open. Please try again.");
+    } finally {
+      if (coverActive()) cover!.close();
+      unpin?.();
+      if (store !== null) this._releaseAudio(store);
+      this.transfers.delete(editionId);
+      this.openingIds.delete(editionId);
+      this._changed();
+    }
+  }
+
+  /** Opens the edition again as last asked, or plainly when nothing is stored. */
+  retry(context: StorefrontContext, editionId: string): Promise<void> {
+    return this.open(context, editionId, this.openRequests.get(editionId) ?? defaultRequest);
+  }
+
+  /** The book to open for an edition: a running download, the device, My Books, or the sample. */
+  async resolveBook(editionId: string): Promise<PublishedBook | null> {
+    if (!this.library.ready) await this.library.initialize();
+    const entry = this.entry(editionId);
+    if (this.customer.progress.has(editionId)) return this.customer.download(editionId);
+    const local = entry?.localId ?? null;
+    if (local !== null) return this.library.openBook(local);
+    if (entry !== null && entry.manifest !== null) {
+      const book = entry.book ?? (await this.customer.download(editionId));
+      return book ?? (entry.isPreview ? entry.previewBook : null);
+    }
+    if (entry !== null && !entry.isPreview) return entry.readable;
+    const sample = entry?.previewBook ?? (await this.preview(editionId));
+    const now = this.entry(editionId);
+    if (now === null || (now.manifest === null && now.isPreview)) {
+      // The sample joins My Books the first time it is opened.
+      if (!this.library.contains(sample.id)) {
+        const edition = FolvaneCatalogue.byId.get(editionId)!;
+        await this.library.importBytes(await this.settings.assets.loadBytes(edition.previewAsset));
+      }
+      return sample;
+    }
+    if (this.customer.progress.has(editionId)) return this.customer.download(editionId);
+    return now.book ?? (await this.customer.download(editionId)) ?? now.readable;
+  }
+
+  /** An edition's decoded sample; loads run one at a time, shared per edition. */
+  preview(editionId: string): Promise<PublishedBook> {
+    const cached = this.previews.get(editionId);
+    if (cached !== undefined) {
+      this.previews.delete(editionId);
+      this.previews.set(editionId, cached);
+      return Promise.resolve(cached);
+    }
+    const running = this.previewLoads.get(editionId);
+    if (running !== undefined) return running;
+    const run = () => this.loadPreview(editionId);
+    const load = this.previewChain.then(run, run);
+    this.previewChain = load.catch(ignore);
+    this.previewLoads.set(editionId, load);
+    const forget = () => {
+      if (this.previewLoads.get(editionId) === load) this.previewLoads.delete(editionId);
+    };
+    load.then(forget, forget);
+    return load;
+  }
+
+  private async loadPreview(editionId: string): Promise<PublishedBook> {
+    if (this.disposed) throw new StateError("The storefront is closed");
+    const edition = FolvaneCatalogue.byId.get(editionId);
+    if (edition === undefined) throw new StateError("This edition has no free sample");
+    const book = await this.previewLoader(edition);
+    if (!this.disposed) {
+      this.previews.set(editionId, book);
+      for (const oldest of this.previews.keys()) {
+        if (this.previews.size <= previewsKept) break;
+        this.previews.delete(oldest);
+      }
+    }
+    return book;
+  }
+
+  // Buying
+
+  /** Gets a book: opens it when owned, adds a free one, or hands a paid one to the checkout. */
+  async buy(
+    context: StorefrontContext,
+    editionId: string,
+    options: { readonly startListening?: boolean } = {},
+  ): Promise<void> {
+    // One buy at a time, whatever the edition.
+    if (this.buyingIds.size > 0) return;
+    this.buyingIds.add(editionId);
+    try {
+      await this.resolvePurchase(context, editionId, options.startListening ?? false);
+    } finally {
+      this.buyingIds.delete(editionId);
+    }
+  }
+
+  private async resolvePurchase(
+    context: StorefrontContext,
+    editionId: string,
+    startListening: boolean,
+  ): Promise<void> {
+    const gone = () => !context.mounted() || this.disposed;
+    const owned = () => {
+      const row = this.entry(editionId);
+      return row !== null && !row.isPreview;
+    };
+    if (this.busyIds.has(editionId)) return;
+    if (!this.library.ready) await this.library.initialize();
+    if (gone()) return;
+    if (owned()) return this.open(context, editionId, { startListening });
+    if (!this.customer.signedIn) await this.account(context);
+    if (gone() || !this.customer.signedIn) return;
+    await this.refresh();
+    if (gone()) return;
+    const readingCountries = this.customer.readingCountriesFor(editionId);
+    if (readingCountries.length > 0 && this.customer.country === null) {
+      const chosen = await context.showDialog(readingCountryDialog(readingCountries));
+      if (chosen === undefined || !context.mounted()) return;
+      await this.customer.setReadingCountry(chosen);
+    }
+    if (gone()) return;
+    if (!this.customer.rightsConfirmed) {
+      return this._message(context, "We couldn’t check your books. Please refresh and try again.");
+    }
+    if (this.isFreeBook(editionId)) return this.addFree(context, editionId, startListening);
+    if (this.purchases.opening || gone() || !this.customer.signedIn) return;
+    if (owned()) return this.open(context, editionId, { startListening });
+    const offer = this.purchases.offer(editionId);
+    if (offer === null) {
+      return this._message(
+        context,
+        "This book isn’t on sale right now. You can still read the free sample.",
+      );
+    }
+    const identity = this.client.cacheIdentity;
+    const title = FolvaneCatalogue.byId.get(editionId)?.title ?? editionId;
+    const country = await context.showDialog(
+      buyBookDialog(title, offer.label, this.purchases.countries),
+    );
+    if (country === undefined || gone() || this.purchases.opening) return;
+    if (
+      !this.customer.signedIn ||
+      !this.client.matchesSession(identity) ||
+      !this.customer.rightsConfirmed
+    ) {
+      return this._message(context, "Your account changed. Please refresh and try again.");
+    }
+    this.expectExternalChange();
+    const begun = this.purchases.begin(editionId, country);
+    // The labels show that the payment page is opening.
+    this._changed();
+    this._message(context, await begun);
+    if (!this.disposed) await this.refresh();
+  }
+
+  private async addFree(
+    context: StorefrontContext,
+    editionId: string,
+    startListening: boolean,
+  ): Promise<void> {
+    this.busyIds.add(editionId);
+    this.transfers.set(editionId, { fraction: null, label: "Adding to My Books…" });
+    this._changed();
+    let book: PublishedBook | null;
+    try {
+      book = await this.customer.acquireFree(editionId);
+      if (book !== null && !this.disposed) void this.prepareOpeningAudio(editionId, book);
+    } finally {
+      this.busyIds.delete(editionId);
+      this.transfers.delete(editionId);
+      this._changed();
+    }
+    if (!context.mounted() || this.disposed) return;
+    if (book === null) {
+      return this._message(
+        context,
+        this.customer.errors.get(editionId) ??
+          this.customer.message ??
+          "The book didn’t download. Please try again.",
+      );
+    }
+    await this.open(context, editionId, { startListening });
   }
 
   // Labels
@@ -464,7 +831,7 @@ export class CustomerStorefront extends StorefrontModel {
         client: this.client,
         country: () => this.customer.country,
         editionId,
-        access: this.options.audioAccess,
+        access: this.settings.audioAccess,
       });
       this.stores.set(key, store);
     }
@@ -740,7 +1107,7 @@ export class CustomerStorefront extends StorefrontModel {
           contextual,
           chapterNavigation: options.chapterNavigation === true,
           narration: options.narration ?? null,
-          supportEmail: this.options.supportEmail,
+          supportEmail: this.settings.supportEmail,
           browseChapters: () => {
             if (context.mounted()) browseChapters();
           },

@@ -1,0 +1,36 @@
+// The opening cover of a built-in edition for looking at it and for the browser
+// tests: "?edition=N" (catalogue order, 1 by default), "?palette=name".
+import { AssetBundleScope, Navigator, ThemeProvider } from "@folvane/toolkit";
+import { PageServicesContext, ReadingPalette, TextEngine } from "@folvane/vesk_engine";
+import { webPathFactory, webPictureDecoder } from "@folvane/vesk_engine/web";
+import { FolvaneCatalogue, FolvaneDesign } from "@folvane/vesk_reader_ui";
+import { createRoot } from "react-dom/client";
+import "../../src/app.css";
+import { OpeningCoverScreen } from "../../src/storefront/opening_cover";
+import { addAppFonts, sharedAssets, webAssetBundle } from "../../src/web_platform";
+
+const query = new URLSearchParams(location.search);
+const order = Number(query.get("edition") ?? "1");
+const edition = FolvaneCatalogue.editions.find((item) => item.order === order)!;
+const palette = ReadingPalette.fromPreference(query.get("palette") ?? "classic");
+
+async function start(): Promise<void> {
+  const assets = webAssetBundle(location.origin + "/");
+  await addAppFonts(sharedAssets(assets));
+  const engine = await TextEngine.load(sharedAssets(assets), { makePath: webPathFactory });
+  createRoot(document.getElementById("root")!).render(
+    <PageServicesContext value={{ engine, pictures: webPictureDecoder }}>
+      <ThemeProvider theme={FolvaneDesign.theme()}>
+        <AssetBundleScope.Provider value={assets}>
+          <Navigator>
+            <OpeningCoverScreen edition={edition} palette={palette} />
+          </Navigator>
+        </AssetBundleScope.Provider>
+      </ThemeProvider>
+    </PageServicesContext>,
+  );
+}
+
+start().catch((error: unknown) => {
+  document.body.textContent = `The opening cover could not start: ${(error as Error).message}`;
+});
