@@ -125,8 +125,13 @@ export function useAppWithShop(options: { samples?: () => string } = {}): {
         options.samples?.() ?? writeFixtureSamples(mkdtempSync(join(tmpdir(), "browser-shop-"))),
       log: () => undefined,
     });
+    // The checkout pages stay on the shop's own origin, as on a host of their own.
+    process.env.VITE_FOLVANE_CHECKOUT_ORIGIN = served.shop.url;
   }, 300_000);
-  afterAll(() => served.shop?.close().catch(() => undefined));
+  afterAll(async () => {
+    delete process.env.VITE_FOLVANE_CHECKOUT_ORIGIN;
+    await served.shop?.close().catch(() => undefined);
+  });
   const app = useAppInBrowser({ proxy: () => ({ "/api/": served.shop.url }) });
   return {
     app,

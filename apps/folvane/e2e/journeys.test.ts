@@ -1,10 +1,14 @@
 // The customer's journeys through the application as `npm start` opens it,
 // against the stand-in shop over the sample library, in Chromium.
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { BookCodec } from "@folvane/vesk_core";
+import { FolvaneCatalogue } from "@folvane/vesk_reader_ui";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { samplesFolder } from "../vite.config";
 import { useAppWithShop } from "./browser";
+import { press } from "./listening_steps";
 import { pageAtReadingLine, storedPreference } from "./reading_probe";
 import { ensureSamples, librarySources, samplesBuilt } from "./samples";
 
@@ -64,6 +68,16 @@ async function storedAnchor(page: Page, publicationId: string): Promise<string> 
   return JSON.stringify((JSON.parse(String(state)) as { anchor: unknown }).anchor);
 }
 
+/** A few words of an edition's free sample from a stored anchor on. */
+function sampleTextAt(editionId: string, anchorJson: string): string {
+  const edition = FolvaneCatalogue.byId.get(editionId)!;
+  const file = readFileSync(join(samplesFolder(), edition.previewAsset));
+  const book = new BookCodec().decodePublication(new Uint8Array(file));
+  const anchor = JSON.parse(anchorJson) as { chapter: string; block: string; offset: number };
+  const block = book.chapterById(anchor.chapter)!.blocks.find((b) => b.id === anchor.block)!;
+  return block.text.slice(anchor.offset, anchor.offset + 12);
+}
+
 const readingScreen = '[data-key="reading-screen"] [data-key="cover-paper"]';
 
 /** Closes the reading screen with its back button and waits for the home. */
@@ -85,12 +99,15 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
       await page.screenshot({ path: `${SHOTS}journey-edition.png` });
       await page.getByRole("button", { name: "Read free sample" }).first().click();
       await page.waitForSelector(readingScreen);
-      await readOn(page, 6);
+      await readOn(page, 2);
+      await page.screenshot({ path: `${SHOTS}journey-sample-opening.png` });
+      await readOn(page, 4);
       await page.screenshot({ path: `${SHOTS}journey-sample-pages.png` });
       const sample = `${janeEyre}-preview`;
       const place = await storedAnchor(page, sample);
-      const words = await pageAtReadingLine(page);
+      const words = sampleTextAt(janeEyre, place);
       expect(JSON.parse(place).chapter).not.toMatch(/^vesk:/);
+      expect(await pageAtReadingLine(page)).toContain(words);
 
       // After a reload the home shows the sample in My Books; it opens where it was left.
       await page.reload();
@@ -98,10 +115,11 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
       await page.waitForSelector('[data-key="reading-screen"] [data-key="text-paper"]');
       await page.waitForTimeout(900);
       expect(await storedAnchor(page, sample)).toBe(place);
-      expect(await pageAtReadingLine(page)).toBe(words);
+      expect(await pageAtReadingLine(page)).toContain(words);
       await page.setViewportSize({ width: 1000, height: 760 });
       await page.waitForTimeout(900);
       expect(await storedAnchor(page, sample)).toBe(place);
+      expect(await pageAtReadingLine(page)).toContain(words);
       await page.screenshot({ path: `${SHOTS}journey-sample-wide.png` });
       await page.context().close();
     });
@@ -115,15 +133,24 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
       const read = key(page, `lab-read-${janeEyre}`);
       await read.waitFor();
       expect(await key(page, "lab-all-my-books").count()).toBe(1);
+      await key(page, "lab-global-search").fill("jane eyre");
+      const cloud = key(page, `lab-result-${janeEyre}`).locator("[data-icon]");
+      expect(await cloud.getAttribute("data-icon")).toBe("cloudDownload");
+      await page.keyboard.press("Escape");
       await page.screenshot({ path: `${SHOTS}journey-my-books.png` });
 
       // Read on a book in the cloud downloads it, then opens it.
       await read.click();
       await page.waitForSelector(readingScreen, { timeout: 60_000 });
       // Its eleventh chapter through the contents, and the first note marker there.
-      await page.mouse.click(195, 400);
-      await key(page, "reader-contents").click();
-      await key(page, "toc-chapter-11").click();
+      await press(page, "reader-contents");
+      const row = key(page, "toc-chapter-11");
+      for (let turn = 0; turn < 20 && (await row.count()) === 0; turn++) {
+        await page.mouse.move(195, 600);
+        await page.mouse.wheel(0, 300);
+        await page.waitForTimeout(100);
+      }
+      await row.click();
       const marker = page.locator('[data-key^="vesk-note:chapter-11/"]').first();
       for (let turn = 0; turn < 40 && (await marker.count()) === 0; turn++) await readOn(page, 1);
       await marker.click();
@@ -133,14 +160,20 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
       await key(page, "vesk-note-close").click();
       await closeBook(page);
       await key(page, "lab-global-search").fill("jane eyre");
-      expect(await key(page, `lab-result-${janeEyre}`).textContent()).toContain("On device");
+      // On the device now: read on, so its progress shows, and no download cloud.
+      const result = key(page, `lab-result-${janeEyre}`);
+      expect(await result.textContent()).toContain("My Books · Progress: ");
+      expect(await result.locator("[data-icon]").getAttribute("data-icon")).toBe("chevron");
       await page.keyboard.press("Escape");
 
+      // The shop goes away; My Books comes back from this account's cache and the book opens
+      // from the device where it was left.
       await served.shop.close();
       await page.reload();
       await read.waitFor();
       await read.click();
-      await page.waitForSelector('[data-key="reading-screen"] [data-key="cover-paper"]');
+      await page.waitForSelector('[data-key="reading-screen"] [data-key="text-paper"]');
+      await page.screenshot({ path: `${SHOTS}journey-offline.png` });
       await page.context().close();
     });
 
@@ -152,6 +185,9 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
       await key(page, "lab-edition-scroll").waitFor();
       const tab = page.context().waitForEvent("page");
       await page.getByRole("button", { name: /^Buy/ }).first().click();
+      await key(page, "lab-buy-country").selectOption("US");
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${SHOTS}journey-buy-dialog.png` });
       await key(page, "lab-buy-continue").click();
       const checkout = await tab;
       await checkout.waitForLoadState();
@@ -163,7 +199,13 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
       await checkout.close();
       // Coming back to the page refreshes the storefront, and the book is the customer's.
       await page.bringToFront();
-      await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+      // The tab that paid hid the page (headless Chromium does not say so by itself).
+      for (const hidden of [true, false]) {
+        await page.evaluate((hidden) => {
+          Object.defineProperty(document, "hidden", { configurable: true, get: () => hidden });
+          document.dispatchEvent(new Event("visibilitychange"));
+        }, hidden);
+      }
       await page.getByRole("button", { name: "Back" }).first().click();
       await key(page, `lab-book-${pride}`).waitFor({ timeout: 20_000 });
       expect(served.shop.test.orders(email)).toMatchObject([{ state: "paid" }]);

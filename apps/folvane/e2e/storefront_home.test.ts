@@ -162,4 +162,20 @@ describe("the storefront home", { timeout: 60_000 }, () => {
     await key(page, "lab-refresh-indicator").waitFor({ state: "detached", timeout: 10_000 });
     await page.context().close();
   });
+
+  it("takes a sample's Get book to the edition page when nothing can be bought, where buying starts anyway", async () => {
+    const page = await home();
+    const pride = "austen-pride-and-prejudice-en-folvane-2026";
+    await key(page, `lab-shop-${pride}`).click();
+    await page.getByRole("button", { name: "Read free sample" }).click();
+    await page.waitForSelector('[data-key="reading-screen"] [data-key="cover-paper"]');
+    await page.goBack();
+    await page.goBack();
+    // Signed out, the shop offers nothing to buy: Get book leads to the edition's page.
+    await key(page, `lab-sample-price-${pride}`).click();
+    await key(page, "lab-edition-scroll").waitFor();
+    await page.getByRole("button", { name: "Sign in to buy" }).click();
+    await key(page, "account-sheet").waitFor();
+    await page.context().close();
+  });
 });

@@ -46,7 +46,7 @@ function EditionPage(props: { inputs: EditionPageInputs; onBack: () => void }): 
         <StorefrontMasthead onBack={props.onBack} onAccount={() => run(inputs.onAccount())} />
       </div>
       <div style={{ flex: 1, minHeight: 0, position: "relative" }}>
-        <_PreviewDetails
+        <PreviewDetails
           load={inputs.load}
           builder={(book) => <EditionBody book={book} inputs={inputs} />}
         />
@@ -63,7 +63,7 @@ type Finished =
  * then the page or the failure text. "Try again" starts a new load and leaves
  * the failure in place until it finishes; a late answer of an older load is dropped.
  */
-export function _PreviewDetails(props: {
+export function PreviewDetails(props: {
   load: () => Promise<PublishedBook>;
   builder: (book: PublishedBook) => ReactNode;
 }): ReactNode {
@@ -130,7 +130,7 @@ function EditionBody(props: { book: PublishedBook; inputs: EditionPageInputs }):
       onOwned={() => run(inputs.onOwned(edition.id))}
       actions={() => StorefrontBookActions.of(storefront, edition.id)}
       storefront={storefront}
-      audiobook={() => <AudiobookCard {...storefront.audioActions(context, edition.id)} />}
+      audiobook={() => null}
     />
   );
 }

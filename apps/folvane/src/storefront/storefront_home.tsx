@@ -16,21 +16,8 @@ import {
   useTheme,
 } from "@folvane/toolkit";
 import type { PublishedBook } from "@folvane/vesk_core";
-import {
-  EditionCover,
-  FolvaneCatalogue,
-  FolvaneSystemBars,
-  type FolvaneEdition,
-} from "@folvane/vesk_reader_ui";
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ReactNode,
-  type RefObject,
-} from "react";
+import { FolvaneCatalogue, FolvaneSystemBars, type FolvaneEdition } from "@folvane/vesk_reader_ui";
+import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import { StorefrontDiscoverCarousel, screenReaderOnly } from "./carousel";
 import type { CustomerStorefront } from "./customer_storefront";
 import { StorefrontLibraryCard, catalogueCard } from "./book_cards";

@@ -2,7 +2,7 @@
 import type { PublishedBook } from "@folvane/vesk_core";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { _PreviewDetails } from "../../src/storefront/storefront_edition_page";
+import { PreviewDetails } from "../../src/storefront/storefront_edition_page";
 
 afterEach(cleanup);
 
@@ -19,7 +19,7 @@ const book = (title: string) => ({ id: title, title }) as unknown as PublishedBo
 describe("the edition page's preview loading", () => {
   it("says Opening… until the first load ends, then shows the book", async () => {
     const { made, load } = loads();
-    render(<_PreviewDetails load={load} builder={(b) => <p>{b.title}</p>} />);
+    render(<PreviewDetails load={load} builder={(b) => <p>{b.title}</p>} />);
     expect(screen.getByText("Opening…")).toBeTruthy();
     expect(made).toHaveLength(1);
     await act(async () => made[0]!.resolve(book("Emma")));
@@ -28,7 +28,7 @@ describe("the edition page's preview loading", () => {
 
   it("keeps the failure shown while Try again loads, shows it again on a second failure, and drops a late answer of the old load", async () => {
     const { made, load } = loads();
-    render(<_PreviewDetails load={load} builder={(b) => <p>{b.title}</p>} />);
+    render(<PreviewDetails load={load} builder={(b) => <p>{b.title}</p>} />);
     await act(async () => made[0]!.reject(new Error("offline")));
     expect(screen.getByText("This book couldn’t open.")).toBeTruthy();
 
