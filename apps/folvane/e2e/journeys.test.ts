@@ -9,6 +9,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { samplesFolder } from "../vite.config";
 import { useAppWithShop } from "./browser";
 import { press } from "./listening_steps";
+import { holdOnText, toText } from "./reader_gestures";
 import { pageAtReadingLine, storedPreference } from "./reading_probe";
 import { ensureSamples, librarySources, samplesBuilt } from "./samples";
 
@@ -210,6 +211,34 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
       await key(page, `lab-book-${pride}`).waitFor({ timeout: 20_000 });
       expect(served.shop.test.orders(email)).toMatchObject([{ state: "paid" }]);
       await page.screenshot({ path: `${SHOTS}journey-bought.png` });
+      await page.context().close();
+    });
+
+    it("selects a passage of a book from My Books, explains it, translates it, and serves it from the cache the second time", async () => {
+      const email = "explainer@example.com";
+      served.shop.test.grant(email, janeEyre, "ebook");
+      const page = await app.page({ ...phone, hasTouch: true, isMobile: true, path: "" });
+      await signIn(page, email);
+      await key(page, `lab-read-${janeEyre}`).click();
+      await page.waitForSelector(readingScreen, { timeout: 60_000 });
+      await holdOnText(page, await toText(page));
+      const asked = () =>
+        served.shop.test.requests.filter((r) => r.url === "/api/customer/passage-help").length;
+      await key(page, "selection-explain").tap();
+      await key(page, "passage-help-continue").tap();
+      await key(page, "passage-help-translation").waitFor();
+      expect(await key(page, "passage-help-tab-0").textContent()).toBe("Plain English");
+      await key(page, "passage-help-language").tap();
+      await key(page, "passage-language-fr").tap();
+      await page.waitForSelector('[data-key="passage-help-tab-0"]:text("Translation")');
+      await page.screenshot({ path: `${SHOTS}journey-translation.png` });
+      expect(asked()).toBe(2);
+      await key(page, "passage-help-close").tap();
+      await key(page, "reader-passage-help-sheet").waitFor({ state: "detached" });
+      await key(page, "selection-explain").tap();
+      await key(page, "passage-help-saved").waitFor();
+      expect(await key(page, "passage-help-tab-0").textContent()).toBe("Translation");
+      expect(asked()).toBe(2);
       await page.context().close();
     });
 
