@@ -58,6 +58,44 @@ function firstContentfulPaint(page: Page): Promise<number> {
   );
 }
 
+const janeEyre = "bronte-jane-eyre-en-folvane-2026";
+const firstPage = '[data-key="reading-screen"] [data-key="cover-paper"] canvas';
+
+/** Milliseconds from the mark `name` to the reader's first page on the screen. */
+async function sinceMark(page: Page, name: string): Promise<number> {
+  await page.waitForFunction((s) => document.querySelector(s) !== null, firstPage, {
+    polling: "raf",
+  });
+  return page.evaluate(
+    (name) => performance.now() - performance.getEntriesByName(name)[0]!.startTime,
+    name,
+  );
+}
+
+/** From a tap on "Read free sample" on the edition's page, reached from the home, to the first page. */
+async function sampleFromStorefront(page: Page, url: string): Promise<number> {
+  await page.goto(url);
+  await page.locator(`[data-key="lab-shop-${janeEyre}"]`).click();
+  const button = page.getByRole("button", { name: "Read free sample" });
+  await button.waitFor();
+  await page.evaluate(() =>
+    addEventListener("pointerdown", () => performance.mark("tap"), { once: true, capture: true }),
+  );
+  await button.click();
+  return sinceMark(page, "tap");
+}
+
+/** The same sample opened by its address from the loaded home, past the storefront. */
+async function sampleByAddress(page: Page, url: string): Promise<number> {
+  await page.goto(url);
+  await page.locator('[data-key="lab-home-scroll"]').waitFor();
+  await page.evaluate((id) => {
+    performance.mark("address");
+    location.hash = `#sample/${id}`;
+  }, janeEyre);
+  return sinceMark(page, "address");
+}
+
 function figures(values: readonly number[]): string {
   return `median ${percentile(values, 0.5).toFixed(0)} ms (${values.map((v) => v.toFixed(0)).join(", ")})`;
 }
@@ -87,8 +125,23 @@ async function main(): Promise<void> {
       home.push(await paintedAt(page, '[data-key="lab-home-scroll"]'));
       await context.close();
     }
+    const tapped: number[] = [];
+    const addressed: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      for (const [open, into] of [
+        [sampleFromStorefront, tapped],
+        [sampleByAddress, addressed],
+      ] as const) {
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+        into.push(await open(await context.newPage(), `${shop.url}/`));
+        await context.close();
+      }
+    }
     console.log(
       `address to the storefront's first paint: ${figures(home)}, ${(percentile(home, 0.5) / percentile(floor, 0.5)).toFixed(1)} × the first paint of the server's plain mailbox page (${figures(floor)})`,
+    );
+    console.log(
+      `tap on a free sample to its first page: ${figures(tapped)}, ${(percentile(tapped, 0.5) / percentile(addressed, 0.5)).toFixed(2)} × the same sample opened by its address past the storefront (${figures(addressed)})`,
     );
   } finally {
     await browser.close();

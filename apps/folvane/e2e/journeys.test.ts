@@ -125,59 +125,6 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
       await page.context().close();
     });
 
-    it("signs in with the mailed code, sees My Books, downloads a book, and reads it with the shop gone", async () => {
-      const email = "reader@example.com";
-      served.shop.test.grant(email, janeEyre, "ebook");
-      const page = await home();
-      await key(page, "lab-empty-library").waitFor();
-      await signIn(page, email);
-      const read = key(page, `lab-read-${janeEyre}`);
-      await read.waitFor();
-      expect(await key(page, "lab-all-my-books").count()).toBe(1);
-      await key(page, "lab-global-search").fill("jane eyre");
-      const cloud = key(page, `lab-result-${janeEyre}`).locator("[data-icon]");
-      expect(await cloud.getAttribute("data-icon")).toBe("cloudDownload");
-      await page.keyboard.press("Escape");
-      await page.screenshot({ path: `${SHOTS}journey-my-books.png` });
-
-      // Read on a book in the cloud downloads it, then opens it.
-      await read.click();
-      await page.waitForSelector(readingScreen, { timeout: 60_000 });
-      // Its eleventh chapter through the contents, and the first note marker there.
-      await press(page, "reader-contents");
-      const row = key(page, "toc-chapter-11");
-      for (let turn = 0; turn < 20 && (await row.count()) === 0; turn++) {
-        await page.mouse.move(195, 600);
-        await page.mouse.wheel(0, 300);
-        await page.waitForTimeout(100);
-      }
-      await row.click();
-      const marker = page.locator('[data-key^="vesk-note:chapter-11/"]').first();
-      for (let turn = 0; turn < 40 && (await marker.count()) === 0; turn++) await readOn(page, 1);
-      await marker.click();
-      await key(page, "vesk-note-sheet").waitFor();
-      expect(await key(page, "vesk-note-title").textContent()).toMatch(/^Note 1 · /);
-      await page.screenshot({ path: `${SHOTS}journey-note.png` });
-      await key(page, "vesk-note-close").click();
-      await closeBook(page);
-      await key(page, "lab-global-search").fill("jane eyre");
-      // On the device now: read on, so its progress shows, and no download cloud.
-      const result = key(page, `lab-result-${janeEyre}`);
-      expect(await result.textContent()).toContain("My Books · Progress: ");
-      expect(await result.locator("[data-icon]").getAttribute("data-icon")).toBe("chevron");
-      await page.keyboard.press("Escape");
-
-      // The shop goes away; My Books comes back from this account's cache and the book opens
-      // from the device where it was left.
-      await served.shop.close();
-      await page.reload();
-      await read.waitFor();
-      await read.click();
-      await page.waitForSelector('[data-key="reading-screen"] [data-key="text-paper"]');
-      await page.screenshot({ path: `${SHOTS}journey-offline.png` });
-      await page.context().close();
-    });
-
     it("signs in, buys a book through the checkout page, comes back, and finds it in My Books", async () => {
       const email = "buyer@example.com";
       const page = await home();
@@ -252,6 +199,59 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
       expect(
         served.shop.test.requests.filter((r) => r.url.startsWith("/api/customer/pilot/")).length,
       ).toBe(0);
+      await page.context().close();
+    });
+    // Last: it stops the stand-in.
+    it("signs in with the mailed code, sees My Books, downloads a book, and reads it with the shop gone", async () => {
+      const email = "reader@example.com";
+      served.shop.test.grant(email, janeEyre, "ebook");
+      const page = await home();
+      await key(page, "lab-empty-library").waitFor();
+      await signIn(page, email);
+      const read = key(page, `lab-read-${janeEyre}`);
+      await read.waitFor();
+      expect(await key(page, "lab-all-my-books").count()).toBe(1);
+      await key(page, "lab-global-search").fill("jane eyre");
+      const cloud = key(page, `lab-result-${janeEyre}`).locator("[data-icon]");
+      expect(await cloud.getAttribute("data-icon")).toBe("cloudDownload");
+      await page.keyboard.press("Escape");
+      await page.screenshot({ path: `${SHOTS}journey-my-books.png` });
+
+      // Read on a book in the cloud downloads it, then opens it.
+      await read.click();
+      await page.waitForSelector(readingScreen, { timeout: 60_000 });
+      // Its eleventh chapter through the contents, and the first note marker there.
+      await press(page, "reader-contents");
+      const row = key(page, "toc-chapter-11");
+      for (let turn = 0; turn < 20 && (await row.count()) === 0; turn++) {
+        await page.mouse.move(195, 600);
+        await page.mouse.wheel(0, 300);
+        await page.waitForTimeout(100);
+      }
+      await row.click();
+      const marker = page.locator('[data-key^="vesk-note:chapter-11/"]').first();
+      for (let turn = 0; turn < 40 && (await marker.count()) === 0; turn++) await readOn(page, 1);
+      await marker.click();
+      await key(page, "vesk-note-sheet").waitFor();
+      expect(await key(page, "vesk-note-title").textContent()).toMatch(/^Note 1 · /);
+      await page.screenshot({ path: `${SHOTS}journey-note.png` });
+      await key(page, "vesk-note-close").click();
+      await closeBook(page);
+      await key(page, "lab-global-search").fill("jane eyre");
+      // On the device now: read on, so its progress shows, and no download cloud.
+      const result = key(page, `lab-result-${janeEyre}`);
+      expect(await result.textContent()).toContain("My Books · Progress: ");
+      expect(await result.locator("[data-icon]").getAttribute("data-icon")).toBe("chevron");
+      await page.keyboard.press("Escape");
+
+      // The shop goes away; My Books comes back from this account's cache and the book opens
+      // from the device where it was left.
+      await served.shop.close();
+      await page.reload();
+      await read.waitFor();
+      await read.click();
+      await page.waitForSelector('[data-key="reading-screen"] [data-key="text-paper"]');
+      await page.screenshot({ path: `${SHOTS}journey-offline.png` });
       await page.context().close();
     });
   },

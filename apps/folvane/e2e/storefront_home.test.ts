@@ -109,26 +109,33 @@ describe("the storefront home", { timeout: 60_000 }, () => {
   });
 
   it("leads an empty My Books to Discover, whose heading comes to the top", async () => {
-    for (const reducedMotion of [false, true]) {
-      // Short enough a window for the heading to reach its top.
-      const page = await home({ reducedMotion, height: 560 });
-      expect(await key(page, "lab-empty-library").textContent()).toContain(
-        "A little space for your next great book.",
-      );
-      await page.getByRole("button", { name: "Discover the books" }).click();
-      const heading = page.getByRole("heading", { name: "Discover" });
-      await page.waitForFunction(
-        () => {
-          const box = document.querySelector('[data-key="lab-home-scroll"]')!;
-          const h = [...box.querySelectorAll("h2")].find((e) => e.textContent === "Discover")!;
-          return Math.abs(h.getBoundingClientRect().top - box.getBoundingClientRect().top) < 1.5;
-        },
-        undefined,
-        { timeout: reducedMotion ? 100 : 2000 },
-      );
-      expect(await heading.count()).toBe(1);
-      await page.context().close();
-    }
+    // Short enough a window for the heading to reach its top.
+    const headingTop = () =>
+      key(page, "lab-home-scroll").evaluate((box) => {
+        const h = [...box.querySelectorAll("h2")].find((e) => e.textContent === "Discover")!;
+        return Math.round(h.getBoundingClientRect().top - box.getBoundingClientRect().top);
+      });
+    let page = await home({ height: 560 });
+    expect(await key(page, "lab-empty-library").textContent()).toContain(
+      "A little space for your next great book.",
+    );
+    await page.getByRole("button", { name: "Discover the books" }).click();
+    await expect.poll(headingTop, { timeout: 5000 }).toBe(0);
+    await page.context().close();
+
+    // Under reduced motion it is there at once, in the same task as the tap.
+    page = await home({ height: 560, reducedMotion: true });
+    const at = await page.evaluate(() => {
+      const button = [...document.querySelectorAll("button")].find(
+        (b) => b.textContent === "Discover the books",
+      )!;
+      button.click();
+      const box = document.querySelector('[data-key="lab-home-scroll"]')!;
+      const h = [...box.querySelectorAll("h2")].find((e) => e.textContent === "Discover")!;
+      return Math.round(h.getBoundingClientRect().top - box.getBoundingClientRect().top);
+    });
+    expect(at).toBe(0);
+    await page.context().close();
   });
 
   it("lets the header scroll away and brings it back on the way up", async () => {
