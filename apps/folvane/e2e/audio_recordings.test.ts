@@ -4,10 +4,9 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useAppWithShop } from "./browser";
+import { jekyll, openAudioContents } from "./listening_steps";
 import { ensureSamples, librarySources, samplesBuilt } from "./samples";
 import { samplesFolder } from "../vite.config";
-
-const jekyll = "stevenson-the-strange-case-of-dr-jekyll-and-mr-hyde-en-folvane-2026";
 
 interface Client {
   sendCode(email: string): Promise<void>;
@@ -28,11 +27,10 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
     const { app } = served;
     const page = () => app.page();
 
-    /** Opens Jekyll and Hyde and its recordings sheet. */
+    /** Opens Jekyll and Hyde and its audio contents. */
     async function recordings(on: Page): Promise<void> {
       await on.goto(`${app.url}#read/${jekyll}`);
-      await on.locator('[data-key="reader-audio-button"]').click();
-      await on.locator('[data-key="audio-recordings"]').waitFor();
+      await openAudioContents(on);
     }
 
     const state = (on: Page, chapterId: string) =>
@@ -75,11 +73,13 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
         { timeout: 60_000 },
       );
       expect(await state(on, "chapter-02")).toMatch(/^Audio access required · \d+ min$/);
-      const media = served.shop.test.requests.filter((r) => r.url.endsWith("/chapter-01/media"));
+      const media = served.shop.test.requests.filter((r) =>
+        new URL(r.url, served.shop.url).pathname.endsWith("/chapter-01/media"),
+      );
       expect(media).toHaveLength(1);
 
       await on.reload();
-      await on.locator('[data-key="reader-audio-button"]').click();
+      await openAudioContents(on);
       await on.locator('[data-key="audio-section-chapter-01"]').waitFor();
       await on.waitForFunction(
         () =>

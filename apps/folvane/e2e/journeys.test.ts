@@ -16,6 +16,7 @@ import { ensureSamples, librarySources, samplesBuilt } from "./samples";
 const SHOTS = new URL("../../../build/screenshots/", import.meta.url).pathname;
 const pride = "austen-pride-and-prejudice-en-folvane-2026";
 const janeEyre = "bronte-jane-eyre-en-folvane-2026";
+const jekyll = "stevenson-the-strange-case-of-dr-jekyll-and-mr-hyde-en-folvane-2026";
 
 const served = useAppWithShop({
   samples: () => {
@@ -205,6 +206,7 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
     it("signs in with the mailed code, sees My Books, downloads a book, and reads it with the shop gone", async () => {
       const email = "reader@example.com";
       served.shop.test.grant(email, janeEyre, "ebook");
+      served.shop.test.grant(email, jekyll, "ebook");
       const page = await home();
       await key(page, "lab-empty-library").waitFor();
       await signIn(page, email);
@@ -243,6 +245,18 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
       expect(await result.textContent()).toContain("My Books · Progress: ");
       expect(await result.locator("[data-icon]").getAttribute("data-icon")).toBe("chevron");
       await page.keyboard.press("Escape");
+
+      // A book with recordings opens with its audio companion in the reader's bottom bar.
+      await key(page, `lab-read-${jekyll}`).click();
+      await page
+        .locator('[data-key="reading-screen"] [data-key="reader-audio-downloads"]')
+        .waitFor({
+          timeout: 60_000,
+        });
+      await page.waitForTimeout(1500);
+      await page.screenshot({ path: `${SHOTS}reader-companion.png` });
+      await page.goBack();
+      await key(page, "reading-screen").waitFor({ state: "detached" });
 
       // The shop goes away; My Books comes back from this account's cache and the book opens
       // from the device where it was left.

@@ -147,15 +147,15 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
       await on.evaluate(() => mediaHandlers.get("play")!({ action: "play" }));
       await playing(on);
 
-      await press(on, "reader-audio-speed");
+      // Speed and sleep are the player sheet's; here they are set on the reader's playback.
+      await on.evaluate(() => folvaneListening.reader()!.playback.setSpeed(1.25));
       await on.waitForFunction(() =>
         folvaneListening.elements.some((e) => e.playbackRate === 1.25),
       );
-      expect(await on.locator('[data-key="reader-audio-speed"]').textContent()).toBe("1.25×");
 
       // Hiding the page saves the place at once, not at the next 5-second save.
       const saved = await on.evaluate(async () => {
-        const playback = folvaneListening.reader()!.playback!;
+        const playback = folvaneListening.reader()!.playback;
         const at = playback.position;
         dispatchEvent(new PageTransitionEvent("pagehide"));
         dispatchEvent(new PageTransitionEvent("pageshow"));
@@ -170,13 +170,13 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
       // Paused and reloaded, it resumes where it stopped, its sentence started again.
       await press(on, "reader-audio-play");
       await on.waitForFunction(() => folvaneListening.elements.every((e) => e.paused));
-      const pausedAt = await on.evaluate(() => folvaneListening.reader()!.playback!.position);
+      const pausedAt = await on.evaluate(() => folvaneListening.reader()!.playback.position);
       expect(pausedAt).toBeGreaterThan(60_000);
       await on.reload();
       await press(on, "reader-audio-play");
       await playing(on);
       const resumed = await on.evaluate(() => {
-        const playback = folvaneListening.reader()!.playback!;
+        const playback = folvaneListening.reader()!.playback;
         return { position: playback.position, speed: playback.speed };
       });
       expect(resumed.speed).toBe(1.25);
@@ -184,10 +184,7 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
       expect(resumed.position).toBeLessThan(pausedAt + 5000);
 
       // End of chapter, then the book closes: the mini player keeps listening.
-      await press(on, "reader-audio-sleep");
-      expect(await on.locator('[data-key="reader-audio-sleep"]').textContent()).toBe(
-        "End of chapter",
-      );
+      await on.evaluate(() => folvaneListening.reader()!.sleep.set({ endOfChapter: true }));
       await showBars(on);
       await on.locator('button[aria-label="Back to library"]').click();
       const mini = on.locator('[data-key="mini-player"]');

@@ -12,7 +12,14 @@ declare const harness: { shopClient(): Promise<Client> };
 
 /** What the web entry shows the browser tests of its listening in development builds. */
 export interface ListeningProbe {
-  reader(): import("../src/reader_listening").ReaderListening | undefined;
+  reader():
+    | {
+        controller: import("@folvane/vesk_engine").VeskReadingController;
+        readAlong: import("@folvane/vesk_reader_ui").ChapterReadAlong | undefined;
+        playback: import("@folvane/vesk_reader_ui").AudioPlayback;
+        sleep: import("@folvane/vesk_reader_ui").AudioSleepTimer;
+      }
+    | undefined;
   session: import("@folvane/vesk_reader_ui").ListeningSession;
   elements: HTMLAudioElement[];
 }
@@ -29,10 +36,17 @@ export async function signIn(on: Page, appUrl: string, shop: ShopHandle): Promis
   );
 }
 
-/** Opens Jekyll and Hyde and downloads its first chapter's recording through the sheet. */
+/** Opens the audio contents panel through the reader's contents and its Audio tab. */
+export async function openAudioContents(on: Page): Promise<void> {
+  await press(on, "reader-contents");
+  await on.locator('[data-key="contents-audio-tab"]').click();
+  await on.locator('[data-key="audio-contents-audio"]').waitFor();
+}
+
+/** Opens Jekyll and Hyde and downloads its first chapter's recording through the panel. */
 export async function downloadFirstChapter(on: Page, appUrl: string): Promise<void> {
   await on.goto(`${appUrl}#read/${jekyll}`);
-  await on.locator('[data-key="reader-audio-button"]').click();
+  await openAudioContents(on);
   const row = on.locator('[data-key="audio-section-chapter-01"]');
   await row.locator('button[aria-label^="Download "]').click();
   await on.waitForFunction(

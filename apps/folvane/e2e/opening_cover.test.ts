@@ -1,5 +1,6 @@
 // The opening cover in Chromium: the cover's width from the screen's height and
-// width, the grey it is drawn in, and what screen readers hear.
+// width, the grey it is drawn in, and what screen readers hear; the purchase
+// dialog's enabled rule.
 import { createCanvas, loadImage } from "@napi-rs/canvas";
 import { describe, expect, it } from "vitest";
 import { useAppInBrowser } from "./browser";
@@ -35,6 +36,19 @@ describe("the opening cover", () => {
     const [r, g, b] = canvas.getContext("2d").getImageData(4, 4, 1, 1).data;
     expect(Math.max(r!, g!, b!) - Math.min(r!, g!, b!)).toBeLessThanOrEqual(1);
     expect(r).toBeGreaterThanOrEqual(70);
+    await page.close();
+  });
+
+  it("keeps Continue to payment off until a billing country is chosen", async () => {
+    const page = await app.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(`${app.url}e2e/harness/opening.html?dialog=buy`);
+    const next = page.locator('[data-key="lab-buy-continue"]');
+    await next.waitFor();
+    expect(await next.isDisabled()).toBe(true);
+    await page.locator('[data-key="lab-buy-country"]').selectOption("GB");
+    expect(await next.isDisabled()).toBe(false);
+    await next.click();
+    await page.locator('[data-key="lab-buy-book"]').waitFor({ state: "detached" });
     await page.close();
   });
 });

@@ -6,7 +6,7 @@ import { useAppWithShop } from "./browser";
 
 const { app } = useAppWithShop();
 
-declare const storefront: { pressed: string[] };
+declare const storefront: { pressed: string[]; transfer: (label: string | null) => void };
 
 const byId = (id: string) => FolvaneCatalogue.byId.get(id)!;
 const pride = byId(fixtureEditions.paid);
@@ -190,5 +190,34 @@ describe("the edition page", () => {
     await page.waitForSelector(key(closing));
     expect(await progress(closing).count()).toBe(1);
     expect(await buttonsOf(page, closing)).toEqual([]);
+    // The storefront notifies as the download ends: the open viewer gets the buttons back.
+    await page.evaluate(() => storefront.transfer(null));
+    await page.waitForFunction(
+      (closing) => document.querySelector(`[data-key="${closing}"] button`) !== null,
+      closing,
+      { timeout: 5000 },
+    );
+    expect((await buttonsOf(page, closing))[0]).toBe("Read free sample");
+  });
+});
+
+describe("library cards", () => {
+  it("keep every footer action inside its footer, beside the options button", async () => {
+    const page = await open("view=cards");
+    await page.waitForSelector('[data-key="harness-cards"] [data-key^="lab-book-footer-"]');
+    const overflows = await page.$$eval('[data-key^="lab-book-footer-"]', (footers) =>
+      footers.flatMap((footer) => {
+        const box = footer.getBoundingClientRect();
+        const options = footer.querySelector('[data-key^="lab-options-"]')!.getBoundingClientRect();
+        const action = footer.firstElementChild!.firstElementChild!;
+        // The drawn extent of the label, shrunk or not.
+        const drawn = [...action.querySelectorAll("span")].map((s) => s.getBoundingClientRect());
+        const right = Math.max(...drawn.map((r) => r.right));
+        const bottom = Math.max(...drawn.map((r) => r.bottom));
+        const id = footer.getAttribute("data-key");
+        return right > options.left + 0.5 || bottom > box.bottom + 0.5 ? [id] : [];
+      }),
+    );
+    expect(overflows).toEqual([]);
   });
 });

@@ -89,7 +89,13 @@ export function BookOpener(props: {
       onSignIn={openAccount}
       audioControlsBuilder={(book, controller) =>
         props.audio === undefined ? null : (
-          <AudioPlace sample={sample} book={book} controller={controller} audio={props.audio} />
+          <AudioPlace
+            sample={sample}
+            book={book}
+            controller={controller}
+            audio={props.audio}
+            account={props.account}
+          />
         )
       }
       previewEndingBuilder={(close) => <PreviewEnding onClose={close} />}

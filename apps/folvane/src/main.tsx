@@ -40,7 +40,7 @@ import "./app.css";
 import { bookJobs } from "./book_worker";
 import { audioChannelId, distributionSetup, updateChannel } from "./build_settings";
 import { BookOpener, type BookChoice } from "./book_opener";
-import { openListening } from "./reader_listening";
+import { openListening } from "./audio_access";
 import { readerParts } from "./reader_parts";
 import type { AccountServices } from "./my_books";
 import { appModels } from "./shell/app_models";
@@ -48,7 +48,7 @@ import { deviceCountry } from "./shell/distribution";
 import { FolvaneApp } from "./shell/folvane_app";
 import { main } from "./shell/startup";
 import { createShopClient } from "./shop_client";
-import { AudioPlace, type AudioAccess } from "./audio_access";
+import type { AudioAccess } from "./audio_access";
 import { parseSampleManifest, type SampleLibrary } from "./sample_manifest";
 import { addAppFonts, samplesManifestUrl, sharedAssets, webAssetBundle } from "./web_platform";
 
@@ -89,19 +89,6 @@ function WebScreens(props: {
   const [route, setRoute] = useState(readingRoute);
   const [fromHome, setFromHome] = useState(false);
   const navigator = useNavigator();
-  const { storefront } = props.account;
-  const { audio } = props;
-  useEffect(() => {
-    if (audio === undefined || props.library.state !== "ready") return;
-    const editions = props.library.editions;
-    // The recordings of the sample library, until the companion's controls take this place.
-    storefront.readerAudio = (editionId, book, controller) => {
-      const sample = editions.find((item) => item.edition.id === editionId);
-      if (sample === undefined) return null;
-      return <AudioPlace sample={sample} book={book} controller={controller} audio={audio} />;
-    };
-    return () => void (storefront.readerAudio = null);
-  }, [storefront, audio, props.library]);
   useEffect(() => {
     const onHash = () => {
       setFromHome(location.hash !== "");
@@ -200,14 +187,23 @@ async function start(): Promise<void> {
       const lifecycle = appLifecycle();
       lifecycle.addListener(() => {
         if (lifecycle.state === "resumed") return;
-        openListening.value?.playback?.setForeground(false);
         ListeningSession.instance.playback?.setForeground(false);
       });
       if (import.meta.env.DEV) {
         // For the browser tests: the reader's listening, the session and the players' elements.
         Object.assign(window, {
           folvaneListening: {
-            reader: () => openListening.value,
+            reader: () => {
+              const controls = openListening.value;
+              return (
+                controls && {
+                  controller: controls.options.controller,
+                  readAlong: controls.readAlong,
+                  playback: controls.audio,
+                  sleep: controls.sleep,
+                }
+              );
+            },
             session: ListeningSession.instance,
             elements: audioElements,
           },

@@ -3,7 +3,8 @@
 // "?slides=N" keeps the first N slides, "?long=I" gives slide I a long text,
 // "?viewer=I" opens the viewer at page I; "?view=shelves" shows the shelves and a
 // grid of "?grid=N" books "?gridWidth=W" wide; "?view=discover" the featured
-// editions, "&hide=slug,slug" leaving some out; "?view=see-all" and
+// editions, "&hide=slug,slug" leaving some out; "?view=cards" library cards in
+// each footer state; "?view=see-all" and
 // "?view=edition" the pages over a real storefront (storefront_pages.tsx).
 import { cssColor } from "@folvane/foundation";
 import {
@@ -35,6 +36,8 @@ import {
   StorefrontShelfHeading,
   coverHeight,
 } from "../../src/storefront/home";
+import { StorefrontLibraryCard } from "../../src/storefront/book_cards";
+import { ShelfBook, ShelfStatus } from "../../src/storefront/shelf_model";
 import { addAppFonts, webAssetBundle } from "../../src/web_platform";
 import { Edition, SeeAll } from "./storefront_pages";
 
@@ -213,7 +216,44 @@ function Discover(): ReactNode {
   );
 }
 
+/** Library cards in each of their footer's states, on a shelf. */
+function Cards(): ReactNode {
+  const books = [
+    new ShelfBook(ShelfStatus.reading, true, 1, null, null, null),
+    new ShelfBook(ShelfStatus.fresh, true, 0, "Checking the download…", null, null),
+    new ShelfBook(ShelfStatus.finished, false, 100, "Downloading 42%", null, 0.42),
+    new ShelfBook(ShelfStatus.sample, false, 0, null, "The network is down.", null),
+    new ShelfBook(ShelfStatus.sample, true, 0, null, null, null),
+    new ShelfBook(ShelfStatus.finished, true, 100, null, null, null),
+  ];
+  const ids = FolvaneCatalogue.editions.slice(0, books.length).map((each) => each.id);
+  const press = (what: string) => () => storefront.pressed.push(what);
+  return (
+    <main style={{ background: cssColor(0xfff0ece3), minHeight: "100%", color: "#242020" }}>
+      <StorefrontBookShelf
+        dataKey="harness-cards"
+        ids={ids}
+        library
+        footer
+        card={(id, width) => (
+          <StorefrontLibraryCard
+            editionId={id}
+            edition={FolvaneCatalogue.byId.get(id)!}
+            book={books[ids.indexOf(id)]!}
+            width={width}
+            onOpen={press(`open ${id}`)}
+            onBuy={press(`buy ${id}`)}
+            onOptions={press(`options ${id}`)}
+            onRetry={press(`retry ${id}`)}
+          />
+        )}
+      />
+    </main>
+  );
+}
+
 const views: { [name: string]: () => ReactNode } = {
+  cards: Cards,
   shelves: Shelves,
   discover: Discover,
   "see-all": () => <SeeAll assets={assets} record={storefront} />,

@@ -1,7 +1,8 @@
 // The See all page and the edition page over a real storefront: the browser's
 // adapters and the stand-in shop behind "/api/". "?samples=slug,slug" puts those
 // editions' free samples in My Books first (the last one opened last);
-// "?transfer=Label&fraction=F" shows a running transfer on the edition page.
+// "?transfer=Label&fraction=F" shows a running transfer on the edition page;
+// `storefront.transfer(label)` starts or ends one later, as the storefront notifies.
 import { systemClock, type AssetBundle } from "@folvane/platform";
 import {
   WebClipboard,
@@ -24,7 +25,7 @@ import type { CustomerStorefront } from "../../src/storefront/customer_storefron
 import { StorefrontBookActions, StorefrontEditionPresentation } from "../../src/storefront/edition";
 import { StorefrontSeeAllPage } from "../../src/storefront/see_all";
 
-type Pressed = { pressed: string[] };
+type Pressed = { pressed: string[]; transfer?: (label: string | null) => void };
 
 async function openStorefront(assets: AssetBundle): Promise<CustomerStorefront> {
   const files = new WebFileSystem();
@@ -113,6 +114,12 @@ export function SeeAll(props: { assets: AssetBundle; record: Pressed }): ReactNo
   );
 }
 
+const query = new URLSearchParams(location.search);
+const shownTransfer = {
+  label: query.get("transfer"),
+  fraction: query.get("fraction") === null ? null : Number(query.get("fraction")),
+};
+
 /** The edition page's body in its scroll view, as the home screen pushes it. */
 export function Edition(props: {
   assets: AssetBundle;
@@ -130,19 +137,21 @@ export function Edition(props: {
   // Each action notes whether the artwork viewer was still open when it ran.
   const press = (what: string) => () =>
     record.pressed.push(`${what} over ${navigator.top?.name ?? "the page"}`);
-  const params = new URLSearchParams(location.search);
-  const transfer = params.get("transfer");
   const actions = () => {
     const now = StorefrontBookActions.of(model, edition.id);
-    if (transfer === null) return now;
-    const fraction = params.get("fraction");
+    const { label, fraction } = shownTransfer;
+    if (label === null) return now;
     return new StorefrontBookActions(
-      transfer,
-      fraction === null ? null : Number(fraction),
+      label,
+      fraction,
       now.isFree,
       now.ownedAction,
       now.purchaseLabel,
     );
+  };
+  record.transfer = (label) => {
+    shownTransfer.label = label;
+    model._changed();
   };
   return (
     <EditionScroll model={model}>

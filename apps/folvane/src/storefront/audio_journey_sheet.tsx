@@ -536,7 +536,7 @@ export function AudioJourneySheet(props: {
           onPress={shutSheet}
         />
       </div>
-      <div style={{ overflowY: "auto", padding: "0 20px 16px" }}>
+      <div style={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto", padding: "0 20px 16px" }}>
         <p style={text(16, { fontStyle: "italic", marginTop: 0 })}>{setting.editionTitle}</p>
         <p style={text(15)}>
           {contextual

@@ -201,15 +201,22 @@ function FooterAction(props: {
           aria-label={action.error}
           title={action.error}
           onClick={props.onRetry}
-          style={{ ...plainButton, minHeight: 48, textAlign: "start", color: cssColor(accentRed) }}
+          style={{
+            ...plainButton,
+            minWidth: 0,
+            maxWidth: "100%",
+            minHeight: 48,
+            textAlign: "start",
+            color: cssColor(accentRed),
+          }}
         >
-          {action.lines.map((line) => (
-            <StorefrontButtonLabel
-              key={line}
-              text={line}
-              style={{ fontSize: 15, lineHeight: 1.15 }}
-            />
-          ))}
+          <Fitted>
+            {action.lines.map((line) => (
+              <div key={line}>
+                <StorefrontButtonLabel text={line} style={{ fontSize: 15, lineHeight: 1.15 }} />
+              </div>
+            ))}
+          </Fitted>
         </button>
       );
     case "buy":
@@ -243,7 +250,7 @@ function FooterAction(props: {
   }
 }
 
-/** A one-line label shrunk to the room it has. */
+/** A label kept to its lines and shrunk to the room it has. */
 function Fitted(props: { children: ReactNode }): ReactNode {
   const box = useRef<HTMLSpanElement>(null);
   const content = useRef<HTMLSpanElement>(null);

@@ -10,7 +10,6 @@ import type {
   Theme,
 } from "@folvane/toolkit";
 import { AudioCompanion, type AudioSection, type PublishedBook } from "@folvane/vesk_core";
-import type { VeskReadingController } from "@folvane/vesk_engine";
 import {
   AudioResumeStore,
   CompanionStore,
@@ -31,11 +30,13 @@ import {
 import { createElement, type ReactNode } from "react";
 import {
   audioConfirmationDialog,
+  chapterListSheet,
   countryDialog,
   listeningOptionsSheet,
 } from "./audio_journey_sheet";
-import type { AudioJourneyCallbacks } from "./audio_journey";
+import { listeningDuration, type AudioJourneyCallbacks } from "./audio_journey";
 import { AudioPurchaseIntentStore, wholeAudioScope } from "./audio_purchase_intent";
+import type { AudiobookCardProps } from "./audiobook_card";
 import { buyBookDialog, readingCountryDialog } from "./buy_dialogs";
 import { CheckoutAttempt, type DirectPurchases } from "./direct_purchases";
 import { fadePageRoute } from "./fade_route";
@@ -50,7 +51,7 @@ import {
   type ShelfBook,
 } from "./shelf_model";
 import { bookOptionsSheet, confirmDialog } from "./shelf_options";
-import type { StoreOffer } from "./store_offer";
+import { priceText, type StoreOffer } from "./store_offer";
 
 /** What a storefront operation needs of the view that asked for it. */
 export interface StorefrontContext {
@@ -66,6 +67,8 @@ export interface StorefrontContext {
   readonly showDialog: ShowDialog;
   /** Opens a modal bottom sheet; resolves with its answer (undefined when dismissed). */
   readonly showSheet: ShowModalBottomSheet;
+  /** The view's theme, in which the audio sheets are drawn. */
+  readonly theme: Theme;
 }
 
 export interface CustomerStorefrontOptions {
@@ -129,6 +132,13 @@ export interface ListeningOptions {
 }
 
 const recentChangeMs = 1_800_000;
+
+/** Waits for the end of the current frame. */
+const endOfFrame = () =>
+  new Promise<void>((resolve) => {
+    if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => resolve());
+    else setTimeout(resolve, 0);
+  });
 const staleRefreshMs = 300_000;
 const ignore = () => undefined;
 
@@ -158,10 +168,6 @@ export class CustomerStorefront extends StorefrontModel {
   readonly purchases: DirectPurchases;
   /** The account sheet's update panel, set and cleared by the root. */
   updatePanel: ReactNode = null;
-  /** The reading screen's audio controls of an opened edition, set by the root. */
-  readerAudio:
-    | ((editionId: string, book: PublishedBook, controller: VeskReadingController) => ReactNode)
-    | null = null;
   readonly previewLoader: (edition: FolvaneEdition) => Promise<PublishedBook>;
   readonly clock: Clock;
   readonly busyIds = new Set<string>();
@@ -214,6 +220,11 @@ export class CustomerStorefront extends StorefrontModel {
     for (const source of [this.library, this.customer, this.purchases]) {
       source.addListener(this.changed);
     }
+  }
+
+  /** The device's audio files and their worker, for the reader's companion. */
+  get audioAccess(): AudioFileAccess {
+    return this.settings.audioAccess;
   }
 
   private get client() {
@@ -316,6 +327,7 @@ export class CustomerStorefront extends StorefrontModel {
     if (this.purchases.opening) {
       return this._message(context, "One moment, the payment page is opening.");
     }
+    const signedOut = this.client.token === null;
     this.pendingGift = null;
     await context.showCustomerAccount({
       controller: this.customer,
@@ -330,6 +342,33 @@ export class CustomerStorefront extends StorefrontModel {
       clipboard: this.settings.clipboard,
     });
     if (!this.disposed) await this.refresh();
+    if (
+      signedOut &&
+      this.customer.signedIn &&
+      !this.disposed &&
+      context.mounted() &&
+      this.customer.country === null
+    ) {
+      await this._chooseAudioCountry(context);
+    }
+    const chosen = this.chosenGift();
+    if (
+      chosen !== null &&
+      !this.disposed &&
+      context.mounted() &&
+      this.client.token !== null &&
+      this.client.matchesSession(chosen.identity)
+    ) {
+      await this.open(context, chosen.gift.editionId, {
+        startListening: chosen.gift.audio,
+        listeningSectionId: chosen.gift.sectionId,
+      });
+    }
+  }
+
+  /** The gift chosen in the sheet (set by its callback, so read afresh). */
+  private chosenGift(): { gift: CircleGift; identity: string | null } | null {
+    return this.pendingGift;
   }
 
   private openSupport(): Promise<boolean> {
@@ -511,6 +550,9 @@ export class CustomerStorefront extends StorefrontModel {
           editionId,
           book,
           barsInitiallyVisible,
+          store,
+          startListening: asked.startListening,
+          listeningSectionId: asked.listeningSectionId,
           route,
         });
       if (cover !== null && coverActive()) {
@@ -607,6 +649,46 @@ export class CustomerStorefront extends StorefrontModel {
       }
     }
     return book;
+  }
+
+  // The reader's audio controls
+
+  /** The price of a chapter's own audio offer that can still be bought, or none. */
+  offerLabel(editionId: string, chapterId: string): string | null {
+    const offer = this.purchases
+      .audioOffers(editionId)
+      .find((item) => item.sectionId === chapterId && !item.owned && item.checkoutAvailable);
+    return offer?.label ?? null;
+  }
+
+  /** The reader's audio action for a chapter, from the whole-book offers and the chapter's own. */
+  actionLabel(editionId: string, chapterId: string): string {
+    const offers = this.purchases
+      .audioOffers(editionId)
+      .filter((item) => item.product === "audio" || item.sectionId === chapterId);
+    if (
+      this.intentSections.get(editionId) === chapterId ||
+      offers.some((item) => item.pendingOrderId !== null)
+    ) {
+      return "Check payment";
+    }
+    if (offers.some((item) => item.owned)) return "Check audio access";
+    if (offers.length === 0) return "Listening options";
+    if (offers.some((item) => item.checkoutAvailable)) return "Buy audio";
+    return "Audio not on sale yet";
+  }
+
+  /** The reader's full refresh: the edition gets a chapter-titles entry first. */
+  async refreshStorefront(editionId: string): Promise<void> {
+    if (!this.chapterTitles.has(editionId)) this.chapterTitles.set(editionId, new Map());
+    await this.refresh();
+  }
+
+  /** The reader's return check; an edition without a manifest is prepared afterwards. */
+  async checkStorefront(editionId: string): Promise<void> {
+    if (!this.chapterTitles.has(editionId)) this.chapterTitles.set(editionId, new Map());
+    await this.checkForChanges();
+    if (!this.disposed && !this.manifests.has(editionId)) await this.prepareEdition(editionId);
   }
 
   // Buying
@@ -903,6 +985,266 @@ export class CustomerStorefront extends StorefrontModel {
     return this.audioOffers(editionId).find((offer) => offer.product === "audio") ?? null;
   }
 
+  /** The texts and actions of the edition page's audiobook card, from the current state. */
+  audioActions(context: StorefrontContext, editionId: string): AudiobookCardProps {
+    const signedIn = this.customer.signedIn;
+    const offers = this.audioOffers(editionId);
+    const titles = this.chapterTitles.get(editionId);
+    const sections = this.manifests.get(editionId)?.sections ?? [];
+    const complete = this.completeOffer(editionId);
+    const pending = offers.find((offer) => offer.pendingOrderId !== null && !offer.owned);
+    const needsCountry = signedIn && this.customer.country === null;
+    const intentSection = this.intentSections.get(editionId);
+    const confirmed = this.confirmedIntents.has(editionId);
+    const waiting = pending !== undefined || (intentSection !== undefined && !confirmed);
+    const completeOwned = this.customer.ownsAudio(editionId) || complete?.owned === true;
+    const ownedChapters = new Set([
+      ...sections
+        .filter((s) => !s.sample && this.customer.ownsAudio(editionId, { sectionId: s.chapterId }))
+        .map((s) => s.chapterId),
+      ...offers
+        .filter((o) => o.product === "audio_chapter" && o.owned && o.sectionId !== null)
+        .map((o) => o.sectionId!),
+    ]).size;
+    const buyable = offers.some((offer) => !offer.owned && offer.checkoutAvailable);
+    const opening = this.openingLabel(editionId);
+    const awaited =
+      pending?.product === "audio" || wholeAudioScope(this.intentScopes.get(editionId))
+        ? "complete audiobook"
+        : (titles?.get((pending?.sectionId ?? intentSection)!) ?? "chapter audio");
+    const resume = this.lastChapters.get(editionId);
+
+    let status: string;
+    if (!signedIn) status = `Listen to the opening free, through ${opening}.`;
+    else if (completeOwned) status = "Complete audiobook owned";
+    else if (waiting) status = `Waiting for payment · ${awaited}`;
+    else if (ownedChapters > 0) {
+      status = `${ownedChapters} audio ${ownedChapters === 1 ? "chapter" : "chapters"} owned · opening free`;
+    } else status = `Audio free through ${opening}`;
+
+    let purchaseLabel: string | null = null;
+    if (!signedIn) purchaseLabel = "Sign in to see audiobook prices";
+    else if (needsCountry) purchaseLabel = "Choose your country";
+    else if (waiting) purchaseLabel = "Check payment";
+    else if (!completeOwned && complete?.checkoutAvailable === true) {
+      const verb = complete.creditAmount < 1 ? "Buy the audiobook" : "Complete the audiobook";
+      purchaseLabel = `${verb} · ${complete.label}`;
+    }
+
+    let note: string | null = null;
+    if (waiting) note = "Checking won’t charge you again.";
+    else if (!signedIn) note = "The audiobook is sold separately from the book.";
+    else if (!completeOwned && !buyable && !needsCountry) {
+      note = "The audiobook isn’t on sale right now.";
+    }
+
+    const manifest = this.manifests.get(editionId);
+    const subtitle =
+      sections.length === 0
+        ? "Read along · Offline listening"
+        : listeningDuration(sections.reduce((sum, s) => sum + s.durationMs, 0)) +
+          (manifest?.partial === true ? " recorded so far" : "") +
+          " · Read along · Offline listening";
+
+    let listenLabel: string;
+    if (!signedIn) listenLabel = "Sign in to listen free";
+    else if (confirmed && intentSection !== undefined) {
+      listenLabel = `Continue to ${titles?.get(intentSection) ?? "your purchased audio"}`;
+    } else if (resume === undefined) {
+      listenLabel = `Listen${completeOwned ? "" : " free"} · ${opening}`;
+    } else listenLabel = `Resume listening · ${titles?.get(resume) ?? "saved place"}`;
+
+    const purchaseNote =
+      complete !== null &&
+      complete.creditAmount >= 1 &&
+      complete.fullAmount !== null &&
+      complete.provider === "stripe"
+        ? `Full price ${priceText(complete.fullAmount, complete.currency)}, less the ` +
+          `${priceText(complete.creditAmount, complete.currency)} you paid for chapters`
+        : null;
+
+    const fail = (error: unknown) => this.audioFailed(context, error);
+    const chaptersOpen = signedIn && !waiting && (completeOwned || buyable || ownedChapters > 0);
+    return {
+      status,
+      purchaseLabel,
+      note,
+      subtitle,
+      listenLabel,
+      purchaseNote,
+      chaptersLabel: completeOwned ? "Chapters" : "Choose a chapter",
+      onChapters: chaptersOpen
+        ? () => void this._detailsAudio(context, editionId, { choose: true }).catch(fail)
+        : null,
+      purchaseKey: complete?.id != null ? `audio-offer-${complete.id}` : null,
+      busy:
+        this.detailsBusy.has(editionId) ||
+        this.busyIds.has(editionId) ||
+        this.transferLabel(editionId) !== null,
+      onListen: () => void this._listenEdition(context, editionId).catch(fail),
+      onPurchase: () => {
+        const run = async () => {
+          if (!this.customer.signedIn) {
+            await this.account(context);
+            if (context.mounted() && this.customer.signedIn) await this.refresh();
+          } else if (this.customer.country === null) {
+            await this._chooseAudioCountry(context);
+          } else {
+            const initialPurchase = waiting ? null : this.completeOffer(editionId);
+            await this._detailsAudio(context, editionId, { initialPurchase });
+          }
+        };
+        void run().catch(fail);
+      },
+    };
+  }
+
+  /** A failure that reached a card's button: the flows show their own messages. */
+  private audioFailed(context: StorefrontContext, error: unknown): void {
+    void error;
+    this._message(context, "The audio couldn’t open. Please try again.");
+  }
+
+  /** The listen button: the paid intent's options, a free book added to listen, else the book. */
+  async _listenEdition(context: StorefrontContext, editionId: string): Promise<void> {
+    if (!this.customer.signedIn) await this.account(context);
+    if (!context.mounted() || !this.customer.signedIn || this.disposed) return;
+    const entry = this.entry(editionId);
+    if (this.confirmedIntents.has(editionId)) {
+      await this._detailsAudio(context, editionId);
+    } else if (this.isFreeBook(editionId) && (entry === null || entry.isPreview)) {
+      await this.buy(context, editionId, { startListening: true });
+    } else {
+      await this.open(context, editionId, { startListening: true });
+    }
+  }
+
+  /** The section the audio flow shows first. */
+  private firstSection(
+    editionId: string,
+    sections: readonly AudioSection[],
+    initialPurchase: StoreOffer | null,
+  ): AudioSection {
+    const target =
+      initialPurchase?.sectionId ??
+      this.intentSections.get(editionId) ??
+      this.audioOffers(editionId).find((o) => o.pendingOrderId !== null && !o.owned)?.sectionId;
+    const resume = sections.findIndex((s) => s.chapterId === this.lastChapters.get(editionId));
+    const open = (s: AudioSection) =>
+      !s.sample && !this.customer.ownsAudio(editionId, { sectionId: s.chapterId });
+    return (
+      sections.find((s) => s.chapterId === target) ??
+      sections.find((s, i) => i > resume && open(s)) ??
+      sections.find(open) ??
+      sections[resume] ??
+      sections[0]!
+    );
+  }
+
+  /** A row's status in the audio flow's chapter list. */
+  _chapterStatus(editionId: string, store: CompanionStore, section: AudioSection): string {
+    if (store.usable.has(section.chapterId)) return "On device";
+    if (section.sample) return "Free opening";
+    return this.customer.ownsAudio(editionId, { sectionId: section.chapterId })
+      ? "Owned"
+      : "Audio options";
+  }
+
+  /** The audio flow of the card and the listen button: one per edition at a time. */
+  async _detailsAudio(
+    context: StorefrontContext,
+    editionId: string,
+    options: { readonly choose?: boolean; readonly initialPurchase?: StoreOffer | null } = {},
+  ): Promise<void> {
+    if (this.detailsBusy.has(editionId)) return;
+    this.detailsBusy.add(editionId);
+    this._changed();
+    let unpin: (() => void) | null = null;
+    let store: CompanionStore | null = null;
+    let again = false;
+    try {
+      await this.audioFlow(context, editionId, options, {
+        pinned: (release) => void (unpin = release),
+        retained: (retained) => void (store = retained),
+        again: () => void (again = true),
+      });
+    } catch {
+      this._message(context, "The audio couldn’t open. Please try again.");
+    } finally {
+      (unpin as (() => void) | null)?.();
+      if (store !== null) this._releaseAudio(store);
+      this.detailsBusy.delete(editionId);
+      this._changed();
+    }
+    if (again && context.mounted() && !this.disposed) {
+      await this._detailsAudio(context, editionId, { choose: true });
+    }
+  }
+
+  private async audioFlow(
+    context: StorefrontContext,
+    editionId: string,
+    options: { readonly choose?: boolean; readonly initialPurchase?: StoreOffer | null },
+    hold: {
+      pinned: (release: () => void) => void;
+      retained: (store: CompanionStore) => void;
+      again: () => void;
+    },
+  ): Promise<void> {
+    if (!this.customer.signedIn) await this.account(context);
+    if (!context.mounted() || !this.customer.signedIn || this.disposed) return;
+    if (this.customer.country === null) await this._chooseAudioCountry(context);
+    if (!context.mounted() || this.customer.country === null) return;
+    const identity = this.client.cacheIdentity;
+    const current = () =>
+      context.mounted() && !this.disposed && this.client.matchesSession(identity);
+    await this.prepareEdition(editionId);
+    const entry = this.entry(editionId);
+    const book =
+      this.isFreeBook(editionId) && (entry === null || entry.isPreview)
+        ? await this.customer.acquireFree(editionId)
+        : await this.resolveBook(editionId);
+    if (!current()) return;
+    if (book === null) {
+      return this._message(context, "This book couldn’t open. Please try again.");
+    }
+    hold.pinned(this.library.pinBook(book));
+    const store = this._retainAudio(editionId, book);
+    hold.retained(store);
+    await store.initialize();
+    await store.refresh();
+    if (!current()) return;
+    const sections = store.manifest?.sections ?? [];
+    if (sections.length === 0) {
+      return this._message(context, "Connect to the internet to see the audiobook.");
+    }
+    const initialPurchase = options.initialPurchase ?? null;
+    let section = this.firstSection(editionId, sections, initialPurchase);
+    if (options.choose === true) {
+      const status = (s: AudioSection) => this._chapterStatus(editionId, store, s);
+      const picked = await context.showSheet(chapterListSheet(sections, status, context.theme));
+      if (picked === undefined || !context.mounted() || this.disposed) return;
+      section = picked;
+    }
+    const audio = await this._listeningOptions(
+      context,
+      editionId,
+      store,
+      section,
+      false,
+      hold.again,
+      context.theme,
+      { initialPurchase, chapterNavigation: true },
+    );
+    if (audio !== null && current()) {
+      await this.open(context, editionId, {
+        startListening: true,
+        listeningSectionId: audio.chapterId,
+      });
+    }
+    await endOfFrame();
+  }
+
   /** The country dialog: the billing countries, since only those can pay for audio. */
   async _chooseAudioCountry(context: StorefrontContext): Promise<void> {
     const countries =
@@ -997,14 +1339,17 @@ export class CustomerStorefront extends StorefrontModel {
       feedback("The price has changed. Please check the new price.");
       return false;
     }
+    // Without a country the checkout cannot start: ask before the customer confirms anything.
+    if (this.customer.country === null) await this._chooseAudioCountry(context);
     const country = this.customer.country;
+    if (country === null || !context.mounted() || this.disposed) return false;
     const lines = [FolvaneCatalogue.byId.get(editionId)?.title ?? ""];
     if (offer.sectionId !== null) {
       lines.push(this.chapterTitles.get(editionId)?.get(offer.sectionId) ?? "Selected chapter");
     }
     const text =
       `${lines.join("\n")}\n\n${offer.label}\n\n` +
-      `You’ll pay in your browser. Your billing country must be ${country ?? ""}. ` +
+      `You’ll pay in your browser. Your billing country must be ${country}. ` +
       "You’ll see the final price and tax before you pay. You can listen once the payment is confirmed.";
     const title = offer.product === "audio" ? "Buy the audiobook" : "Buy this chapter";
     const answer = await context.showDialog(audioConfirmationDialog(title, text));
@@ -1033,7 +1378,8 @@ export class CustomerStorefront extends StorefrontModel {
       await this.intents.clear(this.client, editionId);
     }
     if (same) feedback(message);
-    if (!this.disposed) await this.refresh();
+    // The checkout has started: a failed refresh must not hide that, and the next check repeats it.
+    if (!this.disposed) await this.refresh().catch(ignore);
     return true;
   }
 

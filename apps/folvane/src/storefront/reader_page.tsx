@@ -2,10 +2,17 @@ import type { PublishedBook } from "@folvane/vesk_core";
 import type { VeskReadingController } from "@folvane/vesk_engine";
 import { TextButton, useListenable, useNavigator, type Route } from "@folvane/toolkit";
 import {
+  CompanionReaderControls,
   CustomerPassageHelpSource,
+  FolvaneCatalogue,
+  FolvaneDesign,
   ReaderRouteContext,
   ReadingScreen,
+  type AudioSheetContext,
+  type ChapterAudio,
+  type CompanionStore,
 } from "@folvane/vesk_reader_ui";
+import { openListening } from "../audio_access";
 import { useMemo, type ReactNode } from "react";
 import type { CustomerStorefront, StorefrontContext } from "./customer_storefront";
 
@@ -19,6 +26,10 @@ export interface ReaderPageOptions {
   readonly editionId: string;
   readonly book: PublishedBook;
   readonly barsInitiallyVisible: boolean;
+  /** The edition's companion store, retained by the open while the reader shows. */
+  readonly store: CompanionStore | null;
+  readonly startListening: boolean;
+  readonly listeningSectionId: string | null;
 }
 
 /** The reading screen of an opened book, in its route. */
@@ -48,9 +59,9 @@ export function ReaderPage(props: ReaderPageOptions & { route: Route }): ReactNo
         barsInitiallyVisible={props.barsInitiallyVisible}
         passageHelpSource={passageHelp}
         onSignIn={() => void storefront.account(context).catch(ignore)}
-        audioControlsBuilder={(opened: PublishedBook, controller: VeskReadingController) =>
-          storefront.readerAudio?.(editionId, opened, controller) ?? null
-        }
+        audioControlsBuilder={(opened: PublishedBook, controller: VeskReadingController) => (
+          <ReaderAudio {...props} book={opened} controller={controller} />
+        )}
         previewEndingBuilder={(close) => (
           <SampleEnd
             storefront={storefront}
@@ -61,6 +72,74 @@ export function ReaderPage(props: ReaderPageOptions & { route: Route }): ReactNo
         )}
       />
     </ReaderRouteContext>
+  );
+}
+
+/** The companion of the opened book, wired to the storefront's offers, sheet and refreshes. */
+function ReaderAudio(props: ReaderPageOptions & { controller: VeskReadingController }): ReactNode {
+  const { storefront, context, editionId, book, controller } = props;
+  const edition = FolvaneCatalogue.byId.get(editionId);
+  // The sheet opens where the companion asks, in the reader's current palette.
+  const sheetContext = (sheet: AudioSheetContext) => ({
+    ...context,
+    showSheet: sheet.showSheet,
+    navigator: sheet.navigator ?? context.navigator,
+    mounted: () => sheet.mounted,
+  });
+  const theme = () => FolvaneDesign.readerTheme(controller.palette);
+  const found = (audio: ChapterAudio | null) => audio ?? undefined;
+  return (
+    <CompanionReaderControls
+      key={`audio-companion-${book.id}`}
+      book={book}
+      editionId={editionId}
+      client={storefront.customer.client}
+      controller={controller}
+      store={props.store ?? undefined}
+      access={storefront.audioAccess}
+      country={() => storefront.customer.country}
+      storefront={storefront}
+      refreshStorefront={() => storefront.refreshStorefront(editionId)}
+      checkStorefront={() => storefront.checkStorefront(editionId)}
+      rightsRevision={storefront.customer.rightsRevision}
+      startListening={props.startListening}
+      listeningSectionId={props.listeningSectionId ?? undefined}
+      listeningOptions={(sheet, store, section, openingEnded, openChapters) =>
+        storefront
+          ._listeningOptions(
+            sheetContext(sheet),
+            editionId,
+            store,
+            section,
+            openingEnded,
+            () => void openChapters().catch(ignore),
+            theme(),
+          )
+          .then(found)
+      }
+      readingOptions={(sheet, store, destination, playback, openChapters) =>
+        storefront
+          ._listeningOptions(
+            sheetContext(sheet),
+            editionId,
+            store,
+            destination.section,
+            false,
+            () => void openChapters().catch(ignore),
+            theme(),
+            { narration: playback ?? null, openPlayer: destination.open ?? null, contextual: true },
+          )
+          .then(found)
+      }
+      loadListeningIntent={() =>
+        storefront._loadListeningIntent(editionId).then((section) => section ?? undefined)
+      }
+      offerLabel={(chapterId) => storefront.offerLabel(editionId, chapterId) ?? undefined}
+      actionLabel={(chapterId) => storefront.actionLabel(editionId, chapterId)}
+      title={edition?.title}
+      coverAsset={edition && `assets/covers/${edition.coverFile}`}
+      onControls={(controls) => (openListening.value = controls)}
+    />
   );
 }
 

@@ -3,6 +3,7 @@ import {
   useShowDialog,
   useShowModalBottomSheet,
   useSnackBar,
+  useTheme,
 } from "@folvane/toolkit";
 import { useShowCustomerAccount } from "@folvane/vesk_reader_ui";
 import { useEffect, useRef } from "react";
@@ -15,6 +16,7 @@ export function useStorefrontContext(): StorefrontContext {
   const navigator = useNavigator();
   const showDialog = useShowDialog();
   const showSheet = useShowModalBottomSheet();
+  const theme = useTheme();
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -27,5 +29,6 @@ export function useStorefrontContext(): StorefrontContext {
     navigator,
     showDialog,
     showSheet,
+    theme,
   };
 }

@@ -11,6 +11,7 @@ import type { PublishedBook } from "@folvane/vesk_core";
 import { FolvaneCatalogue, FolvaneSystemBars } from "@folvane/vesk_reader_ui";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import type { CustomerStorefront } from "./customer_storefront";
+import { AudiobookCard } from "./audiobook_card";
 import { StorefrontBookActions, StorefrontEditionPresentation } from "./edition";
 import { StorefrontMasthead } from "./masthead";
 import { useStorefrontContext } from "./storefront_context";
@@ -129,8 +130,7 @@ function EditionBody(props: { book: PublishedBook; inputs: EditionPageInputs }):
       onOwned={() => run(inputs.onOwned(edition.id))}
       actions={() => StorefrontBookActions.of(storefront, edition.id)}
       storefront={storefront}
-      // Until the storefront gives its audio actions, the page has no audiobook card.
-      audiobook={() => null}
+      audiobook={() => <AudiobookCard {...storefront.audioActions(context, edition.id)} />}
     />
   );
 }

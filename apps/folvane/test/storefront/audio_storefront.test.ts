@@ -18,9 +18,7 @@ beforeAll(() => void (shop = served.shop));
 const audio = fixtureEditions.audio;
 const book = fixtureBook(`${audio}-r1`);
 
-async function storefront(
-  options: { preferences?: () => Promise<Preferences>; client?: AppClient } = {},
-) {
+async function storefront(options: Parameters<typeof appModels>[1] = {}) {
   const fixture = appModels(shop, options);
   const { models } = fixture;
   const library = models.library();
@@ -30,7 +28,6 @@ async function storefront(
   await library.initialize();
   return { ...fixture, model, customer, library, purchases };
 }
-type AppClient = ReturnType<typeof appModels>["client"];
 
 /** Signed in, the storefront refreshed and the edition's audio prepared. */
 async function buyer() {
@@ -346,6 +343,38 @@ describe("buying audio", () => {
     expect(made.model.intentSections.has(audio)).toBe(kept);
   });
 
+  it("asks for the country before the confirmation when none is chosen", async () => {
+    const made = await storefront({ deviceCountry: () => null });
+    await signIn(shop, made.client);
+    await made.model.refresh();
+    const scripted = scriptedContext();
+    scripted.script.push(
+      () => "US",
+      () => true,
+    );
+    const offer = made.purchases.audioOffers(audio)[0]!;
+    await made.model._buyAudio(scripted.view, audio, offer, { nextSection: "chapter-02" });
+    expect(titles(scripted.shown)).toEqual(["Your country", "Buy the audiobook"]);
+    expect(scripted.messages).toEqual([checkoutMessages.opened]);
+  });
+
+  it("reports a started checkout even when the refresh after it fails", async () => {
+    const made = await buyer();
+    const launch = made.launcher.launch.bind(made.launcher);
+    made.launcher.launch = (url) => {
+      shop.test.fault("catalogue", { status: 500, error: "down", times: 2 });
+      return launch(url);
+    };
+    const { view, messages } = context();
+    expect(
+      await made.model._buyAudio(view, audio, offerOf(made, "audio"), {
+        nextSection: "chapter-02",
+      }),
+    ).toBe(true);
+    expect(messages).toEqual([checkoutMessages.opened]);
+    expect(made.model.intentSections.get(audio)).toBe("chapter-02");
+  });
+
   it("tells the customer when the intent cannot be stored, and charges nothing", async () => {
     const prefs = new MemoryPreferences();
     let refuse = false;
@@ -366,5 +395,20 @@ describe("buying audio", () => {
     );
     expect(messages).toEqual(["Something went wrong and nothing was charged. Please try again."]);
     expect(made.launcher.launched).toEqual([]);
+  });
+});
+
+describe("the audio country", () => {
+  it("is asked for after a sign-in in the account sheet, among the countries that can pay", async () => {
+    const made = await storefront({ deviceCountry: () => null });
+    await made.model.refresh();
+    const scripted = scriptedContext({
+      account: async () => void (await signIn(shop, made.client)),
+    });
+    scripted.script.push(() => "GB");
+    await made.model.account(scripted.view);
+    expect(titles(scripted.shown)).toEqual(["Your country"]);
+    expect(made.customer.country).toBe("GB");
+    expect(made.purchases.countries).toContain("GB");
   });
 });

@@ -177,6 +177,167 @@ describe.skipIf(!samplesBuilt())("over the recorded samples", () => {
     state.dispose();
   }, 60_000);
 
+  describe("the audio flow", () => {
+    /** The owned ebook, and the sections each listening-options sheet opened on. */
+    async function reader() {
+      const made = await buyer();
+      shop.test.grant(made.email, jekyll, "ebook");
+      await made.model.refresh();
+      const opened: string[] = [];
+      const original = made.model._listeningOptions.bind(made.model);
+      made.model._listeningOptions = (...args) => {
+        opened.push(args[3].chapterId);
+        return original(...args);
+      };
+      return { ...made, opened };
+    }
+
+    it("shows the first unowned chapter after the resume chapter, else before it; one flow at a time", async () => {
+      const made = await reader();
+      // Every chapter from the third on is owned; the journey stopped in the fourth.
+      for (let n = 3; n <= 10; n++) {
+        shop.test.grant(made.email, jekyll, "audio", `chapter-${String(n).padStart(2, "0")}`);
+      }
+      await made.model.refresh();
+      made.model.lastChapters.set(jekyll, "chapter-04");
+      const ui = scriptedContext();
+      const flow = made.model._detailsAudio(ui.view, jekyll);
+      await made.model._detailsAudio(ui.view, jekyll);
+      await flow;
+      expect(made.opened).toEqual(["chapter-02"]);
+      expect(made.model.detailsBusy.size).toBe(0);
+      expect(made.model.storeUses.get(made.store)).toBe(1);
+    }, 60_000);
+
+    it("lists the chapters with their status and opens the options of the one picked", async () => {
+      const made = await reader();
+      shop.test.grant(made.email, jekyll, "audio", "chapter-03");
+      await made.model.refresh();
+      const ui = scriptedContext();
+      ui.script.push(() => made.section("chapter-05"));
+      await made.model._detailsAudio(ui.view, jekyll, { choose: true });
+      expect(ui.shown.map((item) => item.dataKey)).toEqual([
+        "audio-chapter-list",
+        "audio-journey-sheet",
+      ]);
+      expect(made.opened).toEqual(["chapter-05"]);
+      const status = (id: string) =>
+        made.model._chapterStatus(jekyll, made.store, made.section(id));
+      expect(["title-page", "chapter-02", "chapter-03"].map(status)).toEqual([
+        "Free opening",
+        "Audio options",
+        "Owned",
+      ]);
+    }, 60_000);
+
+    it("with a confirmed intent, the listen button opens the options of its chapter, not the book", async () => {
+      const made = await reader();
+      const scope = "audio_chapter:chapter-06:chapter.chapter-06";
+      await made.model.intents.save(made.client, jekyll, scope, "chapter-06", { confirmed: true });
+      await made.model.prepareEdition(jekyll);
+      const ui = scriptedContext();
+      await made.model._listenEdition(ui.view, jekyll);
+      expect(made.opened).toEqual(["chapter-06"]);
+      expect(ui.navigator.routes).toEqual([]);
+    }, 60_000);
+  });
+
+  describe("the audiobook card", () => {
+    const card = (made: Awaited<ReturnType<typeof buyer>>) => {
+      const { onListen, onPurchase, onChapters, busy, ...texts } = made.model.audioActions(
+        context(),
+        jekyll,
+      );
+      void [onListen, onPurchase, busy];
+      return { ...texts, chapters: onChapters != null };
+    };
+    const hyde = "Search for Mr.\u00a0Hyde";
+
+    it("offers the opening free, then the audiobook, then what was bought", async () => {
+      const made = await buyer();
+      const total = made.store.manifest!.sections.reduce((sum, s) => sum + s.durationMs, 0);
+      expect(card(made)).toEqual({
+        status: "Audio free through Story of the Door",
+        purchaseLabel: "Buy the audiobook · USD 12.99",
+        note: null,
+        subtitle: `${listeningDuration(total)} · Read along · Offline listening`,
+        listenLabel: "Listen free · Story of the Door",
+        purchaseNote: null,
+        chaptersLabel: "Choose a chapter",
+        purchaseKey: "audio-offer-audiobook",
+        chapters: true,
+      });
+
+      const offer = made.purchases.audioOffers(jekyll).find((o) => o.sectionId === "chapter-02")!;
+      await made.model._buyAudio(context(), jekyll, offer, { nextSection: "chapter-02" });
+      expect(card(made)).toMatchObject({
+        status: `Waiting for payment · ${hyde}`,
+        purchaseLabel: "Check payment",
+        note: "Checking won’t charge you again.",
+        chapters: false,
+      });
+
+      shop.test.actOnOrder(shop.test.orders(made.email).at(-1)!.id, "pay");
+      await made.model.refresh();
+      await made.model._confirmListeningIntent(jekyll, "chapter-02");
+      expect(card(made)).toMatchObject({
+        status: "1 audio chapter owned · opening free",
+        purchaseLabel: "Complete the audiobook · USD 11.00",
+        purchaseNote: "Full price USD 12.99, less the USD 1.99 you paid for chapters",
+        listenLabel: `Continue to ${hyde}`,
+        chapters: true,
+      });
+
+      for (const chapter of ["chapter-03", "chapter-04"]) {
+        shop.test.grant(made.email, jekyll, "audio", chapter);
+      }
+      made.model.lastChapters.set(jekyll, "chapter-02");
+      // Continued: the intent is gone, and the journey's chapter is where listening resumes.
+      await made.model
+        .journeyCallbacks(context(), jekyll, made.store, made.section("chapter-02"), () => null)
+        .clearIntent();
+      await made.model.refresh();
+      expect(card(made)).toMatchObject({
+        status: "3 audio chapters owned · opening free",
+        listenLabel: `Resume listening · ${hyde}`,
+      });
+
+      shop.test.grant(made.email, jekyll, "audio");
+      await made.model.refresh();
+      expect(card(made)).toMatchObject({
+        status: "Complete audiobook owned",
+        purchaseLabel: null,
+        note: null,
+        chaptersLabel: "Chapters",
+      });
+    }, 60_000);
+
+    it("without a complete manifest sells no audiobook and says what is recorded so far", async () => {
+      const made = await buyer();
+      const manifest = made.model.manifests.get(jekyll)!;
+      made.model.manifests.set(jekyll, new AudioCompanion({ ...manifest, partial: true }));
+      expect(card(made)).toMatchObject({
+        purchaseLabel: null,
+        purchaseKey: null,
+        note: null,
+        subtitle: expect.stringMatching(/ recorded so far · Read along · Offline listening$/),
+      });
+    }, 60_000);
+
+    it("for a signed-out customer offers sign-in and the free opening", async () => {
+      const made = await buyer();
+      await made.client.signOut();
+      made.model._changed();
+      expect(card(made)).toMatchObject({
+        status: "Listen to the opening free, through Story of the Door.",
+        listenLabel: "Sign in to listen free",
+        purchaseLabel: "Sign in to see audiobook prices",
+        note: "The audiobook is sold separately from the book.",
+        chapters: false,
+      });
+    }, 60_000);
+  });
+
   describe("the offer view", () => {
     const offer = (fields: Partial<StoreOfferFields>) =>
       new StoreOffer({

@@ -245,3 +245,27 @@ class RefusingPreferences extends MemoryPreferences {
     return this.refuse ? Promise.reject(new Error("full")) : super.setString(key, value);
   }
 }
+
+describe("the reader's audio labels", () => {
+  const audio = fixtureEditions.audio;
+
+  it("follow the edition's offers, the intent and what is owned", async () => {
+    const { model, client } = await storefront();
+    expect(model.actionLabel(audio, "chapter-02")).toBe("Listening options");
+    const email = await signIn(shop, client);
+    await model.refresh();
+    const chapter = model.purchases.audioOffers(audio).find((o) => o.sectionId === "chapter-02")!;
+    expect([model.offerLabel(audio, "chapter-02"), model.offerLabel(audio, "chapter-01")]).toEqual([
+      chapter.label,
+      null,
+    ]);
+    expect(model.actionLabel(audio, "chapter-02")).toBe("Buy audio");
+    model.intentSections.set(audio, "chapter-02");
+    expect(model.actionLabel(audio, "chapter-02")).toBe("Check payment");
+    model.intentSections.clear();
+    shop.test.grant(email, audio, "audio");
+    await model.refresh();
+    expect(model.actionLabel(audio, "chapter-02")).toBe("Check audio access");
+    expect(model.offerLabel(audio, "chapter-02")).toBeNull();
+  });
+});

@@ -4,6 +4,7 @@ import { FakeClock } from "@folvane/platform";
 import {
   NavigatorState,
   SnackBarController,
+  defaultTheme,
   type BottomSheetOptions,
   type DialogOptions,
 } from "@folvane/toolkit";
@@ -52,6 +53,7 @@ export function scriptedContext(
     navigator,
     showDialog: (dialog) => answer(dialog as Scripted) as never,
     showSheet: (sheet) => answer(sheet as Scripted) as never,
+    theme: defaultTheme,
   };
   return {
     view,

@@ -23,10 +23,21 @@ export const webTemporaryFolder = "tmp";
  * Modification times come in milliseconds and are given as microseconds.
  */
 export class WebFileSystem implements FileSystem {
+  private rootHandle: Promise<FileSystemDirectoryHandle> | undefined;
+
   constructor(
-    private readonly root: () => Promise<FileSystemDirectoryHandle> = () =>
+    private readonly openRoot: () => Promise<FileSystemDirectoryHandle> = () =>
       navigator.storage.getDirectory(),
   ) {}
+
+  // The root never moves: asked once, it saves a round trip to the browser on every call.
+  private root(): Promise<FileSystemDirectoryHandle> {
+    this.rootHandle ??= this.openRoot().catch((error: unknown) => {
+      this.rootHandle = undefined;
+      throw error;
+    });
+    return this.rootHandle;
+  }
 
   async applicationSupportDirectory(): Promise<string> {
     const path = "/" + webSupportFolder;

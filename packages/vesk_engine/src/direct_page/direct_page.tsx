@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from "react";
+import { memo, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from "react";
 import { CoverPage } from "./cover_page";
 import type { DirectPageProps } from "./direct_page_props";
 import { DirectPageState } from "./direct_page_state";
@@ -14,9 +14,10 @@ export { DirectPageState } from "./direct_page_state";
 /**
  * One laid-out page in the page column: the cover, the half-title page, a
  * picture page or a painted text page with its link areas and its text for
- * assistive technology. A highlight change repaints the canvas only.
+ * assistive technology. A highlight change repaints the canvas only. Rendered
+ * again only when a prop changes: a page entering the column leaves the others be.
  */
-export function DirectPage(props: DirectPageProps): ReactNode {
+export const DirectPage = memo(function DirectPage(props: DirectPageProps): ReactNode {
   const latest = useRef(props);
   latest.current = props;
   const stateRef = useRef<DirectPageState | null>(null);
@@ -86,4 +87,4 @@ export function DirectPage(props: DirectPageProps): ReactNode {
         </div>
       );
   }
-}
+});

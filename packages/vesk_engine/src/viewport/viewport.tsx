@@ -21,6 +21,7 @@ import { DirectPage, type DirectPageState } from "../direct_page/direct_page";
 import { pageBoxSize, pageGap, pageKindOf } from "../direct_page/page_kind";
 import { directTypesetter } from "../page_layout/page_text";
 import type { ReadingAnchor } from "../reading_anchor";
+import type { ReadingTextPress } from "../reading_text_press";
 import type { FontRegistry } from "../text/font_registry";
 import { cssColor } from "../text/text_canvas";
 import { bookFaceNeeds } from "../typesetting/book_faces";
@@ -130,6 +131,10 @@ export function VeskViewport(props: VeskViewportProps): ReactNode {
     (page: DirectPageState) => state.pageDetached(livePageOf(page)),
     [state],
   );
+  const onPress = useCallback(
+    (press: ReadingTextPress) => (controller.textPress.value = press),
+    [controller],
+  );
   const onLink = useCallback(
     (target: string) => {
       state.openNote(target).catch((error: unknown) => globalThis.reportError?.(error));
@@ -168,7 +173,7 @@ export function VeskViewport(props: VeskViewportProps): ReactNode {
           narrationWord={controller.narrationWord}
           passageSelection={controller.passageSelection}
           textSelection={controller.textSelection}
-          onPress={(press) => (controller.textPress.value = press)}
+          onPress={onPress}
           onLink={onLink}
           onAttach={onAttach}
           onDetach={onDetach}

@@ -1,4 +1,9 @@
-import { ObservableModel, ObservableValue } from "@folvane/foundation";
+import {
+  ObservableModel,
+  ObservableValue,
+  type ReadOnlyObservableValue,
+} from "@folvane/foundation";
+import type { NavigatorState, ShowModalBottomSheet } from "@folvane/toolkit";
 import type { PublishedBook } from "@folvane/vesk_core";
 import type { ReadingAnchor, VeskReadingController } from "@folvane/vesk_engine";
 import type { ReactNode } from "react";
@@ -12,7 +17,7 @@ import type { ChapterAlignment, NarrationCue } from "./chapter_alignment";
 import type { ChapterAudio } from "./chapter_audio";
 import { ListeningSession } from "./listening_session";
 import { ChapterReadAlong } from "./read_along";
-import type { ReaderAudioPosition } from "./reader_audio_position";
+import type { ReaderAudioPosition, ReadingAudioDestination } from "./reader_audio_position";
 import { SystemAudio } from "./system_audio";
 import { VoiceMoves } from "./voice_moves";
 
@@ -21,6 +26,18 @@ export const passageUnsynchronised = "Synchronized audio is unavailable for this
 const CACHED_ALIGNMENTS = 2;
 
 export type AppLifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
+
+/** What a sheet opened from the reader's audio views is given. */
+export interface AudioSheetContext {
+  readonly showSheet: ShowModalBottomSheet;
+  /** For `closeReaderPanels`; none outside a navigator. */
+  readonly navigator: NavigatorState | undefined;
+  /** The opener is still on screen. */
+  readonly mounted: boolean;
+}
+
+const COVER = "vesk:cover";
+const HALF_TITLE = "vesk:half-title";
 
 export interface ChapterAudioControllerOptions {
   /** The installed recording the controls open with. */
@@ -52,6 +69,19 @@ export interface ChapterAudioControllerOptions {
   readonly fromStart: boolean;
   readonly consumeContents: () => void;
   readonly contentsAnchor?: ReadingAnchor;
+  /** Audio for the chapter being read, with its label. */
+  readonly destination?: ReadOnlyObservableValue<ReadingAudioDestination | undefined>;
+  /** Opens the listening options for a destination; gives a recording to start, or none. */
+  readonly readingOptions?: (
+    context: AudioSheetContext,
+    destination: ReadingAudioDestination,
+    playback: AudioPlayback | undefined,
+  ) => Promise<ChapterAudio | undefined>;
+  /** The section before or after the recording's chapter that the book holds. */
+  readonly adjacentDestination?: (
+    recording: ChapterAudio,
+    next: boolean,
+  ) => ReadingAudioDestination | undefined;
   /** Runs a callback once the current frame has been shown. */
   readonly afterFrame: (callback: () => void) => void;
   /** Shows a short notice for `seconds`. */
@@ -103,6 +133,7 @@ export class ChapterAudioController extends ObservableModel {
   readonly panelRevision = new ObservableValue(0);
   readonly voice: VoiceMoves = new VoiceMoves(this);
   detailsOpen = false;
+  contentsSheetOpen = false;
   passageMenuOpen = false;
   contentsMode = false;
   contentsAnchor: ReadingAnchor | undefined;
@@ -129,9 +160,14 @@ export class ChapterAudioController extends ObservableModel {
   #stopActivity: (() => void) | undefined;
   readonly #stopStore: () => void;
   readonly #stopSession: () => void;
+  readonly #stopContents: () => void;
 
-  constructor(readonly options: ChapterAudioControllerOptions) {
+  /** The view's current fields: a rebuild of the view gives the newest ones. */
+  options: ChapterAudioControllerOptions;
+
+  constructor(options: ChapterAudioControllerOptions) {
     super();
+    this.options = options;
     if (options.contentsAnchor !== undefined) {
       this.contentsAnchor = options.contentsAnchor;
       this.contentsMode = true;
@@ -143,6 +179,9 @@ export class ChapterAudioController extends ObservableModel {
     if (this.contentsMode) this.#readAlong?.setVisible(false);
     if (options.restored && !this.contentsMode) this.#quietly(this.#audio.prepare());
     this.#stopStore = options.store.addListener(() => this.accessChanged());
+    this.#stopContents = options.controller.contentsSelection.addListener(() =>
+      this.contentsSelected(),
+    );
     if (options.autoplay) options.afterFrame(() => this.#quietly(this.#autoplay()));
   }
 
@@ -164,6 +203,11 @@ export class ChapterAudioController extends ObservableModel {
 
   get switchAutomatic(): boolean {
     return this.#switchAutomatic;
+  }
+
+  /** The switch generation: a sheet's result is dropped once it moved. */
+  get epoch(): number {
+    return this.#epoch;
   }
 
   get foreground(): boolean {
@@ -459,6 +503,44 @@ export class ChapterAudioController extends ObservableModel {
     this.notifyListeners();
   }
 
+  /**
+   * A choice in the reader's contents. An entry inside a chapter only stops the
+   * page following; a chapter (or the half-title) chosen while nothing plays
+   * puts the bar in contents mode, detached from the playback; while the voice
+   * plays it stays attached and the choice is only remembered.
+   */
+  contentsSelected(): void {
+    const anchor = this.options.controller.contentsSelection.value;
+    if (anchor === undefined || !this.#mounted) return;
+    const readAlong = this.#readAlong;
+    if (anchor.block !== "" && anchor.chapter !== HALF_TITLE && anchor.chapter !== COVER) {
+      readAlong?.stopFollowing();
+      return;
+    }
+    // An automatic advance that will play is not voided by a look at the contents.
+    const protectedSwitch = this.#switching && this.#switchAutomatic && this.#switchPlays;
+    if (!protectedSwitch) this.#epoch++;
+    const chapterChoice =
+      anchor.chapter === HALF_TITLE ||
+      (anchor.block === "" && this.options.book.chapters.some((c) => c.id === anchor.chapter));
+    const playback = this.#audio;
+    const detach = chapterChoice && !protectedSwitch && (!playback.active || this.#switching);
+    if (this.#switching && !protectedSwitch) this.#quietly(playback.pause());
+    readAlong?.stopFollowing();
+    this.contentsAnchor = chapterChoice ? anchor : undefined;
+    this.contentsMode = detach;
+    this.notifyListeners();
+    if (detach) {
+      readAlong?.setVisible(false);
+      this.#audioPosition?.detach(playback);
+      this.#detachSystem(playback);
+    } else {
+      this.#attachPlaybackControls();
+      readAlong?.setVisible(this.#foreground, { resumeFollowing: false });
+    }
+    this.#bumpPanel();
+  }
+
   #bumpPanel(): void {
     this.panelRevision.value = this.panelRevision.value + 1;
   }
@@ -689,6 +771,7 @@ export class ChapterAudioController extends ObservableModel {
     this.#passageActions?.detach(this);
     this.#navigation?.detach(this);
     this.#stopStore();
+    this.#stopContents();
     this.options.controller.setPassageSelection(undefined);
     this.#stopSession();
     const playback = this.#audio;

@@ -26,14 +26,14 @@ export interface ChapterAudioControlsProps extends Omit<
  */
 export function ChapterAudioControls(props: ChapterAudioControlsProps): ReactNode {
   const platform = useReaderPlatform();
-  const [controls] = useState(
-    () =>
-      new ChapterAudioController({
-        passageStatus: (c) => <PassageAudioStatus controls={c} />,
-        ...props,
-        afterFrame: (c) => platform.afterFrame(c),
-      }),
-  );
+  const fields = (): ChapterAudioControllerOptions => ({
+    passageStatus: (c) => <PassageAudioStatus controls={c} />,
+    ...props,
+    afterFrame: (c) => platform.afterFrame(c),
+  });
+  const [controls] = useState(() => new ChapterAudioController(fields()));
+  // The companion rebuilds it as recordings arrive: the newest list of chapters counts.
+  controls.options = fields();
   useEffect(() => () => controls.dispose(), [controls]);
   const passageActions = ReaderPassageScope.maybeOf();
   const navigation = ReaderNavigationScope.maybeOf();

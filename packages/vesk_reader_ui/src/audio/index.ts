@@ -67,6 +67,7 @@ export {
   ChapterAudioController,
   passageUnsynchronised,
   type AppLifecycleState,
+  type AudioSheetContext,
   type ChapterAudioControllerOptions,
   type ChapterAudioScopes,
   type SwitchOptions,
@@ -109,3 +110,29 @@ export {
   type AudioContentsCompanion,
   type AudioContentsOptions,
 } from "./audio_contents_panel";
+export {
+  audioBarView,
+  contentsLabel,
+  contentsRecording,
+  contentsTitle,
+  largeAudioText,
+  type AudioBarView,
+} from "./audio_bar_state";
+export {
+  AudioBarActions,
+  type AudioBarHost,
+  type ContentsChoice,
+  type ContentsChoiceResult,
+  type PlayerSheetContext,
+  type PlayerSheetFields,
+} from "./audio_bar_actions";
+export { ReaderAudioBar, type ShowPlayerSheet } from "./reader_audio_bar";
+export {
+  CompanionReaderState,
+  type CompanionHost,
+  type CompanionReaderOptions,
+  type ContentsRequest,
+  type ListeningOptions,
+  type ReadingOptions,
+} from "./companion_reader_state";
+export { CompanionReaderControls, type CompanionReaderControlsProps } from "./companion_controls";

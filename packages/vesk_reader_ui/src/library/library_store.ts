@@ -657,13 +657,16 @@ export class LibraryStore extends ObservableModel {
       const fresh = LocalBookRecord.fromBook(book, record.file, status);
       if (!fresh.matches(await files.stat(path)))
         throw new FormatError("The downloaded edition changed");
+      // The index already holds an unchanged record unless its last write failed: writing it
+      // again would only hold back the book's first page.
+      const indexed = !this.warnings.has("index") && sameRecord(this.records.get(id), fresh);
       this.records.set(id, fresh);
       this._remember(book);
       this.openErrors.delete(id);
       try {
         await this._preserveJourney(id);
       } finally {
-        await this._saveIndex();
+        if (!indexed) await this._saveIndex();
       }
       this.notifyListeners();
       return book;
@@ -825,4 +828,8 @@ export class LibraryStore extends ObservableModel {
     if (book.id !== edition.previewId) throw new FormatError("Preview identity mismatch");
     return book;
   }
+}
+
+function sameRecord(a: LocalBookRecord | undefined, b: LocalBookRecord): boolean {
+  return a !== undefined && compactJson(a.toJson()) === compactJson(b.toJson());
 }

@@ -1,134 +1,26 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { ObservableModel } from "@folvane/foundation";
-import { FakeClock, type MemoryMediaControls } from "@folvane/platform";
-import {
-  ReadingAnchor,
-  ReadingPalette,
-  ReadingTextPress,
-  ReadingTypography,
-  SpacingAdjustment,
-  VeskReadingController,
-} from "@folvane/vesk_engine";
+import { ReadingAnchor, ReadingTextPress } from "@folvane/vesk_engine";
 import {
   ChapterAudioController,
   ListeningSession,
   ReadAlongPreferences,
-  SystemAudio,
-  type ChapterAlignment,
   type ChapterAudio,
-  type ChapterAudioControllerOptions,
 } from "../../src/audio/index";
 import { ReaderPassageActions } from "../../src/reader/reader_passage";
-import { alignmentOf } from "./audio_fixtures";
 import {
-  audioWorld,
-  book,
-  deferred,
-  playerOf,
-  recordings,
-  settle,
-  systemAudioOf,
-  type AudioWorld,
-} from "./playback_fixtures";
+  alignments,
+  first,
+  playToEnd,
+  playing,
+  resetAudio,
+  scene,
+  second,
+  third,
+  type Scene,
+} from "./controls_scene";
+import { book, deferred, playerOf, settle } from "./playback_fixtures";
 
-const [first, second, third] = recordings as [ChapterAudio, ChapterAudio, ChapterAudio];
-const alignments = new Map(
-  recordings.map((r) => [
-    r.chapterId,
-    alignmentOf(book, r.chapterId, { structural: r.chapterId === "chapter-02" }),
-  ]),
-);
-const typography = new ReadingTypography({
-  wordSpacing: SpacingAdjustment.natural,
-  letterSpacing: SpacingAdjustment.natural,
-  justified: true,
-  oldStyleLetters: false,
-  decoratedInitials: true,
-});
-
-afterEach(() => {
-  ListeningSession._reset();
-  SystemAudio._reset();
-  ReadAlongPreferences._reset();
-});
-
-class Store extends ObservableModel {
-  changed(): void {
-    this.notifyListeners();
-  }
-}
-
-interface Scene {
-  world: AudioWorld;
-  reader: VeskReadingController;
-  store: Store;
-  blocked: Set<string>;
-  events: string[];
-  frames: (() => void)[];
-  controls: MemoryMediaControls;
-  open(options?: Partial<ChapterAudioControllerOptions>): ChapterAudioController;
-}
-
-async function scene(): Promise<Scene> {
-  const world = audioWorld();
-  // Each recording lasts as long as its synchronised text, so read-along accepts it.
-  for (const r of recordings) {
-    world.players.durations.set(r.mediaPath, alignments.get(r.chapterId)!.durationMs);
-  }
-  const controls = await systemAudioOf(world);
-  const reader = new VeskReadingController(ReadingPalette.classic, typography, 16, new FakeClock());
-  const store = new Store();
-  const blocked = new Set<string>();
-  const events: string[] = [];
-  const frames: (() => void)[] = [];
-  const loader = (recording: ChapterAudio): Promise<ChapterAlignment> =>
-    Promise.resolve(alignments.get(recording.chapterId)!);
-  return {
-    world,
-    reader,
-    store,
-    blocked,
-    events,
-    frames,
-    controls,
-    open: (options = {}) =>
-      new ChapterAudioController({
-        chapter: first,
-        controller: reader,
-        book,
-        chapters: recordings,
-        alignments: loader,
-        title: book.title,
-        browseChapters: () => Promise.resolve(undefined),
-        chapterChanged: (r) => events.push(`changed ${r.chapterId}`),
-        chapterStarted: (r) => events.push(`started ${r.chapterId}`),
-        autoplay: false,
-        store,
-        canPlay: (r) => !blocked.has(r.chapterId),
-        hasNext: () => false,
-        missingNext: () => Promise.resolve(undefined),
-        restored: false,
-        fromStart: false,
-        consumeContents: () => events.push("contents consumed"),
-        afterFrame: (callback) => frames.push(callback),
-        showSnackBar: (message) => events.push(`snack ${message}`),
-        platform: world.platform,
-        ...options,
-      }),
-  };
-}
-
-async function playing(controls: ChapterAudioController): Promise<void> {
-  await controls.audio.play();
-  await settle();
-}
-
-/** Plays the current recording on to its end. */
-async function playToEnd(s: Scene, controls: ChapterAudioController): Promise<void> {
-  const player = playerOf(s.world, controls.audio.audio);
-  player.advance(player.duration! - player.position);
-  await settle();
-}
+afterEach(resetAudio);
 
 describe("chapter switches", () => {
   it("lets the last of several quick requests win while a load is held, and starts no stale chapter", async () => {

@@ -73,6 +73,33 @@ describe("opening a stored book", () => {
     expect(decodes()).toBe(2);
   });
 
+  it("writes the index when an open changes the book's record, and again after a failed write", async () => {
+    const ids = ["book-a", "book-b", "book-c"];
+    for (const id of ids) await writeFile(path(id), bookBytes(tinyBook(id)));
+    const files = library.files;
+    let writes = 0;
+    let full = false;
+    const counting: FileSystem = Object.assign(Object.create(files) as FileSystem, {
+      rename: (from: string, to: string) => {
+        if (!to.endsWith("/.shelf-v1.json")) return files.rename(from, to);
+        writes++;
+        return full ? Promise.reject(new Error("Disk full.")) : files.rename(from, to);
+      },
+    });
+    const store = await library.restart({ files: counting });
+    writes = 0;
+    // Each pending record becomes the book's own; the cache then holds only the last two.
+    for (const id of ids) await store.openBook(id);
+    expect(writes).toBe(3);
+    await store.openBook("book-a");
+    expect([decodes(), writes]).toEqual([4, 3]);
+    full = true;
+    await store._saveIndex();
+    full = false;
+    await store.openBook("book-b");
+    expect([decodes(), writes, store.warning]).toEqual([5, 5, null]);
+  });
+
   it("keeps the last two unpinned books decoded, and a pinned one besides", async () => {
     const store = await stored("book-a", "book-b", "book-c", "book-d");
     const a = await store.openBook("book-a");

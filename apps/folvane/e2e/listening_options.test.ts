@@ -1,0 +1,89 @@
+// The listening-options sheet in Chromium over the recorded Jekyll and Hyde and
+// the stand-in shop: a chapter bought through the checkout page in a new tab,
+// the sheet waiting for the payment, then downloading and closing with the recording.
+import { startShop, type ShopHandle } from "@folvane/shop";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { useAppInBrowser } from "./browser";
+import { ensureSamples, librarySources, samplesBuilt } from "./samples";
+import { samplesFolder } from "../vite.config";
+
+declare const listening: {
+  client: { sendCode(email: string): Promise<void>; signIn(e: string, c: string): Promise<void> };
+  open(sectionId: string): Promise<string>;
+  chosen: string;
+};
+
+const shots = process.env["FOLVANE_SCREENSHOTS"];
+
+describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.env["CI"])(
+  "the listening-options sheet",
+  { timeout: 120_000 },
+  () => {
+    let shop: ShopHandle;
+    beforeAll(async () => {
+      ensureSamples();
+      shop = await startShop({ test: true, samples: samplesFolder(), log: () => undefined });
+    }, 300_000);
+    afterAll(() => shop?.close());
+    const app = useAppInBrowser({ proxy: () => ({ "/api/": shop.url }) });
+
+    it("buys a chapter in the browser, waits for the payment, downloads it and plays it", async () => {
+      const page = await app.browser.newPage({ viewport: { width: 412, height: 915 } });
+      page.on("pageerror", (error) => {
+        throw error;
+      });
+      const search = new URLSearchParams({ checkout: shop.url });
+      await page.goto(`${app.url}e2e/listening_harness/index.html?${search}`);
+      await page.waitForFunction(() => "listening" in window);
+      const email = "sheet-listener@example.com";
+      await page.evaluate((email) => listening.client.sendCode(email), email);
+      const code = shop.mailbox.lastCode(email)!;
+      await page.evaluate(([email, code]) => listening.client.signIn(email!, code!), [email, code]);
+      void page.evaluate(() => listening.open("chapter-02"));
+
+      const sheet = page.locator('[data-key="audio-journey"]');
+      await expect.poll(() => sheet.isVisible(), { timeout: 20_000 }).toBe(true);
+      const buyChapter = page.locator('[data-key="journey-buy-chapter"]');
+      await expect
+        .poll(() => buyChapter.textContent(), { timeout: 20_000 })
+        .toMatch(/^Buy Search for Mr\.\u00a0Hyde · USD \d+\.\d\d$/);
+      expect(await page.locator('[data-key="journey-buy-full"]').textContent()).toMatch(
+        /^Buy complete audiobook · USD \d+\.\d\d$/,
+      );
+      // The sheet slides in over 250 ms.
+      await page.waitForTimeout(400);
+      if (shots) await page.screenshot({ path: `${shots}/sheet-offers.png` });
+
+      const tab = page.context().waitForEvent("page");
+      await buyChapter.click();
+      await page.click('[data-key="audio-buy-continue"]');
+      const checkout = await tab;
+      await checkout.waitForLoadState();
+      const feedback = page.locator('[data-key="journey-checkout-feedback"]');
+      await expect
+        .poll(() => feedback.textContent(), { timeout: 20_000 })
+        .toBe("Finish paying in your browser, then come back. My Books updates by itself.");
+      await expect
+        .poll(() => sheet.textContent(), { timeout: 20_000 })
+        .toContain("Your payment isn’t confirmed yet. Checking won’t charge you again.");
+      if (shots) await page.screenshot({ path: `${shots}/sheet-waiting.png` });
+
+      expect(await page.locator('[data-key="journey-refresh"]').textContent()).toMatch(
+        /^(Check now|Checking…)$/,
+      );
+      // Paid in the other tab: the sheet's own re-checks find it.
+      await checkout.click('[data-key="checkout-pay"]');
+      await checkout.close();
+      const listen = page.locator('[data-key="journey-continue"]');
+      await expect
+        .poll(() => listen.textContent(), { timeout: 60_000 })
+        .toBe("Listen now · Search for Mr.\u00a0Hyde");
+      expect(await sheet.textContent()).toContain("Your recording is ready.");
+      if (shots) await page.screenshot({ path: `${shots}/sheet-ready.png` });
+      await listen.click();
+      await expect.poll(() => page.evaluate(() => listening.chosen)).toBe("chapter-02");
+      expect(shop.test.orders(email)).toMatchObject([{ sectionId: "chapter-02", state: "paid" }]);
+      await page.close();
+    });
+  },
+);
