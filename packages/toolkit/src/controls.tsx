@@ -2,7 +2,7 @@ import { colorWithAlpha, cssColor } from "@folvane/foundation";
 import type { CSSProperties, KeyboardEvent, ReactNode } from "react";
 import { Icon, type IconName } from "./icons";
 import { useTextScaler } from "./text_scale";
-import { textCss, useTheme, type TextStyle } from "./theme";
+import { buttonLabelStyle, textCss, useTheme, type TextStyle } from "./theme";
 
 /** A button showing an icon; `label` is its accessible name and its tooltip. */
 export function IconButton(props: {
@@ -86,7 +86,11 @@ export function TextButton(props: {
         whiteSpace: "nowrap",
         overflow: "hidden",
         textOverflow: "ellipsis",
-        ...textCss(theme, { ...theme.text.labelLarge, ...props.style, color }, scale),
+        ...textCss(
+          theme,
+          { ...buttonLabelStyle(theme, props.outlined), ...props.style, color },
+          scale,
+        ),
         ...props.css,
       }}
     >

@@ -29,6 +29,10 @@ const paths = {
   bookmarkOutline: "M6 2h12v20l-6-4.5L6 22zm2 2v14l4-3 4 3V4z",
   arrowBack: "M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z",
   arrowForward: "M4 11h12.2l-5.6-5.6L12 4l8 8-8 8-1.4-1.4 5.6-5.6H4z",
+  arrowDownward: "M11 4h2v12.2l5.6-5.6L20 12l-8 8-8-8 1.4-1.4 5.6 5.6z",
+  // A cloud with a hole in the shape of a downward arrow (wound the other way).
+  cloudDownload:
+    "M6.5 18h11a4 4 0 0 0 .7-7.94A6 6 0 0 0 6.6 9.1 4.5 4.5 0 0 0 6.5 18zM11 9h2v4h2.5L12 16.5 8.5 13H11z",
   chevron: "M10 6 8.6 7.4l4.6 4.6-4.6 4.6L10 18l6-6z",
   chevronLeft: "M14 6l1.4 1.4-4.6 4.6 4.6 4.6L14 18l-6-6z",
   fitScreen: "M4 4h6v2H6v4H4zm10 0h6v6h-2V6h-4zM4 14h2v4h4v2H4zm14 0h2v6h-6v-2h4z",

@@ -42,6 +42,7 @@ export {
 } from "./snack_bar";
 export {
   ThemeProvider,
+  buttonLabelStyle,
   defaultTheme,
   textCss,
   useTheme,
@@ -76,4 +77,5 @@ export {
 export { HorizontalPager, builtPages } from "./horizontal_pager";
 export { AssetBundleScope, useAssetUrl, type AssetUrl } from "./asset_url";
 export { useElementSize } from "./element_size";
+export { bottomInset, withoutBottomInset } from "./safe_area";
 export { LinearProgress } from "./linear_progress";
