@@ -1,5 +1,6 @@
 import { colorWithAlpha, cssColor, type ReadOnlyObservableValue } from "@folvane/foundation";
 import {
+  AssetBundleScope,
   CircularProgress,
   Icon,
   IconButton,
@@ -15,9 +16,8 @@ import {
   type ShowModalBottomSheet,
 } from "@folvane/toolkit";
 import { RunningHead, type ReadingAnchor, type VeskReadingController } from "@folvane/vesk_engine";
-import { useContext, useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { FolvaneDesign } from "../design/folvane_design";
-import { CoverAssetsContext } from "../library_views/edition_cover";
 import type { ReaderMarks } from "../reader/reader_marks";
 import { bareButton } from "../reader/reader_controls";
 import { closeReaderPanels } from "../reader/reader_navigation";
@@ -440,7 +440,7 @@ function PanelHeader(props: AudioControlsPanelFields): ReactNode {
 }
 
 function Cover(props: { asset: string }): ReactNode {
-  const cover = useAssetUrl(useContext(CoverAssetsContext), props.asset, "image/png");
+  const cover = useAssetUrl(AssetBundleScope.maybeOf(), props.asset, "image/png");
   if (cover.status === "failed") return null;
   return (
     <div
