@@ -1,6 +1,5 @@
-// Measures the reading screen in Chromium on the complete Jane Eyre: the time from a
-// tap on the book to its first page, from the book file's bytes to the first
-// painted page with where the main thread's and the book worker's time goes, frame
+// Measures the reading screen in Chromium on the complete Jane Eyre: the time
+// from the book file's bytes to the first painted page with where the main thread's and the book worker's time goes, frame
 // times while scrolling fifty pages, while the bars fade and while a selection
 // handle is dragged, and the JavaScript heap after the whole book and back; then,
 // in a second browser with the display's frame limit lifted (a frame starts as
@@ -51,43 +50,6 @@ function scrollFrames(page: Page, step: number, frames: number): Promise<number[
       }),
     [step, frames] as const,
   );
-}
-
-/**
- * From a tap on the book's row in the start page to its cover painted in the
- * reading screen, five times, with the decoding of the same openings.
- */
-async function tapToFirstPage(
-  page: Page,
-  url: string,
-): Promise<{ total: number[]; decode: number[] }> {
-  const total: number[] = [];
-  const decode: number[] = [];
-  for (let i = 0; i < 5; i++) {
-    await page.goto(url);
-    await page.waitForSelector(`[data-key="open-${edition}"]`);
-    const link = (await page.locator(`[data-key="open-${edition}"]`).boundingBox())!;
-    await page.evaluate(() => {
-      performance.clearMarks();
-      addEventListener("pointerdown", () => performance.mark("folvane-tap"), { once: true });
-    });
-    await page.mouse.click(link.x + 10, link.y + 10);
-    await page.waitForFunction(
-      () => document.querySelector('[data-key="reading-screen"] [data-key="cover-paper"] canvas'),
-      undefined,
-      { polling: "raf" },
-    );
-    const [t, d] = await page.evaluate(() => {
-      const at = (name: string) => performance.getEntriesByName(name)[0]?.startTime ?? NaN;
-      return [
-        performance.now() - at("folvane-tap"),
-        at("folvane-book-decoded") - at("folvane-book-bytes"),
-      ];
-    });
-    total.push(t);
-    decode.push(d);
-  }
-  return { total, decode };
 }
 
 /** Frame intervals while the bars fade in and out ten times, by taps in the page's middle. */
@@ -351,13 +313,17 @@ async function main(): Promise<void> {
   const { server, url } = process.argv.includes("--built")
     ? await startBuiltApp()
     : await startAppServer();
-  if (process.argv.includes("--frames")) {
-    try {
-      return await liftedFrames(url);
-    } finally {
-      await server.close();
-    }
+  // The server closes on every path: left open, it keeps the process (and the next benchmark) waiting.
+  try {
+    if (!process.argv.includes("--frames")) await openings(url);
+    if (!process.argv.includes("--first-page")) await liftedFrames(url);
+  } finally {
+    await server.close();
   }
+}
+
+/** The openings, then (unless `--first-page`) frames and the heap in the normal browser. */
+async function openings(url: string): Promise<void> {
   const browser = await launch();
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
@@ -365,11 +331,6 @@ async function main(): Promise<void> {
     await page.addInitScript("globalThis.__name = (f) => f");
     await page.goto(`${url}#read/${edition}`);
     await firstPage(page, '[data-key="cover-paper"] canvas'); // warms the server's module graph
-    const taps = await tapToFirstPage(page, url);
-    console.log(
-      `tap on the book to its first page in the reading screen: median ${percentile(taps.total, 0.5).toFixed(1)} ms (${taps.total.map((t) => t.toFixed(0)).join(", ")}), ${(percentile(taps.total, 0.5) / percentile(taps.decode, 0.5)).toFixed(2)} × the book's decoding on the worker in the same openings (median ${percentile(taps.decode, 0.5).toFixed(1)} ms)`,
-    );
-
     const cold: number[] = [];
     for (let i = 0; i < 5; i++) {
       await page.reload();
@@ -434,11 +395,6 @@ async function main(): Promise<void> {
     );
   } finally {
     await browser.close();
-  }
-  try {
-    if (!process.argv.includes("--first-page")) await liftedFrames(url);
-  } finally {
-    await server.close();
   }
 }
 

@@ -1,10 +1,9 @@
 // Jekyll and Hyde's chapter recordings in the web entry, against the stand-in
 // shop with the recorded sample library: listed with their state, downloaded,
 // verified on the page's worker over the origin private file system.
-import { startShop, type ShopHandle } from "@folvane/shop";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { useAppInBrowser } from "./browser";
+import { describe, expect, it } from "vitest";
+import { useAppWithShop } from "./browser";
 import { jekyll, openAudioContents } from "./listening_steps";
 import { ensureSamples, librarySources, samplesBuilt } from "./samples";
 import { samplesFolder } from "../vite.config";
@@ -19,21 +18,14 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
   "chapter recordings in the reading view",
   { timeout: 120_000 },
   () => {
-    let shop: ShopHandle;
-    beforeAll(async () => {
-      ensureSamples();
-      shop = await startShop({ test: true, samples: samplesFolder(), log: () => undefined });
-    }, 300_000);
-    afterAll(() => shop?.close());
-    const app = useAppInBrowser({ proxy: () => ({ "/api/": shop.url }) });
-
-    async function page(): Promise<Page> {
-      const opened = await app.browser.newPage();
-      opened.on("pageerror", (error) => {
-        throw error;
-      });
-      return opened;
-    }
+    const served = useAppWithShop({
+      samples: () => {
+        ensureSamples();
+        return samplesFolder();
+      },
+    });
+    const { app } = served;
+    const page = () => app.page();
 
     /** Opens Jekyll and Hyde and its audio contents. */
     async function recordings(on: Page): Promise<void> {
@@ -63,7 +55,7 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
       await on.evaluate(async (email) => (await harness.shopClient()).sendCode(email), email);
       await on.evaluate(
         async ([email, code]) => (await harness.shopClient()).signIn(email!, code!),
-        [email, shop.mailbox.lastCode(email)!],
+        [email, served.shop.mailbox.lastCode(email)!],
       );
 
       await recordings(on);
@@ -84,8 +76,8 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
       expect(await state(on, "chapter-02")).toMatch(
         /^\d+ min · USD \d+\.\d\d · Listening options$/,
       );
-      const media = shop.test.requests.filter((r) =>
-        new URL(r.url, shop.url).pathname.endsWith("/chapter-01/media"),
+      const media = served.shop.test.requests.filter((r) =>
+        new URL(r.url, served.shop.url).pathname.endsWith("/chapter-01/media"),
       );
       expect(media).toHaveLength(1);
 

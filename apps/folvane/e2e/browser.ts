@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startShop, writeFixtureSamples, type ShopHandle } from "@folvane/shop";
-import { chromium, type Browser } from "playwright-core";
+import { chromium, type Browser, type BrowserContextOptions, type Page } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll } from "vitest";
 
@@ -56,6 +56,24 @@ export async function startAppServer(
 export interface AppInBrowser {
   readonly browser: Browser;
   readonly url: string;
+  /**
+   * A page in a context of its own (a fresh profile), at `path` under the app's
+   * address when one is given; an error thrown on it fails the test.
+   */
+  page(options?: BrowserContextOptions & { path?: string }): Promise<Page>;
+}
+
+async function newAppPage(
+  app: { browser: Browser; url: string },
+  options: BrowserContextOptions & { path?: string } = {},
+): Promise<Page> {
+  const { path, ...context } = options;
+  const page = await (await app.browser.newContext(context)).newPage();
+  page.on("pageerror", (error) => {
+    throw error;
+  });
+  if (path !== undefined) await page.goto(app.url + path);
+  return page;
 }
 
 /**
@@ -71,7 +89,9 @@ export function useAppInBrowser(
   } = {},
 ): AppInBrowser {
   let server: ViteDevServer | undefined;
-  const app = {} as { browser: Browser; url: string };
+  const app = {
+    page: (options?: BrowserContextOptions & { path?: string }) => newAppPage(app, options),
+  } as { browser: Browser; url: string; page: AppInBrowser["page"] };
   beforeAll(async () => {
     options.prepare?.();
     const started = await startAppServer(options.proxy?.());
@@ -88,19 +108,30 @@ export function useAppInBrowser(
 }
 
 /**
- * The stand-in shop over its fixture library beside the app, for one test file:
- * the app's server hands "/api/" to it, so the page and the API share one origin.
+ * The stand-in shop beside the app, for one test file: the app's server hands
+ * "/api/" to it, so the page and the API share one origin. The shop serves its
+ * fixture library, or the library `samples` gives (a folder, asked for when the
+ * shop starts).
  */
-export function useAppWithShop(): { readonly app: AppInBrowser; readonly shop: ShopHandle } {
+export function useAppWithShop(options: { samples?: () => string } = {}): {
+  readonly app: AppInBrowser;
+  readonly shop: ShopHandle;
+} {
   const served = {} as { shop: ShopHandle };
   beforeAll(async () => {
     served.shop = await startShop({
       test: true,
-      samples: writeFixtureSamples(mkdtempSync(join(tmpdir(), "browser-shop-"))),
+      samples:
+        options.samples?.() ?? writeFixtureSamples(mkdtempSync(join(tmpdir(), "browser-shop-"))),
       log: () => undefined,
     });
+    // The checkout pages stay on the shop's own origin, as on a host of their own.
+    process.env.VITE_FOLVANE_CHECKOUT_ORIGIN = served.shop.url;
+  }, 300_000);
+  afterAll(async () => {
+    delete process.env.VITE_FOLVANE_CHECKOUT_ORIGIN;
+    await served.shop?.close().catch(() => undefined);
   });
-  afterAll(() => served.shop?.close());
   const app = useAppInBrowser({ proxy: () => ({ "/api/": served.shop.url }) });
   return {
     app,

@@ -47,12 +47,12 @@ describe("the built application", { timeout: 30_000 }, () => {
     if (size !== undefined) expect((await response.arrayBuffer()).byteLength).toBe(size);
   });
 
-  it("starts in the browser and says when no samples are built", async () => {
+  it("starts in the browser on the storefront, even with no samples built", async () => {
     const page = await browser.newPage();
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
     await page.goto(url);
-    await page.locator("[data-key=samples-missing]").waitFor();
+    await page.locator("[data-key=lab-home-scroll]").waitFor();
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -3,10 +3,9 @@
 // time, seeks and speed, the media session's handlers, resume after a reload,
 // the listening session with the mini player after the book closes, and the
 // sleep timer ending it at the end of the chapter.
-import { startShop, type ShopHandle } from "@folvane/shop";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { useAppInBrowser } from "./browser";
+import { describe, expect, it } from "vitest";
+import { useAppWithShop } from "./browser";
 import {
   downloadFirstChapter,
   playing,
@@ -31,19 +30,16 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
   "listening to a recorded chapter",
   { timeout: 180_000 },
   () => {
-    let shop: ShopHandle;
-    beforeAll(async () => {
-      ensureSamples();
-      shop = await startShop({ test: true, samples: samplesFolder(), log: () => undefined });
-    }, 300_000);
-    afterAll(() => shop?.close());
-    const app = useAppInBrowser({ proxy: () => ({ "/api/": shop.url }) });
+    const served = useAppWithShop({
+      samples: () => {
+        ensureSamples();
+        return samplesFolder();
+      },
+    });
+    const { app } = served;
 
     async function page(): Promise<Page> {
-      const opened = await app.browser.newPage();
-      opened.on("pageerror", (error) => {
-        throw error;
-      });
+      const opened = await app.page();
       // Keeps the handlers the page gives the media session, so that the test can call them.
       await opened.addInitScript(() => {
         const handlers = new Map<string, unknown>();
@@ -91,7 +87,7 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
 
     it("highlights the spoken word, seeks, changes speed, resumes, and listens on after the book closes", async () => {
       const on = await page();
-      await signIn(on, app.url, shop);
+      await signIn(on, app.url, served.shop);
       await downloadFirstChapter(on, app.url);
 
       await press(on, "reader-audio-play");
@@ -194,6 +190,16 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
       const mini = on.locator('[data-key="mini-player"]');
       await mini.waitFor();
       expect(await on.locator('[data-key="reading-screen"]').count()).toBe(0);
+      // The screens end where the bar begins, and give it their bottom safe-area padding.
+      const frame = on.locator('[data-key="app-screens"]');
+      const screensEnd = async () => {
+        const box = (await frame.boundingBox())!;
+        return box.y + box.height;
+      };
+      expect(await screensEnd()).toBeCloseTo((await mini.boundingBox())!.y, 0);
+      expect(
+        await frame.evaluate((f) => getComputedStyle(f).getPropertyValue("--folvane-bottom-inset")),
+      ).toBe("0px");
       expect(await mini.locator('[data-key="mini-player-chapter"]').textContent()).toBe(
         "STORY OF THE DOOR",
       );
@@ -239,6 +245,8 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
       );
       await on.locator('[data-key="mini-player-stop"]').click();
       await mini.waitFor({ state: "detached" });
+      // Without a playback the bar takes no room.
+      expect(await screensEnd()).toBe(on.viewportSize()!.height);
       await on.close();
     });
   },

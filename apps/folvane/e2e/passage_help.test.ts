@@ -2,11 +2,10 @@
 // a selected sentence explained, translated, served again from the device, and the
 // contents sheet reaching a chapter.
 import { mkdirSync } from "node:fs";
-import { startShop, type ShopHandle } from "@folvane/shop";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { samplesFolder } from "../vite.config";
-import { useAppInBrowser } from "./browser";
+import { useAppWithShop } from "./browser";
 import { holdOnText, toText } from "./reader_gestures";
 import { ensureSamples, librarySources, samplesBuilt } from "./samples";
 
@@ -23,27 +22,16 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt())(
   "passage help in the reading screen",
   { timeout: 180_000 },
   () => {
-    let shop: ShopHandle;
-    beforeAll(async () => {
-      ensureSamples();
-      mkdirSync(SHOTS, { recursive: true });
-      shop = await startShop({ test: true, samples: samplesFolder(), log: () => undefined });
-    }, 300_000);
-    afterAll(() => shop?.close());
-    const app = useAppInBrowser({ proxy: () => ({ "/api/": shop.url }) });
-
-    async function page(size: { width: number; height: number }, touch: boolean): Promise<Page> {
-      const context = await app.browser.newContext({
-        viewport: size,
-        hasTouch: touch,
-        isMobile: touch,
-      });
-      const opened = await context.newPage();
-      opened.on("pageerror", (error) => {
-        throw error;
-      });
-      return opened;
-    }
+    const served = useAppWithShop({
+      samples: () => {
+        ensureSamples();
+        mkdirSync(SHOTS, { recursive: true });
+        return samplesFolder();
+      },
+    });
+    const { app } = served;
+    const page = (size: { width: number; height: number }, touch: boolean) =>
+      app.page({ viewport: size, hasTouch: touch, isMobile: touch });
 
     /** No account sheet yet: the session is opened through the page's own shop client. */
     async function signIn(on: Page, email: string): Promise<void> {
@@ -52,13 +40,13 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt())(
       await on.evaluate(async (email) => (await harness.shopClient()).sendCode(email), email);
       await on.evaluate(
         async ([email, code]) => (await harness.shopClient()).signIn(email!, code!),
-        [email, shop.mailbox.lastCode(email)!],
+        [email, served.shop.mailbox.lastCode(email)!],
       );
-      shop.test.grant(email, janeEyre, "ebook");
+      served.shop.test.grant(email, janeEyre, "ebook");
     }
 
     const helpRequests = () =>
-      shop.test.requests.filter((r) => r.url === "/api/customer/passage-help");
+      served.shop.test.requests.filter((r) => r.url === "/api/customer/passage-help");
     const text = (on: Page, key: string) => on.locator(`[data-key="${key}"]`).textContent();
 
     /** A signed-in phone with Jane Eyre open and a sentence selected. */
@@ -155,7 +143,7 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt())(
       await on.locator('[data-key="passage-help-continue"]').tap();
       await on.locator('[data-key="passage-help-tab-2"]').tap();
       await on.locator('[data-key="lookup-any-word"]').tap();
-      shop.test.fault("passageHelp", { unauthorized: true });
+      served.shop.test.fault("passageHelp", { unauthorized: true });
       await on.locator('[data-key="passage-word-suffrage"]').tap();
       const lookUp = on.locator('[data-key="passage-help-lookup"]');
       await lookUp.locator('[data-key="passage-help-error-action"]:text("Sign in")').tap();

@@ -31,9 +31,8 @@ async function newPage(made: BrowserContext): Promise<Page> {
 }
 
 /** Opens Jane Eyre from the start page, as a reader would, and waits for its text. */
-async function openFromStart(page: Page, choice = "open"): Promise<void> {
-  await page.goto(app.url);
-  await page.click(`[data-key="${choice}-${janeEyre}"]`);
+async function openFromStart(page: Page, choice: "read" | "sample" = "read"): Promise<void> {
+  await page.goto(`${app.url}#${choice}/${janeEyre}`);
   await page.waitForSelector('[data-key="reading-screen"] [data-key="cover-paper"]');
 }
 
@@ -188,7 +187,7 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt())(
     it("at a desktop width: keys work at once, a held mouse selects, Escape clears", async () => {
       const made = await context(desktop, false);
       const page = await newPage(made);
-      await openFromStart(page, "open-sample");
+      await openFromStart(page, "sample");
       const column = page.locator('[data-key="reader-pages"]');
       const scrolled = () => column.evaluate((c) => c.scrollTop);
       const start = await scrolled();
@@ -223,11 +222,11 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt())(
       await made.close();
     });
 
-    it("says when an address names no book", async () => {
+    it("shows the storefront when an address names no book", async () => {
       const made = await context(phone, false);
       const page = await newPage(made);
       await page.goto(`${app.url}#read/no-such-book`);
-      await page.waitForSelector('[data-key="book-not-found"]');
+      await page.waitForSelector('[data-key="lab-home-scroll"]');
       await made.close();
     });
 

@@ -4,6 +4,7 @@ import { BookCodec } from "@folvane/vesk_core";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { useAppInBrowser } from "./browser";
+import { pageAtReadingLine, storedPreference } from "./reading_probe";
 import { samplesFolder } from "../vite.config";
 import { ensureSamples, librarySources, samplesBuilt } from "./samples";
 
@@ -29,42 +30,12 @@ async function open(path: string, size = { width: 390, height: 700 }): Promise<P
   return page;
 }
 
-/** A stored preference, read straight from the preferences database. */
-function storedPreference(page: Page, key: string): Promise<string | number | undefined> {
-  return page.evaluate(
-    (key) =>
-      new Promise<string | number | undefined>((resolve, reject) => {
-        const request = indexedDB.open("folvane", 1);
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const get = request.result.transaction("preferences").objectStore("preferences").get(key);
-          get.onsuccess = () => resolve(get.result);
-          get.onerror = () => reject(get.error);
-        };
-      }),
-    key,
-  );
-}
-
 /** The stored reading position (the anchor of the book's reading state) as JSON text. */
 async function storedPosition(page: Page): Promise<string | undefined> {
   const state = await storedPreference(page, positionKey);
   if (typeof state !== "string") return undefined;
   const anchor = (JSON.parse(state) as { anchor: unknown }).anchor;
   return anchor === null ? undefined : JSON.stringify(anchor);
-}
-
-/** The text of the page under the reading line, 35 % down the view. */
-function pageAtReadingLine(page: Page): Promise<string | undefined> {
-  return page.evaluate(() => {
-    const y = innerHeight * 0.35;
-    const boxes = [...document.querySelectorAll<HTMLElement>("[data-page-start]")];
-    const hit = boxes.find((box) => {
-      const r = box.getBoundingClientRect();
-      return r.top <= y && r.bottom > y;
-    });
-    return hit?.querySelector("canvas")?.getAttribute("aria-label") ?? undefined;
-  });
 }
 
 function janeEyreBook() {
@@ -128,9 +99,8 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
         throw new Error("No sample library, and no library sources to build it.");
     }, 300_000);
 
-    it("lists the samples, opens one and finds the same place after a reload and a resize", async () => {
-      const page = await open("");
-      await page.click(`[data-key="open-${janeEyre}"]`);
+    it("opens a book and finds the same place after a reload and a resize", async () => {
+      const page = await open(`#read/${janeEyre}`);
       await page.waitForSelector('[data-key="cover-paper"]');
       // Well into the book: a later chapter.
       for (let i = 0; i < 30; i++) {

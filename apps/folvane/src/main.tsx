@@ -14,14 +14,7 @@ import {
   WebSystemOrientation,
   WebUrlLauncher,
 } from "@folvane/platform/web";
-import {
-  Navigator,
-  SnackBarHost,
-  ThemeProvider,
-  appLifecycle,
-  frameScheduler,
-  useNavigator,
-} from "@folvane/toolkit";
+import { AssetBundleScope, appLifecycle, frameScheduler, useNavigator } from "@folvane/toolkit";
 import {
   IllustrationViewerHost,
   PageServicesContext,
@@ -30,12 +23,8 @@ import {
 } from "@folvane/vesk_engine";
 import { webPathFactory, webPictureDecoder } from "@folvane/vesk_engine/web";
 import {
-  AppOrientationScope,
   AppScreenOrientation,
-  CoverAssetsContext,
-  FolvaneDesign,
   ListeningSession,
-  MiniPlayer,
   ReaderPartsContext,
   ReaderPlatformContext,
   ReaderRouteContext,
@@ -53,15 +42,14 @@ import { audioChannelId, distributionSetup, updateChannel } from "./build_settin
 import { BookOpener, type BookChoice } from "./book_opener";
 import { openListening } from "./audio_access";
 import { readerParts } from "./reader_parts";
-import { MyBooks, type AccountServices } from "./my_books";
+import type { AccountServices } from "./my_books";
 import { appModels } from "./shell/app_models";
 import { deviceCountry } from "./shell/distribution";
 import { FolvaneApp } from "./shell/folvane_app";
 import { main } from "./shell/startup";
 import { createShopClient } from "./shop_client";
 import type { AudioAccess } from "./audio_access";
-import { SampleList, type SampleLibrary } from "./sample_list";
-import { parseSampleManifest } from "./sample_manifest";
+import { parseSampleManifest, type SampleLibrary } from "./sample_manifest";
 import { addAppFonts, samplesManifestUrl, sharedAssets, webAssetBundle } from "./web_platform";
 
 async function loadSampleLibrary(): Promise<SampleLibrary> {
@@ -86,94 +74,51 @@ function readingRoute(): { id: string; choice: BookChoice } | undefined {
   return { id: match[2]!, choice: match[1] === "sample" ? "sample" : "complete" };
 }
 
-function App(props: {
+/**
+ * The web entry's screens: a book that the address names, or else the home.
+ * Going back from a book opened from the home returns to it, as the browser's back does.
+ */
+function WebScreens(props: {
+  home: ReactNode;
   library: SampleLibrary;
   store: LibraryStore;
   /** The shop client with the device's files; none when the browser keeps no secure storage. */
   audio: AudioAccess | undefined;
-  /** The account model and what its sheet needs; none without a shop client. */
-  account: AccountServices | undefined;
+  account: AccountServices;
 }): ReactNode {
   const [route, setRoute] = useState(readingRoute);
-  const [fromList, setFromList] = useState(false);
+  const [fromHome, setFromHome] = useState(false);
+  const navigator = useNavigator();
   useEffect(() => {
     const onHash = () => {
-      setFromList(location.hash !== "");
+      setFromHome(location.hash !== "");
       setRoute(readingRoute());
     };
     addEventListener("hashchange", onHash);
     return () => removeEventListener("hashchange", onHash);
   }, []);
   const { library } = props;
-  return (
-    <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      {/* A transform makes this box the screens' frame, so a fixed screen ends at the bar. */}
-      <div
-        style={{
-          flex: "1 1 auto",
-          minHeight: 0,
-          position: "relative",
-          overflow: "auto",
-          transform: "translateZ(0)",
-        }}
-      >
-        <Screen route={route} fromList={fromList} {...props} />
-      </div>
-      <MiniPlayer onOpen={(bookKey) => openBook(library, bookKey)} />
-    </div>
-  );
-}
-
-/** Opens a book of the listening session by its id: the complete text or the sample. */
-function openBook(library: SampleLibrary, bookKey: string): void {
-  if (library.state !== "ready") return;
-  for (const sample of library.editions) {
-    if (sample.complete.publicationId === bookKey) location.hash = `#read/${sample.edition.id}`;
-    else if (sample.preview.publicationId === bookKey)
-      location.hash = `#sample/${sample.edition.id}`;
-  }
-}
-
-function Screen(props: {
-  route: ReturnType<typeof readingRoute>;
-  fromList: boolean;
-  library: SampleLibrary;
-  store: LibraryStore;
-  audio: AudioAccess | undefined;
-  account: AccountServices | undefined;
-}): ReactNode {
-  const { library, route, fromList } = props;
-  const navigator = useNavigator();
   const sample =
     library.state === "ready" && route !== undefined
       ? library.editions.find((s) => s.edition.id === route.id)
       : undefined;
-  if (route !== undefined && sample !== undefined) {
-    const readerRoute = {
-      // The list opened the book: going back returns to it, as the browser's back does.
-      pop: () => (fromList ? history.back() : (location.hash = "")),
-      isCurrent: () => navigator.routes.length === 0,
-    };
-    return (
-      <ReaderRouteContext value={readerRoute}>
-        <BookOpener
-          key={`${route.choice}/${sample.edition.id}`}
-          sample={sample}
-          choice={route.choice}
-          library={props.store}
-          audio={props.audio}
-          account={props.account}
-          baseUrl={document.baseURI}
-        />
-      </ReaderRouteContext>
-    );
-  }
-  const notFound = route !== undefined && library.state === "ready";
+  if (route === undefined || sample === undefined) return props.home;
+  const readerRoute = {
+    pop: () => (fromHome ? history.back() : (location.hash = "")),
+    isCurrent: () => navigator.routes.length === 0,
+  };
   return (
-    <>
-      {props.account !== undefined && <MyBooks account={props.account} />}
-      <SampleList library={library} assets={webAssetBundle(document.baseURI)} notFound={notFound} />
-    </>
+    <ReaderRouteContext value={readerRoute}>
+      <BookOpener
+        key={`${route.choice}/${sample.edition.id}`}
+        sample={sample}
+        choice={route.choice}
+        library={props.store}
+        audio={props.audio}
+        account={props.account}
+        baseUrl={document.baseURI}
+      />
+    </ReaderRouteContext>
   );
 }
 
@@ -295,33 +240,29 @@ async function start(): Promise<void> {
       };
       root.render(
         <PageServicesContext value={{ engine, pictures: webPictureDecoder }}>
-          <ThemeProvider theme={FolvaneDesign.theme()}>
-            <AppOrientationScope.Provider value={orientation}>
-              <ReaderPlatformContext value={platform}>
-                <ReaderPartsContext value={readerParts(preferences, host)}>
-                  <SnackBarHost>
-                    {/* Above the navigator: the storefront's routes need them as its screens do. */}
-                    <IllustrationViewerHost pictures={webPictureDecoder}>
-                      <CoverAssetsContext value={webAssetBundle(document.baseURI)}>
-                        <Navigator>
-                          <FolvaneApp models={models} lifecycle={lifecycle}>
-                            {(state) => (
-                              <App
-                                library={library}
-                                store={state.library}
-                                audio={{ shop: state.customer.client, files, worker: bookJobs }}
-                                account={{ controller: state.customer, storefront: state.model }}
-                              />
-                            )}
-                          </FolvaneApp>
-                        </Navigator>
-                      </CoverAssetsContext>
-                    </IllustrationViewerHost>
-                  </SnackBarHost>
-                </ReaderPartsContext>
-              </ReaderPlatformContext>
-            </AppOrientationScope.Provider>
-          </ThemeProvider>
+          {/* One bundle for every packaged picture: covers, paintings, the brand. */}
+          <AssetBundleScope.Provider value={assets}>
+            <ReaderPlatformContext value={platform}>
+              <ReaderPartsContext value={readerParts(preferences, host)}>
+                <IllustrationViewerHost pictures={webPictureDecoder}>
+                  <FolvaneApp
+                    models={models}
+                    lifecycle={lifecycle}
+                    orientation={orientation}
+                    screens={(state, home) => (
+                      <WebScreens
+                        home={home}
+                        library={library}
+                        store={state.library}
+                        audio={{ shop: state.customer.client, files, worker: bookJobs }}
+                        account={{ controller: state.customer, storefront: state.model }}
+                      />
+                    )}
+                  />
+                </IllustrationViewerHost>
+              </ReaderPartsContext>
+            </ReaderPlatformContext>
+          </AssetBundleScope.Provider>
         </PageServicesContext>,
       );
     },

@@ -61,3 +61,10 @@ function sampleFile(object: JsonObject): SampleFile {
     sha256: requireString(object, "sha256"),
   };
 }
+
+/** What the page knows of the sample library. */
+export type SampleLibrary =
+  | { readonly state: "loading" }
+  | { readonly state: "missing" }
+  | { readonly state: "failed"; readonly message: string }
+  | { readonly state: "ready"; readonly editions: readonly SampleEdition[] };

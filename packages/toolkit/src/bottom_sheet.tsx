@@ -10,6 +10,7 @@ import {
 } from "react";
 import { useOpenRoute, type RouteViewProps } from "./navigator";
 import { platformSettings, useObservableValue } from "./platform_settings";
+import { bottomInset } from "./safe_area";
 import { useTheme } from "./theme";
 
 export interface BottomSheetOptions<T> {
@@ -144,7 +145,7 @@ function BottomSheet(props: RouteViewProps & { options: BottomSheetOptions<unkno
           display: "flex",
           flexDirection: "column",
           boxSizing: "border-box",
-          paddingBottom: "env(safe-area-inset-bottom)",
+          paddingBottom: bottomInset,
           background: cssColor(theme.bottomSheet.background),
           color: cssColor(theme.colorScheme.onSurface),
           fontFamily: theme.fontFamily,

@@ -3,7 +3,7 @@ import { useEffect, useId, useState, type ReactNode } from "react";
 import { useOpenRoute, type RouteViewProps } from "./navigator";
 import { platformSettings, useObservableValue } from "./platform_settings";
 import { useTextScaler } from "./text_scale";
-import { textCss, useTheme } from "./theme";
+import { buttonLabelStyle, textCss, useTheme } from "./theme";
 
 export interface DialogAction<T> {
   readonly label: string;
@@ -122,7 +122,7 @@ function Dialog(props: RouteViewProps & { options: DialogOptions<unknown> }): Re
                   border: 0,
                   background: "transparent",
                   cursor: "pointer",
-                  ...textCss(theme, theme.text.labelLarge, scale),
+                  ...textCss(theme, buttonLabelStyle(theme), scale),
                   color: cssColor(colorScheme.primary),
                 }}
               >

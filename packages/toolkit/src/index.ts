@@ -42,6 +42,7 @@ export {
 } from "./snack_bar";
 export {
   ThemeProvider,
+  buttonLabelStyle,
   defaultTheme,
   textCss,
   useTheme,
@@ -55,7 +56,7 @@ export { focusInto, focusableIn, restoreFocus, trapTab } from "./focus";
 export { createScope, type Scope } from "./scope";
 export { FixedExtentList } from "./fixed_extent_list";
 export { Icon, type IconName } from "./icons";
-export { ChoiceRow, IconButton, ListRow, TextButton } from "./controls";
+export { ChoiceRow, CircularProgress, IconButton, ListRow, TextButton } from "./controls";
 export { MenuButton, type MenuItem } from "./menu_button";
 export {
   PlatformSettings,
@@ -76,4 +77,5 @@ export {
 export { HorizontalPager, builtPages } from "./horizontal_pager";
 export { AssetBundleScope, useAssetUrl, type AssetUrl } from "./asset_url";
 export { useElementSize } from "./element_size";
+export { bottomInset, withoutBottomInset } from "./safe_area";
 export { LinearProgress } from "./linear_progress";

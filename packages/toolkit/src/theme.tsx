@@ -23,6 +23,8 @@ export interface TextStyle {
   /** A multiple of the font size. */
   readonly lineHeight?: number;
   readonly color?: ArgbColor;
+  /** OpenType features as CSS `font-feature-settings` gives them, such as `"smcp" 1`. */
+  readonly fontFeatures?: string;
 }
 
 /** Every token the toolkit's views and the application's screens take their look from. */
@@ -45,6 +47,8 @@ export interface Theme {
     readonly surfaceTint: boolean;
     readonly title: TextStyle;
   };
+  /** The label of text buttons; the theme's `labelLarge` when none is given. */
+  readonly textButton?: { readonly label?: TextStyle };
   readonly filledButton: {
     readonly minWidth: number;
     readonly minHeight: number;
@@ -55,6 +59,8 @@ export interface Theme {
     readonly minWidth: number;
     readonly minHeight: number;
     readonly radius: number;
+    /** As the text buttons' label when none is given. */
+    readonly label?: TextStyle;
   };
   readonly navigationBar: {
     readonly background: ArgbColor;
@@ -194,5 +200,12 @@ export function textCss(
     fontWeight: style.fontWeight,
     lineHeight: style.lineHeight,
     color: style.color === undefined ? undefined : cssColor(style.color),
+    fontFeatureSettings: style.fontFeatures,
   };
+}
+
+/** The label style of a text or an outlined button under a theme. */
+export function buttonLabelStyle(theme: Theme, outlined = false): TextStyle {
+  const text = theme.textButton?.label ?? theme.text.labelLarge;
+  return outlined ? (theme.outlinedButton.label ?? text) : text;
 }

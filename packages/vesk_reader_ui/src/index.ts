@@ -175,7 +175,6 @@ export { PaletteSheet } from "./reader/palette_sheet";
 export {
   EditionCover,
   LibraryCoverRibbon,
-  CoverAssetsContext,
   coverAspect,
   coverDecodeWidth,
   ribbonShape,

@@ -1,16 +1,11 @@
 // A page for the browser tests of the cover views: every built-in cover with a
 // ribbon, and books of no edition with and without their own cover.
-import { TextScaleProvider } from "@folvane/toolkit";
+import { AssetBundleScope, TextScaleProvider } from "@folvane/toolkit";
 import { BookImage } from "@folvane/vesk_core";
 import { book, chapter, png, textBlock } from "@folvane/vesk_core/testing";
 import { PageServicesContext, TextEngine } from "@folvane/vesk_engine";
 import { webPathFactory, webPictureDecoder } from "@folvane/vesk_engine/web";
-import {
-  CoverAssetsContext,
-  EditionCover,
-  FolvaneCatalogue,
-  LibraryCoverRibbon,
-} from "@folvane/vesk_reader_ui";
+import { EditionCover, FolvaneCatalogue, LibraryCoverRibbon } from "@folvane/vesk_reader_ui";
 import { createRoot } from "react-dom/client";
 import "../../src/app.css";
 import { addAppFonts, sharedAssets, webAssetBundle } from "../../src/web_platform";
@@ -41,7 +36,7 @@ async function start(): Promise<void> {
   });
   createRoot(document.getElementById("root")!).render(
     <PageServicesContext value={{ engine, pictures: webPictureDecoder }}>
-      <CoverAssetsContext value={assets}>
+      <AssetBundleScope.Provider value={assets}>
         <TextScaleProvider scale={textScale}>
           <div style={{ display: "flex", flexWrap: "wrap", gap: 24, padding: 24 }}>
             {FolvaneCatalogue.editions.map((edition, index) => (
@@ -64,7 +59,7 @@ async function start(): Promise<void> {
             </div>
           </div>
         </TextScaleProvider>
-      </CoverAssetsContext>
+      </AssetBundleScope.Provider>
     </PageServicesContext>,
   );
 }

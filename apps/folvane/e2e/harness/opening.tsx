@@ -1,11 +1,11 @@
 // The opening cover of a built-in edition for looking at it and for the browser
 // tests: "?edition=N" (catalogue order, 1 by default), "?palette=name"; with
 // "?dialog=buy" or "?dialog=country" the purchase dialogs open over it.
-import { Navigator, ThemeProvider, useShowDialog } from "@folvane/toolkit";
+import { AssetBundleScope, Navigator, ThemeProvider, useShowDialog } from "@folvane/toolkit";
 import { useEffect, useRef, type ReactNode } from "react";
 import { PageServicesContext, ReadingPalette, TextEngine } from "@folvane/vesk_engine";
 import { webPathFactory, webPictureDecoder } from "@folvane/vesk_engine/web";
-import { CoverAssetsContext, FolvaneCatalogue, FolvaneDesign } from "@folvane/vesk_reader_ui";
+import { FolvaneCatalogue, FolvaneDesign } from "@folvane/vesk_reader_ui";
 import { createRoot } from "react-dom/client";
 import "../../src/app.css";
 import { buyBookDialog, readingCountryDialog } from "../../src/storefront/buy_dialogs";
@@ -35,12 +35,12 @@ async function start(): Promise<void> {
   createRoot(document.getElementById("root")!).render(
     <PageServicesContext value={{ engine, pictures: webPictureDecoder }}>
       <ThemeProvider theme={FolvaneDesign.theme()}>
-        <CoverAssetsContext value={assets}>
+        <AssetBundleScope.Provider value={assets}>
           <Navigator>
             <OpeningCoverScreen edition={edition} palette={palette} />
             <Dialogs />
           </Navigator>
-        </CoverAssetsContext>
+        </AssetBundleScope.Provider>
       </ThemeProvider>
     </PageServicesContext>,
   );

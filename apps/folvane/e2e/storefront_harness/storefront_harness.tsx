@@ -17,12 +17,7 @@ import {
 } from "@folvane/toolkit";
 import { PageServicesContext, TextEngine } from "@folvane/vesk_engine";
 import { webPathFactory, webPictureDecoder } from "@folvane/vesk_engine/web";
-import {
-  CoverAssetsContext,
-  FolvaneCatalogue,
-  FolvaneDesign,
-  type FolvaneEdition,
-} from "@folvane/vesk_reader_ui";
+import { FolvaneCatalogue, FolvaneDesign, type FolvaneEdition } from "@folvane/vesk_reader_ui";
 import { useEffect, useRef, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import "../../src/app.css";
@@ -272,13 +267,11 @@ async function start(): Promise<void> {
   createRoot(document.getElementById("root")!).render(
     <ThemeProvider theme={FolvaneDesign.theme()}>
       <PageServicesContext value={{ engine, pictures: webPictureDecoder }}>
-        <CoverAssetsContext value={assets}>
-          <AssetBundleScope.Provider value={assets}>
-            <Navigator>
-              <View />
-            </Navigator>
-          </AssetBundleScope.Provider>
-        </CoverAssetsContext>
+        <AssetBundleScope.Provider value={assets}>
+          <Navigator>
+            <View />
+          </Navigator>
+        </AssetBundleScope.Provider>
       </PageServicesContext>
     </ThemeProvider>,
   );

@@ -1,6 +1,10 @@
 import type { Listener } from "@folvane/foundation";
-import type { CustomerLibraryController, LibraryStore } from "@folvane/vesk_reader_ui";
-import type { CustomerStorefront } from "../storefront/customer_storefront";
+import {
+  editionForPublication,
+  type CustomerLibraryController,
+  type LibraryStore,
+} from "@folvane/vesk_reader_ui";
+import type { CustomerStorefront, StorefrontContext } from "../storefront/customer_storefront";
 import type { DirectPurchases } from "../storefront/direct_purchases";
 import { createElement } from "react";
 import { PilotUpdatePanel } from "./pilot_update_panel";
@@ -34,6 +38,8 @@ const ignore = () => undefined;
  */
 export class FolvaneAppState {
   mounted = false;
+  /** The context of the mounted navigator's content; null while none is mounted. */
+  navigatorContext: StorefrontContext | null = null;
   private libraryModel: LibraryStore | undefined;
   private customerModel: CustomerLibraryController | undefined;
   private updatesModel: PilotUpdates | undefined;
@@ -105,6 +111,14 @@ export class FolvaneAppState {
   didChangeAppLifecycleState(state: string): void {
     if (state !== "resumed" || !this.library.ready) return;
     this.refreshAndCheck(() => this.model.checkForChanges()).catch(ignore);
+  }
+
+  /** The mini player's open action: the book of the playing publication, through the storefront. */
+  _openListening(publicationId: string): void {
+    const context = this.navigatorContext;
+    if (context === null) return;
+    const edition = editionForPublication(publicationId);
+    this.model.open(context, edition?.id ?? publicationId).catch(ignore);
   }
 
   dispose(): void {

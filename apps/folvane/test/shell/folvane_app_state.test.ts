@@ -1,9 +1,11 @@
 import { ObservableModel } from "@folvane/foundation";
+import { FolvaneCatalogue } from "@folvane/vesk_reader_ui";
 import { MemoryLocale } from "@folvane/platform";
 import type { ShopHandle } from "@folvane/shop";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { DistributionSetup, deviceCountry } from "../../src/shell/distribution";
 import { FolvaneAppState, type AppModels } from "../../src/shell/folvane_app_state";
+import type { StorefrontContext } from "../../src/storefront/customer_storefront";
 import { PilotUpdatePanel } from "../../src/shell/pilot_update_panel";
 import { main } from "../../src/shell/startup";
 import { appModels } from "../app_fixture";
@@ -178,6 +180,30 @@ describe("the root state", () => {
     expect(state.library.loadFailed).toBe(true);
     expect(rebuild).toHaveBeenCalledOnce();
     expect(refresh).toHaveBeenCalledOnce();
+    state.dispose();
+  });
+
+  it("opens the mini player's book through the storefront, by edition where one matches", async () => {
+    const { state } = root();
+    const open = vi.spyOn(state.model, "open").mockResolvedValue(undefined);
+    const edition = FolvaneCatalogue.editions[0]!;
+    // No navigator mounted: nothing to open on.
+    state._openListening(`${edition.id}-r1`);
+    expect(open).not.toHaveBeenCalled();
+    const context = {} as StorefrontContext;
+    state.navigatorContext = context;
+    state._openListening(`${edition.id}-r1`);
+    state._openListening(edition.previewId);
+    state._openListening("a-book-of-no-edition");
+    expect(open.mock.calls).toEqual([
+      [context, edition.id],
+      [context, edition.id],
+      [context, "a-book-of-no-edition"],
+    ]);
+    // A refused open is caught, not left unhandled.
+    open.mockRejectedValueOnce(new Error("offline"));
+    state._openListening(edition.previewId);
+    await settle();
     state.dispose();
   });
 });

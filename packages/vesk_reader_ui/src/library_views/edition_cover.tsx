@@ -1,10 +1,8 @@
 import { cssColor, type ArgbColor } from "@folvane/foundation";
-import type { AssetBundle } from "@folvane/platform";
-import { Icon, useTextScale } from "@folvane/toolkit";
+import { AssetBundleScope, Icon, useTextScale } from "@folvane/toolkit";
 import { BookImage, type PublishedBook } from "@folvane/vesk_core";
 import { PageServicesContext, usePagePicture, type DecodedPicture } from "@folvane/vesk_engine";
 import {
-  createContext,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -21,9 +19,6 @@ const embeddedDecodeWidth = 640;
 const ink: ArgbColor = 0xff242020;
 const rule: ArgbColor = 0xffe3ded6;
 
-/** Where the built-in covers are read from; the application root provides it. */
-export const CoverAssetsContext = createContext<AssetBundle | undefined>(undefined);
-
 /** The pixel width a built-in cover is decoded at for a view `width` wide. */
 export function coverDecodeWidth(width: number, pixelRatio: number): number {
   return Math.min(640, Math.max(64, Math.ceil(width * pixelRatio)));
@@ -33,7 +28,8 @@ type CoverImage = BookImage | "none" | "failed" | undefined;
 
 /** A built-in edition's cover image, or a downloaded book's own; undefined while loading. */
 function useCoverImage(edition: FolvaneEdition | undefined, book: PublishedBook | undefined) {
-  const assets = useContext(CoverAssetsContext);
+  // The packaged assets of the application root, which the paintings read too.
+  const assets = AssetBundleScope.maybeOf();
   const file = edition === undefined ? undefined : `assets/covers/${edition.coverFile}`;
   const [loaded, setLoaded] = useState<{ file: string; image: CoverImage }>();
   useEffect(() => {

@@ -7,7 +7,7 @@ import {
   useShowModalBottomSheet,
   useSnackBar,
 } from "@folvane/toolkit";
-import { Icon, IconButton } from "@folvane/toolkit";
+import { Icon, IconButton, bottomInset } from "@folvane/toolkit";
 import type { PublishedBook } from "@folvane/vesk_core";
 import {
   cssColor,
@@ -424,7 +424,7 @@ function ReadingScreenView(
         WebkitUserSelect: "none",
         WebkitTouchCallout: "none",
         paddingTop: "env(safe-area-inset-top)",
-        paddingBottom: "env(safe-area-inset-bottom)",
+        paddingBottom: bottomInset,
         boxSizing: "border-box",
       }}
       onContextMenu={(event) => event.preventDefault()}

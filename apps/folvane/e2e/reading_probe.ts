@@ -1,0 +1,33 @@
+// What the browser tests read of a page in the reader: stored preferences and
+// the page at the reading line.
+import type { Page } from "playwright-core";
+
+/** A stored preference, read straight from the preferences database. */
+export function storedPreference(page: Page, key: string): Promise<string | number | undefined> {
+  return page.evaluate(
+    (key) =>
+      new Promise<string | number | undefined>((resolve, reject) => {
+        const request = indexedDB.open("folvane", 1);
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const get = request.result.transaction("preferences").objectStore("preferences").get(key);
+          get.onsuccess = () => resolve(get.result);
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    key,
+  );
+}
+
+/** The text of the page under the reading line, 35 % down the view. */
+export function pageAtReadingLine(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => {
+    const y = innerHeight * 0.35;
+    const boxes = [...document.querySelectorAll<HTMLElement>("[data-page-start]")];
+    const hit = boxes.find((box) => {
+      const r = box.getBoundingClientRect();
+      return r.top <= y && r.bottom > y;
+    });
+    return hit?.querySelector("canvas")?.getAttribute("aria-label") ?? undefined;
+  });
+}
