@@ -112,6 +112,14 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
         await bar.locator('[data-key="reader-audio-play"]').getAttribute("aria-label"),
       ).toMatch(/^Pause /);
       await on.screenshot({ path: `${SHOTS}audio-bar.png` });
+      // The caption opens the player sheet.
+      await press(on, "reader-audio-details");
+      const player = on.locator('[data-route="/reader/player"]');
+      await player.waitFor();
+      await on.waitForTimeout(400);
+      await on.screenshot({ path: `${SHOTS}audio-player.png` });
+      await on.keyboard.press("Escape");
+      await player.waitFor({ state: "detached" });
 
       // Removing the chapter that plays stops it and brings the listen button back.
       await openAudioContents(on);
