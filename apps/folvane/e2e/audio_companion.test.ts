@@ -2,10 +2,9 @@
 // with the recorded Jekyll and Hyde: two chapters downloaded from the audio
 // contents, one played from the bar, and the playing one removed again.
 import { mkdirSync } from "node:fs";
-import { startShop, type ShopHandle } from "@folvane/shop";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { useAppInBrowser } from "./browser";
+import { describe, expect, it } from "vitest";
+import { useAppWithShop } from "./browser";
 import {
   jekyll,
   openAudioContents,
@@ -26,21 +25,15 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
   "the reader's audio companion",
   { timeout: 180_000 },
   () => {
-    let shop: ShopHandle;
-    beforeAll(async () => {
-      ensureSamples();
-      shop = await startShop({ test: true, samples: samplesFolder(), log: () => undefined });
-    }, 300_000);
-    afterAll(() => shop?.close());
-    const app = useAppInBrowser({ proxy: () => ({ "/api/": shop.url }) });
+    const served = useAppWithShop({
+      samples: () => {
+        ensureSamples();
+        return samplesFolder();
+      },
+    });
+    const { app } = served;
 
-    async function page(): Promise<Page> {
-      const opened = await app.browser.newPage({ viewport: { width: 390, height: 844 } });
-      opened.on("pageerror", (error) => {
-        throw error;
-      });
-      return opened;
-    }
+    const page = () => app.page({ viewport: { width: 390, height: 844 } });
 
     const text = (on: Page, key: string) => on.locator(`[data-key="${key}"]`).textContent();
 
@@ -58,7 +51,7 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
     it("downloads two chapters from the audio contents, plays from the bar, and removes the playing one", async () => {
       mkdirSync(SHOTS, { recursive: true });
       const on = await page();
-      await signIn(on, app.url, shop);
+      await signIn(on, app.url, served.shop);
       await on.goto(`${app.url}#read/${jekyll}`);
       // Nothing on the device yet: one listen button, on the cover without a section.
       expect(await text(on, "reader-audio-downloads")).toBe("Listen");
@@ -145,7 +138,7 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
 
     it("offers a chapter without recordings, chosen in the contents, through its small sheet", async () => {
       const on = await page();
-      await signIn(on, app.url, shop);
+      await signIn(on, app.url, served.shop);
       await on.goto(`${app.url}#read/${alice}`);
       await openAudioContents(on);
       await on

@@ -2,10 +2,9 @@
 // stand-in shop: chapter 1 runs on into chapter 2 with its highlight and the page
 // following, a tap on a passage of chapter 3 moves the voice there, its undo brings
 // it back, and the player sheet opens from the bar.
-import { startShop, type ShopHandle } from "@folvane/shop";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { useAppInBrowser } from "./browser";
+import { describe, expect, it } from "vitest";
+import { useAppWithShop } from "./browser";
 import {
   jekyll,
   openAudioContents,
@@ -23,13 +22,13 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
   "chapter audio in the reading screen",
   { timeout: 240_000 },
   () => {
-    let shop: ShopHandle;
-    beforeAll(async () => {
-      ensureSamples();
-      shop = await startShop({ test: true, samples: samplesFolder(), log: () => undefined });
-    }, 300_000);
-    afterAll(() => shop?.close());
-    const app = useAppInBrowser({ proxy: () => ({ "/api/": shop.url }) });
+    const served = useAppWithShop({
+      samples: () => {
+        ensureSamples();
+        return samplesFolder();
+      },
+    });
+    const { app } = served;
 
     /** Downloads the first three chapters' recordings through the audio contents. */
     async function downloadChapters(on: Page): Promise<void> {
@@ -65,13 +64,13 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
       });
 
     it("runs on into chapter 2, moves the voice to a tapped passage of chapter 3, and undoes it", async () => {
-      const on = await app.browser.newPage({ viewport: { width: 390, height: 844 } });
+      const on = await app.page({ viewport: { width: 390, height: 844 } });
       on.on("pageerror", (error) => {
         throw error;
       });
-      await signIn(on, app.url, shop);
+      await signIn(on, app.url, served.shop);
       // The whole audiobook is the listener's: every chapter can be downloaded.
-      shop.test.grant("listener@example.com", jekyll, "audio");
+      served.shop.test.grant("listener@example.com", jekyll, "audio");
       await downloadChapters(on);
 
       await press(on, "reader-audio-play");
