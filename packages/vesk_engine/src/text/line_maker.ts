@@ -1,5 +1,5 @@
 import { isCaretStop, type Piece, type PieceMaker } from "./text_pieces";
-import { spaceShrink } from "./total_fit";
+import { letterShare, spaceShrink } from "./total_fit";
 
 /**
  * A line's pieces before alignment, side by side: piece i at xs[i] from the line's
@@ -13,6 +13,8 @@ export interface LineContent {
   readonly width: number;
   /** Where the line's glyphs end: its trailing white space and "\n" hang past it. */
   readonly contentEnd: number;
+  /** Added at every letter gap of the line's words, as a fraction of their size. */
+  readonly letterSpacing: number;
 }
 
 /** A line start and end at one place, with the running widths there (see `LineMaker.edge`). */
@@ -28,6 +30,9 @@ export interface LineEdge {
   readonly upTo: number;
   readonly spacesBefore: number;
   readonly spacesUpTo: number;
+  /** The letter gaps before a line starting here and up to one ending here, each weighed by its size. */
+  readonly gapsBefore: number;
+  readonly gapsUpTo: number;
 }
 
 /** Measures and assembles lines of one text's pieces; widths are those painted. */
@@ -38,6 +43,8 @@ export class LineMaker {
   private readonly prefix: number[] = [0];
   /** Entry i is the width of the word separators before piece i. */
   private readonly spacePrefix: number[] = [0];
+  /** Entry i is the letter gaps of the pieces before piece i, each weighed by its size. */
+  private readonly gapPrefix: number[] = [0];
   private firstSlice = { start: -1, end: -1, width: 0 };
   private lineStart = -1;
   private lineStartPiece = 0;
@@ -52,6 +59,9 @@ export class LineMaker {
       this.prefix.push(this.prefix[i] + pieces[i].width);
       const separator = pieces[i].kind === "space" ? pieces[i].width : 0;
       this.spacePrefix.push(this.spacePrefix[i] + separator);
+      this.gapPrefix.push(
+        this.gapPrefix[i] + this.gapsOf(pieces[i], pieces[i].start, pieces[i].end),
+      );
     }
   }
 
@@ -120,6 +130,9 @@ export class LineMaker {
             ? last.width
             : this.maker.sliceWidth(last, last.start, contentEnd);
     }
+    const headGaps = position >= piece.end ? 0 : this.gapsOf(piece, position, piece.end);
+    const last = endPiece < 0 ? undefined : pieces[endPiece];
+    const tailGaps = last === undefined ? 0 : this.gapsOf(last, last.start, contentEnd);
     return {
       position,
       contentEnd,
@@ -129,6 +142,8 @@ export class LineMaker {
       upTo: endPiece < 0 ? 0 : this.prefix[endPiece] + tail,
       spacesBefore: this.spacePrefix[startPiece] ?? 0,
       spacesUpTo: this.spacePrefix[endPiece + 1],
+      gapsBefore: (this.gapPrefix[startPiece + 1] ?? 0) - headGaps,
+      gapsUpTo: endPiece < 0 ? 0 : this.gapPrefix[endPiece] + tailGaps,
     };
   }
 
@@ -152,15 +167,19 @@ export class LineMaker {
 
   /**
    * The pieces of start..end laid side by side from x 0. Justified to a width, the
-   * separators take the free width in proportion to their own, stretching without
-   * limit but shrinking by at most their shrink; a line without one stays as it is.
+   * letter gaps of the words take their share of the free width within their limit
+   * (unless `spaceLetters` is false), and the separators the rest in proportion to
+   * their own, stretching without limit but shrinking by at most their shrink; a line
+   * without a separator keeps what its letters cannot take.
    */
-  place(start: number, end: number, justifyTo?: number): LineContent {
+  place(start: number, end: number, justifyTo?: number, spaceLetters = true): LineContent {
     const contentEnd = this.contentEnd(start, end);
     const placed: Piece[] = [];
     const xs: number[] = [];
     const widths: number[] = [];
-    if (contentEnd <= start) return { pieces: placed, xs, widths, width: 0, contentEnd: start };
+    if (contentEnd <= start) {
+      return { pieces: placed, xs, widths, width: 0, contentEnd: start, letterSpacing: 0 };
+    }
     // Only the first and the last piece may be cut; those between lie whole on the line.
     const pieces = this.pieces;
     const first = this.pieceAt(start);
@@ -171,25 +190,41 @@ export class LineMaker {
     const at = (i: number) => (i === first ? head : i === after - 1 ? tail : pieces[i]);
     let natural = 0;
     let separators = 0;
+    let gaps = 0;
     for (let i = first; i < after; i++) {
       const slice = at(i);
       natural += slice.width;
       if (slice.kind === "space") separators += slice.width;
+      gaps += this.gapsOf(slice, slice.start, slice.end);
     }
     const wanted = justifyTo === undefined ? 0 : justifyTo - natural;
-    const free = separators > 0 ? Math.max(wanted, -separators * spaceShrink) : 0;
+    const letterSpacing =
+      justifyTo === undefined || !spaceLetters ? 0 : letterShare(wanted, separators, gaps);
+    const letters = letterSpacing * gaps;
+    const forSpaces = wanted - letters;
+    const free = separators > 0 ? Math.max(forSpaces, -separators * spaceShrink) : 0;
     const factor = separators > 0 ? 1 + free / separators : 1;
     let x = 0;
     for (let i = first; i < after; i++) {
       const slice = at(i);
-      const width = slice.kind === "space" ? slice.width * factor : slice.width;
+      const width =
+        slice.kind === "space"
+          ? slice.width * factor
+          : slice.width + letterSpacing * this.gapsOf(slice, slice.start, slice.end);
       placed.push(slice);
       xs.push(x);
       widths.push(width);
       x += width;
     }
-    const width = free === wanted && free !== 0 ? justifyTo! : natural + free;
-    return { pieces: placed, xs, widths, width, contentEnd };
+    const width = free === forSpaces && wanted !== 0 ? justifyTo! : natural + letters + free;
+    return { pieces: placed, xs, widths, width, contentEnd, letterSpacing };
+  }
+
+  /** The letter gaps of a piece inside start..end, each weighed by the piece's size. */
+  private gapsOf(piece: Piece, start: number, end: number): number {
+    return piece.kind === "word"
+      ? this.maker.letterGaps(piece, start, end) * this.maker.sizeOf(piece)
+      : 0;
   }
 
   /** Piece i cut to the line start..contentEnd. */

@@ -12,7 +12,7 @@ import { verticalMetrics, type LineMetrics } from "./line_metrics";
 import type { WordCache } from "./shaper";
 import type { TextCanvas } from "./text_canvas";
 import { paintLines } from "./text_painting";
-import { glyphCluster, isCaretStop, PieceMaker, type Piece } from "./text_pieces";
+import { glyphCluster, isCaretStop, opensLetterGap, PieceMaker, type Piece } from "./text_pieces";
 import type { StyleRun } from "./text_runs";
 import type { LayoutOptions } from "./text_style";
 
@@ -47,6 +47,8 @@ export interface LineBox {
   readonly xs: readonly number[];
   readonly widths: readonly number[];
   readonly contentEnd: number;
+  /** Added at every letter gap of the line's words, as a fraction of their size. */
+  readonly letterSpacing: number;
 }
 
 /** Paint-time colour mapping: a span's colour to the colour painted. */
@@ -144,7 +146,7 @@ export class TextLayout {
   ): void {
     const boxes = this.boxes;
     const lines = fromLine === 0 && toLine >= boxes.length ? boxes : boxes.slice(fromLine, toLine);
-    paintLines(canvas, lines, this.runs, this.outlines, x, y, recolor);
+    paintLines(canvas, this.text, lines, this.runs, this.outlines, x, y, recolor);
   }
 
   private lineIndexAt(y: number): number {
@@ -166,14 +168,14 @@ export class TextLayout {
     if (offset >= box.contentEnd) return box.metrics.width;
     for (let i = 0; i < box.pieces.length; i++) {
       const piece = box.pieces[i];
-      if (offset < piece.end) return box.xs[i] + this.xInPiece(piece, offset);
+      if (offset < piece.end) return box.xs[i] + this.xInPiece(box, piece, offset);
     }
     return box.metrics.width;
   }
 
-  private xInPiece(piece: Piece, offset: number): number {
+  private xInPiece(box: LineBox, piece: Piece, offset: number): number {
     let found = 0;
-    this.forEachCluster(piece, (start, end, x, width) => {
+    this.forEachCluster(box, piece, (start, end, x, width) => {
       if (offset >= start && offset < end) {
         found = x + (width * this.stopsIn(start, offset)) / this.stopsIn(start, end);
         return true;
@@ -187,7 +189,7 @@ export class TextLayout {
   private forEachStop(box: LineBox, visit: (offset: number, x: number) => void): void {
     for (let p = 0; p < box.pieces.length; p++) {
       const left = box.xs[p];
-      this.forEachCluster(box.pieces[p], (start, end, x, width) => {
+      this.forEachCluster(box, box.pieces[p], (start, end, x, width) => {
         const stops = this.stopsIn(start, end);
         let seen = 0;
         visit(start, left + x);
@@ -200,14 +202,20 @@ export class TextLayout {
     visit(box.contentEnd, box.metrics.width);
   }
 
-  /** Calls back per glyph cluster with its text range, x and width, until told to stop. */
+  /**
+   * Calls back per glyph cluster with its text range, x and width, until told to stop;
+   * a letter gap before a cluster moves it right.
+   */
   private forEachCluster(
+    box: LineBox,
     piece: Piece,
     visit: (start: number, end: number, x: number, width: number) => boolean,
   ): void {
     const advances = piece.placement.advances;
+    const gap = box.letterSpacing * this.runs[piece.run].style.size;
     let x = 0;
     for (let g = piece.from; g < piece.to;) {
+      if (gap !== 0 && opensLetterGap(this.text, piece, g)) x += gap;
       const start = glyphCluster(piece, g);
       let width = 0;
       let next = g;
@@ -289,6 +297,8 @@ export function layoutRuns(
       line.start,
       line.end,
       align === "justify" && !hardBreak ? at : undefined,
+      // Greedy filling is kept as a plain browser's for comparison: spaces alone.
+      breaking === "optimum",
     );
     const { ascent, descent, unscaledAscent } = verticalMetrics(
       runs,
@@ -311,8 +321,8 @@ export function layoutRuns(
       start: line.start,
       end: line.end,
     });
-    const { pieces, xs, widths, contentEnd } = content;
-    boxes.push({ metrics, pieces, xs, widths, contentEnd });
+    const { pieces, xs, widths, contentEnd, letterSpacing } = content;
+    boxes.push({ metrics, pieces, xs, widths, contentEnd, letterSpacing });
     top += ascent + descent;
   }
   return new TextLayout(text, runs, boxes, width, outlines);

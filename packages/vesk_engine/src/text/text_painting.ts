@@ -1,7 +1,7 @@
 import type { GlyphOutlines } from "./glyph_outlines";
 import type { LineBox, Recolor } from "./text_layout";
 import { cssColor, type TextCanvas } from "./text_canvas";
-import { emboldenStroke, glyphRun } from "./text_pieces";
+import { emboldenStroke, glyphRun, opensLetterGap, type Piece } from "./text_pieces";
 import type { StyleRun } from "./text_runs";
 import { defaultColor } from "./text_style";
 
@@ -15,6 +15,7 @@ interface RunExtent {
 /** Paints laid-out lines with the text's top left at (x, y). */
 export function paintLines(
   canvas: TextCanvas,
+  text: string,
   boxes: readonly LineBox[],
   runs: readonly StyleRun[],
   outlines: GlyphOutlines,
@@ -30,8 +31,8 @@ export function paintLines(
   for (const box of boxes) {
     const left = x + box.metrics.left;
     const baseline = y + box.metrics.baseline;
-    paintGlyphs(canvas, box, runs, outlines, left, baseline, colorOf);
-    for (const extent of runExtents(box)) {
+    paintGlyphs(canvas, text, box, runs, outlines, left, baseline, colorOf);
+    for (const extent of runExtents(text, box, runs)) {
       const run = runs[extent.run];
       const { underline, lineThrough } = run.style;
       if (!underline && !lineThrough) continue;
@@ -50,8 +51,15 @@ export function paintLines(
   canvas.restore();
 }
 
+/** The letter gap of a line's piece before its glyph g: 0 where none opens. */
+function gapBefore(text: string, box: LineBox, runs: readonly StyleRun[], piece: Piece, g: number) {
+  if (box.letterSpacing === 0 || !opensLetterGap(text, piece, g)) return 0;
+  return box.letterSpacing * runs[piece.run].style.size;
+}
+
 function paintGlyphs(
   canvas: TextCanvas,
+  text: string,
   box: LineBox,
   runs: readonly StyleRun[],
   outlines: GlyphOutlines,
@@ -66,6 +74,7 @@ function paintGlyphs(
     const { advances, xOffsets, yOffsets } = piece.placement;
     let pen = left + box.xs[p];
     for (let g = piece.from; g < piece.to; g++) {
+      pen += gapBefore(text, box, runs, piece, g);
       const runIndex = glyphRun(piece, g);
       const run = runs[runIndex];
       if (runIndex !== lastRun) {
@@ -96,7 +105,7 @@ function paintGlyphs(
 }
 
 /** The line cut into stretches of one style, for decorations drawn under whole stretches. */
-function runExtents(box: LineBox): RunExtent[] {
+function runExtents(text: string, box: LineBox, runs: readonly StyleRun[]): RunExtent[] {
   const extents: RunExtent[] = [];
   const add = (run: number, x0: number, x1: number) => {
     const last = extents.at(-1);
@@ -112,6 +121,10 @@ function runExtents(box: LineBox): RunExtent[] {
     const advances = piece.placement.advances;
     let pen = box.xs[p];
     for (let g = piece.from; g < piece.to; g++) {
+      // A letter gap belongs to the glyph before it, so a decoration runs on across it.
+      const gap = gapBefore(text, box, runs, piece, g);
+      if (gap !== 0) extents[extents.length - 1].x1 += gap;
+      pen += gap;
       add(glyphRun(piece, g), pen, pen + advances[g]);
       pen += advances[g];
     }

@@ -83,6 +83,24 @@ function spacedCharacters(text: string, start: number, end: number): number {
   return count;
 }
 
+/**
+ * Whether the cluster of glyph g starts a letter gap of its piece, a place where a justified
+ * line's letter spacing goes: between two clusters of one word, not before an invisible
+ * character (so a soft hyphen or a word joiner adds no second gap).
+ */
+export function opensLetterGap(text: string, piece: Piece, g: number): boolean {
+  if (g <= piece.from || piece.kind !== "word") return false;
+  const cluster = glyphCluster(piece, g);
+  if (cluster === glyphCluster(piece, g - 1)) return false;
+  const code = text.charCodeAt(cluster);
+  return !(
+    code === 0xad ||
+    (code >= 0x200b && code <= 0x200f) ||
+    (code >= 0x2060 && code <= 0x206f) ||
+    code === 0xfeff
+  );
+}
+
 /** A placement with the style it was made for. */
 export interface PlacementMemo {
   readonly placement: Placement;
@@ -179,6 +197,22 @@ export class PieceMaker {
     let after = 0;
     for (let k = g; k < piece.to; k++) after += advances[k];
     return [before, after];
+  }
+
+  /** The letter gaps of a piece that lie inside start..end. */
+  letterGaps(piece: Piece, start: number, end: number): number {
+    if (piece.kind !== "word") return 0;
+    let count = 0;
+    for (let g = piece.from + 1; g < piece.to; g++) {
+      const cluster = glyphCluster(piece, g);
+      if (cluster > start && cluster < end && opensLetterGap(this.text, piece, g)) count++;
+    }
+    return count;
+  }
+
+  /** The size of the piece's run: letter spacing is a fraction of it. */
+  sizeOf(piece: Piece): number {
+    return this.runs[piece.run].style.size;
   }
 
   /** The index of the run holding the code unit at offset. */

@@ -4,7 +4,9 @@ import type { LineEdge } from "./line_maker";
 /**
  * Optimum-fit line breaking over boxes, glue and penalties. The words are boxes, each
  * word separator is glue of its natural width that stretches by half of it and shrinks
- * by a third, and every place a line may end is a feasible breakpoint once the line
+ * by a third, the letters of the words take a small bounded letter spacing with them
+ * (their share in proportion to what each may give, the spaces alone past the letters'
+ * limit), and every place a line may end is a feasible breakpoint once the line
  * before it can be set within the tolerance. Among all breakings the one with the least
  * total demerits wins: each line costs (line penalty + badness)² plus its penalty², and
  * more for two hyphenated lines in a row, a hyphen ending the second-last line, and
@@ -19,6 +21,30 @@ import type { LineEdge } from "./line_maker";
 /** Glue of a word separator, as fractions of its natural width. */
 export const spaceStretch = 1 / 2;
 export const spaceShrink = 1 / 3;
+/**
+ * Letter spacing a justified line may add between the letters of its words, or take
+ * away, in ems: about 3 % and 1 % of a word space, below what a reader sees at reading
+ * sizes, yet enough for many lines that spaces alone would set loose.
+ */
+export const letterStretch = 0.0075;
+export const letterShrink = 0.0025;
+
+/**
+ * The letter spacing, in ems, that a justified line with `free` width to fill takes:
+ * letters and spaces share the free width in proportion to what each may stretch
+ * (or shrink), the letters never past their limit, the spaces taking the rest.
+ * `spaces` is the natural width of the separators, `gaps` the letter gaps weighed by
+ * their size.
+ */
+export function letterShare(free: number, spaces: number, gaps: number): number {
+  if (gaps === 0 || free === 0) return 0;
+  if (free > 0) {
+    const letters = gaps * letterStretch;
+    return (Math.min(1, free / (spaces * spaceStretch + letters)) * letters) / gaps;
+  }
+  const letters = gaps * letterShrink;
+  return (Math.max(-1, free / (spaces * spaceShrink + letters)) * letters) / gaps;
+}
 
 const linePenalty = 10;
 const hyphenPenalty = 50;
@@ -251,8 +277,9 @@ function runPass(
           ? request.measure(from.position, to.position)
           : to.upTo - from.before;
       const spaces = empty ? 0 : to.spacesUpTo - from.spacesBefore;
+      const gaps = empty ? 0 : to.gapsUpTo - from.gapsBefore;
       const shortfall = lineWidth - natural;
-      const shrink = last ? 0 : spaces * spaceShrink;
+      const shrink = last ? 0 : spaces * spaceShrink + gaps * letterShrink;
       // Overfull now and for every later end; only a single glyph wider than the line,
       // from the breakpoint just before, is set overfull, in the emergency pass.
       const overfull = shortfall < -shrink - tolerance;
@@ -267,9 +294,12 @@ function runPass(
       } else if (last || b.kind === Kind.cut) {
         ratio = 0;
       } else if (shortfall > tolerance) {
+        // Letters stretch with the spaces up to their limit; past it the spaces alone.
         const stretch = spaces * spaceStretch;
-        ratio = stretch > 0 ? shortfall / stretch : Infinity;
-        badness = stretch > 0 ? badnessOf(ratio, cap) : cap;
+        const letters = gaps * letterStretch;
+        if (shortfall <= stretch + letters) ratio = shortfall / (stretch + letters);
+        else ratio = stretch > 0 ? (shortfall - letters) / stretch : Infinity;
+        badness = ratio < Infinity ? badnessOf(ratio, cap) : cap;
       } else if (shortfall < -tolerance) {
         ratio = shortfall / shrink;
         badness = badnessOf(ratio, cap);

@@ -45,6 +45,8 @@ export function unitBreaks(text: string, width: number, options: BreakOptions = 
       upTo: sum(0, end, advance),
       spacesBefore: sum(0, position, (i) => (isSpace(i) ? 1 : 0)),
       spacesUpTo: sum(0, end, (i) => (isSpace(i) ? 1 : 0)),
+      gapsBefore: 0,
+      gapsUpTo: 0,
     };
   };
   return breakLines({

@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { TextEngine, type TextLayout } from "../../src/index";
 import { napiPathFactory } from "../../src/text/node/index";
-import { spaceShrink } from "../../src/text/total_fit";
+import { letterShrink, letterStretch, spaceShrink, spaceStretch } from "../../src/text/total_fit";
 import { unitBreaks, unitLines } from "./break_fixture";
-import { loadEngine, span } from "./text_fixture";
+import { loadEngine, RecordingCanvas, span } from "./text_fixture";
 
 // In the unit fixtures every character is one unit wide and a space stretches by 1/2 and
 // shrinks by 1/3, so each optimum can be checked by hand.
@@ -185,6 +185,88 @@ describe("justified lines in the text engine", () => {
     expect(stretch.length).toBeGreaterThan(2);
     expect(stretch[0]).toBeGreaterThan(1.1);
     for (const ratio of stretch) expect(ratio).toBeCloseTo(stretch[0], 6);
+  });
+
+  describe("letter spacing of justified lines", () => {
+    // No ligature, no soft hyphen: every letter is a cluster of its own.
+    const text =
+      "Mr.\u00a0Bennet was among the earliest of those who waited on Mr.\u00a0Bingley. He had always intended to visit him, though to the last always assuring his wife that he should not go; and till the evening after the visit was paid she had no knowledge of it.";
+    const words = (layout: TextLayout, line: number) => {
+      const { start, end } = layout.lines[line];
+      return [...layout.text.slice(start, end).matchAll(/[^ \u00a0]+/g)]
+        .map((m) => ({ start: start + m.index, end: start + m.index + m[0].length }))
+        .filter((w) => w.end <= layout.lines[line].end);
+    };
+    // The spacing of a word on a line, in ems: its width beyond its natural one per gap.
+    const spacingOf = (layout: TextLayout, word: { start: number; end: number }) => {
+      const box = layout.selectionBoxes(word.start, word.end)[0];
+      const plain = engine.layout([span(layout.text.slice(word.start, word.end))]).width;
+      return (box.right - box.left - plain) / (word.end - word.start - 1) / 14;
+    };
+
+    it("spaces the letters of each line alike within their limits, spaces taking the rest", () => {
+      let loose = 0;
+      let tight = 0;
+      for (const width of [150, 170, 200, 230, 255, 290]) {
+        const layout = engine.layout([span(text)], { width, align: "justify" });
+        for (let line = 0; line < layout.lines.length; line++) {
+          const spacings = words(layout, line)
+            .filter((w) => w.end - w.start > 1)
+            .map((w) => spacingOf(layout, w));
+          if (layout.lines[line].hardBreak) {
+            for (const spacing of spacings) expect(spacing).toBeCloseTo(0, 9);
+            continue;
+          }
+          for (const spacing of spacings) {
+            expect(spacing).toBeCloseTo(spacings[0], 9);
+            expect(spacing).toBeLessThanOrEqual(letterStretch + 1e-9);
+            expect(spacing).toBeGreaterThanOrEqual(-letterShrink - 1e-9);
+          }
+          const stretch = Math.max(...gaps(layout, line)) / natural() - 1;
+          // Spaces stretched past their own stretch only once the letters are at their limit.
+          if (stretch > spaceStretch + 1e-6) {
+            expect(spacings[0]).toBeCloseTo(letterStretch, 9);
+            loose++;
+          }
+          if (spacings[0] < 0) tight++;
+        }
+      }
+      expect([loose, tight].every((n) => n > 0)).toBe(true);
+    });
+
+    it("paints every glyph where hit-testing and selection put its character", () => {
+      const layout = engine.layout([span(text, { underline: true })], {
+        width: 200,
+        align: "justify",
+      });
+      const canvas = new RecordingCanvas();
+      layout.paint(canvas, 0, 0);
+      const xs = canvas.of("translate").map((c) => c[1] as number);
+      const letters = [...layout.text].flatMap((c, i) => (c === " " || c === "\u00a0" ? [] : [i]));
+      expect(xs).toHaveLength(letters.length);
+      letters.forEach((offset, k) => {
+        const box = layout.selectionBoxes(offset, offset + 1)[0];
+        expect(xs[k]).toBeCloseTo(box.left, 6);
+        const line = layout.lines.find((l) => l.start <= offset && offset < l.end)!;
+        const hit = layout.positionAt((box.left + box.right) / 2 - 0.01, line.baseline);
+        expect(hit.offset === offset || hit.offset === offset + 1).toBe(true);
+      });
+      // The underline runs on across the letter gaps: one stroke per line.
+      expect(canvas.of("fillRect")).toHaveLength(layout.lines.length);
+    });
+
+    it("leaves letters as they are in greedy filling", () => {
+      const greedy = new TextEngine(engine.fonts, {
+        makePath: napiPathFactory,
+        lineBreaking: "greedy",
+      });
+      const layout = greedy.layout([span(text)], { width: 200, align: "justify" });
+      for (let line = 0; line < layout.lines.length; line++) {
+        for (const word of words(layout, line).filter((w) => w.end - w.start > 1)) {
+          expect(spacingOf(layout, word)).toBeCloseTo(0, 9);
+        }
+      }
+    });
   });
 
   it("sets a glyph wider than the line on a line of its own", () => {

@@ -19,6 +19,8 @@ const opening =
   "and nobody could remember a winter in which its chimneys had not smoked. The family who " +
   "lived there kept to themselves, which the village forgave them, and kept a good table, " +
   "which it did not.";
+// Longer by two words, so that its best breaking takes a hyphen.
+const hyphenated = prose.replace("universally", "generally and universally");
 const heading = (text: string, level: number) =>
   paragraph([text], { kind: "heading", level, align: "center" });
 const plain = typography.copyWith({ decoratedInitials: false });
@@ -67,7 +69,7 @@ const scenes: readonly [string, () => readonly VeskParagraph[], typeof typograph
     ],
     plain,
   ],
-  ["indented_soft_hyphen", () => [paragraph([prose])]],
+  ["indented_soft_hyphen", () => [paragraph([hyphenated])]],
   [
     "headings",
     () => [heading("The Return of the Letter", 1), heading("In Which Nothing Happens", 2)],
@@ -96,6 +98,6 @@ describe("golden images", () => {
   });
 
   it("has a line ending at a soft hyphen in the indented paragraph", () => {
-    expect(typeset(engine, paragraph([prose])).hyphenLines.length).toBeGreaterThan(0);
+    expect(typeset(engine, paragraph([hyphenated])).hyphenLines.length).toBeGreaterThan(0);
   });
 });
