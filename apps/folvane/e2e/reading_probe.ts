@@ -19,15 +19,23 @@ export function storedPreference(page: Page, key: string): Promise<string | numb
   );
 }
 
-/** The text of the page under the reading line, 35 % down the view. */
+/**
+ * The text of the page under the reading line, 35 % down the view, and the first words of
+ * the page after it: a reading line below a page's last line (in its bottom margin) is at
+ * the page's end, which is where the next page starts.
+ */
 export function pageAtReadingLine(page: Page): Promise<string | undefined> {
   return page.evaluate(() => {
     const y = innerHeight * 0.35;
     const boxes = [...document.querySelectorAll<HTMLElement>("[data-page-start]")];
-    const hit = boxes.find((box) => {
+    const at = boxes.findIndex((box) => {
       const r = box.getBoundingClientRect();
       return r.top <= y && r.bottom > y;
     });
-    return hit?.querySelector("canvas")?.getAttribute("aria-label") ?? undefined;
+    const text = (box: HTMLElement | undefined) =>
+      box?.querySelector("canvas")?.getAttribute("aria-label") ?? undefined;
+    const here = text(boxes[at]);
+    if (here === undefined) return undefined;
+    return here + " " + (text(boxes[at + 1]) ?? "").slice(0, 20);
   });
 }
