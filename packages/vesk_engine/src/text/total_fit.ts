@@ -9,11 +9,12 @@ import type { LineEdge } from "./line_maker";
  * limit), and every place a line may end is a feasible breakpoint once the line
  * before it can be set within the tolerance. Among all breakings the one with the least
  * total demerits wins: each line costs (line penalty + badness)² plus its penalty², and
- * more for two hyphenated lines in a row, a hyphen ending the second-last line, and
- * neighbours of very different tightness (fitness classes), and for a last line shorter
- * than a sixth of the width. Looseness is 0. A first pass allows no hyphenation, a second
- * does, and an emergency pass, which always succeeds, ranks lines past the tolerance by
- * their own badness and keeps lines with spaces past twice their width as few as it can.
+ * more for a hyphen ending the second-last line and for neighbours of very different
+ * tightness (fitness classes). Looseness is 0. A first pass allows no hyphenation, a
+ * second does; neither sets two hyphenated lines in a row or a last line shorter than a
+ * sixth of the width. An emergency pass, which always succeeds, ranks lines past the
+ * tolerance by their own badness, keeps lines with spaces past twice their width as few
+ * as it can, and weighs a pair of hyphenated lines or a short last line against them.
  * Lines at "\n" and the last line are ragged: they never stretch. The first lines may
  * have a width of their own (a shape), and the breaking weighs them with the rest.
  */
@@ -56,9 +57,12 @@ const otherPenalty = 50;
  * line at about 1.9 times its spaces, or it would be taken wherever it saves any space.
  */
 const emergencyHyphenPenalty = 500;
-const doubleHyphenDemerits = 10000;
-/** Two hyphenated lines in a row, weighed against the emergency pass's uncapped badness. */
-const emergencyDoubleHyphenDemerits = 3e6;
+/**
+ * Two hyphenated lines in a row: refused in the passes within a tolerance, and in the
+ * emergency pass dearer than a line past twice its spaces, so that a paragraph with a
+ * pair is one that cannot be set within the tolerance and had rather it than loose lines.
+ */
+const doubleHyphenDemerits = 3e7;
 const finalHyphenDemerits = 5000;
 const adjacentDemerits = 10000;
 /** A third hyphenated line in a row; set only when nothing else can be. */
@@ -74,9 +78,13 @@ const emergencyBadness = 1e8;
  */
 const wideBadness = 800;
 const wideDemerits = 1e7;
-/** A last line shorter than this fraction of the width costs `shortLastDemerits` more. */
+/**
+ * A last line shorter than this fraction of the width (one short word): refused in the
+ * passes within a tolerance, and in the emergency pass as dear as a line past twice its
+ * spaces, so that it is pulled up where one looser line avoids it.
+ */
 const shortLastFraction = 1 / 6;
-const shortLastDemerits = 3e5;
+const shortLastDemerits = 1e7;
 const tolerance = 1e-6;
 
 /** Passes: without hyphenation, with it, and one that always gives a breaking. */
@@ -305,18 +313,17 @@ function runPass(
         badness = badnessOf(ratio, cap);
       }
       if (badness > limit) continue;
-      if (flagged && a.hyphens >= 2 && !emergency) continue;
+      if (flagged && a.hyphens > 0 && !emergency) continue;
+      const short =
+        b.position === textLength && a.position > 0 ? lineWidth * shortLastFraction - natural : 0;
+      if (short > 0 && !emergency) continue;
       const fitness = fitnessOf(ratio, badness);
       let demerits = (linePenalty + badness) ** 2 + penalty * penalty;
       if (emergency && badness > wideBadness) demerits += wideDemerits;
-      if (flagged && a.hyphens > 0) {
-        demerits += emergency ? emergencyDoubleHyphenDemerits : doubleHyphenDemerits;
-      }
+      if (flagged && a.hyphens > 0) demerits += doubleHyphenDemerits;
       if (flagged && a.hyphens >= 2) demerits += tripleHyphenDemerits;
       if (b.position === textLength && a.hyphens > 0) demerits += finalHyphenDemerits;
       if (Math.abs(fitness - a.fitness) > 1) demerits += adjacentDemerits;
-      const short =
-        b.position === textLength && a.position > 0 ? lineWidth * shortLastFraction - natural : 0;
       if (short > 0) demerits += shortLastDemerits;
       const total = a.demerits + demerits;
       const hyphens = flagged ? Math.min(a.hyphens + 1, 2) : 0;

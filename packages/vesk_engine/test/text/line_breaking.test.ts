@@ -55,6 +55,25 @@ describe("optimum line breaking", () => {
     ]);
   });
 
+  it.each([
+    {
+      // Within the tolerance only with "ee-" and "hh-" ending two lines in a row; a first
+      // line at 1.67 times its spaces avoids the pair.
+      what: "two hyphenated lines in a row",
+      text: "a bbb cc dd ee\u00adeee ff ggg hh\u00adhhh",
+      optimum: ["a bbb cc dd ", "ee\u00adeee ff ggg ", "hh\u00adhhh"],
+    },
+    {
+      // "ee" alone would be shorter than a sixth of the line; a first line at twice its
+      // spaces takes "d" down to it.
+      what: "a last line of one short word",
+      text: "aa\u00adaa bb ccc d ee",
+      optimum: ["aa\u00adaa bb ccc ", "d ee"],
+    },
+  ])("avoids $what where a looser line can", ({ text, optimum }) => {
+    expect(unitLines(text, 13)).toEqual(optimum);
+  });
+
   it("gives the first lines of the whole text's optimum under a line limit", () => {
     const text = "ccc ccc bb a a dddd ccc dddd";
     const whole = unitBreaks(text, 11);
