@@ -11,10 +11,11 @@ import type { LineEdge } from "./line_maker";
  * total demerits wins: each line costs (line penalty + badness)² plus its penalty², and
  * more for a hyphen ending the second-last line and for neighbours of very different
  * tightness (fitness classes). Looseness is 0. A first pass allows no hyphenation, a
- * second does; neither sets two hyphenated lines in a row or a last line shorter than a
- * sixth of the width. An emergency pass, which always succeeds, ranks lines past the
- * tolerance by their own badness, keeps lines with spaces past twice their width as few
- * as it can, and weighs a pair of hyphenated lines or a short last line against them.
+ * second does and lets spaces stretch to twice their width; neither sets two hyphenated
+ * lines in a row or a last line shorter than a sixth of the width. An emergency pass,
+ * which always succeeds, ranks lines past the tolerance by their own badness, keeps lines
+ * with spaces past twice their width as few as it can, and weighs a pair of hyphenated
+ * lines or a short last line against them.
  * Lines at "\n" and the last line are ragged: they never stretch. The first lines may
  * have a width of their own (a shape), and the breaking weighs them with the rest.
  */
@@ -87,10 +88,14 @@ const shortLastFraction = 1 / 6;
 const shortLastDemerits = 1e7;
 const tolerance = 1e-6;
 
-/** Passes: without hyphenation, with it, and one that always gives a breaking. */
+/**
+ * Passes: without hyphenation, with it up to spaces at twice their width (so that the
+ * slower emergency pass is left to paragraphs that have no such breaking without a pair
+ * or a short last line), and one that always gives a breaking.
+ */
 const passes = [
   { tolerance: 100, hyphenate: false },
-  { tolerance: 200, hyphenate: true },
+  { tolerance: wideBadness, hyphenate: true },
   { tolerance: Infinity, hyphenate: true },
 ] as const;
 
