@@ -6,6 +6,7 @@ import { FolvaneCatalogue } from "@folvane/vesk_reader_ui";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { useAppWithShop } from "./browser";
+import { jekyll, signIn } from "./listening_steps";
 
 const SHOTS = new URL("../../../build/screenshots/", import.meta.url).pathname;
 const served = useAppWithShop();
@@ -28,6 +29,7 @@ async function home(
   return page;
 }
 
+const pride = "austen-pride-and-prejudice-en-folvane-2026";
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
 const scrollTop = (page: Page) =>
   key(page, "lab-home-scroll").evaluate((box) => Math.round(box.scrollTop));
@@ -170,9 +172,37 @@ describe("the storefront home", { timeout: 60_000 }, () => {
     await page.context().close();
   });
 
+  it("asks for no audio signed out, and signed in shows the audiobook card only where the shop has recordings", async () => {
+    const page = await home();
+    const asked: string[] = [];
+    page.on("request", (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith("/api/customer/audio/")) asked.push(path.split("/").at(-1)!);
+    });
+    const edition = async (id: string) => {
+      await key(page, "lab-global-search").fill(FolvaneCatalogue.byId.get(id)!.title);
+      await key(page, `lab-result-${id}`).click();
+      await key(page, "lab-edition-scroll").waitFor();
+    };
+    await edition(jekyll);
+    await key(page, "edition-audiobook").waitFor();
+    expect(asked).toEqual([]);
+
+    await signIn(page, app.url, served.shop);
+    await page.goto(app.url);
+    await key(page, "lab-home-scroll").waitFor();
+    await edition(jekyll);
+    await page.getByRole("button", { name: "Listen free · Chapter 1" }).waitFor();
+    await page.goBack();
+    await edition(pride);
+    await key(page, "edition-audiobook").waitFor({ state: "detached" });
+    await page.screenshot({ path: `${SHOTS}edition-without-audio.png` });
+    expect(new Set(asked)).toEqual(new Set([jekyll, pride]));
+    await page.context().close();
+  });
+
   it("takes a sample's Get book to the edition page when nothing can be bought, where buying starts anyway", async () => {
     const page = await home();
-    const pride = "austen-pride-and-prejudice-en-folvane-2026";
     await key(page, `lab-shop-${pride}`).click();
     await page.getByRole("button", { name: "Read free sample" }).click();
     await page.waitForSelector('[data-key="reading-screen"] [data-key="cover-paper"]');
