@@ -201,6 +201,30 @@ describe("the storefront home", { timeout: 60_000 }, () => {
     await page.context().close();
   });
 
+  it("gives the focus back to the painting's button when the artwork viewer closes, by Escape or by its close button", async () => {
+    const page = await home();
+    await key(page, `lab-shop-${pride}`).click();
+    const body = key(page, "lab-edition-scroll");
+    await body.getByRole("button", { name: "Next slide" }).click();
+    const painting = body.getByRole("button", {
+      name: `View artwork details: ${FolvaneCatalogue.byId.get(pride)!.artworks[0]!.title}`,
+    });
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute("aria-label"));
+    const name = await painting.getAttribute("aria-label");
+    for (const close of [
+      () => page.keyboard.press("Escape"),
+      () => page.getByRole("button", { name: "Close artwork" }).click(),
+    ]) {
+      await painting.focus();
+      await page.keyboard.press("Enter");
+      await key(page, "lab-artwork-pages").waitFor();
+      await close();
+      await key(page, "lab-artwork-pages").waitFor({ state: "detached" });
+      expect(await focused()).toBe(name);
+    }
+    await page.context().close();
+  });
+
   it("takes a sample's Get book to the edition page when nothing can be bought, where buying starts anyway", async () => {
     const page = await home();
     await key(page, `lab-shop-${pride}`).click();
