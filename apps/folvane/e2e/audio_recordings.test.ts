@@ -5,8 +5,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useAppWithShop } from "./browser";
 import { jekyll, openAudioContents } from "./listening_steps";
-import { ensureSamples, librarySources, samplesBuilt } from "./samples";
-import { samplesFolder } from "../vite.config";
+import { builtSamples, librarySources, samplesBuilt } from "./samples";
 
 interface Client {
   sendCode(email: string): Promise<void>;
@@ -18,12 +17,7 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
   "chapter recordings in the reading view",
   { timeout: 120_000 },
   () => {
-    const served = useAppWithShop({
-      samples: () => {
-        ensureSamples();
-        return samplesFolder();
-      },
-    });
+    const served = useAppWithShop({ samples: builtSamples });
     const { app } = served;
     const page = () => app.page();
 
