@@ -114,7 +114,7 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt())(
       await page.$eval('[data-key="reader-pages"]', (column) => column.scrollBy(0, 30_000));
       await page.waitForTimeout(800);
       expect(await page.textContent('[data-key="reader-progress"]')).toMatch(/^\d+% read$/);
-      await page.close();
+      await page.context().close();
     });
 
     it("at a phone's width: the settings sheet acts at once, keeps the place and lasts a reload", async () => {
@@ -169,7 +169,7 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt())(
       ]) {
         expect(await page.getAttribute(`[data-key="${key}"]`, "aria-checked"), key).toBe(checked);
       }
-      await page.close();
+      await page.context().close();
     });
 
     it("at a desktop width: keys work at once, a held mouse selects, Escape clears", async () => {
@@ -214,14 +214,14 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt())(
         await page.waitForTimeout(400);
         expect(await scrolled(), key).not.toBe(before);
       }
-      await page.close();
+      await page.context().close();
     });
 
     it("shows the storefront when an address names no book", async () => {
       const page = await newPage(phone, false);
       await page.goto(`${app.url}#read/no-such-book`);
       await page.waitForSelector('[data-key="lab-home-scroll"]');
-      await page.close();
+      await page.context().close();
     });
 
     it("saves the place half a second after scrolling and again when the page is hidden", async () => {
@@ -240,7 +240,7 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt())(
       });
       await page.waitForTimeout(100);
       expect(await storedState(page)).not.toBe(first);
-      await page.close();
+      await page.context().close();
     });
   },
 );

@@ -366,7 +366,7 @@ describe("the artwork viewer", { timeout: 30_000 }, () => {
     await expect.poll(() => painting.textContent()).toBe(`Painting unavailable: ${first!.title}`);
     await page.keyboard.press("ArrowRight");
     await waitForText(page, "lab-artwork-position", `The artwork · 2 / ${count}`);
-    await page.close();
+    await page.context().close();
   });
 });
 
