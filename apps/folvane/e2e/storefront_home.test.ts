@@ -15,16 +15,12 @@ const { app } = served;
 async function home(
   options: { width?: number; height?: number; reducedMotion?: boolean; touch?: boolean } = {},
 ): Promise<Page> {
-  const context = await app.browser.newContext({
+  const page = await app.page({
     viewport: { width: options.width ?? 390, height: options.height ?? 844 },
     hasTouch: options.touch === true,
     reducedMotion: options.reducedMotion === true ? "reduce" : "no-preference",
+    path: "",
   });
-  const page = await context.newPage();
-  page.on("pageerror", (error) => {
-    throw error;
-  });
-  await page.goto(app.url);
   await page.locator('[data-key="lab-empty-library"]').waitFor();
   return page;
 }
