@@ -8,7 +8,14 @@ import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { samplesFolder } from "../vite.config";
 import { useAppWithShop } from "./browser";
-import { press } from "./listening_steps";
+import {
+  keepMediaHandlers,
+  openAudioContents,
+  playing,
+  press,
+  recordingOnDevice,
+  type ListeningProbe,
+} from "./listening_steps";
 import { holdOnText, toText } from "./reader_gestures";
 import { pageAtReadingLine, storedPreference } from "./reading_probe";
 import { ensureSamples, librarySources, samplesBuilt } from "./samples";
@@ -53,6 +60,27 @@ async function signIn(page: Page, email: string): Promise<void> {
   await key(page, "account-sheet").waitFor({ state: "detached" });
 }
 
+/** Pays in the checkout tab the page opened, closes it, and comes back to the page. */
+async function payAtCheckout(page: Page, opened: Promise<Page>): Promise<void> {
+  const checkout = await opened;
+  await checkout.waitForLoadState();
+  expect(new URL(checkout.url()).pathname).toMatch(/^\/c\/pay\//);
+  await checkout.click('[data-key="checkout-pay"]');
+  await expect
+    .poll(() => checkout.textContent('[data-key="checkout-state"]'), { timeout: 20_000 })
+    .toMatch(/^Paid/);
+  await checkout.close();
+  // Coming back to the page refreshes the storefront.
+  await page.bringToFront();
+  // The tab that paid hid the page (headless Chromium does not say so by itself).
+  for (const hidden of [true, false]) {
+    await page.evaluate((hidden) => {
+      Object.defineProperty(document, "hidden", { configurable: true, get: () => hidden });
+      document.dispatchEvent(new Event("visibilitychange"));
+    }, hidden);
+  }
+}
+
 /** Scrolls the reading screen's page column down by wheel turns. */
 async function readOn(page: Page, turns: number): Promise<void> {
   for (let i = 0; i < turns; i++) {
@@ -79,6 +107,9 @@ function sampleTextAt(editionId: string, anchorJson: string): string {
   const block = book.chapterById(anchor.chapter)!.blocks.find((b) => b.id === anchor.block)!;
   return block.text.slice(anchor.offset, anchor.offset + 12);
 }
+
+declare const folvaneListening: ListeningProbe;
+declare const mediaHandlers: Map<string, (details: object) => void>;
 
 const readingScreen = '[data-key="reading-screen"] [data-key="cover-paper"]';
 
@@ -138,23 +169,7 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
       await page.waitForTimeout(400);
       await page.screenshot({ path: `${SHOTS}journey-buy-dialog.png` });
       await key(page, "lab-buy-continue").click();
-      const checkout = await tab;
-      await checkout.waitForLoadState();
-      expect(new URL(checkout.url()).pathname).toMatch(/^\/c\/pay\//);
-      await checkout.click('[data-key="checkout-pay"]');
-      await expect
-        .poll(() => checkout.textContent('[data-key="checkout-state"]'), { timeout: 20_000 })
-        .toMatch(/^Paid/);
-      await checkout.close();
-      // Coming back to the page refreshes the storefront, and the book is the customer's.
-      await page.bringToFront();
-      // The tab that paid hid the page (headless Chromium does not say so by itself).
-      for (const hidden of [true, false]) {
-        await page.evaluate((hidden) => {
-          Object.defineProperty(document, "hidden", { configurable: true, get: () => hidden });
-          document.dispatchEvent(new Event("visibilitychange"));
-        }, hidden);
-      }
+      await payAtCheckout(page, tab);
       await page.getByRole("button", { name: "Back" }).first().click();
       await key(page, `lab-book-${pride}`).waitFor({ timeout: 20_000 });
       expect(served.shop.test.orders(email)).toMatchObject([{ state: "paid" }]);
@@ -202,6 +217,72 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
       ).toBe(0);
       await page.context().close();
     });
+    it("buys a book and its audiobook through the checkout page, downloads chapter recordings, and starts listening", async () => {
+      const email = "listener@example.com";
+      const page = await app.page(phone);
+      await keepMediaHandlers(page);
+      await page.goto(app.url);
+      await key(page, "lab-home-scroll").waitFor();
+      await signIn(page, email);
+      await key(page, "lab-global-search").fill("jekyll");
+      await key(page, `lab-result-${jekyll}`).click();
+      await key(page, "lab-edition-scroll").waitFor();
+      const bookTab = page.context().waitForEvent("page");
+      await page.getByRole("button", { name: /^Buy/ }).first().click();
+      await key(page, "lab-buy-country").selectOption("US");
+      await key(page, "lab-buy-continue").click();
+      await payAtCheckout(page, bookTab);
+
+      // The audiobook from the edition page's card, through the listening-options sheet.
+      const offer = page.locator('[data-key^="audio-offer-"]');
+      await expect
+        .poll(() => offer.textContent(), { timeout: 30_000 })
+        .toMatch(/^Buy the audiobook · USD /);
+      await page.screenshot({ path: `${SHOTS}journey-audiobook-card.png` });
+      const audioTab = page.context().waitForEvent("page");
+      await offer.click();
+      await key(page, "audio-buy-continue").click();
+      await payAtCheckout(page, audioTab);
+      await page.screenshot({ path: `${SHOTS}journey-audio-paid.png` });
+      expect(served.shop.test.orders(email)).toMatchObject([{ state: "paid" }, { state: "paid" }]);
+      await expect
+        .poll(() => key(page, "edition-audiobook").textContent(), { timeout: 20_000 })
+        .toContain("Complete audiobook owned");
+      await page.keyboard.press("Escape");
+      await key(page, "audio-journey").waitFor({ state: "detached" });
+      await page.getByRole("button", { name: "Back" }).first().click();
+
+      // From My Books: the book downloads and opens.
+      await key(page, `lab-read-${jekyll}`).click();
+      await page.waitForSelector(readingScreen, { timeout: 60_000 });
+      // The free opening's recordings come down by themselves; the bought chapter by its row.
+      await openAudioContents(page);
+      await recordingOnDevice(page, "chapter-01");
+      await key(page, "audio-section-chapter-02")
+        .locator('button[aria-label^="Download "]')
+        .click();
+      await recordingOnDevice(page, "chapter-02");
+      await page.screenshot({ path: `${SHOTS}journey-audio-downloads.png` });
+      await page.keyboard.press("Escape");
+      await press(page, "reader-audio-play");
+      await playing(page);
+      // It starts at the title page; at its end the introduction plays on.
+      const chapterPlaying = () =>
+        page.evaluate(() => folvaneListening.reader()!.playback.audio.chapterId);
+      expect(await chapterPlaying()).toBe("title-page");
+      await page.evaluate(() => {
+        const duration = folvaneListening.reader()!.playback.duration;
+        mediaHandlers.get("seekto")!({ action: "seekto", seekTime: duration / 1000 - 1 });
+      });
+      await expect.poll(chapterPlaying, { timeout: 20_000 }).toBe("introduction");
+      await page.screenshot({ path: `${SHOTS}journey-listening.png` });
+      // Left out here: the introduction does not play on into the first chapter, neither at its
+      // end nor by the media session's next track, so the steps from there (word and sentence
+      // highlighting with the page following, the mini player after the book closes, the media
+      // session driving it, the sleep timer) run only in the listening test, through the address.
+      await page.context().close();
+    });
+
     // Last: it stops the stand-in.
     it("signs in with the mailed code, sees My Books, downloads a book, and reads it with the shop gone", async () => {
       const email = "reader@example.com";

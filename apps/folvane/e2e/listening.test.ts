@@ -8,23 +8,20 @@ import { describe, expect, it } from "vitest";
 import { useAppWithShop } from "./browser";
 import {
   downloadFirstChapter,
+  keepMediaHandlers,
   playing,
   press,
+  sample,
   showBars,
   signIn,
   type ListeningProbe,
+  type Sample,
 } from "./listening_steps";
 import { ensureSamples, librarySources, samplesBuilt } from "./samples";
 import { samplesFolder } from "../vite.config";
 
 declare const folvaneListening: ListeningProbe;
 declare const mediaHandlers: Map<string, (details: object) => void>;
-
-/** What one sample of the page says about the voice and the highlight. */
-interface Sample {
-  time: number;
-  word: { start: number; end: number; id: string } | undefined;
-}
 
 describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.env["CI"])(
   "listening to a recorded chapter",
@@ -40,49 +37,8 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
 
     async function page(): Promise<Page> {
       const opened = await app.page();
-      // Keeps the handlers the page gives the media session, so that the test can call them.
-      await opened.addInitScript(() => {
-        const handlers = new Map<string, unknown>();
-        Object.assign(window, { mediaHandlers: handlers });
-        const session = navigator.mediaSession;
-        const register = session.setActionHandler.bind(session);
-        session.setActionHandler = (action, handler) => {
-          handlers.set(action, handler);
-          register(action, handler);
-        };
-      });
+      await keepMediaHandlers(opened);
       return opened;
-    }
-
-    /** The voice's time and the highlighted word, read in one frame. */
-    function sample(on: Page): Promise<Sample> {
-      return on.evaluate(
-        () =>
-          new Promise<Sample>((resolve) =>
-            requestAnimationFrame(() => {
-              const reader = folvaneListening.reader()!;
-              const element = folvaneListening.elements.find((e) => !e.paused)!;
-              const highlight = reader.controller.narrationWord.value;
-              const words = reader.readAlong!.alignment!.words;
-              const at = words.findIndex(
-                (w) => highlight !== undefined && w.highlight.equals(highlight),
-              );
-              const word = words[at];
-              resolve({
-                time: element.currentTime * 1000,
-                word:
-                  word === undefined
-                    ? undefined
-                    : {
-                        start: word.startMs,
-                        // A word stays lit 120 ms after it ends, never into the next one.
-                        end: Math.min(word.endMs + 120, words[at + 1]?.startMs ?? Infinity),
-                        id: `${word.highlight.start.block}:${word.highlight.start.offset}`,
-                      },
-              });
-            }),
-          ),
-      );
     }
 
     it("highlights the spoken word, seeks, changes speed, resumes, and listens on after the book closes", async () => {

@@ -49,15 +49,20 @@ export async function downloadFirstChapter(on: Page, appUrl: string): Promise<vo
   await openAudioContents(on);
   const row = on.locator('[data-key="audio-section-chapter-01"]');
   await row.locator('button[aria-label^="Download "]').click();
-  await on.waitForFunction(
-    () =>
+  await recordingOnDevice(on, "chapter-01");
+  await on.keyboard.press("Escape");
+}
+
+/** Until the audio contents panel shows a chapter's recording on the device. */
+export function recordingOnDevice(on: Page, chapter: string): Promise<unknown> {
+  return on.waitForFunction(
+    (chapter) =>
       document
-        .querySelector('[data-key="audio-section-state-chapter-01"]')
+        .querySelector(`[data-key="audio-section-state-${chapter}"]`)
         ?.textContent?.startsWith("On device") === true,
-    undefined,
+    chapter,
     { timeout: 60_000 },
   );
-  await on.keyboard.press("Escape");
 }
 
 /** The reading screen's bars, shown by a tap when they have faded. */
@@ -92,5 +97,56 @@ declare const folvaneListening: ListeningProbe;
 export function playing(on: Page): Promise<unknown> {
   return on.waitForFunction(() =>
     folvaneListening.elements.some((e) => !e.paused && e.currentTime > 0.3),
+  );
+}
+
+/** Keeps the handlers the page gives the media session, so that a test can call them. */
+export function keepMediaHandlers(on: Page): Promise<void> {
+  return on.addInitScript(() => {
+    const handlers = new Map<string, unknown>();
+    Object.assign(window, { mediaHandlers: handlers });
+    const session = navigator.mediaSession;
+    const register = session.setActionHandler.bind(session);
+    session.setActionHandler = (action, handler) => {
+      handlers.set(action, handler);
+      register(action, handler);
+    };
+  });
+}
+
+/** What one sample of the page says about the voice and the highlight. */
+export interface Sample {
+  time: number;
+  word: { start: number; end: number; id: string } | undefined;
+}
+
+/** The voice's time and the highlighted word, read in one frame. */
+export function sample(on: Page): Promise<Sample> {
+  return on.evaluate(
+    () =>
+      new Promise<Sample>((resolve) =>
+        requestAnimationFrame(() => {
+          const reader = folvaneListening.reader()!;
+          const element = folvaneListening.elements.find((e) => !e.paused)!;
+          const highlight = reader.controller.narrationWord.value;
+          const words = reader.readAlong!.alignment!.words;
+          const at = words.findIndex(
+            (w) => highlight !== undefined && w.highlight.equals(highlight),
+          );
+          const word = words[at];
+          resolve({
+            time: element.currentTime * 1000,
+            word:
+              word === undefined
+                ? undefined
+                : {
+                    start: word.startMs,
+                    // A word stays lit 120 ms after it ends, never into the next one.
+                    end: Math.min(word.endMs + 120, words[at + 1]?.startMs ?? Infinity),
+                    id: `${word.highlight.start.block}:${word.highlight.start.offset}`,
+                  },
+          });
+        }),
+      ),
   );
 }
