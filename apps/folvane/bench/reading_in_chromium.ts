@@ -313,13 +313,17 @@ async function main(): Promise<void> {
   const { server, url } = process.argv.includes("--built")
     ? await startBuiltApp()
     : await startAppServer();
-  if (process.argv.includes("--frames")) {
-    try {
-      return await liftedFrames(url);
-    } finally {
-      await server.close();
-    }
+  // The server closes on every path: left open, it keeps the process (and the next benchmark) waiting.
+  try {
+    if (!process.argv.includes("--frames")) await openings(url);
+    if (!process.argv.includes("--first-page")) await liftedFrames(url);
+  } finally {
+    await server.close();
   }
+}
+
+/** The openings, then (unless `--first-page`) frames and the heap in the normal browser. */
+async function openings(url: string): Promise<void> {
   const browser = await launch();
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
@@ -391,11 +395,6 @@ async function main(): Promise<void> {
     );
   } finally {
     await browser.close();
-  }
-  try {
-    if (!process.argv.includes("--first-page")) await liftedFrames(url);
-  } finally {
-    await server.close();
   }
 }
 

@@ -1,10 +1,9 @@
 // The audio contents panel of Jekyll and Hyde at a phone's width, against the
 // stand-in shop with the recorded sample library: opened from the reader's
 // Contents button, two chapters downloaded, one played and removed while it plays.
-import { startShop, type ShopHandle } from "@folvane/shop";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { useAppInBrowser } from "./browser";
+import { describe, expect, it } from "vitest";
+import { useAppWithShop } from "./browser";
 import {
   jekyll,
   openAudioContents,
@@ -22,21 +21,15 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
   "the audio contents panel in Chromium",
   { timeout: 180_000 },
   () => {
-    let shop: ShopHandle;
-    beforeAll(async () => {
-      ensureSamples();
-      shop = await startShop({ test: true, samples: samplesFolder(), log: () => undefined });
-    }, 300_000);
-    afterAll(() => shop?.close());
-    const app = useAppInBrowser({ proxy: () => ({ "/api/": shop.url }) });
+    const served = useAppWithShop({
+      samples: () => {
+        ensureSamples();
+        return samplesFolder();
+      },
+    });
+    const { app } = served;
 
-    async function phone(): Promise<Page> {
-      const opened = await app.browser.newPage({ viewport: { width: 390, height: 844 } });
-      opened.on("pageerror", (error) => {
-        throw error;
-      });
-      return opened;
-    }
+    const phone = () => app.page({ viewport: { width: 390, height: 844 } });
 
     const text = (on: Page, key: string) => on.locator(`[data-key="${key}"]`).textContent();
     const until = (on: Page, key: string, expected: string) =>
@@ -49,8 +42,8 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
 
     it("downloads two chapters, plays one and removes it for good while it plays", async () => {
       const on = await phone();
-      await signIn(on, app.url, shop);
-      shop.test.grant("listener@example.com", jekyll, "audio", "chapter-03");
+      await signIn(on, app.url, served.shop);
+      served.shop.test.grant("listener@example.com", jekyll, "audio", "chapter-03");
       await on.goto(`${app.url}#read/${jekyll}`);
       // The reader's Contents button opens the panel on the Text tab.
       await press(on, "reader-contents");

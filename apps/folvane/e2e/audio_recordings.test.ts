@@ -72,7 +72,10 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
         undefined,
         { timeout: 60_000 },
       );
-      expect(await state(on, "chapter-02")).toMatch(/^Audio access required · \d+ min$/);
+      // The shop offers the chapter: its price beside the way to the listening options.
+      expect(await state(on, "chapter-02")).toMatch(
+        /^\d+ min · USD \d+\.\d\d · Listening options$/,
+      );
       const media = served.shop.test.requests.filter((r) =>
         new URL(r.url, served.shop.url).pathname.endsWith("/chapter-01/media"),
       );

@@ -219,6 +219,14 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt())(
       await page.keyboard.press("Escape");
       await page.waitForSelector('[data-key="reading-settings"]', { state: "detached" });
       expect(await page.locator('[data-key="reading-screen"]').count()).toBe(1);
+
+      // The closed sheet gives the focus back to its button; the keys still page.
+      for (const key of ["PageDown", "ArrowDown", "PageUp"]) {
+        const before = await scrolled();
+        await page.keyboard.press(key);
+        await page.waitForTimeout(400);
+        expect(await scrolled(), key).not.toBe(before);
+      }
       await made.close();
     });
 

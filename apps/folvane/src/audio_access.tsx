@@ -7,9 +7,11 @@ import {
   type ChapterAudioController,
   type CustomerLibraryClient,
 } from "@folvane/vesk_reader_ui";
-import type { ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import type { AccountServices } from "./my_books";
 import type { SampleEdition } from "./sample_manifest";
+import { companionStorefrontProps } from "./storefront/reader_page";
+import { useStorefrontContext } from "./storefront/storefront_context";
 
 /** What the reading screen's audio place needs for an edition's chapter recordings. */
 export interface AudioAccess {
@@ -22,7 +24,9 @@ export interface AudioAccess {
 /** The reader's chapter audio controls now; browser tests read them in development builds. */
 export const openListening = new ObservableValue<ChapterAudioController | undefined>(undefined);
 
-const probe = (controls: ChapterAudioController | undefined) => (openListening.value = controls);
+/** Gives the browser tests' probe the companion's chapter controls as they come and go. */
+export const listeningProbe = (controls: ChapterAudioController | undefined) =>
+  (openListening.value = controls);
 
 /** The reading screen's audio place: the companion of an edition with recordings. */
 export function AudioPlace(props: {
@@ -32,25 +36,36 @@ export function AudioPlace(props: {
   audio: AudioAccess;
   account: AccountServices | undefined;
 }): ReactNode {
-  const { sample, book, audio, account } = props;
-  if (!sample.audio) return null;
+  const { sample, book, audio, account, controller } = props;
+  const storefront = account?.storefront;
   const edition = sample.edition;
+  const context = useStorefrontContext();
+  // The storefront's pooled store of the edition, held while the reader shows it.
+  const [store] = useState(() =>
+    sample.audio ? storefront?._retainAudio(edition.id, book) : undefined,
+  );
+  useEffect(
+    () => () => {
+      if (store !== undefined) storefront?._releaseAudio(store);
+    },
+    [storefront, store],
+  );
+  if (!sample.audio) return null;
   return (
     <CompanionReaderControls
       key={`audio-companion-${book.id}`}
       book={book}
       editionId={edition.id}
       client={audio.shop}
-      controller={props.controller}
+      controller={controller}
+      store={store}
       access={{ files: audio.files, worker: audio.worker }}
       country={() => account?.controller.country ?? null}
-      storefront={account?.storefront}
-      refreshStorefront={account && (() => account.storefront.refresh())}
-      checkStorefront={account && (() => account.storefront.checkForChanges())}
       rightsRevision={account?.controller.rightsRevision}
       title={edition.title}
       coverAsset={`assets/covers/${edition.coverFile}`}
-      onControls={probe}
+      onControls={listeningProbe}
+      {...(storefront && companionStorefrontProps(storefront, context, edition.id, controller))}
     />
   );
 }

@@ -11,6 +11,8 @@ export function IconButton(props: {
   onPress: () => void;
   dataKey?: string;
   size?: number;
+  /** A short text drawn in the icon's middle. */
+  figure?: string;
   color?: string;
   disabled?: boolean;
   /** The least width and height of its touch area; 48 unless told. */
@@ -44,7 +46,7 @@ export function IconButton(props: {
         cursor: props.disabled ? "default" : "pointer",
       }}
     >
-      <Icon name={props.icon} size={size} />
+      <Icon name={props.icon} size={size} figure={props.figure} />
     </button>
   );
 }
@@ -200,5 +202,42 @@ export function ChoiceRow(props: {
       title={props.caption}
       trailing={props.selected ? <Icon name="check" /> : undefined}
     />
+  );
+}
+
+/** An indeterminate circular progress indicator. */
+export function CircularProgress(props: {
+  color: string;
+  size?: number;
+  label?: string;
+}): ReactNode {
+  const size = props.size ?? 36;
+  return (
+    <svg
+      role="progressbar"
+      aria-label={props.label ?? "Loading"}
+      width={size}
+      height={size}
+      viewBox="0 0 36 36"
+    >
+      <circle
+        cx={18}
+        cy={18}
+        r={15}
+        fill="none"
+        stroke={props.color}
+        strokeWidth={3}
+        strokeDasharray="60 40"
+      >
+        <animateTransform
+          attributeName="transform"
+          type="rotate"
+          from="0 18 18"
+          to="360 18 18"
+          dur="1s"
+          repeatCount="indefinite"
+        />
+      </circle>
+    </svg>
   );
 }

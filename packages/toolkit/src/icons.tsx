@@ -36,6 +36,11 @@ const paths = {
   chevron: "M10 6 8.6 7.4l4.6 4.6-4.6 4.6L10 18l6-6z",
   chevronLeft: "M14 6l1.4 1.4-4.6 4.6 4.6 4.6L14 18l-6-6z",
   fitScreen: "M4 4h6v2H6v4H4zm10 0h6v6h-2V6h-4zM4 14h2v4h4v2H4zm14 0h2v6h-6v-2h4z",
+  skipPrevious: "M6 6h2v12H6zm3.5 6 8.5 6V6z",
+  skipNext: "M6 18l8.5-6L6 6zm10-12h2v12h-2z",
+  // Open rings with an arrowhead, drawn around a figure (the seconds of a skip).
+  replay: "M12 4V1L7.5 5.5 12 10V6a6 6 0 1 1-6 6H4a8 8 0 1 0 8-8z",
+  forwardRing: "M12 4V1l4.5 4.5L12 10V6a6 6 0 1 0 6 6h2a8 8 0 1 1-8-8z",
   location:
     "M11 1h2v3.1a8 8 0 0 1 6.9 6.9H23v2h-3.1a8 8 0 0 1-6.9 6.9V23h-2v-3.1A8 8 0 0 1 4.1 13H1v-2h3.1A8 8 0 0 1 11 4.1zm1 5a6 6 0 1 0 0 12 6 6 0 0 0 0-12zm0 3a3 3 0 1 1 0 6 3 3 0 0 1 0-6z",
   undo: "M12.5 8c-2.6 0-5 1-6.9 2.6L2 7v9h9l-3.6-3.6c1.4-1.2 3.2-1.9 5.1-1.9 3.5 0 6.5 2.3 7.6 5.5l2.4-.8C21 11 17.1 8 12.5 8z",
@@ -59,9 +64,18 @@ const paths = {
 
 export type IconName = keyof typeof paths;
 
-/** An icon of our set in the given colour (the text colour when none is given). */
-export function Icon(props: { name: IconName; size?: number; color?: string }): ReactNode {
+/**
+ * An icon of our set in the given colour (the text colour when none is given);
+ * `figure` is a short text drawn small in its middle.
+ */
+export function Icon(props: {
+  name: IconName;
+  size?: number;
+  color?: string;
+  figure?: string;
+}): ReactNode {
   const size = props.size ?? 24;
+  const color = props.color ?? "currentColor";
   return (
     <svg
       aria-hidden="true"
@@ -71,7 +85,12 @@ export function Icon(props: { name: IconName; size?: number; color?: string }): 
       viewBox="0 0 24 24"
       style={{ flex: "none", display: "block" }}
     >
-      <path d={paths[props.name]} fill={props.color ?? "currentColor"} />
+      <path d={paths[props.name]} fill={color} />
+      {props.figure !== undefined && (
+        <text x={12} y={15} fontSize={7} fontFamily="sans-serif" textAnchor="middle" fill={color}>
+          {props.figure}
+        </text>
+      )}
     </svg>
   );
 }

@@ -56,7 +56,7 @@ export { focusInto, focusableIn, restoreFocus, trapTab } from "./focus";
 export { createScope, type Scope } from "./scope";
 export { FixedExtentList } from "./fixed_extent_list";
 export { Icon, type IconName } from "./icons";
-export { ChoiceRow, IconButton, ListRow, TextButton } from "./controls";
+export { ChoiceRow, CircularProgress, IconButton, ListRow, TextButton } from "./controls";
 export { MenuButton, type MenuItem } from "./menu_button";
 export {
   PlatformSettings,

@@ -284,6 +284,7 @@ export function AudioJourneySheet(props: {
       disabled={action === null}
       onClick={action ?? undefined}
       style={{
+        ...textCss(theme, { fontSize: 17 }, scale),
         boxSizing: "border-box",
         width: "100%",
         minHeight: 48,
@@ -298,7 +299,6 @@ export function AudioJourneySheet(props: {
             : cssColor(accent),
         opacity: action === null ? 0.5 : 1,
         cursor: action === null ? "default" : "pointer",
-        ...textCss(theme, { fontSize: 17 }, scale),
       }}
     >
       {label}
@@ -496,6 +496,10 @@ export function AudioJourneySheet(props: {
       style={{
         display: "flex",
         flexDirection: "column",
+        // On a wide window the options keep a readable measure.
+        width: "100%",
+        maxWidth: 640,
+        margin: "0 auto",
         maxHeight: largeText ? "96dvh" : "88dvh",
         paddingBottom: "env(safe-area-inset-bottom)",
         color: cssColor(theme.colorScheme.onSurface),

@@ -291,11 +291,13 @@ export class CustomerStorefront extends StorefrontModel {
 
   /** After a return to the foreground: refreshes when an outside change is likely or it is stale. */
   checkForChanges(): Promise<void> {
-    if (this.refreshing !== null) return this.refreshing;
     const now = this.clock.now();
-    if (this.externalChangeAt !== null && now - this.externalChangeAt < recentChangeMs) {
-      return this.refresh();
-    }
+    const changeLikely =
+      this.externalChangeAt !== null && now - this.externalChangeAt < recentChangeMs;
+    // A pass that began before the customer paid elsewhere would miss the payment: while an
+    // outside change is likely, joining it asks for one more pass.
+    if (this.refreshing !== null) return changeLikely ? this.refresh() : this.refreshing;
+    if (changeLikely) return this.refresh();
     if (this.lastRefresh === null || now - this.lastRefresh >= staleRefreshMs) {
       return this.refresh();
     }

@@ -10,9 +10,10 @@ import {
   ReadingScreen,
   type AudioSheetContext,
   type ChapterAudio,
+  type CompanionReaderControlsProps,
   type CompanionStore,
 } from "@folvane/vesk_reader_ui";
-import { openListening } from "../audio_access";
+import { listeningProbe } from "../audio_access";
 import { useMemo, type ReactNode } from "react";
 import type { CustomerStorefront, StorefrontContext } from "./customer_storefront";
 
@@ -78,6 +79,30 @@ export function ReaderPage(props: ReaderPageOptions & { route: Route }): ReactNo
 /** The companion of the opened book, wired to the storefront's offers, sheet and refreshes. */
 function ReaderAudio(props: ReaderPageOptions & { controller: VeskReadingController }): ReactNode {
   const { storefront, context, editionId, book, controller } = props;
+  return (
+    <CompanionReaderControls
+      key={`audio-companion-${book.id}`}
+      book={book}
+      controller={controller}
+      store={props.store ?? undefined}
+      startListening={props.startListening}
+      listeningSectionId={props.listeningSectionId ?? undefined}
+      onControls={listeningProbe}
+      {...companionStorefrontProps(storefront, context, editionId, controller)}
+    />
+  );
+}
+
+/** The storefront's side of an opened book's audio companion: its shop, offers, sheet and refreshes. */
+export function companionStorefrontProps(
+  storefront: CustomerStorefront,
+  context: StorefrontContext,
+  editionId: string,
+  controller: VeskReadingController,
+): Omit<
+  CompanionReaderControlsProps,
+  "book" | "controller" | "store" | "startListening" | "listeningSectionId"
+> {
   const edition = FolvaneCatalogue.byId.get(editionId);
   // The sheet opens where the companion asks, in the reader's current palette.
   const sheetContext = (sheet: AudioSheetContext) => ({
@@ -88,59 +113,47 @@ function ReaderAudio(props: ReaderPageOptions & { controller: VeskReadingControl
   });
   const theme = () => FolvaneDesign.readerTheme(controller.palette);
   const found = (audio: ChapterAudio | null) => audio ?? undefined;
-  return (
-    <CompanionReaderControls
-      key={`audio-companion-${book.id}`}
-      book={book}
-      editionId={editionId}
-      client={storefront.customer.client}
-      controller={controller}
-      store={props.store ?? undefined}
-      access={storefront.audioAccess}
-      country={() => storefront.customer.country}
-      storefront={storefront}
-      refreshStorefront={() => storefront.refreshStorefront(editionId)}
-      checkStorefront={() => storefront.checkStorefront(editionId)}
-      rightsRevision={storefront.customer.rightsRevision}
-      startListening={props.startListening}
-      listeningSectionId={props.listeningSectionId ?? undefined}
-      listeningOptions={(sheet, store, section, openingEnded, openChapters) =>
-        storefront
-          ._listeningOptions(
-            sheetContext(sheet),
-            editionId,
-            store,
-            section,
-            openingEnded,
-            () => void openChapters().catch(ignore),
-            theme(),
-          )
-          .then(found)
-      }
-      readingOptions={(sheet, store, destination, playback, openChapters) =>
-        storefront
-          ._listeningOptions(
-            sheetContext(sheet),
-            editionId,
-            store,
-            destination.section,
-            false,
-            () => void openChapters().catch(ignore),
-            theme(),
-            { narration: playback ?? null, openPlayer: destination.open ?? null, contextual: true },
-          )
-          .then(found)
-      }
-      loadListeningIntent={() =>
-        storefront._loadListeningIntent(editionId).then((section) => section ?? undefined)
-      }
-      offerLabel={(chapterId) => storefront.offerLabel(editionId, chapterId) ?? undefined}
-      actionLabel={(chapterId) => storefront.actionLabel(editionId, chapterId)}
-      title={edition?.title}
-      coverAsset={edition && `assets/covers/${edition.coverFile}`}
-      onControls={(controls) => (openListening.value = controls)}
-    />
-  );
+  return {
+    editionId,
+    client: storefront.customer.client,
+    access: storefront.audioAccess,
+    country: () => storefront.customer.country,
+    storefront,
+    refreshStorefront: () => storefront.refreshStorefront(editionId),
+    checkStorefront: () => storefront.checkStorefront(editionId),
+    rightsRevision: storefront.customer.rightsRevision,
+    listeningOptions: (sheet, store, section, openingEnded, openChapters) =>
+      storefront
+        ._listeningOptions(
+          sheetContext(sheet),
+          editionId,
+          store,
+          section,
+          openingEnded,
+          () => void openChapters().catch(ignore),
+          theme(),
+        )
+        .then(found),
+    readingOptions: (sheet, store, destination, playback, openChapters) =>
+      storefront
+        ._listeningOptions(
+          sheetContext(sheet),
+          editionId,
+          store,
+          destination.section,
+          false,
+          () => void openChapters().catch(ignore),
+          theme(),
+          { narration: playback ?? null, openPlayer: destination.open ?? null, contextual: true },
+        )
+        .then(found),
+    loadListeningIntent: () =>
+      storefront._loadListeningIntent(editionId).then((section) => section ?? undefined),
+    offerLabel: (chapterId) => storefront.offerLabel(editionId, chapterId) ?? undefined,
+    actionLabel: (chapterId) => storefront.actionLabel(editionId, chapterId),
+    title: edition?.title,
+    coverAsset: edition && `assets/covers/${edition.coverFile}`,
+  };
 }
 
 /** After the last page of a free sample: the way to the complete book, or back. */

@@ -70,6 +70,18 @@ describe("refresh", () => {
     expect(model.lastRefresh === clock.now()).toBe(refreshes);
   });
 
+  it("joins a running pass on resume, with one more pass while an outside change is likely", async () => {
+    const { model, client } = await storefront();
+    await signIn(shop, client);
+    shop.test.clearRequests();
+    await Promise.all([model.refresh(), model.checkForChanges()]);
+    expect(passes()).toBe(1);
+    shop.test.clearRequests();
+    model.expectExternalChange();
+    await Promise.all([model.refresh(), model.checkForChanges()]);
+    expect(passes()).toBe(2);
+  });
+
   it("signing out drops the offers and the audio intents at the next change", async () => {
     const { model, client, customer, purchases } = await storefront();
     await signIn(shop, client);

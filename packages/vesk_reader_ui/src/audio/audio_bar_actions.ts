@@ -1,12 +1,7 @@
-import type { ReadOnlyObservableValue } from "@folvane/foundation";
-import type { VeskReadingController } from "@folvane/vesk_engine";
 import { closeReaderPanels } from "../reader/reader_navigation";
 import type { ReaderMarks } from "../reader/reader_marks";
-import type { AudioPlayback } from "./audio_playback";
-import type { AudioSleepTimer } from "./audio_sleep_timer";
 import type { ChapterAudio } from "./chapter_audio";
 import type { AudioSheetContext, ChapterAudioController } from "./chapter_audio_controller";
-import type { ChapterReadAlong } from "./read_along";
 import {
   contentsDestination,
   contentsLabel,
@@ -16,32 +11,11 @@ import {
   type AudioBarView,
 } from "./audio_bar_state";
 import { audioTime, ReadingAudioDestination } from "./reader_audio_position";
-
-/** The open player sheet: still shown, and its own closing. */
-export interface PlayerSheetContext {
-  readonly mounted: boolean;
-  close(): void;
-}
+import type { AudioControlsPanelFields, PlayerSheetContext } from "./audio_controls_panel";
 
 /** What the player sheet is given, afresh on every panel revision. */
-export interface PlayerSheetFields {
-  readonly playback: AudioPlayback;
-  readonly controller: VeskReadingController;
-  readonly sleep: AudioSleepTimer;
-  readonly readAlong?: ChapterReadAlong;
-  readonly marks?: ReaderMarks;
-  readonly switching: boolean;
-  readonly onPreviousChapter?: () => void;
-  readonly onNextChapter?: () => void;
-  readonly onChapters: () => void;
-  readonly onRestartChapter: () => void;
-  readonly onStep: (forward: boolean) => void;
-  readonly onUndoJump?: () => void;
-  readonly destination?: ReadOnlyObservableValue<ReadingAudioDestination | undefined>;
-  readonly onOpenDestination: (destination: ReadingAudioDestination) => void;
-  readonly title: string;
-  readonly coverAsset?: string;
-}
+export type PlayerSheetFields = AudioControlsPanelFields;
+export type { PlayerSheetContext };
 
 /** What the contents-choice sheet shows, and what it closed with. */
 export interface ContentsChoice {

@@ -5,7 +5,12 @@ import {
 } from "@folvane/foundation";
 import type { NavigatorState, ShowModalBottomSheet } from "@folvane/toolkit";
 import type { PublishedBook } from "@folvane/vesk_core";
-import type { ReadingAnchor, VeskReadingController } from "@folvane/vesk_engine";
+import {
+  ReadingHighlight,
+  type ReadingAnchor,
+  type ReadingTextPress,
+  type VeskReadingController,
+} from "@folvane/vesk_engine";
 import type { ReactNode } from "react";
 import type { ReaderNavigation } from "../reader/reader_navigation";
 import type { ReaderPassageActions, PassageHooks } from "../reader/reader_passage";
@@ -88,6 +93,14 @@ export interface ChapterAudioControllerOptions {
   readonly showSnackBar: (message: string, seconds: number) => void;
   /** The status row the passage-help sheet shows under its text. */
   readonly passageStatus?: (controls: ChapterAudioController) => ReactNode;
+  /**
+   * Shows the controls' own "Listen from here" menu at a press; resolves with
+   * the cue chosen. Without it a press opens nothing.
+   */
+  readonly showPassageMenu?: (
+    press: ReadingTextPress,
+    cue: Promise<NarrationCue | undefined>,
+  ) => Promise<NarrationCue | undefined>;
   readonly platform?: AudioPlatform;
 }
 
@@ -155,11 +168,13 @@ export class ChapterAudioController extends ObservableModel {
   #sleep: AudioSleepTimer | undefined;
   #syncScheduled = false;
   #mounted = true;
+  #passageMenuGeneration = 0;
   /** The playback the system media controls show, when this state attached one. */
   #systemAttached: AudioPlayback | undefined;
   #stopActivity: (() => void) | undefined;
   readonly #stopStore: () => void;
   readonly #stopSession: () => void;
+  readonly #stopTextPress: () => void;
   readonly #stopContents: () => void;
 
   /** The view's current fields: a rebuild of the view gives the newest ones. */
@@ -179,6 +194,8 @@ export class ChapterAudioController extends ObservableModel {
     if (this.contentsMode) this.#readAlong?.setVisible(false);
     if (options.restored && !this.contentsMode) this.#quietly(this.#audio.prepare());
     this.#stopStore = options.store.addListener(() => this.accessChanged());
+    const pressed = options.controller.textPress;
+    this.#stopTextPress = pressed.addListener(() => this.#textPressed(pressed.value));
     this.#stopContents = options.controller.contentsSelection.addListener(() =>
       this.contentsSelected(),
     );
@@ -483,6 +500,52 @@ export class ChapterAudioController extends ObservableModel {
     else await this.#audio.skip(forward);
   }
 
+  // The reading screen's passage actions handle presses when the controls sit in it.
+  #textPressed(press: ReadingTextPress | undefined): void {
+    if (this.#passageActions !== undefined || press === undefined) return;
+    this.#quietly(this.passageMenu(press));
+  }
+
+  /** The own "Listen from here" menu at a press, and listening from the passage chosen. */
+  async passageMenu(press: ReadingTextPress): Promise<void> {
+    const show = this.options.showPassageMenu;
+    if (show === undefined || !this.#mounted || !this.#foreground) return;
+    if (this.#switching || this.detailsOpen || this.passageMenuOpen) return;
+    const anchor = press.anchor;
+    const recording = this.chapters.find((r) => r.chapterId === anchor.chapter);
+    if (recording === undefined) return;
+    const generation = ++this.#passageMenuGeneration;
+    const reader = this.options.controller;
+    this.passageMenuOpen = true;
+    try {
+      reader.setPassageSelection(new ReadingHighlight(anchor, anchor.offset + 1));
+      const cue = this.loadAlignment(recording).then(
+        (alignment) => {
+          const current =
+            this.#mounted &&
+            this.#foreground &&
+            this.passageMenuOpen &&
+            generation === this.#passageMenuGeneration;
+          const found = current ? alignment.cueForAnchor(anchor) : undefined;
+          if (found !== undefined) reader.setPassageSelection(found.highlight);
+          return found;
+        },
+        () => undefined,
+      );
+      const chosen = await show(press, cue);
+      if (chosen !== undefined && this.#mounted && this.#foreground) {
+        await this.selectChapter(recording, {
+          openText: false,
+          passage: chosen,
+          foregroundOnly: true,
+        });
+      }
+    } finally {
+      this.passageMenuOpen = false;
+      if (this.#mounted) reader.setPassageSelection(undefined);
+    }
+  }
+
   /** Set by the view: opens the player sheet. */
   onOpenDetails: (() => void) | undefined;
 
@@ -771,6 +834,7 @@ export class ChapterAudioController extends ObservableModel {
     this.#passageActions?.detach(this);
     this.#navigation?.detach(this);
     this.#stopStore();
+    this.#stopTextPress();
     this.#stopContents();
     this.options.controller.setPassageSelection(undefined);
     this.#stopSession();

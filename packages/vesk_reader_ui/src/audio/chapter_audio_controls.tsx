@@ -1,5 +1,5 @@
-import { useListenable } from "@folvane/toolkit";
-import { useEffect, useState, type ReactNode } from "react";
+import { useListenable, useOpenRoute } from "@folvane/toolkit";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { ReaderNavigationScope, ReaderSessionScope } from "../reader/reader_navigation";
 import { ReaderPassageScope } from "../reader/reader_passage";
 import { useReaderPlatform } from "../reader/reader_platform";
@@ -7,7 +7,9 @@ import {
   ChapterAudioController,
   type ChapterAudioControllerOptions,
 } from "./chapter_audio_controller";
+import type { NarrationCue } from "./chapter_alignment";
 import { PassageAudioStatus } from "./passage_audio_status";
+import { passageMenuRoute } from "./passage_menu";
 import { ReaderAudioPositionScope } from "./reader_audio_position_scope";
 
 export interface ChapterAudioControlsProps extends Omit<
@@ -26,8 +28,13 @@ export interface ChapterAudioControlsProps extends Omit<
  */
 export function ChapterAudioControls(props: ChapterAudioControlsProps): ReactNode {
   const platform = useReaderPlatform();
+  const openRoute = useOpenRoute();
+  const open = useRef(openRoute);
+  open.current = openRoute;
   const fields = (): ChapterAudioControllerOptions => ({
     passageStatus: (c) => <PassageAudioStatus controls={c} />,
+    showPassageMenu: (press, cue) =>
+      open.current<NarrationCue>(passageMenuRoute(press, cue, props.controller.palette)),
     ...props,
     afterFrame: (c) => platform.afterFrame(c),
   });

@@ -76,6 +76,11 @@ export function CompanionReaderControls(props: CompanionReaderControlsProps): Re
   const platform = useReaderPlatform();
   const [state] = useState(() => new CompanionReaderState(props));
   useEffect(() => () => state.dispose(), [state]);
+  state.options = props;
+  useEffect(
+    () => state.setSources(props.storefront, props.rightsRevision),
+    [state, props.storefront, props.rightsRevision],
+  );
   const showSheet = useShowModalBottomSheet();
   const navigator = useMaybeNavigator();
   const messenger = useSnackBar();

@@ -129,9 +129,15 @@ export class CompanionReaderState extends ObservableModel {
   #accessRefresh: Promise<void> | undefined;
   #mounted = true;
   readonly #stops: (() => void)[] = [];
+  #storefront: { source: { addListener(l: () => void): () => void }; stop: () => void } | undefined;
+  #rights: { source: ReadOnlyObservableValue<number>; stop: () => void } | undefined;
 
-  constructor(readonly options: CompanionReaderOptions) {
+  /** The storefront's current fields: each rebuild of the view gives the newest ones. */
+  options: CompanionReaderOptions;
+
+  constructor(options: CompanionReaderOptions) {
     super();
+    this.options = options;
     const { book, access } = options;
     this.#ownsStore = options.store === undefined;
     this.store =
@@ -153,11 +159,7 @@ export class CompanionReaderState extends ObservableModel {
       controller.chapter.addListener(destination),
       controller.contentsSelection.addListener(() => this.contentsSelected()),
     );
-    if (options.storefront !== undefined)
-      this.#stops.push(options.storefront.addListener(destination));
-    if (options.rightsRevision !== undefined) {
-      this.#stops.push(options.rightsRevision.addListener(() => quietly(this.store.refresh())));
-    }
+    this.setSources(options.storefront, options.rightsRevision);
     quietly(this.#load());
   }
 
@@ -174,7 +176,30 @@ export class CompanionReaderState extends ObservableModel {
   }
 
   get storefront(): CompanionReaderOptions["storefront"] {
-    return this.options.storefront;
+    return this.#storefront?.source;
+  }
+
+  /** Listens to the storefront and the rights revision given now, and no longer to earlier ones. */
+  setSources(
+    storefront: CompanionReaderOptions["storefront"],
+    rightsRevision: CompanionReaderOptions["rightsRevision"],
+  ): void {
+    if (!this.#mounted) return;
+    if (storefront !== this.#storefront?.source) {
+      this.#storefront?.stop();
+      this.#storefront = storefront && {
+        source: storefront,
+        stop: storefront.addListener(() => this.updateReadingDestination()),
+      };
+    }
+    if (rightsRevision !== this.#rights?.source) {
+      this.#rights?.stop();
+      // A change of the customer's rights only refreshes the store.
+      this.#rights = rightsRevision && {
+        source: rightsRevision,
+        stop: rightsRevision.addListener(() => quietly(this.store.refresh())),
+      };
+    }
   }
 
   get journeyKey(): string {
@@ -609,6 +634,8 @@ export class CompanionReaderState extends ObservableModel {
     this.#mounted = false;
     this.navigation?.detach(this);
     for (const stop of this.#stops) stop();
+    this.#storefront?.stop();
+    this.#rights?.stop();
     this.destination.dispose();
     if (this.#ownsStore) this.store.dispose();
     super.dispose();

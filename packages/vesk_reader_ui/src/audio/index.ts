@@ -85,6 +85,15 @@ export {
 export { ChapterAudioControls, type ChapterAudioControlsProps } from "./chapter_audio_controls";
 export { PassageAudioStatus } from "./passage_audio_status";
 export {
+  AudioControlsPanel,
+  showPlayerSheet,
+  spokenAnchor,
+  type AudioControlsPanelFields,
+  type PlayerSheetContext,
+  type PlayerView,
+} from "./audio_controls_panel";
+export { readAlongModeLabel, selectedSleep } from "./audio_panel_views";
+export {
   audioRowIcon,
   type ContentsStore,
   audioRowSubtitle,
@@ -123,7 +132,6 @@ export {
   type AudioBarHost,
   type ContentsChoice,
   type ContentsChoiceResult,
-  type PlayerSheetContext,
   type PlayerSheetFields,
 } from "./audio_bar_actions";
 export { ReaderAudioBar, type ShowPlayerSheet } from "./reader_audio_bar";

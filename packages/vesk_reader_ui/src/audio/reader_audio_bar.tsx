@@ -31,6 +31,7 @@ import {
   type PlayerSheetFields,
 } from "./audio_bar_actions";
 import { audioBarView, largeAudioText, sameBarView, type AudioBarView } from "./audio_bar_state";
+import { showPlayerSheet } from "./audio_controls_panel";
 import { playerRoute } from "./audio_player_panel";
 import type { AudioSheetContext, ChapterAudioController } from "./chapter_audio_controller";
 
@@ -93,7 +94,7 @@ function useBarView(
  */
 export function ReaderAudioBar(props: {
   controls: ChapterAudioController;
-  /** The player sheet; without it the caption opens nothing. */
+  /** Shows the player sheet; the reader's own unless told. */
   showPlayerSheet?: ShowPlayerSheet;
 }): ReactNode {
   const { controls } = props;
@@ -119,14 +120,11 @@ export function ReaderAudioBar(props: {
       return mounted.current;
     },
   };
-  const showPlayerSheet = props.showPlayerSheet;
+  const showPlayer = props.showPlayerSheet ?? showPlayerSheet;
   const host: AudioBarHost = {
     context,
     marks,
-    showPlayer: (fields) =>
-      showPlayerSheet === undefined
-        ? Promise.resolve()
-        : showPlayerSheet(showSheet, controls, fields),
+    showPlayer: (fields) => showPlayer(showSheet, controls, fields),
     showContentsChoice: (choice) => showContentsChoice(showSheet, controls, choice, reducedMotion),
   };
   const [actions] = useState(() => new AudioBarActions(controls, host));

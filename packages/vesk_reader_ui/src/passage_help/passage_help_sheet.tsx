@@ -1,5 +1,6 @@
 import { colorWithAlpha, cssColor } from "@folvane/foundation";
 import {
+  CircularProgress,
   Icon,
   IconButton,
   useShowModalBottomSheet,
@@ -381,31 +382,6 @@ export function ReaderBetaLabel(props: { label: string; size: number }): ReactNo
 function Divider(props: { theme: Theme }): ReactNode {
   return (
     <div style={{ height: 1, margin: "12px 0", background: cssColor(props.theme.dividerColor) }} />
-  );
-}
-
-function CircularProgress(props: { color: string }): ReactNode {
-  return (
-    <svg role="progressbar" aria-label="Loading" width={36} height={36} viewBox="0 0 36 36">
-      <circle
-        cx={18}
-        cy={18}
-        r={15}
-        fill="none"
-        stroke={props.color}
-        strokeWidth={3}
-        strokeDasharray="60 40"
-      >
-        <animateTransform
-          attributeName="transform"
-          type="rotate"
-          from="0 18 18"
-          to="360 18 18"
-          dur="1s"
-          repeatCount="indefinite"
-        />
-      </circle>
-    </svg>
   );
 }
 

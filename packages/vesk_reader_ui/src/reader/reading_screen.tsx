@@ -428,6 +428,7 @@ function ReadingScreenView(
         boxSizing: "border-box",
       }}
       onContextMenu={(event) => event.preventDefault()}
+      onKeyDown={(event) => scrollKeyToColumn(event.nativeEvent, page.current)}
     >
       <div style={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }}>
         <div
@@ -579,6 +580,21 @@ function ReadingScreenView(
 }
 
 /** The page's tap detector: a press that neither moves nor lasts into a long press. */
+const scrollKeys = new Set(["ArrowUp", "ArrowDown", "PageUp", "PageDown"]);
+
+/**
+ * A pressed bar button keeps the focus, and a closed sheet gives it back to its
+ * button, where the scrolling keys would move nothing: they go to the page column.
+ */
+function scrollKeyToColumn(event: KeyboardEvent, page: HTMLElement | null): void {
+  if (!scrollKeys.has(event.key) || event.defaultPrevented || event.altKey) return;
+  const column = page?.querySelector<HTMLElement>('[data-key="reader-pages"]');
+  const from = event.target;
+  if (column == null || !(from instanceof HTMLButtonElement) || column.contains(from)) return;
+  // The key's own scrolling runs after this handler, on the element then focused.
+  column.focus({ preventScroll: true });
+}
+
 function useTap(state: ReadingScreenState) {
   const press = useRef<{ pointer: number; x: number; y: number; time: number }>(undefined);
   return {

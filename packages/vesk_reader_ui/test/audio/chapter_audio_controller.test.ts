@@ -5,6 +5,7 @@ import {
   ListeningSession,
   ReadAlongPreferences,
   type ChapterAudio,
+  type NarrationCue,
 } from "../../src/audio/index";
 import { ReaderPassageActions } from "../../src/reader/reader_passage";
 import {
@@ -318,11 +319,11 @@ describe("alignment cache", () => {
   });
 });
 
-describe("passage listening and voice moves", () => {
-  const cueOf = (r: ChapterAudio, i: number) => alignments.get(r.chapterId)!.sentences[i]!;
-  const pressAt = (r: ChapterAudio, i: number) =>
-    new ReadingTextPress(cueOf(r, i).highlight.start, { x: 10, y: 10 });
+const cueOf = (r: ChapterAudio, i: number) => alignments.get(r.chapterId)!.sentences[i]!;
+const pressAt = (r: ChapterAudio, i: number) =>
+  new ReadingTextPress(cueOf(r, i).highlight.start, { x: 10, y: 10 });
 
+describe("passage listening and voice moves", () => {
   async function listening(s: Scene): Promise<ChapterAudioController> {
     const controls = s.open();
     controls.setScopes({ passageActions: new ReaderPassageActions() });
@@ -430,6 +431,84 @@ describe("passage listening and voice moves", () => {
     expect(controls.audio.audio).toBe(third);
     expect(controls.audio.playing).toBe(false);
     expect(s.reader.followingNarration.value).toBe(true);
+    controls.dispose();
+  });
+});
+
+describe("the controls' own passage menu", () => {
+  /** Controls whose menu waits for the test to choose; each shown menu is recorded. */
+  function withMenu(s: Scene) {
+    const shown: {
+      cue: Promise<NarrationCue | undefined>;
+      choose: (cue?: NarrationCue) => void;
+    }[] = [];
+    const controls = s.open({
+      showPassageMenu: (_, cue) =>
+        new Promise((resolve) => shown.push({ cue, choose: (chosen) => resolve(chosen) })),
+    });
+    return { controls, shown };
+  }
+
+  it("offers listening from a pressed passage in another chapter and plays it from there, the page staying", async () => {
+    const s = await scene();
+    const { controls, shown } = withMenu(s);
+    const turned: string[] = [];
+    s.reader.goToChapter = (id) => turned.push(id);
+    const press = pressAt(third, 1);
+    s.reader.textPress.value = press;
+    expect(shown).toHaveLength(1);
+    expect(controls.passageMenuOpen).toBe(true);
+    // The pressed character is marked at once, the whole sentence once its cue is found.
+    expect(s.reader.passageSelection.value?.end).toBe(press.anchor.offset + 1);
+    const cue = await shown[0]!.cue;
+    expect(cue?.id).toBe(cueOf(third, 1).id);
+    expect(s.reader.passageSelection.value).toEqual(cue!.highlight);
+    // A second press while the menu shows opens no other.
+    s.reader.textPress.value = pressAt(first, 1);
+    expect(shown).toHaveLength(1);
+    shown[0]!.choose(cue);
+    await settle();
+    expect(controls.audio.audio).toBe(third);
+    expect(controls.audio.position).toBe(cueOf(third, 1).startMs);
+    expect(controls.audio.playing).toBe(true);
+    expect(turned).toEqual([]);
+    expect(controls.passageMenuOpen).toBe(false);
+    expect(s.reader.passageSelection.value).toBeUndefined();
+    controls.dispose();
+  });
+
+  it("plays nothing when the menu is dismissed, and opens none beside the reading screen's actions", async () => {
+    const s = await scene();
+    const { controls, shown } = withMenu(s);
+    s.reader.textPress.value = pressAt(second, 1);
+    shown[0]!.choose(undefined);
+    await settle();
+    expect(controls.audio.audio).toBe(first);
+    expect(controls.audio.playing).toBe(false);
+    expect(s.reader.passageSelection.value).toBeUndefined();
+
+    controls.setScopes({ passageActions: new ReaderPassageActions() });
+    s.reader.textPress.value = pressAt(second, 2);
+    expect(shown).toHaveLength(1);
+    controls.dispose();
+  });
+
+  it("finds no cue for a passage the recording does not narrate", async () => {
+    const s = await scene();
+    const { controls, shown } = withMenu(s);
+    s.reader.textPress.value = new ReadingTextPress(new ReadingAnchor("chapter-02", "nowhere", 0), {
+      x: 0,
+      y: 0,
+    });
+    expect(await shown[0]!.cue).toBeUndefined();
+    // A chapter without a recording opens no menu at all.
+    shown[0]!.choose(undefined);
+    await settle();
+    s.reader.textPress.value = new ReadingTextPress(new ReadingAnchor("chapter-09", "p", 0), {
+      x: 0,
+      y: 0,
+    });
+    expect(shown).toHaveLength(1);
     controls.dispose();
   });
 });

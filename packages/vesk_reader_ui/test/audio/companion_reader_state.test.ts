@@ -5,6 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { ObservableValue } from "@folvane/foundation";
 import { FakeClock, InlineBackgroundWorker, MemorySecureStorage } from "@folvane/platform";
 import { NodeFileSystem } from "@folvane/platform/node";
 import { startShop, type ShopHandle } from "@folvane/shop";
@@ -273,6 +274,31 @@ describe.skipIf(!recordedSamples())(
       held.resolve();
       await automatic;
       expect([checks, refreshes]).toEqual([1, 1]);
+    });
+
+    it("moves its listeners to a new storefront and rights revision", async () => {
+      const listening = new Set<string>();
+      const storefront = (name: string) => ({
+        addListener: () => (listening.add(name), () => void listening.delete(name)),
+      });
+      const [oldRights, newRights] = [new ObservableValue(0), new ObservableValue(0)];
+      const state = await companion(await signedIn(), {
+        storefront: storefront("old"),
+        rightsRevision: oldRights,
+      });
+      state.setSources(storefront("new"), newRights);
+      expect([...listening]).toEqual(["new"]);
+      shop.test.clearRequests();
+      oldRights.value = 1;
+      await settle();
+      const manifests = () =>
+        shop.test.requests.filter((r) => r.url.includes("/audio/") && !r.url.includes("/media"));
+      expect(manifests()).toHaveLength(0);
+      newRights.value = 1;
+      await state.store.refresh();
+      expect(manifests().length).toBeGreaterThan(0);
+      state.dispose();
+      expect(listening.size).toBe(0);
     });
 
     it("hides the chapter controls when the current recording stops being usable", async () => {
