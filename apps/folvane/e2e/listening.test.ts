@@ -8,14 +8,18 @@ import { describe, expect, it } from "vitest";
 import { useAppWithShop } from "./browser";
 import {
   downloadFirstChapter,
+  followedAMinuteOn,
   keepMediaHandlers,
+  litSamples,
+  mislit,
   playing,
   press,
   sample,
+  seekBeforeEnd,
   showBars,
   signIn,
+  sleptAtChapterEnd,
   type ListeningProbe,
-  type Sample,
 } from "./listening_steps";
 import { ensureSamples, librarySources, samplesBuilt } from "./samples";
 import { samplesFolder } from "../vite.config";
@@ -53,19 +57,9 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
         () => folvaneListening.reader()!.controller.followingNarration.value,
       );
 
-      // The heading and the pauses between sentences light no word: sample until six did.
-      const lit: Sample[] = [];
-      for (let i = 0; i < 30 && lit.length < 6; i++) {
-        const taken = await sample(on);
-        if (taken.word !== undefined) lit.push(taken);
-        await on.waitForTimeout(300);
-      }
+      const lit = await litSamples(on);
       expect(lit).toHaveLength(6);
-      for (const s of lit) {
-        // One frame of slack: the highlight was set on the frame the time was read in.
-        expect(s.time).toBeGreaterThanOrEqual(s.word!.start - 20);
-        expect(s.time).toBeLessThanOrEqual(s.word!.end + 20);
-      }
+      expect(mislit(lit)).toEqual([]);
       expect(new Set(lit.map((s) => s.word!.id)).size).toBeGreaterThanOrEqual(3);
 
       // The media session shows the chapter with its cover, and its seek drives the playback.
@@ -81,16 +75,8 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
         art: true,
         state: "playing",
       });
-      const column = on.locator('[data-key="reader-pages"]');
-      const scrolled = await column.evaluate((c) => c.scrollTop);
-      await on.evaluate(() => mediaHandlers.get("seekto")!({ action: "seekto", seekTime: 60 }));
       // A minute on, the voice is pages further: the page follows it there.
-      await on.waitForFunction(
-        (before) =>
-          document.querySelector('[data-key="reader-pages"]')!.scrollTop > before + 400 &&
-          folvaneListening.reader()!.controller.followingNarration.value,
-        scrolled,
-      );
+      await followedAMinuteOn(on);
       await on.waitForFunction(() => {
         const time = folvaneListening.elements.find((e) => !e.paused)?.currentTime ?? 0;
         return time >= 60 && time < 62;
@@ -180,17 +166,8 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
       await playing(on);
 
       // Near the end: the sleep timer ends listening with the chapter.
-      await on.evaluate(() => {
-        const duration = folvaneListening.session.playback!.duration;
-        mediaHandlers.get("seekto")!({ action: "seekto", seekTime: duration / 1000 - 2 });
-      });
-      await on.waitForFunction(
-        () =>
-          folvaneListening.session.playback?.completed === true &&
-          folvaneListening.session.sleep.label === "Off",
-        undefined,
-        { timeout: 15_000 },
-      );
+      await seekBeforeEnd(on, "session", 2);
+      await sleptAtChapterEnd(on);
       expect(await on.evaluate(() => folvaneListening.session.playback!.audio.chapterId)).toBe(
         "chapter-01",
       );
