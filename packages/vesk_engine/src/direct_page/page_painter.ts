@@ -188,7 +188,9 @@ export class _PagePainter {
     canvas.beginPath();
     canvas.rect(left, frame.top, right - left, frame.height + 0.1);
     canvas.clip();
-    text.paint(canvas, frame.left, frame.textTop, palette);
+    // The band is the clip's, in the text's own coordinates.
+    const band = { top: frame.firstLineTop, bottom: frame.firstLineTop + frame.height + 0.1 };
+    text.paint(canvas, frame.left, frame.textTop, palette, band);
     if (word !== undefined) {
       // The word's letters again, in the paper colour, over its opaque fill: one
       // clip per rectangle paints their union.
@@ -197,7 +199,7 @@ export class _PagePainter {
         canvas.save();
         roundedRectPath(canvas, rectOf(r), cornerRadius);
         canvas.clip();
-        text.paint(paper, frame.left, frame.textTop, palette);
+        text.paint(paper, frame.left, frame.textTop, palette, band);
         canvas.restore();
       }
     }
