@@ -30,6 +30,16 @@ export interface DirectTextCanvas extends TextCanvas {
   clip(): void;
 }
 
+/**
+ * Lines from..to (excluded) of a paragraph, painted as one piece of it; the cap
+ * and the drawn hyphens come with the last piece.
+ */
+export interface LinePiece {
+  readonly from: number;
+  readonly to: number;
+  readonly last: boolean;
+}
+
 /** A span of paragraph y, from top to bottom. */
 export interface LineBand {
   readonly top: number;
@@ -235,9 +245,11 @@ export class DirectText {
     y: number,
     palette: ReadingPalette,
     band?: LineBand,
+    piece?: LinePiece,
   ): void {
     const set = this.typeset;
     const colors = this._applyPalette(palette);
+    let first = 0;
     for (const part of this.parts) {
       let from = part.fromLine;
       let to = part.toLine;
@@ -246,8 +258,15 @@ export class DirectText {
         while (from < to && !nearBand(lines[from], part.dy, band)) from++;
         while (to > from && !nearBand(lines[to - 1], part.dy, band)) to--;
       }
+      if (piece !== undefined) {
+        from = Math.max(from, part.fromLine + piece.from - first);
+        to = Math.min(to, part.fromLine + piece.to - first);
+      }
+      first += part.toLine - part.fromLine;
       if (from < to) part.painter.paint(canvas, x, y + part.dy, colors?.text, from, to);
     }
+    // The cap and the hyphens come after every line, as when painted at once.
+    if (piece !== undefined && !piece.last) return;
     if (set.cap !== undefined) {
       set.cap.painter.paint(canvas, x, y + this.capTop, colors?.cap);
       set.cap.ornament?.paint(canvas, x, y + this.capTop, colors?.ornament);
@@ -260,6 +279,15 @@ export class DirectText {
       const top = y + line.baseline - hyphen.alphabeticBaseline;
       hyphen.paint(canvas, x + line.left + line.width, top, colors?.text);
     }
+  }
+
+  /** The lines `paint` paints for a band, first to last (excluded). */
+  linesNear(band: LineBand): { from: number; to: number } {
+    let from = 0;
+    let to = this.lines.length;
+    while (from < to && !nearBand(this.lines[from], 0, band)) from++;
+    while (to > from && !nearBand(this.lines[to - 1], 0, band)) to--;
+    return { from, to };
   }
 
   /** Raises the count of holders; returns the count before. */

@@ -9,6 +9,7 @@ import {
   ReadingSelection,
   RunningHead,
   type BookPage,
+  type DirectTextCanvas,
   type TextEngine,
 } from "../../src/index";
 import { createNodeCanvas } from "../../src/text/node/index";
@@ -116,6 +117,25 @@ describe("golden pages", () => {
 });
 
 describe("painting", () => {
+  it("paints in pieces of a few lines what it paints at once, pixel for pixel", () => {
+    const page = sample.pages[2];
+    const marks = { sentence: sentenceIn(page, 1), word: wordIn(page, 1, 3) };
+    // A ratio that puts glyphs between pixels, and a palette that redraws the word's letters.
+    for (const ratio of [2, 3.7]) {
+      for (const palette of [ReadingPalette.classic, ReadingPalette.midnightGold]) {
+        const whole = createNodeCanvas(315, 510, { pixelRatio: ratio });
+        painterFor(page, palette, marks).paint(whole.context as never);
+        const pieces = createNodeCanvas(315, 510, { pixelRatio: ratio });
+        const steps = painterFor(page, palette, marks).paintSteps(pieces.context as never, true);
+        let count = 0;
+        while (!steps.next().done) count++;
+        expect(count).toBeGreaterThan(page.fragments.length + 1);
+        const same = Buffer.compare(Buffer.from(whole.pixels()), Buffer.from(pieces.pixels()));
+        expect(same, `${palette.name} at ${ratio}`).toBe(0);
+      }
+    }
+  });
+
   it("paints a fragment's lines alone, with the same pixels as painting its whole window", () => {
     const text = typeset(engine, paragraph([["T", "dropcap"], prose.repeat(3)]));
     const last = text.lines.length - 1;
@@ -133,11 +153,11 @@ describe("painting", () => {
       const band = { top: from, bottom: to + 0.1 };
       const pixels = [undefined, band].map((b) => {
         const picture = createNodeCanvas(315, text.lines[last].baseline + 40, { pixelRatio });
-        const context = picture.context;
+        const context = picture.context as DirectTextCanvas;
         context.beginPath();
         context.rect(0, band.top + 20, 315, band.bottom - band.top);
         context.clip();
-        text.paint(context as never, 20, 20, ReadingPalette.classic, b);
+        text.paint(context, 20, 20, ReadingPalette.classic, b);
         return picture.pixels();
       });
       expect(Buffer.compare(Buffer.from(pixels[0]), Buffer.from(pixels[1])), `${from}`).toBe(0);
