@@ -2,6 +2,7 @@ import { createReadStream, existsSync, readdirSync, readFileSync, statSync } fro
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, resolve, sep } from "node:path";
 import { defineConfig, type Plugin } from "vite";
+import { harnessPages } from "./e2e/harness_pages";
 
 const APP = new URL(".", import.meta.url).pathname;
 const REPO = resolve(APP, "../..");
@@ -110,7 +111,8 @@ export default defineConfig({
   // No fallback page: a missing asset must be a 404, never index.html.
   appType: "mpa",
   oxc: { jsx: { runtime: "automatic" } },
-  plugins: [folvaneAssets()],
+  // The browser tests' harness pages exist only on the development server.
+  plugins: [folvaneAssets(), harnessPages()],
   resolve: { alias: { module: join(APP, "src/shims/node_module.ts") } },
   build: {
     outDir: join(REPO, "build/web"),

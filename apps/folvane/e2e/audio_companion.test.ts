@@ -13,8 +13,7 @@ import {
   signIn,
   type ListeningProbe,
 } from "./listening_steps";
-import { ensureSamples, librarySources, samplesBuilt } from "./samples";
-import { samplesFolder } from "../vite.config";
+import { builtSamples, librarySources, samplesBuilt } from "./samples";
 
 declare const folvaneListening: ListeningProbe;
 
@@ -25,12 +24,7 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
   "the reader's audio companion",
   { timeout: 180_000 },
   () => {
-    const served = useAppWithShop({
-      samples: () => {
-        ensureSamples();
-        return samplesFolder();
-      },
-    });
+    const served = useAppWithShop({ samples: builtSamples });
     const { app } = served;
 
     const page = () => app.page({ viewport: { width: 390, height: 844 } });

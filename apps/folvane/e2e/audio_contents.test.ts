@@ -12,8 +12,7 @@ import {
   signIn,
   type ListeningProbe,
 } from "./listening_steps";
-import { ensureSamples, librarySources, samplesBuilt } from "./samples";
-import { samplesFolder } from "../vite.config";
+import { builtSamples, librarySources, samplesBuilt } from "./samples";
 
 declare const folvaneListening: ListeningProbe;
 
@@ -21,12 +20,7 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
   "the audio contents panel in Chromium",
   { timeout: 180_000 },
   () => {
-    const served = useAppWithShop({
-      samples: () => {
-        ensureSamples();
-        return samplesFolder();
-      },
-    });
+    const served = useAppWithShop({ samples: builtSamples });
     const { app } = served;
 
     const phone = () => app.page({ viewport: { width: 390, height: 844 } });

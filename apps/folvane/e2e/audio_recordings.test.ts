@@ -4,26 +4,14 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useAppWithShop } from "./browser";
-import { jekyll, openAudioContents } from "./listening_steps";
-import { ensureSamples, librarySources, samplesBuilt } from "./samples";
-import { samplesFolder } from "../vite.config";
-
-interface Client {
-  sendCode(email: string): Promise<void>;
-  signIn(email: string, code: string): Promise<void>;
-}
-declare const harness: { shopClient(): Promise<Client> };
+import { jekyll, openAudioContents, signIn } from "./listening_steps";
+import { builtSamples, librarySources, samplesBuilt } from "./samples";
 
 describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.env["CI"])(
   "chapter recordings in the reading view",
   { timeout: 120_000 },
   () => {
-    const served = useAppWithShop({
-      samples: () => {
-        ensureSamples();
-        return samplesFolder();
-      },
-    });
+    const served = useAppWithShop({ samples: builtSamples });
     const { app } = served;
     const page = () => app.page();
 
@@ -48,15 +36,7 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
 
     it("downloads and verifies a chapter, and finds it on the device after a reload", async () => {
       const on = await page();
-      // No account sheet yet: the session is opened through the page's own shop client.
-      await on.goto(`${app.url}e2e/harness/index.html?view=none`);
-      await on.waitForFunction(() => "harness" in window);
-      const email = "listener@example.com";
-      await on.evaluate(async (email) => (await harness.shopClient()).sendCode(email), email);
-      await on.evaluate(
-        async ([email, code]) => (await harness.shopClient()).signIn(email!, code!),
-        [email, served.shop.mailbox.lastCode(email)!],
-      );
+      await signIn(on, app.url, served.shop);
 
       await recordings(on);
       await on.locator('[data-key="audio-section-chapter-10"]').waitFor();

@@ -57,18 +57,29 @@ export interface AppInBrowser {
   readonly browser: Browser;
   readonly url: string;
   /**
-   * A page in a context of its own (a fresh profile), at `path` under the app's
-   * address when one is given; an error thrown on it fails the test.
+   * A page in a context of its own (a fresh profile, closed with the page), at
+   * `path` under the app's address when one is given; an error thrown on it fails
+   * the test.
    */
   page(options?: BrowserContextOptions & { path?: string }): Promise<Page>;
+}
+
+/** A server the browser tests open pages on: its address, ending in "/". */
+export interface ServedApp {
+  readonly url: string;
+  close(): Promise<unknown>;
 }
 
 async function newAppPage(
   app: { browser: Browser; url: string },
   options: BrowserContextOptions & { path?: string } = {},
 ): Promise<Page> {
-  const { path, ...context } = options;
-  const page = await (await app.browser.newContext(context)).newPage();
+  const { path, ...settings } = options;
+  const context = await app.browser.newContext(settings);
+  const page = await context.newPage();
+  page.once("close", () => {
+    context.close().catch(() => undefined);
+  });
   page.on("pageerror", (error) => {
     throw error;
   });
@@ -77,9 +88,30 @@ async function newAppPage(
 }
 
 /**
- * Starts the app's server and Chromium before a test file's tests and closes both
- * after them. `prepare` runs first, `cleanUp` last (say, to point the server at a
- * test's own samples).
+ * Starts a server with `serve` and Chromium before a test file's tests and closes
+ * both after them.
+ */
+export function useBrowserOn(serve: () => Promise<ServedApp>): AppInBrowser {
+  let served: ServedApp | undefined;
+  const app = {
+    page: (options?: BrowserContextOptions & { path?: string }) => newAppPage(app, options),
+  } as { browser: Browser; url: string; page: AppInBrowser["page"] };
+  beforeAll(async () => {
+    served = await serve();
+    app.url = served.url;
+    app.browser = await launchChromium();
+  }, 60_000);
+  afterAll(async () => {
+    await app.browser?.close();
+    await served?.close();
+  });
+  return app;
+}
+
+/**
+ * Starts the app's development server and Chromium before a test file's tests and
+ * closes both after them. `prepare` runs first, `cleanUp` last (say, to point the
+ * server at a test's own samples).
  */
 export function useAppInBrowser(
   options: {
@@ -88,23 +120,17 @@ export function useAppInBrowser(
     proxy?: () => { readonly [prefix: string]: string };
   } = {},
 ): AppInBrowser {
-  let server: ViteDevServer | undefined;
-  const app = {
-    page: (options?: BrowserContextOptions & { path?: string }) => newAppPage(app, options),
-  } as { browser: Browser; url: string; page: AppInBrowser["page"] };
-  beforeAll(async () => {
+  return useBrowserOn(async () => {
     options.prepare?.();
-    const started = await startAppServer(options.proxy?.());
-    server = started.server;
-    app.url = started.url;
-    app.browser = await launchChromium();
-  }, 60_000);
-  afterAll(async () => {
-    await app.browser?.close();
-    await server?.close();
-    options.cleanUp?.();
+    const { server, url } = await startAppServer(options.proxy?.());
+    return {
+      url,
+      close: async () => {
+        await server.close();
+        options.cleanUp?.();
+      },
+    };
   });
-  return app;
 }
 
 /**

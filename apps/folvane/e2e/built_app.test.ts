@@ -1,39 +1,32 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser } from "playwright-core";
 import { build } from "vite";
-import { startShop, type ShopHandle } from "@folvane/shop";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium } from "./browser";
+import { startShop } from "@folvane/shop";
+import { describe, expect, it } from "vitest";
+import { useBrowserOn } from "./browser";
 
 const CONFIG = new URL("../vite.config.ts", import.meta.url).pathname;
 
-let folder: string;
-let server: ShopHandle;
-let url: string;
-let browser: Browser;
-
 // The production build as `npm start` serves it, built into a folder of its own.
-beforeAll(async () => {
-  folder = mkdtempSync(join(tmpdir(), "folvane-web-"));
+const app = useBrowserOn(async () => {
+  const folder = mkdtempSync(join(tmpdir(), "folvane-web-"));
   process.env.FOLVANE_SAMPLES_DIR = join(folder, "no-samples");
   const outDir = join(folder, "web");
   await build({ configFile: CONFIG, logLevel: "error", build: { outDir } });
-  server = await startShop({
+  const server = await startShop({
     web: outDir,
     samples: process.env.FOLVANE_SAMPLES_DIR,
     log: () => {},
   });
-  url = `${server.url}/`;
-  browser = await launchChromium();
-}, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  rmSync(folder, { recursive: true, force: true });
-  delete process.env.FOLVANE_SAMPLES_DIR;
+  return {
+    url: `${server.url}/`,
+    close: async () => {
+      await server.close();
+      rmSync(folder, { recursive: true, force: true });
+      delete process.env.FOLVANE_SAMPLES_DIR;
+    },
+  };
 });
 
 describe("the built application", { timeout: 30_000 }, () => {
@@ -42,16 +35,16 @@ describe("the built application", { timeout: 30_000 }, () => {
     ["assets/hyphenation/hyph-fr.tex", 200, undefined],
     ["packages/vesk_engine/assets/fonts/None.otf", 404, undefined],
   ])("serves the packaged asset %s", async (name, status, size) => {
-    const response = await fetch(`${url}bundle/${name}`);
+    const response = await fetch(`${app.url}bundle/${name}`);
     expect(response.status).toBe(status);
     if (size !== undefined) expect((await response.arrayBuffer()).byteLength).toBe(size);
   });
 
   it("starts in the browser on the storefront, even with no samples built", async () => {
-    const page = await browser.newPage();
+    const page = await app.page();
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
-    await page.goto(url);
+    await page.goto(app.url);
     await page.locator("[data-key=lab-home-scroll]").waitFor();
     expect(errors).toEqual([]);
     await page.close();

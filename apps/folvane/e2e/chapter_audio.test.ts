@@ -13,8 +13,7 @@ import {
   signIn,
   type ListeningProbe,
 } from "./listening_steps";
-import { ensureSamples, librarySources, samplesBuilt } from "./samples";
-import { samplesFolder } from "../vite.config";
+import { builtSamples, librarySources, samplesBuilt } from "./samples";
 
 declare const folvaneListening: ListeningProbe;
 
@@ -22,12 +21,7 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
   "chapter audio in the reading screen",
   { timeout: 240_000 },
   () => {
-    const served = useAppWithShop({
-      samples: () => {
-        ensureSamples();
-        return samplesFolder();
-      },
-    });
+    const served = useAppWithShop({ samples: builtSamples });
     const { app } = served;
 
     /** Downloads the first three chapters' recordings through the audio contents. */
@@ -65,9 +59,6 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
 
     it("runs on into chapter 2, moves the voice to a tapped passage of chapter 3, and undoes it", async () => {
       const on = await app.page({ viewport: { width: 390, height: 844 } });
-      on.on("pageerror", (error) => {
-        throw error;
-      });
       await signIn(on, app.url, served.shop);
       // The whole audiobook is the listener's: every chapter can be downloaded.
       served.shop.test.grant("listener@example.com", jekyll, "audio");

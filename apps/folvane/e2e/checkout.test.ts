@@ -12,10 +12,7 @@ declare const checkout: {
 };
 
 async function signedInPage(email: string): Promise<Page> {
-  const page = await app.browser.newPage();
-  page.on("pageerror", (error) => {
-    throw error;
-  });
+  const page = await app.page();
   const search = new URLSearchParams({ checkout: served.shop.url, edition: fixtureEditions.paid });
   await page.goto(`${app.url}e2e/checkout_harness/index.html?${search}`);
   await page.waitForFunction(() => "checkout" in window);

@@ -18,11 +18,11 @@ declare const pictures: {
 };
 
 async function open(hasTouch = false): Promise<Page> {
-  const page = await app.browser.newPage({ viewport: { width: 390, height: 700 }, hasTouch });
-  page.on("pageerror", (error) => {
-    throw error;
+  const page = await app.page({
+    viewport: { width: 390, height: 700 },
+    hasTouch,
+    path: "e2e/harness/pictures.html",
   });
-  await page.goto(`${app.url}e2e/harness/pictures.html`);
   await page.waitForFunction(() => "pictures" in window);
   return page;
 }

@@ -14,8 +14,7 @@ import {
   signIn,
   type ListeningProbe,
 } from "./listening_steps";
-import { ensureSamples, librarySources, samplesBuilt } from "./samples";
-import { samplesFolder } from "../vite.config";
+import { builtSamples, librarySources, samplesBuilt } from "./samples";
 
 declare const folvaneListening: ListeningProbe;
 declare const mediaHandlers: Map<string, (details: object) => void>;
@@ -30,12 +29,7 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
   "listening to a recorded chapter",
   { timeout: 180_000 },
   () => {
-    const served = useAppWithShop({
-      samples: () => {
-        ensureSamples();
-        return samplesFolder();
-      },
-    });
+    const served = useAppWithShop({ samples: builtSamples });
     const { app } = served;
 
     async function page(): Promise<Page> {

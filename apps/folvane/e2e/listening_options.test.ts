@@ -1,11 +1,9 @@
 // The listening-options sheet in Chromium over the recorded Jekyll and Hyde and
 // the stand-in shop: a chapter bought through the checkout page in a new tab,
 // the sheet waiting for the payment, then downloading and closing with the recording.
-import { startShop, type ShopHandle } from "@folvane/shop";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { useAppInBrowser } from "./browser";
-import { ensureSamples, librarySources, samplesBuilt } from "./samples";
-import { samplesFolder } from "../vite.config";
+import { describe, expect, it } from "vitest";
+import { useAppWithShop } from "./browser";
+import { builtSamples, librarySources, samplesBuilt } from "./samples";
 
 declare const listening: {
   client: { sendCode(email: string): Promise<void>; signIn(e: string, c: string): Promise<void> };
@@ -19,25 +17,19 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
   "the listening-options sheet",
   { timeout: 120_000 },
   () => {
-    let shop: ShopHandle;
-    beforeAll(async () => {
-      ensureSamples();
-      shop = await startShop({ test: true, samples: samplesFolder(), log: () => undefined });
-    }, 300_000);
-    afterAll(() => shop?.close());
-    const app = useAppInBrowser({ proxy: () => ({ "/api/": shop.url }) });
+    const served = useAppWithShop({ samples: builtSamples });
+    const { app } = served;
 
     it("buys a chapter in the browser, waits for the payment, downloads it and plays it", async () => {
-      const page = await app.browser.newPage({ viewport: { width: 412, height: 915 } });
-      page.on("pageerror", (error) => {
-        throw error;
+      const search = new URLSearchParams({ checkout: served.shop.url });
+      const page = await app.page({
+        viewport: { width: 412, height: 915 },
+        path: `e2e/listening_harness/index.html?${search}`,
       });
-      const search = new URLSearchParams({ checkout: shop.url });
-      await page.goto(`${app.url}e2e/listening_harness/index.html?${search}`);
       await page.waitForFunction(() => "listening" in window);
       const email = "sheet-listener@example.com";
       await page.evaluate((email) => listening.client.sendCode(email), email);
-      const code = shop.mailbox.lastCode(email)!;
+      const code = served.shop.mailbox.lastCode(email)!;
       await page.evaluate(([email, code]) => listening.client.signIn(email!, code!), [email, code]);
       void page.evaluate(() => listening.open("chapter-02"));
 
@@ -82,7 +74,9 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
       if (shots) await page.screenshot({ path: `${shots}/sheet-ready.png` });
       await listen.click();
       await expect.poll(() => page.evaluate(() => listening.chosen)).toBe("chapter-02");
-      expect(shop.test.orders(email)).toMatchObject([{ sectionId: "chapter-02", state: "paid" }]);
+      expect(served.shop.test.orders(email)).toMatchObject([
+        { sectionId: "chapter-02", state: "paid" },
+      ]);
       await page.close();
     });
   },

@@ -13,11 +13,10 @@ describe("the opening cover", () => {
     [390, 844, 0.94 * 390],
     [1280, 800, 0.94 * 800 * (21 / 34)],
   ])("at %i by %i is %f wide, greyed, and announced", async (width, height, coverWidth) => {
-    const page = await app.browser.newPage({ viewport: { width, height } });
-    page.on("pageerror", (error) => {
-      throw error;
+    const page = await app.page({
+      viewport: { width, height },
+      path: "e2e/harness/opening.html?edition=2",
     });
-    await page.goto(`${app.url}e2e/harness/opening.html?edition=2`);
     const cover = page.locator('[data-key="opening-cover"] [data-key="edition-cover"]');
     await cover.waitFor();
     expect((await cover.boundingBox())!.width).toBeCloseTo(coverWidth, 0);
@@ -40,8 +39,10 @@ describe("the opening cover", () => {
   });
 
   it("keeps Continue to payment off until a billing country is chosen", async () => {
-    const page = await app.browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.goto(`${app.url}e2e/harness/opening.html?dialog=buy`);
+    const page = await app.page({
+      viewport: { width: 390, height: 844 },
+      path: "e2e/harness/opening.html?dialog=buy",
+    });
     const next = page.locator('[data-key="lab-buy-continue"]');
     await next.waitFor();
     expect(await next.isDisabled()).toBe(true);

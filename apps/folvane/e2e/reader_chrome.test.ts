@@ -11,13 +11,7 @@ const janeEyre = "bronte-jane-eyre-en-folvane-2026";
 
 const app = useAppInBrowser();
 
-async function newPage(): Promise<Page> {
-  const page = await app.browser.newPage({ viewport: { width: 390, height: 844 } });
-  page.on("pageerror", (error) => {
-    throw error;
-  });
-  return page;
-}
+const newPage = () => app.page({ viewport: { width: 390, height: 844 } });
 
 /** The computed colour of an element, as the browser writes it. */
 function colorOf(page: Page, selector: string, property: "backgroundColor" | "color") {

@@ -1,5 +1,5 @@
 import { mkdirSync } from "node:fs";
-import type { BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { useAppInBrowser } from "./browser";
 import { toText, touch, touchSession } from "./reader_gestures";
@@ -12,23 +12,13 @@ const desktop = { width: 1280, height: 820 };
 
 const app = useAppInBrowser();
 
-async function context(size: { width: number; height: number }, touch: boolean) {
-  const made = await app.browser.newContext({
+const newPage = (size: { width: number; height: number }, touch: boolean) =>
+  app.page({
     viewport: size,
     hasTouch: touch,
     isMobile: touch,
     permissions: ["clipboard-read", "clipboard-write"],
   });
-  return made;
-}
-
-async function newPage(made: BrowserContext): Promise<Page> {
-  const page = await made.newPage();
-  page.on("pageerror", (error) => {
-    throw error;
-  });
-  return page;
-}
 
 /** Opens Jane Eyre from the start page, as a reader would, and waits for its text. */
 async function openFromStart(page: Page, choice: "read" | "sample" = "read"): Promise<void> {
@@ -56,8 +46,7 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt())(
     }, 300_000);
 
     it("at a phone's width: bars, a long-press selection with handles, copy, and the ribbon", async () => {
-      const made = await context(phone, true);
-      const page = await newPage(made);
+      const page = await newPage(phone, true);
       await openFromStart(page);
       expect(await barShown(page, "reader-top-bar")).toBe(true);
       expect(await page.textContent('[data-key="reader-top-bar"]')).toContain("Jane Eyre");
@@ -125,12 +114,11 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt())(
       await page.$eval('[data-key="reader-pages"]', (column) => column.scrollBy(0, 30_000));
       await page.waitForTimeout(800);
       expect(await page.textContent('[data-key="reader-progress"]')).toMatch(/^\d+% read$/);
-      await made.close();
+      await page.context().close();
     });
 
     it("at a phone's width: the settings sheet acts at once, keeps the place and lasts a reload", async () => {
-      const made = await context(phone, true);
-      const page = await newPage(made);
+      const page = await newPage(phone, true);
       await openFromStart(page);
       await toText(page);
       await page.waitForTimeout(700);
@@ -181,12 +169,11 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt())(
       ]) {
         expect(await page.getAttribute(`[data-key="${key}"]`, "aria-checked"), key).toBe(checked);
       }
-      await made.close();
+      await page.context().close();
     });
 
     it("at a desktop width: keys work at once, a held mouse selects, Escape clears", async () => {
-      const made = await context(desktop, false);
-      const page = await newPage(made);
+      const page = await newPage(desktop, false);
       await openFromStart(page, "sample");
       const column = page.locator('[data-key="reader-pages"]');
       const scrolled = () => column.evaluate((c) => c.scrollTop);
@@ -227,20 +214,18 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt())(
         await page.waitForTimeout(400);
         expect(await scrolled(), key).not.toBe(before);
       }
-      await made.close();
+      await page.context().close();
     });
 
     it("shows the storefront when an address names no book", async () => {
-      const made = await context(phone, false);
-      const page = await newPage(made);
+      const page = await newPage(phone, false);
       await page.goto(`${app.url}#read/no-such-book`);
       await page.waitForSelector('[data-key="lab-home-scroll"]');
-      await made.close();
+      await page.context().close();
     });
 
     it("saves the place half a second after scrolling and again when the page is hidden", async () => {
-      const made = await context(phone, true);
-      const page = await newPage(made);
+      const page = await newPage(phone, true);
       await openFromStart(page);
       await toText(page);
       await page.waitForTimeout(800);
@@ -255,7 +240,7 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt())(
       });
       await page.waitForTimeout(100);
       expect(await storedState(page)).not.toBe(first);
-      await made.close();
+      await page.context().close();
     });
   },
 );

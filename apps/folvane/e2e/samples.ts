@@ -32,3 +32,9 @@ export function ensureSamples(): boolean {
   if (result.status !== 0) throw new Error("The sample library could not be built.");
   return true;
 }
+
+/** The sample library's folder, built first when it is missing and the sources are there. */
+export function builtSamples(): string {
+  ensureSamples();
+  return samplesFolder();
+}

@@ -60,10 +60,7 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
     }, 300_000);
 
     it("holds a wake lock while a book is open in that mode, across a reload, and releases it on another choice", async () => {
-      const page = await app.browser.newPage({ viewport: { width: 390, height: 700 } });
-      page.on("pageerror", (error) => {
-        throw error;
-      });
+      const page = await app.page({ viewport: { width: 390, height: 700 } });
       await recordWakeLock(page);
       await openBook(page);
       expect((await wakeLock(page)).log).toEqual([]);

@@ -19,11 +19,7 @@ declare const harness: { shopClient(): Promise<Client> };
 declare const client: Client;
 
 async function open(): Promise<Page> {
-  const page = await app.browser.newPage();
-  page.on("pageerror", (error) => {
-    throw error;
-  });
-  await page.goto(`${app.url}e2e/harness/index.html?view=none`);
+  const page = await app.page({ path: "e2e/harness/index.html?view=none" });
   await page.waitForFunction(() => "harness" in window);
   await page.evaluate(async () => Object.assign(window, { client: await harness.shopClient() }));
   return page;

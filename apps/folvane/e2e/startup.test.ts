@@ -8,10 +8,7 @@ const asked = (path: string) => served.shop.test.requests.filter((r) => r.url ==
 
 describe("start-up in Chromium", { timeout: 60_000 }, () => {
   it("refreshes the storefront at start and again on a return after five minutes away", async () => {
-    const page = await app.browser.newPage();
-    page.on("pageerror", (error) => {
-      throw error;
-    });
+    const page = await app.page();
     await page.clock.install();
     served.shop.test.clearRequests();
     await page.goto(app.url);

@@ -6,6 +6,7 @@ import { FolvaneCatalogue } from "@folvane/vesk_reader_ui";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { useAppWithShop } from "./browser";
+import { jekyll, signIn } from "./listening_steps";
 
 const SHOTS = new URL("../../../build/screenshots/", import.meta.url).pathname;
 const served = useAppWithShop();
@@ -14,20 +15,17 @@ const { app } = served;
 async function home(
   options: { width?: number; height?: number; reducedMotion?: boolean; touch?: boolean } = {},
 ): Promise<Page> {
-  const context = await app.browser.newContext({
+  const page = await app.page({
     viewport: { width: options.width ?? 390, height: options.height ?? 844 },
     hasTouch: options.touch === true,
     reducedMotion: options.reducedMotion === true ? "reduce" : "no-preference",
+    path: "",
   });
-  const page = await context.newPage();
-  page.on("pageerror", (error) => {
-    throw error;
-  });
-  await page.goto(app.url);
   await page.locator('[data-key="lab-empty-library"]').waitFor();
   return page;
 }
 
+const pride = "austen-pride-and-prejudice-en-folvane-2026";
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
 const scrollTop = (page: Page) =>
   key(page, "lab-home-scroll").evaluate((box) => Math.round(box.scrollTop));
@@ -170,9 +168,61 @@ describe("the storefront home", { timeout: 60_000 }, () => {
     await page.context().close();
   });
 
+  it("asks for no audio signed out, and signed in shows the audiobook card only where the shop has recordings", async () => {
+    const page = await home();
+    const asked: string[] = [];
+    page.on("request", (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith("/api/customer/audio/")) asked.push(path.split("/").at(-1)!);
+    });
+    const edition = async (id: string) => {
+      await key(page, "lab-global-search").fill(FolvaneCatalogue.byId.get(id)!.title);
+      await key(page, `lab-result-${id}`).click();
+      await key(page, "lab-edition-scroll").waitFor();
+    };
+    await edition(jekyll);
+    await key(page, "edition-audiobook").waitFor();
+    expect(asked).toEqual([]);
+
+    await signIn(page, app.url, served.shop);
+    await page.goto(app.url);
+    await key(page, "lab-home-scroll").waitFor();
+    await edition(jekyll);
+    await page.getByRole("button", { name: "Listen free · Chapter 1" }).waitFor();
+    await page.goBack();
+    await edition(pride);
+    await key(page, "edition-audiobook").waitFor({ state: "detached" });
+    await page.screenshot({ path: `${SHOTS}edition-without-audio.png` });
+    expect(new Set(asked)).toEqual(new Set([jekyll, pride]));
+    await page.context().close();
+  });
+
+  it("gives the focus back to the painting's button when the artwork viewer closes, by Escape or by its close button", async () => {
+    const page = await home();
+    await key(page, `lab-shop-${pride}`).click();
+    const body = key(page, "lab-edition-scroll");
+    await body.getByRole("button", { name: "Next slide" }).click();
+    const painting = body.getByRole("button", {
+      name: `View artwork details: ${FolvaneCatalogue.byId.get(pride)!.artworks[0]!.title}`,
+    });
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute("aria-label"));
+    const name = await painting.getAttribute("aria-label");
+    for (const close of [
+      () => page.keyboard.press("Escape"),
+      () => page.getByRole("button", { name: "Close artwork" }).click(),
+    ]) {
+      await painting.focus();
+      await page.keyboard.press("Enter");
+      await key(page, "lab-artwork-pages").waitFor();
+      await close();
+      await key(page, "lab-artwork-pages").waitFor({ state: "detached" });
+      expect(await focused()).toBe(name);
+    }
+    await page.context().close();
+  });
+
   it("takes a sample's Get book to the edition page when nothing can be bought, where buying starts anyway", async () => {
     const page = await home();
-    const pride = "austen-pride-and-prejudice-en-folvane-2026";
     await key(page, `lab-shop-${pride}`).click();
     await page.getByRole("button", { name: "Read free sample" }).click();
     await page.waitForSelector('[data-key="reading-screen"] [data-key="cover-paper"]');

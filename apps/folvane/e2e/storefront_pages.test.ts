@@ -13,15 +13,11 @@ const pride = byId(fixtureEditions.paid);
 const alice = byId(fixtureEditions.free);
 const eyre = FolvaneCatalogue.editions.find((edition) => edition.slug === "jane-eyre")!;
 
-async function open(query: string, width = 390): Promise<Page> {
-  const context = await app.browser.newContext({ viewport: { width, height: 844 } });
-  const page = await context.newPage();
-  page.on("pageerror", (error) => {
-    throw error;
+const open = (query: string, width = 390) =>
+  app.page({
+    viewport: { width, height: 844 },
+    path: `e2e/storefront_harness/index.html?${query}`,
   });
-  await page.goto(`${app.url}e2e/storefront_harness/index.html?${query}`);
-  return page;
-}
 
 const key = (name: string) => `[data-key="${name}"]`;
 const pressed = (page: Page) => page.evaluate(() => storefront.pressed);

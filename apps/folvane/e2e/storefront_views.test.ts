@@ -13,16 +13,12 @@ async function open(
   query = "",
   options: { width?: number; height?: number; reducedMotion?: boolean } = {},
 ): Promise<Page> {
-  const context = await app.browser.newContext({
+  const page = await app.page({
     viewport: { width: options.width ?? 390, height: options.height ?? 844 },
     hasTouch: true,
     reducedMotion: options.reducedMotion === true ? "reduce" : "no-preference",
+    path: `e2e/storefront_harness/index.html${query}`,
   });
-  const page = await context.newPage();
-  page.on("pageerror", (error) => {
-    throw error;
-  });
-  await page.goto(`${app.url}e2e/storefront_harness/index.html${query}`);
   await page.waitForSelector('[data-key="lab-carousel-pages"]');
   return page;
 }
@@ -362,8 +358,7 @@ describe("the artwork viewer", { timeout: 30_000 }, () => {
   });
 
   it("names a painting that cannot load and still pages past it", async () => {
-    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
+    const page = await app.page({ viewport: { width: 390, height: 844 } });
     const [first] = edition.artworks;
     await page.route(`**/${first!.asset}`, (route) => route.fulfill({ status: 404 }));
     await page.goto(`${app.url}e2e/storefront_harness/index.html?viewer=0`);
@@ -371,18 +366,16 @@ describe("the artwork viewer", { timeout: 30_000 }, () => {
     await expect.poll(() => painting.textContent()).toBe(`Painting unavailable: ${first!.title}`);
     await page.keyboard.press("ArrowRight");
     await waitForText(page, "lab-artwork-position", `The artwork · 2 / ${count}`);
-    await context.close();
+    await page.context().close();
   });
 });
 
 describe("the shelves and the grid", { timeout: 30_000 }, () => {
   async function shelves(query = ""): Promise<Page> {
-    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    page.on("pageerror", (error) => {
-      throw error;
+    const page = await app.page({
+      viewport: { width: 390, height: 844 },
+      path: `e2e/storefront_harness/index.html?view=shelves${query}`,
     });
-    await page.goto(`${app.url}e2e/storefront_harness/index.html?view=shelves${query}`);
     await page.waitForSelector('[data-key="harness-grid"] [data-key^="harness-card-"]');
     return page;
   }
@@ -450,12 +443,10 @@ describe("the Discover carousel", { timeout: 30_000 }, () => {
   const featured = FolvaneCatalogue.features.map((f) => FolvaneCatalogue.byId.get(f.editionId)!);
 
   async function discover(query = ""): Promise<Page> {
-    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    page.on("pageerror", (error) => {
-      throw error;
+    const page = await app.page({
+      viewport: { width: 390, height: 844 },
+      path: `e2e/storefront_harness/index.html?view=discover${query}`,
     });
-    await page.goto(`${app.url}e2e/storefront_harness/index.html?view=discover${query}`);
     await page.waitForSelector("main");
     return page;
   }

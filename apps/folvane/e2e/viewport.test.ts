@@ -21,14 +21,8 @@ const openedKey = "folvane.reading-last-opened.v1.bronte-jane-eyre-en-folvane-20
 
 const app = useAppInBrowser();
 
-async function open(path: string, size = { width: 390, height: 700 }): Promise<Page> {
-  const page = await app.browser.newPage({ viewport: size });
-  page.on("pageerror", (error) => {
-    throw error;
-  });
-  await page.goto(app.url + path);
-  return page;
-}
+const open = (path: string, size = { width: 390, height: 700 }) =>
+  app.page({ viewport: size, path });
 
 /** The stored reading position (the anchor of the book's reading state) as JSON text. */
 async function storedPosition(page: Page): Promise<string | undefined> {
@@ -239,10 +233,7 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
 
 describe("footnote sheet", { timeout: 60_000 }, () => {
   it("opens a note in a sheet of its own and closes it where the passage was", async () => {
-    const page = await app.browser.newPage({ viewport: { width: 390, height: 700 } });
-    page.on("pageerror", (error) => {
-      throw error;
-    });
+    const page = await app.page({ viewport: { width: 390, height: 700 } });
     const fetched: string[] = [];
     page.on("request", (request) => fetched.push(request.url()));
     await page.goto(app.url + "e2e/note_harness/index.html");

@@ -43,11 +43,7 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
 
     /** The harness with a player over the recording copied to the private files. */
     async function playerPage(): Promise<Page> {
-      const page = await app.browser.newPage();
-      page.on("pageerror", (error) => {
-        throw error;
-      });
-      await page.goto(`${app.url}e2e/harness/index.html?view=none`);
+      const page = await app.page({ path: "e2e/harness/index.html?view=none" });
       await page.waitForFunction(() => "harness" in window);
       await page.evaluate(async (url) => {
         const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());

@@ -9,11 +9,11 @@ async function open(
   size = { width: 390, height: 700 },
   hasTouch = false,
 ): Promise<Page> {
-  const page = await app.browser.newPage({ viewport: size, hasTouch });
-  page.on("pageerror", (error) => {
-    throw error;
+  const page = await app.page({
+    viewport: size,
+    hasTouch,
+    path: `e2e/harness/index.html?view=${view}`,
   });
-  await page.goto(`${app.url}e2e/harness/index.html?view=${view}`);
   await page.waitForFunction(() => "harness" in window);
   return page;
 }

@@ -247,7 +247,14 @@ function RouteLayer(props: {
     const element = layer.current;
     if (element === null) return;
     if (!leaving) {
-      if (topmost) focusInto(element);
+      if (!topmost) return;
+      // Uncovered by a closing route: the focus goes back to where that route found it.
+      const back = navigator.shown.find(
+        (above) =>
+          above.leaving && above.returnFocus !== null && element.contains(above.returnFocus),
+      );
+      if (back !== undefined) restoreFocus(back.returnFocus);
+      else focusInto(element);
       return;
     }
     // Focus goes back only from the route that held it, once the layers below are live again.
@@ -255,7 +262,7 @@ function RouteLayer(props: {
     if (active === null || active === document.body || element.contains(active)) {
       restoreFocus(route.returnFocus);
     }
-  }, [topmost, leaving, route]);
+  }, [navigator, topmost, leaving, route]);
   const onGone = useCallback(() => navigator.gone(route), [navigator, route]);
   const { theme, textScale } = route.spec;
   let view = route.spec.view({

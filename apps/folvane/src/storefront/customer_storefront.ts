@@ -13,6 +13,7 @@ import { AudioCompanion, type AudioSection, type PublishedBook } from "@folvane/
 import {
   AudioResumeStore,
   CompanionStore,
+  CustomerRequestFailure,
   DownloadPhase,
   FolvaneCatalogue,
   StateError,
@@ -185,6 +186,8 @@ export class CustomerStorefront extends StorefrontModel {
   openingAudioChain: Promise<unknown> = Promise.resolve();
   readonly chapterTitles = new Map<string, ReadonlyMap<string, string>>();
   readonly manifests = new Map<string, AudioCompanion>();
+  /** Editions the shop answered it holds no recordings of, until it answers with a manifest. */
+  readonly unrecorded = new Set<string>();
   readonly lastChapters = new Map<string, string>();
   readonly detailsBusy = new Set<string>();
   readonly intents: AudioPurchaseIntentStore;
@@ -874,19 +877,29 @@ export class CustomerStorefront extends StorefrontModel {
   async prepareEdition(editionId: string): Promise<void> {
     const identity = this.client.cacheIdentity;
     const current = () => !this.disposed && this.client.matchesSession(identity);
-    try {
-      const answer = await this.client.audioCompanion(editionId, this.customer.country);
-      const json = answer.get("manifest");
-      if (!isJsonObject(json)) throw new Error("No audio manifest");
-      const manifest = AudioCompanion.fromJson(json);
-      if (!current() || manifest.editionId !== editionId) return;
-      this.manifests.set(editionId, manifest);
-      this.chapterTitles.set(
-        editionId,
-        new Map(manifest.sections.map((section) => [section.chapterId, section.title])),
-      );
-    } catch {
-      // What was known before stays; the card shows that.
+    // Signed out the shop refuses the customer's audio: asking would only fail. The
+    // edition is followed instead, so the refresh after a sign-in prepares it.
+    if (!this.customer.signedIn) {
+      if (!this.chapterTitles.has(editionId)) this.chapterTitles.set(editionId, new Map());
+    } else {
+      try {
+        const answer = await this.client.audioCompanion(editionId, this.customer.country);
+        const json = answer.get("manifest");
+        if (!isJsonObject(json)) throw new Error("No audio manifest");
+        const manifest = AudioCompanion.fromJson(json);
+        if (!current() || manifest.editionId !== editionId) return;
+        this.manifests.set(editionId, manifest);
+        this.unrecorded.delete(editionId);
+        this.chapterTitles.set(
+          editionId,
+          new Map(manifest.sections.map((section) => [section.chapterId, section.title])),
+        );
+      } catch (error) {
+        // What was known before stays; the card shows that. Only "not found" says there is no audio.
+        if (error instanceof CustomerRequestFailure && error.statusCode === 404 && current()) {
+          this.unrecorded.add(editionId);
+        }
+      }
     }
     let chapter: unknown;
     try {
@@ -985,6 +998,18 @@ export class CustomerStorefront extends StorefrontModel {
     const manifest = this.manifests.get(editionId);
     if (manifest === undefined || manifest.partial) return null;
     return this.audioOffers(editionId).find((offer) => offer.product === "audio") ?? null;
+  }
+
+  /** Whether the edition page shows an audiobook card: unless the shop said it has no recordings. */
+  offersAudio(editionId: string): boolean {
+    return !this.unrecorded.has(editionId);
+  }
+
+  /** True, after telling the customer, when the shop has said the edition has no recordings. */
+  private noRecordings(context: StorefrontContext, editionId: string): boolean {
+    if (this.offersAudio(editionId)) return false;
+    this._message(context, "The audiobook isn’t on sale right now.");
+    return true;
   }
 
   /** The texts and actions of the edition page's audiobook card, from the current state. */
@@ -1111,6 +1136,11 @@ export class CustomerStorefront extends StorefrontModel {
   async _listenEdition(context: StorefrontContext, editionId: string): Promise<void> {
     if (!this.customer.signedIn) await this.account(context);
     if (!context.mounted() || !this.customer.signedIn || this.disposed) return;
+    // A card shown before the shop was asked (signed out, say) may stand for no recordings.
+    if (!this.manifests.has(editionId) && this.offersAudio(editionId)) {
+      await this.prepareEdition(editionId);
+    }
+    if (!context.mounted() || this.disposed || this.noRecordings(context, editionId)) return;
     const entry = this.entry(editionId);
     if (this.confirmedIntents.has(editionId)) {
       await this._detailsAudio(context, editionId);
@@ -1201,6 +1231,7 @@ export class CustomerStorefront extends StorefrontModel {
     const current = () =>
       context.mounted() && !this.disposed && this.client.matchesSession(identity);
     await this.prepareEdition(editionId);
+    if (!current() || this.noRecordings(context, editionId)) return;
     const entry = this.entry(editionId);
     const book =
       this.isFreeBook(editionId) && (entry === null || entry.isPreview)

@@ -111,6 +111,7 @@ interface EditionProps {
   onOwned: () => void;
   actions: () => StorefrontBookActions;
   storefront: CustomerStorefront;
+  /** The audiobook card; null for an edition without recordings. */
   audiobook: () => ReactNode;
 }
 
@@ -284,6 +285,7 @@ export function StorefrontEditionPresentation(props: EditionProps): ReactNode {
   ];
   const { isFree } = props.actions();
   const excerpt = introductionExcerpt(props.book);
+  const audiobook = props.audiobook();
   const ink = theme.colorScheme.onSurface;
   const text = (style: TextStyle, extra: CSSProperties = {}): CSSProperties => ({
     margin: 0,
@@ -298,8 +300,13 @@ export function StorefrontEditionPresentation(props: EditionProps): ReactNode {
         slides={slides}
       />
       <div style={{ maxWidth: 760, margin: "0 auto", padding: "32px 24px 40px" }}>
-        {props.audiobook()}
-        <p style={text({ fontSize: 28, lineHeight: 1.12, color: accentRed }, { marginTop: 24 })}>
+        {audiobook}
+        <p
+          style={text(
+            { fontSize: 28, lineHeight: 1.12, color: accentRed },
+            { marginTop: audiobook === null ? 0 : 24 },
+          )}
+        >
           {edition.tagline}
         </p>
         <p style={text({ fontSize: 21, lineHeight: 1.35 }, { marginTop: 18 })}>

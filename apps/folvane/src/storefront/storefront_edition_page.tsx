@@ -130,7 +130,11 @@ function EditionBody(props: { book: PublishedBook; inputs: EditionPageInputs }):
       onOwned={() => run(inputs.onOwned(edition.id))}
       actions={() => StorefrontBookActions.of(storefront, edition.id)}
       storefront={storefront}
-      audiobook={() => <AudiobookCard {...storefront.audioActions(context, edition.id)} />}
+      audiobook={() =>
+        storefront.offersAudio(edition.id) ? (
+          <AudiobookCard {...storefront.audioActions(context, edition.id)} />
+        ) : null
+      }
     />
   );
 }

@@ -117,6 +117,53 @@ describe("preparing an edition", () => {
     expect(notified).toBe(1);
   });
 
+  it("signed out asks the shop nothing and follows the edition, which the sign-in's refresh prepares", async () => {
+    const made = await storefront();
+    const asked = () =>
+      shop.test.requests.filter((request) =>
+        request.url.startsWith(`/api/customer/audio/${audio}`),
+      );
+    shop.test.clearRequests();
+    await made.model.prepareEdition(audio);
+    expect([asked(), made.model.chapterTitles.get(audio)?.size]).toEqual([[], 0]);
+
+    const ui = scriptedContext({ account: () => signIn(shop, made.client).then(() => {}) });
+    await made.model.account(ui.view);
+    expect([asked().length, made.model.chapterTitles.get(audio)?.size]).toEqual([1, 2]);
+  });
+
+  it.each([
+    ["a 404 (no recordings)", 404, false],
+    ["a 500", 500, true],
+  ])(
+    "after %s keeps the audiobook card only while the edition may have audio",
+    async (_, status, card) => {
+      const made = await storefront();
+      await signIn(shop, made.client);
+      shop.test.fault("audio", { status, error: "answer" });
+      await made.model.prepareEdition(audio);
+      expect(made.model.offersAudio(audio)).toBe(card);
+      shop.test.clearFaults();
+      await made.model.prepareEdition(audio);
+      expect(made.model.offersAudio(audio)).toBe(true);
+    },
+  );
+
+  it("for an edition without recordings, listening says it is not on sale and opens nothing", async () => {
+    const made = await storefront();
+    const paid = fixtureEditions.paid;
+    // The card a signed-out customer saw: the sign-in shows the shop has no recordings.
+    const ui = scriptedContext({ account: () => signIn(shop, made.client).then(() => {}) });
+    await made.model._listenEdition(ui.view, paid);
+    expect(made.model.offersAudio(paid)).toBe(false);
+    expect(ui.messages).toEqual(["The audiobook isn’t on sale right now."]);
+    expect([ui.navigator.routes, made.model.openingIds.size]).toEqual([[], 0]);
+
+    await made.model._detailsAudio(ui.view, paid);
+    expect(ui.messages.at(-1)).toBe("The audiobook isn’t on sale right now.");
+    expect(ui.shown).toEqual([]);
+  });
+
   it("is run by every refresh for the editions whose audio the storefront follows", async () => {
     const made = await storefront();
     await signIn(shop, made.client);

@@ -302,6 +302,8 @@ export class CompanionStore extends ObservableModel {
       this._notify();
     };
     try {
+      // Signed out the shop refuses the customer's audio: end as that refusal would, unasked.
+      if (this.client.token === null) throw new Error("Signed out");
       const answer = await this.client.audioCompanion(this.editionId, this.country());
       if (this.disposed) return;
       if (!holds()) return lost();

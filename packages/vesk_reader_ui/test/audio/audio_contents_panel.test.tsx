@@ -1,9 +1,6 @@
 // @vitest-environment happy-dom
 // The audio contents panel over a companion store that talks to the stand-in
 // shop over real HTTP, with the sample library's recorded Jekyll and Hyde.
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { ObservableValue } from "@folvane/foundation";
 import {
   FakeClock,
@@ -13,10 +10,8 @@ import {
   MemoryLocale,
   MemoryPreferences,
 } from "@folvane/platform";
-import { NodeFileSystem } from "@folvane/platform/node";
-import { startShop, type ShopHandle } from "@folvane/shop";
 import { AppLifecycle, Navigator, useShowModalBottomSheet } from "@folvane/toolkit";
-import { BookCodec, type AudioSection, type PublishedBook } from "@folvane/vesk_core";
+import type { AudioSection } from "@folvane/vesk_core";
 import {
   ReadingPalette,
   ReadingTypography,
@@ -25,7 +20,7 @@ import {
 } from "@folvane/vesk_engine";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { useEffect } from "react";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   CompanionStore,
   ListeningSession,
@@ -38,10 +33,9 @@ import {
   type ChapterAudio,
 } from "../../src/index";
 import { ReaderPlatformContext, type ReaderPlatform } from "../../src/reader/reader_platform";
-import { newAddress, shopClient } from "../customer/shop_fixture";
-import { ensureRecordedSamples, recordedSamples, samplesFolder } from "./sample_folder";
+import { jekyll, useRecordedShop } from "./recorded_shop";
+import { recordedSamples } from "./sample_folder";
 
-const jekyll = "stevenson-the-strange-case-of-dr-jekyll-and-mr-hyde-en-folvane-2026";
 const slow = { timeout: 30_000 };
 
 const platform: ReaderPlatform = {
@@ -56,39 +50,20 @@ const platform: ReaderPlatform = {
 };
 
 describe.skipIf(!recordedSamples())("the audio contents panel against the stand-in shop", () => {
-  let shop: ShopHandle;
-  let book: PublishedBook;
-  let folder: string;
-
-  beforeAll(async () => {
-    ensureRecordedSamples();
-    shop = await startShop({ test: true, samples: samplesFolder(), log: () => {} });
-    book = new BookCodec().decodePublication(
-      readFileSync(join(samplesFolder(), `books/${jekyll}-r1.vsk`)),
-    );
-    folder = mkdtempSync(join(tmpdir(), "folvane-contents-"));
-  }, 60_000);
-  afterAll(async () => {
-    await shop?.close();
-    rmSync(folder, { recursive: true, force: true });
-  });
+  const recorded = useRecordedShop();
   afterEach(() => {
     cleanup();
-    shop.test.clearFaults();
+    recorded.shop.test.clearFaults();
     ListeningSession._reset();
   });
 
   /** A signed-in customer's refreshed store, on a device of its own. */
   async function storeOf(grants: string[] = []): Promise<CompanionStore> {
-    const email = newAddress();
-    const device = mkdtempSync(join(folder, "device-"));
-    const files = new NodeFileSystem(join(device, "support"), join(device, "tmp"));
-    const { client } = shopClient(shop, { files });
-    await client.sendCode(email);
-    await client.signIn(email, shop.mailbox.lastCode(email)!);
-    for (const chapter of grants) shop.test.grant(email, jekyll, "audio", chapter);
+    const files = recorded.device();
+    const { client, email } = await recorded.signedIn(files);
+    for (const chapter of grants) recorded.shop.test.grant(email, jekyll, "audio", chapter);
     const store = new CompanionStore({
-      book,
+      book: recorded.book,
       client,
       country: () => "GB",
       editionId: jekyll,
@@ -110,7 +85,7 @@ describe.skipIf(!recordedSamples())("the audio contents panel against the stand-
     const calls: string[] = [];
     return {
       store,
-      book,
+      book: recorded.book,
       controller: new VeskReadingController(
         ReadingPalette.classic,
         new ReadingTypography({
@@ -177,7 +152,7 @@ describe.skipIf(!recordedSamples())("the audio contents panel against the stand-
     expect(button("Download available audio · 8 MB")).toBeTruthy();
 
     // A slow transfer: while it runs every download control waits and the header pauses.
-    shop.test.fault("audioFile", { delayChunkMs: 30, chunkBytes: 16_384, times: 3 });
+    recorded.shop.test.fault("audioFile", { delayChunkMs: 30, chunkBytes: 16_384, times: 3 });
     fireEvent.click(button("Download Introduction"));
     await waitFor(() => expect(stateOf("introduction")).toMatch(/^Downloading · \d+%$/));
     expect(row("introduction").querySelector('[role="progressbar"]')).not.toBeNull();
@@ -190,7 +165,7 @@ describe.skipIf(!recordedSamples())("the audio contents panel against the stand-
     await waitFor(() => expect(button("Retry Introduction")).toBeTruthy());
     expect(row("introduction").textContent).toContain("Paused. Tap download to resume.");
 
-    shop.test.clearFaults();
+    recorded.shop.test.clearFaults();
     fireEvent.click(button("Retry Introduction"));
     await waitFor(() => expect(stateOf("introduction")).toBe("On device · 2 min"), slow);
     fireEvent.click(button("Download Dr.\u00a0Jekyll Was Quite at Ease"));
@@ -246,7 +221,7 @@ describe.skipIf(!recordedSamples())("the audio contents panel against the stand-
     await ask();
     fireEvent.click(button("Remove download"));
     await waitFor(() => expect(count()).toBe("0 of 12 chapters downloaded"));
-    expect(companion.calls).toEqual(["start removing", `stop ${book.id}`, "end removing"]);
+    expect(companion.calls).toEqual(["start removing", `stop ${recorded.book.id}`, "end removing"]);
     stopBook.mockRestore();
   }, 60_000);
 
@@ -281,7 +256,7 @@ describe.skipIf(!recordedSamples())("the audio contents panel against the stand-
   it("shows the reader's tabs only beside a reading screen, and goes back to the player", async () => {
     const store = await storeOf();
     const navigation = new ReaderNavigation(
-      new ReaderMarks(book, { marksFor: () => [], saveMarks: async () => undefined }),
+      new ReaderMarks(recorded.book, { marksFor: () => [], saveMarks: async () => undefined }),
       () => <div data-key="text-list" />,
       () => <div data-key="marks-list" />,
     );

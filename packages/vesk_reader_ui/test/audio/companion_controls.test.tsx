@@ -2,9 +2,6 @@
 // The reader's audio companion as a view, against the stand-in shop over real
 // HTTP with the recorded Jekyll and Hyde: the listen button, the audio contents
 // it opens, and the bar that takes its place once a chapter is on the device.
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { ObservableValue } from "@folvane/foundation";
 import {
   FakeClock,
@@ -14,64 +11,37 @@ import {
   MemoryLocale,
   MemoryPreferences,
 } from "@folvane/platform";
-import { NodeFileSystem } from "@folvane/platform/node";
-import { startShop, type ShopHandle } from "@folvane/shop";
 import { AppLifecycle, Navigator, SnackBarHost } from "@folvane/toolkit";
-import { BookCodec, type PublishedBook } from "@folvane/vesk_core";
 import { ReadingAnchor, ReadingPalette, VeskReadingController } from "@folvane/vesk_engine";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import {
   CompanionReaderControls,
   ReaderMarks,
   ReaderNavigation,
   ReaderNavigationScope,
   audioFileJobs,
-  type CustomerLibraryClient,
 } from "../../src/index";
 import { ReaderPlatformContext, type ReaderPlatform } from "../../src/reader/reader_platform";
-import { newAddress, shopClient } from "../customer/shop_fixture";
 import { resetAudio, typography } from "./controls_scene";
 import { audioWorld } from "./playback_fixtures";
-import { ensureRecordedSamples, recordedSamples, samplesFolder } from "./sample_folder";
+import { jekyll, useRecordedShop } from "./recorded_shop";
+import { recordedSamples } from "./sample_folder";
 
-const jekyll = "stevenson-the-strange-case-of-dr-jekyll-and-mr-hyde-en-folvane-2026";
 const slow = { timeout: 30_000 };
 
 describe.skipIf(!recordedSamples())("the companion view against the stand-in shop", () => {
-  let shop: ShopHandle;
-  let book: PublishedBook;
-  let folder: string;
-
-  beforeAll(async () => {
-    ensureRecordedSamples();
-    shop = await startShop({ test: true, samples: samplesFolder(), log: () => {} });
-    book = new BookCodec().decodePublication(
-      readFileSync(join(samplesFolder(), `books/${jekyll}-r1.vsk`)),
-    );
-    folder = mkdtempSync(join(tmpdir(), "folvane-companion-view-"));
-  }, 60_000);
-  afterAll(async () => {
-    await shop?.close();
-    rmSync(folder, { recursive: true, force: true });
-  });
+  const recorded = useRecordedShop();
   afterEach(() => {
     cleanup();
     resetAudio();
   });
 
-  async function signedIn(files: NodeFileSystem): Promise<CustomerLibraryClient> {
-    const { client } = shopClient(shop, { files });
-    const email = newAddress();
-    await client.sendCode(email);
-    await client.signIn(email, shop.mailbox.lastCode(email)!);
-    return client;
-  }
-
   it("opens the audio contents from the listen button and the reader's contents, then shows the bar", async () => {
     const world = audioWorld();
-    const files = new NodeFileSystem(join(folder, "support"), join(folder, "tmp"));
-    const client = await signedIn(files);
+    const { book } = recorded;
+    const files = recorded.device();
+    const { client } = await recorded.signedIn(files);
     const platform: ReaderPlatform = {
       clock: world.clock,
       clipboard: new MemoryClipboard(),

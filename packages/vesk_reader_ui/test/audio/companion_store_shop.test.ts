@@ -65,14 +65,25 @@ describe.skipIf(!recordedSamples())("the companion store against the stand-in sh
   const sectionOf = (store: CompanionStore, id: string): AudioSection =>
     store.manifest!.sections.find((s) => s.chapterId === id)!;
 
-  it("asks a signed-out customer to sign in, keeps nothing available", async () => {
-    const store = storeFor(client());
+  it("asks a signed-out customer to sign in without asking the shop, and asks it once signed in", async () => {
+    const shopClient = client();
+    const store = storeFor(shopClient);
+    const asked = () =>
+      shop.test.requests.filter((request) =>
+        request.url.startsWith(`/api/customer/audio/${jekyll}`),
+      );
+    shop.test.clearRequests();
     await store.initialize();
     await store.refresh();
     expect(store.message).toBe(
       "Sign in to download audio. Available downloads still work offline.",
     );
-    expect([store.availableSections.size, store.remaining]).toEqual([0, []]);
+    expect([store.availableSections.size, store.remaining, asked()]).toEqual([0, [], []]);
+
+    await shopClient.sendCode(email);
+    await shopClient.signIn(email, shop.mailbox.lastCode(email)!);
+    await store.refresh();
+    expect([store.message, asked().length]).toEqual([undefined, 1]);
   });
 
   it("fetches the manifest and access, downloads a chapter, and finds it again after a restart", async () => {
