@@ -8,7 +8,20 @@ import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { samplesFolder } from "../vite.config";
 import { useAppWithShop } from "./browser";
-import { press } from "./listening_steps";
+import {
+  followedAMinuteOn,
+  keepMediaHandlers,
+  litSamples,
+  mislit,
+  openAudioContents,
+  playing,
+  press,
+  recordingOnDevice,
+  seekBeforeEnd,
+  showBars,
+  sleptAtChapterEnd,
+  type ListeningProbe,
+} from "./listening_steps";
 import { holdOnText, toText } from "./reader_gestures";
 import { pageAtReadingLine, storedPreference } from "./reading_probe";
 import { ensureSamples, librarySources, samplesBuilt } from "./samples";
@@ -27,6 +40,8 @@ const served = useAppWithShop({
 const { app } = served;
 
 const phone = { viewport: { width: 390, height: 844 } };
+// What the page does by itself can take seconds on a loaded machine.
+const slow = { timeout: 20_000 };
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
 
 async function home(): Promise<Page> {
@@ -51,6 +66,27 @@ async function signIn(page: Page, email: string): Promise<void> {
   await key(page, "account-code-input").fill(code!.trim());
   await key(page, "account-submit-code").click();
   await key(page, "account-sheet").waitFor({ state: "detached" });
+}
+
+/** Pays in the checkout tab the page opened, closes it, and comes back to the page. */
+async function payAtCheckout(page: Page, opened: Promise<Page>): Promise<void> {
+  const checkout = await opened;
+  await checkout.waitForLoadState();
+  expect(new URL(checkout.url()).pathname).toMatch(/^\/c\/pay\//);
+  await checkout.click('[data-key="checkout-pay"]');
+  await expect
+    .poll(() => checkout.textContent('[data-key="checkout-state"]'), { timeout: 60_000 })
+    .toMatch(/^Paid/);
+  await checkout.close();
+  // Coming back to the page refreshes the storefront.
+  await page.bringToFront();
+  // The tab that paid hid the page (headless Chromium does not say so by itself).
+  for (const hidden of [true, false]) {
+    await page.evaluate((hidden) => {
+      Object.defineProperty(document, "hidden", { configurable: true, get: () => hidden });
+      document.dispatchEvent(new Event("visibilitychange"));
+    }, hidden);
+  }
 }
 
 /** Scrolls the reading screen's page column down by wheel turns. */
@@ -79,6 +115,9 @@ function sampleTextAt(editionId: string, anchorJson: string): string {
   const block = book.chapterById(anchor.chapter)!.blocks.find((b) => b.id === anchor.block)!;
   return block.text.slice(anchor.offset, anchor.offset + 12);
 }
+
+declare const folvaneListening: ListeningProbe;
+declare const mediaHandlers: Map<string, (details: object) => void>;
 
 const readingScreen = '[data-key="reading-screen"] [data-key="cover-paper"]';
 
@@ -138,23 +177,7 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
       await page.waitForTimeout(400);
       await page.screenshot({ path: `${SHOTS}journey-buy-dialog.png` });
       await key(page, "lab-buy-continue").click();
-      const checkout = await tab;
-      await checkout.waitForLoadState();
-      expect(new URL(checkout.url()).pathname).toMatch(/^\/c\/pay\//);
-      await checkout.click('[data-key="checkout-pay"]');
-      await expect
-        .poll(() => checkout.textContent('[data-key="checkout-state"]'), { timeout: 20_000 })
-        .toMatch(/^Paid/);
-      await checkout.close();
-      // Coming back to the page refreshes the storefront, and the book is the customer's.
-      await page.bringToFront();
-      // The tab that paid hid the page (headless Chromium does not say so by itself).
-      for (const hidden of [true, false]) {
-        await page.evaluate((hidden) => {
-          Object.defineProperty(document, "hidden", { configurable: true, get: () => hidden });
-          document.dispatchEvent(new Event("visibilitychange"));
-        }, hidden);
-      }
+      await payAtCheckout(page, tab);
       await page.getByRole("button", { name: "Back" }).first().click();
       await key(page, `lab-book-${pride}`).waitFor({ timeout: 20_000 });
       expect(served.shop.test.orders(email)).toMatchObject([{ state: "paid" }]);
@@ -202,6 +225,156 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
       ).toBe(0);
       await page.context().close();
     });
+    it(
+      "buys a book and its audiobook through the checkout page, downloads chapter recordings, listens along, and stops by the sleep timer in the mini player",
+      { timeout: 480_000 },
+      async () => {
+        const email = "listener@example.com";
+        const page = await app.page(phone);
+        await keepMediaHandlers(page);
+        await page.goto(app.url);
+        await key(page, "lab-home-scroll").waitFor();
+        await signIn(page, email);
+        await key(page, "lab-global-search").fill("jekyll");
+        await key(page, `lab-result-${jekyll}`).click();
+        await key(page, "lab-edition-scroll").waitFor();
+        const bookTab = page.context().waitForEvent("page");
+        await page.getByRole("button", { name: /^Buy/ }).first().click();
+        await key(page, "lab-buy-country").selectOption("US");
+        await key(page, "lab-buy-continue").click();
+        await payAtCheckout(page, bookTab);
+
+        // The audiobook from the edition page's card, through the listening-options sheet,
+        // which downloads the chapter it was opened for once the payment is confirmed.
+        const offer = page.locator('[data-key^="audio-offer-"]');
+        await expect
+          .poll(() => offer.textContent(), { timeout: 60_000 })
+          .toMatch(/^Buy the audiobook · USD /);
+        await page.screenshot({ path: `${SHOTS}journey-audiobook-card.png` });
+        const audioTab = page.context().waitForEvent("page");
+        await offer.click();
+        await key(page, "audio-buy-continue").click();
+        await payAtCheckout(page, audioTab);
+        await key(page, "journey-continue").waitFor({ timeout: 120_000 });
+        expect(await key(page, "audio-journey").textContent()).toContain(
+          "Your recording is ready.",
+        );
+        await page.screenshot({ path: `${SHOTS}journey-audio-paid.png` });
+        expect(served.shop.test.orders(email)).toMatchObject([
+          { state: "paid" },
+          { state: "paid" },
+        ]);
+        await expect
+          .poll(() => key(page, "edition-audiobook").textContent(), { timeout: 60_000 })
+          .toContain("Complete audiobook owned");
+        await page.keyboard.press("Escape");
+        await key(page, "audio-journey").waitFor({ state: "detached" });
+        await page.getByRole("button", { name: "Back" }).first().click();
+
+        // From My Books the book opens (the audio flow brought it onto the device); the
+        // included opening comes down by its rows, beside the bought chapter the sheet fetched.
+        await key(page, `lab-read-${jekyll}`).click();
+        await page.waitForSelector(readingScreen, { timeout: 120_000 });
+        await openAudioContents(page);
+        await recordingOnDevice(page, "chapter-02");
+        for (const chapter of ["title-page", "introduction", "chapter-01"]) {
+          await key(page, `audio-section-${chapter}`)
+            .locator('button[aria-label^="Download "]')
+            .click();
+          await recordingOnDevice(page, chapter);
+        }
+        expect(await key(page, "audio-installed-count").textContent()).toBe(
+          "4 of 12 chapters downloaded",
+        );
+        await page.screenshot({ path: `${SHOTS}journey-audio-downloads.png` });
+        // The listening journey stands at the bought chapter; the title page is chosen instead.
+        await key(page, "audio-section-title-page").getByRole("option").click();
+        await key(page, "audio-contents-sheet").waitFor({ state: "detached" });
+
+        // From the title page the voice plays on, chapter after chapter, the page with it.
+        await playing(page);
+        const chapterPlaying = () =>
+          page.evaluate(() => folvaneListening.reader()!.playback.audio.chapterId);
+        expect(await chapterPlaying()).toBe("title-page");
+        for (const next of ["introduction", "chapter-01"]) {
+          await seekBeforeEnd(page, "reader", 1);
+          await expect.poll(chapterPlaying, { timeout: 60_000 }).toBe(next);
+          await playing(page);
+        }
+        await page.waitForFunction(
+          () =>
+            folvaneListening.reader()!.controller.followingNarration.value &&
+            folvaneListening.reader()!.controller.position?.chapter === "chapter-01",
+          undefined,
+          { timeout: 30_000 },
+        );
+        const lit = await litSamples(page);
+        expect(lit).toHaveLength(6);
+        expect(mislit(lit)).toEqual([]);
+        expect(new Set(lit.map((s) => s.word!.id)).size).toBeGreaterThanOrEqual(3);
+        await page.screenshot({ path: `${SHOTS}journey-listening.png` });
+        // A minute on, the voice is pages further: the page follows it there.
+        await followedAMinuteOn(page);
+
+        // The sleep timer, set in the player sheet the bar's caption opens: end of chapter.
+        await press(page, "reader-audio-details");
+        const player = page.locator('[data-route="/reader/player"]');
+        await player.waitFor();
+        await key(page, "audio-sleep").click();
+        await key(page, "audio-sleep--1").click();
+        await expect
+          .poll(() => key(page, "audio-sleep").textContent(), slow)
+          .toContain("End of chapter");
+        await page.screenshot({ path: `${SHOTS}journey-sleep-timer.png` });
+        await page.keyboard.press("Escape");
+        await player.waitFor({ state: "detached" });
+
+        // The book closes; the mini player keeps listening.
+        await showBars(page);
+        await closeBook(page);
+        const mini = key(page, "mini-player");
+        await mini.waitFor();
+        expect(await key(page, "mini-player-chapter").textContent()).toBe("STORY OF THE DOOR");
+        const heard = () => page.evaluate(() => folvaneListening.session.playback!.position);
+        const closedAt = await heard();
+        await expect.poll(heard, slow).toBeGreaterThan(closedAt + 300);
+        await page.screenshot({ path: `${SHOTS}journey-mini-player.png` });
+
+        // The media session's handlers drive it: pause, the next passage, play.
+        const playLabel = () => key(page, "mini-player-play").getAttribute("aria-label");
+        expect(await page.evaluate(() => navigator.mediaSession.metadata?.title)).toBe(
+          "Story of the Door",
+        );
+        await page.evaluate(() => mediaHandlers.get("pause")!({ action: "pause" }));
+        await expect.poll(playLabel, slow).toBe("Play");
+        const pausedAt = await heard();
+        await page.evaluate(() => mediaHandlers.get("nexttrack")!({ action: "nexttrack" }));
+        await expect.poll(heard, slow).toBeGreaterThan(pausedAt);
+        await page.evaluate(() => mediaHandlers.get("play")!({ action: "play" }));
+        await expect.poll(playLabel, slow).toBe("Pause");
+        await playing(page);
+
+        // Near the chapter's end: the sleep timer stops it there, though the next chapter
+        // is on the device.
+        expect(await page.evaluate(() => folvaneListening.session.sleep.label)).toBe(
+          "End of chapter",
+        );
+        await seekBeforeEnd(page, "session", 2);
+        await sleptAtChapterEnd(page);
+        await expect.poll(playLabel, slow).toBe("Play");
+        expect(await page.evaluate(() => folvaneListening.session.playback!.audio.chapterId)).toBe(
+          "chapter-01",
+        );
+        expect(await page.evaluate(() => folvaneListening.elements.every((e) => e.paused))).toBe(
+          true,
+        );
+        await page.screenshot({ path: `${SHOTS}journey-mini-player-stopped.png` });
+        await key(page, "mini-player-stop").click();
+        await mini.waitFor({ state: "detached" });
+        await page.context().close();
+      },
+    );
+
     // Last: it stops the stand-in.
     it("signs in with the mailed code, sees My Books, downloads a book, and reads it with the shop gone", async () => {
       const email = "reader@example.com";

@@ -8,22 +8,23 @@ import { describe, expect, it } from "vitest";
 import { useAppWithShop } from "./browser";
 import {
   downloadFirstChapter,
+  followedAMinuteOn,
+  keepMediaHandlers,
+  litSamples,
+  mislit,
   playing,
   press,
+  sample,
+  seekBeforeEnd,
   showBars,
   signIn,
+  sleptAtChapterEnd,
   type ListeningProbe,
 } from "./listening_steps";
 import { builtSamples, librarySources, samplesBuilt } from "./samples";
 
 declare const folvaneListening: ListeningProbe;
 declare const mediaHandlers: Map<string, (details: object) => void>;
-
-/** What one sample of the page says about the voice and the highlight. */
-interface Sample {
-  time: number;
-  word: { start: number; end: number; id: string } | undefined;
-}
 
 describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.env["CI"])(
   "listening to a recorded chapter",
@@ -34,49 +35,8 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
 
     async function page(): Promise<Page> {
       const opened = await app.page();
-      // Keeps the handlers the page gives the media session, so that the test can call them.
-      await opened.addInitScript(() => {
-        const handlers = new Map<string, unknown>();
-        Object.assign(window, { mediaHandlers: handlers });
-        const session = navigator.mediaSession;
-        const register = session.setActionHandler.bind(session);
-        session.setActionHandler = (action, handler) => {
-          handlers.set(action, handler);
-          register(action, handler);
-        };
-      });
+      await keepMediaHandlers(opened);
       return opened;
-    }
-
-    /** The voice's time and the highlighted word, read in one frame. */
-    function sample(on: Page): Promise<Sample> {
-      return on.evaluate(
-        () =>
-          new Promise<Sample>((resolve) =>
-            requestAnimationFrame(() => {
-              const reader = folvaneListening.reader()!;
-              const element = folvaneListening.elements.find((e) => !e.paused)!;
-              const highlight = reader.controller.narrationWord.value;
-              const words = reader.readAlong!.alignment!.words;
-              const at = words.findIndex(
-                (w) => highlight !== undefined && w.highlight.equals(highlight),
-              );
-              const word = words[at];
-              resolve({
-                time: element.currentTime * 1000,
-                word:
-                  word === undefined
-                    ? undefined
-                    : {
-                        start: word.startMs,
-                        // A word stays lit 120 ms after it ends, never into the next one.
-                        end: Math.min(word.endMs + 120, words[at + 1]?.startMs ?? Infinity),
-                        id: `${word.highlight.start.block}:${word.highlight.start.offset}`,
-                      },
-              });
-            }),
-          ),
-      );
     }
 
     it("highlights the spoken word, seeks, changes speed, resumes, and listens on after the book closes", async () => {
@@ -91,19 +51,9 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
         () => folvaneListening.reader()!.controller.followingNarration.value,
       );
 
-      // The heading and the pauses between sentences light no word: sample until six did.
-      const lit: Sample[] = [];
-      for (let i = 0; i < 30 && lit.length < 6; i++) {
-        const taken = await sample(on);
-        if (taken.word !== undefined) lit.push(taken);
-        await on.waitForTimeout(300);
-      }
+      const lit = await litSamples(on);
       expect(lit).toHaveLength(6);
-      for (const s of lit) {
-        // One frame of slack: the highlight was set on the frame the time was read in.
-        expect(s.time).toBeGreaterThanOrEqual(s.word!.start - 20);
-        expect(s.time).toBeLessThanOrEqual(s.word!.end + 20);
-      }
+      expect(mislit(lit)).toEqual([]);
       expect(new Set(lit.map((s) => s.word!.id)).size).toBeGreaterThanOrEqual(3);
 
       // The media session shows the chapter with its cover, and its seek drives the playback.
@@ -119,16 +69,8 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
         art: true,
         state: "playing",
       });
-      const column = on.locator('[data-key="reader-pages"]');
-      const scrolled = await column.evaluate((c) => c.scrollTop);
-      await on.evaluate(() => mediaHandlers.get("seekto")!({ action: "seekto", seekTime: 60 }));
       // A minute on, the voice is pages further: the page follows it there.
-      await on.waitForFunction(
-        (before) =>
-          document.querySelector('[data-key="reader-pages"]')!.scrollTop > before + 400 &&
-          folvaneListening.reader()!.controller.followingNarration.value,
-        scrolled,
-      );
+      await followedAMinuteOn(on);
       await on.waitForFunction(() => {
         const time = folvaneListening.elements.find((e) => !e.paused)?.currentTime ?? 0;
         return time >= 60 && time < 62;
@@ -218,17 +160,8 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
       await playing(on);
 
       // Near the end: the sleep timer ends listening with the chapter.
-      await on.evaluate(() => {
-        const duration = folvaneListening.session.playback!.duration;
-        mediaHandlers.get("seekto")!({ action: "seekto", seekTime: duration / 1000 - 2 });
-      });
-      await on.waitForFunction(
-        () =>
-          folvaneListening.session.playback?.completed === true &&
-          folvaneListening.session.sleep.label === "Off",
-        undefined,
-        { timeout: 15_000 },
-      );
+      await seekBeforeEnd(on, "session", 2);
+      await sleptAtChapterEnd(on);
       expect(await on.evaluate(() => folvaneListening.session.playback!.audio.chapterId)).toBe(
         "chapter-01",
       );

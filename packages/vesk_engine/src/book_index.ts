@@ -6,6 +6,7 @@ import {
   type PublishedChapter,
 } from "@folvane/vesk_core";
 import { ReadingAnchor } from "./reading_anchor";
+import { keptList } from "./text/kept_list";
 
 /** Id of the block that stands in for a chapter without blocks. */
 const EMPTY_CHAPTER_BLOCK = "vesk-empty-chapter";
@@ -65,7 +66,7 @@ export class TextUnit {
     /** The unit belongs to the opening of its chapter. */
     readonly opening = false,
   ) {
-    const ends: number[] = [];
+    const ends = keptList<number>();
     let end = 0;
     for (const run of paragraph.runs) ends.push((end += run.text.length));
     this.runEnds = Object.freeze(ends);

@@ -6,6 +6,7 @@ import type { ReadingSelection } from "../reading_selection";
 import type { ReadingTextPress } from "../reading_text_press";
 import type { TextEngine } from "../text/text_engine";
 import type { ReadingPalette } from "../theme";
+import type { PaintAhead } from "../viewport/work_ahead";
 import type { DirectPageState } from "./direct_page_state";
 import type { PageObservable } from "./page_painter";
 
@@ -32,6 +33,8 @@ export interface DirectPageProps {
   readonly engine: TextEngine;
   /** Decodes the cover, emblem and illustration images; without one they are not shown. */
   readonly pictures?: PictureDecoder;
+  /** Where a text page entering a moving column paints between frames; without it, at once. */
+  readonly ahead?: PaintAhead;
   /** Canvas pixels per CSS pixel; the window's device pixel ratio by default. */
   readonly pixelRatio?: number;
 }

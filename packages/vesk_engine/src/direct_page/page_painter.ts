@@ -8,6 +8,7 @@ import { roundedRectPath, type PageCanvas } from "../special_pages/page_canvas";
 import { layoutWithEllipsis } from "../text/ellipsis";
 import { cssColor } from "../text/text_canvas";
 import type { TextEngine } from "../text/text_engine";
+import type { LineBand, LinePiece } from "../typesetting/direct_text";
 import type { TextBox, TextLayout } from "../text/text_layout";
 import type { ArgbColor, ReadingPalette } from "../theme";
 import { framesOf, type FragmentFrame } from "./fragment_frame";
@@ -116,6 +117,16 @@ export class _PagePainter {
 
   /** Paints the whole page with its top left at the canvas origin, in design units. */
   paint(canvas: PageCanvas): void {
+    const steps = this.paintSteps(canvas);
+    while (!steps.next().done);
+  }
+
+  /**
+   * Paints the page as `paint` does, a piece at each step: the paper with its
+   * highlights and head, then each fragment, a few lines at a time when told.
+   * The pieces draw what `paint` draws, in its order and under its clips.
+   */
+  *paintSteps(canvas: PageCanvas, inPieces = false): Generator<void, void, undefined> {
     const { palette } = this;
     const marks = this.highlights();
     this.painted = marks;
@@ -131,7 +142,18 @@ export class _PagePainter {
       invertsNarrationWord(palette) && wordRects.length > 0 ? marks.wordAt : undefined;
     for (const frame of framesOf(this.page.fragments)) {
       const redraw = inverted !== undefined && frame.shows(inverted.chapter, inverted.block);
-      this.paintFragment(canvas, frame, redraw ? wordRects : undefined);
+      const word = redraw ? wordRects : undefined;
+      if (!inPieces || frame.kind === "rule") {
+        yield;
+        this.paintFragment(canvas, frame, word);
+        continue;
+      }
+      const { from, to } = frame.text.linesNear(bandOf(frame));
+      for (let line = from; line < to || line === from; line += linesPerPiece) {
+        yield;
+        const end = Math.min(line + linesPerPiece, to);
+        this.paintFragment(canvas, frame, word, { from: line, to: end, last: end >= to });
+      }
     }
   }
 
@@ -170,8 +192,13 @@ export class _PagePainter {
     this.head.paint(canvas, headInset, headTop);
   }
 
-  /** One fragment: a rule's line, or its text clipped to its own lines. */
-  private paintFragment(canvas: PageCanvas, frame: FragmentFrame, word?: readonly TextBox[]) {
+  /** One fragment, or a piece of its lines: a rule's line, or its text clipped to its own lines. */
+  private paintFragment(
+    canvas: PageCanvas,
+    frame: FragmentFrame,
+    word: readonly TextBox[] | undefined,
+    piece?: LinePiece,
+  ) {
     const { palette } = this;
     if (frame.kind === "rule") {
       const y = frame.top + ruleDrop;
@@ -188,8 +215,9 @@ export class _PagePainter {
     canvas.beginPath();
     canvas.rect(left, frame.top, right - left, frame.height + 0.1);
     canvas.clip();
-    text.paint(canvas, frame.left, frame.textTop, palette);
-    if (word !== undefined) {
+    const band = bandOf(frame);
+    text.paint(canvas, frame.left, frame.textTop, palette, band, piece);
+    if (word !== undefined && (piece === undefined || piece.last)) {
       // The word's letters again, in the paper colour, over its opaque fill: one
       // clip per rectangle paints their union.
       const paper = new OneColorCanvas(canvas, cssColor(palette.paper));
@@ -197,12 +225,20 @@ export class _PagePainter {
         canvas.save();
         roundedRectPath(canvas, rectOf(r), cornerRadius);
         canvas.clip();
-        text.paint(paper, frame.left, frame.textTop, palette);
+        text.paint(paper, frame.left, frame.textTop, palette, band);
         canvas.restore();
       }
     }
     canvas.restore();
   }
+}
+
+/** Lines of a fragment painted in one step ahead of the view. */
+const linesPerPiece = 6;
+
+/** A fragment's clip in its text's own coordinates. */
+function bandOf(frame: FragmentFrame): LineBand {
+  return { top: frame.firstLineTop, bottom: frame.firstLineTop + frame.height + 0.1 };
 }
 
 interface PageHighlights {

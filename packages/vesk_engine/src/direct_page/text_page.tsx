@@ -4,6 +4,10 @@ import type { DirectPageProps } from "./direct_page_props";
 import { linkAreasOf, pageLabelOf } from "./link_areas";
 import { _PagePainter } from "./page_painter";
 import { RunningHead } from "./running_head";
+import type { AheadJob } from "../viewport/work_ahead";
+
+/** How near the view, in pixels, a page painting ahead is painted whole. */
+const dueDistance = 100;
 
 /** A text page: the painter on a canvas, the page's text as its label, and link areas. */
 export function TextPage(props: DirectPageProps & { readonly pixelRatio: number }): ReactNode {
@@ -17,18 +21,48 @@ export function TextPage(props: DirectPageProps & { readonly pixelRatio: number 
   const canvas = useRef<HTMLCanvasElement>(null);
   const width = 315 * scale;
   const height = 510 * scale;
-  const paint = useRef(() => {});
-  paint.current = () => {
-    const context = contextOf(canvas.current, pixelRatio);
+  const ahead = props.ahead;
+  const waiting = useRef<AheadJob>(undefined);
+  const paint = useRef((_later: boolean) => {});
+  paint.current = (later) => {
+    if (waiting.current !== undefined) ahead?.cancel(waiting.current);
+    waiting.current = undefined;
+    const element = canvas.current;
+    const context = contextOf(element, pixelRatio);
     if (context === undefined) return;
     context.scale(scale, scale);
-    painter.paint(context);
+    let steps: Generator<void, void, undefined> | undefined;
+    let deferred = false;
+    const job: AheadJob = {
+      priority: 0,
+      endsTask: true,
+      // A page painted ahead is painted a few lines at a time, one piece at each step.
+      step: () => !(steps ??= painter.paintSteps(context, deferred)).next().done,
+      due: (view) => {
+        const r = element!.getBoundingClientRect();
+        return r.bottom > view.top - dueDistance && r.top < view.bottom + dueDistance;
+      },
+    };
+    // While the column moves, a page entering it paints in the time between frames,
+    // and whole as soon as it nears the view.
+    if (later && ahead?.defer(job) === true) {
+      deferred = true;
+      waiting.current = job;
+    } else {
+      while (job.step());
+    }
   };
-  useLayoutEffect(() => paint.current(), [painter, scale, pixelRatio]);
+  useLayoutEffect(() => {
+    paint.current(true);
+    return () => {
+      if (waiting.current !== undefined) ahead?.cancel(waiting.current);
+      waiting.current = undefined;
+    };
+  }, [painter, scale, pixelRatio, ahead]);
   useEffect(
     () =>
       painter.subscribe(() => {
-        if (painter.highlightsChanged()) paint.current();
+        if (painter.highlightsChanged()) paint.current(false);
       }),
     [painter],
   );

@@ -6,8 +6,8 @@ import { fillBackward } from "./backward_filling";
 import { BookPage, PageFragment, finishPage } from "./book_page";
 import { fillForward, type PageFilling } from "./forward_filling";
 import { PageCursor } from "./page_cursor";
-import { pageHeight, pageWidth, textLeft, textWidth } from "./page_geometry";
-import type { PageTypesetter } from "./page_text";
+import { pageHeight, pageWidth, textBlockHeight, textLeft, textWidth } from "./page_geometry";
+import { lineTop, textHeight, type PageTypesetter } from "./page_text";
 import { contextStart } from "./unit_text";
 import { WindowCache } from "./window_cache";
 
@@ -122,6 +122,65 @@ export class PageLayout implements PageFilling {
       const page = this._layOut(k);
       if (page === undefined || k === n) return page;
     }
+  }
+
+  /**
+   * One step of the work page n needs, done before anyone asks for it: shapes one
+   * window the page will take, or, once none is missing, lays the page out. Only a
+   * page next to a laid-out one is prepared. Gives whether work is left. The page
+   * comes out as `page(n)` alone would make it: a window's lines are the same
+   * whenever it is shaped, and the ones shaped here are those its filling asks for.
+   */
+  prepare(n: number): boolean {
+    if (this._pages.has(n)) return false;
+    const before = this._bounds.get(n - 1);
+    if (n > 0 && before !== undefined && !this._bounds.has(n)) {
+      const missing = this._missingWindow(before.end);
+      if (missing !== undefined) {
+        this.windows.windowAt(missing.unit, missing.offset);
+        return true;
+      }
+    }
+    const next = n >= 0 ? this._bounds.has(n - 1) : this._bounds.has(n + 1);
+    if (next || this._bounds.has(n)) this.page(n);
+    return false;
+  }
+
+  /**
+   * The first window not shaped yet that the page from `start` takes, reading its
+   * units as far as a page's height, as forward filling reads them.
+   */
+  private _missingWindow(start: PageCursor): PageCursor | undefined {
+    if (start.unit < 0) return undefined;
+    const units = this.index.units;
+    let i = start.unit;
+    let a = start.offset;
+    let chapter: object | undefined;
+    let y = 0;
+    while (i < units.length && y < textBlockHeight) {
+      const unit = units[i];
+      const kind = unit.paragraph.kind;
+      if (kind === "illustration" || (chapter !== undefined && unit.block.chapter !== chapter)) {
+        return undefined;
+      }
+      if (kind === "pagebreak") {
+        if (y > 0) return undefined;
+        i += 1;
+        a = 0;
+        continue;
+      }
+      chapter = unit.block.chapter;
+      const found = this.windows.peekAt(i, a);
+      if (found === undefined) return new PageCursor(i, a);
+      const { window, line } = found;
+      y += textHeight(window.text) - lineTop(window.text, line);
+      a = window.at(window.usableLines);
+      if (a >= unit.length) {
+        i += 1;
+        a = 0;
+      }
+    }
+    return undefined;
   }
 
   /** Releases every cached page and window; pages that views still hold stay valid. */

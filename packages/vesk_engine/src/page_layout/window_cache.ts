@@ -116,6 +116,24 @@ export class WindowCache {
    * first, with that line; else a new window from a, at its first line.
    */
   windowAt(i: number, a: number): { window: _Window; line: number } {
+    const found = this._find(i, a);
+    if (found === undefined) return { window: this.shape(i, a), line: 0 };
+    return { window: this._touch(found[0], found[1]), line: found[2] };
+  }
+
+  /**
+   * The cached window `windowAt` would give, or undefined where it would shape one;
+   * looking leaves the order of use as it was.
+   */
+  peekAt(i: number, a: number): { window: _Window; line: number } | undefined {
+    const found = this._find(i, a);
+    if (found !== undefined) return { window: found[1], line: found[2] };
+    // An empty unit's window has no usable line to find, but shaping it again gives the cached one.
+    const shaped = this._windows.get(`${i}|${a}|-`);
+    return shaped && { window: shaped, line: 0 };
+  }
+
+  private _find(i: number, a: number): [string, _Window, number] | undefined {
     // The newest match is the last one in the map's order.
     let found: [string, _Window, number] | undefined;
     for (const [key, window] of this._windows) {
@@ -123,8 +141,7 @@ export class WindowCache {
       const line = window.lineAt(a);
       if (line >= 0) found = [key, window, line];
     }
-    if (found === undefined) return { window: this.shape(i, a), line: 0 };
-    return { window: this._touch(found[0], found[1]), line: found[2] };
+    return found;
   }
 
   /**

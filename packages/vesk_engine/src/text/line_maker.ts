@@ -4,16 +4,22 @@ import { spaceShrink } from "./total_fit";
 /**
  * A line's pieces before alignment, side by side: piece i at xs[i] from the line's
  * left, widths[i] wide there. Kept as lists rather than an object per piece, since
- * every line of every laid-out text holds them.
+ * every line of every laid-out text holds them. An instance holding copies, not literals
+ * (see `LineBox`).
  */
-export interface LineContent {
-  readonly pieces: readonly Piece[];
-  readonly xs: readonly number[];
-  readonly widths: readonly number[];
-  readonly width: number;
-  /** Where the line's glyphs end: its trailing white space and "\n" hang past it. */
-  readonly contentEnd: number;
+export class LineContent {
+  constructor(
+    readonly pieces: readonly Piece[],
+    readonly xs: Float64Array,
+    readonly widths: Float64Array,
+    readonly width: number,
+    /** Where the line's glyphs end: its trailing white space and "\n" hang past it. */
+    readonly contentEnd: number,
+  ) {}
 }
+
+const noPieces: readonly Piece[] = Object.freeze([]);
+const noWidths = new Float64Array(0);
 
 /** A line start and end at one place, with the running widths there (see `LineMaker.edge`). */
 export interface LineEdge {
@@ -157,10 +163,7 @@ export class LineMaker {
    */
   place(start: number, end: number, justifyTo?: number): LineContent {
     const contentEnd = this.contentEnd(start, end);
-    const placed: Piece[] = [];
-    const xs: number[] = [];
-    const widths: number[] = [];
-    if (contentEnd <= start) return { pieces: placed, xs, widths, width: 0, contentEnd: start };
+    if (contentEnd <= start) return new LineContent(noPieces, noWidths, noWidths, 0, start);
     // Only the first and the last piece may be cut; those between lie whole on the line.
     const pieces = this.pieces;
     const first = this.pieceAt(start);
@@ -179,17 +182,22 @@ export class LineMaker {
     const wanted = justifyTo === undefined ? 0 : justifyTo - natural;
     const free = separators > 0 ? Math.max(wanted, -separators * spaceShrink) : 0;
     const factor = separators > 0 ? 1 + free / separators : 1;
+    const count = after - first;
+    const placed = pieces.slice(first, after);
+    placed[0] = head;
+    placed[count - 1] = tail;
+    const xs = new Float64Array(count);
+    const widths = new Float64Array(count);
     let x = 0;
-    for (let i = first; i < after; i++) {
-      const slice = at(i);
+    for (let k = 0; k < count; k++) {
+      const slice = placed[k];
       const width = slice.kind === "space" ? slice.width * factor : slice.width;
-      placed.push(slice);
-      xs.push(x);
-      widths.push(width);
+      xs[k] = x;
+      widths[k] = width;
       x += width;
     }
     const width = free === wanted && free !== 0 ? justifyTo! : natural + free;
-    return { pieces: placed, xs, widths, width, contentEnd };
+    return new LineContent(placed, xs, widths, width, contentEnd);
   }
 
   /** Piece i cut to the line start..contentEnd. */

@@ -7,7 +7,7 @@ import {
   type BreakRequest,
   type LineBreaking,
 } from "./line_breaking";
-import { LineMaker } from "./line_maker";
+import { LineMaker, type LineContent } from "./line_maker";
 import { verticalMetrics, type LineMetrics } from "./line_metrics";
 import type { WordCache } from "./shaper";
 import type { TextCanvas } from "./text_canvas";
@@ -40,13 +40,47 @@ export interface TextBox {
   readonly bottom: number;
 }
 
-/** @internal A laid-out line: its metrics and its pieces, piece i at xs[i] from the line's left. */
-export interface LineBox {
-  readonly metrics: LineMetrics;
+/** The metrics of a laid-out line, made as an instance for the reason LineBox gives. */
+class LaidOutLine implements LineMetrics {
+  constructor(
+    readonly ascent: number,
+    readonly descent: number,
+    readonly unscaledAscent: number,
+    readonly height: number,
+    readonly width: number,
+    readonly left: number,
+    readonly baseline: number,
+    readonly lineNumber: number,
+    readonly hardBreak: boolean,
+    readonly start: number,
+    readonly end: number,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/**
+ * @internal A laid-out line: its metrics and its pieces, piece i at xs[i] from the line's
+ * left. Lines and what they hold are instances and copies, never literals: V8 moves a
+ * literal's allocation site to the old generation once most of its objects outlive a
+ * collection, as a book's first typeset windows do, and then every later line, with the
+ * pieces it holds, would die there and swell the heap until a full collection.
+ */
+export class LineBox {
   readonly pieces: readonly Piece[];
-  readonly xs: readonly number[];
-  readonly widths: readonly number[];
+  readonly xs: Float64Array;
+  readonly widths: Float64Array;
   readonly contentEnd: number;
+
+  constructor(
+    readonly metrics: LineMetrics,
+    content: LineContent,
+  ) {
+    this.pieces = content.pieces;
+    this.xs = content.xs;
+    this.widths = content.widths;
+    this.contentEnd = content.contentEnd;
+  }
 }
 
 /** Paint-time colour mapping: a span's colour to the colour painted. */
@@ -279,12 +313,12 @@ export function layoutRuns(
     // After a final "\n" comes an empty line, where a caret may stand.
     broken.push({ start: text.length, end: text.length, required: false });
   }
-  const boxes: LineBox[] = [];
   let top = 0;
-  for (const line of broken) {
+  // Built by map, not pushed into a literal array: see LineBox.
+  const boxes = broken.map((line, index) => {
     const hardBreak = line.required || line.end === text.length;
-    const shaped = shape !== undefined && boxes.length < shape.lines;
-    const at = lineWidth(request, boxes.length);
+    const shaped = shape !== undefined && index < shape.lines;
+    const at = lineWidth(request, index);
     const content = lineMaker.place(
       line.start,
       line.end,
@@ -298,22 +332,21 @@ export function layoutRuns(
     const free = at - content.width;
     const left =
       (shaped ? shape.left : 0) + (align === "right" ? free : align === "center" ? free / 2 : 0);
-    const metrics: LineMetrics = Object.freeze({
+    const metrics = new LaidOutLine(
       ascent,
       descent,
       unscaledAscent,
-      height: ascent + descent,
-      width: content.width,
+      ascent + descent,
+      content.width,
       left,
-      baseline: top + ascent,
-      lineNumber: boxes.length,
+      top + ascent,
+      index,
       hardBreak,
-      start: line.start,
-      end: line.end,
-    });
-    const { pieces, xs, widths, contentEnd } = content;
-    boxes.push({ metrics, pieces, xs, widths, contentEnd });
+      line.start,
+      line.end,
+    );
     top += ascent + descent;
-  }
+    return new LineBox(metrics, content);
+  });
   return new TextLayout(text, runs, boxes, width, outlines);
 }

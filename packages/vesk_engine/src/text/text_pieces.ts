@@ -7,6 +7,7 @@ import {
   type ShapedText,
   type WordCache,
 } from "./shaper";
+import { keptList } from "./kept_list";
 import type { StyleRun } from "./text_runs";
 import { featureKey } from "./text_style";
 
@@ -38,6 +39,23 @@ export interface Piece {
   readonly runs: Uint32Array | null;
   readonly run: number;
   readonly width: number;
+}
+
+/** A piece as an instance, not a literal, as lines hold it (see `LineBox`). */
+class ShapedPiece implements Piece {
+  constructor(
+    readonly start: number,
+    readonly end: number,
+    readonly kind: PieceKind,
+    readonly shaped: ShapedText,
+    readonly base: number,
+    readonly from: number,
+    readonly to: number,
+    readonly placement: Placement,
+    readonly runs: Uint32Array | null,
+    readonly run: number,
+    readonly width: number,
+  ) {}
 }
 
 /** The run of glyph g of a piece. */
@@ -110,7 +128,7 @@ export class PieceMaker {
 
   /** The text cut into words and separators, shaped. */
   pieces(): Piece[] {
-    const pieces: Piece[] = [];
+    const pieces = keptList<Piece>();
     const { text, runs } = this;
     let first = 0;
     while (first < runs.length) {
@@ -150,7 +168,7 @@ export class PieceMaker {
     let width = 0;
     for (let g = from; g < to; g++) width += piece.placement.advances[g];
     const { kind, shaped, base, placement, runs, run } = piece;
-    return { start, end, kind, shaped, base, from, to, placement, runs, run, width };
+    return new ShapedPiece(start, end, kind, shaped, base, from, to, placement, runs, run, width);
   }
 
   /** The width of `slice(piece, start, end)`, without making the slice where it keeps the glyphs. */
@@ -220,19 +238,7 @@ export class PieceMaker {
       placed = this.place(shaped, start, end, kind, (g) => runs[runOf[g]]);
     }
     const { placement, width } = placed;
-    return {
-      start,
-      end,
-      kind,
-      shaped,
-      base: start,
-      from: 0,
-      to: n,
-      placement,
-      runs: glyphRuns,
-      run,
-      width,
-    };
+    return new ShapedPiece(start, end, kind, shaped, start, 0, n, placement, glyphRuns, run, width);
   }
 
   /** Placement of a word in one run: the same word in the same style is placed once. */
@@ -365,18 +371,5 @@ function scaledOffsets(
 }
 
 function emptyPiece(start: number, end: number, run: number): Piece {
-  const shaped = noGlyphs;
-  return {
-    start,
-    end,
-    kind: "break",
-    shaped,
-    base: start,
-    from: 0,
-    to: 0,
-    placement: noPlacement,
-    runs: null,
-    run,
-    width: 0,
-  };
+  return new ShapedPiece(start, end, "break", noGlyphs, start, 0, 0, noPlacement, null, run, 0);
 }

@@ -1,7 +1,14 @@
 import type { FontFace } from "./font_face";
 import type { FeatureRange } from "./shaper";
 import type { FontRegistry } from "./font_registry";
-import { checkStyle, featureKey, type TextSpan, type TextStyle } from "./text_style";
+import { keptList } from "./kept_list";
+import {
+  checkStyle,
+  featureKey,
+  type FontFeature,
+  type TextSpan,
+  type TextStyle,
+} from "./text_style";
 
 /** A stretch of one span drawn from one face. */
 export interface StyleRun {
@@ -16,6 +23,32 @@ export interface StyleRun {
   readonly shapeKey: string;
   /** The features, over any word of the run. */
   readonly featureRanges: readonly FeatureRange[];
+}
+
+/** A run as an instance, not a literal, since laid-out texts hold their runs (see `LineBox`). */
+class FaceRun implements StyleRun {
+  readonly scale: number;
+  readonly shapeKey: string;
+  readonly featureRanges: readonly FeatureRange[];
+
+  constructor(
+    readonly start: number,
+    readonly end: number,
+    readonly style: TextStyle,
+    readonly face: FontFace,
+    readonly embolden: boolean,
+  ) {
+    this.scale = style.size / face.upem;
+    this.shapeKey = `${face.id}|${featureKey(style.features)}`;
+    this.featureRanges = Array.of(new WholeRunFeatures(style.features ?? []));
+  }
+}
+
+class WholeRunFeatures implements FeatureRange {
+  readonly start = 0;
+  readonly end = Infinity;
+
+  constructor(readonly features: readonly FontFeature[]) {}
 }
 
 /** Characters that never choose a face of their own: they follow the character before. */
@@ -37,7 +70,7 @@ export function followsNeighbour(codePoint: number): boolean {
  * span's own face when it has the glyph, else to the first packaged face that has it.
  */
 export function styleRuns(registry: FontRegistry, spans: readonly TextSpan[]): StyleRun[] {
-  const runs: StyleRun[] = [];
+  const runs = keptList<StyleRun>();
   let offset = 0;
   for (const span of spans) {
     const { text, style } = span;
@@ -59,16 +92,7 @@ function splitByFace(
   const italic = style.italic ?? false;
   const own = registry.select(style.family, weight, italic);
   const push = (start: number, end: number, face: FontFace, embolden: boolean) =>
-    runs.push({
-      start: offset + start,
-      end: offset + end,
-      style,
-      face,
-      embolden,
-      scale: style.size / face.upem,
-      shapeKey: `${face.id}|${featureKey(style.features)}`,
-      featureRanges: [{ features: style.features ?? [], start: 0, end: Infinity }],
-    });
+    runs.push(new FaceRun(offset + start, offset + end, style, face, embolden));
   let runStart = 0;
   let current = own;
   for (let i = 0; i < text.length;) {

@@ -30,6 +30,35 @@ export interface DirectTextCanvas extends TextCanvas {
   clip(): void;
 }
 
+/**
+ * Lines from..to (excluded) of a paragraph, painted as one piece of it; the cap
+ * and the drawn hyphens come with the last piece.
+ */
+export interface LinePiece {
+  readonly from: number;
+  readonly to: number;
+  readonly last: boolean;
+}
+
+/** A span of paragraph y, from top to bottom. */
+export interface LineBand {
+  readonly top: number;
+  readonly bottom: number;
+}
+
+/**
+ * Whether a line `dy` down may paint inside the band. Its box is widened by a whole
+ * line on each side, since accents, swashes and descenders may leave it.
+ */
+function nearBand(line: LineGeometry, dy: number, band: LineBand): boolean {
+  const reach = Math.max(line.height, line.ascent + line.descent);
+  const top = line.baseline + dy - line.ascent - reach;
+  const bottom = line.baseline + dy + line.descent + reach;
+  return top < band.bottom && bottom > band.top;
+}
+
+type LineGeometry = Pick<TypesetLine, "ascent" | "descent" | "baseline" | "height">;
+
 /** The colour mappings of one palette, for each kind of painter. */
 interface PaletteColors {
   readonly text: Recolor;
@@ -204,13 +233,40 @@ export class DirectText {
     return result;
   }
 
-  /** Paints every part, the cap and the hyphens with the paragraph's top left at (x, y). */
-  paint(canvas: DirectTextCanvas, x: number, y: number, palette: ReadingPalette): void {
+  /**
+   * Paints every part, the cap and the hyphens with the paragraph's top left at (x, y).
+   * With a band (paragraph y, top to bottom), only the lines whose ink may reach it:
+   * a page clips a long window to the few lines it shows, and painting the rest
+   * costs as much as painting those.
+   */
+  paint(
+    canvas: DirectTextCanvas,
+    x: number,
+    y: number,
+    palette: ReadingPalette,
+    band?: LineBand,
+    piece?: LinePiece,
+  ): void {
     const set = this.typeset;
     const colors = this._applyPalette(palette);
+    let first = 0;
     for (const part of this.parts) {
-      part.painter.paint(canvas, x, y + part.dy, colors?.text, part.fromLine, part.toLine);
+      let from = part.fromLine;
+      let to = part.toLine;
+      if (band !== undefined) {
+        const lines = part.painter.lines;
+        while (from < to && !nearBand(lines[from], part.dy, band)) from++;
+        while (to > from && !nearBand(lines[to - 1], part.dy, band)) to--;
+      }
+      if (piece !== undefined) {
+        from = Math.max(from, part.fromLine + piece.from - first);
+        to = Math.min(to, part.fromLine + piece.to - first);
+      }
+      first += part.toLine - part.fromLine;
+      if (from < to) part.painter.paint(canvas, x, y + part.dy, colors?.text, from, to);
     }
+    // The cap and the hyphens come after every line, as when painted at once.
+    if (piece !== undefined && !piece.last) return;
     if (set.cap !== undefined) {
       set.cap.painter.paint(canvas, x, y + this.capTop, colors?.cap);
       set.cap.ornament?.paint(canvas, x, y + this.capTop, colors?.ornament);
@@ -219,9 +275,19 @@ export class DirectText {
     if (hyphen === undefined) return;
     for (const index of this.hyphenLines) {
       const line = this.lines[index];
+      if (band !== undefined && !nearBand(line, 0, band)) continue;
       const top = y + line.baseline - hyphen.alphabeticBaseline;
       hyphen.paint(canvas, x + line.left + line.width, top, colors?.text);
     }
+  }
+
+  /** The lines `paint` paints for a band, first to last (excluded). */
+  linesNear(band: LineBand): { from: number; to: number } {
+    let from = 0;
+    let to = this.lines.length;
+    while (from < to && !nearBand(this.lines[from], 0, band)) from++;
+    while (to > from && !nearBand(this.lines[to - 1], 0, band)) to--;
+    return { from, to };
   }
 
   /** Raises the count of holders; returns the count before. */

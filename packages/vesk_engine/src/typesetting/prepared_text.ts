@@ -1,4 +1,5 @@
 import type { VeskParagraph, VeskRun } from "@folvane/vesk_core";
+import { keptList } from "../text/kept_list";
 import { forEachCluster } from "./grapheme_clusters";
 import { ReadingHyphenation, languageSubtags } from "../hyphenation/reading_hyphenation";
 
@@ -45,8 +46,9 @@ export class PreparedText {
     const prepared = hyphenate
       ? ReadingHyphenation.prepare(paragraph, language)
       : paragraph.runs.map((run) => run.text);
-    const map = [0];
-    const displayRuns: string[] = [];
+    const map = keptList<number>();
+    map.push(0);
+    const displayRuns = keptList<string>();
     let source = 0;
     paragraph.runs.forEach((run, index) => {
       const text = prepared[index];

@@ -9,6 +9,7 @@ import {
 } from "./paragraph_style";
 import type { PreparedText } from "./prepared_text";
 import type { ReadingTypography } from "./reading_typography";
+import { keptList } from "../text/kept_list";
 import type { TextEngine } from "../text/text_engine";
 import type { LineMetrics } from "../text/line_metrics";
 import type { TextLayout } from "../text/text_layout";
@@ -120,24 +121,95 @@ export function typesetParagraph(engine: TextEngine, request: TypesetRequest): T
   const hyphenLines = findHyphenLines(prepared.displayText, setter.lineStarts);
   const hyphenPainter =
     hyphenLines.length > 0 ? engine.layout([{ text: "-", style: base }]) : undefined;
-  return {
+  return new ParagraphSetting(
     base,
     alignment,
     spans,
-    lines: Object.freeze(setter.lines),
-    lineStarts: Object.freeze(setter.lineStarts),
-    parts: Object.freeze(setter.parts),
+    Object.freeze(setter.lines),
+    Object.freeze(setter.lineStarts),
+    Object.freeze(setter.parts),
     hyphenLines,
     cap,
     hyphenPainter,
-  };
+  );
+}
+
+// What a typeset paragraph keeps is made of instances and kept lists, not literals, as
+// the engine's lines are (see `LineBox`).
+class ParagraphSetting implements Typeset {
+  constructor(
+    readonly base: TextStyle,
+    readonly alignment: TextAlign,
+    readonly spans: readonly TextSpan[],
+    readonly lines: readonly TypesetLine[],
+    readonly lineStarts: readonly number[],
+    readonly parts: readonly _TextPart[],
+    readonly hyphenLines: readonly number[],
+    readonly cap: CapSetting | undefined,
+    readonly hyphenPainter: TextLayout | undefined,
+  ) {}
+}
+
+class CapLayout implements CapSetting {
+  constructor(
+    readonly painter: TextLayout,
+    readonly ornament: TextLayout | undefined,
+    readonly decorated: boolean,
+    readonly top: number,
+    readonly bottom: number,
+    readonly inset: number,
+    readonly lines: number,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+class TextPart implements _TextPart {
+  constructor(
+    readonly painter: TextLayout,
+    readonly origin: number,
+    readonly fromLine: number,
+    readonly toLine: number,
+    readonly start: number,
+    readonly end: number,
+    readonly dy: number,
+    readonly top: number,
+    readonly bottom: number,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+class ParagraphLine implements TypesetLine {
+  readonly ascent: number;
+  readonly descent: number;
+  readonly unscaledAscent: number;
+  readonly height: number;
+  readonly width: number;
+  readonly left: number;
+  readonly baseline: number;
+  readonly lineNumber: number;
+  readonly hardBreak: boolean;
+
+  constructor(line: Omit<TypesetLine, "lineNumber">, dy: number, lineNumber: number) {
+    this.ascent = line.ascent;
+    this.descent = line.descent;
+    this.unscaledAscent = line.unscaledAscent;
+    this.height = line.height;
+    this.width = line.width;
+    this.left = line.left;
+    this.baseline = line.baseline + dy;
+    this.lineNumber = lineNumber;
+    this.hardBreak = line.hardBreak;
+    Object.freeze(this);
+  }
 }
 
 /** Lays out pieces of one paragraph's display text and collects their lines. */
 class PartSetter {
-  readonly lines: TypesetLine[] = [];
-  readonly lineStarts: number[] = [];
-  readonly parts: _TextPart[] = [];
+  readonly lines = keptList<TypesetLine>();
+  readonly lineStarts = keptList<number>();
+  readonly parts = keptList<_TextPart>();
 
   constructor(
     private readonly engine: TextEngine,
@@ -191,33 +263,21 @@ class PartSetter {
     const end = Math.min(to ?? own.length, own.length);
     const first = own[from];
     const last = own[end - 1];
-    const part: _TextPart = Object.freeze({
+    const part = new TextPart(
       painter,
       origin,
-      fromLine: from,
-      toLine: end,
-      start: origin + first.start,
-      end: end < own.length ? origin + own[end].start : this.text.length,
+      from,
+      end,
+      origin + first.start,
+      end < own.length ? origin + own[end].start : this.text.length,
       dy,
-      top: first.baseline - first.ascent,
-      bottom: last.baseline + last.descent,
-    });
+      first.baseline - first.ascent,
+      last.baseline + last.descent,
+    );
     this.parts.push(part);
     for (const line of own.slice(from, end)) {
       this.lineStarts.push(origin + line.start);
-      this.lines.push(
-        Object.freeze({
-          ascent: line.ascent,
-          descent: line.descent,
-          unscaledAscent: line.unscaledAscent,
-          height: line.height,
-          width: line.width,
-          left: line.left,
-          baseline: line.baseline + dy,
-          lineNumber: this.lines.length,
-          hardBreak: line.hardBreak,
-        }),
-      );
+      this.lines.push(new ParagraphLine(line, dy, this.lines.length));
     }
     return part;
   }
@@ -282,7 +342,7 @@ class PartSetter {
     if (beside.end < this.text.length) {
       this.addPart(text, start, Math.max(0, bottom - beside.bottom), beside.toLine);
     }
-    return Object.freeze({ painter, ornament, decorated, top, bottom, inset, lines });
+    return new CapLayout(painter, ornament, decorated, top, bottom, inset, lines);
   }
 
   /** The line a part gets when the engine reports none. */
@@ -312,7 +372,7 @@ function besideInset(lines: number, inset: number, width: number): LineShape {
  * The engine breaks there but draws nothing, so the typesetter draws the hyphen.
  */
 function findHyphenLines(text: string, lineStarts: readonly number[]): readonly number[] {
-  const result: number[] = [];
+  const result = keptList<number>();
   for (let i = 0; i + 1 < lineStarts.length; i++) {
     const start = lineStarts[i];
     let end = lineStarts[i + 1];

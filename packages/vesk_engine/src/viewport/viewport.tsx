@@ -32,6 +32,7 @@ import { cacheExtent, emptyBookText, surroundColor, viewportScale } from "./scre
 import type { ScreenRect } from "./viewport_hooks";
 import type { LivePage, ViewportHost } from "./viewport_host";
 import { VeskViewportState } from "./viewport_state";
+import { browserAheadTasks } from "./work_ahead";
 
 export interface VeskViewportProps {
   /** Shown after the last page. */
@@ -62,6 +63,7 @@ export function VeskViewport(props: VeskViewportProps): ReactNode {
   const [state] = useState(() => {
     const host: ViewportHost = {
       frames: frameScheduler(),
+      tasks: browserAheadTasks(),
       typeset: directTypesetter(services.engine),
       makeScroll: () => new ScrollController(),
       bounds: () => boundsOf(box.current),
@@ -177,6 +179,7 @@ export function VeskViewport(props: VeskViewportProps): ReactNode {
           onLink={onLink}
           onAttach={onAttach}
           onDetach={onDetach}
+          ahead={state.ahead}
           engine={services.engine}
           pictures={services.pictures}
         />

@@ -2,6 +2,7 @@ import type { PublishedBook } from "@folvane/vesk_core";
 import type { BookPage } from "../page_layout/book_page";
 import type { PageTypesetter } from "../page_layout/page_text";
 import type { ReadingAnchor } from "../reading_anchor";
+import type { AheadTasks } from "./work_ahead";
 import type { VeskReadingController } from "./reading_controller";
 import type { ScreenRect } from "./viewport_hooks";
 
@@ -44,6 +45,8 @@ export interface NoteSheet {
 /** What the page view's state needs of the view and platform around it. */
 export interface ViewportHost {
   readonly frames: ViewportFrames;
+  /** Tasks between frames, for typesetting and painting pages ahead; without them pages wait to be asked for. */
+  readonly tasks?: AheadTasks;
   readonly typeset: PageTypesetter;
   /** A fresh scroll position at offset 0, for a new column. */
   makeScroll(): ViewportScroll;

@@ -10,6 +10,7 @@ import { PreparedTextCache } from "../typesetting/prepared_text";
 import { followDuration, followOffset, inNarrationBand } from "./narration_following";
 import { noteBook, parseNoteLink } from "./note_links";
 import { VeskReadingController } from "./reading_controller";
+import { WorkAhead } from "./work_ahead";
 import {
   alignmentLine,
   clamp,
@@ -57,6 +58,11 @@ export class VeskViewportState extends ObservableModel implements VeskViewportHo
   alignedPixels: number | undefined;
   #lastWidth: number | undefined;
   #scale = 1;
+  /** Typesetting and painting between frames; none without the host's tasks. */
+  readonly ahead: WorkAhead | undefined;
+  /** The furthest pages the column has asked for in this generation, each way. */
+  #furthest = 0;
+  #earliest = 0;
 
   constructor(
     config: ViewportConfig,
@@ -74,6 +80,14 @@ export class VeskViewportState extends ObservableModel implements VeskViewportHo
     this.pendingAtTop = place?.atTop ?? false;
     this.#layout = this.#makeLayout(this.pendingAnchor);
     this.#scroll = host.makeScroll();
+    this.ahead =
+      host.tasks &&
+      new WorkAhead(
+        host.frames,
+        host.tasks,
+        () => host.bounds(),
+        () => this.#scroll.hasPosition && this.#scroll.isMoving,
+      );
     this.#controller.attach(this);
     this.consumeRequest();
     this.#scheduleReport();
@@ -112,9 +126,29 @@ export class VeskViewportState extends ObservableModel implements VeskViewportHo
     return this.#noteOpen;
   }
 
-  /** The layout's page i, or undefined where the column ends. */
+  /**
+   * The layout's page i, or undefined where the column ends. The column asks
+   * for pages as they near the view; the next one beyond is prepared ahead.
+   */
   tile(i: number): BookPage | undefined {
-    return this.#layout.page(i);
+    const page = this.#layout.page(i);
+    if (page !== undefined && (i > this.#furthest || i < this.#earliest)) {
+      const forward = i > this.#furthest;
+      if (forward) this.#furthest = i;
+      else this.#earliest = i;
+      this.#prepare(forward ? i + 1 : i - 1);
+    }
+    return page;
+  }
+
+  #prepare(n: number): void {
+    const layout = this.#layout;
+    this.ahead?.add({
+      priority: 1,
+      // A page the column has reached since, or another generation's, needs nothing here.
+      step: () =>
+        layout === this.#layout && (n > this.#furthest || n < this.#earliest) && layout.prepare(n),
+    });
   }
 
   /** Takes a new callback without rebuilding; the view passes its latest one. */
@@ -190,6 +224,8 @@ export class VeskViewportState extends ObservableModel implements VeskViewportHo
     const oldLayout = this.#layout;
     const oldScroll = this.#scroll;
     this.#layout = this.#makeLayout(place.anchor);
+    this.#furthest = 0;
+    this.#earliest = 0;
     this.#scroll = this.host.makeScroll();
     this.notifyListeners();
     // The old column leaves with this frame; its pages release what they hold.
@@ -446,6 +482,7 @@ export class VeskViewportState extends ObservableModel implements VeskViewportHo
     if (this.disposed) return;
     if (this.#controller.detach(this)) this.#controller.cancelChapterTimer();
     super.dispose();
+    this.ahead?.dispose();
     this.#scroll.dispose();
     this.#layout.dispose();
   }

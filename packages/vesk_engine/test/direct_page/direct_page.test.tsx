@@ -9,6 +9,7 @@ import {
 } from "../../src/direct_page/direct_page";
 import { framesOf } from "../../src/direct_page/fragment_frame";
 import { IllustrationViewerHost } from "../../src/special_pages/illustration_viewer";
+import type { AheadJob, PaintAhead } from "../../src/viewport/work_ahead";
 import {
   ReadingHighlight,
   ReadingPalette,
@@ -124,6 +125,42 @@ describe("DirectPage", () => {
     expect(page.refCount).toBe(held);
     expect(attached.length).toBe(1);
     expect(detached).toEqual(attached);
+  });
+
+  it("paints a page entering a moving column in steps, and at once for a highlight", () => {
+    const paints = countPaints();
+    const jobs: AheadJob[] = [];
+    let moving = true;
+    const ahead: PaintAhead = {
+      defer: (job) => moving && jobs.push(job) > 0,
+      cancel: (job) => jobs.splice(jobs.indexOf(job) >>> 0, 1),
+    };
+    const props = propsFor(sample, 2, { ahead });
+    const view = render(<DirectPage {...props} />);
+    expect(paints.pages).toBe(0);
+    const [job] = jobs;
+    expect(job.step()).toBe(true);
+    expect(paints.pages).toBe(1);
+    while (job.step());
+    // Waiting again on another page: a highlight there paints it whole at once.
+    view.rerender(<DirectPage {...props} page={sample.pages[1]} />);
+    expect(jobs).toHaveLength(1);
+    const word = props.narrationWord as ObservableValue<ReadingHighlight | undefined>;
+    const frame = framesOf(sample.pages[1].fragments)[0];
+    act(() => {
+      word.value = new ReadingHighlight(frame.unit.anchor(frame.sourceStart), 4);
+    });
+    expect(paints.pages).toBe(2);
+    expect(jobs).toHaveLength(0);
+    // Still, the page paints at once; leaving cancels what waits.
+    moving = false;
+    view.rerender(<DirectPage {...props} />);
+    expect(paints.pages).toBe(3);
+    moving = true;
+    view.rerender(<DirectPage {...props} page={sample.pages[1]} />);
+    expect(jobs).toHaveLength(1);
+    view.unmount();
+    expect(jobs).toHaveLength(0);
   });
 
   it("turns a long press on text into a press, and not one that moved or missed the text", () => {

@@ -9,10 +9,13 @@ import {
   ReadingSelection,
   RunningHead,
   type BookPage,
+  type DirectTextCanvas,
   type TextEngine,
 } from "../../src/index";
 import { createNodeCanvas } from "../../src/text/node/index";
 import { goldenMismatch } from "../golden";
+import { ClippingCanvas, paragraph, typeset } from "../typesetting/direct_text_fixture";
+import { prose } from "../text/text_fixture";
 import { layOut, loadTypesetter, type LaidOut } from "./page_fixture";
 
 let engine: TextEngine;
@@ -114,6 +117,59 @@ describe("golden pages", () => {
 });
 
 describe("painting", () => {
+  it("paints in pieces of a few lines what it paints at once, pixel for pixel", () => {
+    const page = sample.pages[2];
+    const marks = { sentence: sentenceIn(page, 1), word: wordIn(page, 1, 3) };
+    // A ratio that puts glyphs between pixels, and a palette that redraws the word's letters.
+    for (const ratio of [2, 3.7]) {
+      for (const palette of [ReadingPalette.classic, ReadingPalette.midnightGold]) {
+        const whole = createNodeCanvas(315, 510, { pixelRatio: ratio });
+        painterFor(page, palette, marks).paint(whole.context as never);
+        const pieces = createNodeCanvas(315, 510, { pixelRatio: ratio });
+        const steps = painterFor(page, palette, marks).paintSteps(pieces.context as never, true);
+        let count = 0;
+        while (!steps.next().done) count++;
+        expect(count).toBeGreaterThan(page.fragments.length + 1);
+        const same = Buffer.compare(Buffer.from(whole.pixels()), Buffer.from(pieces.pixels()));
+        expect(same, `${palette.name} at ${ratio}`).toBe(0);
+      }
+    }
+  });
+
+  it("paints a fragment's lines alone, with the same pixels as painting its whole window", () => {
+    const text = typeset(engine, paragraph([["T", "dropcap"], prose.repeat(3)]));
+    const last = text.lines.length - 1;
+    expect(last).toBeGreaterThan(12);
+    const top = (i: number) => text.lines[i].baseline - text.lines[i].ascent;
+    const bottom = (i: number) => text.lines[i].baseline + text.lines[i].descent;
+    // The cap's lines, lines in the middle, the last lines; a band between two lines.
+    const bands: [number, number][] = [
+      [top(0), bottom(2)],
+      [top(6), bottom(8)],
+      [top(last - 1), bottom(last)],
+      [bottom(4) - 0.5, bottom(4) + 0.5],
+    ];
+    for (const [from, to] of bands) {
+      const band = { top: from, bottom: to + 0.1 };
+      const pixels = [undefined, band].map((b) => {
+        const picture = createNodeCanvas(315, text.lines[last].baseline + 40, { pixelRatio });
+        const context = picture.context as DirectTextCanvas;
+        context.beginPath();
+        context.rect(0, band.top + 20, 315, band.bottom - band.top);
+        context.clip();
+        text.paint(context, 20, 20, ReadingPalette.classic, b);
+        return picture.pixels();
+      });
+      expect(Buffer.compare(Buffer.from(pixels[0]), Buffer.from(pixels[1])), `${from}`).toBe(0);
+      const fills = (b?: { top: number; bottom: number }) => {
+        const canvas = new ClippingCanvas();
+        text.paint(canvas, 0, 0, ReadingPalette.classic, b);
+        return canvas.fillColors.length;
+      };
+      expect(fills(band)).toBeLessThan(fills() / 2);
+    }
+  });
+
   it("paints the narrated sentence only while there is neither a selection nor a passage", () => {
     const page = sample.pages[2];
     const sentence = sentenceIn(page, 1);

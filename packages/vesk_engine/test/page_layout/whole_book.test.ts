@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import { BookImage, PublishedBook, VeskBlock, VeskRun } from "@folvane/vesk_core";
 import fc from "fast-check";
-import { beforeAll, describe, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import {
   PageLayout,
   PreparedTextCache,
@@ -9,11 +9,19 @@ import {
   RenderedBook,
   SpacingAdjustment,
   directTypesetter,
+  type PageTypesetter,
   type TextEngine,
 } from "../../src/index";
 import { block, book, chapter, picture, type ParagraphSpec } from "@folvane/vesk_core/testing";
 import { loadTypesetter } from "../typesetting/direct_text_fixture";
-import { expectWholeBook, layoutOf, pagesBackward, pagesFrom, shown } from "./layout_fixture";
+import {
+  expectWholeBook,
+  layoutOf,
+  pagesBackward,
+  pagesFrom,
+  shown,
+  type Shown,
+} from "./layout_fixture";
 import { libraryBook, librarySources } from "./library_book";
 
 // Whole books laid out forward from the start and backward from the end show
@@ -167,6 +175,38 @@ describe("whole books", () => {
       );
     });
 
+    /** Every page forward, each prepared first in steps; with the shapes left to the page itself. */
+    const preparedPages = (index: RenderedBook, s: number, t: ReadingTypography) => {
+      let shaped = 0;
+      const typeset = directTypesetter(engine);
+      const counting: PageTypesetter = (...args) => {
+        shaped++;
+        return typeset(...args);
+      };
+      const layout = new PageLayout(index, undefined, new PreparedTextCache(), t, s, counting);
+      const pages: Shown[][] = [];
+      let late = 0;
+      for (let n = 0; ; n++) {
+        while (layout.prepare(n));
+        const before = shaped;
+        const page = layout.page(n);
+        late += shaped - before;
+        if (page === undefined) return { pages, late, shaped };
+        pages.push(shown(page));
+      }
+    };
+
+    it("lays out the same pages when each is prepared ahead in steps", () => {
+      fc.assert(
+        fc.property(generatedBook, size, typography, (published, s, t) => {
+          const index = new RenderedBook(published);
+          const plain = pagesFrom(direct(index, s, t)()).map(shown);
+          expect(preparedPages(index, s, t).pages).toEqual(plain);
+        }),
+        { numRuns: 8 },
+      );
+    });
+
     const sources = librarySources();
     // CI has the library sources, so there their absence fails instead of skipping.
     it.skipIf(sources === undefined && !process.env["CI"]).each([10, 14, 28])(
@@ -177,6 +217,20 @@ describe("whole books", () => {
         );
         const t = fc.sample(typography, { numRuns: 1, seed: s })[0];
         expectBothWays(direct(new RenderedBook(published), s, t));
+      },
+    );
+    it.skipIf(sources === undefined && !process.env["CI"])(
+      "prepares a real book's pages ahead, leaving the pages themselves little to shape",
+      () => {
+        const published = libraryBook(
+          join(sources!, "robert-louis-stevenson_the-strange-case-of-dr-jekyll-and-mr-hyde"),
+        );
+        const index = new RenderedBook(published);
+        const t = fc.sample(typography, { numRuns: 1, seed: 14 })[0];
+        const plain = pagesFrom(direct(index, 14, t)()).map(shown);
+        const { pages, late, shaped } = preparedPages(index, 14, t);
+        expect(pages).toEqual(plain);
+        expect(late).toBeLessThan(shaped / 10);
       },
     );
   });
