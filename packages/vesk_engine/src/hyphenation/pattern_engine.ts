@@ -8,6 +8,7 @@ import {
 import { _FlatTrie, _HyphenationTrieNode } from "./pattern_trie";
 import { _parseExceptionToken, _parseWordList } from "./tex_patterns";
 import { urlLikeSpans } from "./url_like_spans";
+import { _WordMemo, _wordHash } from "./word_memo";
 
 const SOFT_HYPHEN = "\u00ad";
 const DOT = 0x2e;
@@ -16,8 +17,12 @@ const COMBINING_MARK = /\p{M}/u;
 const SOFT_HYPHEN_CODE = 0xad;
 /** A unit of a word: a letter, a combining mark or a soft hyphen; apostrophes, hyphens and digits end it. */
 const _wordCodePoint = /^[\p{L}\p{M}\u00ad]$/u;
-/** Whether each code unit, taken as a code point, is a unit of a word: 0 not yet known, 1 yes, 2 no. */
+/** What each code unit is, taken as a code point: one of the kinds below, 0 not yet known. */
 let _wordUnits: Uint8Array | undefined;
+const LETTER = 1;
+const NOT_LETTER = 2;
+const SOFT_HYPHEN_UNIT = 3;
+const HIGH_SURROGATE = 4;
 
 /** The assets one engine loads; the word lists are optional. */
 export interface HyphenationAssets {
@@ -55,8 +60,8 @@ export class PatternHyphenationEngine {
    * Hyphenated forms of the words met lately, since a book repeats its words: two
    * generations, the older dropped when the newer fills, a word found in it moved up.
    */
-  private _newerWords = new Map<string, string>();
-  private _olderWords = new Map<string, string>();
+  private _newerWords = new _WordMemo();
+  private _olderWords = new _WordMemo();
 
   /** Words held per generation of the hyphenated-word memo. */
   static readonly memoCapacity = 8192;
@@ -123,8 +128,8 @@ export class PatternHyphenationEngine {
 
   /** Empties the memo of hyphenated words. */
   forgetWords(): void {
-    this._newerWords = new Map();
-    this._olderWords = new Map();
+    this._newerWords = new _WordMemo();
+    this._olderWords = new _WordMemo();
   }
 
   /** The word with soft hyphens at its permitted breaks, in its own case. */
@@ -163,15 +168,26 @@ export class PatternHyphenationEngine {
     if (!this._loaded) return text;
     const spans = urlLikeSpans(text);
     const shortest = this.effectiveMinLength;
+    const units = wordUnitKinds();
+    const length = text.length;
     let next = 0;
     let result = "";
     let copied = 0;
-    for (let start = 0; start < text.length;) {
+    for (let start = 0; start < length;) {
       let end = start;
       let softHyphens = false;
-      for (let step = wordUnitsAt(text, end); step > 0; step = wordUnitsAt(text, end)) {
-        if (text.charCodeAt(end) === SOFT_HYPHEN_CODE) softHyphens = true;
-        end += step;
+      while (end < length) {
+        const kind = units[text.charCodeAt(end)];
+        if (kind === LETTER) {
+          end++;
+        } else if (kind === NOT_LETTER) {
+          break;
+        } else {
+          const step = wordUnitsAt(text, end);
+          if (step === 0) break;
+          if (kind === SOFT_HYPHEN_UNIT) softHyphens = true;
+          end += step;
+        }
       }
       if (end === start) {
         start++;
@@ -183,26 +199,26 @@ export class PatternHyphenationEngine {
       while (next < spans.length && spans[next].end <= wordStart) next++;
       if (next < spans.length && spans[next].start < end) continue;
       if (!mayHyphenate(wordStart, end) || end - wordStart < shortest) continue;
-      const word = text.slice(wordStart, end);
-      const hyphenated = this._hyphenateRepeated(word);
-      if (hyphenated === word) continue;
+      const hyphenated = this._hyphenateRepeated(text, wordStart, end);
+      if (hyphenated.length === end - wordStart) continue;
       result += text.slice(copied, wordStart) + hyphenated;
       copied = end;
     }
     return copied === 0 ? text : result + text.slice(copied);
   }
 
-  /** The word hyphenated, from the memo when it was met lately; only once loaded. */
-  private _hyphenateRepeated(word: string): string {
-    if (word.length < this.effectiveMinLength) return word;
-    const known = this._newerWords.get(word);
+  /** text[start, end) hyphenated, from the memo when it was met lately; only once loaded. */
+  private _hyphenateRepeated(text: string, start: number, end: number): string {
+    const hash = _wordHash(text, start, end);
+    const known = this._newerWords.get(text, start, end, hash);
     if (known !== undefined) return known;
-    const hyphenated = this._olderWords.get(word) ?? this.hyphenateWord(word);
+    const word = text.slice(start, end);
+    const hyphenated = this._olderWords.get(text, start, end, hash) ?? this.hyphenateWord(word);
     if (this._newerWords.size >= PatternHyphenationEngine.memoCapacity) {
       this._olderWords = this._newerWords;
-      this._newerWords = new Map();
+      this._newerWords = new _WordMemo();
     }
-    this._newerWords.set(word, hyphenated);
+    this._newerWords.set(word, hash, hyphenated);
     return hyphenated;
   }
 
@@ -251,6 +267,18 @@ export class PatternHyphenationEngine {
   }
 }
 
+/** The kinds of the code units, ASCII, soft hyphen and surrogates known from the start. */
+function wordUnitKinds(): Uint8Array {
+  if (_wordUnits !== undefined) return _wordUnits;
+  const units = new Uint8Array(0x10000);
+  for (let code = 0; code < 0x80; code++) {
+    units[code] = (code | 0x20) >= 0x61 && (code | 0x20) <= 0x7a ? LETTER : NOT_LETTER;
+  }
+  units[SOFT_HYPHEN_CODE] = SOFT_HYPHEN_UNIT;
+  units.fill(HIGH_SURROGATE, 0xd800, 0xdc00);
+  return (_wordUnits = units);
+}
+
 /**
  * The code units of the word character at i, 2 for a letter or mark beyond the basic
  * plane, or 0 when none begins there (a lone surrogate is none).
@@ -258,14 +286,15 @@ export class PatternHyphenationEngine {
 function wordUnitsAt(text: string, i: number): number {
   if (i >= text.length) return 0;
   const code = text.charCodeAt(i);
-  if (code < 0x80) return (code | 0x20) >= 0x61 && (code | 0x20) <= 0x7a ? 1 : 0;
-  if (code >= 0xd800 && code <= 0xdbff) {
+  const units = wordUnitKinds();
+  if (units[code] === HIGH_SURROGATE) {
     const low = text.charCodeAt(i + 1);
     if (low >= 0xdc00 && low <= 0xdfff) return _wordCodePoint.test(text.slice(i, i + 2)) ? 2 : 0;
+    return 0;
   }
-  const units = (_wordUnits ??= new Uint8Array(0x10000));
-  if (units[code] === 0) units[code] = _wordCodePoint.test(String.fromCharCode(code)) ? 1 : 2;
-  return units[code] === 1 ? 1 : 0;
+  if (units[code] === 0)
+    units[code] = _wordCodePoint.test(String.fromCharCode(code)) ? LETTER : NOT_LETTER;
+  return units[code] === NOT_LETTER ? 0 : 1;
 }
 
 /** The text of an optional asset, or none when it is not given or cannot be read. */

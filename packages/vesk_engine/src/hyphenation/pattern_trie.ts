@@ -6,11 +6,22 @@ export class _HyphenationTrieNode {
   values: number[] | undefined;
 }
 
+/** How deep the nodes that find children through a table go: the root's and its children's. */
+const DENSE_DEPTH = 2;
+
 /**
  * The pattern trie laid out flat once loaded, node 0 the root: walking it is the
  * costly part of hyphenating a word, and small arrays beat a map per node.
  */
 export class _FlatTrie {
+  /** Symbol of each code unit that some edge carries, from 1; 0 for every other unit. */
+  private readonly _symbols: Uint8Array;
+  private readonly _alphabet: number;
+  /** Nodes 0 to this − 1, the shallow ones with the most children, look children up in `_dense`. */
+  private readonly _denseNodes: number;
+  /** Child of node k by symbol s at k × alphabet + s − 1, or −1. */
+  private readonly _dense: Int32Array;
+
   constructor(
     /**
      * Node k's children are entries childStart[k] to childStart[k + 1], by ascending
@@ -21,7 +32,26 @@ export class _FlatTrie {
     /** Node k's values are values[valueStart[k]] to values[valueStart[k + 1]]; none for most. */
     readonly valueStart: Int32Array,
     readonly values: Uint8Array,
-  ) {}
+  ) {
+    let maxUnit = 0;
+    for (const unit of childUnit) maxUnit = Math.max(maxUnit, unit);
+    this._symbols = new Uint8Array(maxUnit + 1);
+    let alphabet = 0;
+    for (const unit of childUnit)
+      if (this._symbols[unit] === 0 && alphabet < 255) this._symbols[unit] = ++alphabet;
+    this._alphabet = alphabet;
+    // Nodes are numbered breadth first: the root, then its children, then theirs.
+    let last = 0;
+    for (let depth = 0; depth < DENSE_DEPTH && last + 1 < childStart.length; depth++)
+      last = childStart[last + 1];
+    this._denseNodes = alphabet < 255 ? Math.min(last + 1, childStart.length - 1) : 0;
+    this._dense = new Int32Array(this._denseNodes * alphabet).fill(-1);
+    for (let node = 0; node < this._denseNodes; node++) {
+      for (let e = childStart[node]; e < childStart[node + 1]; e++) {
+        this._dense[node * alphabet + this._symbols[childUnit[e]] - 1] = e + 1;
+      }
+    }
+  }
 
   /** The trie of nodes laid out breadth first. */
   static of(root: _HyphenationTrieNode): _FlatTrie {
@@ -50,6 +80,10 @@ export class _FlatTrie {
 
   /** The child of a node by a code unit, or −1. */
   child(node: number, unit: number): number {
+    if (node < this._denseNodes) {
+      const symbol = unit < this._symbols.length ? this._symbols[unit] : 0;
+      return symbol === 0 ? -1 : this._dense[node * this._alphabet + symbol - 1];
+    }
     const end = this.childStart[node + 1];
     for (let e = this.childStart[node]; e < end; e++) {
       const found = this.childUnit[e];

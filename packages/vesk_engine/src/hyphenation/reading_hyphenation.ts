@@ -6,12 +6,15 @@ import { PatternHyphenationEngine, type HyphenationAssets } from "./pattern_engi
 import type { _Range } from "./url_like_spans";
 
 const SOFT_HYPHEN = 0xad;
+const SOFT_HYPHEN_TEXT = "\u00ad";
 
 /** The process's hyphenation: three engines loaded once, chosen by a book's language tag. */
 export class ReadingHyphenation {
   private static _initialization: Promise<void> | undefined;
   private static _britishEngine: PatternHyphenationEngine | undefined;
   private static _americanEngine: PatternHyphenationEngine | undefined;
+  private static _lastLanguage: string | undefined;
+  private static _lastEngine: PatternHyphenationEngine | undefined;
 
   /** The English engines' patterns, each with its compiled form. */
   static readonly britishAssets: HyphenationAssets = {
@@ -53,7 +56,7 @@ export class ReadingHyphenation {
     ) {
       return texts;
     }
-    const joined = texts.join("");
+    const joined = paragraph.text;
     const excluded = excludedSpans(paragraph);
     let next = 0;
     const result = engine.insertSoftHyphens(joined, (start, end) => {
@@ -95,6 +98,15 @@ export class ReadingHyphenation {
   }
 
   private static _engine(language: string): PatternHyphenationEngine | undefined {
+    // Every paragraph of a book asks with the same tag.
+    if (language === ReadingHyphenation._lastLanguage) return ReadingHyphenation._lastEngine;
+    const engine = ReadingHyphenation._engineOf(language);
+    ReadingHyphenation._lastLanguage = language;
+    ReadingHyphenation._lastEngine = engine;
+    return engine;
+  }
+
+  private static _engineOf(language: string): PatternHyphenationEngine | undefined {
     const subtags = languageSubtags(language);
     if (subtags[0] === "fr") return FrenchHyphenationEngine.instance;
     if (subtags[0] !== "en") return undefined;
@@ -131,13 +143,18 @@ function splitIntoRuns(result: string, joined: string, texts: readonly string[])
   const runs: string[] = [];
   let r = 0;
   let j = 0;
+  let shy = result.indexOf(SOFT_HYPHEN_TEXT);
   for (const text of texts) {
     const from = r;
     const runEnd = j + text.length;
-    while (r < result.length) {
-      const inserted =
-        result.charCodeAt(r) === SOFT_HYPHEN &&
-        (j >= joined.length || joined.charCodeAt(j) !== SOFT_HYPHEN);
+    for (;;) {
+      if (shy >= 0 && shy < r) shy = result.indexOf(SOFT_HYPHEN_TEXT, r);
+      // Up to the next soft hyphen, the two texts hold the same units.
+      const step = Math.min(runEnd - j, (shy < 0 ? result.length : shy) - r);
+      r += step;
+      j += step;
+      if (r !== shy) break;
+      const inserted = j >= joined.length || joined.charCodeAt(j) !== SOFT_HYPHEN;
       if (!inserted && j >= runEnd) break;
       r++;
       if (!inserted) j++;

@@ -22,6 +22,24 @@ describe("compiled hyphenation patterns", () => {
     },
   );
 
+  it.each(hyphenationPatternAssets().map((a) => [a.compiledPatternsAsset!]))(
+    "%s: every node finds the child its edges give, by table or by search",
+    (compiled) => {
+      const trie = _decodeCompiledPatterns(read(compiled)).trie;
+      const units = [...new Set(trie.childUnit), 0, 0x41, 0xe9, 0x3b1, 0xffff];
+      const wrong: number[][] = [];
+      for (let node = 0; node + 1 < trie.childStart.length; node++) {
+        for (const unit of units) {
+          let expected = -1;
+          for (let e = trie.childStart[node]; e < trie.childStart[node + 1]; e++)
+            if (trie.childUnit[e] === unit) expected = e + 1;
+          if (trie.child(node, unit) !== expected) wrong.push([node, unit]);
+        }
+      }
+      expect(wrong).toEqual([]);
+    },
+  );
+
   it("refuses a file that is cut short, grown, mislabelled or whose starts go back", () => {
     const good = _compiledPatternFile(
       "% left: 2\n\\patterns{ hy3ph he2n 1na }\\hyphenation{ta-ble}",
