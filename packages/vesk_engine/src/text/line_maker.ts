@@ -10,8 +10,8 @@ import { spaceShrink } from "./total_fit";
 export class LineContent {
   constructor(
     readonly pieces: readonly Piece[],
-    readonly xs: Float64Array,
-    readonly widths: Float64Array,
+    readonly xs: readonly number[],
+    readonly widths: readonly number[],
     readonly width: number,
     /** Where the line's glyphs end: its trailing white space and "\n" hang past it. */
     readonly contentEnd: number,
@@ -19,7 +19,7 @@ export class LineContent {
 }
 
 const noPieces: readonly Piece[] = Object.freeze([]);
-const noWidths = new Float64Array(0);
+const noWidths: readonly number[] = Object.freeze([]);
 
 /** A line start and end at one place, with the running widths there (see `LineMaker.edge`). */
 export interface LineEdge {
@@ -182,20 +182,18 @@ export class LineMaker {
     const wanted = justifyTo === undefined ? 0 : justifyTo - natural;
     const free = separators > 0 ? Math.max(wanted, -separators * spaceShrink) : 0;
     const factor = separators > 0 ? 1 + free / separators : 1;
-    const count = after - first;
     const placed = pieces.slice(first, after);
     placed[0] = head;
-    placed[count - 1] = tail;
-    const xs = new Float64Array(count);
-    const widths = new Float64Array(count);
+    placed[placed.length - 1] = tail;
+    const widths = placed.map((slice) =>
+      slice.kind === "space" ? slice.width * factor : slice.width,
+    );
     let x = 0;
-    for (let k = 0; k < count; k++) {
-      const slice = placed[k];
-      const width = slice.kind === "space" ? slice.width * factor : slice.width;
-      xs[k] = x;
-      widths[k] = width;
+    const xs = widths.map((width) => {
+      const at = x;
       x += width;
-    }
+      return at;
+    });
     const width = free === wanted && free !== 0 ? justifyTo! : natural + free;
     return new LineContent(placed, xs, widths, width, contentEnd);
   }

@@ -68,8 +68,8 @@ class LaidOutLine implements LineMetrics {
  */
 export class LineBox {
   readonly pieces: readonly Piece[];
-  readonly xs: Float64Array;
-  readonly widths: Float64Array;
+  readonly xs: readonly number[];
+  readonly widths: readonly number[];
   readonly contentEnd: number;
 
   constructor(
