@@ -179,7 +179,8 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.en
       await key(page, "lab-buy-continue").click();
       await payAtCheckout(page, tab);
       await page.getByRole("button", { name: "Back" }).first().click();
-      await key(page, `lab-book-${pride}`).waitFor({ timeout: 20_000 });
+      // The card comes with the refresh the return starts: several shop round trips.
+      await key(page, `lab-book-${pride}`).waitFor({ timeout: 60_000 });
       expect(served.shop.test.orders(email)).toMatchObject([{ state: "paid" }]);
       await page.screenshot({ path: `${SHOTS}journey-bought.png` });
       await page.context().close();

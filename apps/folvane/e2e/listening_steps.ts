@@ -65,17 +65,28 @@ export function recordingOnDevice(on: Page, chapter: string): Promise<unknown> {
   );
 }
 
-/** The reading screen's bars, shown by a tap when they have faded. */
+/**
+ * The reading screen's bars, shown by a tap when they have faded. A tap toggles them, so one
+ * that lands just after they came back by themselves hides them: look again and tap again.
+ */
 export async function showBars(on: Page): Promise<void> {
   const bar = on.locator('[data-key="reader-bottom-bar"]');
-  if ((await bar.getAttribute("aria-hidden")) === "true") {
+  for (let attempt = 1; ; attempt++) {
+    if ((await bar.getAttribute("aria-hidden")) === "false") return;
     await on.locator('[data-key="reader-page-tap"]').click({ position: { x: 200, y: 300 } });
+    try {
+      await on.waitForFunction(
+        () =>
+          document.querySelector('[data-key="reader-bottom-bar"]')?.getAttribute("aria-hidden") ===
+          "false",
+        undefined,
+        { timeout: 10_000 },
+      );
+      return;
+    } catch (error) {
+      if (attempt === 5) throw error;
+    }
   }
-  await on.waitForFunction(
-    () =>
-      document.querySelector('[data-key="reader-bottom-bar"]')?.getAttribute("aria-hidden") ===
-      "false",
-  );
 }
 
 /** Shows the bars and presses a button in them; the bars may fade between the two, so try again. */

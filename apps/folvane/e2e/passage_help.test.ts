@@ -6,6 +6,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { samplesFolder } from "../vite.config";
 import { useAppWithShop } from "./browser";
+import { press } from "./listening_steps";
 import { holdOnText, toText } from "./reader_gestures";
 import { ensureSamples, librarySources, samplesBuilt } from "./samples";
 
@@ -129,7 +130,8 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt())(
       await on.waitForSelector('[data-key="selection-toolbar"]', { state: "detached" });
       const column = on.locator('[data-key="reader-pages"]');
       const before = await column.evaluate((c) => c.scrollTop);
-      await on.locator('[data-key="reader-contents"]').tap();
+      // The bars fade by themselves a few seconds after the selection went.
+      await press(on, "reader-contents");
       await on.locator('[data-key="toc-chapter-03"]').tap();
       await on.waitForSelector('[data-key="reader-contents-sheet"]', { state: "detached" });
       await on.waitForSelector('[data-key="reader-go-back"]');

@@ -194,6 +194,11 @@ describe("the storefront home", { timeout: 60_000 }, () => {
     await key(page, "edition-audiobook").waitFor({ state: "detached" });
     await page.screenshot({ path: `${SHOTS}edition-without-audio.png` });
     expect(new Set(asked)).toEqual(new Set([jekyll, pride]));
+    // Nor does its reader offer listening, which could only end in a connection message.
+    await key(page, "lab-edition-scroll").getByRole("button", { name: "Read free sample" }).click();
+    await page.waitForSelector('[data-key="reading-screen"] [data-key="reader-contents"]');
+    await page.waitForTimeout(1000);
+    expect(await key(page, "reader-audio-downloads").count()).toBe(0);
     await page.context().close();
   });
 

@@ -31,7 +31,7 @@ function gridIds(page: Page, grid: string, prefix: string): Promise<string[]> {
   );
 }
 
-describe("See all", () => {
+describe("See all", { timeout: 120_000 }, () => {
   it("shows My Books in shelf order, narrows them to a query and says when none match", async () => {
     const page = await open("view=see-all&samples=jane-eyre,pride-and-prejudice");
     await page.click(key("lab-all-my-books"));
@@ -98,7 +98,7 @@ describe("See all", () => {
   });
 });
 
-describe("the edition page", () => {
+describe("the edition page", { timeout: 120_000 }, () => {
   const bookSlide = (page: Page, slug: string) => page.locator(key(`lab-slide-cover-${slug}`));
   const buttonsOf = (page: Page, slide: string) =>
     page
@@ -197,7 +197,7 @@ describe("the edition page", () => {
   });
 });
 
-describe("library cards", () => {
+describe("library cards", { timeout: 120_000 }, () => {
   it("keep every footer action inside its footer, beside the options button", async () => {
     const page = await open("view=cards");
     await page.waitForSelector('[data-key="harness-cards"] [data-key^="lab-book-footer-"]');

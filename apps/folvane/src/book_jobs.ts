@@ -11,7 +11,11 @@ import { libraryJobs } from "@folvane/vesk_reader_ui/library_jobs";
 // Served at once so that no request posted during the load is missed; jobs wait for the hasher.
 const hasher = loadFastSha256();
 
-const library = Object.entries(libraryJobs(new WebFileSystem())).map(([name, job]) => [
+const files = new WebFileSystem();
+// The origin's files are asked for now, while no job waits for them.
+files.prepare().catch(() => undefined);
+
+const library = Object.entries(libraryJobs(files)).map(([name, job]) => [
   name,
   async (input: never) => {
     await hasher;
@@ -21,7 +25,7 @@ const library = Object.entries(libraryJobs(new WebFileSystem())).map(([name, job
 
 serveWebWorkerJobs({
   ...Object.fromEntries(library),
-  ...audioFileJobs(new WebFileSystem()),
+  ...audioFileJobs(files),
   [decodePublicationJob]: async (input: { bytes: Uint8Array }) => {
     await hasher;
     const result = await decodePublicationOnWorker(input);

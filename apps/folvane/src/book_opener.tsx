@@ -49,13 +49,23 @@ export function BookOpener(props: {
       const state = library.stateFor(
         choice === "sample" ? sample.edition.previewId : sample.complete.publicationId,
       );
+      // Shapes the first page's words while the worker decodes: for a stored book, once its
+      // job is posted, as the job would otherwise wait for it. A failure fails the opening.
+      let warmUpFailure: { error: unknown } | undefined;
+      const warmUp = () => {
+        try {
+          warmUpTypesetting(engine, state.typography, state.fontSize);
+        } catch (error) {
+          warmUpFailure = { error };
+        }
+      };
       const opening =
         choice === "sample"
           ? library.loadEditionPreview(sample.edition)
-          : openComplete(library, sample, props.baseUrl);
-      // Shapes the first page's words while the worker decodes.
-      warmUpTypesetting(engine, state.typography, state.fontSize);
+          : openComplete(library, sample, props.baseUrl, warmUp);
+      if (choice === "sample") warmUp();
       const book = await opening;
+      if (warmUpFailure !== undefined) throw warmUpFailure.error;
       if (!live) return;
       unpin = library.pinBook(book);
       library.recordOpened(book.id).catch(() => undefined);
@@ -133,6 +143,7 @@ async function openComplete(
   library: LibraryStore,
   sample: SampleEdition,
   baseUrl: string,
+  whileDecoding: () => void,
 ): Promise<PublishedBook> {
   const id = sample.complete.publicationId;
   if (!library.contains(id)) {
@@ -147,7 +158,7 @@ async function openComplete(
   }
   // From here the book is read from the device and decoded on the worker.
   performance.mark("folvane-book-bytes");
-  const book = await library.openBook(id);
+  const book = await library.openBook(id, whileDecoding);
   performance.mark("folvane-book-decoded");
   return book;
 }

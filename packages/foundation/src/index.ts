@@ -26,7 +26,14 @@ export {
   quote,
   type JsonWritable,
 } from "./compact_json";
-export { sha256Hex, Sha256, createFileHasher, loadFastSha256, type StreamHasher } from "./sha256";
+export {
+  sha256Hex,
+  sha256HexAsync,
+  Sha256,
+  createFileHasher,
+  loadFastSha256,
+  type StreamHasher,
+} from "./sha256";
 export { SingleFlight, WriteChain, Generation } from "./concurrency";
 export {
   ObservableModel,

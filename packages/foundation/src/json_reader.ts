@@ -30,7 +30,7 @@ export function parseJsonBytes(bytes: Uint8Array): JsonValue {
 
 /** Parses JSON text (RFC 8259) keeping member order and integer/real literals apart. */
 export function parseJson(text: string): JsonValue {
-  if (!realLiteral.test(text)) {
+  if (!realValue.test(text) && !realDocument.test(text)) {
     const value = parseBuiltIn(text);
     if (value !== undefined) return value;
   }
@@ -40,10 +40,12 @@ export function parseJson(text: string): JsonValue {
 // The built-in parser is several times faster than the reader below and gives the
 // same values, except that it reads real literals as plain numbers, rounds
 // integers past the safe range, puts integer-like member names first and nests
-// without limit. The expression finds every number with a fraction or exponent
+// without limit. The expressions find every number with a fraction or exponent
 // in a value's place (and may match inside a string: then the reader reads it);
-// `adopt` finds the rest.
-const realLiteral = /^[\t\n\r ]*-?\d+(?:\.\d|[eE][+-]?\d)|[:[,][\t\n\r ]*-?\d+(?:\.\d|[eE][+-]?\d)/;
+// `adopt` finds the rest. Apart, each scans faster than one with both
+// alternatives: the first can skip to its leading characters.
+const realValue = /[:[,][\t\n\r ]*-?\d+(?:\.\d|[eE][+-]?\d)/;
+const realDocument = /^[\t\n\r ]*-?\d+(?:\.\d|[eE][+-]?\d)/;
 
 const maxDepth = 512;
 

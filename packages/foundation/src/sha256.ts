@@ -22,6 +22,26 @@ export function sha256Hex(input: Uint8Array | string): string {
   return bytesToHex(sha256(bytes));
 }
 
+const hexDigits = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, "0"));
+
+/**
+ * `sha256Hex` of bytes through the platform's Web Crypto where it has one: native code,
+ * off this thread, for callers that can wait. Never fails: without it, or should it
+ * refuse, the synchronous hasher answers.
+ */
+export async function sha256HexAsync(bytes: Uint8Array): Promise<string> {
+  const subtle = globalThis.crypto?.subtle;
+  if (subtle === undefined) return sha256Hex(bytes);
+  try {
+    const digest = new Uint8Array(await subtle.digest("SHA-256", bytes as Uint8Array<ArrayBuffer>));
+    let hex = "";
+    for (const byte of digest) hex += hexDigits[byte];
+    return hex;
+  } catch {
+    return sha256Hex(bytes);
+  }
+}
+
 /** Synchronous SHA-256 over chunks, for inputs that arrive in pieces. */
 export class Sha256 {
   private readonly hash = sha256.create();

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
-import { describe, expect, it } from "vitest";
-import { Sha256, createFileHasher, loadFastSha256, sha256Hex } from "../src/index";
+import { describe, expect, it, vi } from "vitest";
+import { Sha256, createFileHasher, loadFastSha256, sha256Hex, sha256HexAsync } from "../src/index";
 
 describe("SHA-256", () => {
   it("matches the standard vectors", () => {
@@ -30,5 +30,20 @@ describe("SHA-256", () => {
     const before = inputs.map((input) => sha256Hex(input));
     await loadFastSha256();
     expect(inputs.map((input) => sha256Hex(input))).toEqual(before);
+  });
+
+  it("gives the same digests through Web Crypto, of views into larger buffers, and without it", async () => {
+    const large = new Uint8Array(1_000_003).map((_, i) => (i * 31) & 0xff);
+    // Lengths about the 64-byte block and its padding; a view that starts and ends inside its buffer.
+    const inputs = [new Uint8Array(0), ...[1, 55, 56, 63, 64, 65].map((n) => large.slice(0, n))];
+    inputs.push(large, large.subarray(7, 500_007));
+    const expected = inputs.map((bytes) => createHash("sha256").update(bytes).digest("hex"));
+    expect(await Promise.all(inputs.map((bytes) => sha256HexAsync(bytes)))).toEqual(expected);
+    vi.stubGlobal("crypto", undefined);
+    try {
+      expect(await Promise.all(inputs.map((bytes) => sha256HexAsync(bytes)))).toEqual(expected);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

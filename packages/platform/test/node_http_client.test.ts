@@ -14,7 +14,7 @@ const routes: { [path: string]: (response: ServerResponse, body: string, auth?: 
     "/chunks": (response) => {
       response.writeHead(200);
       response.write("one,");
-      setTimeout(() => response.end("two"), 20);
+      chunked = response;
     },
     "/redirect": (response) => {
       response.writeHead(302, { Location: "/echo" });
@@ -31,6 +31,8 @@ const routes: { [path: string]: (response: ServerResponse, body: string, auth?: 
 
 let server: Server;
 let base: string;
+/** The open "/chunks" answer: its last chunk is sent once the first was read, never merged with it. */
+let chunked: ServerResponse | undefined;
 
 beforeAll(async () => {
   server = createServer((request, response) => {
@@ -78,8 +80,10 @@ describe("NodeHttpClient", () => {
 
   it("streams chunks as they come and answers a redirect without following it", async () => {
     const http = new NodeHttpClient();
-    const chunked = await http.send({ method: "GET", url: `${base}/chunks`, headTimeoutMs: 1000 });
-    expect(await readAll(chunked)).toEqual(["one,", "two"]);
+    const streamed = await http.send({ method: "GET", url: `${base}/chunks`, headTimeoutMs: 1000 });
+    const first = new TextDecoder().decode(await streamed.read(1000));
+    chunked!.end("two");
+    expect([first, ...(await readAll(streamed))]).toEqual(["one,", "two"]);
     const redirect = await http.send({
       method: "GET",
       url: `${base}/redirect`,

@@ -12,6 +12,7 @@ import {
   requireObject,
   requireString,
   sha256Hex,
+  sha256HexAsync,
   type JsonObject,
   type JsonValue,
 } from "@folvane/foundation";
@@ -24,6 +25,7 @@ import {
   PublishedChapter,
   VeskBlock,
   VeskNote,
+  adoptImage,
   borrowImageBytes,
   illustratedContract,
   illustrationPath,
@@ -51,6 +53,11 @@ const maxExpandedBytes = 134_217_728;
 const bookFormat = "vesk.vsk.v1";
 const coverPath = "assets/cover.png";
 const emblemPath = "assets/edition-emblem.png";
+
+/** The SHA-256 of an expanded entry, by its name. */
+type EntryDigest = (name: string, bytes: Uint8Array) => string;
+
+const digestNow: EntryDigest = (_, bytes) => sha256Hex(bytes);
 
 function fail(message: string): never {
   throw new FormatError(message);
@@ -88,7 +95,8 @@ export class BookCodec {
    */
   async decodePublicationAsync(bytes: Uint8Array): Promise<PublishedBook> {
     try {
-      return this._read(await this._unpackAsync(bytes));
+      const { files, digests } = await this._unpackAsync(bytes);
+      return this._read(files, (name, data) => digests.get(name) ?? sha256Hex(data));
     } catch (error) {
       throw translated(error);
     }
@@ -138,11 +146,11 @@ export class BookCodec {
   }
 
   private _decodePublication(bytes: Uint8Array): PublishedBook {
-    return this._read(this._unpack(bytes));
+    return this._read(this._unpack(bytes), digestNow);
   }
 
-  /** Everything after the archive's expansion. */
-  private _read(entries: ReadonlyMap<string, Uint8Array>): PublishedBook {
+  /** Everything after the archive's expansion. The entries are this reading's own arrays. */
+  private _read(entries: ReadonlyMap<string, Uint8Array>, digest: EntryDigest): PublishedBook {
     const manifest = this._json(entries, "manifest.json");
     const contract = manifest.get("renderer_contract");
     if (
@@ -154,7 +162,7 @@ export class BookCodec {
     if (
       manifest.get("book_file") !== "book.json" ||
       document === undefined ||
-      sha256Hex(document) !== manifest.get("sha256")
+      digest("book.json", document) !== manifest.get("sha256")
     )
       fail("Publication integrity check failed.");
     const json = this._json(entries, "book.json");
@@ -168,9 +176,9 @@ export class BookCodec {
       author: requireString(json, "author"),
       language: requireString(json, "language"),
       revision: requireString(json, "revision"),
-      cover: this._cover(entries, json.get("cover")),
-      titlePage: this._titlePage(entries, json.get("title_page")),
-      illustrations: this._illustrations(entries, json.get("illustrations")),
+      cover: this._cover(entries, digest, json.get("cover")),
+      titlePage: this._titlePage(entries, digest, json.get("title_page")),
+      illustrations: this._illustrations(entries, digest, json.get("illustrations")),
       chapters,
     });
     if (book.contract !== contract) fail("Illustration renderer contract mismatch.");
@@ -224,16 +232,29 @@ export class BookCodec {
     return files;
   }
 
-  private async _unpackAsync(bytes: Uint8Array): Promise<Map<string, Uint8Array>> {
+  /**
+   * The entries and, for each but the manifest, its SHA-256, hashed natively beside the
+   * expansion of the entries after it.
+   */
+  private async _unpackAsync(bytes: Uint8Array): Promise<{
+    files: Map<string, Uint8Array>;
+    digests: Map<string, string>;
+  }> {
     const checked = this._checked(bytes);
     const files = new Map<string, Uint8Array>();
+    const hashing: Promise<readonly [string, string]>[] = [];
     try {
-      for (const { name, entry, local } of checked)
-        if (!name.endsWith("/")) files.set(name, await expandEntryNatively(bytes, entry, local));
+      for (const { name, entry, local } of checked) {
+        if (name.endsWith("/")) continue;
+        const expanded = await expandEntryNatively(bytes, entry, local);
+        files.set(name, expanded);
+        if (name !== "manifest.json")
+          hashing.push(sha256HexAsync(expanded).then((hex) => [name, hex] as const));
+      }
     } catch (error) {
       throw archiveFailure(error);
     }
-    return files;
+    return { files, digests: new Map(await Promise.all(hashing)) };
   }
 
   /** The size test, then the directory's checks; nothing is expanded yet. */
@@ -305,6 +326,7 @@ export class BookCodec {
 
   private _cover(
     entries: ReadonlyMap<string, Uint8Array>,
+    digest: EntryDigest,
     value: JsonValue | undefined,
     { file = coverPath }: { file?: string } = {},
   ): BookImage | undefined {
@@ -317,13 +339,15 @@ export class BookCodec {
       fail("Invalid cover metadata.");
     const bytes = entries.get(file);
     if (bytes === undefined) fail("Missing cover PNG.");
-    const image = BookImage.png(bytes);
+    // The entry is this reading's own array: the image keeps it rather than a copy.
+    const image = adoptImage(bytes, digest(file, bytes));
     if (image.sha256 !== value.get("sha256")) fail("Cover integrity check failed.");
     return image;
   }
 
   private _titlePage(
     entries: ReadonlyMap<string, Uint8Array>,
+    digest: EntryDigest,
     value: JsonValue | undefined,
   ): BookTitlePage | undefined {
     if (value === null || value === undefined) return undefined;
@@ -336,12 +360,13 @@ export class BookCodec {
     return new BookTitlePage({
       title,
       edition,
-      emblem: this._cover(entries, emblem, { file: emblemPath })!,
+      emblem: this._cover(entries, digest, emblem, { file: emblemPath })!,
     });
   }
 
   private _illustrations(
     entries: ReadonlyMap<string, Uint8Array>,
+    digest: EntryDigest,
     value: JsonValue | undefined,
   ): Map<string, BookImage> {
     const images = new Map<string, BookImage>();
@@ -349,7 +374,7 @@ export class BookCodec {
     if (!isJsonObject(value) || value.size > 64) fail("Invalid illustration manifest.");
     for (const [id, reference] of value) {
       if (!validId.test(id) || reference === null) fail("Invalid illustration resource ID.");
-      images.set(id, this._cover(entries, reference, { file: illustrationPath(id) })!);
+      images.set(id, this._cover(entries, digest, reference, { file: illustrationPath(id) })!);
     }
     validateIllustrationAssets(images);
     return images;

@@ -76,9 +76,15 @@ export function ReaderPage(props: ReaderPageOptions & { route: Route }): ReactNo
   );
 }
 
-/** The companion of the opened book, wired to the storefront's offers, sheet and refreshes. */
+/**
+ * The companion of the opened book, wired to the storefront's offers, sheet and refreshes;
+ * none once the shop has said it holds no recordings of the edition and none are on the
+ * device, as the edition page then shows no audiobook card.
+ */
 function ReaderAudio(props: ReaderPageOptions & { controller: VeskReadingController }): ReactNode {
   const { storefront, context, editionId, book, controller } = props;
+  useListenable(storefront);
+  if (!storefront.offersAudio(editionId) && (props.store?.installed.size ?? 0) === 0) return null;
   return (
     <CompanionReaderControls
       key={`audio-companion-${book.id}`}

@@ -30,6 +30,15 @@ export class WebFileSystem implements FileSystem {
       navigator.storage.getDirectory(),
   ) {}
 
+  /**
+   * Asks for the root ahead of the first call: the first ask of a page or worker is the
+   * slowest round trip of all, so a worker makes it as it starts rather than on its
+   * first job. A failed ask is retried by the next call.
+   */
+  prepare(): Promise<void> {
+    return this.root().then(() => undefined);
+  }
+
   // The root never moves: asked once, it saves a round trip to the browser on every call.
   private root(): Promise<FileSystemDirectoryHandle> {
     this.rootHandle ??= this.openRoot().catch((error: unknown) => {

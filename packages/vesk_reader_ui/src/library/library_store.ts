@@ -618,12 +618,17 @@ export class LibraryStore extends ObservableModel {
 
   // ---- Opening and installing books
 
-  /** The decoded book of a stored publication, decoded in the background when needed. */
-  openBook(publicationId: string): Promise<PublishedBook> {
-    return this.opening.run(publicationId, () => this._openBook(publicationId));
+  /**
+   * The decoded book of a stored publication, decoded in the background when needed.
+   * `whileDecoding` runs on this thread as soon as the decoding job has been posted, so
+   * that work of its own does not hold the job back; an open that needs no decoding, or
+   * joins one in progress, never calls it. It must not throw.
+   */
+  openBook(publicationId: string, whileDecoding?: () => void): Promise<PublishedBook> {
+    return this.opening.run(publicationId, () => this._openBook(publicationId, whileDecoding));
   }
 
-  private async _openBook(id: string): Promise<PublishedBook> {
+  private async _openBook(id: string, whileDecoding?: () => void): Promise<PublishedBook> {
     await this.initialize();
     const decoded = this.decoded.find((book) => book.id === id);
     const record = this.records.get(id);
@@ -643,7 +648,11 @@ export class LibraryStore extends ObservableModel {
         this.openErrors.delete(id);
         return decoded;
       }
-      const book = await this._serialDecode(() => this.jobs.decodePublicationFile(path));
+      const book = await this._serialDecode(() => {
+        const decoding = this.jobs.decodePublicationFile(path);
+        whileDecoding?.();
+        return decoding;
+      });
       if (
         this.disposed ||
         (this.installGeneration.get(id) ?? 0) !== generation ||

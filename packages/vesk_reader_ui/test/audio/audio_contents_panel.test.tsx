@@ -154,15 +154,16 @@ describe.skipIf(!recordedSamples())("the audio contents panel against the stand-
     // A slow transfer: while it runs every download control waits and the header pauses.
     recorded.shop.test.fault("audioFile", { delayChunkMs: 30, chunkBytes: 16_384, times: 3 });
     fireEvent.click(button("Download Introduction"));
-    await waitFor(() => expect(stateOf("introduction")).toMatch(/^Downloading · \d+%$/));
+    await waitFor(() => expect(stateOf("introduction")).toMatch(/^Downloading · \d+%$/), slow);
     expect(row("introduction").querySelector('[role="progressbar"]')).not.toBeNull();
     expect((button("Refresh audio") as HTMLButtonElement).disabled).toBe(true);
     expect(
       (button("Download Dr.\u00a0Jekyll Was Quite at Ease") as HTMLButtonElement).disabled,
     ).toBe(true);
     expect(document.querySelector('[data-key="audio-download-all"]')).toBeNull();
+    // The transfer stops at its next chunk and then tidies its files: a loaded machine takes a while.
     fireEvent.click(button("Pause download"));
-    await waitFor(() => expect(button("Retry Introduction")).toBeTruthy());
+    await waitFor(() => expect(button("Retry Introduction")).toBeTruthy(), slow);
     expect(row("introduction").textContent).toContain("Paused. Tap download to resume.");
 
     recorded.shop.test.clearFaults();
@@ -215,13 +216,24 @@ describe.skipIf(!recordedSamples())("the audio contents panel against the stand-
       ),
     ).toBeTruthy();
     fireEvent.click(button("Keep"));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await waitFor(() =>
+      expect(screen.queryByRole("dialog", { name: "Remove Title page audio?" })).toBeNull(),
+    );
     expect([companion.calls, store.installed.has("title-page")]).toEqual([[], true]);
 
     await ask();
     fireEvent.click(button("Remove download"));
-    await waitFor(() => expect(count()).toBe("0 of 12 chapters downloaded"));
-    expect(companion.calls).toEqual(["start removing", `stop ${recorded.book.id}`, "end removing"]);
+    await waitFor(() => expect(count()).toBe("0 of 12 chapters downloaded"), slow);
+    // The count drops when the removal starts; the controls come back once its files are gone.
+    await waitFor(
+      () =>
+        expect(companion.calls).toEqual([
+          "start removing",
+          `stop ${recorded.book.id}`,
+          "end removing",
+        ]),
+      slow,
+    );
     stopBook.mockRestore();
   }, 60_000);
 

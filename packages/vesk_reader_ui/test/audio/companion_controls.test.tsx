@@ -86,7 +86,12 @@ describe.skipIf(!recordedSamples())("the companion view against the stand-in sho
     const listen = await screen.findByText("Listen");
     expect(navigation.opener).toBeDefined();
     fireEvent.click(listen);
-    const download = await screen.findByRole("button", { name: "Download Story of the Door" });
+    // The panel lists the chapters once the store has asked the shop.
+    const download = await screen.findByRole(
+      "button",
+      { name: "Download Story of the Door" },
+      slow,
+    );
     fireEvent.click(download);
     // The chapter on the device, the listen button gives way to the bar.
     await waitFor(

@@ -14,7 +14,7 @@ import {
   SecureCustomerSessionVault,
   SessionExpired,
 } from "../../src/index";
-import { failureOf, newAddress, shopClient, signedIn, useShop } from "./shop_fixture";
+import { failureOf, newAddress, quick, shopClient, signedIn, useShop } from "./shop_fixture";
 
 const context = useShop();
 
@@ -126,7 +126,7 @@ describe("the shop client's session", () => {
 
   it("tells the shop's refusals with their texts, and a redirect is one of them", async () => {
     const { shop } = context;
-    const { client } = shopClient(shop);
+    const { client } = shopClient(shop, { timeouts: quick });
     await signedIn(shop, client);
     const cases: [Parameters<typeof shop.test.fault>[1], number, string | null][] = [
       [{ status: 500, error: "Broken here" }, 500, "Broken here"],
@@ -173,7 +173,7 @@ describe("the shop client's limits and time-outs", () => {
 
   it("gives up on a late head and on a stalled body", async () => {
     const { shop } = context;
-    const { client } = shopClient(shop);
+    const { client } = shopClient(shop, { timeouts: quick });
     shop.test.fault("catalogue", { delayHeadMs: 800 });
     expect(await failureOf(client.catalogue())).toEqual(new HttpTimeout("head"));
     shop.test.fault("catalogue", { delayChunkMs: 800, chunkBytes: 64 });
@@ -199,7 +199,7 @@ describe("the shop client's limits and time-outs", () => {
 
   it("never lets the token out in a failure's text", async () => {
     const { shop } = context;
-    const { client } = shopClient(shop);
+    const { client } = shopClient(shop, { timeouts: quick });
     await signedIn(shop, client);
     const token = client.token!;
     const failures: Error[] = [];
@@ -385,7 +385,7 @@ describe("the shop's calls", () => {
 
   it("answers a sign-out without a reachable shop, and refuses an unreadable answer by its kind", async () => {
     const { shop } = context;
-    const { client } = shopClient(shop);
+    const { client } = shopClient(shop, { timeouts: quick });
     await signedIn(shop, client);
     shop.test.fault("signOut", { delayHeadMs: 800 });
     await client.signOut();

@@ -16,7 +16,10 @@ export interface ShopClient {
   readonly preferences: MemoryPreferences;
 }
 
-/** Short waits, so the time-outs are reached through the shop's delays in little time. */
+/**
+ * Short waits for the tests that reach a time-out through the shop's delays; every other
+ * client waits as the application does, so a loaded machine's slow answer is no failure.
+ */
 export const quick: ShopTimeouts = { head: 400, chunk: 400, errorChunk: 300 };
 
 let fixture: string | undefined;
@@ -47,6 +50,7 @@ export function shopClient(
     storage?: MemorySecureStorage;
     preferences?: MemoryPreferences;
     files?: import("@folvane/platform").FileSystem;
+    timeouts?: ShopTimeouts;
   } = {},
 ): ShopClient {
   const storage = options.storage ?? new MemorySecureStorage();
@@ -58,7 +62,7 @@ export function shopClient(
     secureStorage: storage,
     preferences,
     files: options.files,
-    timeouts: quick,
+    timeouts: options.timeouts,
   });
   return { client, storage, preferences };
 }

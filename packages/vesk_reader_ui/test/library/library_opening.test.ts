@@ -6,7 +6,7 @@ import { NodeBackgroundWorker } from "@folvane/platform/node";
 import { BookCodec } from "@folvane/vesk_core";
 import { ReadingAnchor } from "@folvane/vesk_engine";
 import { unzipSync, zipSync } from "fflate";
-import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FolvaneCatalogue, ReadingState, libraryJobs } from "../../src/index";
 import { _decodePublicationFile } from "../../src/library/library_jobs";
 import { bookBytes, nodeLibrary, tinyBook } from "./library_fixtures";
@@ -71,6 +71,22 @@ describe("opening a stored book", () => {
     await writeFile(path("book-a"), bookBytes(tinyBook("book-a", undefined, "Changed")));
     expect((await store.openBook("book-a")).title).toBe("Changed");
     expect(decodes()).toBe(2);
+  });
+
+  it("runs the opener's own work once the decoding job is posted, and only when there is one", async () => {
+    const store = await stored("book-a");
+    const posted: number[] = [];
+    const whileDecoding = () => posted.push(decodes());
+    let release!: () => void;
+    worker.holds.set("library.decodePublicationFile", new Promise((r) => (release = r)));
+    const opening = store.openBook("book-a", whileDecoding);
+    // Called with the job already on the worker, before the decoding ends.
+    await vi.waitFor(() => expect(posted).toEqual([1]));
+    release();
+    const book = await opening;
+    // An unchanged file gives the decoded book without a job, and without the call.
+    expect(await store.openBook("book-a", whileDecoding)).toBe(book);
+    expect(posted).toEqual([1]);
   });
 
   it("writes the index when an open changes the book's record, and again after a failed write", async () => {
