@@ -5,9 +5,9 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useAppWithShop } from "./browser";
 import { jekyll, openAudioContents, signIn } from "./listening_steps";
-import { builtSamples, librarySources, samplesBuilt } from "./samples";
+import { builtSamples, samplesUnavailable } from "./samples";
 
-describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.env["CI"])(
+describe.skipIf(samplesUnavailable())(
   "chapter recordings in the reading view",
   { timeout: 120_000 },
   () => {

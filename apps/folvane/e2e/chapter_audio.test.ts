@@ -13,11 +13,11 @@ import {
   signIn,
   type ListeningProbe,
 } from "./listening_steps";
-import { builtSamples, librarySources, samplesBuilt } from "./samples";
+import { builtSamples, samplesUnavailable } from "./samples";
 
 declare const folvaneListening: ListeningProbe;
 
-describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.env["CI"])(
+describe.skipIf(samplesUnavailable())(
   "chapter audio in the reading screen",
   { timeout: 240_000 },
   () => {

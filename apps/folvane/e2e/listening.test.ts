@@ -21,12 +21,12 @@ import {
   sleptAtChapterEnd,
   type ListeningProbe,
 } from "./listening_steps";
-import { builtSamples, librarySources, samplesBuilt } from "./samples";
+import { builtSamples, samplesUnavailable } from "./samples";
 
 declare const folvaneListening: ListeningProbe;
 declare const mediaHandlers: Map<string, (details: object) => void>;
 
-describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.env["CI"])(
+describe.skipIf(samplesUnavailable())(
   "listening to a recorded chapter",
   { timeout: 180_000 },
   () => {

@@ -38,3 +38,11 @@ export function builtSamples(): string {
   ensureSamples();
   return samplesFolder();
 }
+
+/**
+ * Whether the tests over the sample library stand down: it is not built and there are no
+ * sources to build it from. Never on CI, where a missing library must fail them.
+ */
+export function samplesUnavailable(): boolean {
+  return librarySources() === undefined && !samplesBuilt() && !process.env["CI"];
+}

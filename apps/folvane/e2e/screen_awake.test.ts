@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { useAppInBrowser } from "./browser";
-import { ensureSamples, librarySources, samplesBuilt } from "./samples";
+import { ensureSamples, samplesUnavailable } from "./samples";
 
 const janeEyre = "bronte-jane-eyre-en-folvane-2026";
 
@@ -50,7 +50,7 @@ async function choose(page: Page, mode: string): Promise<void> {
 }
 
 // CI has the library sources, so there their absence fails instead of skipping.
-describe.skipIf(librarySources() === undefined && !samplesBuilt() && !process.env["CI"])(
+describe.skipIf(samplesUnavailable())(
   "keeping the screen awake in Chromium",
   { timeout: 120_000 },
   () => {
