@@ -12,7 +12,7 @@ import type { LineEdge } from "./line_maker";
  * more for a hyphen ending the second-last line and for neighbours of very different
  * tightness (fitness classes). Looseness is 0. A first pass allows no hyphenation, a
  * second does and lets spaces stretch to twice their width; neither sets two hyphenated
- * lines in a row or a last line shorter than a sixth of the width. Two weighed passes
+ * lines in a row or a last line shorter than a seventh of the width. Two weighed passes
  * rank lines past the tolerance by their own badness, keep lines with spaces past twice
  * their width as few as they can, and weigh a pair of hyphenated lines or a short last
  * line against them: the first sets no line with spaces past three times their width,
@@ -82,11 +82,12 @@ const weighedBadness = 1e8;
 const wideBadness = 800;
 const wideDemerits = 1e7;
 /**
- * A last line shorter than this fraction of the width (one short word): refused in the
+ * A last line shorter than this fraction of the width (one word of about four letters
+ * or fewer; a longer one is no blemish worth a loose line elsewhere): refused in the
  * first passes, and in the weighed passes as dear as a line past twice its
  * spaces, so that it is pulled up where one looser line avoids it.
  */
-const shortLastFraction = 1 / 6;
+const shortLastFraction = 1 / 7;
 const shortLastDemerits = 1e7;
 const tolerance = 1e-6;
 
