@@ -171,6 +171,9 @@ export function optimumLines(request: BreakRequest): BrokenLine[] {
   throw new Error("The final pass found no breaking");
 }
 
+/** How far below the narrowest line a stretch between breaks is measured for cuts. */
+const cutMargin = 1 / 4;
+
 /**
  * The places a line may end, classified, with cuts added inside any stretch between two
  * of them that is wider than a line, so that every breakpoint can follow its predecessor.
@@ -186,7 +189,13 @@ function feasibleCandidates(request: BreakRequest): Breakpoint[] {
     const position = opportunity.position;
     if (position <= previous.position) continue;
     const edge = request.edge(position);
-    if (request.widthBetween(previous, edge) > narrowest + tolerance) {
+    // By subtraction first: within one word it may differ from the measured width by a
+    // glyph's reshaping at either end, far less than this margin.
+    const rough = edge.contentEnd <= previous.position ? 0 : edge.upTo - previous.before;
+    if (
+      rough > narrowest * (1 - cutMargin) &&
+      request.widthBetween(previous, edge) > narrowest + tolerance
+    ) {
       const cuts = new Map<number, number>();
       widths.forEach((lineWidth, i) => {
         for (let from = previous; request.widthBetween(from, edge) > lineWidth + tolerance;) {
@@ -279,20 +288,16 @@ function runPass(
   ];
   const { maxLines } = request;
   const limited = Number.isFinite(maxLines);
-  // The best way to reach the breakpoint, per line of the shape, fitness class and hyphen count.
-  const bestDemerits = new Float64Array(slots);
-  const bestFrom: (Node | undefined)[] = new Array<Node | undefined>(slots);
-  const least = new Float64Array(slots / 4);
+  const { bestDemerits, bestFrom, least } = slotsFor(slots);
   for (let index = 0; index < breakpoints.length; index++) {
     const b = breakpoints[index];
     if (b.kind === Kind.hyphen && !hyphenate) continue;
     const last = b.required || b.position === textLength;
     const flagged = isFlagged(b.kind);
     const penalty = weighed && flagged ? weighedHyphenPenalty : penaltyOf(b.kind);
-    bestFrom.fill(undefined);
-    // The least demerits per group (line of the shape, hyphen count): nodes that differ in
-    // either differ in what may follow.
-    least.fill(Infinity);
+    // The slots this breakpoint reached lie in lo..hi.
+    let lo = slots;
+    let hi = -1;
     let kept = 0;
     const count = active.length;
     for (let k = 0; k < count; k++) {
@@ -356,16 +361,20 @@ function runPass(
       if (bestFrom[slot] === undefined || total < bestDemerits[slot]) {
         bestFrom[slot] = a;
         bestDemerits[slot] = total;
+        if (slot < lo) lo = slot;
+        if (slot > hi) hi = slot;
       }
-      least[group] = Math.min(least[group], total);
+      if (total < least[group]) least[group] = total;
     }
     // No line may run past a required break.
     active.length = last ? 0 : kept;
     // A node dearer than the best of its group by more than a fitness jump never wins.
-    for (let slot = 0; slot < slots; slot++) {
+    for (let slot = lo; slot <= hi; slot++) {
       const from = bestFrom[slot];
+      if (from === undefined) continue;
       const group = slot >> 2;
-      if (from === undefined || bestDemerits[slot] > least[group] + adjacentDemerits) continue;
+      bestFrom[slot] = undefined;
+      if (bestDemerits[slot] > least[group] + adjacentDemerits) continue;
       const node: Node = {
         position: b.position,
         edge: b.edge,
@@ -380,6 +389,7 @@ function runPass(
       };
       active.push(from.line + 1 === maxLines ? { ...node, head: node } : node);
     }
+    for (let group = lo >> 2; group <= hi >> 2; group++) least[group] = Infinity;
     // Every breaking still open shares its first lines: the rest of the text cannot change
     // them. Only the final pass may stop here, since an earlier one may yet fail.
     if (pass.final && limited) {
@@ -395,6 +405,27 @@ function runPass(
     if (winner === undefined || node.demerits < winner.demerits) winner = node;
   }
   return winner;
+}
+
+/**
+ * Per breakpoint, the best way to reach it for each slot (line of the shape, hyphen count
+ * and fitness class: group * 4 + fitness) and the least demerits of each group (nodes that
+ * differ in line or hyphens differ in what may follow). Kept between calls, and left
+ * empty by each breakpoint, since a paragraph has thousands of breakpoints.
+ */
+const scratch = {
+  bestDemerits: new Float64Array(0),
+  bestFrom: new Array<Node | undefined>(),
+  least: new Float64Array(0),
+};
+
+function slotsFor(slots: number): typeof scratch {
+  if (scratch.bestDemerits.length < slots) {
+    scratch.bestDemerits = new Float64Array(slots);
+    scratch.bestFrom = new Array<Node | undefined>(slots).fill(undefined);
+    scratch.least = new Float64Array(slots / 4).fill(Infinity);
+  }
+  return scratch;
 }
 
 function sharedHead(active: readonly Node[]): Node | undefined {
