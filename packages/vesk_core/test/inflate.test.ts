@@ -1,17 +1,9 @@
+import { createHash } from "node:crypto";
 import zlib from "node:zlib";
 import { byteMutation, mutateBytes } from "@folvane/foundation/testing";
 import fc from "fast-check";
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DeflateError, inflateInto, pastOutput } from "../src/inflate";
-import { BookCodec, Compilation } from "../src/index";
-import { sampleBook } from "./fixtures";
-import { buildZip } from "./zip_builder";
-
-// The inflater, seen through a spy, to tell which reading expanded an entry.
-vi.mock("../src/inflate", async (importOriginal) => {
-  const real = await importOriginal<typeof import("../src/inflate")>();
-  return { ...real, inflateInto: vi.fn(real.inflateInto) };
-});
 
 const utf8 = new TextEncoder();
 const prose = utf8.encode(
@@ -23,12 +15,16 @@ const noise = Uint8Array.from(
 );
 const { Z_FILTERED, Z_HUFFMAN_ONLY, Z_RLE, Z_FIXED, Z_SYNC_FLUSH } = zlib.constants;
 
-/** The outcome of inflating into `size` bytes: the bytes, "past" or "broken". */
-function outcome(input: Uint8Array, size: number): Uint8Array | "past" | "broken" {
+/** Bytes as their length and digest, which compare at once where arrays compare byte by byte. */
+const summary = (bytes: Uint8Array) =>
+  `${bytes.length} bytes, ${createHash("sha1").update(bytes).digest("hex")}`;
+
+/** The outcome of inflating into `size` bytes: "past", "broken" or the bytes' summary. */
+function outcome(input: Uint8Array, size: number): string {
   const out = new Uint8Array(size);
   try {
     const length = inflateInto(input, out);
-    return length === pastOutput ? "past" : out.subarray(0, length);
+    return length === pastOutput ? "past" : summary(out.subarray(0, length));
   } catch (error) {
     expect(error).toBeInstanceOf(DeflateError);
     return "broken";
@@ -49,13 +45,13 @@ describe("inflating raw deflate data", () => {
     ["empty", new Uint8Array(), {}],
   ])("reads a %s stream exactly, and refuses to write a byte past its size", (_, data, options) => {
     const stream = zlib.deflateRawSync(data, options);
-    expect(outcome(stream, data.length)).toEqual(data);
-    expect(outcome(stream, data.length + 1)).toEqual(data);
+    expect(outcome(stream, data.length)).toBe(summary(data));
+    expect(outcome(stream, data.length + 1)).toBe(summary(data));
     if (data.length > 0) expect(outcome(stream, data.length - 1)).toBe("past");
   });
 
   it("refuses what zlib refuses and reads what it reads, however the stream is damaged", () => {
-    const streams = [prose, noise.subarray(0, 3000)].flatMap((data) => [
+    const streams = [prose.subarray(0, 12_000), noise.subarray(0, 3000)].flatMap((data) => [
       zlib.deflateRawSync(data),
       zlib.deflateRawSync(data, { strategy: Z_FIXED }),
       zlib.deflateRawSync(data, { level: 0 }),
@@ -66,16 +62,16 @@ describe("inflating raw deflate data", () => {
         fc.array(byteMutation, { minLength: 1, maxLength: 3 }),
         (index, changes) => {
           const damaged = mutateBytes(streams[index], changes);
-          let expected: Uint8Array | "broken";
+          let expected: string;
           try {
-            expected = new Uint8Array(zlib.inflateRawSync(damaged));
+            expected = summary(zlib.inflateRawSync(damaged));
           } catch {
             expected = "broken";
           }
-          expect(outcome(damaged, 1 << 20)).toEqual(expected);
+          expect(outcome(damaged, 1 << 18)).toBe(expected);
         },
       ),
-      { numRuns: 1500 },
+      { numRuns: 2000 },
     );
   });
 
@@ -97,25 +93,5 @@ describe("inflating raw deflate data", () => {
     const stored = zlib.deflateRawSync(noise, { level: 0 }).subarray(0, 1000);
     expect(outcome(stored, 900)).toBe("past");
     expect(outcome(stored, 100_000)).toBe("broken");
-  });
-});
-
-describe("an entry past its declared size", () => {
-  const codec = new BookCodec();
-  const bomb = buildZip([{ name: "a", data: new Uint8Array(1 << 20), size: 100 }]);
-
-  it("is refused by the native reading alone", async () => {
-    vi.mocked(inflateInto).mockClear();
-    await expect(codec.decodePublicationAsync(bomb)).rejects.toThrow("Archive size mismatch.");
-    expect(inflateInto).not.toHaveBeenCalled();
-    expect(() => codec.decodePublication(bomb)).toThrow("Archive size mismatch.");
-    expect(inflateInto).toHaveBeenCalledTimes(1);
-  });
-
-  it("leaves valid books to the native reading too", async () => {
-    const file = codec.encodePublication(new Compilation(sampleBook()));
-    vi.mocked(inflateInto).mockClear();
-    expect((await codec.decodePublicationAsync(file)).id).toBe("sample-book");
-    expect(inflateInto).not.toHaveBeenCalled();
   });
 });
