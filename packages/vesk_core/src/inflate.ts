@@ -1,6 +1,6 @@
-// Raw deflate (RFC 1951) into an array of known size. It refuses what zlib refuses,
-// at the same point of the stream, so a reading through the platform's inflater and
-// this one agree on where a stream fails and on whether it ran past its size.
+// Raw deflate (RFC 1951) into an array of known size. It refuses what the platforms'
+// native inflaters refuse, at the same point of the stream, so a reading through
+// theirs and one through this agree on where a stream fails and whether it ran past its size.
 
 /** A deflate stream that is broken or cut short. */
 export class DeflateError extends Error {}
@@ -53,8 +53,8 @@ const counts = new Uint16Array(16);
 const nextCode = new Uint16Array(16);
 
 /**
- * Fills `table` with the canonical code of `lengths`, or answers false for a set zlib
- * refuses: one that is over-subscribed, or incomplete, which only a lone one-bit
+ * Fills `table` with the canonical code of `lengths`, or answers false for a set the
+ * native inflaters refuse: one that is over-subscribed, or incomplete, which only a lone one-bit
  * literal or distance code may be. Codes longer than `root` bits go to second-level
  * tables after the first `1 << root` entries; missing codes are invalid entries.
  */
