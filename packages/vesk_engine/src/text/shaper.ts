@@ -128,13 +128,20 @@ export class ShapedWords {
       this.memoAts = grown(this.memoAts, new Int32Array(length), w);
       this.memoWidths = grown(this.memoWidths, new Float64Array(length), w);
     }
-    this.glyphs.set(source.glyphs.subarray(at, at + n), g);
-    this.advances.set(source.advances.subarray(at, at + n), g);
+    // Copied glyph by glyph: words are short, and a subarray per array would be garbage.
+    const { glyphs, advances } = this;
+    for (let i = 0; i < n; i++) {
+      glyphs[g + i] = source.glyphs[at + i];
+      advances[g + i] = source.advances[at + i];
+    }
     if (detail >= 0) {
-      this.clusters.set(source.clusters.subarray(detail, detail + n), d);
-      this.xOffsets.set(source.xOffsets.subarray(detail, detail + n), d);
-      this.yOffsets.set(source.yOffsets.subarray(detail, detail + n), d);
-      this.unsafeToBreak.set(source.unsafeToBreak.subarray(detail, detail + n), d);
+      const { clusters, xOffsets, yOffsets, unsafeToBreak } = this;
+      for (let i = 0; i < n; i++) {
+        clusters[d + i] = source.clusters[detail + i];
+        xOffsets[d + i] = source.xOffsets[detail + i];
+        yOffsets[d + i] = source.yOffsets[detail + i];
+        unsafeToBreak[d + i] = source.unsafeToBreak[detail + i];
+      }
       this.detailCount = d + n;
     }
     this.firsts[w] = g;
@@ -185,6 +192,7 @@ function grown<T extends Uint8Array | Uint16Array | Uint32Array | Int32Array | F
 /** Shapes text with HarfBuzz, left to right, through one reused buffer and reused arrays. */
 export class Shaper {
   private readonly buffer = new hb.Buffer();
+  private readonly wholeFeatures = new Map<string, hb.Feature[]>();
   /** The glyphs of the last shaping, from 0. */
   glyphArrays: GlyphArrays = Shaper.arraysOf(64);
 
@@ -201,23 +209,30 @@ export class Shaper {
 
   /**
    * Shapes the text into `glyphArrays` from 0, overwriting the last shaping; the glyph count.
+   * A key, where given, stands for the face and feature ranges (see `WordCache.shape`).
    */
-  shape(face: FontFace, text: string, ranges: readonly FeatureRange[]): number {
+  shape(face: FontFace, text: string, ranges: readonly FeatureRange[], key = ""): number {
     const buffer = this.buffer;
     buffer.reset();
     buffer.addText(text);
     buffer.setDirection(hb.Direction.LTR);
     buffer.guessSegmentProperties();
-    const features: hb.Feature[] = [];
-    for (const range of ranges) {
-      const whole = range.start === 0 && range.end >= text.length;
-      for (const f of range.features) {
-        features.push(
-          whole
-            ? new hb.Feature(f.tag, f.value)
-            : new hb.Feature(f.tag, f.value, range.start, range.end),
-        );
+    // Features over the whole text depend on the key alone: most words share a few lists.
+    const whole = ranges.length === 1 && ranges[0].start === 0 && ranges[0].end >= text.length;
+    let features = whole && key !== "" ? this.wholeFeatures.get(key) : undefined;
+    if (features === undefined) {
+      features = [];
+      for (const range of ranges) {
+        const all = range.start === 0 && range.end >= text.length;
+        for (const f of range.features) {
+          features.push(
+            all
+              ? new hb.Feature(f.tag, f.value)
+              : new hb.Feature(f.tag, f.value, range.start, range.end),
+          );
+        }
       }
+      if (whole && key !== "") this.wholeFeatures.set(key, features);
     }
     hb.shape(face.font, buffer, features);
     const infos = buffer.getGlyphInfos();
@@ -295,7 +310,7 @@ export class WordCache {
       if (w < 0) w = this.roll().addWord(from, old, text.length);
     } else {
       const shaper = this.shaper;
-      const n = shaper.shape(face, text, ranges);
+      const n = shaper.shape(face, text, ranges, key);
       const detail = shaper.plain(n) ? -1 : 0;
       w = this.newerWords.add(shaper.glyphArrays, 0, detail, n, text.length);
       if (w < 0) w = this.roll().add(shaper.glyphArrays, 0, detail, n, text.length);
