@@ -52,6 +52,27 @@ export async function startAppServer(
   return { server, url: `http://127.0.0.1:${address.port}/` };
 }
 
+/**
+ * Bundles the app's dependencies into Vite's cache, unless it already holds them, and
+ * waits until they are written. Run once before the test files start: servers started
+ * together on an empty or stale cache each bundle them again, replace one another's copy
+ * and hold their first pages until their own is done.
+ */
+export async function prebundleDependencies(): Promise<void> {
+  const { server } = await startAppServer();
+  try {
+    const optimizer = server.environments.client.depsOptimizer;
+    await optimizer?.scanProcessing;
+    await Promise.all(
+      Object.values(optimizer?.metadata.discovered ?? {}).map(
+        (dependency) => dependency.processing,
+      ),
+    );
+  } finally {
+    await server.close();
+  }
+}
+
 /** Chromium and the app's server, up for one test file and its tests. */
 export interface AppInBrowser {
   readonly browser: Browser;

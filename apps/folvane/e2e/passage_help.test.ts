@@ -175,6 +175,17 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt())(
       expect(await text(on, "passage-help-error-action")).toBe("Sign in");
       await on.screenshot({ path: `${SHOTS}passage-help-signed-out-desktop.png` });
       expect(helpRequests()).toHaveLength(sent);
+      // The language list over the sheet keeps the sheet's measure.
+      const sheet = (await on.locator('[data-key="passage-help-sheet"]').boundingBox())!;
+      await on.click('[data-key="passage-help-language"]');
+      const languages = on.locator('[data-key="passage-help-languages"]');
+      for (const key of ["passage-language-fr", "passage-language-en"]) {
+        const row = (await languages.locator(`[data-key="${key}"]`).boundingBox())!;
+        expect([row.x, row.width]).toEqual([sheet.x, sheet.width]);
+      }
+      await on.screenshot({ path: `${SHOTS}passage-help-languages-desktop.png` });
+      await languages.getByRole("button", { name: "Close languages" }).click();
+      await languages.waitFor({ state: "detached" });
       // "Sign in" closes the sheet and opens the account sheet over the book.
       await on.click('[data-key="passage-help-error-action"]');
       await on.waitForSelector('[data-key="reader-passage-help-sheet"]', { state: "detached" });

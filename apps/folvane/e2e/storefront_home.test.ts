@@ -232,6 +232,9 @@ describe("the storefront home", { timeout: 60_000 }, () => {
     await page.getByRole("button", { name: "Read free sample" }).click();
     await page.waitForSelector('[data-key="reading-screen"] [data-key="cover-paper"]');
     await page.goBack();
+    // The reader is gone once the back was handled and the history guard put back; a second
+    // back sent before that would leave the application.
+    await key(page, "reading-screen").waitFor({ state: "detached" });
     await page.goBack();
     // Signed out, the shop offers nothing to buy: Get book leads to the edition's page.
     await key(page, `lab-sample-price-${pride}`).click();

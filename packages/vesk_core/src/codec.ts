@@ -234,19 +234,27 @@ export class BookCodec {
 
   /**
    * The entries and, for each but the manifest, its SHA-256, hashed natively beside the
-   * expansion of the entries after it.
+   * expansion of the entries after it. The entries expand side by side, where the native
+   * inflater can; their failures are taken in directory order, as the synchronous
+   * reading meets them.
    */
   private async _unpackAsync(bytes: Uint8Array): Promise<{
     files: Map<string, Uint8Array>;
     digests: Map<string, string>;
   }> {
-    const checked = this._checked(bytes);
     const files = new Map<string, Uint8Array>();
     const hashing: Promise<readonly [string, string]>[] = [];
+    const expanding = this._checked(bytes)
+      .filter(({ name }) => !name.endsWith("/"))
+      .map(({ name, entry, local }) => {
+        const bytesOf = expandEntryNatively(bytes, entry, local);
+        // Handled in order below; a failure after the first is never asked for.
+        bytesOf.catch(() => undefined);
+        return { name, bytesOf };
+      });
     try {
-      for (const { name, entry, local } of checked) {
-        if (name.endsWith("/")) continue;
-        const expanded = await expandEntryNatively(bytes, entry, local);
+      for (const { name, bytesOf } of expanding) {
+        const expanded = await bytesOf;
         files.set(name, expanded);
         if (name !== "manifest.json")
           hashing.push(sha256HexAsync(expanded).then((hex) => [name, hex] as const));

@@ -1,6 +1,6 @@
 import { FormatError } from "@folvane/foundation";
-import { Inflate } from "fflate";
 import { crc32 } from "./crc32";
+import { inflateInto } from "./inflate";
 
 // The parts of a ZIP archive that the book file checks field by field. ZIP64,
 // split archives and methods other than stored and deflate are not readable.
@@ -131,7 +131,9 @@ export function expandEntry(
     if (compressed.length !== entry.size) throw new FormatError(sizeMismatchMessage);
     expanded = compressed.slice();
   } else if (entry.method === 8) {
-    expanded = inflateBounded(compressed, entry.size);
+    expanded = new Uint8Array(entry.size);
+    if (inflateInto(compressed, expanded) !== entry.size)
+      throw new FormatError(sizeMismatchMessage);
   } else {
     return unreadable();
   }
@@ -139,33 +141,13 @@ export function expandEntry(
   return expanded;
 }
 
-// Input is fed in slices so that one push can overshoot the declared size by at
-// most the deflate ceiling of 1032:1 over a slice, about 16 MiB.
-const inflateSlice = 16_384;
-
-function inflateBounded(compressed: Uint8Array, size: number): Uint8Array {
-  const out = new Uint8Array(size);
-  let length = 0;
-  const inflater = new Inflate((chunk) => {
-    if (length + chunk.length > size) throw new FormatError(sizeMismatchMessage);
-    out.set(chunk, length);
-    length += chunk.length;
-  });
-  let at = 0;
-  do {
-    const end = Math.min(at + inflateSlice, compressed.length);
-    inflater.push(compressed.subarray(at, end), end === compressed.length);
-    at = end;
-  } while (at < compressed.length);
-  if (length !== size) throw new FormatError(sizeMismatchMessage);
-  return out;
-}
-
 /**
  * `expandEntry` through the runtime's native inflater, for callers that can wait.
  * The entry is read as a gzip member whose trailer holds the directory's CRC-32
- * and size, so the inflater checks both. Whatever the native reading refuses, and
- * wherever there is none, `expandEntry` decides: both readings always agree.
+ * and size, so the inflater checks both. An entry whose data runs past its size is
+ * refused here; whatever else the native reading refuses, and wherever there is
+ * none, `expandEntry` decides. Both readings agree, because the synchronous
+ * inflater refuses what the native one refuses, at the same point of the stream.
  */
 export async function expandEntryNatively(
   bytes: Uint8Array,
@@ -176,23 +158,30 @@ export async function expandEntryNatively(
   if (entry.method === 8 && end <= bytes.length && typeof DecompressionStream === "function") {
     const compressed = bytes.subarray(local.dataOffset, end);
     const expanded = await gunzipBounded(compressed, entry.crc32, entry.size);
+    if (expanded === pastSize) throw new FormatError(sizeMismatchMessage);
     if (expanded !== undefined) return expanded;
   }
   return expandEntry(bytes, entry, local);
 }
 
 const gzipHeader = Uint8Array.of(0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff);
+const inflateSlice = 16_384;
+// A cut stream reads on into the gzip trailer. Its 64 bits write at most 32 matches
+// of 258 bytes as deflate data, and complete one begun before them.
+const trailerReach = 33 * 258;
+const pastSize = Symbol("past its size");
 
 /**
  * The deflate data framed as a gzip member, fed a slice at a time: a slice is
  * inflated only once the output before it has been taken, so the output stops
- * within one slice's expansion of the declared size. None when anything fails.
+ * within one slice's expansion of the declared size. Past the size by more than
+ * the trailer can write, the data itself ran past it. None when anything else fails.
  */
 async function gunzipBounded(
   compressed: Uint8Array,
   crc: number,
   size: number,
-): Promise<Uint8Array | undefined> {
+): Promise<Uint8Array | typeof pastSize | undefined> {
   const trailer = new Uint8Array(8);
   new DataView(trailer.buffer).setUint32(0, crc, true);
   new DataView(trailer.buffer).setUint32(4, size, true);
@@ -214,12 +203,12 @@ async function gunzipBounded(
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      if (length + value.length > size) {
-        await reader.cancel();
-        return undefined;
-      }
-      out.set(value, length);
+      if (length + value.length <= size) out.set(value, length);
       length += value.length;
+      if (length > size + trailerReach) {
+        await reader.cancel();
+        return pastSize;
+      }
     }
   } catch {
     return undefined;

@@ -1,5 +1,6 @@
 import { FormatError, sha256Hex } from "@folvane/foundation";
 import { byteMutation, mutateBytes } from "@folvane/foundation/testing";
+import zlib from "node:zlib";
 import fc from "fast-check";
 import { deflateSync, inflateSync } from "fflate";
 import { describe, expect, it } from "vitest";
@@ -62,6 +63,14 @@ const mismatch = "Archive size mismatch.";
 const unreadable = "This file is not a readable book ZIP.";
 const small = encoder.encode("x");
 
+/** Deflate data for 20 000 bytes, then a block of the reserved type, within one slice. */
+function pastThenBroken(): Uint8Array {
+  const open = zlib.deflateRawSync(new Uint8Array(20_000).fill(7), {
+    finishFlush: zlib.constants.Z_SYNC_FLUSH,
+  });
+  return concat([open, Uint8Array.of(0xff)]);
+}
+
 describe("hostile archives", () => {
   it.each<[string, RawEntry[], string]>([
     ['a ".." segment', [{ name: "assets/../book.json", data: small }], unsafe],
@@ -90,6 +99,11 @@ describe("hostile archives", () => {
     [
       "an entry that inflates past its size",
       [{ name: "a", data: new Uint8Array(1000), size: 10 }],
+      mismatch,
+    ],
+    [
+      "an entry that inflates past its size and is broken further on",
+      [{ name: "a", data: small, stored: pastThenBroken(), size: 10 }],
       mismatch,
     ],
     [

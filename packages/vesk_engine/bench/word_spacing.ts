@@ -6,6 +6,10 @@
 // font at that size; percentiles by nearest rank. A pair is two hyphenated lines in a
 // row within one paragraph. Set as the reader opens a book: size 14, the text block's
 // width, the 0.8 em indent, decorated initials, old-style letters, justified.
+//
+// A paragraph with a line above 3× is then searched, apart from the breaker, for any
+// breaking whose justified lines all keep their spaces within 3× as the lines would be
+// painted: the breaker must only set such a line where none exists.
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { BookCodec } from "@folvane/vesk_core";
@@ -16,11 +20,18 @@ import {
   RenderedBook,
   SpacingAdjustment,
   TextEngine,
+  type LayoutOptions,
   type LineBreaking,
+  type TextSpan,
   type TextStyle,
 } from "../src/index";
 import { ReadingHyphenation } from "../src/hyphenation/reading_hyphenation";
 import { textWidth } from "../src/page_layout/page_geometry";
+import { breakOpportunities } from "../src/text/line_breaking";
+import { LineMaker } from "../src/text/line_maker";
+import { Shaper, WordCache } from "../src/text/shaper";
+import { PieceMaker } from "../src/text/text_pieces";
+import { styleRuns } from "../src/text/text_runs";
 import { napiPathFactory } from "../src/text/node/index";
 import { repositoryAssets, repositoryRoot } from "../test/hyphenation/repository_assets";
 
@@ -47,6 +58,8 @@ interface Measured {
   shortEndings: number;
   paragraphs: number;
   readonly over3: string[];
+  /** Paragraphs above 3× that the search could set within it: the breaker's faults. */
+  readonly settable: string[];
 }
 
 const naturalSpaces = new Map<TextStyle, number>();
@@ -69,6 +82,74 @@ function styleAt(text: DirectText, offset: number): TextStyle {
     if (offset < end) return span.style;
   }
   return text.span[text.span.length - 1].style;
+}
+
+const searchWords = new WordCache(new Shaper());
+
+/** The widest spaces of the line start..end justified to `width`, over their natural width; Infinity where it cannot be filled or does not fit. */
+function spacesFactor(
+  lineMaker: LineMaker,
+  text: string,
+  start: number,
+  end: number,
+  width: number,
+): number {
+  const line = lineMaker.place(start, end, width);
+  if (line.width > width + 1e-6) return Infinity;
+  let factor = line.width < width - 1e-6 ? Infinity : 1;
+  line.pieces.forEach((piece, i) => {
+    if (piece.kind === "space" && text[piece.start] === " ") {
+      factor = Math.max(factor === Infinity ? 0 : factor, line.widths[i] / piece.width);
+    }
+  });
+  return factor;
+}
+
+/**
+ * Whether the text of a justified layout has a breaking whose justified lines all keep
+ * their spaces within `limit` times their width: every breaking is reached, line by
+ * line, from every place a line of such a breaking may end (and from how many of the
+ * first, shaped lines lie before it).
+ */
+function settableWithin(
+  engine: TextEngine,
+  spans: readonly TextSpan[],
+  options: LayoutOptions,
+  limit: number,
+): boolean {
+  const text = spans.map((s) => s.text).join("");
+  const maker = new PieceMaker(text, styleRuns(engine.fonts, spans), searchWords);
+  const lineMaker = new LineMaker(text, maker.pieces(), maker);
+  const ends = [0, ...breakOpportunities(text).map((o) => o.position)];
+  const required = new Set(
+    breakOpportunities(text)
+      .filter((o) => o.required)
+      .map((o) => o.position),
+  );
+  const shapeLines = options.shape?.lines ?? 0;
+  const reached = ends.map(() => new Set<number>());
+  reached[0].add(0);
+  for (let i = 0; i < ends.length; i++) {
+    for (const lines of reached[i]) {
+      const width = lines < shapeLines ? options.shape!.width : options.width!;
+      for (let j = i + 1; j < ends.length; j++) {
+        const last = required.has(ends[j]) || ends[j] === text.length;
+        if (lineMaker.measure(ends[i], ends[j]) > width + 1e-6 && !last) {
+          // Past what shrinking can take back, and so for every later end.
+          if (spacesFactor(lineMaker, text, ends[i], ends[j], width) === Infinity) break;
+        }
+        const fits = last
+          ? lineMaker.measure(ends[i], ends[j]) <= width + 1e-6
+          : spacesFactor(lineMaker, text, ends[i], ends[j], width) <= limit + 1e-9;
+        if (fits) {
+          if (ends[j] === text.length) return true;
+          reached[j].add(Math.min(lines + 1, shapeLines));
+        }
+        if (last) break;
+      }
+    }
+  }
+  return false;
 }
 
 function measureParagraph(engine: TextEngine, text: DirectText, into: Measured): void {
@@ -140,6 +221,13 @@ function report(label: string, m: Measured): void {
       `  short endings ${m.shortEndings}/${m.paragraphs}`,
   );
   for (const line of m.over3) console.log(`      over 3×: ${line}`);
+  if (label === "optimum") {
+    console.log(
+      m.settable.length === 0
+        ? `      no breaking within 3× exists for ${m.over3.length === 1 ? "its paragraph" : "their paragraphs"}`
+        : `      FAULT: a breaking within 3× exists for ${m.settable.join(", ")}`,
+    );
+  }
 }
 
 const samples = join(repositoryRoot, "build/samples/books");
@@ -152,6 +240,13 @@ const optimum = await TextEngine.load(repositoryAssets, { makePath: napiPathFact
 const engines: Record<LineBreaking, TextEngine> = {
   optimum,
   greedy: new TextEngine(optimum.fonts, { makePath: napiPathFactory, lineBreaking: "greedy" }),
+};
+// The justified layouts each paragraph asks of the optimum engine, for the search.
+const justified: { spans: readonly TextSpan[]; options: LayoutOptions }[] = [];
+const layout = optimum.layout.bind(optimum);
+optimum.layout = (spans, options = {}) => {
+  if (options.align === "justify") justified.push({ spans, options });
+  return layout(spans, options);
 };
 const codec = new BookCodec();
 for (const { book, chapters } of texts) {
@@ -168,9 +263,11 @@ for (const { book, chapters } of texts) {
       shortEndings: 0,
       paragraphs: 0,
       over3: [],
+      settable: [],
     };
     const engine = engines[breaking];
     for (const unit of units) {
+      justified.length = 0;
       const prepared = new PreparedText(unit.paragraph, index.book.language, true);
       const text = new DirectText(
         engine,
@@ -180,7 +277,15 @@ for (const { book, chapters } of texts) {
         size,
         textWidth(unit),
       );
-      if (text.alignment === "justify") measureParagraph(engine, text, measured);
+      if (text.alignment !== "justify") continue;
+      const over = measured.over3.length;
+      measureParagraph(engine, text, measured);
+      if (breaking === "optimum" && measured.over3.length > over) {
+        const within = justified.every(({ spans, options }) =>
+          settableWithin(engine, spans, options, 3),
+        );
+        if (within) measured.settable.push(...measured.over3.slice(over));
+      }
     }
     report(breaking, measured);
   }

@@ -54,6 +54,7 @@ export class LineMaker {
   private firstSlice = { start: -1, end: -1, width: 0 };
   private lineStart = -1;
   private lineStartPiece = 0;
+  private lastPiece = 0;
 
   constructor(
     private readonly text: string,
@@ -136,9 +137,21 @@ export class LineMaker {
             ? last.width
             : this.maker.sliceWidth(last, last.start, contentEnd);
     }
-    const headGaps = position >= piece.end ? 0 : this.gapsOf(piece, position, piece.end);
+    // A whole piece's gaps are in the running count; only a cut one is counted here.
+    const gapPrefix = this.gapPrefix;
+    const headGaps =
+      position >= piece.end
+        ? 0
+        : position <= piece.start
+          ? gapPrefix[startPiece + 1] - gapPrefix[startPiece]
+          : this.gapsOf(piece, position, piece.end);
     const last = endPiece < 0 ? undefined : pieces[endPiece];
-    const tailGaps = last === undefined ? 0 : this.gapsOf(last, last.start, contentEnd);
+    const tailGaps =
+      last === undefined
+        ? 0
+        : contentEnd >= last.end
+          ? gapPrefix[endPiece + 1] - gapPrefix[endPiece]
+          : this.gapsOf(last, last.start, contentEnd);
     return {
       position,
       contentEnd,
@@ -148,8 +161,8 @@ export class LineMaker {
       upTo: endPiece < 0 ? 0 : this.prefix[endPiece] + tail,
       spacesBefore: this.spacePrefix[startPiece] ?? 0,
       spacesUpTo: this.spacePrefix[endPiece + 1],
-      gapsBefore: (this.gapPrefix[startPiece + 1] ?? 0) - headGaps,
-      gapsUpTo: endPiece < 0 ? 0 : this.gapPrefix[endPiece] + tailGaps,
+      gapsBefore: (gapPrefix[startPiece + 1] ?? 0) - headGaps,
+      gapsUpTo: endPiece < 0 ? 0 : gapPrefix[endPiece] + tailGaps,
     };
   }
 
@@ -238,6 +251,14 @@ export class LineMaker {
 
   private pieceAt(offset: number): number {
     const starts = this.starts;
+    // Lines are measured and edges made in the text's order: the piece last found, or one
+    // after it, mostly holds the offset.
+    const near = this.lastPiece;
+    if (near < starts.length && starts[near] <= offset) {
+      if (near + 1 === starts.length || offset < starts[near + 1]) return near;
+      if (near + 2 === starts.length || offset < starts[near + 2])
+        return (this.lastPiece = near + 1);
+    }
     let lo = 0;
     let hi = starts.length - 1;
     while (lo < hi) {
@@ -245,7 +266,7 @@ export class LineMaker {
       if (starts[mid] <= offset) lo = mid;
       else hi = mid - 1;
     }
-    return lo;
+    return (this.lastPiece = lo);
   }
 
   /** Width of piece i from start to its end; every candidate of a line shares it. */

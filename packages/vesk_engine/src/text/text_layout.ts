@@ -270,6 +270,32 @@ export class TextLayout {
   }
 }
 
+/** Layout options with their defaults taken. */
+type SettledOptions = Required<Omit<LayoutOptions, "shape">> & Pick<LayoutOptions, "shape">;
+
+/** What the line breaker is asked for a text that a line maker measures. */
+export function breakRequest(
+  text: string,
+  lineMaker: LineMaker,
+  options: SettledOptions,
+  breaking: LineBreaking,
+): BreakRequest {
+  return {
+    text,
+    textLength: text.length,
+    opportunities: text.length === 0 ? [] : breakOpportunities(text),
+    width: options.width,
+    shape: options.shape,
+    maxLines: options.maxLines,
+    breaking,
+    justified: options.align === "justify",
+    measure: (start, end) => lineMaker.measure(start, end),
+    edge: (position) => lineMaker.edge(position),
+    widthBetween: (from, to) => lineMaker.widthBetween(from, to),
+    fit: (start, end, lineWidth) => lineMaker.fit(start, end, lineWidth),
+  };
+}
+
 /** Lays out runs of shaped text at a width, as the options say. */
 export function layoutRuns(
   text: string,
@@ -302,20 +328,7 @@ export function layoutRuns(
   }
   const maker = new PieceMaker(text, runs, cache);
   const lineMaker = new LineMaker(text, text.length > 0 ? maker.pieces() : [], maker);
-  const request: BreakRequest = {
-    text,
-    textLength: text.length,
-    opportunities: text.length === 0 ? [] : breakOpportunities(text),
-    width,
-    shape,
-    maxLines,
-    breaking,
-    justified: align === "justify",
-    measure: (start, end) => lineMaker.measure(start, end),
-    edge: (position) => lineMaker.edge(position),
-    widthBetween: (from, to) => lineMaker.widthBetween(from, to),
-    fit: (start, end, lineWidth) => lineMaker.fit(start, end, lineWidth),
-  };
+  const request = breakRequest(text, lineMaker, { width, shape, maxLines, align }, breaking);
   const broken = text.length === 0 ? [] : breakLines(request);
   const last = broken.at(-1);
   if (last !== undefined && last.end === text.length && last.required && broken.length < maxLines) {

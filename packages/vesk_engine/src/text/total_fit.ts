@@ -12,10 +12,12 @@ import type { LineEdge } from "./line_maker";
  * more for a hyphen ending the second-last line and for neighbours of very different
  * tightness (fitness classes). Looseness is 0. A first pass allows no hyphenation, a
  * second does and lets spaces stretch to twice their width; neither sets two hyphenated
- * lines in a row or a last line shorter than a sixth of the width. An emergency pass,
- * which always succeeds, ranks lines past the tolerance by their own badness, keeps lines
- * with spaces past twice their width as few as it can, and weighs a pair of hyphenated
- * lines or a short last line against them.
+ * lines in a row or a last line shorter than a seventh of the width. Two weighed passes
+ * rank lines past the tolerance by their own badness, keep lines with spaces past twice
+ * their width as few as they can, and weigh a pair of hyphenated lines or a short last
+ * line against them: the first sets no line with spaces past three times their width,
+ * so that only a paragraph with no breaking without one gets one; the second always
+ * succeeds.
  * Lines at "\n" and the last line are ragged: they never stretch. The first lines may
  * have a width of their own (a shape), and the breaking weighs them with the rest.
  */
@@ -54,13 +56,13 @@ const explicitHyphenPenalty = 50;
 /** A dash or another place where the text allows a break but no glue stands. */
 const otherPenalty = 50;
 /**
- * The emergency pass weighs badness without a cap, so a hyphen must cost as much as a
+ * The weighed passes take badness without a cap, so a hyphen must cost as much as a
  * line at about 1.9 times its spaces, or it would be taken wherever it saves any space.
  */
-const emergencyHyphenPenalty = 500;
+const weighedHyphenPenalty = 500;
 /**
- * Two hyphenated lines in a row: refused in the passes within a tolerance, and in the
- * emergency pass dearer than a line past twice its spaces, so that a paragraph with a
+ * Two hyphenated lines in a row: refused in the first passes, and in the weighed
+ * passes dearer than a line past twice its spaces, so that a paragraph with a
  * pair is one that cannot be set within the tolerance and had rather it than loose lines.
  */
 const doubleHyphenDemerits = 3e7;
@@ -70,34 +72,52 @@ const adjacentDemerits = 10000;
 const tripleHyphenDemerits = 1e9;
 /** The badness of a line that cannot stretch or must stretch without end. */
 const infiniteBadness = 10000;
-/** The emergency pass ranks lines past the tolerance by their true badness, up to this. */
-const emergencyBadness = 1e8;
+/** The weighed passes rank lines past the tolerance by their true badness, up to this. */
+const weighedBadness = 1e8;
 /**
- * In the emergency pass a line whose spaces stretch past twice their width (badness 800)
+ * In the weighed passes a line whose spaces stretch past twice their width (badness 800)
  * costs this much more, so that there are as few such lines as the text allows rather
  * than more of them a little less loose.
  */
 const wideBadness = 800;
 const wideDemerits = 1e7;
 /**
- * A last line shorter than this fraction of the width (one short word): refused in the
- * passes within a tolerance, and in the emergency pass as dear as a line past twice its
+ * A last line shorter than this fraction of the width (one word of about four letters
+ * or fewer; a longer one is no blemish worth a loose line elsewhere): refused in the
+ * first passes, and in the weighed passes as dear as a line past twice its
  * spaces, so that it is pulled up where one looser line avoids it.
  */
-const shortLastFraction = 1 / 6;
+const shortLastFraction = 1 / 7;
 const shortLastDemerits = 1e7;
 const tolerance = 1e-6;
 
 /**
- * Passes: without hyphenation, with it up to spaces at twice their width (so that the
- * slower emergency pass is left to paragraphs that have no such breaking without a pair
- * or a short last line), and one that always gives a breaking.
+ * The badness of a line whose spaces stretch to three times their width (after the
+ * letters take their limit): no line goes past it where any breaking avoids it.
  */
-const passes = [
-  { tolerance: 100, hyphenate: false },
-  { tolerance: wideBadness, hyphenate: true },
-  { tolerance: Infinity, hyphenate: true },
-] as const;
+const widestBadness = 6400;
+
+interface Pass {
+  readonly tolerance: number;
+  readonly hyphenate: boolean;
+  /** Weighs pairs of hyphenated lines and short last lines rather than refusing them. */
+  readonly weighed: boolean;
+  /** The last pass, which cannot fail: a glyph wider than the line is set overfull. */
+  readonly final: boolean;
+}
+
+/**
+ * Passes: without hyphenation, with it up to spaces at twice their width (so that the
+ * slower weighed passes are left to paragraphs that have no such breaking without a pair
+ * or a short last line), weighed up to spaces at three times their width, and one that
+ * always gives a breaking, reached only by a paragraph that cannot be set within that.
+ */
+const passes: readonly Pass[] = [
+  { tolerance: 100, hyphenate: false, weighed: false, final: false },
+  { tolerance: wideBadness, hyphenate: true, weighed: false, final: false },
+  { tolerance: widestBadness, hyphenate: true, weighed: true, final: false },
+  { tolerance: Infinity, hyphenate: true, weighed: true, final: true },
+];
 
 const enum Fitness {
   veryLoose = 0,
@@ -145,11 +165,14 @@ interface Node {
 export function optimumLines(request: BreakRequest): BrokenLine[] {
   const breakpoints = feasibleCandidates(request);
   for (const pass of passes) {
-    const found = runPass(request, breakpoints, pass.tolerance, pass.hyphenate);
+    const found = runPass(request, breakpoints, pass);
     if (found !== undefined) return linesOf(found, request.maxLines);
   }
-  throw new Error("The emergency pass found no breaking");
+  throw new Error("The final pass found no breaking");
 }
+
+/** How far below the narrowest line a stretch between breaks is measured for cuts. */
+const cutMargin = 1 / 4;
 
 /**
  * The places a line may end, classified, with cuts added inside any stretch between two
@@ -166,7 +189,13 @@ function feasibleCandidates(request: BreakRequest): Breakpoint[] {
     const position = opportunity.position;
     if (position <= previous.position) continue;
     const edge = request.edge(position);
-    if (request.widthBetween(previous, edge) > narrowest + tolerance) {
+    // By subtraction first: within one word it may differ from the measured width by a
+    // glyph's reshaping at either end, far less than this margin.
+    const rough = edge.contentEnd <= previous.position ? 0 : edge.upTo - previous.before;
+    if (
+      rough > narrowest * (1 - cutMargin) &&
+      request.widthBetween(previous, edge) > narrowest + tolerance
+    ) {
       const cuts = new Map<number, number>();
       widths.forEach((lineWidth, i) => {
         for (let from = previous; request.widthBetween(from, edge) > lineWidth + tolerance;) {
@@ -234,16 +263,15 @@ function fitnessOf(ratio: number, badness: number): Fitness {
 function runPass(
   request: BreakRequest,
   breakpoints: readonly Breakpoint[],
-  limit: number,
-  hyphenate: boolean,
+  pass: Pass,
 ): Node | undefined {
   const { width, textLength } = request;
   // Nodes before the end of the shape's lines differ in the width of the line that follows.
   const shapeLines = request.shape?.lines ?? 0;
   const shapeWidth = request.shape?.width ?? width;
   const slots = 12 * (shapeLines + 1);
-  const emergency = limit === Infinity;
-  const cap = emergency ? emergencyBadness : infiniteBadness;
+  const { tolerance: limit, hyphenate, weighed } = pass;
+  const cap = weighed ? weighedBadness : infiniteBadness;
   const active: Node[] = [
     {
       position: 0,
@@ -260,20 +288,16 @@ function runPass(
   ];
   const { maxLines } = request;
   const limited = Number.isFinite(maxLines);
-  // The best way to reach the breakpoint, per line of the shape, fitness class and hyphen count.
-  const bestDemerits = new Float64Array(slots);
-  const bestFrom: (Node | undefined)[] = new Array<Node | undefined>(slots);
-  const least = new Float64Array(slots / 4);
+  const { bestDemerits, bestFrom, least } = slotsFor(slots);
   for (let index = 0; index < breakpoints.length; index++) {
     const b = breakpoints[index];
     if (b.kind === Kind.hyphen && !hyphenate) continue;
     const last = b.required || b.position === textLength;
     const flagged = isFlagged(b.kind);
-    const penalty = emergency && flagged ? emergencyHyphenPenalty : penaltyOf(b.kind);
-    bestFrom.fill(undefined);
-    // The least demerits per group (line of the shape, hyphen count): nodes that differ in
-    // either differ in what may follow.
-    least.fill(Infinity);
+    const penalty = weighed && flagged ? weighedHyphenPenalty : penaltyOf(b.kind);
+    // The slots this breakpoint reached lie in lo..hi.
+    let lo = slots;
+    let hi = -1;
     let kept = 0;
     const count = active.length;
     for (let k = 0; k < count; k++) {
@@ -294,9 +318,9 @@ function runPass(
       const shortfall = lineWidth - natural;
       const shrink = last ? 0 : spaces * spaceShrink + gaps * letterShrink;
       // Overfull now and for every later end; only a single glyph wider than the line,
-      // from the breakpoint just before, is set overfull, in the emergency pass.
+      // from the breakpoint just before, is set overfull, in the final pass.
       const overfull = shortfall < -shrink - tolerance;
-      if (overfull && !(emergency && a.index === index - 1)) continue;
+      if (overfull && !(pass.final && a.index === index - 1)) continue;
       if (!overfull) active[kept++] = a;
       if (!overfull && b.kind === Kind.cut && (b.widthsCut & (narrow ? 2 : 1)) === 0) continue;
       let ratio = 0;
@@ -318,13 +342,13 @@ function runPass(
         badness = badnessOf(ratio, cap);
       }
       if (badness > limit) continue;
-      if (flagged && a.hyphens > 0 && !emergency) continue;
+      if (flagged && a.hyphens > 0 && !weighed) continue;
       const short =
         b.position === textLength && a.position > 0 ? lineWidth * shortLastFraction - natural : 0;
-      if (short > 0 && !emergency) continue;
+      if (short > 0 && !weighed) continue;
       const fitness = fitnessOf(ratio, badness);
       let demerits = (linePenalty + badness) ** 2 + penalty * penalty;
-      if (emergency && badness > wideBadness) demerits += wideDemerits;
+      if (weighed && badness > wideBadness) demerits += wideDemerits;
       if (flagged && a.hyphens > 0) demerits += doubleHyphenDemerits;
       if (flagged && a.hyphens >= 2) demerits += tripleHyphenDemerits;
       if (b.position === textLength && a.hyphens > 0) demerits += finalHyphenDemerits;
@@ -337,16 +361,20 @@ function runPass(
       if (bestFrom[slot] === undefined || total < bestDemerits[slot]) {
         bestFrom[slot] = a;
         bestDemerits[slot] = total;
+        if (slot < lo) lo = slot;
+        if (slot > hi) hi = slot;
       }
-      least[group] = Math.min(least[group], total);
+      if (total < least[group]) least[group] = total;
     }
     // No line may run past a required break.
     active.length = last ? 0 : kept;
     // A node dearer than the best of its group by more than a fitness jump never wins.
-    for (let slot = 0; slot < slots; slot++) {
+    for (let slot = lo; slot <= hi; slot++) {
       const from = bestFrom[slot];
+      if (from === undefined) continue;
       const group = slot >> 2;
-      if (from === undefined || bestDemerits[slot] > least[group] + adjacentDemerits) continue;
+      bestFrom[slot] = undefined;
+      if (bestDemerits[slot] > least[group] + adjacentDemerits) continue;
       const node: Node = {
         position: b.position,
         edge: b.edge,
@@ -361,9 +389,10 @@ function runPass(
       };
       active.push(from.line + 1 === maxLines ? { ...node, head: node } : node);
     }
+    for (let group = lo >> 2; group <= hi >> 2; group++) least[group] = Infinity;
     // Every breaking still open shares its first lines: the rest of the text cannot change
-    // them. Only the emergency pass may stop here, since an earlier one may yet fail.
-    if (emergency && limited) {
+    // them. Only the final pass may stop here, since an earlier one may yet fail.
+    if (pass.final && limited) {
       const head = sharedHead(active);
       if (head !== undefined) return head;
     }
@@ -376,6 +405,27 @@ function runPass(
     if (winner === undefined || node.demerits < winner.demerits) winner = node;
   }
   return winner;
+}
+
+/**
+ * Per breakpoint, the best way to reach it for each slot (line of the shape, hyphen count
+ * and fitness class: group * 4 + fitness) and the least demerits of each group (nodes that
+ * differ in line or hyphens differ in what may follow). Kept between calls, and left
+ * empty by each breakpoint, since a paragraph has thousands of breakpoints.
+ */
+const scratch = {
+  bestDemerits: new Float64Array(0),
+  bestFrom: new Array<Node | undefined>(),
+  least: new Float64Array(0),
+};
+
+function slotsFor(slots: number): typeof scratch {
+  if (scratch.bestDemerits.length < slots) {
+    scratch.bestDemerits = new Float64Array(slots);
+    scratch.bestFrom = new Array<Node | undefined>(slots).fill(undefined);
+    scratch.least = new Float64Array(slots / 4).fill(Infinity);
+  }
+  return scratch;
 }
 
 function sharedHead(active: readonly Node[]): Node | undefined {

@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { beforeAll, describe, expect, it } from "vitest";
 import { TextEngine, type TextLayout } from "../../src/index";
 import { napiPathFactory } from "../../src/text/node/index";
@@ -45,6 +46,53 @@ describe("optimum line breaking", () => {
     ]);
   });
 
+  describe("spaces past three times their width", () => {
+    // A justified unit line's spaces over their width: Infinity where it cannot be set.
+    const spacing = (line: string, width: number) => {
+      const text = line.trimEnd().replaceAll("\u00ad", "");
+      const spaces = text.split(" ").length - 1;
+      const factor =
+        spaces === 0 ? (text.length === width ? 1 : Infinity) : 1 + (width - text.length) / spaces;
+      return factor < 1 - spaceShrink - 1e-9 ? Infinity : factor;
+    };
+    const widest = (lines: readonly string[], width: number) =>
+      Math.max(1, ...lines.slice(0, -1).map((line) => spacing(line, width)));
+    // Every breaking, one line end after another: small texts only.
+    const anyWithin = (text: string, width: number, limit: number, from = 0): boolean => {
+      if (text.slice(from).replaceAll("\u00ad", "").length <= width) return true;
+      const ends = [...text.matchAll(/[ \u00ad]/g)].map((m) => m.index + 1).filter((e) => e > from);
+      return ends.some(
+        (end) =>
+          spacing(text.slice(from, end), width) <= limit && anyWithin(text, width, limit, end),
+      );
+    };
+
+    it("sets none where some breaking keeps every line within it", () => {
+      // The only breaking within 3× ends three lines in a row with a hyphen; spaces at 4×
+      // ("ddd ee-") are dearer still.
+      const text = "aa b cc\u00adcc ddd ee\u00adeeeee ff\u00adfff g";
+      expect(unitLines(text, 9)).toEqual([
+        "aa b cc\u00ad",
+        "cc ddd ee\u00ad",
+        "eeeee ff\u00ad",
+        "fff g",
+      ]);
+      const word = fc.stringMatching(/^[a-e]{1,3}(\u00ad[a-e]{2,4})?$/);
+      fc.assert(
+        fc.property(
+          fc.array(word, { minLength: 3, maxLength: 9 }),
+          fc.integer({ min: 7, max: 16 }),
+          (words, width) => {
+            const text = words.join(" ");
+            if (anyWithin(text, width, 3))
+              expect(widest(unitLines(text, width), width)).toBeLessThanOrEqual(3);
+          },
+        ),
+        { numRuns: 500 },
+      );
+    });
+  });
+
   it("weighs two hyphenated lines in a row against loose lines where none is within tolerance", () => {
     const text = "ccc fff\u00adfff dd\u00addd dd\u00addd a gggg\u00adgggg fff\u00adfff bb";
     expect(unitLines(text, 13)).toEqual([
@@ -64,11 +112,11 @@ describe("optimum line breaking", () => {
       optimum: ["a bbb cc dd ", "ee\u00adeee ff ggg ", "hh\u00adhhh"],
     },
     {
-      // "ee" alone would be shorter than a sixth of the line; a first line at twice its
+      // "e" alone would be shorter than a seventh of the line; a first line at twice its
       // spaces takes "d" down to it.
       what: "a last line of one short word",
-      text: "aa\u00adaa bb ccc d ee",
-      optimum: ["aa\u00adaa bb ccc ", "d ee"],
+      text: "aa\u00adaa bb ccc d e",
+      optimum: ["aa\u00adaa bb ccc ", "d e"],
     },
   ])("avoids $what where a looser line can", ({ text, optimum }) => {
     expect(unitLines(text, 13)).toEqual(optimum);

@@ -332,21 +332,23 @@ export function PassageHelpSheet(props: PassageHelpSheetProps): ReactNode {
   );
 }
 
+/**
+ * The column of every sheet of passage help: a readable measure on a wide screen, kept by
+ * the lists opened over a sheet as well.
+ */
+const sheetColumn: CSSProperties = {
+  display: "flex",
+  flexDirection: "column",
+  height: "100%",
+  maxWidth: 720,
+  margin: "0 auto",
+  fontFamily: bookFace,
+  boxSizing: "border-box",
+};
+
 function SheetFrame(props: { children: ReactNode }): ReactNode {
   return (
-    <div
-      data-key="passage-help-sheet"
-      style={{
-        display: "flex",
-        flexDirection: "column",
-        height: "100%",
-        // A readable measure on a wide screen.
-        maxWidth: 720,
-        margin: "0 auto",
-        fontFamily: bookFace,
-        boxSizing: "border-box",
-      }}
-    >
+    <div data-key="passage-help-sheet" style={sheetColumn}>
       {props.children}
     </div>
   );
@@ -462,7 +464,7 @@ export function ListSheet(props: {
 }): ReactNode {
   const textScale = useTextScale();
   return (
-    <div style={{ display: "flex", flexDirection: "column", height: "100%", fontFamily: bookFace }}>
+    <div style={sheetColumn}>
       <div style={{ display: "flex", alignItems: "center", padding: "0 8px 0 20px" }}>
         <h2 style={{ flex: 1, fontSize: 24 * textScale, fontWeight: 400, margin: 0 }}>
           {props.title}
