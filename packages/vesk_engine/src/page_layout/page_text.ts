@@ -54,7 +54,7 @@ export interface PageTypesetter {
   ): PageText;
   /**
    * Shapes ahead the words of display offsets from..to that typesetting the
-   * paragraph will shape, so that it can be done in slices before the paragraph.
+   * paragraph will shape, so that this can be done in slices before it.
    */
   readonly shapeAhead?: (
     paragraph: VeskParagraph,
@@ -68,28 +68,17 @@ export interface PageTypesetter {
 
 /** The paragraph typesetter over a text engine whose fonts are loaded. */
 export function directTypesetter(engine: TextEngine): PageTypesetter {
-  return Object.assign(
-    (
-      paragraph: VeskParagraph,
-      prepared: PreparedText,
-      typography: ReadingTypography,
-      size: number,
-      width: number,
-    ) => new DirectText(engine, paragraph, prepared, typography, size, width),
-    {
-      shapeAhead: (
-        paragraph: VeskParagraph,
-        prepared: PreparedText,
-        typography: ReadingTypography,
-        size: number,
-        from: number,
-        to: number,
-      ) => {
-        const { spans } = paragraphSpans({ paragraph, prepared, typography, size });
-        engine.shapeWords(spans, from, to);
-      },
-    },
-  );
+  const typeset: PageTypesetter = (paragraph, prepared, typography, size, width) =>
+    new DirectText(engine, paragraph, prepared, typography, size, width);
+  const shapeAhead: PageTypesetter["shapeAhead"] = (
+    paragraph,
+    prepared,
+    typography,
+    size,
+    from,
+    to,
+  ) => engine.shapeWords(paragraphSpans({ paragraph, prepared, typography, size }).spans, from, to);
+  return Object.assign(typeset, { shapeAhead });
 }
 
 /** Top of a line: baseline less ascent. */
