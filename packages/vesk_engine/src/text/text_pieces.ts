@@ -155,10 +155,13 @@ export class PieceMaker {
     private readonly cache: WordCache,
   ) {}
 
-  /** The text cut into words and separators, shaped. */
-  pieces(): Piece[] {
+  /** The text cut into words and separators, shaped; only those beginning in from..to when told. */
+  pieces(from = 0, to = this.text.length): Piece[] {
     const pieces = keptList<Piece>();
     const { text, runs } = this;
+    const add = (start: number, end: number, kind: PieceKind, run: number) => {
+      if (start >= from && start < to) pieces.push(this.make(start, end, kind, run));
+    };
     let first = 0;
     while (first < runs.length) {
       // Runs of one face and size shape together, so kerning and ligatures cross spans.
@@ -175,11 +178,11 @@ export class PieceMaker {
       for (let i = wordStart; i < end; i++) {
         const code = text.charCodeAt(i);
         if (code !== lineFeed && !isWordSeparator(code)) continue;
-        if (i > wordStart) pieces.push(this.make(wordStart, i, "word", first));
-        pieces.push(this.make(i, i + 1, code === lineFeed ? "break" : "space", first));
+        if (i > wordStart) add(wordStart, i, "word", first);
+        add(i, i + 1, code === lineFeed ? "break" : "space", first);
         wordStart = i + 1;
       }
-      if (end > wordStart) pieces.push(this.make(wordStart, end, "word", first));
+      if (end > wordStart) add(wordStart, end, "word", first);
       first = last + 1;
     }
     return pieces;
