@@ -198,8 +198,6 @@ export class PieceMaker {
     const to = end >= piece.end ? piece.to : safeGlyph(piece, end);
     if (from < 0 || to < 0) return this.make(start, end, piece.kind, this.runAt(start));
     const { kind, words, at, detail, base, advances, advanceAt, runs, run } = piece;
-    let width = 0;
-    for (let g = from; g < to; g++) width += advances[advanceAt + g];
     return new ShapedPiece(
       start,
       end,
@@ -214,7 +212,7 @@ export class PieceMaker {
       advanceAt,
       runs,
       run,
-      width,
+      advanceSum(piece, from, to),
     );
   }
 
@@ -224,10 +222,7 @@ export class PieceMaker {
     const from = start <= piece.start ? piece.from : safeGlyph(piece, start);
     const to = end >= piece.end ? piece.to : safeGlyph(piece, end);
     if (from < 0 || to < 0) return this.make(start, end, piece.kind, this.runAt(start)).width;
-    const { advances, advanceAt } = piece;
-    let width = 0;
-    for (let g = from; g < to; g++) width += advances[advanceAt + g];
-    return width;
+    return advanceSum(piece, from, to);
   }
 
   /** The widths of a piece before and after an offset inside it, as `sliceWidth` gives them. */
@@ -239,12 +234,7 @@ export class PieceMaker {
         this.sliceWidth(piece, offset, piece.end),
       ];
     }
-    const { advances, advanceAt } = piece;
-    let before = 0;
-    for (let k = piece.from; k < g; k++) before += advances[advanceAt + k];
-    let after = 0;
-    for (let k = g; k < piece.to; k++) after += advances[advanceAt + k];
-    return [before, after];
+    return [advanceSum(piece, piece.from, g), advanceSum(piece, g, piece.to)];
   }
 
   /** The letter gaps of a piece that lie inside start..end. */
@@ -448,6 +438,14 @@ function safeGlyph(piece: Piece, offset: number): number {
     if (cluster > offset) return -1;
   }
   return -1;
+}
+
+/** The placed width of glyphs from..to of a piece. */
+function advanceSum(piece: Piece, from: number, to: number): number {
+  const { advances, advanceAt } = piece;
+  let width = 0;
+  for (let g = from; g < to; g++) width += advances[advanceAt + g];
+  return width;
 }
 
 const noWords = new ShapedWords();
