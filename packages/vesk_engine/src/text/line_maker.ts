@@ -41,6 +41,78 @@ export interface LineEdge {
   readonly gapsUpTo: number;
 }
 
+/**
+ * The running widths of a text's edges, six to an edge, side by side in one array that
+ * grows: a paragraph has an edge per breakpoint, and as objects of their own the six
+ * numbers would be six heap numbers each.
+ */
+class EdgeWidths {
+  values = new Float64Array(6 * 32);
+  private used = 0;
+
+  /** Adds an edge's widths; where they start. */
+  add(
+    before: number,
+    upTo: number,
+    spacesBefore: number,
+    spacesUpTo: number,
+    gapsBefore: number,
+    gapsUpTo: number,
+  ): number {
+    const at = this.used;
+    if (at + 6 > this.values.length) {
+      const values = new Float64Array(2 * this.values.length);
+      values.set(this.values);
+      this.values = values;
+    }
+    const values = this.values;
+    values[at] = before;
+    values[at + 1] = upTo;
+    values[at + 2] = spacesBefore;
+    values[at + 3] = spacesUpTo;
+    values[at + 4] = gapsBefore;
+    values[at + 5] = gapsUpTo;
+    this.used = at + 6;
+    return at;
+  }
+}
+
+/** An edge as `LineMaker.edge` makes it, its widths in the maker's table. */
+class MeasuredEdge implements LineEdge {
+  constructor(
+    readonly position: number,
+    readonly contentEnd: number,
+    readonly startPiece: number,
+    readonly endPiece: number,
+    private readonly widths: EdgeWidths,
+    private readonly at: number,
+  ) {}
+
+  get before(): number {
+    return this.widths.values[this.at];
+  }
+
+  get upTo(): number {
+    return this.widths.values[this.at + 1];
+  }
+
+  get spacesBefore(): number {
+    return this.widths.values[this.at + 2];
+  }
+
+  get spacesUpTo(): number {
+    return this.widths.values[this.at + 3];
+  }
+
+  get gapsBefore(): number {
+    return this.widths.values[this.at + 4];
+  }
+
+  get gapsUpTo(): number {
+    return this.widths.values[this.at + 5];
+  }
+}
+
 /** Measures and assembles lines of one text's pieces; widths are those painted. */
 export class LineMaker {
   // Plain arrays: a typed array of a paragraph's length costs more to make than to read.
@@ -55,6 +127,7 @@ export class LineMaker {
   private lineStart = -1;
   private lineStartPiece = 0;
   private lastPiece = 0;
+  private readonly edgeWidths = new EdgeWidths();
 
   constructor(
     private readonly text: string,
@@ -66,9 +139,7 @@ export class LineMaker {
       this.prefix.push(this.prefix[i] + pieces[i].width);
       const separator = pieces[i].kind === "space" ? pieces[i].width : 0;
       this.spacePrefix.push(this.spacePrefix[i] + separator);
-      this.gapPrefix.push(
-        this.gapPrefix[i] + this.gapsOf(pieces[i], pieces[i].start, pieces[i].end),
-      );
+      this.gapPrefix.push(this.gapPrefix[i] + pieces[i].gaps * maker.sizeOf(pieces[i]));
     }
   }
 
@@ -124,11 +195,26 @@ export class LineMaker {
     }
     let head: number;
     let tail: number;
+    let headGaps: number;
+    let tailGaps: number;
+    // A whole piece's gaps are in the running count; only a cut one is counted here.
+    const gapPrefix = this.gapPrefix;
     if (endPiece === startPiece && position < piece.end) {
-      // Inside a word, at a soft hyphen or a cut: both halves from one search.
-      [tail, head] = this.maker.cutWidths(piece, position);
+      // Inside a word, at a soft hyphen or a cut: both halves from one walk.
+      const cut = this.maker.cut(piece, position);
+      const size = this.maker.sizeOf(piece);
+      tail = cut.before;
+      head = cut.after;
+      tailGaps = cut.gapsBefore * size;
+      headGaps = cut.gapsAfter * size;
     } else {
       head = position >= piece.end ? 0 : this.headWidth(startPiece, position);
+      headGaps =
+        position >= piece.end
+          ? 0
+          : position <= piece.start
+            ? gapPrefix[startPiece + 1] - gapPrefix[startPiece]
+            : this.gapsOf(piece, position, piece.end);
       const last = pieces[endPiece];
       tail =
         endPiece < 0
@@ -136,34 +222,22 @@ export class LineMaker {
           : contentEnd === last.end
             ? last.width
             : this.maker.sliceWidth(last, last.start, contentEnd);
+      tailGaps =
+        endPiece < 0
+          ? 0
+          : contentEnd >= last.end
+            ? gapPrefix[endPiece + 1] - gapPrefix[endPiece]
+            : this.gapsOf(last, last.start, contentEnd);
     }
-    // A whole piece's gaps are in the running count; only a cut one is counted here.
-    const gapPrefix = this.gapPrefix;
-    const headGaps =
-      position >= piece.end
-        ? 0
-        : position <= piece.start
-          ? gapPrefix[startPiece + 1] - gapPrefix[startPiece]
-          : this.gapsOf(piece, position, piece.end);
-    const last = endPiece < 0 ? undefined : pieces[endPiece];
-    const tailGaps =
-      last === undefined
-        ? 0
-        : contentEnd >= last.end
-          ? gapPrefix[endPiece + 1] - gapPrefix[endPiece]
-          : this.gapsOf(last, last.start, contentEnd);
-    return {
-      position,
-      contentEnd,
-      startPiece,
-      endPiece,
-      before: (this.prefix[startPiece + 1] ?? 0) - head,
-      upTo: endPiece < 0 ? 0 : this.prefix[endPiece] + tail,
-      spacesBefore: this.spacePrefix[startPiece] ?? 0,
-      spacesUpTo: this.spacePrefix[endPiece + 1],
-      gapsBefore: (gapPrefix[startPiece + 1] ?? 0) - headGaps,
-      gapsUpTo: endPiece < 0 ? 0 : gapPrefix[endPiece] + tailGaps,
-    };
+    const at = this.edgeWidths.add(
+      (this.prefix[startPiece + 1] ?? 0) - head,
+      endPiece < 0 ? 0 : this.prefix[endPiece] + tail,
+      this.spacePrefix[startPiece] ?? 0,
+      this.spacePrefix[endPiece + 1],
+      (gapPrefix[startPiece + 1] ?? 0) - headGaps,
+      endPiece < 0 ? 0 : gapPrefix[endPiece] + tailGaps,
+    );
+    return new MeasuredEdge(position, contentEnd, startPiece, endPiece, this.edgeWidths, at);
   }
 
   /** The width of the line from one edge to another, as `measure` gives it. */
@@ -209,7 +283,7 @@ export class LineMaker {
       const slice = at(i);
       natural += slice.width;
       if (slice.kind === "space") separators += slice.width;
-      gaps += this.gapsOf(slice, slice.start, slice.end);
+      gaps += slice.gaps * this.maker.sizeOf(slice);
     }
     const wanted = justifyTo === undefined ? 0 : justifyTo - natural;
     const letterSpacing =
@@ -224,7 +298,7 @@ export class LineMaker {
     const widths = placed.map((slice) =>
       slice.kind === "space"
         ? slice.width * factor
-        : slice.width + letterSpacing * this.gapsOf(slice, slice.start, slice.end),
+        : slice.width + letterSpacing * (slice.gaps * this.maker.sizeOf(slice)),
     );
     let x = 0;
     const xs = widths.map((width) => {

@@ -32,6 +32,8 @@ export interface Piece {
   readonly runs: Uint32Array | null;
   readonly run: number;
   readonly width: number;
+  /** Its letter gaps (see `opensLetterGap`); 0 unless a word. */
+  readonly gaps: number;
 }
 
 /** A piece as an instance, not a literal, as lines hold it (see `LineBox`). */
@@ -51,6 +53,7 @@ class ShapedPiece implements Piece {
     readonly runs: Uint32Array | null,
     readonly run: number,
     readonly width: number,
+    readonly gaps: number,
   ) {}
 }
 
@@ -123,8 +126,12 @@ function spacedCharacters(text: string, start: number, end: number): number {
  */
 export function opensLetterGap(text: string, piece: Piece, g: number): boolean {
   if (g <= piece.from || piece.kind !== "word") return false;
-  const cluster = glyphCluster(piece, g);
-  if (cluster === glyphCluster(piece, g - 1)) return false;
+  return gapBefore(text, glyphCluster(piece, g), glyphCluster(piece, g - 1));
+}
+
+/** Whether a cluster at a text offset, after one at `previous`, opens a letter gap. */
+function gapBefore(text: string, cluster: number, previous: number): boolean {
+  if (cluster === previous) return false;
   const code = text.charCodeAt(cluster);
   return !(
     code === 0xad ||
@@ -148,6 +155,7 @@ export class PieceMaker {
   private placedInto: Float64Array = noAdvances;
   private placedAt = 0;
   private placedWidth = 0;
+  private readonly lastCut = new PieceCut();
 
   constructor(
     private readonly text: string,
@@ -198,6 +206,8 @@ export class PieceMaker {
     const to = end >= piece.end ? piece.to : safeGlyph(piece, end);
     if (from < 0 || to < 0) return this.make(start, end, piece.kind, this.runAt(start));
     const { kind, words, at, detail, base, advances, advanceAt, runs, run } = piece;
+    const gaps =
+      kind === "word" ? gapCount(this.text, words, detail, base, from, to, start, end) : 0;
     return new ShapedPiece(
       start,
       end,
@@ -213,6 +223,7 @@ export class PieceMaker {
       runs,
       run,
       advanceSum(piece, from, to),
+      gaps,
     );
   }
 
@@ -225,27 +236,48 @@ export class PieceMaker {
     return advanceSum(piece, from, to);
   }
 
-  /** The widths of a piece before and after an offset inside it, as `sliceWidth` gives them. */
-  cutWidths(piece: Piece, offset: number): [number, number] {
-    const g = safeGlyph(piece, offset);
-    if (g < 0) {
-      return [
-        this.sliceWidth(piece, piece.start, offset),
-        this.sliceWidth(piece, offset, piece.end),
-      ];
+  /**
+   * A piece cut at an offset inside it: the widths of its two halves, as `sliceWidth`
+   * gives them, and their letter gaps, as `letterGaps` counts them, from one walk of its
+   * glyphs. The result is reused by the next call.
+   */
+  cut(piece: Piece, offset: number): PieceCut {
+    const { advances, advanceAt, from, to } = piece;
+    const word = piece.kind === "word";
+    let split = -1;
+    let before = 0;
+    let after = 0;
+    let gapsBefore = 0;
+    let gapsAfter = 0;
+    let previous = -1;
+    for (let g = from; g < to; g++) {
+      const cluster = glyphCluster(piece, g);
+      if (split < 0 && cluster >= offset) split = g;
+      if (split < 0) before += advances[advanceAt + g];
+      else after += advances[advanceAt + g];
+      if (word && g > from && cluster < piece.end && gapBefore(this.text, cluster, previous)) {
+        if (cluster > offset) gapsAfter++;
+        else if (cluster < offset && cluster > piece.start) gapsBefore++;
+      }
+      previous = cluster;
     }
-    return [advanceSum(piece, piece.from, g), advanceSum(piece, g, piece.to)];
+    const cut = this.lastCut;
+    if (split < 0 || glyphCluster(piece, split) !== offset || unsafeAt(piece, split)) {
+      before = this.sliceWidth(piece, piece.start, offset);
+      after = this.sliceWidth(piece, offset, piece.end);
+    }
+    cut.before = before;
+    cut.after = after;
+    cut.gapsBefore = gapsBefore;
+    cut.gapsAfter = gapsAfter;
+    return cut;
   }
 
   /** The letter gaps of a piece that lie inside start..end. */
   letterGaps(piece: Piece, start: number, end: number): number {
     if (piece.kind !== "word") return 0;
-    let count = 0;
-    for (let g = piece.from + 1; g < piece.to; g++) {
-      const cluster = glyphCluster(piece, g);
-      if (cluster > start && cluster < end && opensLetterGap(this.text, piece, g)) count++;
-    }
-    return count;
+    const { words, detail, base, from, to } = piece;
+    return gapCount(this.text, words, detail, base, from, to, start, end);
   }
 
   /** The size of the piece's run: letter spacing is a fraction of it. */
@@ -300,6 +332,15 @@ export class PieceMaker {
     }
     const at = words.firsts[w];
     const { placedInto, placedAt, placedWidth } = this;
+    let gaps = 0;
+    if (kind === "word") {
+      // The same for every occurrence of the word: counted once.
+      gaps = words.letterGaps[w];
+      if (gaps < 0) {
+        gaps = gapCount(this.text, words, detail, start, 0, n, start, end);
+        words.letterGaps[w] = gaps;
+      }
+    }
     return new ShapedPiece(
       start,
       end,
@@ -315,6 +356,7 @@ export class PieceMaker {
       glyphRuns,
       run,
       placedWidth,
+      gaps,
     );
   }
 
@@ -428,16 +470,51 @@ export class PieceMaker {
   }
 }
 
+/** What `PieceMaker.cut` measures on either side of the offset. */
+export class PieceCut {
+  before = 0;
+  after = 0;
+  gapsBefore = 0;
+  gapsAfter = 0;
+}
+
 /** The first glyph of the cluster that starts at offset, or −1 when no line may break there. */
 function safeGlyph(piece: Piece, offset: number): number {
   for (let g = piece.from; g < piece.to; g++) {
     const cluster = glyphCluster(piece, g);
-    if (cluster === offset) {
-      return piece.detail >= 0 && piece.words.unsafeToBreak[piece.detail + g] ? -1 : g;
-    }
+    if (cluster === offset) return unsafeAt(piece, g) ? -1 : g;
     if (cluster > offset) return -1;
   }
   return -1;
+}
+
+/** Whether a line may not break before glyph g of a piece without shaping again. */
+function unsafeAt(piece: Piece, g: number): boolean {
+  return piece.detail >= 0 && piece.words.unsafeToBreak[piece.detail + g] !== 0;
+}
+
+/**
+ * The letter gaps of glyphs from..to of a shaped text whose clusters are relative to
+ * `base`, among those inside start..end (see `opensLetterGap`).
+ */
+function gapCount(
+  text: string,
+  words: ShapedWords,
+  detail: number,
+  base: number,
+  from: number,
+  to: number,
+  start: number,
+  end: number,
+): number {
+  let count = 0;
+  let previous = base + (detail < 0 ? from : words.clusters[detail + from]);
+  for (let g = from + 1; g < to; g++) {
+    const cluster = base + (detail < 0 ? g : words.clusters[detail + g]);
+    if (cluster > start && cluster < end && gapBefore(text, cluster, previous)) count++;
+    previous = cluster;
+  }
+  return count;
 }
 
 /** The placed width of glyphs from..to of a piece. */
@@ -466,6 +543,7 @@ function emptyPiece(start: number, end: number, run: number): Piece {
     0,
     null,
     run,
+    0,
     0,
   );
 }
