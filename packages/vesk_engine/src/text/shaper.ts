@@ -1,6 +1,7 @@
 import * as hb from "harfbuzzjs";
 import type { FontFace } from "./font_face";
 import type { FontFeature } from "./text_style";
+import { textHash, WordTable } from "./word_table";
 
 /** Features that apply to the code units start..end of the shaped text. */
 export interface FeatureRange {
@@ -27,8 +28,8 @@ export interface GlyphArrays {
 const placedBlock = 4096;
 
 /**
- * The bytes a word costs beyond its arrays' entries and its text: its map entry and the
- * map's share of it. With it the bytes counted are within a tenth of those measured in V8
+ * The bytes a word costs beyond its arrays' entries and its text: its entry in a word
+ * table and the table's slack. With it the bytes counted are within a tenth of those measured in V8
  * (heap and array buffers after a collection) over the vocabularies of five novels.
  */
 const wordOverhead = 64;
@@ -82,7 +83,7 @@ export class ShapedWords {
     return this.glyphCount;
   }
 
-  /** Bytes held: every array at its full length, the words' map entries and their texts. */
+  /** Bytes held: every array at its full length, the words' table entries and their texts. */
   get bytes(): number {
     let bytes = this.wordCount * wordOverhead + this.textBytes;
     bytes += 6 * this.glyphs.length + 13 * this.clusters.length;
@@ -279,8 +280,8 @@ export class Shaper {
  * glyphs in 6.5 MiB), so a reader going through a book shapes its words about once.
  */
 export class WordCache {
-  private newer = new Map<string, Map<string, number>>();
-  private older = new Map<string, Map<string, number>>();
+  private newer = new Map<string, WordTable>();
+  private older = new Map<string, WordTable>();
   private newerWords: ShapedWords;
   private olderWords: ShapedWords;
   private readonly styles = new Map<string, number>();
@@ -300,15 +301,24 @@ export class WordCache {
   }
 
   /**
-   * The text shaped with the face and feature ranges that `key` stands for: its index in
-   * `words`, read right after.
+   * The text source[start..end] shaped with the face and feature ranges (relative to
+   * start) that `key` stands for: its index in `words`, read right after.
    */
-  shape(face: FontFace, text: string, ranges: readonly FeatureRange[], key: string): number {
-    const found = this.newer.get(key)?.get(text);
-    if (found !== undefined) return found;
-    const old = this.older.get(key)?.get(text);
+  shape(
+    face: FontFace,
+    source: string,
+    start: number,
+    end: number,
+    ranges: readonly FeatureRange[],
+    key: string,
+  ): number {
+    const hash = textHash(source, start, end);
+    const found = this.newer.get(key)?.find(source, start, end, hash) ?? -1;
+    if (found >= 0) return found;
+    const old = this.older.get(key)?.find(source, start, end, hash) ?? -1;
+    const text = source.slice(start, end);
     let w: number;
-    if (old !== undefined) {
+    if (old >= 0) {
       const from = this.olderWords;
       w = this.newerWords.addWord(from, old, text.length);
       if (w < 0) w = this.roll().addWord(from, old, text.length);
@@ -321,10 +331,10 @@ export class WordCache {
     }
     let words = this.newer.get(key);
     if (words === undefined) {
-      words = new Map();
+      words = new WordTable();
       this.newer.set(key, words);
     }
-    words.set(text, w);
+    words.add(text, hash, w);
     return w;
   }
 

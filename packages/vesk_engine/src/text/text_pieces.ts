@@ -452,12 +452,20 @@ export class PieceMaker {
   private shapeWord(start: number, end: number, firstRun: number, lastRun: number): number {
     const { runs } = this;
     const first = runs[firstRun];
-    const word = this.text.slice(start, end);
     let uniform = true;
     for (let r = firstRun + 1; r <= lastRun; r++) {
       if (runs[r].shapeKey !== first.shapeKey) uniform = false;
     }
-    if (uniform) return this.cache.shape(first.face, word, first.featureRanges, first.shapeKey);
+    if (uniform) {
+      return this.cache.shape(
+        first.face,
+        this.text,
+        start,
+        end,
+        first.featureRanges,
+        first.shapeKey,
+      );
+    }
     const ranges: FeatureRange[] = [];
     const keys: string[] = [String(first.face.id)];
     for (let r = firstRun; r <= lastRun; r++) {
@@ -466,7 +474,7 @@ export class PieceMaker {
       ranges.push({ features: runs[r].style.features ?? [], start: rangeStart, end: rangeEnd });
       keys.push(`${rangeStart}-${rangeEnd}:${featureKey(runs[r].style.features)}`);
     }
-    return this.cache.shape(first.face, word, ranges, keys.join(";"));
+    return this.cache.shape(first.face, this.text, start, end, ranges, keys.join(";"));
   }
 }
 
