@@ -139,7 +139,7 @@ export class LineMaker {
       this.prefix.push(this.prefix[i] + pieces[i].width);
       const separator = pieces[i].kind === "space" ? pieces[i].width : 0;
       this.spacePrefix.push(this.spacePrefix[i] + separator);
-      this.gapPrefix.push(this.gapPrefix[i] + pieces[i].gaps * maker.sizeOf(pieces[i]));
+      this.gapPrefix.push(this.gapPrefix[i] + maker.gapsOf(pieces[i]) * maker.sizeOf(pieces[i]));
     }
   }
 
@@ -283,7 +283,7 @@ export class LineMaker {
       const slice = at(i);
       natural += slice.width;
       if (slice.kind === "space") separators += slice.width;
-      gaps += slice.gaps * this.maker.sizeOf(slice);
+      gaps += this.maker.gapsOf(slice) * this.maker.sizeOf(slice);
     }
     const wanted = justifyTo === undefined ? 0 : justifyTo - natural;
     const letterSpacing =
@@ -298,7 +298,7 @@ export class LineMaker {
     const widths = placed.map((slice) =>
       slice.kind === "space"
         ? slice.width * factor
-        : slice.width + letterSpacing * (slice.gaps * this.maker.sizeOf(slice)),
+        : slice.width + letterSpacing * (this.maker.gapsOf(slice) * this.maker.sizeOf(slice)),
     );
     let x = 0;
     const xs = widths.map((width) => {

@@ -60,7 +60,7 @@ export class ShapedWords {
   memoBlocks = new Int32Array(0);
   memoAts = new Int32Array(0);
   memoWidths = new Float64Array(0);
-  /** Per word: its letter gaps, counted by the first piece of it (see `PieceMaker`), or −1. */
+  /** Per word: its letter gaps, once a piece of it has counted them (see `PieceMaker.gapsOf`), or −1. */
   letterGaps = new Int32Array(0);
   /** Placed advances in layout units, in blocks that never move, so pieces may hold them. */
   readonly placed: Float64Array[] = [];

@@ -17,10 +17,8 @@ export interface Piece {
   readonly kind: PieceKind;
   /** The store holding the shaped text. */
   readonly words: ShapedWords;
-  /** The shaped text's first glyph in the store's glyph arrays. */
-  readonly at: number;
-  /** Its first glyph in the store's detail arrays, or −1 when it has no details. */
-  readonly detail: number;
+  /** The shaped text's index in the store. */
+  readonly word: number;
   /** Text offset of the shaped text's first code unit, to which its clusters are relative. */
   readonly base: number;
   readonly from: number;
@@ -32,8 +30,6 @@ export interface Piece {
   readonly runs: Uint32Array | null;
   readonly run: number;
   readonly width: number;
-  /** Its letter gaps (see `opensLetterGap`); 0 unless a word. */
-  readonly gaps: number;
 }
 
 /** A piece as an instance, not a literal, as lines hold it (see `LineBox`). */
@@ -43,8 +39,7 @@ class ShapedPiece implements Piece {
     readonly end: number,
     readonly kind: PieceKind,
     readonly words: ShapedWords,
-    readonly at: number,
-    readonly detail: number,
+    readonly word: number,
     readonly base: number,
     readonly from: number,
     readonly to: number,
@@ -53,7 +48,6 @@ class ShapedPiece implements Piece {
     readonly runs: Uint32Array | null,
     readonly run: number,
     readonly width: number,
-    readonly gaps: number,
   ) {}
 }
 
@@ -64,12 +58,13 @@ export function glyphRun(piece: Piece, g: number): number {
 
 /** The text offset of the cluster of glyph g of a piece. */
 export function glyphCluster(piece: Piece, g: number): number {
-  return piece.base + (piece.detail < 0 ? g : piece.words.clusters[piece.detail + g]);
+  const detail = piece.words.details[piece.word];
+  return piece.base + (detail < 0 ? g : piece.words.clusters[detail + g]);
 }
 
 /** The font's glyph id of glyph g of a piece. */
 export function glyphId(piece: Piece, g: number): number {
-  return piece.words.glyphs[piece.at + g];
+  return piece.words.glyphs[piece.words.firsts[piece.word] + g];
 }
 
 /** The advance of glyph g of a piece as placed, in layout units. */
@@ -79,11 +74,13 @@ export function glyphAdvance(piece: Piece, g: number): number {
 
 /** The offsets of glyph g of a piece, in font units. */
 export function glyphXOffset(piece: Piece, g: number): number {
-  return piece.detail < 0 ? 0 : piece.words.xOffsets[piece.detail + g];
+  const detail = piece.words.details[piece.word];
+  return detail < 0 ? 0 : piece.words.xOffsets[detail + g];
 }
 
 export function glyphYOffset(piece: Piece, g: number): number {
-  return piece.detail < 0 ? 0 : piece.words.yOffsets[piece.detail + g];
+  const detail = piece.words.details[piece.word];
+  return detail < 0 ? 0 : piece.words.yOffsets[detail + g];
 }
 
 /** Emboldening stroke, as a fraction of the em; it widens each glyph by the same. */
@@ -205,16 +202,13 @@ export class PieceMaker {
     const from = start <= piece.start ? piece.from : safeGlyph(piece, start);
     const to = end >= piece.end ? piece.to : safeGlyph(piece, end);
     if (from < 0 || to < 0) return this.make(start, end, piece.kind, this.runAt(start));
-    const { kind, words, at, detail, base, advances, advanceAt, runs, run } = piece;
-    const gaps =
-      kind === "word" ? gapCount(this.text, words, detail, base, from, to, start, end) : 0;
+    const { kind, words, word, base, advances, advanceAt, runs, run } = piece;
     return new ShapedPiece(
       start,
       end,
       kind,
       words,
-      at,
-      detail,
+      word,
       base,
       from,
       to,
@@ -223,7 +217,6 @@ export class PieceMaker {
       runs,
       run,
       advanceSum(piece, from, to),
-      gaps,
     );
   }
 
@@ -276,8 +269,23 @@ export class PieceMaker {
   /** The letter gaps of a piece that lie inside start..end. */
   letterGaps(piece: Piece, start: number, end: number): number {
     if (piece.kind !== "word") return 0;
-    const { words, detail, base, from, to } = piece;
-    return gapCount(this.text, words, detail, base, from, to, start, end);
+    const { words, word, base, from, to } = piece;
+    return gapCount(this.text, words, words.details[word], base, from, to, start, end);
+  }
+
+  /** The letter gaps of a piece, counted once for all the whole pieces of its word. */
+  gapsOf(piece: Piece): number {
+    if (piece.kind !== "word") return 0;
+    const { words, word } = piece;
+    if (piece.from !== 0 || piece.to !== words.counts[word]) {
+      return this.letterGaps(piece, piece.start, piece.end);
+    }
+    let gaps = words.letterGaps[word];
+    if (gaps < 0) {
+      gaps = this.letterGaps(piece, piece.start, piece.end);
+      words.letterGaps[word] = gaps;
+    }
+    return gaps;
   }
 
   /** The size of the piece's run: letter spacing is a fraction of it. */
@@ -330,24 +338,13 @@ export class PieceMaker {
       this.placedAt = 0;
       this.placedWidth = this.place(words, w, start, end, kind, glyphRuns, runs[run]);
     }
-    const at = words.firsts[w];
     const { placedInto, placedAt, placedWidth } = this;
-    let gaps = 0;
-    if (kind === "word") {
-      // The same for every occurrence of the word: counted once.
-      gaps = words.letterGaps[w];
-      if (gaps < 0) {
-        gaps = gapCount(this.text, words, detail, start, 0, n, start, end);
-        words.letterGaps[w] = gaps;
-      }
-    }
     return new ShapedPiece(
       start,
       end,
       kind,
       words,
-      at,
-      detail,
+      w,
       start,
       0,
       n,
@@ -356,7 +353,6 @@ export class PieceMaker {
       glyphRuns,
       run,
       placedWidth,
-      gaps,
     );
   }
 
@@ -498,7 +494,8 @@ function safeGlyph(piece: Piece, offset: number): number {
 
 /** Whether a line may not break before glyph g of a piece without shaping again. */
 function unsafeAt(piece: Piece, g: number): boolean {
-  return piece.detail >= 0 && piece.words.unsafeToBreak[piece.detail + g] !== 0;
+  const detail = piece.words.details[piece.word];
+  return detail >= 0 && piece.words.unsafeToBreak[detail + g] !== 0;
 }
 
 /**
@@ -533,25 +530,24 @@ function advanceSum(piece: Piece, from: number, to: number): number {
   return width;
 }
 
+/** The store of breaks, which have no glyphs: one empty word. */
 const noWords = new ShapedWords();
+noWords.add(
+  {
+    glyphs: new Uint16Array(0),
+    advances: new Int32Array(0),
+    clusters: new Uint32Array(0),
+    xOffsets: new Int32Array(0),
+    yOffsets: new Int32Array(0),
+    unsafeToBreak: new Uint8Array(0),
+  },
+  0,
+  -1,
+  0,
+  0,
+);
 const noAdvances = new Float64Array(0);
 
 function emptyPiece(start: number, end: number, run: number): Piece {
-  return new ShapedPiece(
-    start,
-    end,
-    "break",
-    noWords,
-    0,
-    -1,
-    start,
-    0,
-    0,
-    noAdvances,
-    0,
-    null,
-    run,
-    0,
-    0,
-  );
+  return new ShapedPiece(start, end, "break", noWords, 0, start, 0, 0, noAdvances, 0, null, run, 0);
 }
