@@ -1,4 +1,4 @@
-import { isCaretStop, type Piece, type PieceMaker } from "./text_pieces";
+import { isCaretStop, pieceWidth, type Piece, type PieceMaker } from "./text_pieces";
 import { letterShare, spaceShrink } from "./total_fit";
 
 /**
@@ -117,6 +117,8 @@ class MeasuredEdge implements LineEdge {
 export class LineMaker {
   // Plain arrays: a typed array of a paragraph's length costs more to make than to read.
   private readonly starts: number[] = [];
+  /** Entry i is the width of piece i, which only the lines being made need. */
+  private readonly widths: number[] = [];
   /** Entry i is the width of the pieces before piece i. */
   private readonly prefix: number[] = [0];
   /** Entry i is the width of the word separators before piece i. */
@@ -135,9 +137,11 @@ export class LineMaker {
     private readonly maker: PieceMaker,
   ) {
     for (let i = 0; i < pieces.length; i++) {
+      const width = pieceWidth(pieces[i]);
       this.starts.push(pieces[i].start);
-      this.prefix.push(this.prefix[i] + pieces[i].width);
-      const separator = pieces[i].kind === "space" ? pieces[i].width : 0;
+      this.widths.push(width);
+      this.prefix.push(this.prefix[i] + width);
+      const separator = pieces[i].kind === "space" ? width : 0;
       this.spacePrefix.push(this.spacePrefix[i] + separator);
       this.gapPrefix.push(this.gapPrefix[i] + maker.gapsOf(pieces[i]) * maker.sizeOf(pieces[i]));
     }
@@ -173,7 +177,7 @@ export class LineMaker {
     if (i === j) return this.maker.sliceWidth(pieces[i], start, contentEnd);
     const last =
       contentEnd === pieces[j].end
-        ? pieces[j].width
+        ? this.widths[j]
         : this.maker.sliceWidth(pieces[j], pieces[j].start, contentEnd);
     return this.headWidth(i, start) + this.prefix[j] - this.prefix[i + 1] + last;
   }
@@ -220,7 +224,7 @@ export class LineMaker {
         endPiece < 0
           ? 0
           : contentEnd === last.end
-            ? last.width
+            ? this.widths[endPiece]
             : this.maker.sliceWidth(last, last.start, contentEnd);
       tailGaps =
         endPiece < 0
@@ -275,14 +279,18 @@ export class LineMaker {
     while (after < pieces.length && pieces[after].start < contentEnd) after++;
     const head = this.cut(first, start, contentEnd);
     const tail = after - 1 > first ? this.cut(after - 1, start, contentEnd) : head;
-    const at = (i: number) => (i === first ? head : i === after - 1 ? tail : pieces[i]);
+    const headWidth = pieceWidth(head);
+    const tailWidth = tail === head ? headWidth : pieceWidth(tail);
+    const widthAt = (i: number) =>
+      i === first ? headWidth : i === after - 1 ? tailWidth : this.widths[i];
     let natural = 0;
     let separators = 0;
     let gaps = 0;
     for (let i = first; i < after; i++) {
-      const slice = at(i);
-      natural += slice.width;
-      if (slice.kind === "space") separators += slice.width;
+      const slice = i === first ? head : i === after - 1 ? tail : pieces[i];
+      const width = widthAt(i);
+      natural += width;
+      if (slice.kind === "space") separators += width;
       gaps += this.maker.gapsOf(slice) * this.maker.sizeOf(slice);
     }
     const wanted = justifyTo === undefined ? 0 : justifyTo - natural;
@@ -295,10 +303,11 @@ export class LineMaker {
     const placed = pieces.slice(first, after);
     placed[0] = head;
     placed[placed.length - 1] = tail;
-    const widths = placed.map((slice) =>
+    const widths = placed.map((slice, k) =>
       slice.kind === "space"
-        ? slice.width * factor
-        : slice.width + letterSpacing * (this.maker.gapsOf(slice) * this.maker.sizeOf(slice)),
+        ? widthAt(first + k) * factor
+        : widthAt(first + k) +
+          letterSpacing * (this.maker.gapsOf(slice) * this.maker.sizeOf(slice)),
     );
     let x = 0;
     const xs = widths.map((width) => {
@@ -346,7 +355,7 @@ export class LineMaker {
   /** Width of piece i from start to its end; every candidate of a line shares it. */
   private headWidth(i: number, start: number): number {
     const piece = this.pieces[i];
-    if (start === piece.start) return piece.width;
+    if (start === piece.start) return this.widths[i];
     const cached = this.firstSlice;
     if (cached.start !== start || cached.end !== piece.end) {
       const width = this.maker.sliceWidth(piece, start, piece.end);

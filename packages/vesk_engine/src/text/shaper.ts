@@ -55,11 +55,10 @@ export class ShapedWords {
   firsts = new Int32Array(0);
   counts = new Int32Array(0);
   details = new Int32Array(0);
-  /** Per word: the placement kept with it (see `PieceMaker`), as a style, a block and a place, or −1. */
+  /** Per word: the placement kept with it (see `PieceMaker`), as a style (or −1), a block and a place. */
   memoStyles = new Int32Array(0);
   memoBlocks = new Int32Array(0);
   memoAts = new Int32Array(0);
-  memoWidths = new Float64Array(0);
   /** Per word: its letter gaps, once a piece of it has counted them (see `PieceMaker.gapsOf`), or −1. */
   letterGaps = new Int32Array(0);
   /** Placed advances in layout units, in blocks that never move, so pieces may hold them. */
@@ -87,7 +86,7 @@ export class ShapedWords {
   get bytes(): number {
     let bytes = this.wordCount * wordOverhead + this.textBytes;
     bytes += 6 * this.glyphs.length + 13 * this.clusters.length;
-    bytes += 32 * this.firsts.length + 8 * placedBlock * this.placed.length;
+    bytes += 28 * this.firsts.length + 8 * placedBlock * this.placed.length;
     return bytes;
   }
 
@@ -106,7 +105,7 @@ export class ShapedWords {
     const more =
       (needGlyphs ? 6 * (grownLength(this.glyphs.length, g + n) - this.glyphs.length) : 0) +
       (needDetails ? 13 * (grownLength(this.clusters.length, d + n) - this.clusters.length) : 0) +
-      (needWords ? 32 * (grownLength(this.firsts.length, w + 1) - this.firsts.length) : 0);
+      (needWords ? 28 * (grownLength(this.firsts.length, w + 1) - this.firsts.length) : 0);
     // The first word goes in whatever its size, so that every word has a store.
     if (w > 0 && this.bytes + more + wordOverhead + 2 * textLength > this.byteLimit) return -1;
     if (needGlyphs) {
@@ -129,7 +128,6 @@ export class ShapedWords {
       this.memoStyles = grown(this.memoStyles, new Int32Array(length), w);
       this.memoBlocks = grown(this.memoBlocks, new Int32Array(length), w);
       this.memoAts = grown(this.memoAts, new Int32Array(length), w);
-      this.memoWidths = grown(this.memoWidths, new Float64Array(length), w);
       this.letterGaps = grown(this.letterGaps, new Int32Array(length), w);
     }
     // Copied glyph by glyph: words are short, and a subarray per array would be garbage.

@@ -29,7 +29,6 @@ export interface Piece {
   /** The run of each glyph of the shaped text, or null when the run `run` holds them all. */
   readonly runs: Uint32Array | null;
   readonly run: number;
-  readonly width: number;
 }
 
 /** A piece as an instance, not a literal, as lines hold it (see `LineBox`). */
@@ -47,8 +46,12 @@ class ShapedPiece implements Piece {
     readonly advanceAt: number,
     readonly runs: Uint32Array | null,
     readonly run: number,
-    readonly width: number,
   ) {}
+}
+
+/** The piece's width as placed: the sum of its advances. */
+export function pieceWidth(piece: Piece): number {
+  return advanceSum(piece, piece.from, piece.to);
 }
 
 /** The run of glyph g of a piece. */
@@ -148,10 +151,9 @@ export class PieceMaker {
   private readonly separators: number[] = [];
   /** Each run's placement style (see `WordCache.placementStyle`), once asked for. */
   private readonly styles: number[] = [];
-  /** Where the last placement went, and its width. */
+  /** Where the last placement went. */
   private placedInto: Float64Array = noAdvances;
   private placedAt = 0;
-  private placedWidth = 0;
   private readonly lastCut = new PieceCut();
 
   constructor(
@@ -216,16 +218,15 @@ export class PieceMaker {
       advanceAt,
       runs,
       run,
-      advanceSum(piece, from, to),
     );
   }
 
   /** The width of `slice(piece, start, end)`, without making the slice where it keeps the glyphs. */
   sliceWidth(piece: Piece, start: number, end: number): number {
-    if (start <= piece.start && end >= piece.end) return piece.width;
+    if (start <= piece.start && end >= piece.end) return pieceWidth(piece);
     const from = start <= piece.start ? piece.from : safeGlyph(piece, start);
     const to = end >= piece.end ? piece.to : safeGlyph(piece, end);
-    if (from < 0 || to < 0) return this.make(start, end, piece.kind, this.runAt(start)).width;
+    if (from < 0 || to < 0) return pieceWidth(this.make(start, end, piece.kind, this.runAt(start)));
     return advanceSum(piece, from, to);
   }
 
@@ -336,9 +337,9 @@ export class PieceMaker {
       }
       this.placedInto = new Float64Array(n);
       this.placedAt = 0;
-      this.placedWidth = this.place(words, w, start, end, kind, glyphRuns, runs[run]);
+      this.place(words, w, start, end, kind, glyphRuns, runs[run]);
     }
-    const { placedInto, placedAt, placedWidth } = this;
+    const { placedInto, placedAt } = this;
     return new ShapedPiece(
       start,
       end,
@@ -352,7 +353,6 @@ export class PieceMaker {
       placedAt,
       glyphRuns,
       run,
-      placedWidth,
     );
   }
 
@@ -376,25 +376,23 @@ export class PieceMaker {
     if (words.memoStyles[w] === style) {
       this.placedInto = words.placed[words.memoBlocks[w]];
       this.placedAt = words.memoAts[w];
-      this.placedWidth = words.memoWidths[w];
       return;
     }
     const n = words.counts[w];
     const at = words.placement(n);
     this.placedInto = at < 0 ? new Float64Array(n) : words.placed[words.placed.length - 1];
     this.placedAt = at < 0 ? 0 : at;
-    this.placedWidth = this.place(words, w, start, end, kind, null, run);
+    this.place(words, w, start, end, kind, null, run);
     if (at >= 0) {
       words.memoStyles[w] = style;
       words.memoBlocks[w] = words.placed.length - 1;
       words.memoAts[w] = at;
-      words.memoWidths[w] = this.placedWidth;
     }
   }
 
   /**
    * Places word w into `placedInto` from `placedAt`, each glyph in its run (`glyphRuns`)
-   * or all in `run`; the width.
+   * or all in `run`.
    */
   private place(
     words: ShapedWords,
@@ -404,13 +402,12 @@ export class PieceMaker {
     kind: PieceKind,
     glyphRuns: Uint32Array | null,
     run: StyleRun,
-  ): number {
+  ): void {
     const n = words.counts[w];
     const first = words.firsts[w];
     const detail = words.details[w];
     const { placedInto, placedAt, runs } = this;
     const clusterOf = (g: number) => (detail < 0 ? g : words.clusters[detail + g]);
-    let width = 0;
     for (let g = 0; g < n; g++) {
       const { scale, style, embolden } = glyphRuns === null ? run : runs[glyphRuns[g]];
       const cluster = start + clusterOf(g);
@@ -425,9 +422,7 @@ export class PieceMaker {
         if (style.wordSpacing && kind === "space") advance += style.wordSpacing;
       }
       placedInto[placedAt + g] = advance;
-      width += advance;
     }
-    return width;
   }
 
   private separatorSlot(start: number, run: number): number {
@@ -549,5 +544,5 @@ noWords.add(
 const noAdvances = new Float64Array(0);
 
 function emptyPiece(start: number, end: number, run: number): Piece {
-  return new ShapedPiece(start, end, "break", noWords, 0, start, 0, 0, noAdvances, 0, null, run, 0);
+  return new ShapedPiece(start, end, "break", noWords, 0, start, 0, 0, noAdvances, 0, null, run);
 }
