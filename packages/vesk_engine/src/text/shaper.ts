@@ -28,11 +28,11 @@ export interface GlyphArrays {
 const placedBlock = 4096;
 
 /**
- * The bytes a word costs beyond its arrays' entries and its text: its entry in a word
+ * The bytes a word costs beyond its arrays' entries and its text: its slots in a word
  * table and the table's slack. With it the bytes counted are within a tenth of those measured in V8
  * (heap and array buffers after a collection) over the vocabularies of five novels.
  */
-const wordOverhead = 64;
+const wordOverhead = 48;
 
 /**
  * Shaped words side by side in a few typed arrays that grow, one store per generation of
