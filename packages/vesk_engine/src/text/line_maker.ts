@@ -47,7 +47,8 @@ export interface LineEdge {
  * numbers would be six heap numbers each.
  */
 class EdgeWidths {
-  values = new Float64Array(6 * 32);
+  // Made at the first edge: a text whose lines are filled greedily makes none.
+  values = noValues;
   private used = 0;
 
   /** Adds an edge's widths; where they start. */
@@ -61,7 +62,7 @@ class EdgeWidths {
   ): number {
     const at = this.used;
     if (at + 6 > this.values.length) {
-      const values = new Float64Array(2 * this.values.length);
+      const values = new Float64Array(Math.max(2 * this.values.length, 6 * 16));
       values.set(this.values);
       this.values = values;
     }
@@ -76,6 +77,8 @@ class EdgeWidths {
     return at;
   }
 }
+
+const noValues = new Float64Array(0);
 
 /** An edge as `LineMaker.edge` makes it, its widths in the maker's table. */
 class MeasuredEdge implements LineEdge {
