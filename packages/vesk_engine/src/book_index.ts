@@ -54,8 +54,7 @@ export class IndexedBlock {
 
 /** One unit to typeset: a paragraph with its continuations, or an illustration. */
 export class TextUnit {
-  /** For each run, the unit offset one past its last code unit. */
-  readonly runEnds: readonly number[];
+  #runEnds: readonly number[] | undefined;
 
   constructor(
     /** Position in the index's unit list. */
@@ -66,16 +65,26 @@ export class TextUnit {
     /** The unit belongs to the opening of its chapter. */
     readonly opening = false,
   ) {
-    const ends = keptList<number>();
-    let end = 0;
-    for (const run of paragraph.runs) ends.push((end += run.text.length));
-    this.runEnds = Object.freeze(ends);
     Object.freeze(this);
+  }
+
+  /**
+   * For each run, the unit offset one past its last code unit. Worked out when first
+   * asked for: a book's index is built before its first page, which reads a few units.
+   */
+  get runEnds(): readonly number[] {
+    if (this.#runEnds === undefined) {
+      const ends = keptList<number>();
+      let end = 0;
+      for (const run of this.paragraph.runs) ends.push((end += run.text.length));
+      this.#runEnds = Object.freeze(ends);
+    }
+    return this.#runEnds;
   }
 
   /** Code units of the unit's text. */
   get length(): number {
-    return this.runEnds.length === 0 ? 0 : this.runEnds[this.runEnds.length - 1];
+    return this.paragraph.text.length;
   }
 
   /** The anchor at a unit offset. */

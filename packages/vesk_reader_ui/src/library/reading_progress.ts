@@ -48,8 +48,8 @@ export class CorpusProgressIndex {
         if (block.illustration === undefined) {
           for (const paragraph of block.paragraphs) {
             if (uncounted.has(paragraph.kind)) continue;
-            let sum = 0;
-            for (const run of paragraph.runs) sum += run.text.length;
+            // A paragraph's text is its runs' texts joined.
+            const sum = paragraph.text.length;
             if (sum === 0) continue;
             spans.push(new _ProgressSpan(paragraph.start, sum, length));
             length += sum;
