@@ -44,12 +44,11 @@ export interface LineEdge {
 /**
  * The running widths of a text's edges, six to an edge, side by side in one array that
  * grows: a paragraph has an edge per breakpoint, and as objects of their own the six
- * numbers would be six heap numbers each.
+ * numbers would be six heap numbers each. A plain array of numbers holds them unboxed,
+ * and grows for less than a typed array is made.
  */
 class EdgeWidths {
-  // Made at the first edge: a text whose lines are filled greedily makes none.
-  values = noValues;
-  private used = 0;
+  readonly values: number[] = [];
 
   /** Adds an edge's widths; where they start. */
   add(
@@ -60,25 +59,12 @@ class EdgeWidths {
     gapsBefore: number,
     gapsUpTo: number,
   ): number {
-    const at = this.used;
-    if (at + 6 > this.values.length) {
-      const values = new Float64Array(Math.max(2 * this.values.length, 6 * 16));
-      values.set(this.values);
-      this.values = values;
-    }
     const values = this.values;
-    values[at] = before;
-    values[at + 1] = upTo;
-    values[at + 2] = spacesBefore;
-    values[at + 3] = spacesUpTo;
-    values[at + 4] = gapsBefore;
-    values[at + 5] = gapsUpTo;
-    this.used = at + 6;
+    const at = values.length;
+    values.push(before, upTo, spacesBefore, spacesUpTo, gapsBefore, gapsUpTo);
     return at;
   }
 }
-
-const noValues = new Float64Array(0);
 
 /** An edge as `LineMaker.edge` makes it, its widths in the maker's table. */
 class MeasuredEdge implements LineEdge {
