@@ -4,7 +4,8 @@
 // handle is dragged, and the JavaScript heap after the whole book and back; then,
 // in a second browser with the display's frame limit lifted (a frame starts as
 // soon as the last is done, so its interval is its work), frames while scrolling
-// steadily and while flinging. `--first-page` stops after the first page,
+// steadily and while flinging, then the main thread's own work per frame over the
+// next fifty pages of each, from a trace (CPU time, which load disturbs less). `--first-page` stops after the first page,
 // `--frames` measures only the lifted frames, `--built` measures the production
 // build instead of the development server. Not a test: run it with `npm run bench:browser` once the samples are built.
 import { chromium, type Browser, type Page } from "playwright-core";
@@ -274,6 +275,10 @@ async function liftedFrames(url: string): Promise<void> {
     const steady = await scrollFrames(page, 12, Math.round((50 * pagePixels) / 12));
     await page.waitForTimeout(500);
     const fling = await scrollFrames(page, 60, Math.round((50 * pagePixels) / 60));
+    const steadyWork = await frameWork(browser, page, 12, Math.round((50 * pagePixels) / 12));
+    await page.waitForTimeout(500);
+    const flingWork = await frameWork(browser, page, 60, Math.round((50 * pagePixels) / 60));
+    await page.waitForTimeout(500);
     // Profiled apart, over the next fifty pages: sampling slows the frames it watches.
     const flinging = await threadProfile(browser, page, () =>
       scrollFrames(page, 60, Math.round((50 * pagePixels) / 60)),
@@ -285,10 +290,74 @@ async function liftedFrames(url: string): Promise<void> {
     console.log(
       `frame limit lifted, fling 60 px a frame (${fling.length}): ${frameFigures(fling)}`,
     );
+    console.log(
+      `main-thread work per frame from a trace, steady 12 px (${steadyWork.length}): ${frameFigures(steadyWork)}`,
+    );
+    console.log(
+      `main-thread work per frame from a trace, fling 60 px (${flingWork.length}): ${frameFigures(flingWork)}`,
+    );
     printProfile(flinging, "during a second fling");
   } finally {
     await browser.close();
   }
+}
+
+/** The index of the last of the sorted values at or before t; −1 if none. */
+function lastAtOrBefore(sorted: readonly number[], t: number): number {
+  let low = 0;
+  let high = sorted.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (sorted[middle] <= t) low = middle + 1;
+    else high = middle;
+  }
+  return low - 1;
+}
+
+interface TaskEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly pid: number;
+  readonly tid: number;
+  readonly ts: number;
+  readonly dur?: number;
+  readonly tdur?: number;
+  readonly args: { readonly name?: string };
+}
+
+/**
+ * The main thread's own CPU time in each frame while scrolling, from a trace: the
+ * thread time of its top-level tasks from one animation frame's task to the next.
+ * On a shared machine this holds still where the frame intervals measure the load.
+ */
+async function frameWork(browser: Browser, page: Page, step: number, frames: number) {
+  await browser.startTracing(page, {
+    categories: ["toplevel", "devtools.timeline", "disabled-by-default-devtools.timeline"],
+  });
+  await scrollFrames(page, step, frames);
+  const events = (
+    JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TaskEvent[] }
+  ).traceEvents;
+  const main = events.find((e) => e.name === "thread_name" && e.args.name === "CrRendererMain");
+  const onMain = events.filter((e) => e.pid === main?.pid && e.tid === main?.tid);
+  const tasks = onMain
+    .filter((e) => e.ph === "X" && e.name === "ThreadControllerImpl::RunTask")
+    .sort((a, b) => a.ts - b.ts);
+  const taskStarts = tasks.map((task) => task.ts);
+  // A frame begins with the task that runs its animation frame callbacks (several of them).
+  const starts = [
+    ...new Set(
+      onMain
+        .filter((e) => e.name === "FireAnimationFrame")
+        .map((e) => taskStarts[lastAtOrBefore(taskStarts, e.ts)] ?? e.ts),
+    ),
+  ].sort((a, b) => a - b);
+  const work = new Array<number>(Math.max(0, starts.length - 1)).fill(0);
+  for (const task of tasks) {
+    const frame = lastAtOrBefore(starts, task.ts);
+    if (frame >= 0 && frame < work.length) work[frame] += (task.tdur ?? task.dur ?? 0) / 1000;
+  }
+  return work;
 }
 
 /** The production build, served as `vite preview` serves it: what readers run. */

@@ -117,44 +117,48 @@ export class _PagePainter {
 
   /** Paints the whole page with its top left at the canvas origin, in design units. */
   paint(canvas: PageCanvas): void {
-    const steps = this.paintSteps(canvas);
-    while (!steps.next().done);
+    for (const piece of this.pieces()) piece(canvas);
   }
 
   /**
-   * Paints the page as `paint` does, a piece at each step: the paper with its
-   * highlights and head, then each fragment, a few lines at a time when told.
-   * The pieces draw what `paint` draws, in its order and under its clips.
+   * The page as `paint` paints it, in pieces to draw one after another: the paper
+   * with its highlights and head, then each fragment, a few lines at a time when
+   * told. The pieces draw what `paint` draws, in its order and under its clips.
    */
-  *paintSteps(canvas: PageCanvas, inPieces = false): Generator<void, void, undefined> {
+  pieces(inPieces = false): ((canvas: PageCanvas) => void)[] {
     const { palette } = this;
     const marks = this.highlights();
     this.painted = marks;
-    canvas.fillStyle = cssColor(palette.paper);
-    canvas.fillRect(0, 0, pageWidth, pageHeight);
-    fillRects(canvas, marks.sentence, palette.narrationSentence);
-    fillRects(canvas, marks.passage, passageFill(palette));
-    fillRects(canvas, marks.selection, passageFill(palette));
     const wordRects = marks.word;
-    fillRects(canvas, wordRects, narrationWordFill(palette));
-    this.paintHead(canvas);
+    const pieces = [
+      (canvas: PageCanvas) => {
+        canvas.fillStyle = cssColor(palette.paper);
+        canvas.fillRect(0, 0, pageWidth, pageHeight);
+        fillRects(canvas, marks.sentence, palette.narrationSentence);
+        fillRects(canvas, marks.passage, passageFill(palette));
+        fillRects(canvas, marks.selection, passageFill(palette));
+        fillRects(canvas, wordRects, narrationWordFill(palette));
+        this.paintHead(canvas);
+      },
+    ];
     const inverted =
       invertsNarrationWord(palette) && wordRects.length > 0 ? marks.wordAt : undefined;
     for (const frame of framesOf(this.page.fragments)) {
       const redraw = inverted !== undefined && frame.shows(inverted.chapter, inverted.block);
       const word = redraw ? wordRects : undefined;
       if (!inPieces || frame.kind === "rule") {
-        yield;
-        this.paintFragment(canvas, frame, word);
+        pieces.push((canvas) => this.paintFragment(canvas, frame, word));
         continue;
       }
       const { from, to } = frame.text.linesNear(bandOf(frame));
       for (let line = from; line < to || line === from; line += linesPerPiece) {
-        yield;
         const end = Math.min(line + linesPerPiece, to);
-        this.paintFragment(canvas, frame, word, { from: line, to: end, last: end >= to });
+        pieces.push((canvas) =>
+          this.paintFragment(canvas, frame, word, { from: line, to: end, last: end >= to }),
+        );
       }
     }
+    return pieces;
   }
 
   /** What each highlight covers on this page now; the narration shows only without the other two. */
@@ -234,7 +238,7 @@ export class _PagePainter {
 }
 
 /** Lines of a fragment painted in one step ahead of the view. */
-const linesPerPiece = 6;
+const linesPerPiece = 4;
 
 /** A fragment's clip in its text's own coordinates. */
 function bandOf(frame: FragmentFrame): LineBand {

@@ -1,13 +1,18 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from "react";
 import { contextOf, SizedCanvas } from "./canvas_context";
+import type { PageCanvas } from "../special_pages/page_canvas";
 import type { DirectPageProps } from "./direct_page_props";
 import { linkAreasOf, pageLabelOf } from "./link_areas";
 import { _PagePainter } from "./page_painter";
 import { RunningHead } from "./running_head";
 import type { AheadJob } from "../viewport/work_ahead";
 
-/** How near the view, in pixels, a page painting ahead is painted whole. */
-const dueDistance = 100;
+/**
+ * How near the view, in pixels, a page painting ahead is painted whole, beyond the
+ * two frames' travel at the column's speed: the frame being built and one the
+ * compositor may scroll on its own.
+ */
+const dueDistance = 40;
 
 /** A text page: the painter on a canvas, the page's text as its label, and link areas. */
 export function TextPage(props: DirectPageProps & { readonly pixelRatio: number }): ReactNode {
@@ -28,19 +33,34 @@ export function TextPage(props: DirectPageProps & { readonly pixelRatio: number 
     if (waiting.current !== undefined) ahead?.cancel(waiting.current);
     waiting.current = undefined;
     const element = canvas.current;
-    const context = contextOf(element, pixelRatio);
-    if (context === undefined) return;
-    context.scale(scale, scale);
-    let steps: Generator<void, void, undefined> | undefined;
+    let pieces: ((canvas: PageCanvas) => void)[] | undefined;
+    let context: PageCanvas | undefined;
+    let next = 0;
     let deferred = false;
+    let lastTop: number | undefined;
+    // A page painted ahead is painted a few lines at a time, one piece at each step.
+    const all = () => (pieces ??= painter.pieces(deferred));
     const job: AheadJob = {
       priority: 0,
       endsTask: true,
-      // A page painted ahead is painted a few lines at a time, one piece at each step.
-      step: () => !(steps ??= painter.paintSteps(context, deferred)).next().done,
-      due: (view) => {
+      step: () => {
+        // Taken at the first step: a canvas's first use allocates its pixels, work
+        // that a page painted ahead leaves to the time between frames.
+        if (context === undefined) {
+          context = contextOf(element, pixelRatio);
+          if (context === undefined) return false;
+          context.scale(scale, scale);
+        }
+        all()[next++](context);
+        return next < all().length;
+      },
+      left: () => all().length - next,
+      framesLeft: (view) => {
         const r = element!.getBoundingClientRect();
-        return r.bottom > view.top - dueDistance && r.top < view.bottom + dueDistance;
+        const speed = lastTop === undefined ? 0 : Math.abs(r.top - lastTop);
+        lastTop = r.top;
+        const distance = Math.max(r.top - view.bottom, view.top - r.bottom) - dueDistance;
+        return speed === 0 ? (distance > 0 ? Infinity : 0) : Math.floor(distance / speed) - 1;
       },
     };
     // While the column moves, a page entering it paints in the time between frames,

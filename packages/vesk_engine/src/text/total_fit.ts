@@ -12,12 +12,12 @@ import type { LineEdge } from "./line_maker";
  * more for a hyphen ending the second-last line and for neighbours of very different
  * tightness (fitness classes). Looseness is 0. A first pass allows no hyphenation, a
  * second does and lets spaces stretch to twice their width; neither sets two hyphenated
- * lines in a row or a last line shorter than a seventh of the width. Two weighed passes
- * rank lines past the tolerance by their own badness, keep lines with spaces past twice
- * their width as few as they can, and weigh a pair of hyphenated lines or a short last
- * line against them: the first sets no line with spaces past three times their width,
- * so that only a paragraph with no breaking without one gets one; the second always
- * succeeds.
+ * lines in a row or a last line of one word shorter than a sixth of the width. Two
+ * weighed passes rank lines past the tolerance by their own badness, keep lines with
+ * spaces past twice their width as few as they can, and weigh a pair of hyphenated lines
+ * or a short last line against them: the first sets no line with spaces past three times
+ * their width, so that only a paragraph with no breaking without one gets one; the
+ * second always succeeds.
  * Lines at "\n" and the last line are ragged: they never stretch. The first lines may
  * have a width of their own (a shape), and the breaking weighs them with the rest.
  */
@@ -82,12 +82,12 @@ const weighedBadness = 1e8;
 const wideBadness = 800;
 const wideDemerits = 1e7;
 /**
- * A last line shorter than this fraction of the width (one word of about four letters
- * or fewer; a longer one is no blemish worth a loose line elsewhere): refused in the
- * first passes, and in the weighed passes as dear as a line past twice its
- * spaces, so that it is pulled up where one looser line avoids it.
+ * A last line of one word shorter than this fraction of the width (about four letters;
+ * two short words, or a longer word, are no blemish worth a loose line elsewhere):
+ * refused in the first passes, and in the weighed passes as dear as a line past twice
+ * its spaces, so that it is pulled up where one looser line avoids it.
  */
-const shortLastFraction = 1 / 7;
+const shortLastFraction = 1 / 6;
 const shortLastDemerits = 1e7;
 const tolerance = 1e-6;
 
@@ -344,7 +344,9 @@ function runPass(
       if (badness > limit) continue;
       if (flagged && a.hyphens > 0 && !weighed) continue;
       const short =
-        b.position === textLength && a.position > 0 ? lineWidth * shortLastFraction - natural : 0;
+        b.position === textLength && a.position > 0 && spaces === 0
+          ? lineWidth * shortLastFraction - natural
+          : 0;
       if (short > 0 && !weighed) continue;
       const fitness = fitnessOf(ratio, badness);
       let demerits = (linePenalty + badness) ** 2 + penalty * penalty;

@@ -12,8 +12,13 @@ export interface AheadJob {
    * is rasterised then, at a cost several times its own), so nothing more may follow.
    */
   readonly endsTask?: boolean;
-  /** Whether the view, at these bounds, needs the work done for this frame. */
-  due?(view: ScreenRect): boolean;
+  /**
+   * Frames the view, at these bounds, leaves before it needs the work done: 0 or
+   * less when this frame needs it.
+   */
+  framesLeft?(view: ScreenRect): number;
+  /** Steps left, where the job knows them: they are spread over its frames left. */
+  left?(): number;
 }
 
 /** Where a page's painting can wait for the time between frames. */
@@ -36,12 +41,15 @@ const budget = 3;
 
 /**
  * Work spread over the frames: after each frame, jobs the view needs now are
- * finished, then one task does steps of the others, most urgent first, until the
- * budget is spent; what is left waits for the next frame. So no frame does a
- * whole page's work while the column moves.
+ * finished, then one task does the steps each other job needs to keep ahead of
+ * the view (its steps left over its frames left), then steps of the others, most
+ * urgent first, until the budget is spent; what is left waits for the next frame.
+ * So no frame does a whole page's work while the column moves, however fast.
  */
 export class WorkAhead implements PaintAhead {
   #jobs: AheadJob[] = [];
+  /** Steps each job must take after this frame to be done before the view needs it. */
+  #shares = new Map<AheadJob, number>();
   #hooked = false;
   #posted = false;
   #disposed = false;
@@ -89,10 +97,14 @@ export class WorkAhead implements PaintAhead {
   #afterFrame(): void {
     this.#hooked = false;
     const view = this.view();
-    if (view !== undefined) {
-      for (const job of this.#jobs.filter((job) => job.due?.(view) === true)) {
+    this.#shares.clear();
+    for (const job of [...this.#jobs]) {
+      const frames = view === undefined ? Infinity : (job.framesLeft?.(view) ?? Infinity);
+      if (frames <= 0) {
         this.cancel(job);
         while (this.#step(job));
+      } else if (job.left !== undefined && Number.isFinite(frames)) {
+        this.#shares.set(job, Math.ceil(job.left() / frames));
       }
     }
     if (this.#jobs.length === 0 || this.#posted) return;
@@ -103,7 +115,16 @@ export class WorkAhead implements PaintAhead {
   #run(): void {
     this.#posted = false;
     const start = this.tasks.now();
-    for (;;) {
+    // First what keeps each job ahead of the view, whatever the budget.
+    let ended = false;
+    for (const [job, steps] of this.#shares) {
+      for (let i = 0; i < steps && this.#jobs.includes(job); i++) {
+        if (!this.#step(job)) this.cancel(job);
+        ended ||= job.endsTask === true;
+      }
+    }
+    this.#shares.clear();
+    while (!ended) {
       const job = this.#jobs[0];
       if (job === undefined) break;
       if (!this.#step(job)) this.cancel(job);

@@ -163,6 +163,36 @@ describe("DirectPage", () => {
     expect(jobs).toHaveLength(0);
   });
 
+  it("has a page painting ahead finished two frames' travel before it shows, at the column's speed", () => {
+    const jobs: AheadJob[] = [];
+    const ahead: PaintAhead = { defer: (job) => jobs.push(job) > 0, cancel: () => undefined };
+    const view = render(<DirectPage {...propsFor(sample, 2, { ahead })} />);
+    const canvas = view.container.querySelector("canvas")!;
+    let top = 0;
+    canvas.getBoundingClientRect = () => ({ top, bottom: top + 600 }) as DOMRect;
+    const screen = { left: 0, top: 0, right: 390, bottom: 844 };
+    const framesLeftAt = (tops: readonly number[]) =>
+      tops.map((at) => {
+        top = at;
+        return jobs[0].framesLeft!(screen);
+      });
+    // Speed unknown at first; then 60 px a frame towards the view's foot; then still,
+    // far off and within the margin.
+    expect(framesLeftAt([1200, 1140, 1080, 1020, 960, 960, 870, 870])).toEqual([
+      Infinity,
+      3,
+      2,
+      1,
+      0,
+      Infinity,
+      -2,
+      0,
+    ]);
+    // Coming down from above the view's top.
+    expect(framesLeftAt([-900, -840, -780]).slice(1)).toEqual([2, 1]);
+    view.unmount();
+  });
+
   it("turns a long press on text into a press, and not one that moved or missed the text", () => {
     vi.useFakeTimers();
     const presses: ReadingTextPress[] = [];

@@ -126,10 +126,9 @@ describe("painting", () => {
         const whole = createNodeCanvas(315, 510, { pixelRatio: ratio });
         painterFor(page, palette, marks).paint(whole.context as never);
         const pieces = createNodeCanvas(315, 510, { pixelRatio: ratio });
-        const steps = painterFor(page, palette, marks).paintSteps(pieces.context as never, true);
-        let count = 0;
-        while (!steps.next().done) count++;
-        expect(count).toBeGreaterThan(page.fragments.length + 1);
+        const steps = painterFor(page, palette, marks).pieces(true);
+        for (const piece of steps) piece(pieces.context as never);
+        expect(steps.length).toBeGreaterThan(page.fragments.length + 1);
         const same = Buffer.compare(Buffer.from(whole.pixels()), Buffer.from(pieces.pixels()));
         expect(same, `${palette.name} at ${ratio}`).toBe(0);
       }

@@ -112,11 +112,11 @@ describe("optimum line breaking", () => {
       optimum: ["a bbb cc dd ", "ee\u00adeee ff ggg ", "hh\u00adhhh"],
     },
     {
-      // "e" alone would be shorter than a seventh of the line; a first line at twice its
+      // "ee" alone would be shorter than a sixth of the line; a first line at twice its
       // spaces takes "d" down to it.
       what: "a last line of one short word",
-      text: "aa\u00adaa bb ccc d e",
-      optimum: ["aa\u00adaa bb ccc ", "d e"],
+      text: "aa\u00adaa bb ccc d ee",
+      optimum: ["aa\u00adaa bb ccc ", "d ee"],
     },
   ])("avoids $what where a looser line can", ({ text, optimum }) => {
     expect(unitLines(text, 13)).toEqual(optimum);

@@ -74,11 +74,34 @@ describe("work ahead", () => {
   it("finishes a job the view needs now in the frame itself", () => {
     const { work, job, done, runFrame } = harness();
     work.add(job("later", 5, { cost: 5 }));
-    let due = false;
-    work.add(job("shown", 3, { priority: 2, due: () => due }));
-    due = true;
+    work.add(job("shown", 3, { priority: 2, framesLeft: () => 0 }));
     runFrame();
     expect(done).toEqual(["shown", "shown", "shown", "later"]);
+  });
+
+  it("spreads a job's steps over the frames left before the view needs it, whatever the budget", () => {
+    const { work, job, done, runFrame } = harness();
+    let steps = 7;
+    let frames = 3;
+    const paint = job("paint", 7, { priority: 0, endsTask: true, cost: 2 });
+    work.add({
+      ...paint,
+      step: () => (steps--, paint.step()),
+      left: () => steps,
+      framesLeft: () => frames--,
+    });
+    work.add(job("typeset", 9));
+    const shares: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const before = done.length;
+      runFrame();
+      shares.push(done.slice(before).filter((name) => name === "paint").length);
+    }
+    // 7 steps over 3 frames, then 4 over 2, then 2 over 1: done before it is due.
+    expect(shares).toEqual([3, 2, 2]);
+    expect(done).not.toContain("typeset");
+    runFrame();
+    expect(done.at(-1)).toBe("typeset");
   });
 
   it("defers only while the column moves, and stops when disposed", () => {
