@@ -1,25 +1,6 @@
 import * as hb from "harfbuzzjs";
 import type { FontFace } from "./font_face";
-import type { PlacementMemo } from "./text_pieces";
 import type { FontFeature } from "./text_style";
-
-/**
- * A shaped piece of text in font units: one entry per glyph, in visual (left to right)
- * order. Clusters are code-unit offsets into the shaped text.
- */
-export interface ShapedText {
-  /** Glyphs shaped: the length of every array, kept here since layout reads it for every word. */
-  readonly glyphCount: number;
-  readonly glyphs: Uint32Array;
-  readonly clusters: Uint32Array;
-  readonly advances: Int32Array;
-  readonly xOffsets: Int32Array;
-  readonly yOffsets: Int32Array;
-  /** 1 where a line may not break before this glyph without shaping again. */
-  readonly unsafeToBreak: Uint8Array;
-  /** The layout's last placement of this text, kept with it: most words come in one style. */
-  placed?: PlacementMemo;
-}
 
 /** Features that apply to the code units start..end of the shaped text. */
 export interface FeatureRange {
@@ -29,52 +10,196 @@ export interface FeatureRange {
 }
 
 /**
- * Arrays of n zeros, and of 0..n-1, shared by every shaped text whose glyphs have no
- * offsets, one glyph per code unit or no unsafe break: most words of a book. A novel's
- * vocabulary is tens of thousands of short words, and an array of its own costs more
- * than the few glyphs it holds. Shared arrays are never written.
+ * Glyphs side by side in font units, in visual (left to right) order: the arrays a shaping
+ * fills and a word store holds. Clusters are code-unit offsets into the shaped text;
+ * `unsafeToBreak` is 1 where a line may not break before the glyph without shaping again.
  */
-export class SharedArrays<T> {
-  private readonly made: T[] = [];
+export interface GlyphArrays {
+  readonly glyphs: Uint16Array;
+  readonly advances: Int32Array;
+  readonly clusters: Uint32Array;
+  readonly xOffsets: Int32Array;
+  readonly yOffsets: Int32Array;
+  readonly unsafeToBreak: Uint8Array;
+}
 
-  constructor(private readonly make: (n: number) => T) {}
+/** Placed advances are kept in blocks of this many, which never move once made. */
+const placedBlock = 4096;
 
-  /** The shared array of length n; one of its own past 256, where words are rare. */
-  of(n: number): T {
-    return n > 256 ? this.make(n) : (this.made[n] ??= this.make(n));
+/**
+ * The bytes a word costs beyond its arrays' entries and its text: its map entry and the
+ * map's share of it. With it the bytes counted are within a tenth of those measured in V8
+ * (heap and array buffers after a collection) over the vocabularies of five novels.
+ */
+const wordOverhead = 64;
+
+/**
+ * Shaped words side by side in a few typed arrays that grow, one store per generation of
+ * the word cache: a word is an index, not an object. A novel's vocabulary is tens of
+ * thousands of short words, and objects and arrays of their own cost several times the
+ * few glyphs each holds. Glyph ids and advances are kept for every glyph; clusters,
+ * offsets and unsafe breaks only for the words whose clusters are not 0..n−1 or that have
+ * offsets or unsafe breaks, which few words do.
+ */
+export class ShapedWords {
+  /** Per glyph: glyph ids (16 bits in every font) and advances. */
+  glyphs = new Uint16Array(0);
+  advances = new Int32Array(0);
+  /** Per glyph of the words with details (see `details`). */
+  clusters = new Uint32Array(0);
+  xOffsets = new Int32Array(0);
+  yOffsets = new Int32Array(0);
+  unsafeToBreak = new Uint8Array(0);
+  /** Per word: its first glyph, its glyph count, its first detail glyph or −1. */
+  firsts = new Int32Array(0);
+  counts = new Int32Array(0);
+  details = new Int32Array(0);
+  /** Per word: the placement kept with it (see `PieceMaker`), as a style, a block and a place, or −1. */
+  memoStyles = new Int32Array(0);
+  memoBlocks = new Int32Array(0);
+  memoAts = new Int32Array(0);
+  memoWidths = new Float64Array(0);
+  /** Placed advances in layout units, in blocks that never move, so pieces may hold them. */
+  readonly placed: Float64Array[] = [];
+  private glyphCount = 0;
+  private detailCount = 0;
+  private wordCount = 0;
+  private placedCount = placedBlock;
+  private textBytes = 0;
+
+  /** Holds words until adding one would take its bytes past `byteLimit`. */
+  constructor(private readonly byteLimit = Infinity) {}
+
+  /** Words held. */
+  get words(): number {
+    return this.wordCount;
+  }
+
+  /** Glyphs held. */
+  get glyphTotal(): number {
+    return this.glyphCount;
+  }
+
+  /** Bytes held: every array at its full length, the words' map entries and their texts. */
+  get bytes(): number {
+    let bytes = this.wordCount * wordOverhead + this.textBytes;
+    bytes += 6 * this.glyphs.length + 13 * this.clusters.length;
+    bytes += 28 * this.firsts.length + 8 * placedBlock * this.placed.length;
+    return bytes;
+  }
+
+  /**
+   * Adds the n glyphs of `source` from `at`, with their details from `detail` (−1: none),
+   * as the shaped form of a text of `textLength` code units. The word's index, or −1 when
+   * the store has no room left for it.
+   */
+  add(source: GlyphArrays, at: number, detail: number, n: number, textLength: number): number {
+    const w = this.wordCount;
+    const g = this.glyphCount;
+    const d = this.detailCount;
+    const needGlyphs = g + n > this.glyphs.length;
+    const needDetails = detail >= 0 && d + n > this.clusters.length;
+    const needWords = w + 1 > this.firsts.length;
+    const more =
+      (needGlyphs ? 6 * (grownLength(this.glyphs.length, g + n) - this.glyphs.length) : 0) +
+      (needDetails ? 13 * (grownLength(this.clusters.length, d + n) - this.clusters.length) : 0) +
+      (needWords ? 28 * (grownLength(this.firsts.length, w + 1) - this.firsts.length) : 0);
+    // The first word goes in whatever its size, so that every word has a store.
+    if (w > 0 && this.bytes + more + wordOverhead + 2 * textLength > this.byteLimit) return -1;
+    if (needGlyphs) {
+      const length = grownLength(this.glyphs.length, g + n);
+      this.glyphs = grown(this.glyphs, new Uint16Array(length), g);
+      this.advances = grown(this.advances, new Int32Array(length), g);
+    }
+    if (needDetails) {
+      const length = grownLength(this.clusters.length, d + n);
+      this.clusters = grown(this.clusters, new Uint32Array(length), d);
+      this.xOffsets = grown(this.xOffsets, new Int32Array(length), d);
+      this.yOffsets = grown(this.yOffsets, new Int32Array(length), d);
+      this.unsafeToBreak = grown(this.unsafeToBreak, new Uint8Array(length), d);
+    }
+    if (needWords) {
+      const length = grownLength(this.firsts.length, w + 1);
+      this.firsts = grown(this.firsts, new Int32Array(length), w);
+      this.counts = grown(this.counts, new Int32Array(length), w);
+      this.details = grown(this.details, new Int32Array(length), w);
+      this.memoStyles = grown(this.memoStyles, new Int32Array(length), w);
+      this.memoBlocks = grown(this.memoBlocks, new Int32Array(length), w);
+      this.memoAts = grown(this.memoAts, new Int32Array(length), w);
+      this.memoWidths = grown(this.memoWidths, new Float64Array(length), w);
+    }
+    // Copied glyph by glyph: words are short, and a subarray per array would be garbage.
+    const { glyphs, advances } = this;
+    for (let i = 0; i < n; i++) {
+      glyphs[g + i] = source.glyphs[at + i];
+      advances[g + i] = source.advances[at + i];
+    }
+    if (detail >= 0) {
+      const { clusters, xOffsets, yOffsets, unsafeToBreak } = this;
+      for (let i = 0; i < n; i++) {
+        clusters[d + i] = source.clusters[detail + i];
+        xOffsets[d + i] = source.xOffsets[detail + i];
+        yOffsets[d + i] = source.yOffsets[detail + i];
+        unsafeToBreak[d + i] = source.unsafeToBreak[detail + i];
+      }
+      this.detailCount = d + n;
+    }
+    this.firsts[w] = g;
+    this.counts[w] = n;
+    this.details[w] = detail >= 0 ? d : -1;
+    this.memoStyles[w] = -1;
+    this.glyphCount = g + n;
+    this.wordCount = w + 1;
+    this.textBytes += 2 * textLength;
+    return w;
+  }
+
+  /** Word w of another store added to this one, as `add` does. */
+  addWord(from: ShapedWords, w: number, textLength: number): number {
+    return this.add(from, from.firsts[w], from.details[w], from.counts[w], textLength);
+  }
+
+  /**
+   * Room for n placed advances in the last block of `placed`: where they go, or −1 when
+   * the store would pass its bound (the caller then places into an array of its own).
+   */
+  placement(n: number): number {
+    if (n > placedBlock) return -1;
+    if (this.placedCount + n > placedBlock) {
+      if (this.bytes + 8 * placedBlock > this.byteLimit) return -1;
+      this.placed.push(new Float64Array(placedBlock));
+      this.placedCount = 0;
+    }
+    const at = this.placedCount;
+    this.placedCount += n;
+    return at;
   }
 }
 
-export const zeros32 = new SharedArrays((n) => new Int32Array(n));
-export const zeros8 = new SharedArrays((n) => new Uint8Array(n));
-export const identities = new SharedArrays((n) => Uint32Array.from({ length: n }, (_, i) => i));
+function grownLength(length: number, needed: number): number {
+  return Math.max(needed, 2 * length, 16);
+}
 
-/** The text's own array when it differs from the shared one. */
-function sharedOr<T extends Int32Array | Uint32Array | Uint8Array>(
-  values: T,
-  n: number,
-  shared: T,
-  copy: (n: number) => T,
+function grown<T extends Uint8Array | Uint16Array | Uint32Array | Int32Array | Float64Array>(
+  old: T,
+  into: T,
+  used: number,
 ): T {
-  for (let i = 0; i < n; i++) if (values[i] !== shared[i]) return copy(n);
-  return shared;
+  into.set(old.subarray(0, used) as never);
+  return into;
 }
 
-/** Glyph arrays filled by one shaping, reused for the next. */
-interface ShapingScratch {
-  clusters: Uint32Array;
-  xOffsets: Int32Array;
-  yOffsets: Int32Array;
-  unsafeToBreak: Uint8Array;
-}
-
-/** Shapes text with HarfBuzz, left to right, through one reused buffer. */
+/** Shapes text with HarfBuzz, left to right, through one reused buffer and reused arrays. */
 export class Shaper {
   private readonly buffer = new hb.Buffer();
-  private scratch: ShapingScratch = Shaper.scratchOf(64);
+  private readonly wholeFeatures = new Map<string, hb.Feature[]>();
+  /** The glyphs of the last shaping, from 0. */
+  glyphArrays: GlyphArrays = Shaper.arraysOf(64);
 
-  private static scratchOf(n: number): ShapingScratch {
+  private static arraysOf(n: number): GlyphArrays {
     return {
+      glyphs: new Uint16Array(n),
+      advances: new Int32Array(n),
       clusters: new Uint32Array(n),
       xOffsets: new Int32Array(n),
       yOffsets: new Int32Array(n),
@@ -82,33 +207,39 @@ export class Shaper {
     };
   }
 
-  shape(face: FontFace, text: string, ranges: readonly FeatureRange[]): ShapedText {
+  /**
+   * Shapes the text into `glyphArrays` from 0, overwriting the last shaping; the glyph count.
+   * A key, where given, stands for the face and feature ranges (see `WordCache.shape`).
+   */
+  shape(face: FontFace, text: string, ranges: readonly FeatureRange[], key = ""): number {
     const buffer = this.buffer;
     buffer.reset();
     buffer.addText(text);
     buffer.setDirection(hb.Direction.LTR);
     buffer.guessSegmentProperties();
-    const features: hb.Feature[] = [];
-    for (const range of ranges) {
-      const whole = range.start === 0 && range.end >= text.length;
-      for (const f of range.features) {
-        features.push(
-          whole
-            ? new hb.Feature(f.tag, f.value)
-            : new hb.Feature(f.tag, f.value, range.start, range.end),
-        );
+    // Features over the whole text depend on the key alone: most words share a few lists.
+    const whole = ranges.length === 1 && ranges[0].start === 0 && ranges[0].end >= text.length;
+    let features = whole && key !== "" ? this.wholeFeatures.get(key) : undefined;
+    if (features === undefined) {
+      features = [];
+      for (const range of ranges) {
+        const all = range.start === 0 && range.end >= text.length;
+        for (const f of range.features) {
+          features.push(
+            all
+              ? new hb.Feature(f.tag, f.value)
+              : new hb.Feature(f.tag, f.value, range.start, range.end),
+          );
+        }
       }
+      if (whole && key !== "") this.wholeFeatures.set(key, features);
     }
     hb.shape(face.font, buffer, features);
     const infos = buffer.getGlyphInfos();
     const positions = buffer.getGlyphPositions();
     const n = infos.length;
-    if (this.scratch.clusters.length < n) this.scratch = Shaper.scratchOf(2 * n);
-    const { clusters, xOffsets, yOffsets, unsafeToBreak } = this.scratch;
-    // Glyph ids and advances differ word to word: they share one buffer of their own.
-    const bytes = new ArrayBuffer(8 * n);
-    const glyphs = new Uint32Array(bytes, 0, n);
-    const advances = new Int32Array(bytes, 4 * n, n);
+    if (this.glyphArrays.glyphs.length < n) this.glyphArrays = Shaper.arraysOf(2 * n);
+    const { glyphs, advances, clusters, xOffsets, yOffsets, unsafeToBreak } = this.glyphArrays;
     for (let i = 0; i < n; i++) {
       const info = infos[i];
       const position = positions[i];
@@ -119,92 +250,110 @@ export class Shaper {
       yOffsets[i] = position.yOffset;
       unsafeToBreak[i] = info.flags & hb.GlyphFlag.UNSAFE_TO_BREAK;
     }
-    const zeros = zeros32.of(n);
-    const own =
-      <T extends Int32Array | Uint32Array | Uint8Array>(values: T) =>
-      (m: number) =>
-        values.slice(0, m) as T;
-    const shaped: ShapedText = {
-      glyphCount: n,
-      glyphs,
-      clusters: sharedOr(clusters, n, identities.of(n), own(clusters)),
-      advances,
-      xOffsets: sharedOr(xOffsets, n, zeros, own(xOffsets)),
-      yOffsets: sharedOr(yOffsets, n, zeros, own(yOffsets)),
-      unsafeToBreak: sharedOr(unsafeToBreak, n, zeros8.of(n), own(unsafeToBreak)),
-      placed: undefined,
-    };
-    return shaped;
+    return n;
   }
-}
 
-/**
- * The bytes one cached word holds in V8 (heap and array buffers after a collection,
- * measured over words of 4 and of 24 glyphs and over the vocabulary of a novel): the
- * shaped text with its arrays, the placement kept with it, its map entry and its text.
- */
-export function wordEntryBytes(text: string, shaped: ShapedText): number {
-  return 640 + 24 * shaped.glyphCount + 2 * text.length;
+  /** Whether the last shaping's n glyphs need no details: clusters 0..n−1, no offsets or unsafe breaks. */
+  plain(n: number): boolean {
+    const { clusters, xOffsets, yOffsets, unsafeToBreak } = this.glyphArrays;
+    for (let i = 0; i < n; i++) {
+      if (clusters[i] !== i || xOffsets[i] !== 0 || yOffsets[i] !== 0 || unsafeToBreak[i] !== 0) {
+        return false;
+      }
+    }
+    return true;
+  }
 }
 
 /**
  * Shaped words keyed by face and features, then by text, bounded by the bytes held.
  * Shaping happens at the face's own units and is scaled linearly, so one entry serves
- * every font size. Two generations: when the newer fills, the older is dropped, and a
- * word found in the older is moved up, so the words a book repeats stay. The two together
- * hold the vocabulary of a long novel at one size (Jane Eyre: 236,000 glyphs in 23 MiB as
- * counted here), so a reader going through a book shapes its words about once.
+ * every font size. Two generations, each a store of its own: when the newer fills, the
+ * older is dropped, and a word found in the older is moved up, so the words a book repeats
+ * stay. Pieces hold the store of their words, so a dropped store lives on while lines use
+ * it. One generation holds the vocabulary of a long novel at one size (Jane Eyre: 233,000
+ * glyphs in 6.5 MiB), so a reader going through a book shapes its words about once.
  */
 export class WordCache {
-  private newer = new Map<string, Map<string, ShapedText>>();
-  private older = new Map<string, Map<string, ShapedText>>();
-  private newerBytes = 0;
-  private olderBytes = 0;
-  private newerGlyphs = 0;
-  private olderGlyphs = 0;
+  private newer = new Map<string, Map<string, number>>();
+  private older = new Map<string, Map<string, number>>();
+  private newerWords: ShapedWords;
+  private olderWords: ShapedWords;
+  private readonly styles = new Map<string, number>();
 
   constructor(
     private readonly shaper: Shaper,
     /** Bytes held per generation. */
-    private readonly byteBudget = 16 * 2 ** 20,
-  ) {}
-
-  /** The text shaped with the face and feature ranges that `key` stands for. */
-  shape(face: FontFace, text: string, ranges: readonly FeatureRange[], key: string): ShapedText {
-    const shaped = this.newer.get(key)?.get(text);
-    if (shaped !== undefined) return shaped;
-    const found = this.older.get(key)?.get(text) ?? this.shaper.shape(face, text, ranges);
-    this.remember(key, text, found);
-    return found;
+    private readonly byteBudget = 8 * 2 ** 20,
+  ) {
+    this.newerWords = new ShapedWords(byteBudget);
+    this.olderWords = new ShapedWords(byteBudget);
   }
 
-  /** Glyphs held in both generations. */
-  get glyphs(): number {
-    return this.newerGlyphs + this.olderGlyphs;
+  /** The store that holds the word `shape` returned last. */
+  get words(): ShapedWords {
+    return this.newerWords;
   }
 
-  /** Bytes held in both generations, as `wordEntryBytes` counts them. */
-  get bytes(): number {
-    return this.newerBytes + this.olderBytes;
-  }
-
-  private remember(key: string, text: string, shaped: ShapedText): void {
-    const bytes = wordEntryBytes(text, shaped);
-    if (this.newerBytes + bytes > this.byteBudget) {
-      this.older = this.newer;
-      this.olderBytes = this.newerBytes;
-      this.olderGlyphs = this.newerGlyphs;
-      this.newer = new Map();
-      this.newerBytes = 0;
-      this.newerGlyphs = 0;
+  /**
+   * The text shaped with the face and feature ranges that `key` stands for: its index in
+   * `words`, read right after.
+   */
+  shape(face: FontFace, text: string, ranges: readonly FeatureRange[], key: string): number {
+    const found = this.newer.get(key)?.get(text);
+    if (found !== undefined) return found;
+    const old = this.older.get(key)?.get(text);
+    let w: number;
+    if (old !== undefined) {
+      const from = this.olderWords;
+      w = this.newerWords.addWord(from, old, text.length);
+      if (w < 0) w = this.roll().addWord(from, old, text.length);
+    } else {
+      const shaper = this.shaper;
+      const n = shaper.shape(face, text, ranges, key);
+      const detail = shaper.plain(n) ? -1 : 0;
+      w = this.newerWords.add(shaper.glyphArrays, 0, detail, n, text.length);
+      if (w < 0) w = this.roll().add(shaper.glyphArrays, 0, detail, n, text.length);
     }
     let words = this.newer.get(key);
     if (words === undefined) {
       words = new Map();
       this.newer.set(key, words);
     }
-    words.set(text, shaped);
-    this.newerBytes += bytes;
-    this.newerGlyphs += shaped.glyphCount;
+    words.set(text, w);
+    return w;
+  }
+
+  /**
+   * A number for a style of placement, the same for equal styles: a word's placement is
+   * kept with it under this number.
+   */
+  placementStyle(scale: number, embolden: boolean, letterSpacing: number, wordSpacing: number) {
+    const key = `${scale}|${embolden}|${letterSpacing}|${wordSpacing}`;
+    let style = this.styles.get(key);
+    if (style === undefined) {
+      style = this.styles.size;
+      this.styles.set(key, style);
+    }
+    return style;
+  }
+
+  /** Glyphs held in both generations. */
+  get glyphs(): number {
+    return this.newerWords.glyphTotal + this.olderWords.glyphTotal;
+  }
+
+  /** Bytes held in both generations. */
+  get bytes(): number {
+    return this.newerWords.bytes + this.olderWords.bytes;
+  }
+
+  private roll(): ShapedWords {
+    // The older store's words that were moved up are copies; the rest go with it.
+    this.older = this.newer;
+    this.olderWords = this.newerWords;
+    this.newer = new Map();
+    this.newerWords = new ShapedWords(this.byteBudget);
+    return this.newerWords;
   }
 }

@@ -246,7 +246,7 @@ export class TextLayout {
     piece: Piece,
     visit: (start: number, end: number, x: number, width: number) => boolean,
   ): void {
-    const advances = piece.placement.advances;
+    const { advances, advanceAt } = piece;
     const gap = box.letterSpacing * this.runs[piece.run].style.size;
     let x = 0;
     for (let g = piece.from; g < piece.to;) {
@@ -254,7 +254,8 @@ export class TextLayout {
       const start = glyphCluster(piece, g);
       let width = 0;
       let next = g;
-      while (next < piece.to && glyphCluster(piece, next) === start) width += advances[next++];
+      while (next < piece.to && glyphCluster(piece, next) === start)
+        width += advances[advanceAt + next++];
       const end = next < piece.to ? glyphCluster(piece, next) : piece.end;
       if (visit(start, end, x, width)) return;
       x += width;

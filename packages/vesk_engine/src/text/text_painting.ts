@@ -1,7 +1,15 @@
 import type { GlyphOutlines } from "./glyph_outlines";
 import type { LineBox, Recolor } from "./text_layout";
 import { cssColor, type TextCanvas } from "./text_canvas";
-import { emboldenStroke, glyphRun, opensLetterGap, type Piece } from "./text_pieces";
+import {
+  emboldenStroke,
+  glyphId,
+  glyphRun,
+  glyphXOffset,
+  glyphYOffset,
+  opensLetterGap,
+  type Piece,
+} from "./text_pieces";
 import type { StyleRun } from "./text_runs";
 import { defaultColor } from "./text_style";
 
@@ -71,7 +79,7 @@ function paintGlyphs(
   for (let p = 0; p < box.pieces.length; p++) {
     const piece = box.pieces[p];
     if (piece.kind !== "word") continue;
-    const { advances, xOffsets, yOffsets } = piece.placement;
+    const { advances, advanceAt } = piece;
     let pen = left + box.xs[p];
     for (let g = piece.from; g < piece.to; g++) {
       pen += gapBefore(text, box, runs, piece, g);
@@ -89,17 +97,19 @@ function paintGlyphs(
           canvas.lineJoin = "round";
         }
       }
-      const path = outlines.path(run.face, piece.shaped.glyphs[g]);
+      const path = outlines.path(run.face, glyphId(piece, g));
       if (path !== null) {
         const shift = run.embolden ? (run.style.size * emboldenStroke) / 2 : 0;
+        const dx = glyphXOffset(piece, g) * run.scale;
+        const dy = glyphYOffset(piece, g) * run.scale;
         canvas.save();
-        canvas.translate(pen + xOffsets[g] + shift, baseline - yOffsets[g]);
+        canvas.translate(pen + dx + shift, baseline - dy);
         canvas.scale(run.scale, -run.scale);
         canvas.fill(path);
         if (run.embolden) canvas.stroke(path);
         canvas.restore();
       }
-      pen += advances[g];
+      pen += advances[advanceAt + g];
     }
   }
 }
@@ -118,15 +128,16 @@ function runExtents(text: string, box: LineBox, runs: readonly StyleRun[]): RunE
       add(piece.run, box.xs[p], box.xs[p] + box.widths[p]);
       continue;
     }
-    const advances = piece.placement.advances;
+    const { advances, advanceAt } = piece;
     let pen = box.xs[p];
     for (let g = piece.from; g < piece.to; g++) {
       // A letter gap belongs to the glyph before it, so a decoration runs on across it.
       const gap = gapBefore(text, box, runs, piece, g);
       if (gap !== 0) extents[extents.length - 1].x1 += gap;
       pen += gap;
-      add(glyphRun(piece, g), pen, pen + advances[g]);
-      pen += advances[g];
+      const advance = advances[advanceAt + g];
+      add(glyphRun(piece, g), pen, pen + advance);
+      pen += advance;
     }
   }
   return extents;

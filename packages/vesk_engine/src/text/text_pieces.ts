@@ -1,12 +1,4 @@
-import {
-  SharedArrays,
-  identities,
-  zeros32,
-  zeros8,
-  type FeatureRange,
-  type ShapedText,
-  type WordCache,
-} from "./shaper";
+import { ShapedWords, type FeatureRange, type WordCache } from "./shaper";
 import { keptList } from "./kept_list";
 import type { StyleRun } from "./text_runs";
 import { featureKey } from "./text_style";
@@ -14,27 +6,28 @@ import { featureKey } from "./text_style";
 /** "word": shaped text; "space": one word separator; "break": a "\n". */
 export type PieceKind = "word" | "space" | "break";
 
-/** Advances (spacing and emboldening included) and offsets of a shaped text, in layout units. */
-export interface Placement {
-  readonly advances: Float64Array;
-  readonly xOffsets: Float64Array;
-  readonly yOffsets: Float64Array;
-}
-
 /**
  * A shaped word or separator, or part of one: the unit lines are made of. Its glyphs are
- * from..to of a shaped text that all its parts share, from one face at one size.
+ * from..to of a shaped text that all its parts share, from one face at one size, held in
+ * a store of shaped words (see `glyphId` and the functions beside it for reading them).
  */
 export interface Piece {
   readonly start: number;
   readonly end: number;
   readonly kind: PieceKind;
-  readonly shaped: ShapedText;
+  /** The store holding the shaped text. */
+  readonly words: ShapedWords;
+  /** The shaped text's first glyph in the store's glyph arrays. */
+  readonly at: number;
+  /** Its first glyph in the store's detail arrays, or −1 when it has no details. */
+  readonly detail: number;
   /** Text offset of the shaped text's first code unit, to which its clusters are relative. */
   readonly base: number;
   readonly from: number;
   readonly to: number;
-  readonly placement: Placement;
+  /** The shaped text's advances as placed (spacing and emboldening included), from `advanceAt`. */
+  readonly advances: Float64Array;
+  readonly advanceAt: number;
   /** The run of each glyph of the shaped text, or null when the run `run` holds them all. */
   readonly runs: Uint32Array | null;
   readonly run: number;
@@ -47,11 +40,14 @@ class ShapedPiece implements Piece {
     readonly start: number,
     readonly end: number,
     readonly kind: PieceKind,
-    readonly shaped: ShapedText,
+    readonly words: ShapedWords,
+    readonly at: number,
+    readonly detail: number,
     readonly base: number,
     readonly from: number,
     readonly to: number,
-    readonly placement: Placement,
+    readonly advances: Float64Array,
+    readonly advanceAt: number,
     readonly runs: Uint32Array | null,
     readonly run: number,
     readonly width: number,
@@ -65,7 +61,26 @@ export function glyphRun(piece: Piece, g: number): number {
 
 /** The text offset of the cluster of glyph g of a piece. */
 export function glyphCluster(piece: Piece, g: number): number {
-  return piece.base + piece.shaped.clusters[g];
+  return piece.base + (piece.detail < 0 ? g : piece.words.clusters[piece.detail + g]);
+}
+
+/** The font's glyph id of glyph g of a piece. */
+export function glyphId(piece: Piece, g: number): number {
+  return piece.words.glyphs[piece.at + g];
+}
+
+/** The advance of glyph g of a piece as placed, in layout units. */
+export function glyphAdvance(piece: Piece, g: number): number {
+  return piece.advances[piece.advanceAt + g];
+}
+
+/** The offsets of glyph g of a piece, in font units. */
+export function glyphXOffset(piece: Piece, g: number): number {
+  return piece.detail < 0 ? 0 : piece.words.xOffsets[piece.detail + g];
+}
+
+export function glyphYOffset(piece: Piece, g: number): number {
+  return piece.detail < 0 ? 0 : piece.words.yOffsets[piece.detail + g];
 }
 
 /** Emboldening stroke, as a fraction of the em; it widens each glyph by the same. */
@@ -119,24 +134,20 @@ export function opensLetterGap(text: string, piece: Piece, g: number): boolean {
   );
 }
 
-/** A placement with the style it was made for. */
-export interface PlacementMemo {
-  readonly placement: Placement;
-  readonly width: number;
-  readonly scale: number;
-  readonly embolden: boolean;
-  readonly letterSpacing: number;
-  readonly wordSpacing: number;
-  readonly kind: PieceKind;
-}
-
 /** Builds and cuts pieces of one text over its style runs. */
 export class PieceMaker {
   /**
-   * The shaped separators of each run, space then no-break space: about every other
-   * piece is one, and within a run they all shape alike.
+   * The shaped separators of each run, space then no-break space, as their store and
+   * index: about every other piece is one, and within a run they all shape alike.
    */
-  private readonly separators: (ShapedText | undefined)[] = [];
+  private readonly separatorStores: (ShapedWords | undefined)[] = [];
+  private readonly separators: number[] = [];
+  /** Each run's placement style (see `WordCache.placementStyle`), once asked for. */
+  private readonly styles: number[] = [];
+  /** Where the last placement went, and its width. */
+  private placedInto: Float64Array = noAdvances;
+  private placedAt = 0;
+  private placedWidth = 0;
 
   constructor(
     private readonly text: string,
@@ -183,10 +194,25 @@ export class PieceMaker {
     const from = start <= piece.start ? piece.from : safeGlyph(piece, start);
     const to = end >= piece.end ? piece.to : safeGlyph(piece, end);
     if (from < 0 || to < 0) return this.make(start, end, piece.kind, this.runAt(start));
+    const { kind, words, at, detail, base, advances, advanceAt, runs, run } = piece;
     let width = 0;
-    for (let g = from; g < to; g++) width += piece.placement.advances[g];
-    const { kind, shaped, base, placement, runs, run } = piece;
-    return new ShapedPiece(start, end, kind, shaped, base, from, to, placement, runs, run, width);
+    for (let g = from; g < to; g++) width += advances[advanceAt + g];
+    return new ShapedPiece(
+      start,
+      end,
+      kind,
+      words,
+      at,
+      detail,
+      base,
+      from,
+      to,
+      advances,
+      advanceAt,
+      runs,
+      run,
+      width,
+    );
   }
 
   /** The width of `slice(piece, start, end)`, without making the slice where it keeps the glyphs. */
@@ -195,8 +221,9 @@ export class PieceMaker {
     const from = start <= piece.start ? piece.from : safeGlyph(piece, start);
     const to = end >= piece.end ? piece.to : safeGlyph(piece, end);
     if (from < 0 || to < 0) return this.make(start, end, piece.kind, this.runAt(start)).width;
+    const { advances, advanceAt } = piece;
     let width = 0;
-    for (let g = from; g < to; g++) width += piece.placement.advances[g];
+    for (let g = from; g < to; g++) width += advances[advanceAt + g];
     return width;
   }
 
@@ -209,11 +236,11 @@ export class PieceMaker {
         this.sliceWidth(piece, offset, piece.end),
       ];
     }
-    const advances = piece.placement.advances;
+    const { advances, advanceAt } = piece;
     let before = 0;
-    for (let k = piece.from; k < g; k++) before += advances[k];
+    for (let k = piece.from; k < g; k++) before += advances[advanceAt + k];
     let after = 0;
-    for (let k = g; k < piece.to; k++) after += advances[k];
+    for (let k = g; k < piece.to; k++) after += advances[advanceAt + k];
     return [before, after];
   }
 
@@ -253,76 +280,112 @@ export class PieceMaker {
     if (kind === "break") return emptyPiece(start, end, run);
     let lastRun = run;
     while (lastRun + 1 < runs.length && runs[lastRun + 1].start < end) lastRun++;
-    const shaped =
-      kind === "space" && end === start + 1
-        ? this.shapeSeparator(start, run)
-        : this.shapeWord(start, end, run, lastRun);
-    const n = shaped.glyphCount;
+    let w: number;
+    let words: ShapedWords;
+    if (kind === "space" && end === start + 1) {
+      w = this.shapeSeparator(start, run);
+      words = this.separatorStores[this.separatorSlot(start, run)]!;
+    } else {
+      w = this.shapeWord(start, end, run, lastRun);
+      words = this.cache.words;
+    }
+    const n = words.counts[w];
+    const detail = words.details[w];
     let glyphRuns: Uint32Array | null = null;
-    let placed: { placement: Placement; width: number };
     if (run === lastRun) {
-      placed = this.placeOneRun(shaped, runs[run], start, end, kind);
+      this.placeOneRun(words, w, run, start, end, kind);
     } else {
       glyphRuns = new Uint32Array(n);
       for (let g = 0, r = run; g < n; g++) {
-        while (runs[r].end <= start + shaped.clusters[g]) r++;
+        const cluster = detail < 0 ? g : words.clusters[detail + g];
+        while (runs[r].end <= start + cluster) r++;
         glyphRuns[g] = r;
       }
-      const runOf = glyphRuns;
-      placed = this.place(shaped, start, end, kind, (g) => runs[runOf[g]]);
+      this.placedInto = new Float64Array(n);
+      this.placedAt = 0;
+      this.placedWidth = this.place(words, w, start, end, kind, glyphRuns, runs[run]);
     }
-    const { placement, width } = placed;
-    return new ShapedPiece(start, end, kind, shaped, start, 0, n, placement, glyphRuns, run, width);
+    const at = words.firsts[w];
+    const { placedInto, placedAt, placedWidth } = this;
+    return new ShapedPiece(
+      start,
+      end,
+      kind,
+      words,
+      at,
+      detail,
+      start,
+      0,
+      n,
+      placedInto,
+      placedAt,
+      glyphRuns,
+      run,
+      placedWidth,
+    );
   }
 
   /** Placement of a word in one run: the same word in the same style is placed once. */
   private placeOneRun(
-    shaped: ShapedText,
-    run: StyleRun,
+    words: ShapedWords,
+    w: number,
+    runIndex: number,
     start: number,
     end: number,
     kind: PieceKind,
-  ): { placement: Placement; width: number } {
-    const { scale, embolden } = run;
-    const letterSpacing = run.style.letterSpacing ?? 0;
-    const wordSpacing = run.style.wordSpacing ?? 0;
-    const memo = shaped.placed;
-    if (
-      memo !== undefined &&
-      memo.scale === scale &&
-      memo.embolden === embolden &&
-      memo.letterSpacing === letterSpacing &&
-      memo.wordSpacing === wordSpacing &&
-      memo.kind === kind
-    ) {
-      return memo;
+  ): void {
+    const run = this.runs[runIndex];
+    const placing = (this.styles[runIndex] ??= this.cache.placementStyle(
+      run.scale,
+      run.embolden,
+      run.style.letterSpacing ?? 0,
+      run.style.wordSpacing ?? 0,
+    ));
+    const style = 2 * placing + (kind === "space" ? 1 : 0);
+    if (words.memoStyles[w] === style) {
+      this.placedInto = words.placed[words.memoBlocks[w]];
+      this.placedAt = words.memoAts[w];
+      this.placedWidth = words.memoWidths[w];
+      return;
     }
-    const { placement, width } = this.place(shaped, start, end, kind, () => run);
-    const placed = { placement, width, scale, embolden, letterSpacing, wordSpacing, kind };
-    shaped.placed = placed;
-    return placed;
+    const n = words.counts[w];
+    const at = words.placement(n);
+    this.placedInto = at < 0 ? new Float64Array(n) : words.placed[words.placed.length - 1];
+    this.placedAt = at < 0 ? 0 : at;
+    this.placedWidth = this.place(words, w, start, end, kind, null, run);
+    if (at >= 0) {
+      words.memoStyles[w] = style;
+      words.memoBlocks[w] = words.placed.length - 1;
+      words.memoAts[w] = at;
+      words.memoWidths[w] = this.placedWidth;
+    }
   }
 
+  /**
+   * Places word w into `placedInto` from `placedAt`, each glyph in its run (`glyphRuns`)
+   * or all in `run`; the width.
+   */
   private place(
-    shaped: ShapedText,
+    words: ShapedWords,
+    w: number,
     start: number,
     end: number,
     kind: PieceKind,
-    runOf: (glyph: number) => StyleRun,
-  ): { placement: Placement; width: number } {
-    const n = shaped.glyphCount;
-    const placement = {
-      advances: new Float64Array(n),
-      xOffsets: scaledOffsets(shaped.xOffsets, n, runOf),
-      yOffsets: scaledOffsets(shaped.yOffsets, n, runOf),
-    };
+    glyphRuns: Uint32Array | null,
+    run: StyleRun,
+  ): number {
+    const n = words.counts[w];
+    const first = words.firsts[w];
+    const detail = words.details[w];
+    const { placedInto, placedAt, runs } = this;
+    const clusterOf = (g: number) => (detail < 0 ? g : words.clusters[detail + g]);
     let width = 0;
     for (let g = 0; g < n; g++) {
-      const { scale, style, embolden } = runOf(g);
-      const cluster = start + shaped.clusters[g];
-      let advance = shaped.advances[g] * scale;
+      const { scale, style, embolden } = glyphRuns === null ? run : runs[glyphRuns[g]];
+      const cluster = start + clusterOf(g);
+      let advance = words.advances[first + g] * scale;
       if (embolden && advance > 0) advance += style.size * emboldenStroke;
-      const clusterEnd = g + 1 < n ? start + shaped.clusters[g + 1] : end;
+      const clusterEnd = g + 1 < n ? start + clusterOf(g + 1) : end;
       if (clusterEnd !== cluster) {
         // The last glyph of a cluster carries the spacing of its characters.
         if (style.letterSpacing) {
@@ -330,19 +393,28 @@ export class PieceMaker {
         }
         if (style.wordSpacing && kind === "space") advance += style.wordSpacing;
       }
-      placement.advances[g] = advance;
+      placedInto[placedAt + g] = advance;
       width += advance;
     }
-    return { placement, width };
+    return width;
   }
 
-  /** The separator at start, a single unit of the run `run`. */
-  private shapeSeparator(start: number, run: number): ShapedText {
-    const slot = 2 * run + (this.text.charCodeAt(start) === space ? 0 : 1);
-    return (this.separators[slot] ??= this.shapeWord(start, start + 1, run, run));
+  private separatorSlot(start: number, run: number): number {
+    return 2 * run + (this.text.charCodeAt(start) === space ? 0 : 1);
   }
 
-  private shapeWord(start: number, end: number, firstRun: number, lastRun: number): ShapedText {
+  /** The separator at start, a single unit of the run `run`: its index in its store. */
+  private shapeSeparator(start: number, run: number): number {
+    const slot = this.separatorSlot(start, run);
+    if (this.separatorStores[slot] === undefined) {
+      this.separators[slot] = this.shapeWord(start, start + 1, run, run);
+      this.separatorStores[slot] = this.cache.words;
+    }
+    return this.separators[slot];
+  }
+
+  /** The word's index in the cache's store (`WordCache.words`). */
+  private shapeWord(start: number, end: number, firstRun: number, lastRun: number): number {
     const { runs } = this;
     const first = runs[firstRun];
     const word = this.text.slice(start, end);
@@ -367,43 +439,32 @@ export class PieceMaker {
 function safeGlyph(piece: Piece, offset: number): number {
   for (let g = piece.from; g < piece.to; g++) {
     const cluster = glyphCluster(piece, g);
-    if (cluster === offset) return piece.shaped.unsafeToBreak[g] ? -1 : g;
+    if (cluster === offset) {
+      return piece.detail >= 0 && piece.words.unsafeToBreak[piece.detail + g] ? -1 : g;
+    }
     if (cluster > offset) return -1;
   }
   return -1;
 }
 
-const noGlyphs: ShapedText = {
-  glyphCount: 0,
-  glyphs: identities.of(0),
-  clusters: identities.of(0),
-  advances: zeros32.of(0),
-  xOffsets: zeros32.of(0),
-  yOffsets: zeros32.of(0),
-  unsafeToBreak: zeros8.of(0),
-  placed: undefined,
-};
-
-const zeros64 = new SharedArrays((n) => new Float64Array(n));
-
-const noPlacement: Placement = {
-  advances: zeros64.of(0),
-  xOffsets: zeros64.of(0),
-  yOffsets: zeros64.of(0),
-};
-
-/** Glyph offsets in layout units; the shared zeros when the shaped text has none, as most words. */
-function scaledOffsets(
-  offsets: Int32Array,
-  n: number,
-  runOf: (glyph: number) => StyleRun,
-): Float64Array {
-  if (offsets === zeros32.of(n)) return zeros64.of(n);
-  const scaled = new Float64Array(n);
-  for (let g = 0; g < n; g++) scaled[g] = offsets[g] * runOf(g).scale;
-  return scaled;
-}
+const noWords = new ShapedWords();
+const noAdvances = new Float64Array(0);
 
 function emptyPiece(start: number, end: number, run: number): Piece {
-  return new ShapedPiece(start, end, "break", noGlyphs, start, 0, 0, noPlacement, null, run, 0);
+  return new ShapedPiece(
+    start,
+    end,
+    "break",
+    noWords,
+    0,
+    -1,
+    start,
+    0,
+    0,
+    noAdvances,
+    0,
+    null,
+    run,
+    0,
+  );
 }

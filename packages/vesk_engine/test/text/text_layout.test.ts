@@ -356,10 +356,36 @@ describe("input", () => {
     const small = new TextEngine(engine.fonts, { makePath: napiPathFactory, wordCacheBytes: 8000 });
     const words = Array.from({ length: 200 }, (_, i) => `w${i.toString(36)}x`).join(" ");
     const layout = small.layout([span(words)], { width: 255 });
+    const large = new TextEngine(engine.fonts, { makePath: napiPathFactory });
+    large.layout([span(words)], { width: 255 });
     expect(small.cachedBytes).toBeLessThanOrEqual(16_000);
-    expect(small.cachedGlyphs).toBeLessThan(100);
+    expect(small.cachedGlyphs).toBeLessThan(large.cachedGlyphs / 2);
     expect(layout.width).toBe(255);
     // Words dropped from the cache are shaped again, the same.
     expect(small.layout([span(words)], { width: 255 }).lines).toEqual(layout.lines);
+  });
+
+  it("keeps laid-out lines as they were while the cache drops their words or places them anew", () => {
+    // Room for one block of placements per generation, and a few hundred words.
+    const small = new TextEngine(engine.fonts, {
+      makePath: napiPathFactory,
+      wordCacheBytes: 40_000,
+    });
+    const text = [span("Difficult offices, "), span("affably", { italic: true }), span(" fixed.")];
+    // Paths are told apart by identity: the engine makes one per glyph.
+    const paths = new Map<unknown, number>();
+    const paint = (layout: ReturnType<TextEngine["layout"]>) => {
+      const canvas = new RecordingCanvas();
+      layout.paint(canvas, 0, 0);
+      const id = (path: unknown) => paths.get(path) ?? paths.set(path, paths.size).get(path);
+      return canvas.calls.map((call) => (call[0] === "fill" ? [call[0], id(call[1])] : call));
+    };
+    const layout = small.layout(text, { width: 120, align: "justify" });
+    const painted = paint(layout);
+    // The same words at another size and spacing, then enough others to drop every generation.
+    small.layout([span("Difficult offices, affably fixed.", { size: 20, letterSpacing: 1 })]);
+    small.layout([span(Array.from({ length: 1000 }, (_, i) => `q${i.toString(36)}`).join(" "))]);
+    expect(paint(layout)).toEqual(painted);
+    expect(paint(small.layout(text, { width: 120, align: "justify" }))).toEqual(painted);
   });
 });
