@@ -5,7 +5,8 @@
 // in a second browser with the display's frame limit lifted (a frame starts as
 // soon as the last is done, so its interval is its work), frames while scrolling
 // steadily and while flinging, then the main thread's own work per frame over the
-// next fifty pages of each, from a trace (CPU time, which load disturbs less). `--first-page` stops after the first page,
+// next fifty pages of each, from a trace (CPU time, which load disturbs less).
+// `--first-page` stops after the first pages (cover and deep),
 // `--frames` measures only the lifted frames, `--built` measures the production
 // build instead of the development server. Not a test: run it with `npm run bench:browser` once the samples are built.
 import { chromium, type Browser, type Page } from "playwright-core";
@@ -17,18 +18,38 @@ import { idleFrames, percentile } from "./frames";
 const edition = "bronte-jane-eyre-en-folvane-2026";
 const key = "folvane.reading.bronte-jane-eyre-en-folvane-2026-r1";
 
-/** Milliseconds from the start of the opening to the first page on the screen. */
+const pageSelectors = ['[data-key="cover-paper"] canvas', '[data-key="text-paper"] canvas'];
+
+/**
+ * Notes when a page's canvas first enters each document: the commit that inserts it has
+ * painted it by then, and the browser shows it at the end of that frame. Timed in the page,
+ * the figure holds neither a frame of polling nor a round trip to this process.
+ */
+async function watchFirstPages(page: Page): Promise<void> {
+  await page.addInitScript((selectors: string[]) => {
+    const seen: { [selector: string]: number } = {};
+    (globalThis as unknown as { __firstPages: typeof seen }).__firstPages = seen;
+    const observer = new MutationObserver(() => {
+      for (const s of selectors)
+        if (!(s in seen) && document.querySelector(s)) seen[s] = performance.now();
+    });
+    observer.observe(document, { subtree: true, childList: true });
+  }, pageSelectors);
+}
+
+/** Milliseconds from the book file's bytes to the first page on the screen. */
 async function firstPage(page: Page, selector: string): Promise<number> {
-  await page.waitForFunction(
-    (s) =>
-      document.querySelector(s) !== null &&
-      performance.getEntriesByName("folvane-book-bytes").length > 0,
+  const time = await page.waitForFunction(
+    (s) => {
+      const [bytes] = performance.getEntriesByName("folvane-book-bytes");
+      const shown = (globalThis as unknown as { __firstPages: { [s: string]: number } })
+        .__firstPages[s];
+      return bytes !== undefined && shown !== undefined && shown - bytes.startTime;
+    },
     selector,
     { polling: "raf" },
   );
-  return page.evaluate(
-    () => performance.now() - performance.getEntriesByName("folvane-book-bytes")[0].startTime,
-  );
+  return (await time.jsonValue()) as number;
 }
 
 /** Scrolls the column by `step` pixels a frame for `frames` frames; gives the frame intervals. */
@@ -264,6 +285,7 @@ async function liftedFrames(url: string): Promise<void> {
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.addInitScript("globalThis.__name = (f) => f");
+    await watchFirstPages(page);
     await page.goto(`${url}#read/${edition}`);
     await firstPage(page, '[data-key="cover-paper"] canvas');
     await placeDeep(page);
@@ -398,10 +420,11 @@ async function openings(url: string): Promise<void> {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     // tsx keeps function names through a helper that the page does not have.
     await page.addInitScript("globalThis.__name = (f) => f");
+    await watchFirstPages(page);
     await page.goto(`${url}#read/${edition}`);
     await firstPage(page, '[data-key="cover-paper"] canvas'); // warms the server's module graph
     const cold: number[] = [];
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < 10; i++) {
       await page.reload();
       cold.push(await firstPage(page, '[data-key="cover-paper"] canvas'));
     }
@@ -411,21 +434,24 @@ async function openings(url: string): Promise<void> {
       return book.startTime - bytes.startTime;
     });
     console.log(
-      `first page from the opening, opening at the cover: median ${percentile(cold, 0.5).toFixed(1)} ms (${cold.map((t) => t.toFixed(0)).join(", ")}); the last decoded in ${decoded.toFixed(0)} ms`,
+      `first page from the book's bytes, opening at the cover: median ${percentile(cold, 0.5).toFixed(1)} ms (${cold.map((t) => t.toFixed(0)).join(", ")}); the last decoded in ${decoded.toFixed(0)} ms`,
     );
     const opening = await threadProfile(browser, page, async () => {
       await page.reload();
       await firstPage(page, '[data-key="cover-paper"] canvas');
     });
     printProfile(opening, "during one opening");
-    if (process.argv.includes("--first-page")) return;
     // Deep in the book: a saved place in its twentieth chapter.
     await placeDeep(page);
     const deep: number[] = [];
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < 10; i++) {
       await page.reload();
       deep.push(await firstPage(page, '[data-key="text-paper"] canvas'));
     }
+    console.log(
+      `first page from the book's bytes, opening deep in the book: median ${percentile(deep, 0.5).toFixed(1)} ms (${deep.map((t) => t.toFixed(0)).join(", ")})`,
+    );
+    if (process.argv.includes("--first-page")) return;
     await page.waitForTimeout(500);
     const before = await heap(page);
 
@@ -443,9 +469,6 @@ async function openings(url: string): Promise<void> {
     await page.waitForTimeout(500);
     const after = await heap(page);
 
-    console.log(
-      `first page from the opening, opening deep in the book: median ${percentile(deep, 0.5).toFixed(1)} ms (${deep.map((t) => t.toFixed(0)).join(", ")})`,
-    );
     console.log(
       `frames over fifty pages (${frames.length}): median ${percentile(frames, 0.5).toFixed(1)} ms, 95th percentile ${percentile(frames, 0.95).toFixed(1)} ms, worst ${Math.max(...frames).toFixed(1)} ms`,
     );

@@ -306,7 +306,11 @@ class ColumnEngine implements ScrollPosition {
     if (container === undefined) return;
     this.height = container.clientHeight;
     this.observeUserScroll(container.scrollTop);
-    const cache = this.props.cacheExtent ?? 300;
+    // The first layout builds only what shows, so the first frame is not held up by
+    // items off screen; those within the cache extent follow in the next frame.
+    const extent = this.props.cacheExtent ?? 300;
+    const cache = this.laidOutOnce ? extent : 0;
+    if (cache < extent) this.requestLayout();
     for (let pass = 0; pass < 4; pass++) {
       const offset = this.offset;
       const places = this.layout.itemsIn(offset - cache, offset + this.height + cache, this.exists);

@@ -69,21 +69,15 @@ export function _decodeCompiledPatterns(bytes: Uint8Array): _CompiledPatterns {
   );
   const size = headerBytes + 8 * (nodes + 1) + 2 * edges + valueCount + textLength;
   if (head !== magic || size !== bytes.length) throw bad();
-  let at = headerBytes;
-  const int32s = (n: number) => {
-    const array = new Int32Array(n);
-    for (let i = 0; i < n; i++, at += 4) array[i] = data.getInt32(at, true);
-    return array;
-  };
-  const childStart = int32s(nodes + 1);
-  const valueStart = int32s(nodes + 1);
-  const childUnit = new Uint16Array(edges);
-  for (let i = 0; i < edges; i++, at += 2) childUnit[i] = data.getUint16(at, true);
+  const valueStartAt = headerBytes + 4 * (nodes + 1);
+  const childUnitAt = valueStartAt + 4 * (nodes + 1);
+  const at = childUnitAt + 2 * edges;
+  const childStart = int32sAt(data, headerBytes, valueStartAt);
+  const valueStart = int32sAt(data, valueStartAt, childUnitAt);
+  const childUnit = uint16sAt(data, childUnitAt, at);
   const values = bytes.slice(at, at + valueCount);
   const text = new TextDecoder().decode(bytes.subarray(at + valueCount));
   // Every index stays inside its array, so walking the trie cannot run off it.
-  const ascending = (a: Int32Array, last: number) =>
-    a[0] === 0 && a[a.length - 1] === last && a.every((n, i) => i === 0 || n >= a[i - 1]);
   if (nodes !== edges + 1 || !ascending(childStart, edges) || !ascending(valueStart, valueCount))
     throw bad();
   const minimum = (n: number) => (n === noMinimum ? undefined : n);
@@ -93,6 +87,37 @@ export function _decodeCompiledPatterns(bytes: Uint8Array): _CompiledPatterns {
     right: minimum(data.getUint8(21)),
     exceptions: text === "" ? [] : text.split("\n"),
   };
+}
+
+// Where the platform stores integers little-endian, as the file does (every one this
+// runs on), the arrays are copied out whole rather than read one integer at a time.
+const littleEndian = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
+
+/** The little-endian 32-bit integers from byte `from` to byte `to` of `data`. */
+function int32sAt(data: DataView, from: number, to: number): Int32Array {
+  if (littleEndian) return new Int32Array(copyOf(data, from, to));
+  const array = new Int32Array((to - from) / 4);
+  for (let i = 0; i < array.length; i++) array[i] = data.getInt32(from + 4 * i, true);
+  return array;
+}
+
+/** The little-endian 16-bit integers from byte `from` to byte `to` of `data`. */
+function uint16sAt(data: DataView, from: number, to: number): Uint16Array {
+  if (littleEndian) return new Uint16Array(copyOf(data, from, to));
+  const array = new Uint16Array((to - from) / 2);
+  for (let i = 0; i < array.length; i++) array[i] = data.getUint16(from + 2 * i, true);
+  return array;
+}
+
+function copyOf(data: DataView, from: number, to: number): ArrayBuffer {
+  return new Uint8Array(data.buffer, data.byteOffset + from, to - from).slice().buffer;
+}
+
+/** Whether the starts begin at 0, end at `last` and never go back. */
+function ascending(starts: Int32Array, last: number): boolean {
+  if (starts[0] !== 0 || starts[starts.length - 1] !== last) return false;
+  for (let i = 1; i < starts.length; i++) if (starts[i] < starts[i - 1]) return false;
+  return true;
 }
 
 /** A pattern file's compiled form, as stored beside it. */

@@ -33,12 +33,15 @@ export class _FlatTrie {
     readonly valueStart: Int32Array,
     readonly values: Uint8Array,
   ) {
+    // Indexed loops: this runs once per engine at start, before any of it is optimised.
     let maxUnit = 0;
-    for (const unit of childUnit) maxUnit = Math.max(maxUnit, unit);
+    for (let e = 0; e < childUnit.length; e++) if (childUnit[e] > maxUnit) maxUnit = childUnit[e];
     this._symbols = new Uint8Array(maxUnit + 1);
     let alphabet = 0;
-    for (const unit of childUnit)
+    for (let e = 0; e < childUnit.length; e++) {
+      const unit = childUnit[e];
       if (this._symbols[unit] === 0 && alphabet < 255) this._symbols[unit] = ++alphabet;
+    }
     this._alphabet = alphabet;
     // Nodes are numbered breadth first: the root, then its children, then theirs.
     let last = 0;

@@ -100,8 +100,11 @@ export function libraryJobs(files: BookFileReader): WorkerJobs {
 export class LibraryJobs {
   constructor(private readonly worker: BackgroundWorker) {}
 
-  async decodePublicationFile(path: string): Promise<PublishedBook> {
-    return bookFromTransfer(await this.run(libraryJobNames.decodePublicationFile, { path }));
+  /** `decoded` runs once the worker has answered, before the book is rebuilt here. */
+  async decodePublicationFile(path: string, decoded?: () => void): Promise<PublishedBook> {
+    const form = await this.run<BookTransfer>(libraryJobNames.decodePublicationFile, { path });
+    decoded?.();
+    return bookFromTransfer(form);
   }
 
   async prepareImport(bytes: Uint8Array): Promise<{ book: PublishedBook; bytes: Uint8Array }> {

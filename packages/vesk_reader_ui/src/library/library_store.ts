@@ -12,6 +12,7 @@ import type {
   AssetBundle,
   BackgroundWorker,
   Clock,
+  FileStat,
   FileSystem,
   Preferences,
 } from "@folvane/platform";
@@ -648,8 +649,14 @@ export class LibraryStore extends ObservableModel {
         this.openErrors.delete(id);
         return decoded;
       }
+      // The file's status after decoding is asked for as soon as the worker is done, so that
+      // its round trip overlaps the book's rebuild here.
+      let statusAfter: Promise<FileStat | undefined> | undefined;
       const book = await this._serialDecode(() => {
-        const decoding = this.jobs.decodePublicationFile(path);
+        const decoding = this.jobs.decodePublicationFile(path, () => {
+          statusAfter = files.stat(path);
+          statusAfter.catch(() => undefined);
+        });
         whileDecoding?.();
         return decoding;
       });
@@ -664,7 +671,7 @@ export class LibraryStore extends ObservableModel {
       }
       if (book.id !== id) throw new FormatError("The downloaded edition changed");
       const fresh = LocalBookRecord.fromBook(book, record.file, status);
-      if (!fresh.matches(await files.stat(path)))
+      if (!fresh.matches(await (statusAfter ?? files.stat(path))))
         throw new FormatError("The downloaded edition changed");
       // The index already holds an unchanged record unless its last write failed: writing it
       // again would only hold back the book's first page.
