@@ -1,11 +1,11 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { BookCodec } from "@folvane/vesk_core";
+import * as hb from "harfbuzzjs";
 import { bench, describe } from "vitest";
 import { RenderedBook, TextEngine } from "../src/index";
 import { textBlockWidth } from "../src/page_layout/page_geometry";
 import { napiPathFactory } from "../src/text/node/index";
-import { Shaper } from "../src/text/shaper";
 import { styleRuns } from "../src/text/text_runs";
 import { DirectText } from "../src/typesetting/direct_text";
 import { PreparedText } from "../src/typesetting/prepared_text";
@@ -15,7 +15,8 @@ import { loadTypesetter } from "../test/typesetting/direct_text_fixture";
 
 // The complete Jane Eyre of the sample library at size 14: typesetting its every
 // paragraph against bare shaping of the same styled text (one HarfBuzz call per
-// run of one face, nothing cached). The heap of a whole-book layout is measured in
+// run of one face, its glyphs read out, nothing cached; none of our shaping code, so
+// that the floor stays put while that code changes). The heap of a whole-book layout is measured in
 // whole_book_memory.bench.ts, where nothing else is held.
 
 const file = join(repositoryRoot, "build/samples/books/bronte-jane-eyre-en-folvane-2026-r1.vsk");
@@ -36,11 +37,22 @@ describe.skipIf(index === undefined)("Jane Eyre at size 14", () => {
   const text = typeset(engine!).map((t) => t.span.map((s) => s.text).join(""));
   const fresh = () => new TextEngine(engine!.fonts, { makePath: napiPathFactory });
 
+  const features = styled.map((runs) =>
+    runs.map((run) => run.featureRanges[0].features.map((f) => new hb.Feature(f.tag, f.value))),
+  );
+  const buffer = new hb.Buffer();
+
   bench("bare shaping of every paragraph's runs (floor)", () => {
-    const shaper = new Shaper();
     styled.forEach((runs, i) => {
-      for (const run of runs)
-        shaper.shape(run.face, text[i].slice(run.start, run.end), run.featureRanges);
+      runs.forEach((run, r) => {
+        buffer.reset();
+        buffer.addText(text[i].slice(run.start, run.end));
+        buffer.setDirection(hb.Direction.LTR);
+        buffer.guessSegmentProperties();
+        hb.shape(run.face.font, buffer, features[i][r]);
+        buffer.getGlyphInfos();
+        buffer.getGlyphPositions();
+      });
     });
   });
 

@@ -39,6 +39,9 @@ interface PageBounds {
   readonly end: PageCursor;
 }
 
+/** Code units of a window's text shaped in one step ahead of it. */
+const shapingSlice = 512;
+
 /** Units and code units the restore walks back over at most, for a stable first page. */
 const restoreBudget = 8192;
 const restoreSteps = 127;
@@ -62,6 +65,8 @@ export class PageLayout implements PageFilling {
   private _pages = new Map<number, BookPage>();
   private _bounds = new Map<number, PageBounds>();
   private _plans = new Map<number, readonly _FragmentPlan[]>();
+  /** The window being shaped ahead: display offsets up to `shaped` are done. */
+  private _ahead: { unit: number; offset: number; shaped: number; length: number } | undefined;
 
   constructor(
     readonly index: RenderedBook,
@@ -137,13 +142,30 @@ export class PageLayout implements PageFilling {
     if (n > 0 && before !== undefined && !this._bounds.has(n)) {
       const missing = this._missingWindow(before.end);
       if (missing !== undefined) {
-        this.windows.windowAt(missing.unit, missing.offset);
+        this._shapeAhead(missing.unit, missing.offset);
         return true;
       }
     }
     const next = n >= 0 ? this._bounds.has(n - 1) : this._bounds.has(n + 1);
     if (next || this._bounds.has(n)) this.page(n);
     return false;
+  }
+
+  /**
+   * One step of shaping window (i, a) ahead: its text prepared, then its words a
+   * slice at a time, then the window, which then has little left but breaking.
+   */
+  private _shapeAhead(i: number, a: number): void {
+    const ahead = this._ahead;
+    const from = ahead?.unit === i && ahead.offset === a ? ahead.shaped : undefined;
+    if (from === undefined || from < ahead!.length) {
+      const to = from === undefined ? 0 : from + shapingSlice;
+      const length = this.windows.shapeAhead(i, a, undefined, from ?? 0, to);
+      this._ahead = { unit: i, offset: a, shaped: to, length };
+      return;
+    }
+    this._ahead = undefined;
+    this.windows.windowAt(i, a);
   }
 
   /**

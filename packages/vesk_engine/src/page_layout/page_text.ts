@@ -3,6 +3,7 @@ import { DirectText } from "../typesetting/direct_text";
 import type { PreparedText } from "../typesetting/prepared_text";
 import type { ReadingTypography } from "../typesetting/reading_typography";
 import type { TextEngine } from "../text/text_engine";
+import { paragraphSpans } from "../typesetting/typeset_paragraph";
 
 /** The metrics of one typeset line that page filling reads, in paragraph coordinates. */
 export interface PageLine {
@@ -43,18 +44,41 @@ export interface PageText {
 }
 
 /** Typesets a paragraph (or a slice of one) at a width. */
-export type PageTypesetter = (
-  paragraph: VeskParagraph,
-  prepared: PreparedText,
-  typography: ReadingTypography,
-  size: number,
-  width: number,
-) => PageText;
+export interface PageTypesetter {
+  (
+    paragraph: VeskParagraph,
+    prepared: PreparedText,
+    typography: ReadingTypography,
+    size: number,
+    width: number,
+  ): PageText;
+  /**
+   * Shapes ahead the words of display offsets from..to that typesetting the
+   * paragraph will shape, so that this can be done in slices before it.
+   */
+  readonly shapeAhead?: (
+    paragraph: VeskParagraph,
+    prepared: PreparedText,
+    typography: ReadingTypography,
+    size: number,
+    from: number,
+    to: number,
+  ) => void;
+}
 
 /** The paragraph typesetter over a text engine whose fonts are loaded. */
 export function directTypesetter(engine: TextEngine): PageTypesetter {
-  return (paragraph, prepared, typography, size, width) =>
+  const typeset: PageTypesetter = (paragraph, prepared, typography, size, width) =>
     new DirectText(engine, paragraph, prepared, typography, size, width);
+  const shapeAhead: PageTypesetter["shapeAhead"] = (
+    paragraph,
+    prepared,
+    typography,
+    size,
+    from,
+    to,
+  ) => engine.shapeWords(paragraphSpans({ paragraph, prepared, typography, size }).spans, from, to);
+  return Object.assign(typeset, { shapeAhead });
 }
 
 /** Top of a line: baseline less ascent. */

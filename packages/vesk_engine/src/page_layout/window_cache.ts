@@ -82,16 +82,7 @@ export class WindowCache {
     const cached = this._windows.get(key);
     if (cached !== undefined) return this._touch(key, cached);
     const settings = this._settings;
-    const indexed = settings.index.units[i];
-    const wanted = e ?? indexed.length;
-    const b = windowEnd(indexed, a, wanted);
-    const slice = indexed.slice(a, b);
-    const prepared = settings.textCache.get(
-      slice.paragraph,
-      settings.index.book.language,
-      settings.typography.justified,
-      { paragraph: indexed.paragraph, start: a, end: b },
-    );
+    const { slice, prepared, b, wanted } = this._source(i, a, e);
     const text = settings.typeset(
       slice.paragraph,
       prepared,
@@ -109,6 +100,34 @@ export class WindowCache {
       oldest.text.uncache();
     }
     return window;
+  }
+
+  /**
+   * Shapes ahead the words of display offsets from..to of the window `shape(i, a, e)`
+   * would make, with its text prepared; gives the length of its display text.
+   */
+  shapeAhead(i: number, a: number, e: number | undefined, from: number, to: number): number {
+    const settings = this._settings;
+    const { slice, prepared } = this._source(i, a, e);
+    const { typography, size } = settings;
+    settings.typeset.shapeAhead?.(slice.paragraph, prepared, typography, size, from, to);
+    return prepared.displayText.length;
+  }
+
+  /** The slice of unit i that window (a, e) typesets, with its prepared text. */
+  private _source(i: number, a: number, e: number | undefined) {
+    const settings = this._settings;
+    const indexed = settings.index.units[i];
+    const wanted = e ?? indexed.length;
+    const b = windowEnd(indexed, a, wanted);
+    const slice = indexed.slice(a, b);
+    const prepared = settings.textCache.get(
+      slice.paragraph,
+      settings.index.book.language,
+      settings.typography.justified,
+      { paragraph: indexed.paragraph, start: a, end: b },
+    );
+    return { slice, prepared, b, wanted };
   }
 
   /**

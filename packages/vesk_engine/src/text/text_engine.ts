@@ -5,6 +5,7 @@ import type { LineBreaking } from "./line_breaking";
 import { Shaper, WordCache } from "./shaper";
 import type { PathFactory } from "./text_canvas";
 import { layoutRuns, type TextLayout } from "./text_layout";
+import { PieceMaker } from "./text_pieces";
 import { styleRuns } from "./text_runs";
 import type { LayoutOptions, TextSpan } from "./text_style";
 
@@ -63,6 +64,16 @@ export class TextEngine {
     const text = spans.map((s) => s.text).join("");
     const runs = styleRuns(this.fonts, spans);
     return layoutRuns(text, runs, this.words, this.outlines, options, this.lineBreaking);
+  }
+
+  /**
+   * Shapes the words of the spans' text that begin in from..to into the word cache,
+   * as `layout` would shape them: a long text shaped ahead a slice at a time leaves
+   * its layout little but breaking.
+   */
+  shapeWords(spans: readonly TextSpan[], from: number, to: number): void {
+    const text = spans.map((s) => s.text).join("");
+    new PieceMaker(text, styleRuns(this.fonts, spans), this.words).pieces(from, to);
   }
 
   /** Glyphs held by the shaped-word cache. */

@@ -155,10 +155,13 @@ export class PieceMaker {
     private readonly cache: WordCache,
   ) {}
 
-  /** The text cut into words and separators, shaped. */
-  pieces(): Piece[] {
+  /** The text cut into words and separators, shaped; only those beginning in from..to when told. */
+  pieces(from = 0, to = this.text.length): Piece[] {
     const pieces = keptList<Piece>();
     const { text, runs } = this;
+    const add = (start: number, end: number, kind: PieceKind, run: number) => {
+      if (start >= from && start < to) pieces.push(this.make(start, end, kind, run));
+    };
     let first = 0;
     while (first < runs.length) {
       // Runs of one face and size shape together, so kerning and ligatures cross spans.
@@ -175,11 +178,11 @@ export class PieceMaker {
       for (let i = wordStart; i < end; i++) {
         const code = text.charCodeAt(i);
         if (code !== lineFeed && !isWordSeparator(code)) continue;
-        if (i > wordStart) pieces.push(this.make(wordStart, i, "word", first));
-        pieces.push(this.make(i, i + 1, code === lineFeed ? "break" : "space", first));
+        if (i > wordStart) add(wordStart, i, "word", first);
+        add(i, i + 1, code === lineFeed ? "break" : "space", first);
         wordStart = i + 1;
       }
-      if (end > wordStart) pieces.push(this.make(wordStart, end, "word", first));
+      if (end > wordStart) add(wordStart, end, "word", first);
       first = last + 1;
     }
     return pieces;
@@ -195,8 +198,6 @@ export class PieceMaker {
     const to = end >= piece.end ? piece.to : safeGlyph(piece, end);
     if (from < 0 || to < 0) return this.make(start, end, piece.kind, this.runAt(start));
     const { kind, words, at, detail, base, advances, advanceAt, runs, run } = piece;
-    let width = 0;
-    for (let g = from; g < to; g++) width += advances[advanceAt + g];
     return new ShapedPiece(
       start,
       end,
@@ -211,7 +212,7 @@ export class PieceMaker {
       advanceAt,
       runs,
       run,
-      width,
+      advanceSum(piece, from, to),
     );
   }
 
@@ -221,10 +222,7 @@ export class PieceMaker {
     const from = start <= piece.start ? piece.from : safeGlyph(piece, start);
     const to = end >= piece.end ? piece.to : safeGlyph(piece, end);
     if (from < 0 || to < 0) return this.make(start, end, piece.kind, this.runAt(start)).width;
-    const { advances, advanceAt } = piece;
-    let width = 0;
-    for (let g = from; g < to; g++) width += advances[advanceAt + g];
-    return width;
+    return advanceSum(piece, from, to);
   }
 
   /** The widths of a piece before and after an offset inside it, as `sliceWidth` gives them. */
@@ -236,12 +234,7 @@ export class PieceMaker {
         this.sliceWidth(piece, offset, piece.end),
       ];
     }
-    const { advances, advanceAt } = piece;
-    let before = 0;
-    for (let k = piece.from; k < g; k++) before += advances[advanceAt + k];
-    let after = 0;
-    for (let k = g; k < piece.to; k++) after += advances[advanceAt + k];
-    return [before, after];
+    return [advanceSum(piece, piece.from, g), advanceSum(piece, g, piece.to)];
   }
 
   /** The letter gaps of a piece that lie inside start..end. */
@@ -445,6 +438,14 @@ function safeGlyph(piece: Piece, offset: number): number {
     if (cluster > offset) return -1;
   }
   return -1;
+}
+
+/** The placed width of glyphs from..to of a piece. */
+function advanceSum(piece: Piece, from: number, to: number): number {
+  const { advances, advanceAt } = piece;
+  let width = 0;
+  for (let g = from; g < to; g++) width += advances[advanceAt + g];
+  return width;
 }
 
 const noWords = new ShapedWords();

@@ -27,11 +27,12 @@ export const spaceStretch = 1 / 2;
 export const spaceShrink = 1 / 3;
 /**
  * Letter spacing a justified line may add between the letters of its words, or take
- * away, in ems: about 3 % and 1 % of a word space, below what a reader sees at reading
- * sizes, yet enough for many lines that spaces alone would set loose.
+ * away, in ems: about 7 % and 2.5 % of a word space (a fifth of a pixel at reading
+ * sizes), enough for most lines that spaces alone would set loose and for pulling up
+ * the last word of a paragraph.
  */
-export const letterStretch = 0.0075;
-export const letterShrink = 0.0025;
+export const letterStretch = 0.015;
+export const letterShrink = 0.005;
 
 /**
  * The letter spacing, in ems, that a justified line with `free` width to fill takes:
@@ -84,11 +85,11 @@ const wideDemerits = 1e7;
 /**
  * A last line of one word shorter than this fraction of the width (about four letters;
  * two short words, or a longer word, are no blemish worth a loose line elsewhere):
- * refused in the first passes, and in the weighed passes as dear as a line past twice
- * its spaces, so that it is pulled up where one looser line avoids it.
+ * refused in the first passes, and in the weighed passes dearer than a line past twice
+ * its spaces, so that it is pulled up where a looser line or two avoid it.
  */
 const shortLastFraction = 1 / 6;
-const shortLastDemerits = 1e7;
+const shortLastDemerits = 3e7;
 const tolerance = 1e-6;
 
 /**

@@ -88,9 +88,12 @@ const plainCapFamily = "EBGaramond12";
 const softHyphen = 0xad;
 const lineFeed = 0x0a;
 
-/** Lays out a paragraph in parts: beside an indent or a cap, then at the full width. */
-export function typesetParagraph(engine: TextEngine, request: TypesetRequest): Typeset {
-  const { paragraph, prepared, typography, size, width } = request;
+/** The paragraph's display text as styled spans, one a run, with the style they are based on. */
+export function paragraphSpans(request: Omit<TypesetRequest, "width">): {
+  readonly base: TextStyle;
+  readonly spans: readonly TextSpan[];
+} {
+  const { paragraph, prepared, typography, size } = request;
   const base = baseStyle(paragraph, typography, size);
   const dropCap = paragraph.runs[0]?.styles.includes("dropcap") ?? false;
   const spans = Object.freeze(
@@ -101,6 +104,14 @@ export function typesetParagraph(engine: TextEngine, request: TypesetRequest): T
       }),
     ),
   );
+  return { base, spans };
+}
+
+/** Lays out a paragraph in parts: beside an indent or a cap, then at the full width. */
+export function typesetParagraph(engine: TextEngine, request: TypesetRequest): Typeset {
+  const { paragraph, prepared, typography, size, width } = request;
+  const { base, spans } = paragraphSpans(request);
+  const dropCap = paragraph.runs[0]?.styles.includes("dropcap") ?? false;
   const alignment = paragraphAlignment(paragraph, typography);
   const setter = new PartSetter(engine, spans, prepared.displayText, alignment, size);
   const indent =

@@ -179,10 +179,13 @@ describe("whole books", () => {
     const preparedPages = (index: RenderedBook, s: number, t: ReadingTypography) => {
       let shaped = 0;
       const typeset = directTypesetter(engine);
-      const counting: PageTypesetter = (...args) => {
-        shaped++;
-        return typeset(...args);
-      };
+      const counting: PageTypesetter = Object.assign(
+        (...args: Parameters<PageTypesetter>) => {
+          shaped++;
+          return typeset(...args);
+        },
+        { shapeAhead: typeset.shapeAhead },
+      );
       const layout = new PageLayout(index, undefined, new PreparedTextCache(), t, s, counting);
       const pages: Shown[][] = [];
       let late = 0;

@@ -118,8 +118,15 @@ describe("optimum line breaking", () => {
       text: "aa\u00adaa bb ccc d ee",
       optimum: ["aa\u00adaa bb ccc ", "d ee"],
     },
-  ])("avoids $what where a looser line can", ({ text, optimum }) => {
-    expect(unitLines(text, 13)).toEqual(optimum);
+    {
+      // "e f" is two words, no short ending: it takes "e" down beside "f".
+      what: "a last line of one short word, for two",
+      text: "a bbbbb cccc dddd e f",
+      width: 20,
+      optimum: ["a bbbbb cccc dddd ", "e f"],
+    },
+  ])("avoids $what where a looser line can", ({ text, width = 13, optimum }) => {
+    expect(unitLines(text, width)).toEqual(optimum);
   });
 
   it("gives the first lines of the whole text's optimum under a line limit", () => {

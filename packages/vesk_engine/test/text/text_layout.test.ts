@@ -352,6 +352,30 @@ describe("input", () => {
     expect(engine.cachedGlyphs).toBe(held);
   });
 
+  it("shapes a text's words ahead a slice at a time, leaving its layout none to shape", () => {
+    const ahead = new TextEngine(engine.fonts, { makePath: napiPathFactory });
+    const spans = [
+      span(prose),
+      span(" affluent office", { italic: true }),
+      span(prose, { size: 11 }),
+    ];
+    const length = spans.reduce((n, s) => n + s.text.length, 0);
+    // Cuts inside words: a word is shaped with the slice it begins in.
+    for (const [from, to] of [
+      [0, 0],
+      [0, 7],
+      [7, 150],
+      [150, length],
+    ]) {
+      ahead.shapeWords(spans, from, to);
+    }
+    const held = ahead.cachedGlyphs;
+    const options = { width: 255, align: "justify" } as const;
+    const layout = ahead.layout(spans, options);
+    expect(ahead.cachedGlyphs).toBe(held);
+    expect(layout.lines).toEqual(engine.layout(spans, options).lines);
+  });
+
   it("keeps the word cache within its bound", () => {
     const small = new TextEngine(engine.fonts, { makePath: napiPathFactory, wordCacheBytes: 8000 });
     const words = Array.from({ length: 200 }, (_, i) => `w${i.toString(36)}x`).join(" ");
