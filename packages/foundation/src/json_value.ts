@@ -42,8 +42,9 @@ export function isJsonFields(value: JsonData | undefined): value is JsonFields {
 
 /** A member by name; a record's inherited properties are not members. */
 export function memberOf(object: JsonFields, name: string): JsonData | undefined {
-  if (!isRecord(object)) return object.get(name);
-  return Object.hasOwn(object, name) ? object[name] : undefined;
+  // A map has no own members, so a record's are found first.
+  if (Object.hasOwn(object, name)) return (object as JsonRecord)[name];
+  return isRecord(object) ? undefined : object.get(name);
 }
 
 /** The member names in document order. */
