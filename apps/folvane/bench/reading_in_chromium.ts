@@ -377,7 +377,9 @@ async function frameWork(browser: Browser, page: Page, step: number, frames: num
   const work = new Array<number>(Math.max(0, starts.length - 1)).fill(0);
   for (const task of tasks) {
     const frame = lastAtOrBefore(starts, task.ts);
-    if (frame >= 0 && frame < work.length) work[frame] += (task.tdur ?? task.dur ?? 0) / 1000;
+    // No more than its wall time: the thread clock here now and then jumps some 25 ms at once.
+    const time = Math.min(task.tdur ?? Infinity, task.dur ?? 0);
+    if (frame >= 0 && frame < work.length) work[frame] += time / 1000;
   }
   return work;
 }

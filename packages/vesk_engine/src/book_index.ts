@@ -54,8 +54,7 @@ export class IndexedBlock {
 
 /** One unit to typeset: a paragraph with its continuations, or an illustration. */
 export class TextUnit {
-  /** For each run, the unit offset one past its last code unit. */
-  readonly runEnds: readonly number[];
+  #runEnds: readonly number[] | undefined;
 
   constructor(
     /** Position in the index's unit list. */
@@ -66,16 +65,26 @@ export class TextUnit {
     /** The unit belongs to the opening of its chapter. */
     readonly opening = false,
   ) {
-    const ends = keptList<number>();
-    let end = 0;
-    for (const run of paragraph.runs) ends.push((end += run.text.length));
-    this.runEnds = Object.freeze(ends);
     Object.freeze(this);
+  }
+
+  /**
+   * For each run, the unit offset one past its last code unit. Worked out when first
+   * asked for: a book's index is built before its first page, which reads a few units.
+   */
+  get runEnds(): readonly number[] {
+    if (this.#runEnds === undefined) {
+      const ends = keptList<number>();
+      let end = 0;
+      for (const run of this.paragraph.runs) ends.push((end += run.text.length));
+      this.#runEnds = Object.freeze(ends);
+    }
+    return this.#runEnds;
   }
 
   /** Code units of the unit's text. */
   get length(): number {
-    return this.runEnds.length === 0 ? 0 : this.runEnds[this.runEnds.length - 1];
+    return this.paragraph.text.length;
   }
 
   /** The anchor at a unit offset. */
@@ -134,6 +143,12 @@ export class TextUnit {
   }
 }
 
+/** Where a chapter id's blocks lie in the index: pairs of first and end positions. */
+interface ChapterBlocks {
+  readonly ranges: number[];
+  byBlock?: Map<string, IndexedBlock>;
+}
+
 const ILLUSTRATION_PARAGRAPH = new VeskParagraph({ kind: "illustration", runs: [] });
 
 /** Kinds and alignments that keep a chapter's opening open after them. */
@@ -148,8 +163,10 @@ const OPENING_ALIGNS: ReadonlySet<string> = new Set(["center", "right"]);
 export class RenderedBook {
   readonly blocks: readonly IndexedBlock[];
   readonly units: readonly TextUnit[];
-  // Nested maps: ids come from stored anchors, and a plain object would answer "__proto__".
-  readonly #blockByChapterAndBlock = new Map<string, Map<string, IndexedBlock>>();
+  // Maps: ids come from stored anchors, and a plain object would answer "__proto__".
+  // A chapter's blocks are entered by id when an anchor first names it: an opening
+  // resolves one anchor, and entering every block of a novel would hold its first page.
+  readonly #chapterBlocks = new Map<string, ChapterBlocks>();
   readonly #firstBlockByChapter = new Map<string, IndexedBlock>();
   readonly #firstVisibleUnitByChapter = new Map<string, number>();
 
@@ -167,10 +184,14 @@ export class RenderedBook {
       };
       const chapterBlocks =
         chapter.blocks.length > 0 ? chapter.blocks : [emptyChapterBlock(chapter)];
+      let entry = this.#chapterBlocks.get(chapter.id);
+      if (entry === undefined) this.#chapterBlocks.set(chapter.id, (entry = { ranges: [] }));
+      entry.ranges.push(blocks.length, blocks.length + chapterBlocks.length);
       for (const block of chapterBlocks) {
         const indexed = new IndexedBlock(chapter, block, offset, units.length);
         blocks.push(indexed);
-        this.#enter(indexed);
+        if (!this.#firstBlockByChapter.has(chapter.id))
+          this.#firstBlockByChapter.set(chapter.id, indexed);
         // An illustration leaves the opening as it is, so a chapter that opens
         // with a picture keeps the opening look of its heading and first paragraph.
         if (block.illustration !== undefined) add(indexed, ILLUSTRATION_PARAGRAPH, false);
@@ -194,13 +215,21 @@ export class RenderedBook {
     Object.freeze(this);
   }
 
-  #enter(indexed: IndexedBlock): void {
-    const chapterId = indexed.chapter.id;
-    let byBlock = this.#blockByChapterAndBlock.get(chapterId);
-    if (byBlock === undefined) this.#blockByChapterAndBlock.set(chapterId, (byBlock = new Map()));
-    byBlock.set(indexed.block.id, indexed);
-    if (!this.#firstBlockByChapter.has(chapterId))
-      this.#firstBlockByChapter.set(chapterId, indexed);
+  /** The blocks of the chapters with this id by block id; a later block of one id wins. */
+  #blocksOf(chapterId: string): Map<string, IndexedBlock> | undefined {
+    const entry = this.#chapterBlocks.get(chapterId);
+    if (entry === undefined) return undefined;
+    if (entry.byBlock === undefined) {
+      const byBlock = new Map<string, IndexedBlock>();
+      const { ranges } = entry;
+      for (let r = 0; r < ranges.length; r += 2) {
+        for (let i = ranges[r]; i < ranges[r + 1]; i++) {
+          byBlock.set(this.blocks[i].block.id, this.blocks[i]);
+        }
+      }
+      entry.byBlock = byBlock;
+    }
+    return entry.byBlock;
   }
 
   /**
@@ -209,7 +238,7 @@ export class RenderedBook {
    */
   resolve(anchor: ReadingAnchor): IndexedBlock | undefined {
     return (
-      this.#blockByChapterAndBlock.get(anchor.chapter)?.get(anchor.block) ??
+      this.#blocksOf(anchor.chapter)?.get(anchor.block) ??
       this.#firstBlockByChapter.get(anchor.chapter) ??
       this.blocks[0]
     );

@@ -14,6 +14,9 @@ export const webPathFactory: PathFactory = (svgPathData) => new Path2D(svgPathDa
  */
 export const webPictureDecoder: PictureDecoder = {
   async decode(image: BookImage, width: number, quality: PictureQuality): Promise<DecodedPicture> {
+    // Copying the bytes into a blob takes milliseconds for a large cover; asked for while a
+    // frame is built (a page's effects), it would hold that frame back. The frame paints first.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     const blob = new Blob([image.bytes as Uint8Array<ArrayBuffer>], { type: "image/png" });
     const w = Math.max(1, Math.round(width));
     const decoded = await decodeAt(blob, w, quality);

@@ -163,6 +163,34 @@ describe("DirectPage", () => {
     expect(jobs).toHaveLength(0);
   });
 
+  it("gives a page the canvas of a page of its size that left, set back as new and labelled anew", () => {
+    const reset = vi.fn();
+    const context = new Proxy(
+      {},
+      { get: (_, name) => (name === "reset" ? reset : () => {}), set: () => true },
+    );
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(context as never);
+    const first = render(<DirectPage {...propsFor(sample, 1)} />);
+    const canvas = first.container.querySelector("canvas")!;
+    const label = canvas.getAttribute("aria-label");
+    first.unmount();
+    expect(canvas.isConnected).toBe(false);
+    expect(reset).toHaveBeenCalledTimes(1);
+    const second = render(<DirectPage {...propsFor(sample, 2)} />);
+    const again = second.container.querySelector("canvas")!;
+    expect(again).toBe(canvas);
+    expect(again.getAttribute("role")).toBe("img");
+    expect(again.getAttribute("aria-label")).toMatch(/\w/);
+    expect(again.getAttribute("aria-label")).not.toBe(label);
+    // Another size has a canvas of its own; a page of it that left stays with its size.
+    const smaller = render(<DirectPage {...propsFor(sample, 1, { scale: 1 })} />);
+    expect(smaller.container.querySelector("canvas")).not.toBe(canvas);
+    second.unmount();
+    smaller.unmount();
+    const third = render(<DirectPage {...propsFor(sample, 3)} />);
+    expect(third.container.querySelector("canvas")).toBe(canvas);
+  });
+
   it("has a page painting ahead finished two frames' travel before it shows, at the column's speed", () => {
     const jobs: AheadJob[] = [];
     const ahead: PaintAhead = { defer: (job) => jobs.push(job) > 0, cancel: () => undefined };

@@ -1,4 +1,4 @@
-import type { PublishedBook } from "@folvane/vesk_core";
+import type { PublishedBook, PublishedChapter, VeskParagraph } from "@folvane/vesk_core";
 import type { ReadingAnchor } from "@folvane/vesk_engine";
 
 const numberedChapter = /^chapter-\d+$/;
@@ -30,26 +30,51 @@ interface BlockProgress {
   readonly spans: readonly _ProgressSpan[];
 }
 
+/** A counted chapter: the count before it, and its blocks' entries once asked for. */
+interface ChapterProgress {
+  readonly chapter: PublishedChapter;
+  readonly base: number;
+  blocks?: Map<string, BlockProgress>;
+}
+
+/** Whether a paragraph's text counts, and so its length: its text is its runs' texts joined. */
+function counted(paragraph: VeskParagraph): number {
+  return uncounted.has(paragraph.kind) ? 0 : paragraph.text.length;
+}
+
 /** The counted body text of a decoded book, and the fraction of it that lies before a position. */
 export class CorpusProgressIndex {
   /** Counted UTF-16 code units of the corpus chapters. */
   readonly length: number;
-  // Chapter id, then block id: nested maps rather than a joined key.
-  private readonly blocks = new Map<string, Map<string, BlockProgress>>();
+  // By chapter id; a chapter's blocks are entered when a position first falls in it,
+  // as opening a book asks for one position and every chapter's text must be counted.
+  private readonly chapters = new Map<string, ChapterProgress>();
 
   constructor(book: PublishedBook) {
     let length = 0;
     for (const chapter of book.chapters) {
       if (!isFolvaneCorpus(chapter.id)) continue;
-      const blocks = new Map<string, BlockProgress>();
+      this.chapters.set(chapter.id, { chapter, base: length });
       for (const block of chapter.blocks) {
+        if (block.illustration !== undefined) continue;
+        for (const paragraph of block.paragraphs) length += counted(paragraph);
+      }
+    }
+    this.length = length;
+  }
+
+  private blockEntry(chapterId: string, blockId: string): BlockProgress | undefined {
+    const entry = this.chapters.get(chapterId);
+    if (entry === undefined) return undefined;
+    if (entry.blocks === undefined) {
+      const blocks = new Map<string, BlockProgress>();
+      let length = entry.base;
+      for (const block of entry.chapter.blocks) {
         const base = length;
         const spans: _ProgressSpan[] = [];
         if (block.illustration === undefined) {
           for (const paragraph of block.paragraphs) {
-            if (uncounted.has(paragraph.kind)) continue;
-            let sum = 0;
-            for (const run of paragraph.runs) sum += run.text.length;
+            const sum = counted(paragraph);
             if (sum === 0) continue;
             spans.push(new _ProgressSpan(paragraph.start, sum, length));
             length += sum;
@@ -57,15 +82,16 @@ export class CorpusProgressIndex {
         }
         blocks.set(block.id, { base, spans });
       }
-      this.blocks.set(chapter.id, blocks);
+      entry.blocks = blocks;
     }
-    this.length = length;
+    return entry.blocks.get(blockId);
   }
 
   /** The fraction read at the anchor, 0 to 1; none outside the counted text or when nothing counts. */
   fractionAt(anchor: ReadingAnchor): number | undefined {
-    const entry = this.blocks.get(anchor.chapter)?.get(anchor.block);
-    if (this.length === 0 || entry === undefined) return undefined;
+    if (this.length === 0) return undefined;
+    const entry = this.blockEntry(anchor.chapter, anchor.block);
+    if (entry === undefined) return undefined;
     const { spans } = entry;
     // The count of spans starting at or before the offset, by halving.
     let low = 0;

@@ -56,11 +56,7 @@ export class ReaderMarks extends ObservableModel {
   ) {
     super();
     book.chapters.forEach((chapter, i) => {
-      if (this.chapterIndex.has(chapter.id)) return;
-      this.chapterIndex.set(chapter.id, i);
-      const blocks = new Map<string, number>();
-      chapter.blocks.forEach((block, j) => blocks.has(block.id) || blocks.set(block.id, j));
-      this.blockIndex.set(chapter.id, blocks);
+      if (!this.chapterIndex.has(chapter.id)) this.chapterIndex.set(chapter.id, i);
     });
     this._marks = [...store.marksFor(book.id)];
     this._marks.sort(this._order);
@@ -164,7 +160,21 @@ export class ReaderMarks extends ObservableModel {
   }
 
   private indexOfBlock(mark: ReaderMark): number {
-    return this.blockIndex.get(mark.anchor.chapter)?.get(mark.anchor.block) ?? -1;
+    return this.blocksOf(mark.anchor.chapter)?.get(mark.anchor.block) ?? -1;
+  }
+
+  /** A chapter's block positions, indexed when first asked for: opening a book orders no marks. */
+  private blocksOf(chapterId: string): Map<string, number> | undefined {
+    let blocks = this.blockIndex.get(chapterId);
+    const chapter = this.chapterIndex.get(chapterId);
+    if (blocks === undefined && chapter !== undefined) {
+      blocks = new Map();
+      this.book.chapters[chapter].blocks.forEach(
+        (block, j) => blocks!.has(block.id) || blocks!.set(block.id, j),
+      );
+      this.blockIndex.set(chapterId, blocks);
+    }
+    return blocks;
   }
 
   _changed(): void {
