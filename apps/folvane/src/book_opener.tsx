@@ -1,5 +1,5 @@
 import type { PublishedBook } from "@folvane/vesk_core";
-import { usePageServices, warmUpTypesetting } from "@folvane/vesk_engine";
+import { usePageServices, warmUpBook, warmUpTypesetting } from "@folvane/vesk_engine";
 import {
   CustomerPassageHelpSource,
   ReadingScreen,
@@ -158,7 +158,7 @@ async function openComplete(
   }
   // From here the book is read from the device and decoded on the worker.
   performance.mark("folvane-book-bytes");
-  const book = await library.openBook(id, whileDecoding);
+  const book = await library.openBook(id, whileDecoding, warmUpBook);
   performance.mark("folvane-book-decoded");
   return book;
 }

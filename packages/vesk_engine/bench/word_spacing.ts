@@ -30,7 +30,7 @@ import { textWidth } from "../src/page_layout/page_geometry";
 import { breakOpportunities } from "../src/text/line_breaking";
 import { LineMaker } from "../src/text/line_maker";
 import { Shaper, WordCache } from "../src/text/shaper";
-import { PieceMaker } from "../src/text/text_pieces";
+import { PieceMaker, pieceWidth } from "../src/text/text_pieces";
 import { styleRuns } from "../src/text/text_runs";
 import { napiPathFactory } from "../src/text/node/index";
 import { repositoryAssets, repositoryRoot } from "../test/hyphenation/repository_assets";
@@ -99,7 +99,7 @@ function spacesFactor(
   let factor = line.width < width - 1e-6 ? Infinity : 1;
   line.pieces.forEach((piece, i) => {
     if (piece.kind === "space" && text[piece.start] === " ") {
-      factor = Math.max(factor === Infinity ? 0 : factor, line.widths[i] / piece.width);
+      factor = Math.max(factor === Infinity ? 0 : factor, line.widths[i] / pieceWidth(piece));
     }
   });
   return factor;

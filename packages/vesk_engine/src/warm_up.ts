@@ -1,4 +1,5 @@
-import { VeskParagraph, VeskRun } from "@folvane/vesk_core";
+import { VeskParagraph, VeskRun, type PublishedBook } from "@folvane/vesk_core";
+import { bookFaceNeeds } from "./typesetting/book_faces";
 import { DirectText, type DirectTextCanvas } from "./typesetting/direct_text";
 import { textBlockWidth } from "./page_layout/page_geometry";
 import { PreparedText } from "./typesetting/prepared_text";
@@ -75,4 +76,12 @@ export function warmUpTypesetting(
     text.paint(nowhere, 0, 0, ReadingPalette.classic);
     text.uncache();
   }
+}
+
+/**
+ * Works out what a book's view asks of the decoded book before its first layout (the
+ * faces its text needs, kept per book), for while its opening still waits on the device.
+ */
+export function warmUpBook(book: PublishedBook): void {
+  bookFaceNeeds(book);
 }

@@ -1,4 +1,4 @@
-import { isCaretStop, type Piece, type PieceMaker } from "./text_pieces";
+import { isCaretStop, pieceWidth, type Piece, type PieceMaker } from "./text_pieces";
 import { letterShare, spaceShrink } from "./total_fit";
 
 /**
@@ -41,10 +41,87 @@ export interface LineEdge {
   readonly gapsUpTo: number;
 }
 
+/**
+ * The running widths of a text's edges, six to an edge, side by side in one array that
+ * grows: a paragraph has an edge per breakpoint, and as objects of their own the six
+ * numbers would be six heap numbers each.
+ */
+class EdgeWidths {
+  // Made at the first edge: a text whose lines are filled greedily makes none.
+  values = noValues;
+  private used = 0;
+
+  /** Adds an edge's widths; where they start. */
+  add(
+    before: number,
+    upTo: number,
+    spacesBefore: number,
+    spacesUpTo: number,
+    gapsBefore: number,
+    gapsUpTo: number,
+  ): number {
+    const at = this.used;
+    if (at + 6 > this.values.length) {
+      const values = new Float64Array(Math.max(2 * this.values.length, 6 * 16));
+      values.set(this.values);
+      this.values = values;
+    }
+    const values = this.values;
+    values[at] = before;
+    values[at + 1] = upTo;
+    values[at + 2] = spacesBefore;
+    values[at + 3] = spacesUpTo;
+    values[at + 4] = gapsBefore;
+    values[at + 5] = gapsUpTo;
+    this.used = at + 6;
+    return at;
+  }
+}
+
+const noValues = new Float64Array(0);
+
+/** An edge as `LineMaker.edge` makes it, its widths in the maker's table. */
+class MeasuredEdge implements LineEdge {
+  constructor(
+    readonly position: number,
+    readonly contentEnd: number,
+    readonly startPiece: number,
+    readonly endPiece: number,
+    private readonly widths: EdgeWidths,
+    private readonly at: number,
+  ) {}
+
+  get before(): number {
+    return this.widths.values[this.at];
+  }
+
+  get upTo(): number {
+    return this.widths.values[this.at + 1];
+  }
+
+  get spacesBefore(): number {
+    return this.widths.values[this.at + 2];
+  }
+
+  get spacesUpTo(): number {
+    return this.widths.values[this.at + 3];
+  }
+
+  get gapsBefore(): number {
+    return this.widths.values[this.at + 4];
+  }
+
+  get gapsUpTo(): number {
+    return this.widths.values[this.at + 5];
+  }
+}
+
 /** Measures and assembles lines of one text's pieces; widths are those painted. */
 export class LineMaker {
   // Plain arrays: a typed array of a paragraph's length costs more to make than to read.
   private readonly starts: number[] = [];
+  /** Entry i is the width of piece i, which only the lines being made need. */
+  private readonly widths: number[] = [];
   /** Entry i is the width of the pieces before piece i. */
   private readonly prefix: number[] = [0];
   /** Entry i is the width of the word separators before piece i. */
@@ -55,6 +132,7 @@ export class LineMaker {
   private lineStart = -1;
   private lineStartPiece = 0;
   private lastPiece = 0;
+  private readonly edgeWidths = new EdgeWidths();
 
   constructor(
     private readonly text: string,
@@ -62,13 +140,13 @@ export class LineMaker {
     private readonly maker: PieceMaker,
   ) {
     for (let i = 0; i < pieces.length; i++) {
+      const width = pieceWidth(pieces[i]);
       this.starts.push(pieces[i].start);
-      this.prefix.push(this.prefix[i] + pieces[i].width);
-      const separator = pieces[i].kind === "space" ? pieces[i].width : 0;
+      this.widths.push(width);
+      this.prefix.push(this.prefix[i] + width);
+      const separator = pieces[i].kind === "space" ? width : 0;
       this.spacePrefix.push(this.spacePrefix[i] + separator);
-      this.gapPrefix.push(
-        this.gapPrefix[i] + this.gapsOf(pieces[i], pieces[i].start, pieces[i].end),
-      );
+      this.gapPrefix.push(this.gapPrefix[i] + maker.gapsOf(pieces[i]) * maker.sizeOf(pieces[i]));
     }
   }
 
@@ -102,7 +180,7 @@ export class LineMaker {
     if (i === j) return this.maker.sliceWidth(pieces[i], start, contentEnd);
     const last =
       contentEnd === pieces[j].end
-        ? pieces[j].width
+        ? this.widths[j]
         : this.maker.sliceWidth(pieces[j], pieces[j].start, contentEnd);
     return this.headWidth(i, start) + this.prefix[j] - this.prefix[i + 1] + last;
   }
@@ -124,46 +202,49 @@ export class LineMaker {
     }
     let head: number;
     let tail: number;
+    let headGaps: number;
+    let tailGaps: number;
+    // A whole piece's gaps are in the running count; only a cut one is counted here.
+    const gapPrefix = this.gapPrefix;
     if (endPiece === startPiece && position < piece.end) {
-      // Inside a word, at a soft hyphen or a cut: both halves from one search.
-      [tail, head] = this.maker.cutWidths(piece, position);
+      // Inside a word, at a soft hyphen or a cut: both halves from one walk.
+      const cut = this.maker.cut(piece, position);
+      const size = this.maker.sizeOf(piece);
+      tail = cut.before;
+      head = cut.after;
+      tailGaps = cut.gapsBefore * size;
+      headGaps = cut.gapsAfter * size;
     } else {
       head = position >= piece.end ? 0 : this.headWidth(startPiece, position);
+      headGaps =
+        position >= piece.end
+          ? 0
+          : position <= piece.start
+            ? gapPrefix[startPiece + 1] - gapPrefix[startPiece]
+            : this.gapsOf(piece, position, piece.end);
       const last = pieces[endPiece];
       tail =
         endPiece < 0
           ? 0
           : contentEnd === last.end
-            ? last.width
+            ? this.widths[endPiece]
             : this.maker.sliceWidth(last, last.start, contentEnd);
+      tailGaps =
+        endPiece < 0
+          ? 0
+          : contentEnd >= last.end
+            ? gapPrefix[endPiece + 1] - gapPrefix[endPiece]
+            : this.gapsOf(last, last.start, contentEnd);
     }
-    // A whole piece's gaps are in the running count; only a cut one is counted here.
-    const gapPrefix = this.gapPrefix;
-    const headGaps =
-      position >= piece.end
-        ? 0
-        : position <= piece.start
-          ? gapPrefix[startPiece + 1] - gapPrefix[startPiece]
-          : this.gapsOf(piece, position, piece.end);
-    const last = endPiece < 0 ? undefined : pieces[endPiece];
-    const tailGaps =
-      last === undefined
-        ? 0
-        : contentEnd >= last.end
-          ? gapPrefix[endPiece + 1] - gapPrefix[endPiece]
-          : this.gapsOf(last, last.start, contentEnd);
-    return {
-      position,
-      contentEnd,
-      startPiece,
-      endPiece,
-      before: (this.prefix[startPiece + 1] ?? 0) - head,
-      upTo: endPiece < 0 ? 0 : this.prefix[endPiece] + tail,
-      spacesBefore: this.spacePrefix[startPiece] ?? 0,
-      spacesUpTo: this.spacePrefix[endPiece + 1],
-      gapsBefore: (gapPrefix[startPiece + 1] ?? 0) - headGaps,
-      gapsUpTo: endPiece < 0 ? 0 : gapPrefix[endPiece] + tailGaps,
-    };
+    const at = this.edgeWidths.add(
+      (this.prefix[startPiece + 1] ?? 0) - head,
+      endPiece < 0 ? 0 : this.prefix[endPiece] + tail,
+      this.spacePrefix[startPiece] ?? 0,
+      this.spacePrefix[endPiece + 1],
+      (gapPrefix[startPiece + 1] ?? 0) - headGaps,
+      endPiece < 0 ? 0 : gapPrefix[endPiece] + tailGaps,
+    );
+    return new MeasuredEdge(position, contentEnd, startPiece, endPiece, this.edgeWidths, at);
   }
 
   /** The width of the line from one edge to another, as `measure` gives it. */
@@ -201,15 +282,19 @@ export class LineMaker {
     while (after < pieces.length && pieces[after].start < contentEnd) after++;
     const head = this.cut(first, start, contentEnd);
     const tail = after - 1 > first ? this.cut(after - 1, start, contentEnd) : head;
-    const at = (i: number) => (i === first ? head : i === after - 1 ? tail : pieces[i]);
+    const headWidth = pieceWidth(head);
+    const tailWidth = tail === head ? headWidth : pieceWidth(tail);
+    const widthAt = (i: number) =>
+      i === first ? headWidth : i === after - 1 ? tailWidth : this.widths[i];
     let natural = 0;
     let separators = 0;
     let gaps = 0;
     for (let i = first; i < after; i++) {
-      const slice = at(i);
-      natural += slice.width;
-      if (slice.kind === "space") separators += slice.width;
-      gaps += this.gapsOf(slice, slice.start, slice.end);
+      const slice = i === first ? head : i === after - 1 ? tail : pieces[i];
+      const width = widthAt(i);
+      natural += width;
+      if (slice.kind === "space") separators += width;
+      gaps += this.maker.gapsOf(slice) * this.maker.sizeOf(slice);
     }
     const wanted = justifyTo === undefined ? 0 : justifyTo - natural;
     const letterSpacing =
@@ -221,10 +306,11 @@ export class LineMaker {
     const placed = pieces.slice(first, after);
     placed[0] = head;
     placed[placed.length - 1] = tail;
-    const widths = placed.map((slice) =>
+    const widths = placed.map((slice, k) =>
       slice.kind === "space"
-        ? slice.width * factor
-        : slice.width + letterSpacing * this.gapsOf(slice, slice.start, slice.end),
+        ? widthAt(first + k) * factor
+        : widthAt(first + k) +
+          letterSpacing * (this.maker.gapsOf(slice) * this.maker.sizeOf(slice)),
     );
     let x = 0;
     const xs = widths.map((width) => {
@@ -272,7 +358,7 @@ export class LineMaker {
   /** Width of piece i from start to its end; every candidate of a line shares it. */
   private headWidth(i: number, start: number): number {
     const piece = this.pieces[i];
-    if (start === piece.start) return piece.width;
+    if (start === piece.start) return this.widths[i];
     const cached = this.firstSlice;
     if (cached.start !== start || cached.end !== piece.end) {
       const width = this.maker.sliceWidth(piece, start, piece.end);

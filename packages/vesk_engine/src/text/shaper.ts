@@ -1,6 +1,7 @@
 import * as hb from "harfbuzzjs";
 import type { FontFace } from "./font_face";
 import type { FontFeature } from "./text_style";
+import { textHash, WordTable } from "./word_table";
 
 /** Features that apply to the code units start..end of the shaped text. */
 export interface FeatureRange {
@@ -27,11 +28,11 @@ export interface GlyphArrays {
 const placedBlock = 4096;
 
 /**
- * The bytes a word costs beyond its arrays' entries and its text: its map entry and the
- * map's share of it. With it the bytes counted are within a tenth of those measured in V8
+ * The bytes a word costs beyond its arrays' entries and its text: its slots in a word
+ * table and the table's slack. With it the bytes counted are within a tenth of those measured in V8
  * (heap and array buffers after a collection) over the vocabularies of five novels.
  */
-const wordOverhead = 64;
+const wordOverhead = 48;
 
 /**
  * Shaped words side by side in a few typed arrays that grow, one store per generation of
@@ -54,11 +55,12 @@ export class ShapedWords {
   firsts = new Int32Array(0);
   counts = new Int32Array(0);
   details = new Int32Array(0);
-  /** Per word: the placement kept with it (see `PieceMaker`), as a style, a block and a place, or −1. */
+  /** Per word: the placement kept with it (see `PieceMaker`), as a style (or −1), a block and a place. */
   memoStyles = new Int32Array(0);
   memoBlocks = new Int32Array(0);
   memoAts = new Int32Array(0);
-  memoWidths = new Float64Array(0);
+  /** Per word: its letter gaps, once a piece of it has counted them (see `PieceMaker.gapsOf`), or −1. */
+  letterGaps = new Int32Array(0);
   /** Placed advances in layout units, in blocks that never move, so pieces may hold them. */
   readonly placed: Float64Array[] = [];
   private glyphCount = 0;
@@ -80,7 +82,7 @@ export class ShapedWords {
     return this.glyphCount;
   }
 
-  /** Bytes held: every array at its full length, the words' map entries and their texts. */
+  /** Bytes held: every array at its full length, the words' table entries and their texts. */
   get bytes(): number {
     let bytes = this.wordCount * wordOverhead + this.textBytes;
     bytes += 6 * this.glyphs.length + 13 * this.clusters.length;
@@ -126,7 +128,7 @@ export class ShapedWords {
       this.memoStyles = grown(this.memoStyles, new Int32Array(length), w);
       this.memoBlocks = grown(this.memoBlocks, new Int32Array(length), w);
       this.memoAts = grown(this.memoAts, new Int32Array(length), w);
-      this.memoWidths = grown(this.memoWidths, new Float64Array(length), w);
+      this.letterGaps = grown(this.letterGaps, new Int32Array(length), w);
     }
     // Copied glyph by glyph: words are short, and a subarray per array would be garbage.
     const { glyphs, advances } = this;
@@ -148,6 +150,7 @@ export class ShapedWords {
     this.counts[w] = n;
     this.details[w] = detail >= 0 ? d : -1;
     this.memoStyles[w] = -1;
+    this.letterGaps[w] = -1;
     this.glyphCount = g + n;
     this.wordCount = w + 1;
     this.textBytes += 2 * textLength;
@@ -275,8 +278,8 @@ export class Shaper {
  * glyphs in 6.5 MiB), so a reader going through a book shapes its words about once.
  */
 export class WordCache {
-  private newer = new Map<string, Map<string, number>>();
-  private older = new Map<string, Map<string, number>>();
+  private newer = new Map<string, WordTable>();
+  private older = new Map<string, WordTable>();
   private newerWords: ShapedWords;
   private olderWords: ShapedWords;
   private readonly styles = new Map<string, number>();
@@ -296,15 +299,24 @@ export class WordCache {
   }
 
   /**
-   * The text shaped with the face and feature ranges that `key` stands for: its index in
-   * `words`, read right after.
+   * The text source[start..end] shaped with the face and feature ranges (relative to
+   * start) that `key` stands for: its index in `words`, read right after.
    */
-  shape(face: FontFace, text: string, ranges: readonly FeatureRange[], key: string): number {
-    const found = this.newer.get(key)?.get(text);
-    if (found !== undefined) return found;
-    const old = this.older.get(key)?.get(text);
+  shape(
+    face: FontFace,
+    source: string,
+    start: number,
+    end: number,
+    ranges: readonly FeatureRange[],
+    key: string,
+  ): number {
+    const hash = textHash(source, start, end);
+    const found = this.newer.get(key)?.find(source, start, end, hash) ?? -1;
+    if (found >= 0) return found;
+    const old = this.older.get(key)?.find(source, start, end, hash) ?? -1;
+    const text = source.slice(start, end);
     let w: number;
-    if (old !== undefined) {
+    if (old >= 0) {
       const from = this.olderWords;
       w = this.newerWords.addWord(from, old, text.length);
       if (w < 0) w = this.roll().addWord(from, old, text.length);
@@ -317,10 +329,10 @@ export class WordCache {
     }
     let words = this.newer.get(key);
     if (words === undefined) {
-      words = new Map();
+      words = new WordTable();
       this.newer.set(key, words);
     }
-    words.set(text, w);
+    words.add(text, hash, w);
     return w;
   }
 

@@ -17,10 +17,8 @@ export interface Piece {
   readonly kind: PieceKind;
   /** The store holding the shaped text. */
   readonly words: ShapedWords;
-  /** The shaped text's first glyph in the store's glyph arrays. */
-  readonly at: number;
-  /** Its first glyph in the store's detail arrays, or −1 when it has no details. */
-  readonly detail: number;
+  /** The shaped text's index in the store. */
+  readonly word: number;
   /** Text offset of the shaped text's first code unit, to which its clusters are relative. */
   readonly base: number;
   readonly from: number;
@@ -31,7 +29,6 @@ export interface Piece {
   /** The run of each glyph of the shaped text, or null when the run `run` holds them all. */
   readonly runs: Uint32Array | null;
   readonly run: number;
-  readonly width: number;
 }
 
 /** A piece as an instance, not a literal, as lines hold it (see `LineBox`). */
@@ -41,8 +38,7 @@ class ShapedPiece implements Piece {
     readonly end: number,
     readonly kind: PieceKind,
     readonly words: ShapedWords,
-    readonly at: number,
-    readonly detail: number,
+    readonly word: number,
     readonly base: number,
     readonly from: number,
     readonly to: number,
@@ -50,8 +46,12 @@ class ShapedPiece implements Piece {
     readonly advanceAt: number,
     readonly runs: Uint32Array | null,
     readonly run: number,
-    readonly width: number,
   ) {}
+}
+
+/** The piece's width as placed: the sum of its advances. */
+export function pieceWidth(piece: Piece): number {
+  return advanceSum(piece, piece.from, piece.to);
 }
 
 /** The run of glyph g of a piece. */
@@ -61,12 +61,13 @@ export function glyphRun(piece: Piece, g: number): number {
 
 /** The text offset of the cluster of glyph g of a piece. */
 export function glyphCluster(piece: Piece, g: number): number {
-  return piece.base + (piece.detail < 0 ? g : piece.words.clusters[piece.detail + g]);
+  const detail = piece.words.details[piece.word];
+  return piece.base + (detail < 0 ? g : piece.words.clusters[detail + g]);
 }
 
 /** The font's glyph id of glyph g of a piece. */
 export function glyphId(piece: Piece, g: number): number {
-  return piece.words.glyphs[piece.at + g];
+  return piece.words.glyphs[piece.words.firsts[piece.word] + g];
 }
 
 /** The advance of glyph g of a piece as placed, in layout units. */
@@ -76,11 +77,13 @@ export function glyphAdvance(piece: Piece, g: number): number {
 
 /** The offsets of glyph g of a piece, in font units. */
 export function glyphXOffset(piece: Piece, g: number): number {
-  return piece.detail < 0 ? 0 : piece.words.xOffsets[piece.detail + g];
+  const detail = piece.words.details[piece.word];
+  return detail < 0 ? 0 : piece.words.xOffsets[detail + g];
 }
 
 export function glyphYOffset(piece: Piece, g: number): number {
-  return piece.detail < 0 ? 0 : piece.words.yOffsets[piece.detail + g];
+  const detail = piece.words.details[piece.word];
+  return detail < 0 ? 0 : piece.words.yOffsets[detail + g];
 }
 
 /** Emboldening stroke, as a fraction of the em; it widens each glyph by the same. */
@@ -123,8 +126,12 @@ function spacedCharacters(text: string, start: number, end: number): number {
  */
 export function opensLetterGap(text: string, piece: Piece, g: number): boolean {
   if (g <= piece.from || piece.kind !== "word") return false;
-  const cluster = glyphCluster(piece, g);
-  if (cluster === glyphCluster(piece, g - 1)) return false;
+  return gapBefore(text, glyphCluster(piece, g), glyphCluster(piece, g - 1));
+}
+
+/** Whether a cluster at a text offset, after one at `previous`, opens a letter gap. */
+function gapBefore(text: string, cluster: number, previous: number): boolean {
+  if (cluster === previous) return false;
   const code = text.charCodeAt(cluster);
   return !(
     code === 0xad ||
@@ -144,10 +151,10 @@ export class PieceMaker {
   private readonly separators: number[] = [];
   /** Each run's placement style (see `WordCache.placementStyle`), once asked for. */
   private readonly styles: number[] = [];
-  /** Where the last placement went, and its width. */
+  /** Where the last placement went. */
   private placedInto: Float64Array = noAdvances;
   private placedAt = 0;
-  private placedWidth = 0;
+  private readonly lastCut = new PieceCut();
 
   constructor(
     private readonly text: string,
@@ -197,14 +204,13 @@ export class PieceMaker {
     const from = start <= piece.start ? piece.from : safeGlyph(piece, start);
     const to = end >= piece.end ? piece.to : safeGlyph(piece, end);
     if (from < 0 || to < 0) return this.make(start, end, piece.kind, this.runAt(start));
-    const { kind, words, at, detail, base, advances, advanceAt, runs, run } = piece;
+    const { kind, words, word, base, advances, advanceAt, runs, run } = piece;
     return new ShapedPiece(
       start,
       end,
       kind,
       words,
-      at,
-      detail,
+      word,
       base,
       from,
       to,
@@ -212,40 +218,75 @@ export class PieceMaker {
       advanceAt,
       runs,
       run,
-      advanceSum(piece, from, to),
     );
   }
 
   /** The width of `slice(piece, start, end)`, without making the slice where it keeps the glyphs. */
   sliceWidth(piece: Piece, start: number, end: number): number {
-    if (start <= piece.start && end >= piece.end) return piece.width;
+    if (start <= piece.start && end >= piece.end) return pieceWidth(piece);
     const from = start <= piece.start ? piece.from : safeGlyph(piece, start);
     const to = end >= piece.end ? piece.to : safeGlyph(piece, end);
-    if (from < 0 || to < 0) return this.make(start, end, piece.kind, this.runAt(start)).width;
+    if (from < 0 || to < 0) return pieceWidth(this.make(start, end, piece.kind, this.runAt(start)));
     return advanceSum(piece, from, to);
   }
 
-  /** The widths of a piece before and after an offset inside it, as `sliceWidth` gives them. */
-  cutWidths(piece: Piece, offset: number): [number, number] {
-    const g = safeGlyph(piece, offset);
-    if (g < 0) {
-      return [
-        this.sliceWidth(piece, piece.start, offset),
-        this.sliceWidth(piece, offset, piece.end),
-      ];
+  /**
+   * A piece cut at an offset inside it: the widths of its two halves, as `sliceWidth`
+   * gives them, and their letter gaps, as `letterGaps` counts them, from one walk of its
+   * glyphs. The result is reused by the next call.
+   */
+  cut(piece: Piece, offset: number): PieceCut {
+    const { advances, advanceAt, from, to } = piece;
+    const word = piece.kind === "word";
+    let split = -1;
+    let before = 0;
+    let after = 0;
+    let gapsBefore = 0;
+    let gapsAfter = 0;
+    let previous = -1;
+    for (let g = from; g < to; g++) {
+      const cluster = glyphCluster(piece, g);
+      if (split < 0 && cluster >= offset) split = g;
+      if (split < 0) before += advances[advanceAt + g];
+      else after += advances[advanceAt + g];
+      if (word && g > from && cluster < piece.end && gapBefore(this.text, cluster, previous)) {
+        if (cluster > offset) gapsAfter++;
+        else if (cluster < offset && cluster > piece.start) gapsBefore++;
+      }
+      previous = cluster;
     }
-    return [advanceSum(piece, piece.from, g), advanceSum(piece, g, piece.to)];
+    const cut = this.lastCut;
+    if (split < 0 || glyphCluster(piece, split) !== offset || unsafeAt(piece, split)) {
+      before = this.sliceWidth(piece, piece.start, offset);
+      after = this.sliceWidth(piece, offset, piece.end);
+    }
+    cut.before = before;
+    cut.after = after;
+    cut.gapsBefore = gapsBefore;
+    cut.gapsAfter = gapsAfter;
+    return cut;
   }
 
   /** The letter gaps of a piece that lie inside start..end. */
   letterGaps(piece: Piece, start: number, end: number): number {
     if (piece.kind !== "word") return 0;
-    let count = 0;
-    for (let g = piece.from + 1; g < piece.to; g++) {
-      const cluster = glyphCluster(piece, g);
-      if (cluster > start && cluster < end && opensLetterGap(this.text, piece, g)) count++;
+    const { words, word, base, from, to } = piece;
+    return gapCount(this.text, words, words.details[word], base, from, to, start, end);
+  }
+
+  /** The letter gaps of a piece, counted once for all the whole pieces of its word. */
+  gapsOf(piece: Piece): number {
+    if (piece.kind !== "word") return 0;
+    const { words, word } = piece;
+    if (piece.from !== 0 || piece.to !== words.counts[word]) {
+      return this.letterGaps(piece, piece.start, piece.end);
     }
-    return count;
+    let gaps = words.letterGaps[word];
+    if (gaps < 0) {
+      gaps = this.letterGaps(piece, piece.start, piece.end);
+      words.letterGaps[word] = gaps;
+    }
+    return gaps;
   }
 
   /** The size of the piece's run: letter spacing is a fraction of it. */
@@ -296,17 +337,15 @@ export class PieceMaker {
       }
       this.placedInto = new Float64Array(n);
       this.placedAt = 0;
-      this.placedWidth = this.place(words, w, start, end, kind, glyphRuns, runs[run]);
+      this.place(words, w, start, end, kind, glyphRuns, runs[run]);
     }
-    const at = words.firsts[w];
-    const { placedInto, placedAt, placedWidth } = this;
+    const { placedInto, placedAt } = this;
     return new ShapedPiece(
       start,
       end,
       kind,
       words,
-      at,
-      detail,
+      w,
       start,
       0,
       n,
@@ -314,7 +353,6 @@ export class PieceMaker {
       placedAt,
       glyphRuns,
       run,
-      placedWidth,
     );
   }
 
@@ -338,25 +376,23 @@ export class PieceMaker {
     if (words.memoStyles[w] === style) {
       this.placedInto = words.placed[words.memoBlocks[w]];
       this.placedAt = words.memoAts[w];
-      this.placedWidth = words.memoWidths[w];
       return;
     }
     const n = words.counts[w];
     const at = words.placement(n);
     this.placedInto = at < 0 ? new Float64Array(n) : words.placed[words.placed.length - 1];
     this.placedAt = at < 0 ? 0 : at;
-    this.placedWidth = this.place(words, w, start, end, kind, null, run);
+    this.place(words, w, start, end, kind, null, run);
     if (at >= 0) {
       words.memoStyles[w] = style;
       words.memoBlocks[w] = words.placed.length - 1;
       words.memoAts[w] = at;
-      words.memoWidths[w] = this.placedWidth;
     }
   }
 
   /**
    * Places word w into `placedInto` from `placedAt`, each glyph in its run (`glyphRuns`)
-   * or all in `run`; the width.
+   * or all in `run`.
    */
   private place(
     words: ShapedWords,
@@ -366,13 +402,12 @@ export class PieceMaker {
     kind: PieceKind,
     glyphRuns: Uint32Array | null,
     run: StyleRun,
-  ): number {
+  ): void {
     const n = words.counts[w];
     const first = words.firsts[w];
     const detail = words.details[w];
     const { placedInto, placedAt, runs } = this;
     const clusterOf = (g: number) => (detail < 0 ? g : words.clusters[detail + g]);
-    let width = 0;
     for (let g = 0; g < n; g++) {
       const { scale, style, embolden } = glyphRuns === null ? run : runs[glyphRuns[g]];
       const cluster = start + clusterOf(g);
@@ -387,9 +422,7 @@ export class PieceMaker {
         if (style.wordSpacing && kind === "space") advance += style.wordSpacing;
       }
       placedInto[placedAt + g] = advance;
-      width += advance;
     }
-    return width;
   }
 
   private separatorSlot(start: number, run: number): number {
@@ -410,12 +443,20 @@ export class PieceMaker {
   private shapeWord(start: number, end: number, firstRun: number, lastRun: number): number {
     const { runs } = this;
     const first = runs[firstRun];
-    const word = this.text.slice(start, end);
     let uniform = true;
     for (let r = firstRun + 1; r <= lastRun; r++) {
       if (runs[r].shapeKey !== first.shapeKey) uniform = false;
     }
-    if (uniform) return this.cache.shape(first.face, word, first.featureRanges, first.shapeKey);
+    if (uniform) {
+      return this.cache.shape(
+        first.face,
+        this.text,
+        start,
+        end,
+        first.featureRanges,
+        first.shapeKey,
+      );
+    }
     const ranges: FeatureRange[] = [];
     const keys: string[] = [String(first.face.id)];
     for (let r = firstRun; r <= lastRun; r++) {
@@ -424,20 +465,56 @@ export class PieceMaker {
       ranges.push({ features: runs[r].style.features ?? [], start: rangeStart, end: rangeEnd });
       keys.push(`${rangeStart}-${rangeEnd}:${featureKey(runs[r].style.features)}`);
     }
-    return this.cache.shape(first.face, word, ranges, keys.join(";"));
+    return this.cache.shape(first.face, this.text, start, end, ranges, keys.join(";"));
   }
+}
+
+/** What `PieceMaker.cut` measures on either side of the offset. */
+export class PieceCut {
+  before = 0;
+  after = 0;
+  gapsBefore = 0;
+  gapsAfter = 0;
 }
 
 /** The first glyph of the cluster that starts at offset, or −1 when no line may break there. */
 function safeGlyph(piece: Piece, offset: number): number {
   for (let g = piece.from; g < piece.to; g++) {
     const cluster = glyphCluster(piece, g);
-    if (cluster === offset) {
-      return piece.detail >= 0 && piece.words.unsafeToBreak[piece.detail + g] ? -1 : g;
-    }
+    if (cluster === offset) return unsafeAt(piece, g) ? -1 : g;
     if (cluster > offset) return -1;
   }
   return -1;
+}
+
+/** Whether a line may not break before glyph g of a piece without shaping again. */
+function unsafeAt(piece: Piece, g: number): boolean {
+  const detail = piece.words.details[piece.word];
+  return detail >= 0 && piece.words.unsafeToBreak[detail + g] !== 0;
+}
+
+/**
+ * The letter gaps of glyphs from..to of a shaped text whose clusters are relative to
+ * `base`, among those inside start..end (see `opensLetterGap`).
+ */
+function gapCount(
+  text: string,
+  words: ShapedWords,
+  detail: number,
+  base: number,
+  from: number,
+  to: number,
+  start: number,
+  end: number,
+): number {
+  let count = 0;
+  let previous = base + (detail < 0 ? from : words.clusters[detail + from]);
+  for (let g = from + 1; g < to; g++) {
+    const cluster = base + (detail < 0 ? g : words.clusters[detail + g]);
+    if (cluster > start && cluster < end && gapBefore(text, cluster, previous)) count++;
+    previous = cluster;
+  }
+  return count;
 }
 
 /** The placed width of glyphs from..to of a piece. */
@@ -448,24 +525,24 @@ function advanceSum(piece: Piece, from: number, to: number): number {
   return width;
 }
 
+/** The store of breaks, which have no glyphs: one empty word. */
 const noWords = new ShapedWords();
+noWords.add(
+  {
+    glyphs: new Uint16Array(0),
+    advances: new Int32Array(0),
+    clusters: new Uint32Array(0),
+    xOffsets: new Int32Array(0),
+    yOffsets: new Int32Array(0),
+    unsafeToBreak: new Uint8Array(0),
+  },
+  0,
+  -1,
+  0,
+  0,
+);
 const noAdvances = new Float64Array(0);
 
 function emptyPiece(start: number, end: number, run: number): Piece {
-  return new ShapedPiece(
-    start,
-    end,
-    "break",
-    noWords,
-    0,
-    -1,
-    start,
-    0,
-    0,
-    noAdvances,
-    0,
-    null,
-    run,
-    0,
-  );
+  return new ShapedPiece(start, end, "break", noWords, 0, start, 0, 0, noAdvances, 0, null, run);
 }

@@ -623,13 +623,26 @@ export class LibraryStore extends ObservableModel {
    * The decoded book of a stored publication, decoded in the background when needed.
    * `whileDecoding` runs on this thread as soon as the decoding job has been posted, so
    * that work of its own does not hold the job back; an open that needs no decoding, or
-   * joins one in progress, never calls it. It must not throw.
+   * joins one in progress, never calls it. `whileChecking` runs likewise with the decoded
+   * book as soon as it is rebuilt here, before the file is checked again and the reading
+   * status saved: what the caller needs of the book first can be worked out in that wait.
+   * It must not throw.
    */
-  openBook(publicationId: string, whileDecoding?: () => void): Promise<PublishedBook> {
-    return this.opening.run(publicationId, () => this._openBook(publicationId, whileDecoding));
+  openBook(
+    publicationId: string,
+    whileDecoding?: () => void,
+    whileChecking?: (book: PublishedBook) => void,
+  ): Promise<PublishedBook> {
+    return this.opening.run(publicationId, () =>
+      this._openBook(publicationId, whileDecoding, whileChecking),
+    );
   }
 
-  private async _openBook(id: string, whileDecoding?: () => void): Promise<PublishedBook> {
+  private async _openBook(
+    id: string,
+    whileDecoding?: () => void,
+    whileChecking?: (book: PublishedBook) => void,
+  ): Promise<PublishedBook> {
     await this.initialize();
     const decoded = this.decoded.find((book) => book.id === id);
     const record = this.records.get(id);
@@ -670,6 +683,7 @@ export class LibraryStore extends ObservableModel {
         throw new FormatError("This download changed while opening");
       }
       if (book.id !== id) throw new FormatError("The downloaded edition changed");
+      whileChecking?.(book);
       const fresh = LocalBookRecord.fromBook(book, record.file, status);
       if (!fresh.matches(await (statusAfter ?? files.stat(path))))
         throw new FormatError("The downloaded edition changed");

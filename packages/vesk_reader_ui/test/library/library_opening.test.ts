@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { sha256Hex } from "@folvane/foundation";
 import { InlineBackgroundWorker, type BackgroundWorker, type FileSystem } from "@folvane/platform";
 import { NodeBackgroundWorker } from "@folvane/platform/node";
-import { BookCodec } from "@folvane/vesk_core";
+import { BookCodec, type PublishedBook } from "@folvane/vesk_core";
 import { ReadingAnchor } from "@folvane/vesk_engine";
 import { unzipSync, zipSync } from "fflate";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -73,20 +73,26 @@ describe("opening a stored book", () => {
     expect(decodes()).toBe(2);
   });
 
-  it("runs the opener's own work once the decoding job is posted, and only when there is one", async () => {
+  it("runs the opener's own work once the decoding job is posted and once the book is rebuilt, and only when there is one", async () => {
     const store = await stored("book-a");
     const posted: number[] = [];
     const whileDecoding = () => posted.push(decodes());
     let release!: () => void;
     worker.holds.set("library.decodePublicationFile", new Promise((r) => (release = r)));
-    const opening = store.openBook("book-a", whileDecoding);
+    const checked: PublishedBook[] = [];
+    const whileChecking = (book: PublishedBook) => checked.push(book);
+    const opening = store.openBook("book-a", whileDecoding, whileChecking);
     // Called with the job already on the worker, before the decoding ends.
     await vi.waitFor(() => expect(posted).toEqual([1]));
+    expect(checked).toEqual([]);
     release();
     const book = await opening;
-    // An unchanged file gives the decoded book without a job, and without the call.
-    expect(await store.openBook("book-a", whileDecoding)).toBe(book);
+    // The decoded book was offered before the open settled.
+    expect(checked).toEqual([book]);
+    // An unchanged file gives the decoded book without a job, and without the calls.
+    expect(await store.openBook("book-a", whileDecoding, whileChecking)).toBe(book);
     expect(posted).toEqual([1]);
+    expect(checked).toEqual([book]);
   });
 
   it("writes the index when an open changes the book's record, and again after a failed write", async () => {
