@@ -1,8 +1,19 @@
 export { isWhiteSpace, trimWhiteSpace, isBlank, splitOnWhiteSpace } from "./white_space";
 export { FormatError, TypeFailure, JsonParseError, ArgumentError } from "./errors";
 export { ReadOnlyMap } from "./read_only_map";
-export { JsonReal, isJsonObject, type JsonObject, type JsonValue } from "./json_value";
-export { decodeUtf8, parseJson, parseJsonBytes } from "./json_reader";
+export {
+  JsonReal,
+  isJsonFields,
+  isJsonObject,
+  memberNames,
+  memberOf,
+  type JsonData,
+  type JsonFields,
+  type JsonObject,
+  type JsonRecord,
+  type JsonValue,
+} from "./json_value";
+export { decodeUtf8, parseJson, parseJsonBytes, parseJsonBytesAsRecords } from "./json_reader";
 export {
   asObject,
   asArray,

@@ -1,5 +1,5 @@
 import { JsonParseError } from "./errors";
-import { JsonReal, type JsonValue } from "./json_value";
+import { JsonReal, type JsonData, type JsonValue } from "./json_value";
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 // Sticky, so each use starts where `lastIndex` says; both match at any position.
@@ -30,8 +30,21 @@ export function parseJsonBytes(bytes: Uint8Array): JsonValue {
 
 /** Parses JSON text (RFC 8259) keeping member order and integer/real literals apart. */
 export function parseJson(text: string): JsonValue {
-  if (!realValue.test(text) && !realDocument.test(text)) {
-    const value = parseBuiltIn(text);
+  return parse(text, true) as JsonValue;
+}
+
+/**
+ * The values of `parseJsonBytes`, with objects left as the built-in parser makes
+ * them (records) wherever they read the same, member order included: no maps to
+ * build for a large document read by member name.
+ */
+export function parseJsonBytesAsRecords(bytes: Uint8Array): JsonData {
+  return parse(decodeUtf8(bytes), false);
+}
+
+function parse(text: string, maps: boolean): JsonData {
+  if (!hasRealLiteral(text)) {
+    const value = parseBuiltIn(text, maps);
     if (value !== undefined) return value;
   }
   return new Parser(text).document();
@@ -40,19 +53,44 @@ export function parseJson(text: string): JsonValue {
 // The built-in parser is several times faster than the reader below and gives the
 // same values, except that it reads real literals as plain numbers, rounds
 // integers past the safe range, puts integer-like member names first and nests
-// without limit. The expressions find every number with a fraction or exponent
-// in a value's place (and may match inside a string: then the reader reads it);
-// `adopt` finds the rest. Apart, each scans faster than one with both
-// alternatives: the first can skip to its leading characters.
-const realValue = /[:[,][\t\n\r ]*-?\d+(?:\.\d|[eE][+-]?\d)/;
+// without limit. `hasRealLiteral` finds every number with a fraction or exponent
+// in a value's place (and may find one inside a string: then the reader reads it);
+// `adopt` finds the rest.
 const realDocument = /^[\t\n\r ]*-?\d+(?:\.\d|[eE][+-]?\d)/;
+// A digit with a fraction or exponent after it: rare in prose, so each is looked
+// at from its digits back, which is faster than an expression that starts with
+// the characters before a value, common in prose.
+const fractionOrExponent = /\d(?:\.\d|[eE][+-]?\d)/g;
+
+function hasRealLiteral(text: string): boolean {
+  if (realDocument.test(text)) return true;
+  fractionOrExponent.lastIndex = 0;
+  for (let found; (found = fractionOrExponent.exec(text)) !== null;) {
+    let i = found.index;
+    while (i > 0 && isDigit(text.charCodeAt(i - 1))) i--;
+    if (text.charCodeAt(i - 1) === 0x2d) i--;
+    while (i > 0 && isSpace(text.charCodeAt(i - 1))) i--;
+    const before = text.charCodeAt(i - 1);
+    if (before === 0x3a || before === 0x5b || before === 0x2c) return true;
+    fractionOrExponent.lastIndex = found.index + 1;
+  }
+  return false;
+}
+
+function isDigit(c: number): boolean {
+  return c >= 0x30 && c <= 0x39;
+}
+
+function isSpace(c: number): boolean {
+  return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+}
 
 const maxDepth = 512;
 
 class BuiltInDiffers extends Error {}
 
-/** The built-in parser's value with objects as maps; none where it would differ or fails. */
-function parseBuiltIn(text: string): JsonValue | undefined {
+/** The built-in parser's value, objects as maps or records; none where it would differ or fails. */
+function parseBuiltIn(text: string, maps: boolean): JsonData | undefined {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -60,38 +98,40 @@ function parseBuiltIn(text: string): JsonValue | undefined {
     return undefined; // the reader says why
   }
   try {
-    return adopt(value, 0);
+    return adopt(value, 0, maps);
   } catch (error) {
     if (error instanceof BuiltInDiffers) return undefined;
     throw error;
   }
 }
 
-function adopt(value: unknown, depth: number): JsonValue {
+function adopt(value: unknown, depth: number, maps: boolean): JsonData {
   if (depth > maxDepth) throw new BuiltInDiffers();
   if (typeof value === "number") {
     if (!Number.isSafeInteger(value)) throw new BuiltInDiffers();
     return value === 0 ? 0 : value;
   }
-  if (typeof value !== "object" || value === null) return value as JsonValue;
+  if (typeof value !== "object" || value === null) return value as JsonData;
   if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) value[i] = adopt(value[i], depth + 1);
-    return value as JsonValue[];
+    for (let i = 0; i < value.length; i++) value[i] = adopt(value[i], depth + 1, maps);
+    return value as JsonData[];
   }
   const object = value as { [name: string]: unknown };
-  const members = new Map<string, JsonValue>();
+  const members = maps ? new Map<string, JsonValue>() : undefined;
   // for-in walks the object's own order, integer-like names first, so the first tells;
   // the built-in parser's objects inherit no enumerable member.
   let first = true;
   for (const name in object) {
     if (first) {
-      const c = name.charCodeAt(0);
-      if (c >= 0x30 && c <= 0x39) throw new BuiltInDiffers();
+      if (isDigit(name.charCodeAt(0))) throw new BuiltInDiffers();
       first = false;
     }
-    members.set(name, adopt(object[name], depth + 1));
+    const member = adopt(object[name], depth + 1, maps);
+    if (members !== undefined) members.set(name, member as JsonValue);
+    // A record keeps its members; only a zero's sign changes.
+    else if (member === 0) object[name] = 0;
   }
-  return members;
+  return members ?? (object as JsonData);
 }
 
 class Parser {

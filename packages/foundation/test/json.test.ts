@@ -6,13 +6,18 @@ import {
   TypeFailure,
   compactJson,
   compactJsonBytes,
+  memberNames,
+  memberOf,
   optionalInt,
   parseJson,
   parseJsonBytes,
+  parseJsonBytesAsRecords,
   requireInt,
   requireNumber,
   requireString,
   asObject,
+  isJsonFields,
+  type JsonData,
   type JsonValue,
 } from "../src/index";
 
@@ -144,6 +149,31 @@ describe("parseJson", () => {
     expect(value).toEqual(byReader(text));
   });
 
+  it("reads records with the values, order and refusals of maps", () => {
+    const asRecords = (text: string) => parseJsonBytesAsRecords(new TextEncoder().encode(text));
+    const asMaps = (value: JsonData): JsonValue =>
+      Array.isArray(value)
+        ? value.map(asMaps)
+        : isJsonFields(value)
+          ? new Map([...memberNames(value)].map((name) => [name, asMaps(memberOf(value, name)!)]))
+          : (value as JsonValue);
+    fc.assert(
+      fc.property(fc.json(), (text) => {
+        expect(outcome(() => asMaps(asRecords(text)))).toEqual(outcome(() => parseJson(text)));
+      }),
+      { numRuns: 1000 },
+    );
+    const records = asRecords('{"b":{"z":-0,"a":[{"c":"1.5 and 2e3"}]},"get":"x"}');
+    expect(Object.getPrototypeOf(records) === Object.prototype).toBe(true);
+    expect([...memberNames(asObject(records))]).toEqual(["b", "get"]);
+    expect(memberOf(asObject(records), "get")).toBe("x");
+    expect(Object.is(memberOf(asObject(memberOf(asObject(records), "b")), "z"), 0)).toBe(true);
+    // A real in a value's place, or an integer-like name, reads as maps.
+    for (const text of ['{"a":{"b":[1, -2.5]}}', '{"a":{"b":\n 1e3}}', '{"a":{"7":1}}'])
+      expect(memberOf(asObject(asRecords(text)), "a")).toBeInstanceOf(Map);
+    expect(() => asRecords("[".repeat(514) + "]".repeat(514))).toThrow("nesting too deep");
+  });
+
   it("refuses nesting deeper than 512 levels below the document", () => {
     expect(parseJson("[".repeat(513) + "]".repeat(513))).toBeInstanceOf(Array);
     expect(() => parseJson("[".repeat(514) + "]".repeat(514))).toThrow("nesting too deep");
@@ -173,6 +203,11 @@ describe("typed readers", () => {
   });
 
   it("never find prototype members", () => {
-    expect(() => requireString(object, "constructor")).toThrow(TypeFailure);
+    const record = asObject(parseJsonBytesAsRecords(new TextEncoder().encode('{"i":3}')));
+    for (const fields of [object, record]) {
+      expect(() => requireString(fields, "constructor")).toThrow(TypeFailure);
+      expect(() => requireString(fields, "__proto__")).toThrow(TypeFailure);
+    }
+    expect(requireInt(record, "i")).toBe(3);
   });
 });

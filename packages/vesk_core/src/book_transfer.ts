@@ -173,7 +173,8 @@ class ChapterReader {
     this.numbers = form.numbers;
   }
 
-  chapters(): PublishedChapter[] {
+  /** Lists come frozen, so the model keeps them rather than copies. */
+  chapters(): readonly PublishedChapter[] {
     const chapters = new Array<PublishedChapter>(this.numbers[this.n++]);
     for (let c = 0; c < chapters.length; c++) {
       const id = this.strings[this.s++];
@@ -186,9 +187,14 @@ class ChapterReader {
         const number = this.numbers[this.n++];
         notes[i] = new VeskNote({ id, number, body: this.block() });
       }
-      chapters[c] = new PublishedChapter({ id, title, blocks, notes });
+      chapters[c] = new PublishedChapter({
+        id,
+        title,
+        blocks: Object.freeze(blocks),
+        notes: Object.freeze(notes),
+      });
     }
-    return chapters;
+    return Object.freeze(chapters);
   }
 
   private block(): VeskBlock {
@@ -217,7 +223,7 @@ class ChapterReader {
       for (let r = 0; r < runs.length; r++) runs[r] = this.run();
       const paragraph = new VeskParagraph({
         kind,
-        runs,
+        runs: Object.freeze(runs),
         start,
         level,
         indent,
@@ -235,14 +241,15 @@ class ChapterReader {
       sourceEnd,
       line,
       illustration,
-      paragraphs,
+      paragraphs: Object.freeze(paragraphs),
     });
   }
 
   private run(): VeskRun {
     const text = this.strings[this.s++];
     const count = this.numbers[this.n++];
-    const styles = count === 0 ? undefined : this.strings.slice(this.s, (this.s += count));
+    const styles =
+      count === 0 ? undefined : Object.freeze(this.strings.slice(this.s, (this.s += count)));
     const link = this.numbers[this.n++] === 1 ? this.strings[this.s++] : undefined;
     const note = this.numbers[this.n++] === 1 ? this.strings[this.s++] : undefined;
     return new VeskRun({ text, styles, link, note });

@@ -4,17 +4,19 @@ import {
   TypeFailure,
   asObject,
   compactJsonBytes,
-  isJsonObject,
+  isJsonFields,
+  memberNames,
+  memberOf,
   optionalArray,
-  parseJsonBytes,
+  parseJsonBytesAsRecords,
   requireArray,
   requireInt,
   requireObject,
   requireString,
   sha256Hex,
   sha256HexAsync,
-  type JsonObject,
-  type JsonValue,
+  type JsonData,
+  type JsonFields,
 } from "@folvane/foundation";
 import type { Compilation } from "./compiled_text";
 import { isBlockKind, validId } from "./language";
@@ -152,21 +154,21 @@ export class BookCodec {
   /** Everything after the archive's expansion. The entries are this reading's own arrays. */
   private _read(entries: ReadonlyMap<string, Uint8Array>, digest: EntryDigest): PublishedBook {
     const manifest = this._json(entries, "manifest.json");
-    const contract = manifest.get("renderer_contract");
+    const contract = memberOf(manifest, "renderer_contract");
     if (
-      manifest.get("format") !== bookFormat ||
+      memberOf(manifest, "format") !== bookFormat ||
       (contract !== semanticContract && contract !== illustratedContract)
     )
       fail("Unsupported publication. Publish its source with the current VeskMaker.");
     const document = entries.get("book.json");
     if (
-      manifest.get("book_file") !== "book.json" ||
+      memberOf(manifest, "book_file") !== "book.json" ||
       document === undefined ||
-      digest("book.json", document) !== manifest.get("sha256")
+      digest("book.json", document) !== memberOf(manifest, "sha256")
     )
       fail("Publication integrity check failed.");
     const json = this._json(entries, "book.json");
-    if (json.get("semantic_version") !== 3) fail("Semantic contract mismatch.");
+    if (memberOf(json, "semantic_version") !== 3) fail("Semantic contract mismatch.");
     const chapters = this._chapters(requireArray(json, "chapters"));
     if (chapters.length === 0) fail("Invalid publication identity or chapters.");
     if (!validId.test(requireString(json, "id"))) fail("Invalid publication identity or chapters.");
@@ -176,9 +178,9 @@ export class BookCodec {
       author: requireString(json, "author"),
       language: requireString(json, "language"),
       revision: requireString(json, "revision"),
-      cover: this._cover(entries, digest, json.get("cover")),
-      titlePage: this._titlePage(entries, digest, json.get("title_page")),
-      illustrations: this._illustrations(entries, digest, json.get("illustrations")),
+      cover: this._cover(entries, digest, memberOf(json, "cover")),
+      titlePage: this._titlePage(entries, digest, memberOf(json, "title_page")),
+      illustrations: this._illustrations(entries, digest, memberOf(json, "illustrations")),
       chapters,
     });
     if (book.contract !== contract) fail("Illustration renderer contract mismatch.");
@@ -186,29 +188,34 @@ export class BookCodec {
     return book;
   }
 
-  private _chapters(values: readonly JsonValue[]): PublishedChapter[] {
+  private _chapters(values: readonly JsonData[]): readonly PublishedChapter[] {
     const ids = new Set<string>();
-    return values.map((value) => {
+    // Lists are frozen as they are made, so the model keeps them rather than copies.
+    const chapters = values.map((value) => {
       const json = asObject(value, "chapter");
       const id = requireString(json, "id");
       if (!validId.test(id) || ids.has(id)) fail("Invalid chapter identity.");
       ids.add(id);
       const blockIds = new Set<string>();
-      const blocks = requireArray(json, "blocks").map((item) => {
-        const block = VeskBlock.fromJson(asObject(item, "block"));
-        if (!isBlockKind(block.kind) || blockIds.has(block.id))
-          fail("Unsupported or duplicate block.");
-        blockIds.add(block.id);
-        return block;
-      });
-      const notes = (optionalArray(json, "notes") ?? []).map((item) => {
-        const note = asObject(item, "note");
-        return new VeskNote({
-          id: requireString(note, "id"),
-          number: requireInt(note, "number"),
-          body: VeskBlock.fromJson(requireObject(note, "body")),
-        });
-      });
+      const blocks = Object.freeze(
+        requireArray(json, "blocks").map((item) => {
+          const block = VeskBlock.fromJson(asObject(item, "block"));
+          if (!isBlockKind(block.kind) || blockIds.has(block.id))
+            fail("Unsupported or duplicate block.");
+          blockIds.add(block.id);
+          return block;
+        }),
+      );
+      const notes = Object.freeze(
+        (optionalArray(json, "notes") ?? []).map((item) => {
+          const note = asObject(item, "note");
+          return new VeskNote({
+            id: requireString(note, "id"),
+            number: requireInt(note, "number"),
+            body: VeskBlock.fromJson(requireObject(note, "body")),
+          });
+        }),
+      );
       const chapter = new PublishedChapter({
         id,
         title: requireString(json, "title"),
@@ -218,6 +225,7 @@ export class BookCodec {
       validateSemanticChapter(chapter);
       return chapter;
     });
+    return Object.freeze(chapters);
   }
 
   private _unpack(bytes: Uint8Array): Map<string, Uint8Array> {
@@ -318,51 +326,51 @@ export class BookCodec {
       .every((segment) => segment !== "" && segment !== "." && segment !== "..");
   }
 
-  private _json(entries: ReadonlyMap<string, Uint8Array>, name: string): JsonObject {
+  private _json(entries: ReadonlyMap<string, Uint8Array>, name: string): JsonFields {
     const bytes = entries.get(name);
     if (bytes === undefined) fail(`Missing ${name}.`);
-    let value: JsonValue;
+    let value: JsonData;
     try {
-      value = parseJsonBytes(bytes);
+      value = parseJsonBytesAsRecords(bytes);
     } catch (error) {
       if (error instanceof JsonParseError) fail(`${name} must contain an object.`);
       throw error;
     }
-    if (!isJsonObject(value)) fail(`${name} must contain an object.`);
+    if (!isJsonFields(value)) fail(`${name} must contain an object.`);
     return value;
   }
 
   private _cover(
     entries: ReadonlyMap<string, Uint8Array>,
     digest: EntryDigest,
-    value: JsonValue | undefined,
+    value: JsonData | undefined,
     { file = coverPath }: { file?: string } = {},
   ): BookImage | undefined {
     if (value === null || value === undefined) return undefined;
     if (
-      !isJsonObject(value) ||
-      value.get("file") !== file ||
-      value.get("media_type") !== "image/png"
+      !isJsonFields(value) ||
+      memberOf(value, "file") !== file ||
+      memberOf(value, "media_type") !== "image/png"
     )
       fail("Invalid cover metadata.");
     const bytes = entries.get(file);
     if (bytes === undefined) fail("Missing cover PNG.");
     // The entry is this reading's own array: the image keeps it rather than a copy.
     const image = adoptImage(bytes, digest(file, bytes));
-    if (image.sha256 !== value.get("sha256")) fail("Cover integrity check failed.");
+    if (image.sha256 !== memberOf(value, "sha256")) fail("Cover integrity check failed.");
     return image;
   }
 
   private _titlePage(
     entries: ReadonlyMap<string, Uint8Array>,
     digest: EntryDigest,
-    value: JsonValue | undefined,
+    value: JsonData | undefined,
   ): BookTitlePage | undefined {
     if (value === null || value === undefined) return undefined;
-    if (!isJsonObject(value)) fail("Invalid title-page metadata.");
-    const title = value.get("title");
-    const edition = value.get("edition");
-    const emblem = value.get("emblem") ?? null;
+    if (!isJsonFields(value)) fail("Invalid title-page metadata.");
+    const title = memberOf(value, "title");
+    const edition = memberOf(value, "edition");
+    const emblem = memberOf(value, "emblem") ?? null;
     if (typeof title !== "string" || typeof edition !== "string" || emblem === null)
       fail("Invalid title-page metadata.");
     return new BookTitlePage({
@@ -375,12 +383,14 @@ export class BookCodec {
   private _illustrations(
     entries: ReadonlyMap<string, Uint8Array>,
     digest: EntryDigest,
-    value: JsonValue | undefined,
+    value: JsonData | undefined,
   ): Map<string, BookImage> {
     const images = new Map<string, BookImage>();
     if (value === null || value === undefined) return images;
-    if (!isJsonObject(value) || value.size > 64) fail("Invalid illustration manifest.");
-    for (const [id, reference] of value) {
+    const ids = isJsonFields(value) ? [...memberNames(value)] : [];
+    if (!isJsonFields(value) || ids.length > 64) fail("Invalid illustration manifest.");
+    for (const id of ids) {
+      const reference = memberOf(value, id);
       if (!validId.test(id) || reference === null) fail("Invalid illustration resource ID.");
       images.set(id, this._cover(entries, digest, reference, { file: illustrationPath(id) })!);
     }

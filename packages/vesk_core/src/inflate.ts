@@ -1,6 +1,6 @@
 // Raw deflate (RFC 1951) into an array of known size. It refuses what the platforms'
-// native inflaters refuse, at the same point of the stream, so a reading through
-// theirs and one through this agree on where a stream fails and whether it ran past its size.
+// native inflaters refuse, at the same point of the stream, so a reading through theirs
+// and one through this agree on where a stream fails and whether it ran past its size.
 
 /** A deflate stream that is broken or cut short. */
 export class DeflateError extends Error {}
@@ -54,9 +54,9 @@ const nextCode = new Uint16Array(16);
 
 /**
  * Fills `table` with the canonical code of `lengths`, or answers false for a set the
- * native inflaters refuse: one that is over-subscribed, or incomplete, which only a lone one-bit
- * literal or distance code may be. Codes longer than `root` bits go to second-level
- * tables after the first `1 << root` entries; missing codes are invalid entries.
+ * native inflaters refuse: one that is over-subscribed, or incomplete, which only a
+ * lone one-bit literal or distance code may be. Codes longer than `root` bits go to
+ * second-level tables after the first `1 << root` entries; missing codes are invalid.
  */
 function buildTable(
   lengths: Uint8Array,
@@ -274,8 +274,10 @@ export function inflateInto(input: Uint8Array, out: Uint8Array): number {
       }
       for (;;) {
         if (bc < 15) {
-          bb |= (p + 1 < n ? input[p] | (input[p + 1] << 8) : tail(input, p)) << bc;
-          p += 2;
+          bb |= (p < n ? input[p] : 0) << bc;
+          p++;
+          bb |= (p < n ? input[p] : 0) << (bc + 8);
+          p++;
           bc += 16;
         }
         let entry = literals[bb & ((1 << literalRoot) - 1)];
@@ -304,8 +306,10 @@ export function inflateInto(input: Uint8Array, out: Uint8Array): number {
           bc -= extra;
         }
         if (bc < 15) {
-          bb |= (p + 1 < n ? input[p] | (input[p + 1] << 8) : tail(input, p)) << bc;
-          p += 2;
+          bb |= (p < n ? input[p] : 0) << bc;
+          p++;
+          bb |= (p < n ? input[p] : 0) << (bc + 8);
+          p++;
           bc += 16;
         }
         entry = distances[bb & ((1 << distanceRoot) - 1)];
@@ -329,11 +333,6 @@ export function inflateInto(input: Uint8Array, out: Uint8Array): number {
         if (distance > o) broken("distance too far back");
         if (o + length > size) return overflowing(p, bc, n);
         let from = o - distance;
-        if (length > 32 && distance >= length) {
-          out.copyWithin(o, from, from + length);
-          o += length;
-          continue;
-        }
         const end = o + length;
         while (o < end) out[o++] = out[from++];
       }
@@ -342,11 +341,6 @@ export function inflateInto(input: Uint8Array, out: Uint8Array): number {
   }
   if (p * 8 - bc > n * 8) broken("unexpected end");
   return o;
-}
-
-/** The two bytes at `p`, zeros past the end. */
-function tail(input: Uint8Array, p: number): number {
-  return (p < input.length ? input[p] : 0) | (p + 1 < input.length ? input[p + 1] << 8 : 0);
 }
 
 /** Past the output, unless the stream had already run out of input to say so. */

@@ -4,6 +4,8 @@ import {
   ReadOnlyMap,
   asObject,
   isBlank,
+  memberNames,
+  memberOf,
   optionalArray,
   optionalString,
   requireArray,
@@ -11,8 +13,8 @@ import {
   requireInt,
   requireString,
   sha256Hex,
-  type JsonObject,
-  type JsonValue,
+  type JsonData,
+  type JsonFields,
   type JsonWritable,
 } from "@folvane/foundation";
 import { isValidId } from "./language";
@@ -24,8 +26,18 @@ const noStyles: readonly string[] = Object.freeze([]);
 const noNotes: readonly VeskNote[] = Object.freeze([]);
 const noImages: ReadonlyMap<string, BookImage> = new ReadOnlyMap();
 
+// A frozen array cannot change under the model, so it is kept rather than copied.
 function frozenList<T>(items: Iterable<T>): readonly T[] {
-  return Object.freeze([...items]);
+  return Array.isArray(items) && Object.isFrozen(items)
+    ? (items as readonly T[])
+    : Object.freeze([...items]);
+}
+
+/** Each item read into a new frozen list. */
+function readList<T>(items: readonly JsonData[], read: (item: JsonData) => T): readonly T[] {
+  const list = new Array<T>(items.length);
+  for (let i = 0; i < items.length; i++) list[i] = read(items[i]);
+  return Object.freeze(list);
 }
 
 export interface ImageReferenceJson extends JsonMembers {
@@ -158,13 +170,13 @@ export class BookIllustration {
     Object.freeze(this);
   }
 
-  static fromJson(json: JsonObject): BookIllustration {
-    for (const key of json.keys()) {
+  static fromJson(json: JsonFields): BookIllustration {
+    for (const key of memberNames(json)) {
       if (!illustrationKeys.has(key)) throw new FormatError("Invalid illustration fields.");
     }
-    const asset = json.get("asset");
-    const alt = json.get("alt");
-    const caption = json.get("caption") ?? "";
+    const asset = memberOf(json, "asset");
+    const alt = memberOf(json, "alt");
+    const caption = memberOf(json, "caption") ?? "";
     if (typeof asset !== "string" || typeof alt !== "string" || typeof caption !== "string")
       throw new FormatError("Invalid illustration fields.");
     return new BookIllustration({ asset, alt, caption });
@@ -239,11 +251,14 @@ export class VeskRun {
     Object.freeze(this);
   }
 
-  static fromJson(json: JsonObject): VeskRun {
-    const styles = optionalArray(json, "styles")?.map((style) => {
-      if (typeof style !== "string") throw new TypeFailure('Member "styles" must hold strings.');
-      return style;
-    });
+  static fromJson(json: JsonFields): VeskRun {
+    const list = optionalArray(json, "styles");
+    const styles =
+      list &&
+      readList(list, (style) => {
+        if (typeof style !== "string") throw new TypeFailure('Member "styles" must hold strings.');
+        return style;
+      });
     return new VeskRun({
       text: requireString(json, "text"),
       styles,
@@ -320,10 +335,10 @@ export class VeskParagraph {
     Object.freeze(this);
   }
 
-  static fromJson(json: JsonObject): VeskParagraph {
+  static fromJson(json: JsonFields): VeskParagraph {
     return new VeskParagraph({
       kind: requireString(json, "kind"),
-      runs: requireArray(json, "runs").map((run) => VeskRun.fromJson(asObject(run, "run"))),
+      runs: readList(requireArray(json, "runs"), (run) => VeskRun.fromJson(asObject(run, "run"))),
       start: requireInt(json, "start"),
       level: requireInt(json, "level"),
       indent: requireInt(json, "indent"),
@@ -419,8 +434,8 @@ export class VeskBlock {
     Object.freeze(this);
   }
 
-  static fromJson(json: JsonObject): VeskBlock {
-    const paragraphs = json.get("paragraphs");
+  static fromJson(json: JsonFields): VeskBlock {
+    const paragraphs = memberOf(json, "paragraphs");
     if (!Array.isArray(paragraphs))
       throw new FormatError("A publication requires compiled paragraphs.");
     const id = requireString(json, "id");
@@ -429,7 +444,7 @@ export class VeskBlock {
     const sourceStart = requireInt(json, "source_start");
     const sourceEnd = requireInt(json, "source_end");
     const line = requireInt(json, "line");
-    const illustration = json.get("illustration") ?? undefined;
+    const illustration = memberOf(json, "illustration") ?? undefined;
     const block = new VeskBlock({
       id,
       kind,
@@ -441,7 +456,7 @@ export class VeskBlock {
         illustration === undefined
           ? undefined
           : BookIllustration.fromJson(asObject(illustration, "illustration")),
-      paragraphs: (paragraphs as readonly JsonValue[]).map((paragraph) =>
+      paragraphs: readList(paragraphs, (paragraph) =>
         VeskParagraph.fromJson(asObject(paragraph, "paragraph")),
       ),
     });

@@ -228,6 +228,11 @@ describe("decodePublication refuses", () => {
       "Malformed compiled publication fields.",
     ],
     [
+      "a real line number",
+      { book: replaced('"line":1,', '"line":1e0,') },
+      "Malformed compiled publication fields.",
+    ],
+    [
       "a paragraph without keep_with_next",
       { book: replaced(',"keep_with_next":false', "") },
       "Malformed compiled publication fields.",
