@@ -158,7 +158,7 @@ const OPENING_ALIGNS: ReadonlySet<string> = new Set(["center", "right"]);
 /**
  * The reading index of a book: its blocks in reading order, laid end to end in
  * one offset space (each takes its text length plus 2), and its units to typeset.
- * Built once per book view; never changes.
+ * Never changes; views share one through `renderedBookOf`.
  */
 export class RenderedBook {
   readonly blocks: readonly IndexedBlock[];
@@ -281,6 +281,15 @@ export class RenderedBook {
   firstVisibleUnit(chapterId: string): number | undefined {
     return this.#firstVisibleUnitByChapter.get(chapterId);
   }
+}
+
+const indexOfBook = new WeakMap<PublishedBook, RenderedBook>();
+
+/** The reading index of a book, built once per book: it never changes. */
+export function renderedBookOf(book: PublishedBook): RenderedBook {
+  let index = indexOfBook.get(book);
+  if (index === undefined) indexOfBook.set(book, (index = new RenderedBook(book)));
+  return index;
 }
 
 /** The unit paragraph of paragraphs[from..to): the first one with all their runs. */

@@ -1,4 +1,5 @@
 import { VeskParagraph, VeskRun, type PublishedBook } from "@folvane/vesk_core";
+import { renderedBookOf } from "./book_index";
 import { bookFaceNeeds } from "./typesetting/book_faces";
 import { DirectText, type DirectTextCanvas } from "./typesetting/direct_text";
 import { textBlockWidth } from "./page_layout/page_geometry";
@@ -80,8 +81,10 @@ export function warmUpTypesetting(
 
 /**
  * Works out what a book's view asks of the decoded book before its first layout (the
- * faces its text needs, kept per book), for while its opening still waits on the device.
+ * faces its text needs and its reading index, kept per book), for while its opening
+ * still waits on the device.
  */
 export function warmUpBook(book: PublishedBook): void {
   bookFaceNeeds(book);
+  renderedBookOf(book);
 }

@@ -1,6 +1,6 @@
 import { ObservableModel } from "@folvane/foundation";
 import type { PublishedBook } from "@folvane/vesk_core";
-import { RenderedBook } from "../book_index";
+import { RenderedBook, renderedBookOf } from "../book_index";
 import { anchorAt, yFor } from "../direct_page/hit_testing";
 import type { BookPage } from "../page_layout/book_page";
 import { PageLayout } from "../page_layout/page_layout";
@@ -72,7 +72,7 @@ export class VeskViewportState extends ObservableModel implements VeskViewportHo
     this.#book = config.book;
     this.#controller = config.controller;
     this.#onPosition = config.onPosition;
-    this.#index = new RenderedBook(config.book);
+    this.#index = renderedBookOf(config.book);
     // Resolved as a jump is: a saved place whose block is gone shows, and is
     // reported as, the fallback the view really shows.
     const place = config.initialAnchor && resolveJump(this.#index, config.initialAnchor, false);
@@ -467,7 +467,7 @@ export class VeskViewportState extends ObservableModel implements VeskViewportHo
     if (this.#controller.viewport === this) this.#controller.detach(this);
     this.#book = config.book;
     this.#controller = config.controller;
-    this.#index = new RenderedBook(config.book);
+    this.#index = renderedBookOf(config.book);
     this.#textCache = new PreparedTextCache();
     this.#controller.attach(this);
     const index = this.#index;
