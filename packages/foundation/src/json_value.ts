@@ -52,7 +52,6 @@ export function memberNames(object: JsonFields): Iterable<string> {
   return isRecord(object) ? Object.keys(object) : object.keys();
 }
 
-// JSON values are never functions: a record's member "get" is not a map's method.
 function isRecord(object: JsonFields): object is JsonRecord {
-  return !(object instanceof Map) && typeof object.get !== "function";
+  return !(object instanceof Map);
 }

@@ -387,8 +387,9 @@ export class BookCodec {
   ): Map<string, BookImage> {
     const images = new Map<string, BookImage>();
     if (value === null || value === undefined) return images;
-    const ids = isJsonFields(value) ? [...memberNames(value)] : [];
-    if (!isJsonFields(value) || ids.length > 64) fail("Invalid illustration manifest.");
+    if (!isJsonFields(value)) fail("Invalid illustration manifest.");
+    const ids = [...memberNames(value)];
+    if (ids.length > 64) fail("Invalid illustration manifest.");
     for (const id of ids) {
       const reference = memberOf(value, id);
       if (!validId.test(id) || reference === null) fail("Invalid illustration resource ID.");
