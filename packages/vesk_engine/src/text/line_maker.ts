@@ -132,7 +132,7 @@ export class LineMaker {
       this.prefix.push(this.prefix[i] + width);
       const separator = pieces[i].kind === "space" ? width : 0;
       this.spacePrefix.push(this.spacePrefix[i] + separator);
-      this.gapPrefix.push(this.gapPrefix[i] + maker.gapsOf(pieces[i]) * maker.sizeOf(pieces[i]));
+      this.gapPrefix.push(this.gapPrefix[i] + this.wholeGaps(pieces[i]));
     }
   }
 
@@ -268,19 +268,22 @@ export class LineMaker {
     while (after < pieces.length && pieces[after].start < contentEnd) after++;
     const head = this.cut(first, start, contentEnd);
     const tail = after - 1 > first ? this.cut(after - 1, start, contentEnd) : head;
+    const placed = pieces.slice(first, after);
+    placed[0] = head;
+    placed[placed.length - 1] = tail;
     const headWidth = pieceWidth(head);
     const tailWidth = tail === head ? headWidth : pieceWidth(tail);
-    const widthAt = (i: number) =>
-      i === first ? headWidth : i === after - 1 ? tailWidth : this.widths[i];
+    const last = placed.length - 1;
+    const widthAt = (k: number) =>
+      k === 0 ? headWidth : k === last ? tailWidth : this.widths[first + k];
     let natural = 0;
     let separators = 0;
     let gaps = 0;
-    for (let i = first; i < after; i++) {
-      const slice = i === first ? head : i === after - 1 ? tail : pieces[i];
-      const width = widthAt(i);
+    for (let k = 0; k < placed.length; k++) {
+      const width = widthAt(k);
       natural += width;
-      if (slice.kind === "space") separators += width;
-      gaps += this.maker.gapsOf(slice) * this.maker.sizeOf(slice);
+      if (placed[k].kind === "space") separators += width;
+      gaps += this.wholeGaps(placed[k]);
     }
     const wanted = justifyTo === undefined ? 0 : justifyTo - natural;
     const letterSpacing =
@@ -289,14 +292,10 @@ export class LineMaker {
     const forSpaces = wanted - letters;
     const free = separators > 0 ? Math.max(forSpaces, -separators * spaceShrink) : 0;
     const factor = separators > 0 ? 1 + free / separators : 1;
-    const placed = pieces.slice(first, after);
-    placed[0] = head;
-    placed[placed.length - 1] = tail;
     const widths = placed.map((slice, k) =>
       slice.kind === "space"
-        ? widthAt(first + k) * factor
-        : widthAt(first + k) +
-          letterSpacing * (this.maker.gapsOf(slice) * this.maker.sizeOf(slice)),
+        ? widthAt(k) * factor
+        : widthAt(k) + letterSpacing * this.wholeGaps(slice),
     );
     let x = 0;
     const xs = widths.map((width) => {
@@ -306,6 +305,11 @@ export class LineMaker {
     });
     const width = free === forSpaces && wanted !== 0 ? justifyTo! : natural + letters + free;
     return new LineContent(placed, xs, widths, width, contentEnd, letterSpacing);
+  }
+
+  /** The letter gaps of a whole piece or slice, each weighed by its size. */
+  private wholeGaps(piece: Piece): number {
+    return this.maker.gapsOf(piece) * this.maker.sizeOf(piece);
   }
 
   /** The letter gaps of a piece inside start..end, each weighed by the piece's size. */
