@@ -426,10 +426,14 @@ describe("bidirectional scroll view", { timeout: 30_000 }, () => {
     const fresh = await column(page);
     expect(fresh.offset).toBe(0);
     expectContiguous(fresh);
-    const live = new Set(fresh.items.map((item) => item.index));
-    for (const [index, count] of await page.evaluate(() => [...harness.attached.entries()])) {
-      expect(count).toBe(live.has(index) ? 1 : 0);
-    }
+    // Read in one go: the items within the cache extent are built a frame after the first.
+    const { live, attached } = await page.evaluate(() => ({
+      live: [...document.querySelectorAll<HTMLElement>("[data-index]")].map((element) =>
+        Number(element.dataset.index),
+      ),
+      attached: [...harness.attached.entries()],
+    }));
+    for (const [index, count] of attached) expect(count).toBe(live.includes(index) ? 1 : 0);
     await page.close();
   });
 
