@@ -64,6 +64,8 @@ export function breakOpportunities(text: string): BreakOpportunity[] {
   // The last place inside a run of letters (see isCut), or the text's start.
   let cut = 0;
   let before = kindAt(text, 0);
+  // Letters in a row up to here.
+  let letters = before === 1 ? 1 : 0;
   // At the start, as after a space, what follows is the full breaker's unless a letter.
   for (let p = before === 1 ? 1 : 0; p < length; p++) {
     let kind = p === 0 ? 0 : kindAt(text, p);
@@ -85,12 +87,17 @@ export function breakOpportunities(text: string): BreakOpportunity[] {
       if (end === length) return opportunities;
       cut = end;
       before = 1;
+      letters = 2;
       p = end;
       continue;
     }
-    if (kind === 1 && before === 1 && isCut(text, p)) cut = p;
-    else if (kind === 1 && before >= 2 && before !== 4) {
-      opportunities.push(new Opportunity(p, false));
+    if (kind !== 1) {
+      letters = 0;
+    } else if (before === 1) {
+      if (++letters >= 3) cut = p - 1;
+    } else {
+      letters = 1;
+      if (before !== 4) opportunities.push(new Opportunity(p, false));
     }
     before = kind;
   }
