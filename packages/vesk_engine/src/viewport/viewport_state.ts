@@ -32,6 +32,13 @@ import type {
 } from "./viewport_host";
 
 /**
+ * Milliseconds a frame gives the reader's work ahead beyond one step: with a page's
+ * mount and commit in the same frame, 2 keep the slow frames of a fling shorter than 3
+ * did, and the pages still ready in time.
+ */
+const aheadBudget = 2;
+
+/**
  * The state of a page view: the book's index and layout, the pages built, and
  * the two phases between jumps. Aligning: an anchor is pending and the next
  * frame scrolls to it and publishes it. Reporting: each frame after scrolling
@@ -87,6 +94,7 @@ export class VeskViewportState extends ObservableModel implements VeskViewportHo
         host.tasks,
         () => host.bounds(),
         () => this.#scroll.hasPosition && this.#scroll.isMoving,
+        aheadBudget,
       );
     this.#controller.attach(this);
     this.consumeRequest();

@@ -36,8 +36,8 @@ export interface AheadTasks {
   now(): number;
 }
 
-/** What each frame may spend on work ahead, in milliseconds, beyond one step. */
-const budget = 3;
+/** What each frame may spend on work ahead, in milliseconds, beyond one step, unless told. */
+const defaultBudget = 3;
 
 /**
  * Work spread over the frames: after each frame, jobs the view needs now are
@@ -59,6 +59,7 @@ export class WorkAhead implements PaintAhead {
     private readonly tasks: AheadTasks,
     private readonly view: () => ScreenRect | undefined,
     private readonly moving: () => boolean,
+    private readonly budget = defaultBudget,
   ) {}
 
   get pending(): number {
@@ -128,7 +129,7 @@ export class WorkAhead implements PaintAhead {
       const job = this.#jobs[0];
       if (job === undefined) break;
       if (!this.#step(job)) this.cancel(job);
-      if (job.endsTask === true || this.tasks.now() - start >= budget) break;
+      if (job.endsTask === true || this.tasks.now() - start >= this.budget) break;
     }
     if (this.#jobs.length > 0) this.#hook();
   }
