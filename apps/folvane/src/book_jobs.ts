@@ -4,9 +4,14 @@
 import { loadFastSha256 } from "@folvane/foundation";
 import { Transferable } from "@folvane/platform";
 import { WebFileSystem, serveWebWorkerJobs } from "@folvane/platform/web";
-import { decodePublicationJob, decodePublicationOnWorker } from "@folvane/vesk_core";
+import {
+  decodePublicationJob,
+  decodePublicationOnWorker,
+  entryExpanderOn,
+} from "@folvane/vesk_core";
 import { audioFileJobs } from "@folvane/vesk_reader_ui/audio_jobs";
 import { libraryJobs } from "@folvane/vesk_reader_ui/library_jobs";
+import { earlyWorker } from "./early_worker";
 
 // Served at once so that no request posted during the load is missed; jobs wait for the hasher.
 const hasher = loadFastSha256();
@@ -15,7 +20,14 @@ const files = new WebFileSystem();
 // The origin's files are asked for now, while no job waits for them.
 files.prepare().catch(() => undefined);
 
-const library = Object.entries(libraryJobs(files)).map(([name, job]) => [
+// A book's pictures are expanded and hashed on a second worker while this one reads
+// its text: inflating a cover takes this thread as long as the text's inflation.
+// Started now, so that its script has loaded by the first book.
+const pictures = entryExpanderOn(
+  earlyWorker(() => new Worker(new URL("./picture_jobs.ts", import.meta.url), { type: "module" })),
+);
+
+const library = Object.entries(libraryJobs(files, pictures)).map(([name, job]) => [
   name,
   async (input: never) => {
     await hasher;
