@@ -8,6 +8,7 @@ import {
   decodePublicationJob,
   decodePublicationOnWorker,
   entryExpanderOn,
+  warmUpDecoding,
 } from "@folvane/vesk_core";
 import { audioFileJobs } from "@folvane/vesk_reader_ui/audio_jobs";
 import { libraryJobs } from "@folvane/vesk_reader_ui/library_jobs";
@@ -27,20 +28,31 @@ const pictures = entryExpanderOn(
   earlyWorker(() => new Worker(new URL("./picture_jobs.ts", import.meta.url), { type: "module" })),
 );
 
+// The decoding code is run on a small book while the worker waits for its first
+// job, so that the first book is read by compiled code. A job that comes meanwhile
+// waits for one small reading at most.
+let asked = false;
+const warm = hasher.then(() => warmUpDecoding(pictures, () => asked)).catch(() => undefined);
+
+/** A job, run once the hasher has loaded and the warm-up has stepped aside. */
+function ready<I, O>(job: (input: I) => O): (input: I) => Promise<O> {
+  return async (input) => {
+    asked = true;
+    await warm;
+    return job(input);
+  };
+}
+
 const library = Object.entries(libraryJobs(files, pictures)).map(([name, job]) => [
   name,
-  async (input: never) => {
-    await hasher;
-    return job(input);
-  },
+  ready(job),
 ]);
 
 serveWebWorkerJobs({
   ...Object.fromEntries(library),
   ...audioFileJobs(files),
-  [decodePublicationJob]: async (input: { bytes: Uint8Array }) => {
-    await hasher;
+  [decodePublicationJob]: ready(async (input: { bytes: Uint8Array }) => {
     const result = await decodePublicationOnWorker(input);
     return new Transferable(result.value, result.transfer);
-  },
+  }),
 });

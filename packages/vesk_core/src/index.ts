@@ -83,6 +83,7 @@ export {
 export { uriReferenceScheme } from "./uri_reference";
 export { BookCodec, maxBookFileBytes } from "./codec";
 export { expandDeflatedNatively, type EntryExpander, type NativeEntry } from "./zip_reader";
+export { warmUpDecoding } from "./warm_up";
 export { Compilation, type Diagnostic } from "./compiled_text";
 export { PassageRange, logicalParagraphAt, logicalPassages } from "./passage_ranges";
 export { passageSentences, sentenceAt } from "./passage_ranges";
