@@ -2,7 +2,7 @@ import { mkdirSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { useAppInBrowser } from "./browser";
-import { toText, touch, touchSession } from "./reader_gestures";
+import { holdOnText, toText, touch, touchSession } from "./reader_gestures";
 import { ensureSamples, librarySources, samplesBuilt } from "./samples";
 
 const janeEyre = "bronte-jane-eyre-en-folvane-2026";
@@ -114,6 +114,45 @@ describe.skipIf(librarySources() === undefined && !samplesBuilt())(
       await page.$eval('[data-key="reader-pages"]', (column) => column.scrollBy(0, 30_000));
       await page.waitForTimeout(800);
       expect(await page.textContent('[data-key="reader-progress"]')).toMatch(/^\d+% read$/);
+      await page.context().close();
+    });
+
+    it("at a phone's width: a page on the screen shows a selection painted on it later, and is as before once it is gone", async () => {
+      const page = await newPage(phone, true);
+      await openFromStart(page);
+      const line = await toText(page);
+      // The page's picture, whatever canvas holds it, and whether that is still the one painted on.
+      const picture = () =>
+        page.evaluate((y) => {
+          for (const paper of document.querySelectorAll('[data-key="text-paper"]')) {
+            const r = paper.getBoundingClientRect();
+            if (r.top > y || r.bottom <= y) continue;
+            const canvas = paper.querySelector("canvas")!;
+            const copy = document.createElement("canvas");
+            copy.width = canvas.width;
+            copy.height = canvas.height;
+            const context = copy.getContext("2d")!;
+            context.drawImage(canvas, 0, 0);
+            const pixels = context.getImageData(0, 0, copy.width, copy.height).data;
+            let hash = 0;
+            for (let i = 0; i < pixels.length; i++) hash = (Math.imul(hash, 31) + pixels[i]!) | 0;
+            return { hash, painted: canvas.getContext("2d") !== null };
+          }
+          throw new Error("No text page at the line.");
+        }, line.y);
+      await page.waitForTimeout(300);
+      const plain = await picture();
+      // Once on the screen, the page is shown from a picture handed to a canvas of its own.
+      expect(plain.painted).toBe(false);
+      await holdOnText(page, line);
+      await page.waitForTimeout(300);
+      const selected = await picture();
+      expect(selected.hash).not.toBe(plain.hash);
+      expect(selected.painted).toBe(false);
+      await page.locator('[data-key="selection-copy"]').tap();
+      await page.waitForSelector('[data-key="selection-toolbar"]', { state: "detached" });
+      await page.waitForTimeout(300);
+      expect(await picture()).toEqual(plain);
       await page.context().close();
     });
 

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from "react";
-import { contextOf, SizedCanvas } from "./canvas_context";
+import { SizedCanvas, surfaceOf, type PageSurface } from "./canvas_context";
 import type { PageCanvas } from "../special_pages/page_canvas";
 import type { DirectPageProps } from "./direct_page_props";
 import { linkAreasOf, pageLabelOf } from "./link_areas";
@@ -27,14 +27,14 @@ export function TextPage(props: DirectPageProps & { readonly pixelRatio: number 
   const width = 315 * scale;
   const height = 510 * scale;
   const ahead = props.ahead;
-  const waiting = useRef<AheadJob>(undefined);
+  /** Stops the painting under way. */
+  const stop = useRef(() => {});
   const paint = useRef((_later: boolean) => {});
   paint.current = (later) => {
-    if (waiting.current !== undefined) ahead?.cancel(waiting.current);
-    waiting.current = undefined;
+    stop.current();
     const element = canvas.current;
     let pieces: ((canvas: PageCanvas) => void)[] | undefined;
-    let context: PageCanvas | undefined;
+    let surface: PageSurface | undefined;
     let next = 0;
     let deferred = false;
     let lastTop: number | undefined;
@@ -46,38 +46,35 @@ export function TextPage(props: DirectPageProps & { readonly pixelRatio: number 
       step: () => {
         // Taken at the first step: a canvas's first use allocates its pixels, work
         // that a page painted ahead leaves to the time between frames.
-        if (context === undefined) {
-          context = contextOf(element, pixelRatio);
-          if (context === undefined) return false;
-          context.scale(scale, scale);
+        if (surface === undefined) {
+          surface = surfaceOf(element, pixelRatio);
+          if (surface === undefined) return false;
+          surface.context.scale(scale, scale);
         }
-        all()[next++](context);
-        return next < all().length;
+        all()[next++](surface.context);
+        if (next < all().length) return true;
+        surface.finish();
+        return false;
       },
       left: () => all().length - next,
       framesLeft: (view) => {
-        const r = element!.getBoundingClientRect();
+        // The canvas in place: a picture being painted again is painted on a new one.
+        const r = canvas.current!.getBoundingClientRect();
         const speed = lastTop === undefined ? 0 : Math.abs(r.top - lastTop);
         lastTop = r.top;
         const distance = Math.max(r.top - view.bottom, view.top - r.bottom) - dueDistance;
         return speed === 0 ? (distance > 0 ? Infinity : 0) : Math.floor(distance / speed) - 1;
       },
     };
+    stop.current = () => ahead?.cancel(job);
     // While the column moves, a page entering it paints in the time between frames,
     // and whole as soon as it nears the view.
-    if (later && ahead?.defer(job) === true) {
-      deferred = true;
-      waiting.current = job;
-    } else {
-      while (job.step());
-    }
+    if (!later || ahead?.defer(job) !== true) while (job.step());
+    else deferred = true;
   };
   useLayoutEffect(() => {
     paint.current(true);
-    return () => {
-      if (waiting.current !== undefined) ahead?.cancel(waiting.current);
-      waiting.current = undefined;
-    };
+    return () => stop.current();
   }, [painter, scale, pixelRatio, ahead]);
   useEffect(
     () =>
@@ -95,6 +92,7 @@ export function TextPage(props: DirectPageProps & { readonly pixelRatio: number 
         width={width}
         height={height}
         pixelRatio={pixelRatio}
+        handsOver
         role="img"
         aria-label={label}
       />

@@ -8,12 +8,100 @@ export interface BreakOpportunity {
   readonly required: boolean;
 }
 
-/** The Unicode line-break opportunities of a text, ending with one at its end. */
+/** A break opportunity as the breaking takes it. */
+class Opportunity implements BreakOpportunity {
+  constructor(
+    readonly position: number,
+    readonly required: boolean,
+  ) {}
+}
+
+const space = 0x20;
+const softHyphen = 0xad;
+
+/**
+ * Characters among which the full breaker's opportunities follow from the pair either side
+ * alone: 1 a letter (a-z, A-Z), 2 a space, 3 a soft hyphen (not after a space), 4 ". , ; :",
+ * 5 "! ?". A line may break before a letter after a space, a soft hyphen or a 5; nothing
+ * of what came before two letters in a row carries past them.
+ */
+const plainKinds = (() => {
+  const kinds = new Uint8Array(0xae);
+  for (let c = 0x41; c <= 0x5a; c++) kinds[c] = kinds[c + 0x20] = 1;
+  kinds[space] = 2;
+  kinds[softHyphen] = 3;
+  for (const c of ".,;:") kinds[c.charCodeAt(0)] = 4;
+  for (const c of "!?") kinds[c.charCodeAt(0)] = 5;
+  return kinds;
+})();
+
+function kindAt(text: string, i: number): number {
+  const code = text.charCodeAt(i);
+  return code < 0xae ? plainKinds[code] : 0;
+}
+
+/** Whether i lies inside a run of letters, a letter on either side of it. */
+function isCut(text: string, i: number): boolean {
+  return (
+    i >= 1 &&
+    i + 1 < text.length &&
+    kindAt(text, i - 1) === 1 &&
+    kindAt(text, i) === 1 &&
+    kindAt(text, i + 1) === 1
+  );
+}
+
+/**
+ * The Unicode line-break opportunities of a text, ending with one at its end. Plain
+ * stretches are decided by their pairs here; the rest goes to the full breaker, in pieces
+ * that start and end inside a run of letters, where its state is the same whatever came
+ * before and nothing past the piece is looked at, so each piece breaks as within the text.
+ */
 export function breakOpportunities(text: string): BreakOpportunity[] {
-  const breaker = new LineBreaker(text);
   const opportunities: BreakOpportunity[] = [];
-  // The breaker's own records hold just the two fields: kept as they are, not copied.
-  for (let bk = breaker.nextBreak(); bk !== null; bk = breaker.nextBreak()) opportunities.push(bk);
+  const length = text.length;
+  if (length === 0) return opportunities;
+  // The last place inside a run of letters (see isCut), or the text's start.
+  let cut = 0;
+  let before = kindAt(text, 0);
+  // Letters in a row up to here.
+  let letters = before === 1 ? 1 : 0;
+  // At the start, as after a space, what follows is the full breaker's unless a letter.
+  for (let p = before === 1 ? 1 : 0; p < length; p++) {
+    let kind = p === 0 ? 0 : kindAt(text, p);
+    // After a space, what follows a soft hyphen is the full breaker's to decide.
+    if (kind === 3 && before === 2) kind = 0;
+    if (kind === 0) {
+      // The breaks since the cut are the full breaker's to give, up to the next cut.
+      while (opportunities.length > 0 && opportunities[opportunities.length - 1].position > cut) {
+        opportunities.pop();
+      }
+      let end = p + 1;
+      while (end < length && !isCut(text, end)) end++;
+      const breaker = new LineBreaker(cut === 0 && end === length ? text : text.slice(cut, end));
+      for (let bk = breaker.nextBreak(); bk !== null; bk = breaker.nextBreak()) {
+        // Its break at the piece's end lies between two letters of the text.
+        const at = cut + bk.position;
+        if (at < end || end === length) opportunities.push(new Opportunity(at, bk.required));
+      }
+      if (end === length) return opportunities;
+      cut = end;
+      before = 1;
+      letters = 2;
+      p = end;
+      continue;
+    }
+    if (kind !== 1) {
+      letters = 0;
+    } else if (before === 1) {
+      if (++letters >= 3) cut = p - 1;
+    } else {
+      letters = 1;
+      if (before !== 4) opportunities.push(new Opportunity(p, false));
+    }
+    before = kind;
+  }
+  opportunities.push(new Opportunity(length, false));
   return opportunities;
 }
 

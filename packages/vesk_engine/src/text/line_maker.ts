@@ -235,8 +235,12 @@ export class LineMaker {
 
   /** The width of the line from one edge to another, as `measure` gives it. */
   widthBetween(from: LineEdge, to: LineEdge): number {
-    if (to.contentEnd <= from.position) return 0;
-    if (from.startPiece === to.endPiece) return this.measure(from.position, to.position);
+    const contentEnd = to.contentEnd;
+    if (contentEnd <= from.position) return 0;
+    // Within one piece the edges already name it: `measure` would look it up again.
+    if (from.startPiece === to.endPiece) {
+      return this.maker.sliceWidth(this.pieces[from.startPiece], from.position, contentEnd);
+    }
     return to.upTo - from.before;
   }
 
@@ -329,11 +333,13 @@ export class LineMaker {
     const starts = this.starts;
     // Lines are measured and edges made in the text's order: the piece last found, or one
     // after it, mostly holds the offset.
+    // Edges are a word and a separator apart: a few steps on, then a search.
     const near = this.lastPiece;
     if (near < starts.length && starts[near] <= offset) {
-      if (near + 1 === starts.length || offset < starts[near + 1]) return near;
-      if (near + 2 === starts.length || offset < starts[near + 2])
-        return (this.lastPiece = near + 1);
+      const until = Math.min(near + 4, starts.length);
+      for (let i = near; i < until; i++) {
+        if (i + 1 === starts.length || offset < starts[i + 1]) return (this.lastPiece = i);
+      }
     }
     let lo = 0;
     let hi = starts.length - 1;

@@ -283,6 +283,9 @@ export class WordCache {
   private newerWords: ShapedWords;
   private olderWords: ShapedWords;
   private readonly styles = new Map<string, number>();
+  /** The newer generation's table last asked for, and its key: most words share one. */
+  private lastKey = "";
+  private lastTable: WordTable | undefined;
 
   constructor(
     private readonly shaper: Shaper,
@@ -311,7 +314,7 @@ export class WordCache {
     key: string,
   ): number {
     const hash = textHash(source, start, end);
-    const found = this.newer.get(key)?.find(source, start, end, hash) ?? -1;
+    const found = this.newerTable(key)?.find(source, start, end, hash) ?? -1;
     if (found >= 0) return found;
     const old = this.older.get(key)?.find(source, start, end, hash) ?? -1;
     const text = source.slice(start, end);
@@ -327,10 +330,11 @@ export class WordCache {
       w = this.newerWords.add(shaper.glyphArrays, 0, detail, n, text.length);
       if (w < 0) w = this.roll().add(shaper.glyphArrays, 0, detail, n, text.length);
     }
-    let words = this.newer.get(key);
+    let words = this.newerTable(key);
     if (words === undefined) {
       words = new WordTable();
       this.newer.set(key, words);
+      this.lastTable = words;
     }
     words.add(text, hash, w);
     return w;
@@ -365,7 +369,16 @@ export class WordCache {
     this.older = this.newer;
     this.olderWords = this.newerWords;
     this.newer = new Map();
+    this.lastTable = undefined;
     this.newerWords = new ShapedWords(this.byteBudget);
     return this.newerWords;
+  }
+
+  private newerTable(key: string): WordTable | undefined {
+    if (key !== this.lastKey || this.lastTable === undefined) {
+      this.lastKey = key;
+      this.lastTable = this.newer.get(key);
+    }
+    return this.lastTable;
   }
 }

@@ -96,7 +96,8 @@ function splitByFace(
   let runStart = 0;
   let current = own;
   for (let i = 0; i < text.length;) {
-    const cp = text.codePointAt(i)!;
+    const unit = text.charCodeAt(i);
+    const cp = unit >= 0xd800 && unit <= 0xdbff ? text.codePointAt(i)! : unit;
     let choice = current;
     if (own.face.has(cp)) choice = own;
     else if (!followsNeighbour(cp)) choice = registry.faceFor(style.family, weight, italic, cp);

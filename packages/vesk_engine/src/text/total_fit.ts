@@ -287,6 +287,8 @@ function runPass(
       head: undefined,
     },
   ];
+  // Entries past `live` are stale: cutting the array's length at every breakpoint costs more.
+  let live = 1;
   const { maxLines } = request;
   const limited = Number.isFinite(maxLines);
   const { bestDemerits, bestFrom, least } = slotsFor(slots);
@@ -300,7 +302,7 @@ function runPass(
     let lo = slots;
     let hi = -1;
     let kept = 0;
-    const count = active.length;
+    const count = live;
     for (let k = 0; k < count; k++) {
       const a = active[k];
       const narrow = a.line < shapeLines;
@@ -308,12 +310,7 @@ function runPass(
       const from = a.edge;
       const to = b.edge;
       const empty = to.contentEnd <= from.position;
-      // Running widths subtract, except within one piece, which is measured itself.
-      const natural = empty
-        ? 0
-        : from.startPiece === to.endPiece
-          ? request.measure(from.position, to.position)
-          : to.upTo - from.before;
+      const natural = request.widthBetween(from, to);
       const spaces = empty ? 0 : to.spacesUpTo - from.spacesBefore;
       const gaps = empty ? 0 : to.gapsUpTo - from.gapsBefore;
       const shortfall = lineWidth - natural;
@@ -370,7 +367,7 @@ function runPass(
       if (total < least[group]) least[group] = total;
     }
     // No line may run past a required break.
-    active.length = last ? 0 : kept;
+    live = last ? 0 : kept;
     // A node dearer than the best of its group by more than a fitness jump never wins.
     for (let slot = lo; slot <= hi; slot++) {
       const from = bestFrom[slot];
@@ -390,20 +387,21 @@ function runPass(
         index,
         head: from.head,
       };
-      active.push(from.line + 1 === maxLines ? { ...node, head: node } : node);
+      active[live++] = from.line + 1 === maxLines ? { ...node, head: node } : node;
     }
     for (let group = lo >> 2; group <= hi >> 2; group++) least[group] = Infinity;
     // Every breaking still open shares its first lines: the rest of the text cannot change
     // them. Only the final pass may stop here, since an earlier one may yet fail.
     if (pass.final && limited) {
-      const head = sharedHead(active);
+      const head = sharedHead(active, live);
       if (head !== undefined) return head;
     }
     if (b.position === textLength) break;
-    if (active.length === 0) return undefined;
+    if (live === 0) return undefined;
   }
   let winner: Node | undefined;
-  for (const node of active) {
+  for (let k = 0; k < live; k++) {
+    const node = active[k];
     if (node.position !== textLength) continue;
     if (winner === undefined || node.demerits < winner.demerits) winner = node;
   }
@@ -431,9 +429,10 @@ function slotsFor(slots: number): typeof scratch {
   return scratch;
 }
 
-function sharedHead(active: readonly Node[]): Node | undefined {
-  const head = active[0]?.head;
-  for (const node of active) if (node.head !== head) return undefined;
+function sharedHead(active: readonly Node[], live: number): Node | undefined {
+  if (live === 0) return undefined;
+  const head = active[0].head;
+  for (let k = 1; k < live; k++) if (active[k].head !== head) return undefined;
   return head;
 }
 
