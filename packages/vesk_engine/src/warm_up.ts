@@ -70,12 +70,16 @@ export function warmUpTypesetting(
   typography: ReadingTypography,
   size: number,
 ): void {
-  for (const paragraph of samples) {
-    // English: the hyphenation code is the same for every language.
-    const prepared = new PreparedText(paragraph, "en", typography.justified);
-    const text = new DirectText(engine, paragraph, prepared, typography, size, textBlockWidth);
-    text.paint(nowhere, 0, 0, ReadingPalette.classic);
-    text.uncache();
+  // A few rounds: after one, the placing and painting of lines still run unoptimised
+  // on the first pages; each further round costs a few milliseconds of the wait.
+  for (let round = 0; round < 3; round++) {
+    for (const paragraph of samples) {
+      // English: the hyphenation code is the same for every language.
+      const prepared = new PreparedText(paragraph, "en", typography.justified);
+      const text = new DirectText(engine, paragraph, prepared, typography, size, textBlockWidth);
+      text.paint(nowhere, 0, 0, ReadingPalette.classic);
+      text.uncache();
+    }
   }
 }
 

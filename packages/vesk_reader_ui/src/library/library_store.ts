@@ -515,6 +515,14 @@ export class LibraryStore extends ObservableModel {
     return index.fractionAt(anchor);
   }
 
+  /**
+   * Builds the progress index the reading screen's first render asks of an opened book
+   * (the fraction read at its stored place), while the file is checked again.
+   */
+  private _warmUpProgress(book: PublishedBook): void {
+    this.progressIn(book, this.stateFor(book.id).anchor);
+  }
+
   /** Saves the edition's status again, recomputing its fraction where it may have moved. */
   async _preserveJourney(
     publicationId: string,
@@ -684,6 +692,7 @@ export class LibraryStore extends ObservableModel {
       }
       if (book.id !== id) throw new FormatError("The downloaded edition changed");
       whileChecking?.(book);
+      this._warmUpProgress(book);
       const fresh = LocalBookRecord.fromBook(book, record.file, status);
       if (!fresh.matches(await (statusAfter ?? files.stat(path))))
         throw new FormatError("The downloaded edition changed");
