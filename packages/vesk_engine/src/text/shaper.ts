@@ -34,6 +34,9 @@ const placedBlock = 4096;
  */
 const wordOverhead = 48;
 
+/** Numbers per word in `ShapedWords` (see `wordData`). */
+const wordFields = 7;
+
 /**
  * Shaped words side by side in a few typed arrays that grow, one store per generation of
  * the word cache: a word is an index, not an object. A novel's vocabulary is tens of
@@ -51,16 +54,14 @@ export class ShapedWords {
   xOffsets = new Int32Array(0);
   yOffsets = new Int32Array(0);
   unsafeToBreak = new Uint8Array(0);
-  /** Per word: its first glyph, its glyph count, its first detail glyph or −1. */
-  firsts = new Int32Array(0);
-  counts = new Int32Array(0);
-  details = new Int32Array(0);
-  /** Per word: the placement kept with it (see `PieceMaker`), as a style (or −1), a block and a place. */
-  memoStyles = new Int32Array(0);
-  memoBlocks = new Int32Array(0);
-  memoAts = new Int32Array(0);
-  /** Per word: its letter gaps, once a piece of it has counted them (see `PieceMaker.gapsOf`), or −1. */
-  letterGaps = new Int32Array(0);
+  /**
+   * Per word, side by side, `wordFields` numbers: its first glyph, its glyph count, its
+   * first detail glyph or −1, its letter gaps once a piece of it has counted them (see
+   * `PieceMaker.gapsOf`) or −1, and the placement kept with it (see `PieceMaker`) as a
+   * style (or −1), a block and a place. Side by side, a word's lookup reads one place in
+   * memory rather than one per array, which for a novel's vocabulary are far apart.
+   */
+  private wordData = new Int32Array(0);
   /** Placed advances in layout units, in blocks that never move, so pieces may hold them. */
   readonly placed: Float64Array[] = [];
   private glyphCount = 0;
@@ -86,7 +87,7 @@ export class ShapedWords {
   get bytes(): number {
     let bytes = this.wordCount * wordOverhead + this.textBytes;
     bytes += 6 * this.glyphs.length + 13 * this.clusters.length;
-    bytes += 28 * this.firsts.length + 8 * placedBlock * this.placed.length;
+    bytes += 4 * this.wordData.length + 8 * placedBlock * this.placed.length;
     return bytes;
   }
 
@@ -101,11 +102,12 @@ export class ShapedWords {
     const d = this.detailCount;
     const needGlyphs = g + n > this.glyphs.length;
     const needDetails = detail >= 0 && d + n > this.clusters.length;
-    const needWords = w + 1 > this.firsts.length;
+    const wordSlots = this.wordData.length / wordFields;
+    const needWords = w + 1 > wordSlots;
     const more =
       (needGlyphs ? 6 * (grownLength(this.glyphs.length, g + n) - this.glyphs.length) : 0) +
       (needDetails ? 13 * (grownLength(this.clusters.length, d + n) - this.clusters.length) : 0) +
-      (needWords ? 28 * (grownLength(this.firsts.length, w + 1) - this.firsts.length) : 0);
+      (needWords ? 4 * wordFields * (grownLength(wordSlots, w + 1) - wordSlots) : 0);
     // The first word goes in whatever its size, so that every word has a store.
     if (w > 0 && this.bytes + more + wordOverhead + 2 * textLength > this.byteLimit) return -1;
     if (needGlyphs) {
@@ -121,14 +123,8 @@ export class ShapedWords {
       this.unsafeToBreak = grown(this.unsafeToBreak, new Uint8Array(length), d);
     }
     if (needWords) {
-      const length = grownLength(this.firsts.length, w + 1);
-      this.firsts = grown(this.firsts, new Int32Array(length), w);
-      this.counts = grown(this.counts, new Int32Array(length), w);
-      this.details = grown(this.details, new Int32Array(length), w);
-      this.memoStyles = grown(this.memoStyles, new Int32Array(length), w);
-      this.memoBlocks = grown(this.memoBlocks, new Int32Array(length), w);
-      this.memoAts = grown(this.memoAts, new Int32Array(length), w);
-      this.letterGaps = grown(this.letterGaps, new Int32Array(length), w);
+      const length = wordFields * grownLength(wordSlots, w + 1);
+      this.wordData = grown(this.wordData, new Int32Array(length), wordFields * w);
     }
     // Copied glyph by glyph: words are short, and a subarray per array would be garbage.
     const { glyphs, advances } = this;
@@ -146,11 +142,13 @@ export class ShapedWords {
       }
       this.detailCount = d + n;
     }
-    this.firsts[w] = g;
-    this.counts[w] = n;
-    this.details[w] = detail >= 0 ? d : -1;
-    this.memoStyles[w] = -1;
-    this.letterGaps[w] = -1;
+    const data = this.wordData;
+    const fields = wordFields * w;
+    data[fields] = g;
+    data[fields + 1] = n;
+    data[fields + 2] = detail >= 0 ? d : -1;
+    data[fields + 3] = -1;
+    data[fields + 4] = -1;
     this.glyphCount = g + n;
     this.wordCount = w + 1;
     this.textBytes += 2 * textLength;
@@ -159,7 +157,53 @@ export class ShapedWords {
 
   /** Word w of another store added to this one, as `add` does. */
   addWord(from: ShapedWords, w: number, textLength: number): number {
-    return this.add(from, from.firsts[w], from.details[w], from.counts[w], textLength);
+    return this.add(from, from.first(w), from.detail(w), from.count(w), textLength);
+  }
+
+  /** Word w's first glyph. */
+  first(w: number): number {
+    return this.wordData[wordFields * w];
+  }
+
+  /** Word w's glyph count. */
+  count(w: number): number {
+    return this.wordData[wordFields * w + 1];
+  }
+
+  /** Word w's first glyph in the detail arrays, or −1 when it has none. */
+  detail(w: number): number {
+    return this.wordData[wordFields * w + 2];
+  }
+
+  /** Word w's letter gaps, or −1 until they are counted. */
+  letterGaps(w: number): number {
+    return this.wordData[wordFields * w + 3];
+  }
+
+  setLetterGaps(w: number, gaps: number): void {
+    this.wordData[wordFields * w + 3] = gaps;
+  }
+
+  /** The style of the placement kept with word w, or −1. */
+  memoStyle(w: number): number {
+    return this.wordData[wordFields * w + 4];
+  }
+
+  /** The block and the place in it of the placement kept with word w. */
+  memoBlock(w: number): number {
+    return this.wordData[wordFields * w + 5];
+  }
+
+  memoAt(w: number): number {
+    return this.wordData[wordFields * w + 6];
+  }
+
+  /** Keeps a placement with word w: its style, and its place `at` in block `block`. */
+  setMemo(w: number, style: number, block: number, at: number): void {
+    const i = wordFields * w;
+    this.wordData[i + 4] = style;
+    this.wordData[i + 5] = block;
+    this.wordData[i + 6] = at;
   }
 
   /**

@@ -61,13 +61,13 @@ export function glyphRun(piece: Piece, g: number): number {
 
 /** The text offset of the cluster of glyph g of a piece. */
 export function glyphCluster(piece: Piece, g: number): number {
-  const detail = piece.words.details[piece.word];
+  const detail = piece.words.detail(piece.word);
   return piece.base + (detail < 0 ? g : piece.words.clusters[detail + g]);
 }
 
 /** The font's glyph id of glyph g of a piece. */
 export function glyphId(piece: Piece, g: number): number {
-  return piece.words.glyphs[piece.words.firsts[piece.word] + g];
+  return piece.words.glyphs[piece.words.first(piece.word) + g];
 }
 
 /** The advance of glyph g of a piece as placed, in layout units. */
@@ -77,12 +77,12 @@ export function glyphAdvance(piece: Piece, g: number): number {
 
 /** The offsets of glyph g of a piece, in font units. */
 export function glyphXOffset(piece: Piece, g: number): number {
-  const detail = piece.words.details[piece.word];
+  const detail = piece.words.detail(piece.word);
   return detail < 0 ? 0 : piece.words.xOffsets[detail + g];
 }
 
 export function glyphYOffset(piece: Piece, g: number): number {
-  const detail = piece.words.details[piece.word];
+  const detail = piece.words.detail(piece.word);
   return detail < 0 ? 0 : piece.words.yOffsets[detail + g];
 }
 
@@ -271,20 +271,20 @@ export class PieceMaker {
   letterGaps(piece: Piece, start: number, end: number): number {
     if (piece.kind !== "word") return 0;
     const { words, word, base, from, to } = piece;
-    return gapCount(this.text, words, words.details[word], base, from, to, start, end);
+    return gapCount(this.text, words, words.detail(word), base, from, to, start, end);
   }
 
   /** The letter gaps of a piece, counted once for all the whole pieces of its word. */
   gapsOf(piece: Piece): number {
     if (piece.kind !== "word") return 0;
     const { words, word } = piece;
-    if (piece.from !== 0 || piece.to !== words.counts[word]) {
+    if (piece.from !== 0 || piece.to !== words.count(word)) {
       return this.letterGaps(piece, piece.start, piece.end);
     }
-    let gaps = words.letterGaps[word];
+    let gaps = words.letterGaps(word);
     if (gaps < 0) {
       gaps = this.letterGaps(piece, piece.start, piece.end);
-      words.letterGaps[word] = gaps;
+      words.setLetterGaps(word, gaps);
     }
     return gaps;
   }
@@ -323,8 +323,8 @@ export class PieceMaker {
       w = this.shapeWord(start, end, run, lastRun);
       words = this.cache.words;
     }
-    const n = words.counts[w];
-    const detail = words.details[w];
+    const n = words.count(w);
+    const detail = words.detail(w);
     let glyphRuns: Uint32Array | null = null;
     if (run === lastRun) {
       this.placeOneRun(words, w, run, start, end, kind);
@@ -373,20 +373,18 @@ export class PieceMaker {
       run.style.wordSpacing ?? 0,
     ));
     const style = 2 * placing + (kind === "space" ? 1 : 0);
-    if (words.memoStyles[w] === style) {
-      this.placedInto = words.placed[words.memoBlocks[w]];
-      this.placedAt = words.memoAts[w];
+    if (words.memoStyle(w) === style) {
+      this.placedInto = words.placed[words.memoBlock(w)];
+      this.placedAt = words.memoAt(w);
       return;
     }
-    const n = words.counts[w];
+    const n = words.count(w);
     const at = words.placement(n);
     this.placedInto = at < 0 ? new Float64Array(n) : words.placed[words.placed.length - 1];
     this.placedAt = at < 0 ? 0 : at;
     this.place(words, w, start, end, kind, null, run);
     if (at >= 0) {
-      words.memoStyles[w] = style;
-      words.memoBlocks[w] = words.placed.length - 1;
-      words.memoAts[w] = at;
+      words.setMemo(w, style, words.placed.length - 1, at);
     }
   }
 
@@ -403,9 +401,9 @@ export class PieceMaker {
     glyphRuns: Uint32Array | null,
     run: StyleRun,
   ): void {
-    const n = words.counts[w];
-    const first = words.firsts[w];
-    const detail = words.details[w];
+    const n = words.count(w);
+    const first = words.first(w);
+    const detail = words.detail(w);
     const { placedInto, placedAt, runs } = this;
     const clusterOf = (g: number) => (detail < 0 ? g : words.clusters[detail + g]);
     for (let g = 0; g < n; g++) {
@@ -489,7 +487,7 @@ function safeGlyph(piece: Piece, offset: number): number {
 
 /** Whether a line may not break before glyph g of a piece without shaping again. */
 function unsafeAt(piece: Piece, g: number): boolean {
-  const detail = piece.words.details[piece.word];
+  const detail = piece.words.detail(piece.word);
   return detail >= 0 && piece.words.unsafeToBreak[detail + g] !== 0;
 }
 
