@@ -177,6 +177,30 @@ describe("web adapters", { timeout: 30_000 }, () => {
     await page.close();
   });
 
+  it("misses a folder removed since it was last reached, and finds it made again", async () => {
+    const page = await open("none");
+    const seen = await page.evaluate(async () => {
+      const files = harness.files;
+      const folder = `${await files.applicationSupportDirectory()}/gone/again`;
+      await files.createDirectory(folder);
+      await files.writeBytes(`${folder}/a.vsk`, new Uint8Array([1]));
+      const before = (await files.stat(`${folder}/a.vsk`))?.size;
+      await files.delete("/application-support/gone", { recursive: true });
+      const gone = await files.stat(`${folder}/a.vsk`);
+      const read = await files.readBytes(`${folder}/a.vsk`).then(
+        () => "read",
+        (error: Error) => error.name,
+      );
+      await files.createDirectory(folder);
+      await files.writeBytes(`${folder}/a.vsk`, new Uint8Array([2, 3]));
+      const again = [...(await files.readBytes(`${folder}/a.vsk`))];
+      await files.delete("/application-support/gone", { recursive: true });
+      return { before, gone, read, again };
+    });
+    expect(seen).toEqual({ before: 1, gone: undefined, read: "NotFoundError", again: [2, 3] });
+    await page.close();
+  });
+
   it("keeps secrets sealed across a reload, bound to their key", async () => {
     const page = await open("none");
     await page.evaluate(async () => {

@@ -4,9 +4,15 @@
 import { loadFastSha256 } from "@folvane/foundation";
 import { Transferable } from "@folvane/platform";
 import { WebFileSystem, serveWebWorkerJobs } from "@folvane/platform/web";
-import { decodePublicationJob, decodePublicationOnWorker } from "@folvane/vesk_core";
+import {
+  decodePublicationJob,
+  decodePublicationOnWorker,
+  entryExpanderOn,
+  warmUpDecoding,
+} from "@folvane/vesk_core";
 import { audioFileJobs } from "@folvane/vesk_reader_ui/audio_jobs";
 import { libraryJobs } from "@folvane/vesk_reader_ui/library_jobs";
+import { earlyWorker } from "./early_worker";
 
 // Served at once so that no request posted during the load is missed; jobs wait for the hasher.
 const hasher = loadFastSha256();
@@ -15,20 +21,38 @@ const files = new WebFileSystem();
 // The origin's files are asked for now, while no job waits for them.
 files.prepare().catch(() => undefined);
 
-const library = Object.entries(libraryJobs(files)).map(([name, job]) => [
-  name,
-  async (input: never) => {
-    await hasher;
+// A book's pictures are expanded and hashed on a second worker while this one reads
+// its text: inflating a cover takes this thread as long as the text's inflation.
+// Started now, so that its script has loaded by the first book.
+const pictures = entryExpanderOn(
+  earlyWorker(() => new Worker(new URL("./picture_jobs.ts", import.meta.url), { type: "module" })),
+);
+
+// The decoding code is run on a small book while the worker waits for its first
+// job, so that the first book is read by compiled code. A job that comes meanwhile
+// waits for one small reading at most.
+let asked = false;
+const warm = hasher.then(() => warmUpDecoding(pictures, () => asked)).catch(() => undefined);
+
+/** A job, run once the hasher has loaded and the warm-up has stepped aside. */
+function ready<I, O>(job: (input: I) => O): (input: I) => Promise<O> {
+  return async (input) => {
+    asked = true;
+    await warm;
     return job(input);
-  },
+  };
+}
+
+const library = Object.entries(libraryJobs(files, pictures)).map(([name, job]) => [
+  name,
+  ready(job),
 ]);
 
 serveWebWorkerJobs({
   ...Object.fromEntries(library),
   ...audioFileJobs(files),
-  [decodePublicationJob]: async (input: { bytes: Uint8Array }) => {
-    await hasher;
+  [decodePublicationJob]: ready(async (input: { bytes: Uint8Array }) => {
     const result = await decodePublicationOnWorker(input);
     return new Transferable(result.value, result.transfer);
-  },
+  }),
 });

@@ -24,4 +24,27 @@ describe("WebFileSystem", () => {
     expect(await files.exists("/books")).toBe(false);
     expect(asks).toBe(2);
   });
+
+  it("walks to a folder once, and again after a lookup that failed", async () => {
+    const asked: string[] = [];
+    let missing = true;
+    const folder = (path: string): FileSystemDirectoryHandle =>
+      ({
+        getDirectoryHandle: async (name: string) => {
+          asked.push(`${path}/${name}`);
+          if (missing) throw new DOMException("Not found", "NotFoundError");
+          return folder(`${path}/${name}`);
+        },
+        getFileHandle: async (name: string) => ({
+          getFile: async () => new File([new Uint8Array(3)], name),
+        }),
+      }) as unknown as FileSystemDirectoryHandle;
+    const files = new WebFileSystem(async () => folder(""));
+    expect(await files.stat("/books/a/x.vsk")).toBeUndefined();
+    missing = false;
+    expect((await files.stat("/books/a/x.vsk"))?.size).toBe(3);
+    expect(await files.readBytes("/books/a/y.vsk")).toHaveLength(3);
+    expect((await files.stat("/books/b.vsk"))?.size).toBe(3);
+    expect(asked).toEqual(["/books", "/books", "/books/a"]);
+  });
 });

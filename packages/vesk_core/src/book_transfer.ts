@@ -14,6 +14,7 @@ import {
   joinParagraphTexts,
   type BookImage,
 } from "./model";
+import { expandDeflatedNatively, type EntryExpander, type NativeEntry } from "./zip_reader";
 
 // A decoded book crosses to the main event loop as plain data: a structured
 // clone keeps no classes or derived fields. A clone costs by the object, so the
@@ -269,6 +270,31 @@ export async function decodePublicationOnWorker(input: {
 /** What this package needs of a background worker port. */
 export interface DecodeWorker {
   run<I, O>(job: string, input: I, transfer?: readonly ArrayBuffer[]): Promise<O>;
+}
+
+/** Name of the worker job that expands and hashes one deflated entry. */
+export const expandEntryJob = "vesk.expandEntry";
+
+interface ExpandEntryInput {
+  readonly compressed: Uint8Array;
+  readonly crc: number;
+  readonly size: number;
+}
+
+/** The entry job as a worker runs it; the expanded bytes move back. */
+export async function expandEntryOnWorker(
+  input: ExpandEntryInput,
+): Promise<TransferResult<NativeEntry>> {
+  const read = await expandDeflatedNatively(input.compressed, input.crc, input.size);
+  return { value: read, transfer: read.bytes ? [read.bytes.buffer as ArrayBuffer] : [] };
+}
+
+/** An expander that runs `expandEntryJob` on a worker; the data it is given moves there. */
+export function entryExpanderOn(worker: DecodeWorker): EntryExpander {
+  return (compressed, crc, size) =>
+    worker.run<ExpandEntryInput, NativeEntry>(expandEntryJob, { compressed, crc, size }, [
+      compressed.buffer as ArrayBuffer,
+    ]);
 }
 
 /**

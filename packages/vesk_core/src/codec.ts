@@ -41,11 +41,13 @@ import {
 import {
   expandEntry,
   expandEntryNatively,
+  expandEntryWith,
   readCentralDirectory,
   readCentralEntry,
   readLocalHeader,
   sameBytes,
   unreadableMessage,
+  type EntryExpander,
 } from "./zip_reader";
 import { writeZip, type ZipInput } from "./zip_writer";
 
@@ -93,11 +95,16 @@ export class BookCodec {
 
   /**
    * The same reading with the same outcome, expanding the archive with the
-   * runtime's native inflater: for a worker, where waiting costs nothing.
+   * runtime's native inflater: for a worker, where waiting costs nothing. The
+   * entries other than the book's text and manifest (its pictures) go to
+   * `pictures` when given, to be expanded and hashed beside this reading.
    */
-  async decodePublicationAsync(bytes: Uint8Array): Promise<PublishedBook> {
+  async decodePublicationAsync(
+    bytes: Uint8Array,
+    { pictures }: { pictures?: EntryExpander } = {},
+  ): Promise<PublishedBook> {
     try {
-      const { files, digests } = await this._unpackAsync(bytes);
+      const { files, digests } = await this._unpackAsync(bytes, pictures);
       return this._read(files, (name, data) => digests.get(name) ?? sha256Hex(data));
     } catch (error) {
       throw translated(error);
@@ -246,7 +253,10 @@ export class BookCodec {
    * inflater can; their failures are taken in directory order, as the synchronous
    * reading meets them.
    */
-  private async _unpackAsync(bytes: Uint8Array): Promise<{
+  private async _unpackAsync(
+    bytes: Uint8Array,
+    pictures: EntryExpander | undefined,
+  ): Promise<{
     files: Map<string, Uint8Array>;
     digests: Map<string, string>;
   }> {
@@ -255,16 +265,23 @@ export class BookCodec {
     const expanding = this._checked(bytes)
       .filter(({ name }) => !name.endsWith("/"))
       .map(({ name, entry, local }) => {
-        const bytesOf = expandEntryNatively(bytes, entry, local);
+        const read =
+          pictures === undefined || name === "book.json" || name === "manifest.json"
+            ? expandEntryNatively(bytes, entry, local).then((expanded) => ({
+                bytes: expanded,
+                sha256: undefined,
+              }))
+            : expandEntryWith(pictures, bytes, entry, local);
         // Handled in order below; a failure after the first is never asked for.
-        bytesOf.catch(() => undefined);
-        return { name, bytesOf };
+        read.catch(() => undefined);
+        return { name, read };
       });
     try {
-      for (const { name, bytesOf } of expanding) {
-        const expanded = await bytesOf;
+      for (const { name, read } of expanding) {
+        const { bytes: expanded, sha256 } = await read;
         files.set(name, expanded);
-        if (name !== "manifest.json")
+        if (sha256 !== undefined) hashing.push(Promise.resolve([name, sha256] as const));
+        else if (name !== "manifest.json")
           hashing.push(sha256HexAsync(expanded).then((hex) => [name, hex] as const));
       }
     } catch (error) {

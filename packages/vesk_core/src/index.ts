@@ -82,6 +82,8 @@ export {
 } from "./semantic_validation";
 export { uriReferenceScheme } from "./uri_reference";
 export { BookCodec, maxBookFileBytes } from "./codec";
+export { expandDeflatedNatively, type EntryExpander, type NativeEntry } from "./zip_reader";
+export { warmUpDecoding } from "./warm_up";
 export { Compilation, type Diagnostic } from "./compiled_text";
 export { PassageRange, logicalParagraphAt, logicalPassages } from "./passage_ranges";
 export { passageSentences, sentenceAt } from "./passage_ranges";
@@ -91,6 +93,9 @@ export {
   decodePublicationJob,
   decodePublicationOnWorker,
   decodePublicationWith,
+  entryExpanderOn,
+  expandEntryJob,
+  expandEntryOnWorker,
   fromWorkerError,
   type BookTransfer,
   type ChaptersTransfer,

@@ -49,8 +49,8 @@ export interface ImageReferenceJson extends JsonMembers {
 export const maxImageBytes = 8_388_608;
 const maxImageSide = 4096;
 const maxImagePixels = 8_388_608;
-const pngSignature = [137, 80, 78, 71, 13, 10, 26, 10];
-const ihdrHeader = [0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52];
+export const pngSignature = [137, 80, 78, 71, 13, 10, 26, 10];
+export const ihdrHeader = [0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52];
 
 let imageBytesOf: (image: BookImage) => Uint8Array;
 let makeImage: (bytes: Uint8Array, sha256: string) => BookImage;

@@ -1,4 +1,4 @@
-import { FormatError } from "@folvane/foundation";
+import { FormatError, sha256HexAsync } from "@folvane/foundation";
 import { crc32 } from "./crc32";
 import { inflateInto } from "./inflate";
 
@@ -162,6 +162,64 @@ export async function expandEntryNatively(
     if (expanded !== undefined) return expanded;
   }
   return expandEntry(bytes, entry, local);
+}
+
+/**
+ * A deflated entry read natively by an `EntryExpander`: its bytes and their SHA-256,
+ * or that its data ran past its declared size. Neither when that reading failed
+ * otherwise; the synchronous reader then decides.
+ */
+export interface NativeEntry {
+  readonly bytes?: Uint8Array;
+  readonly sha256?: string;
+  readonly pastSize?: boolean;
+}
+
+/**
+ * Reads a deflated entry natively and hashes it, given its data (a copy it may move
+ * away), CRC-32 and declared size: another thread's, say, while this one reads the
+ * rest of the book.
+ */
+export type EntryExpander = (
+  compressed: Uint8Array,
+  crc: number,
+  size: number,
+) => Promise<NativeEntry>;
+
+/** The reading an `EntryExpander` does, as `expandEntryNatively` does it. */
+export async function expandDeflatedNatively(
+  compressed: Uint8Array,
+  crc: number,
+  size: number,
+): Promise<NativeEntry> {
+  if (typeof DecompressionStream !== "function") return {};
+  const expanded = await gunzipBounded(compressed, crc, size);
+  if (expanded === pastSize) return { pastSize: true };
+  if (expanded === undefined) return {};
+  return { bytes: expanded, sha256: await sha256HexAsync(expanded) };
+}
+
+/**
+ * `expandEntryNatively` through an expander, with the SHA-256 when it gave one. An
+ * expander that fails, as a thread that stopped does, leaves the entry to this thread.
+ */
+export async function expandEntryWith(
+  expander: EntryExpander,
+  bytes: Uint8Array,
+  entry: CentralEntry,
+  local: LocalHeader,
+): Promise<{ readonly bytes: Uint8Array; readonly sha256?: string }> {
+  const end = local.dataOffset + entry.compressedSize;
+  if (entry.method !== 8 || end > bytes.length) return { bytes: expandEntry(bytes, entry, local) };
+  let read: NativeEntry;
+  try {
+    read = await expander(bytes.slice(local.dataOffset, end), entry.crc32, entry.size);
+  } catch {
+    return { bytes: await expandEntryNatively(bytes, entry, local) };
+  }
+  if (read.pastSize === true) throw new FormatError(sizeMismatchMessage);
+  if (read.bytes?.length !== entry.size) return { bytes: expandEntry(bytes, entry, local) };
+  return { bytes: read.bytes, sha256: read.sha256 };
 }
 
 const gzipHeader = Uint8Array.of(0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff);

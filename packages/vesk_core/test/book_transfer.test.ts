@@ -10,6 +10,7 @@ import {
   decodePublicationJob,
   decodePublicationOnWorker,
   decodePublicationWith,
+  entryExpanderOn,
   PublishedBook,
   VeskParagraph,
 } from "../src/index";
@@ -83,6 +84,18 @@ describe("the worker hand-off", () => {
       const refusal = decodePublicationWith(worker, new Uint8Array(10));
       await expect(refusal).rejects.toBeInstanceOf(FormatError);
       await expect(refusal).rejects.toThrow("This file is not a readable book ZIP.");
+    });
+
+    it("expands and hashes the pictures there while this thread reads the text", async () => {
+      const input = file.slice();
+      const pictures = entryExpanderOn(worker);
+      expectSameBook(await codec.decodePublicationAsync(input, { pictures }));
+      expect(input).toEqual(file);
+      // A worker that has stopped leaves the pictures to this thread.
+      const stopped = entryExpanderOn({
+        run: () => Promise.reject(new Error("The background worker stopped.")),
+      });
+      expectSameBook(await codec.decodePublicationAsync(input, { pictures: stopped }));
     });
   });
 });

@@ -5,7 +5,7 @@ import fc from "fast-check";
 import { deflateSync, inflateSync } from "fflate";
 import { describe, expect, it } from "vitest";
 import { crc32 } from "../src/crc32";
-import { BookCodec, Compilation, PublishedBook } from "../src/index";
+import { BookCodec, Compilation, PublishedBook, expandDeflatedNatively } from "../src/index";
 import { buildZip, concat, type RawEntry } from "./zip_builder";
 import { chapter, sampleBook, textBlock } from "./fixtures";
 
@@ -45,15 +45,22 @@ function archive(
   );
 }
 
-// Every case is read both ways: synchronously and with the native inflater.
+// Every case is read three ways: synchronously, with the native inflater, and with the
+// native inflater and the entries other than the book's text and manifest read apart.
+const apart = { pictures: expandDeflatedNatively };
+
 async function decodes(bytes: Uint8Array) {
   expect(codec.decodePublication(bytes).id).toBe("plain");
   expect((await codec.decodePublicationAsync(bytes)).id).toBe("plain");
+  expect((await codec.decodePublicationAsync(bytes, apart)).id).toBe("plain");
 }
 
 async function refused(bytes: Uint8Array, message: string) {
   expect(() => codec.decodePublication(bytes)).toThrow(new FormatError(message));
   await expect(codec.decodePublicationAsync(bytes)).rejects.toThrow(new FormatError(message));
+  await expect(codec.decodePublicationAsync(bytes, apart)).rejects.toThrow(
+    new FormatError(message),
+  );
 }
 
 const unsafe = "Unsafe or duplicate archive path.";
@@ -303,7 +310,7 @@ describe("random mutations of a valid book file", { timeout: 60_000 }, () => {
     );
   });
 
-  it("give the same outcome when read with the native inflater", async () => {
+  it("give the same outcome when read with the native inflater, the pictures apart or not", async () => {
     const outcome = (read: () => PublishedBook) => {
       try {
         return read().id;
@@ -311,15 +318,17 @@ describe("random mutations of a valid book file", { timeout: 60_000 }, () => {
         return (error as Error).message;
       }
     };
-    const nativeOutcome = (bytes: Uint8Array) =>
-      codec.decodePublicationAsync(bytes).then(
+    const nativeOutcome = (bytes: Uint8Array, options = {}) =>
+      codec.decodePublicationAsync(bytes, options).then(
         (book) => book.id,
         (error: Error) => error.message,
       );
     await fc.assert(
       fc.asyncProperty(fc.array(mutation, { minLength: 1, maxLength: 4 }), async (changes) => {
         const bytes = mutate(valid, changes);
-        expect(await nativeOutcome(bytes)).toBe(outcome(() => codec.decodePublication(bytes)));
+        const expected = outcome(() => codec.decodePublication(bytes));
+        expect(await nativeOutcome(bytes)).toBe(expected);
+        expect(await nativeOutcome(bytes, { pictures: expandDeflatedNatively })).toBe(expected);
       }),
       { numRuns: 1000 },
     );

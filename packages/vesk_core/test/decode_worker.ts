@@ -1,11 +1,20 @@
-// Worker script for the tests: serves the decoding job over worker_threads.
+// Worker script for the tests: serves the decoding and entry jobs over worker_threads.
 import { Transferable } from "@folvane/platform";
 import { serveWorkerJobs } from "@folvane/platform/node";
-import { decodePublicationJob, decodePublicationOnWorker } from "../src/index";
+import {
+  decodePublicationJob,
+  decodePublicationOnWorker,
+  expandEntryJob,
+  expandEntryOnWorker,
+} from "../src/index";
 
 serveWorkerJobs({
   [decodePublicationJob]: async (input: { bytes: Uint8Array }) => {
     const result = await decodePublicationOnWorker(input);
+    return new Transferable(result.value, result.transfer);
+  },
+  [expandEntryJob]: async (input: Parameters<typeof expandEntryOnWorker>[0]) => {
+    const result = await expandEntryOnWorker(input);
     return new Transferable(result.value, result.transfer);
   },
 });

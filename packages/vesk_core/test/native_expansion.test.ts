@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { inflateInto } from "../src/inflate";
-import { BookCodec, Compilation } from "../src/index";
+import { BookCodec, Compilation, expandDeflatedNatively } from "../src/index";
 import { sampleBook } from "./fixtures";
 import { buildZip } from "./zip_builder";
 
@@ -17,6 +17,10 @@ describe("an entry past its declared size", () => {
   it("is refused by the native reading alone", async () => {
     vi.mocked(inflateInto).mockClear();
     await expect(codec.decodePublicationAsync(bomb)).rejects.toThrow("Archive size mismatch.");
+    const pictures = { pictures: expandDeflatedNatively };
+    await expect(codec.decodePublicationAsync(bomb, pictures)).rejects.toThrow(
+      "Archive size mismatch.",
+    );
     expect(inflateInto).not.toHaveBeenCalled();
     expect(() => codec.decodePublication(bomb)).toThrow("Archive size mismatch.");
     expect(inflateInto).toHaveBeenCalledTimes(1);
@@ -26,6 +30,8 @@ describe("an entry past its declared size", () => {
     const file = codec.encodePublication(new Compilation(sampleBook()));
     vi.mocked(inflateInto).mockClear();
     expect((await codec.decodePublicationAsync(file)).id).toBe("sample-book");
+    const pictures = { pictures: expandDeflatedNatively };
+    expect((await codec.decodePublicationAsync(file, pictures)).id).toBe("sample-book");
     expect(inflateInto).not.toHaveBeenCalled();
   });
 });

@@ -24,6 +24,7 @@ export const webTemporaryFolder = "tmp";
  */
 export class WebFileSystem implements FileSystem {
   private rootHandle: Promise<FileSystemDirectoryHandle> | undefined;
+  private readonly folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
 
   constructor(
     private readonly openRoot: () => Promise<FileSystemDirectoryHandle> = () =>
@@ -180,9 +181,27 @@ export class WebFileSystem implements FileSystem {
     return `${parent === "/" ? "" : parent}/${name}`;
   }
 
+  // A handle locates its entry by path: one asked for once serves every later call, and
+  // finds a folder made again since, or misses a removed one, as a walk afresh would. A
+  // walk costs a round trip to the browser for each folder on the way.
   private async directoryHandle(path: string, create = false): Promise<FileSystemDirectoryHandle> {
-    let folder = await this.root();
-    for (const part of segments(path)) folder = await folder.getDirectoryHandle(part, { create });
+    let folder = this.root();
+    let key = "";
+    for (const part of segments(path)) {
+      key += "/" + part;
+      const known = create ? undefined : this.folders.get(key);
+      if (known !== undefined) {
+        folder = known;
+        continue;
+      }
+      const lookup = folder.then((parent) => parent.getDirectoryHandle(part, { create }));
+      const at = key;
+      this.folders.set(at, lookup);
+      lookup.catch(() => {
+        if (this.folders.get(at) === lookup) this.folders.delete(at);
+      });
+      folder = lookup;
+    }
     return folder;
   }
 

@@ -15,6 +15,7 @@ import {
   bookToTransfer,
   fromWorkerError,
   type BookTransfer,
+  type EntryExpander,
   type PublishedBook,
 } from "@folvane/vesk_core";
 import { FolvaneCatalogue } from "../folvane_catalogue";
@@ -31,15 +32,19 @@ export const libraryJobNames = {
 /** What a worker reads book files with. */
 export type BookFileReader = Pick<FileSystem, "stat" | "readBytes">;
 
-/** Reads and decodes a stored book file, refusing one that is too long before reading it. */
+/**
+ * Reads and decodes a stored book file, refusing one that is too long before reading it.
+ * `pictures` expands and hashes its pictures beside the reading of its text.
+ */
 export async function _decodePublicationFile(
   files: BookFileReader,
   path: string,
+  pictures?: EntryExpander,
 ): Promise<PublishedBook> {
   const status = await files.stat(path);
   if (status !== undefined && status.size > maxLocalBookBytes)
     throw new FormatError("Oversized book");
-  return new BookCodec().decodePublicationAsync(await files.readBytes(path));
+  return new BookCodec().decodePublicationAsync(await files.readBytes(path), { pictures });
 }
 
 /** Decodes imported bytes and writes them again as the canonical file. */
@@ -69,11 +74,14 @@ function sent(book: PublishedBook, extra: ArrayBuffer[] = []) {
   return { form: form.value, transfer: [...form.transfer, ...extra] };
 }
 
-/** The worker's side: the four jobs over the worker's own view of the files. */
-export function libraryJobs(files: BookFileReader): WorkerJobs {
+/**
+ * The worker's side: the four jobs over the worker's own view of the files. A book
+ * opened from the files has its pictures read through `pictures` when given.
+ */
+export function libraryJobs(files: BookFileReader, pictures?: EntryExpander): WorkerJobs {
   return {
     [libraryJobNames.decodePublicationFile]: async (input: { path: string }) => {
-      const { form, transfer } = sent(await _decodePublicationFile(files, input.path));
+      const { form, transfer } = sent(await _decodePublicationFile(files, input.path, pictures));
       return new Transferable(form, transfer);
     },
     [libraryJobNames.prepareImport]: async (input: { bytes: Uint8Array }) => {
