@@ -8,7 +8,8 @@ import {
 import { _FlatTrie, _HyphenationTrieNode } from "./pattern_trie";
 import { _parseExceptionToken, _parseWordList } from "./tex_patterns";
 import { urlLikeSpans } from "./url_like_spans";
-import { _WordMemo, _wordHash } from "./word_memo";
+import { textHash } from "../text/word_table";
+import { _WordMemo } from "./word_memo";
 
 const SOFT_HYPHEN = "\u00ad";
 const DOT = 0x2e;
@@ -209,7 +210,7 @@ export class PatternHyphenationEngine {
 
   /** text[start, end) hyphenated, from the memo when it was met lately; only once loaded. */
   private _hyphenateRepeated(text: string, start: number, end: number): string {
-    const hash = _wordHash(text, start, end);
+    const hash = textHash(text, start, end);
     const known = this._newerWords.get(text, start, end, hash);
     if (known !== undefined) return known;
     const word = text.slice(start, end);

@@ -23,7 +23,7 @@ export class _WordMemo {
     return this._size;
   }
 
-  /** The form held for text[start, end), whose `_wordHash` is `hash`, or none. */
+  /** The form held for text[start, end), whose `textHash` is `hash`, or none. */
   get(text: string, start: number, end: number, hash: number): string | undefined {
     const length = end - start;
     for (let slot = hash & this._mask; ; slot = (slot + 1) & this._mask) {
@@ -66,11 +66,4 @@ export class _WordMemo {
       if (word !== undefined) this._place(word, hashes[slot], forms[slot]);
     }
   }
-}
-
-/** FNV-1a over the code units of text[start, end). */
-export function _wordHash(text: string, start: number, end: number): number {
-  let hash = 0x811c9dc5 | 0;
-  for (let i = start; i < end; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
-  return hash;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { _WordMemo, _wordHash } from "../../src/hyphenation/word_memo";
+import { _WordMemo } from "../../src/hyphenation/word_memo";
+import { textHash } from "../../src/text/word_table";
 
 describe("_WordMemo", () => {
   it("tells apart words of one hash, and finds a word anywhere in a text", () => {
@@ -20,7 +21,7 @@ describe("_WordMemo", () => {
   });
 
   it("hashes a word the same wherever it lies", () => {
-    expect(_wordHash("a table here", 2, 7)).toBe(_wordHash("table", 0, 5));
-    expect(_wordHash("table", 0, 5)).not.toBe(_wordHash("tabel", 0, 5));
+    expect(textHash("a table here", 2, 7)).toBe(textHash("table", 0, 5));
+    expect(textHash("table", 0, 5)).not.toBe(textHash("tabel", 0, 5));
   });
 });
