@@ -1,4 +1,6 @@
 import { existsSync, readFileSync } from "node:fs";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { loadFastSha256, parseJsonBytes, sha256Hex } from "@folvane/foundation";
 import { unzipSync } from "fflate";
 import { bench, describe } from "vitest";
@@ -105,6 +107,15 @@ function generatedBook(): PublishedBook {
   });
 }
 
+// The figures to read are the ones "in turns" prints. The machine's speed drifts by as much
+// as half over seconds (other work on its cores), and the benchmarks run one after the other,
+// each leaving its garbage to the next; in turns, the floor and each way of decoding alternate,
+// each from a collected heap, and each ratio is the median of the rounds' ratios.
+setFlagsFromString("--expose-gc");
+const gc = runInNewContext("gc") as () => void;
+const turns = 11;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+
 await loadFastSha256();
 const codec = new BookCodec();
 const file = codec.encodePublication(new Compilation(generatedBook()));
@@ -112,19 +123,24 @@ const text = new TextDecoder();
 
 /** The decoding paths of one book file beside the floors of the work they must do. */
 function decodingBenches(file: Uint8Array): void {
-  bench("BookCodec.decodePublication", () => {
-    codec.decodePublication(file);
-  });
-
-  // The worker's way: the runtime's native inflater, through web streams.
-  bench("BookCodec.decodePublicationAsync", async () => {
-    await codec.decodePublicationAsync(file);
-  });
-
-  // The worker's whole job: decoding, then the book's transfer form.
-  bench("decodePublicationOnWorker", async () => {
-    await decodePublicationOnWorker({ bytes: file });
-  });
+  // The checks the format requires of every byte: CRC-32 of each entry, SHA-256
+  // of book.json and of each image.
+  const floor = () => {
+    const entries = unzipSync(file);
+    for (const name in entries) {
+      crc32(entries[name]);
+      if (name !== "manifest.json") sha256Hex(entries[name]);
+    }
+    JSON.parse(text.decode(entries["book.json"]));
+  };
+  const ways: readonly (readonly [string, () => unknown])[] = [
+    ["BookCodec.decodePublication", () => codec.decodePublication(file)],
+    // The worker's way: the runtime's native inflater, through web streams.
+    ["BookCodec.decodePublicationAsync", () => codec.decodePublicationAsync(file)],
+    // The worker's whole job: decoding, then the book's transfer form.
+    ["decodePublicationOnWorker", () => decodePublicationOnWorker({ bytes: file })],
+  ];
+  for (const [name, decode] of ways) bench(name, async () => void (await decode()));
 
   bench("floor: inflate every entry + JSON.parse of book.json", () => {
     const entries = unzipSync(file);
@@ -136,16 +152,7 @@ function decodingBenches(file: Uint8Array): void {
     parseJsonBytes(entries["book.json"]);
   });
 
-  // The checks the format requires of every byte: CRC-32 of each entry, SHA-256
-  // of book.json and of each image.
-  bench("floor: inflate + CRC-32 + SHA-256 of every entry + JSON.parse", () => {
-    const entries = unzipSync(file);
-    for (const name in entries) {
-      crc32(entries[name]);
-      if (name !== "manifest.json") sha256Hex(entries[name]);
-    }
-    JSON.parse(text.decode(entries["book.json"]));
-  });
+  bench("floor: inflate + CRC-32 + SHA-256 of every entry + JSON.parse", floor);
 
   bench("floor: inflate + CRC-32 + SHA-256 of every entry + parseJsonBytes", () => {
     const entries = unzipSync(file);
@@ -154,6 +161,44 @@ function decodingBenches(file: Uint8Array): void {
       if (name !== "manifest.json") sha256Hex(entries[name]);
     }
     parseJsonBytes(entries["book.json"]);
+  });
+
+  // A group of its own, so that the runner's summary compares the benchmarks above alone.
+  // The runner calls a benchmark more than once: the turns are measured and printed once.
+  describe("in turns", () => {
+    let measured = false;
+    bench(
+      "each way of decoding against the floor (inflate + CRC-32 + SHA-256 + JSON.parse), in turns",
+      async () => {
+        if (measured) return;
+        measured = true;
+        const timed = async (work: () => unknown) => {
+          gc();
+          const start = performance.now();
+          await work();
+          return performance.now() - start;
+        };
+        const floors: number[] = [];
+        const times = ways.map((): number[] => []);
+        for (let turn = -1; turn < turns; turn++) {
+          const floorTime = await timed(floor);
+          for (const [i, [, decode]] of ways.entries()) {
+            const time = await timed(decode);
+            if (turn >= 0) times[i].push(time);
+          }
+          if (turn >= 0) floors.push(floorTime);
+        }
+        const figures = ways.map(([name], i) => {
+          const ratio = median(times[i].map((time, turn) => time / floors[turn]));
+          return `${name} ${median(times[i]).toFixed(0)} ms, ${ratio.toFixed(2)} times the floor`;
+        });
+        console.log(
+          `In ${turns} turns (medians; each ratio the median of the turns' ratios): floor ` +
+            `${median(floors).toFixed(0)} ms; ${figures.join("; ")}`,
+        );
+      },
+      { iterations: 1, warmupIterations: 0, warmupTime: 0, time: 0 },
+    );
   });
 }
 
