@@ -201,6 +201,50 @@ describe("web adapters", { timeout: 30_000 }, () => {
     await page.close();
   });
 
+  it("answers for a file by its path through a kept handle: removed, made again, moved, made a folder", async () => {
+    const page = await open("none");
+    const seen = await page.evaluate(async () => {
+      const files = harness.files;
+      const folder = `${await files.applicationSupportDirectory()}/kept`;
+      const a = `${folder}/a.vsk`;
+      const size = async (path: string) => {
+        const stat = await files.stat(path);
+        return stat?.kind === "file" ? stat.size : stat?.kind;
+      };
+      await files.createDirectory(folder);
+      await files.writeBytes(a, new Uint8Array([1]));
+      const first = await size(a);
+      await files.delete(a);
+      const removed = await size(a);
+      await files.writeBytes(a, new Uint8Array([1, 2]));
+      const again = [...(await files.readBytes(a))];
+      await files.rename(a, `${folder}/b.vsk`);
+      const moved = [await size(a), await size(`${folder}/b.vsk`)];
+      await files.createDirectory(a);
+      const folderNow = await size(a);
+      const read = await files.readBytes(a).then(
+        () => "read",
+        (error: Error) => error.name,
+      );
+      await files.delete(a, { recursive: true });
+      await files.writeBytes(a, new Uint8Array([3, 4, 5]));
+      const last = await size(a);
+      await files.delete(folder, { recursive: true });
+      return { first, removed, again, moved, folderNow, read, last, gone: await size(a) };
+    });
+    expect(seen).toEqual({
+      first: 1,
+      removed: undefined,
+      again: [1, 2],
+      moved: [undefined, 2],
+      folderNow: "directory",
+      read: "TypeMismatchError",
+      last: 3,
+      gone: undefined,
+    });
+    await page.close();
+  });
+
   it("keeps secrets sealed across a reload, bound to their key", async () => {
     const page = await open("none");
     await page.evaluate(async () => {

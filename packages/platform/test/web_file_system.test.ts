@@ -47,4 +47,25 @@ describe("WebFileSystem", () => {
     expect((await files.stat("/books/b.vsk"))?.size).toBe(3);
     expect(asked).toEqual(["/books", "/books", "/books/a"]);
   });
+
+  it("asks for a file's handle once, and again once the file was moved or removed", async () => {
+    const asked: string[] = [];
+    const file = (name: string) => ({
+      getFile: async () => new File([new Uint8Array(2)], name),
+      move: async () => undefined,
+    });
+    const root = {
+      getDirectoryHandle: async () => root,
+      getFileHandle: async (name: string) => (asked.push(name), file(name)),
+      removeEntry: async () => undefined,
+    } as unknown as FileSystemDirectoryHandle;
+    const files = new WebFileSystem(async () => root);
+    await files.stat("/books/a.vsk");
+    await files.readBytes("/books/a.vsk");
+    await files.rename("/books/a.vsk", "/books/b.vsk");
+    await files.stat("/books/a.vsk");
+    await files.delete("/books");
+    await files.stat("/books//a.vsk");
+    expect(asked).toEqual(["a.vsk", "a.vsk", "a.vsk"]);
+  });
 });

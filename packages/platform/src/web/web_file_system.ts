@@ -25,6 +25,7 @@ export const webTemporaryFolder = "tmp";
 export class WebFileSystem implements FileSystem {
   private rootHandle: Promise<FileSystemDirectoryHandle> | undefined;
   private readonly folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+  private readonly files = new Map<string, Promise<FileSystemFileHandle>>();
 
   constructor(
     private readonly openRoot: () => Promise<FileSystemDirectoryHandle> = () =>
@@ -114,6 +115,8 @@ export class WebFileSystem implements FileSystem {
   async rename(from: string, to: string): Promise<void> {
     const handle = (await this.fileHandle(from)) as MovableFileHandle;
     const folder = await this.directoryHandle(parentOf(to));
+    // A moved handle locates its new path: kept, it would answer for the old one.
+    this.forget(from);
     await handle.move(folder, baseName(to));
   }
 
@@ -130,6 +133,7 @@ export class WebFileSystem implements FileSystem {
     } catch (error) {
       if (!isMissing(error)) throw error;
     }
+    this.forget(path);
   }
 
   async exists(path: string): Promise<boolean> {
@@ -147,7 +151,7 @@ export class WebFileSystem implements FileSystem {
     }
     const name = baseName(path);
     try {
-      const file = await (await folder.getFileHandle(name)).getFile();
+      const file = await (await this.fileHandle(path)).getFile();
       return { kind: "file", size: file.size, modified: file.lastModified * 1000 };
     } catch (error) {
       if (!isMissing(error) && !isWrongKind(error)) throw error;
@@ -205,9 +209,27 @@ export class WebFileSystem implements FileSystem {
     return folder;
   }
 
-  private async fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
-    const folder = await this.directoryHandle(parentOf(path));
-    return folder.getFileHandle(baseName(path), { create });
+  // File handles are kept as the folders' are, so that a stat or read is one round trip.
+  private fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
+    const key = normalized(path);
+    const known = create ? undefined : this.files.get(key);
+    if (known !== undefined) return known;
+    const lookup = this.directoryHandle(parentOf(path)).then((folder) =>
+      folder.getFileHandle(baseName(path), { create }),
+    );
+    this.files.set(key, lookup);
+    lookup.catch(() => {
+      if (this.files.get(key) === lookup) this.files.delete(key);
+    });
+    return lookup;
+  }
+
+  /** Forgets the kept file handles at and under a removed path, so that only files in use are kept. */
+  private forget(path: string): void {
+    const key = normalized(path);
+    for (const known of this.files.keys()) {
+      if (known === key || known.startsWith(key + "/")) this.files.delete(known);
+    }
   }
 }
 
@@ -216,6 +238,10 @@ function segments(path: string): string[] {
   const parts = path.split("/").filter((part) => part !== "");
   if (parts.some((part) => part === "." || part === "..")) throw new Error(`Unsafe path: ${path}`);
   return parts;
+}
+
+function normalized(path: string): string {
+  return "/" + segments(path).join("/");
 }
 
 function parentOf(path: string): string {
