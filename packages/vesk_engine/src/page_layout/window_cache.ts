@@ -110,6 +110,11 @@ export class WindowCache {
     return window;
   }
 
+  /** Whether `shape(i, a, e)` would give a cached window. */
+  isShaped(i: number, a: number, e: number | undefined): boolean {
+    return this._windows.has(windowKey(i, a, e));
+  }
+
   /**
    * Shapes ahead the words of display offsets from..to of the window `shape(i, a, e)`
    * would make, with its text prepared; gives the length of its display text.
@@ -184,6 +189,13 @@ export class WindowCache {
    * undefined.
    */
   windowEndingAt(i: number, b: number): { window: _Window; line: number } | undefined {
+    const found = this.peekEndingAt(i, b);
+    if (found !== undefined) this._touch(found.window.key, found.window);
+    return found;
+  }
+
+  /** The cached window `windowEndingAt` would give; looking leaves the order of use as it was. */
+  peekEndingAt(i: number, b: number): { window: _Window; line: number } | undefined {
     let found: _Window | undefined;
     let foundLine = 0;
     for (const window of this._windows.values()) {
@@ -195,8 +207,7 @@ export class WindowCache {
         foundLine = line;
       }
     }
-    if (found === undefined) return undefined;
-    return { window: this._touch(found.key, found), line: foundLine };
+    return found && { window: found, line: foundLine };
   }
 
   /** Lets go of every window; their texts are freed once no page holds them. */
