@@ -362,7 +362,10 @@ export class VeskParagraph {
     this.align = align;
     this.continuation = continuation;
     this.keepWithNext = keepWithNext;
-    this.text = this.runs.length === 1 ? this.runs[0].text : this.runs.map((r) => r.text).join("");
+    // Joined with `+`, which the engine may leave uncopied until the text is read.
+    let text = "";
+    for (const run of this.runs) text += run.text;
+    this.text = text;
     Object.freeze(this);
   }
 
