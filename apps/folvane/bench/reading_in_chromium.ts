@@ -23,18 +23,48 @@ const pageSelectors = ['[data-key="cover-paper"] canvas', '[data-key="text-paper
 /**
  * Notes when a page's canvas first enters each document: the commit that inserts it has
  * painted it by then, and the browser shows it at the end of that frame. Timed in the page,
- * the figure holds neither a frame of polling nor a round trip to this process.
+ * the figure holds neither a frame of polling nor a round trip to this process. Notes too
+ * when a worker's answer holding a book arrives, which splits the figure between the
+ * worker's part and the main thread's.
  */
 async function watchFirstPages(page: Page): Promise<void> {
   await page.addInitScript((selectors: string[]) => {
     const seen: { [selector: string]: number } = {};
-    (globalThis as unknown as { __firstPages: typeof seen }).__firstPages = seen;
+    const scope = globalThis as unknown as {
+      __firstPages: typeof seen;
+      __bookAnswers: number[];
+      Worker: typeof Worker;
+    };
+    scope.__firstPages = seen;
+    scope.__bookAnswers = [];
     const observer = new MutationObserver(() => {
       for (const s of selectors)
         if (!(s in seen) && document.querySelector(s)) seen[s] = performance.now();
     });
     observer.observe(document, { subtree: true, childList: true });
+    // Reading the answer here only moves its structured clone's reading ahead of the app's listener.
+    scope.Worker = class extends scope.Worker {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        this.addEventListener(
+          "message",
+          (event: MessageEvent<{ result?: { chapters?: unknown } }>) => {
+            const at = performance.now();
+            if (event.data?.result?.chapters !== undefined) scope.__bookAnswers.push(at);
+          },
+        );
+      }
+    };
   }, pageSelectors);
+}
+
+/** Milliseconds from the book file's bytes to the last book the worker sent. */
+function workerAnswer(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const [bytes] = performance.getEntriesByName("folvane-book-bytes");
+    const answers = (globalThis as unknown as { __bookAnswers: number[] }).__bookAnswers;
+    return answers[answers.length - 1] - bytes.startTime;
+  });
 }
 
 /** Milliseconds from the book file's bytes to the first page on the screen. */
@@ -271,6 +301,11 @@ function placeDeep(page: Page): Promise<void> {
   );
 }
 
+/** The worker's answers after the bytes: their median and each. */
+function answered(times: readonly number[]): string {
+  return `median ${percentile(times, 0.5).toFixed(1)} ms (${times.map((t) => t.toFixed(0)).join(", ")})`;
+}
+
 function frameFigures(frames: readonly number[]): string {
   return `median ${percentile(frames, 0.5).toFixed(1)} ms, 95th percentile ${percentile(frames, 0.95).toFixed(1)} ms, worst ${Math.max(...frames).toFixed(1)} ms, ${frames.filter((f) => f > 16).length} over 16 ms`;
 }
@@ -426,9 +461,11 @@ async function openings(url: string): Promise<void> {
     await page.goto(`${url}#read/${edition}`);
     await firstPage(page, '[data-key="cover-paper"] canvas'); // warms the server's module graph
     const cold: number[] = [];
+    const coldAnswers: number[] = [];
     for (let i = 0; i < 10; i++) {
       await page.reload();
       cold.push(await firstPage(page, '[data-key="cover-paper"] canvas'));
+      coldAnswers.push(await workerAnswer(page));
     }
     const decoded = await page.evaluate(() => {
       const [bytes] = performance.getEntriesByName("folvane-book-bytes");
@@ -436,7 +473,7 @@ async function openings(url: string): Promise<void> {
       return book.startTime - bytes.startTime;
     });
     console.log(
-      `first page from the book's bytes, opening at the cover: median ${percentile(cold, 0.5).toFixed(1)} ms (${cold.map((t) => t.toFixed(0)).join(", ")}); the last decoded in ${decoded.toFixed(0)} ms`,
+      `first page from the book's bytes, opening at the cover: median ${percentile(cold, 0.5).toFixed(1)} ms (${cold.map((t) => t.toFixed(0)).join(", ")}); the worker's answer at ${answered(coldAnswers)}; the last decoded in ${decoded.toFixed(0)} ms`,
     );
     const opening = await threadProfile(browser, page, async () => {
       await page.reload();
@@ -446,12 +483,14 @@ async function openings(url: string): Promise<void> {
     // Deep in the book: a saved place in its twentieth chapter.
     await placeDeep(page);
     const deep: number[] = [];
+    const deepAnswers: number[] = [];
     for (let i = 0; i < 10; i++) {
       await page.reload();
       deep.push(await firstPage(page, '[data-key="text-paper"] canvas'));
+      deepAnswers.push(await workerAnswer(page));
     }
     console.log(
-      `first page from the book's bytes, opening deep in the book: median ${percentile(deep, 0.5).toFixed(1)} ms (${deep.map((t) => t.toFixed(0)).join(", ")})`,
+      `first page from the book's bytes, opening deep in the book: median ${percentile(deep, 0.5).toFixed(1)} ms (${deep.map((t) => t.toFixed(0)).join(", ")}); the worker's answer at ${answered(deepAnswers)}`,
     );
     if (process.argv.includes("--first-page")) return;
     await page.waitForTimeout(500);

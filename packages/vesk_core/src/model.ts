@@ -40,6 +40,26 @@ function readList<T>(items: readonly JsonData[], read: (item: JsonData) => T): r
   return Object.freeze(list);
 }
 
+// A book holds tens of thousands of runs, paragraphs and blocks, and the typed
+// readers find a member by a name they are given, which costs several times what
+// a member named in the code does. So a record (never a map) is read by name
+// first, and only when every member is as the readers would take it; anything
+// else is read by the readers, which say what is wrong as before. No member read
+// this way is a name a plain object inherits, so the record's own is the one read.
+type Members<K extends string> = { readonly [name in K]?: JsonData };
+
+function asRecord<K extends string>(json: JsonFields): Members<K> | undefined {
+  return json instanceof Map ? undefined : (json as Members<K>);
+}
+
+function isString(value: JsonData | undefined): value is string {
+  return typeof value === "string";
+}
+
+function isStringList(value: JsonData | undefined): value is readonly string[] {
+  return Array.isArray(value) && (value as readonly JsonData[]).every(isString);
+}
+
 export interface ImageReferenceJson extends JsonMembers {
   readonly file: string;
   readonly media_type: "image/png";
@@ -252,6 +272,17 @@ export class VeskRun {
   }
 
   static fromJson(json: JsonFields): VeskRun {
+    const record = asRecord<"text" | "styles" | "link" | "note">(json);
+    if (record !== undefined) {
+      const { text, styles, link, note } = record;
+      if (
+        isString(text) &&
+        (styles === undefined || isStringList(styles)) &&
+        (link === undefined || isString(link)) &&
+        (note === undefined || isString(note))
+      )
+        return new VeskRun({ text, styles: styles && Object.freeze(styles.slice()), link, note });
+    }
     const list = optionalArray(json, "styles");
     const styles =
       list &&
@@ -331,11 +362,44 @@ export class VeskParagraph {
     this.align = align;
     this.continuation = continuation;
     this.keepWithNext = keepWithNext;
-    this.text = this.runs.length === 1 ? this.runs[0].text : this.runs.map((r) => r.text).join("");
+    // Joined with `+`, which the engine may leave uncopied until the text is read.
+    let text = "";
+    for (const run of this.runs) text += run.text;
+    this.text = text;
     Object.freeze(this);
   }
 
   static fromJson(json: JsonFields): VeskParagraph {
+    const record = asRecord<
+      "kind" | "runs" | "start" | "level" | "indent" | "align" | "continuation" | "keep_with_next"
+    >(json);
+    if (record !== undefined) {
+      const { kind, runs, start, level, indent, align, continuation } = record;
+      const keepWithNext = record.keep_with_next;
+      if (isString(kind) && Array.isArray(runs)) {
+        const read = readList(runs as readonly JsonData[], (run) =>
+          VeskRun.fromJson(asObject(run, "run")),
+        );
+        if (
+          typeof start === "number" &&
+          typeof level === "number" &&
+          typeof indent === "number" &&
+          isString(align) &&
+          typeof continuation === "boolean" &&
+          typeof keepWithNext === "boolean"
+        )
+          return new VeskParagraph({
+            kind,
+            runs: read,
+            start,
+            level,
+            indent,
+            align,
+            continuation,
+            keepWithNext,
+          });
+      }
+    }
     return new VeskParagraph({
       kind: requireString(json, "kind"),
       runs: readList(requireArray(json, "runs"), (run) => VeskRun.fromJson(asObject(run, "run"))),
@@ -438,12 +502,21 @@ export class VeskBlock {
     const paragraphs = memberOf(json, "paragraphs");
     if (!Array.isArray(paragraphs))
       throw new FormatError("A publication requires compiled paragraphs.");
-    const id = requireString(json, "id");
-    const kind = requireString(json, "kind");
-    const text = requireString(json, "text");
-    const sourceStart = requireInt(json, "source_start");
-    const sourceEnd = requireInt(json, "source_end");
-    const line = requireInt(json, "line");
+    const record = asRecord<"id" | "kind" | "text" | "source_start" | "source_end" | "line">(json);
+    const named =
+      record !== undefined &&
+      isString(record.id) &&
+      isString(record.kind) &&
+      isString(record.text) &&
+      typeof record.source_start === "number" &&
+      typeof record.source_end === "number" &&
+      typeof record.line === "number";
+    const id = named ? record.id : requireString(json, "id");
+    const kind = named ? record.kind : requireString(json, "kind");
+    const text = named ? record.text : requireString(json, "text");
+    const sourceStart = named ? record.source_start : requireInt(json, "source_start");
+    const sourceEnd = named ? record.source_end : requireInt(json, "source_end");
+    const line = named ? record.line : requireInt(json, "line");
     const illustration = memberOf(json, "illustration") ?? undefined;
     const block = new VeskBlock({
       id,

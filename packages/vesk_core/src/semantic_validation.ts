@@ -77,7 +77,6 @@ function validateBlock(block: VeskBlock, numbers: NoteNumbers, noteMode: boolean
   const paragraphs = block.paragraphs;
   const text = block.text;
   let offset = 0;
-  let rebuilt = "";
   for (let i = 0; i < paragraphs.length; i++) {
     const paragraph = paragraphs[i];
     const previous = i > 0 ? paragraphs[i - 1] : undefined;
@@ -99,7 +98,7 @@ function validateBlock(block: VeskBlock, numbers: NoteNumbers, noteMode: boolean
     )
       throw new Breach();
     if (previous !== undefined && !paragraph.continuation) {
-      rebuilt += "\n";
+      if (text.charCodeAt(offset) !== 0x0a) throw new Breach();
       offset += 1;
     }
     if (paragraph.start !== offset) throw new Breach();
@@ -126,15 +125,21 @@ function validateBlock(block: VeskBlock, numbers: NoteNumbers, noteMode: boolean
           throw new Breach();
       }
     }
-    // The paragraph's text is its runs' texts joined (see `VeskParagraph`).
-    rebuilt += paragraph.text;
+    // The paragraph's text is its runs' texts joined (see `VeskParagraph`): the block's
+    // text is matched run by run, so neither joined text is built.
+    // (A slice compares as fast as a whole text; `startsWith` goes by the character.)
+    let at = offset;
+    for (let r = 0; r < runs.length; r++) {
+      const piece = runs[r].text;
+      if (text.slice(at, (at += piece.length)) !== piece) throw new Breach();
+    }
     const length = paragraph.text.length;
     if (length > maxParagraphLength) throw new Breach();
     if ((paragraph.kind === "rule" || paragraph.kind === "pagebreak") && length > 0)
       throw new Breach();
     offset += length;
   }
-  if (rebuilt !== text) throw new Breach();
+  if (offset !== text.length) throw new Breach();
   if (block.kind === "pagebreak") {
     if (paragraphs.length !== 1 || paragraphs[0].kind !== "pagebreak") throw new Breach();
   }

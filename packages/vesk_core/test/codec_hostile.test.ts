@@ -226,6 +226,14 @@ describe("hostile archives", () => {
     await refused(archive([], document), "book.json must contain an object.");
   });
 
+  it("checks book.json's digest before its reading", async () => {
+    const broken = { name: "book.json", data: encoder.encode('{"id":') };
+    await refused(
+      buildZip([manifestFor(plainDocument), broken]),
+      "Publication integrity check failed.",
+    );
+  });
+
   it("refuses a manifest that is not JSON", async () => {
     await refused(
       buildZip([

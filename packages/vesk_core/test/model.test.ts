@@ -1,11 +1,15 @@
 import {
   compactJson,
+  encodeUtf8,
   FormatError,
   parseJson,
+  parseJsonBytesAsRecords,
   sha256Hex,
   TypeFailure,
+  type JsonFields,
   type JsonObject,
 } from "@folvane/foundation";
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import {
   BookIllustration,
@@ -152,6 +156,74 @@ describe("fromJson", () => {
     ['{"asset":"a","alt":"x","caption":"x\\ny"}', "Invalid illustration metadata."],
   ])("refuses the illustration %s", (json, message) => {
     expect(() => BookIllustration.fromJson(object(json))).toThrow(new FormatError(message));
+  });
+});
+
+describe("fromJson of records (book.json as the codec reads it)", () => {
+  const record = (text: string) => parseJsonBytesAsRecords(encodeUtf8(text)) as JsonFields;
+  /** The block written back with whether its lists are frozen, or the error's kind and message. */
+  const outcome = (read: () => VeskBlock) => {
+    try {
+      const block = read();
+      const lists = [
+        block.paragraphs,
+        ...block.paragraphs.flatMap((p) => [p.runs, ...p.runs.map((r) => r.styles)]),
+      ];
+      return `${compactJson(block.toJson())} ${lists.every(Object.isFrozen)}`;
+    } catch (error) {
+      return `${(error as Error).name}: ${(error as Error).message}`;
+    }
+  };
+  const absent = Symbol("absent");
+  type Member = string | number | boolean | null | object | typeof absent;
+  const member = (...usual: Member[]) =>
+    fc.oneof(
+      { weight: 8, arbitrary: fc.constantFrom(...usual) },
+      { weight: 1, arbitrary: fc.constantFrom<Member>(absent, null, "x", 1, 2.5, true, [], {}) },
+    );
+  const members = (fields: { [name: string]: fc.Arbitrary<Member> }) =>
+    fc
+      .record(fields)
+      .map((chosen) =>
+        Object.fromEntries(Object.entries(chosen).filter(([, value]) => value !== absent)),
+      );
+  const run = members({
+    text: member("Hi", "1"),
+    styles: member(absent, ["italic"], [], ["sup", 3]),
+    link: member(absent, "https://example.org/"),
+    note: member(absent, "n1"),
+  });
+  const paragraph = members({
+    kind: member("paragraph", "heading"),
+    runs: fc.oneof(fc.array(run, { maxLength: 3 }), member([], "runs")),
+    start: member(0, 3),
+    level: member(0, 1),
+    indent: member(0, 2),
+    align: member("justify", "left"),
+    continuation: member(false, true),
+    keep_with_next: member(false, true),
+  });
+  const block = members({
+    id: member("b1", ""),
+    kind: member("text"),
+    text: member("Hi", ""),
+    source_start: member(0, 4),
+    source_end: member(1, 9),
+    line: member(1, 2),
+    illustration: member(absent, null, { asset: "fig-1", alt: "A map" }),
+    paragraphs: fc.oneof(fc.array(paragraph, { maxLength: 3 }), member(null)),
+  });
+
+  it("reads every block, good or bad, as the typed readers read it from maps", () => {
+    fc.assert(
+      fc.property(block, (members) => {
+        const text = JSON.stringify(members);
+        expect(outcome(() => VeskBlock.fromJson(record(text)))).toBe(
+          outcome(() => VeskBlock.fromJson(object(text))),
+        );
+      }),
+      { numRuns: 3000 },
+    );
   });
 });
 

@@ -116,6 +116,16 @@ describe("validateSemanticChapter", () => {
     refused(chapter("c", [new VeskBlock({ ...good, text: "One\nTwo!" })]));
   });
 
+  it("matches a block's text run by run", () => {
+    const styled = block("b", [
+      paragraph([run("On"), run("e", { styles: ["italic"] })]),
+      paragraph([run("Tw"), run("o")], { start: 4 }),
+    ]);
+    ok(chapter("c", [styled]));
+    for (const text of ["One\nTw", "One\nTwo\n", "Onf\nTwo", "One\nTwp", "OneXTwo", "One\n", ""])
+      refused(chapter("c", [new VeskBlock({ ...styled, text })]));
+  });
+
   it.each([
     ["an unknown block kind", new VeskBlock({ ...textBlock("b", "x"), kind: "figure" })],
     ["a bad block id", textBlock("-b", "x")],

@@ -7,7 +7,7 @@ import { BookPage, PageFragment, finishPage } from "./book_page";
 import { fillForward, type PageFilling } from "./forward_filling";
 import { PageCursor } from "./page_cursor";
 import { pageHeight, pageWidth, textBlockHeight, textLeft, textWidth } from "./page_geometry";
-import { lineTop, textHeight, type PageTypesetter } from "./page_text";
+import { lineTop, linesBottom, textHeight, type PageTypesetter } from "./page_text";
 import { contextStart } from "./unit_text";
 import { WindowCache } from "./window_cache";
 
@@ -66,7 +66,9 @@ export class PageLayout implements PageFilling {
   private _bounds = new Map<number, PageBounds>();
   private _plans = new Map<number, readonly _FragmentPlan[]>();
   /** The window being shaped ahead: display offsets up to `shaped` are done. */
-  private _ahead: { unit: number; offset: number; shaped: number; length: number } | undefined;
+  private _ahead:
+    | { unit: number; offset: number; end: number | undefined; shaped: number; length: number }
+    | undefined;
 
   constructor(
     readonly index: RenderedBook,
@@ -142,7 +144,15 @@ export class PageLayout implements PageFilling {
     if (n > 0 && before !== undefined && !this._bounds.has(n)) {
       const missing = this._missingWindow(before.end);
       if (missing !== undefined) {
-        this._shapeAhead(missing.unit, missing.offset);
+        this._shapeAhead(missing.unit, missing.offset, undefined);
+        return true;
+      }
+    }
+    const after = this._bounds.get(n + 1);
+    if (n < 0 && after !== undefined && !this._bounds.has(n)) {
+      const missing = this._missingWindowBefore(after.start);
+      if (missing !== undefined) {
+        this._shapeAhead(missing.unit, missing.start, missing.end);
         return true;
       }
     }
@@ -155,17 +165,20 @@ export class PageLayout implements PageFilling {
    * One step of shaping window (i, a) ahead: its text prepared, then its words a
    * slice at a time, then the window, which then has little left but breaking.
    */
-  private _shapeAhead(i: number, a: number): void {
+  private _shapeAhead(i: number, a: number, e: number | undefined): void {
     const ahead = this._ahead;
-    const from = ahead?.unit === i && ahead.offset === a ? ahead.shaped : undefined;
+    const same = ahead?.unit === i && ahead.offset === a && ahead.end === e;
+    const from = same ? ahead.shaped : undefined;
     if (from === undefined || from < ahead!.length) {
       const to = from === undefined ? 0 : from + shapingSlice;
-      const length = this.windows.shapeAhead(i, a, undefined, from ?? 0, to);
-      this._ahead = { unit: i, offset: a, shaped: to, length };
+      const length = this.windows.shapeAhead(i, a, e, from ?? 0, to);
+      this._ahead = { unit: i, offset: a, end: e, shaped: to, length };
       return;
     }
     this._ahead = undefined;
-    this.windows.windowAt(i, a);
+    // Backward filling asks for the window by its end, forward filling by its start.
+    if (e === undefined) this.windows.windowAt(i, a);
+    else this.windows.shape(i, a, e);
   }
 
   /**
@@ -201,6 +214,59 @@ export class PageLayout implements PageFilling {
         i += 1;
         a = 0;
       }
+    }
+    return undefined;
+  }
+
+  /**
+   * The first window not shaped yet that the page ending at `end` takes, reading
+   * units back as far as a page's height, as backward filling reads them: it
+   * shapes the window from a context start to the end it needs where none cached
+   * ends there.
+   */
+  private _missingWindowBefore(
+    end: PageCursor,
+  ): { unit: number; start: number; end: number } | undefined {
+    if (end.unit < 0) return undefined;
+    const units = this.index.units;
+    let i = end.unit;
+    let b = end.offset;
+    let inside = b > 0;
+    let chapter: object | undefined;
+    let y = 0;
+    while (inside || i > 0) {
+      if (!inside) {
+        const before = units[i - 1];
+        const kind = before.paragraph.kind;
+        if (
+          kind === "illustration" ||
+          (chapter !== undefined && before.block.chapter !== chapter)
+        ) {
+          return undefined;
+        }
+        i -= 1;
+        if (kind === "pagebreak") {
+          if (y > 0) return undefined;
+          continue;
+        }
+        b = before.length;
+        inside = true;
+      }
+      const unit = units[i];
+      chapter = unit.block.chapter;
+      const found = this.windows.peekEndingAt(i, b);
+      if (found === undefined) {
+        const start = contextStart(unit, b);
+        // Shaped but not found by its end (an empty unit, a capped window): the
+        // filling takes it from the cache; what lies before is left to the page.
+        if (this.windows.isShaped(i, start, b)) return undefined;
+        return { unit: i, start, end: b };
+      }
+      const { window, line } = found;
+      y += linesBottom(window.text, 0, line - 1) - lineTop(window.text, 0);
+      if (y >= textBlockHeight) return undefined;
+      b = window.at(0);
+      if (b === 0) inside = false;
     }
     return undefined;
   }

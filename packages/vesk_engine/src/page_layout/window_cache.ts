@@ -20,8 +20,12 @@ export class _Window {
     /** Lines that may be shown: a capped window's last line may end early, so it is left out. */
     readonly usableLines: number,
   ) {
+    this.key = windowKey(index, start, namedEnd);
     Object.freeze(this);
   }
+
+  /** Its key in the window cache. */
+  readonly key: string;
 
   /** The unit offset where line `line` begins; the slice's end just past the last line. */
   at(line: number): number {
@@ -48,6 +52,10 @@ export class _Window {
   reachesEnd(length: number): boolean {
     return this.at(this.usableLines) >= length;
   }
+}
+
+function windowKey(i: number, a: number, e: number | undefined): string {
+  return `${i}|${a}|${e ?? "-"}`;
 }
 
 /** What the window cache shapes with: the book, the typesetter and the reading settings. */
@@ -78,7 +86,7 @@ export class WindowCache {
 
   /** The window of unit i from offset a to the named end e, or capped, or to the unit's end. */
   shape(i: number, a: number, e?: number): _Window {
-    const key = `${i}|${a}|${e ?? "-"}`;
+    const key = windowKey(i, a, e);
     const cached = this._windows.get(key);
     if (cached !== undefined) return this._touch(key, cached);
     const settings = this._settings;
@@ -100,6 +108,11 @@ export class WindowCache {
       oldest.text.uncache();
     }
     return window;
+  }
+
+  /** Whether `shape(i, a, e)` would give a cached window. */
+  isShaped(i: number, a: number, e: number | undefined): boolean {
+    return this._windows.has(windowKey(i, a, e));
   }
 
   /**
@@ -137,7 +150,8 @@ export class WindowCache {
   windowAt(i: number, a: number): { window: _Window; line: number } {
     const found = this._find(i, a);
     if (found === undefined) return { window: this.shape(i, a), line: 0 };
-    return { window: this._touch(found[0], found[1]), line: found[2] };
+    this._touch(found.window.key, found.window);
+    return found;
   }
 
   /**
@@ -146,21 +160,27 @@ export class WindowCache {
    */
   peekAt(i: number, a: number): { window: _Window; line: number } | undefined {
     const found = this._find(i, a);
-    if (found !== undefined) return { window: found[1], line: found[2] };
+    if (found !== undefined) return found;
     // An empty unit's window has no usable line to find, but shaping it again gives the cached one.
-    const shaped = this._windows.get(`${i}|${a}|-`);
+    const shaped = this._windows.get(windowKey(i, a, undefined));
     return shaped && { window: shaped, line: 0 };
   }
 
-  private _find(i: number, a: number): [string, _Window, number] | undefined {
+  // These walks run for every step of work ahead: they look through the values
+  // alone and keep the best match in locals, so that they leave no garbage.
+  private _find(i: number, a: number): { window: _Window; line: number } | undefined {
     // The newest match is the last one in the map's order.
-    let found: [string, _Window, number] | undefined;
-    for (const [key, window] of this._windows) {
+    let found: _Window | undefined;
+    let foundLine = 0;
+    for (const window of this._windows.values()) {
       if (window.index !== i || window.start > a || a >= window.at(window.usableLines)) continue;
       const line = window.lineAt(a);
-      if (line >= 0) found = [key, window, line];
+      if (line >= 0) {
+        found = window;
+        foundLine = line;
+      }
     }
-    return found;
+    return found && { window: found, line: foundLine };
   }
 
   /**
@@ -169,15 +189,25 @@ export class WindowCache {
    * undefined.
    */
   windowEndingAt(i: number, b: number): { window: _Window; line: number } | undefined {
-    let found: [string, _Window, number] | undefined;
-    for (const [key, window] of this._windows) {
+    const found = this.peekEndingAt(i, b);
+    if (found !== undefined) this._touch(found.window.key, found.window);
+    return found;
+  }
+
+  /** The cached window `windowEndingAt` would give; looking leaves the order of use as it was. */
+  peekEndingAt(i: number, b: number): { window: _Window; line: number } | undefined {
+    let found: _Window | undefined;
+    let foundLine = 0;
+    for (const window of this._windows.values()) {
       if (window.index !== i || window.start >= b) continue;
       const usableEnd = window.at(window.usableLines);
       const line = usableEnd === b ? window.usableLines : window.lineAt(b);
-      if (line >= 1) found = [key, window, line];
+      if (line >= 1) {
+        found = window;
+        foundLine = line;
+      }
     }
-    if (found === undefined) return undefined;
-    return { window: this._touch(found[0], found[1]), line: found[2] };
+    return found && { window: found, line: foundLine };
   }
 
   /** Lets go of every window; their texts are freed once no page holds them. */

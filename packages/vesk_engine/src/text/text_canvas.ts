@@ -20,6 +20,23 @@ export interface TextCanvas {
   fill(path: GlyphPath): void;
   stroke(path: GlyphPath): void;
   fillRect(x: number, y: number, width: number, height: number): void;
+  /**
+   * Where the canvas has them, each glyph's transform is put back by setting it
+   * instead of a save and a restore per glyph: in a browser every save leaves an
+   * object to its collector, and a page's thousands bring on full collections.
+   */
+  getTransform?(): CanvasTransform;
+  setTransform?(a: number, b: number, c: number, d: number, e: number, f: number): void;
+}
+
+/** A canvas's 2D transform, as its `getTransform` gives it. */
+export interface CanvasTransform {
+  readonly a: number;
+  readonly b: number;
+  readonly c: number;
+  readonly d: number;
+  readonly e: number;
+  readonly f: number;
 }
 
 /** A CSS colour for an ARGB colour. */

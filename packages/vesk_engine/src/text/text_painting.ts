@@ -1,6 +1,6 @@
 import type { GlyphOutlines } from "./glyph_outlines";
 import type { LineBox, Recolor } from "./text_layout";
-import { cssColor, type TextCanvas } from "./text_canvas";
+import { cssColor, type CanvasTransform, type TextCanvas } from "./text_canvas";
 import {
   emboldenStroke,
   glyphId,
@@ -36,10 +36,11 @@ export function paintLines(
     return cssColor(recolor === undefined ? color : recolor(color));
   };
   canvas.save();
+  const base = canvas.setTransform && canvas.getTransform?.();
   for (const box of boxes) {
     const left = x + box.metrics.left;
     const baseline = y + box.metrics.baseline;
-    paintGlyphs(canvas, text, box, runs, outlines, left, baseline, colorOf);
+    paintGlyphs(canvas, text, box, runs, outlines, left, baseline, colorOf, base);
     for (const extent of runExtents(text, box, runs)) {
       const run = runs[extent.run];
       const { underline, lineThrough } = run.style;
@@ -74,6 +75,8 @@ function paintGlyphs(
   left: number,
   baseline: number,
   colorOf: (run: StyleRun) => string,
+  /** The transform to put back after each glyph; none to save and restore instead. */
+  base: CanvasTransform | undefined,
 ): void {
   let lastRun = -1;
   for (let p = 0; p < box.pieces.length; p++) {
@@ -86,7 +89,7 @@ function paintGlyphs(
       const runIndex = glyphRun(piece, g);
       const run = runs[runIndex];
       if (runIndex !== lastRun) {
-        // Styles are set outside the glyph's save and restore, so only when they change.
+        // Styles are set outside the glyph's transform, so only when they change.
         lastRun = runIndex;
         const color = colorOf(run);
         canvas.fillStyle = color;
@@ -102,12 +105,13 @@ function paintGlyphs(
         const shift = run.embolden ? (run.style.size * emboldenStroke) / 2 : 0;
         const dx = glyphXOffset(piece, g) * run.scale;
         const dy = glyphYOffset(piece, g) * run.scale;
-        canvas.save();
+        if (base === undefined) canvas.save();
         canvas.translate(pen + dx + shift, baseline - dy);
         canvas.scale(run.scale, -run.scale);
         canvas.fill(path);
         if (run.embolden) canvas.stroke(path);
-        canvas.restore();
+        if (base === undefined) canvas.restore();
+        else canvas.setTransform!(base.a, base.b, base.c, base.d, base.e, base.f);
       }
       pen += advances[advanceAt + g];
     }

@@ -5,6 +5,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import {
   PageLayout,
   PreparedTextCache,
+  type ReadingAnchor,
   ReadingTypography,
   RenderedBook,
   SpacingAdjustment,
@@ -175,8 +176,16 @@ describe("whole books", () => {
       );
     });
 
-    /** Every page forward, each prepared first in steps; with the shapes left to the page itself. */
-    const preparedPages = (index: RenderedBook, s: number, t: ReadingTypography) => {
+    /**
+     * Every page forward (or, with `step` −1, backward from the page at the anchor),
+     * each prepared first in steps; with the shapes left to the page itself.
+     */
+    const preparedPages = (
+      index: RenderedBook,
+      s: number,
+      t: ReadingTypography,
+      { anchor, step = 1 }: { anchor?: ReadingAnchor; step?: number } = {},
+    ) => {
       let shaped = 0;
       const typeset = directTypesetter(engine);
       const counting: PageTypesetter = Object.assign(
@@ -186,18 +195,36 @@ describe("whole books", () => {
         },
         { shapeAhead: typeset.shapeAhead },
       );
-      const layout = new PageLayout(index, undefined, new PreparedTextCache(), t, s, counting);
+      const layout = new PageLayout(index, anchor, new PreparedTextCache(), t, s, counting);
       const pages: Shown[][] = [];
       let late = 0;
-      for (let n = 0; ; n++) {
-        while (layout.prepare(n));
+      if (step < 0) layout.page(0);
+      let most = 0;
+      for (let n = step < 0 ? -1 : 0; ; n += step) {
+        for (let going = true; going;) {
+          const at = shaped;
+          going = layout.prepare(n);
+          most = Math.max(most, shaped - at);
+        }
         const before = shaped;
         const page = layout.page(n);
         late += shaped - before;
-        if (page === undefined) return { pages, late, shaped };
+        if (page === undefined) return { pages, late, shaped, most };
         pages.push(shown(page));
       }
     };
+
+    /** Every page back from the page at the anchor, each laid out when asked for. */
+    const pagesBefore = (layout: PageLayout) => {
+      const pages: Shown[][] = [];
+      layout.page(0);
+      for (let n = -1; ; n--) {
+        const page = layout.page(n);
+        if (page === undefined) return pages;
+        pages.push(shown(page));
+      }
+    };
+    const lastBlock = (index: RenderedBook) => index.blocks[index.blocks.length - 1].anchor(0);
 
     it("lays out the same pages when each is prepared ahead in steps", () => {
       fc.assert(
@@ -205,6 +232,26 @@ describe("whole books", () => {
           const index = new RenderedBook(published);
           const plain = pagesFrom(direct(index, s, t)()).map(shown);
           expect(preparedPages(index, s, t).pages).toEqual(plain);
+        }),
+        { numRuns: 8 },
+      );
+    });
+
+    it("lays out the same pages backward when each is prepared ahead in steps", () => {
+      fc.assert(
+        fc.property(generatedBook, size, typography, (published, s, t) => {
+          const index = new RenderedBook(published);
+          const anchor = lastBlock(index);
+          const layout = new PageLayout(
+            index,
+            anchor,
+            new PreparedTextCache(),
+            t,
+            s,
+            directTypesetter(engine),
+          );
+          const plain = pagesBefore(layout);
+          expect(preparedPages(index, s, t, { anchor, step: -1 }).pages).toEqual(plain);
         }),
         { numRuns: 8 },
       );
@@ -223,7 +270,7 @@ describe("whole books", () => {
       },
     );
     it.skipIf(sources === undefined && !process.env["CI"])(
-      "prepares a real book's pages ahead, leaving the pages themselves little to shape",
+      "prepares a real book's pages ahead both ways a window at a step, leaving the pages little to shape",
       () => {
         const published = libraryBook(
           join(sources!, "robert-louis-stevenson_the-strange-case-of-dr-jekyll-and-mr-hyde"),
@@ -231,9 +278,27 @@ describe("whole books", () => {
         const index = new RenderedBook(published);
         const t = fc.sample(typography, { numRuns: 1, seed: 14 })[0];
         const plain = pagesFrom(direct(index, 14, t)()).map(shown);
-        const { pages, late, shaped } = preparedPages(index, 14, t);
+        const { pages, late, shaped, most } = preparedPages(index, 14, t);
         expect(pages).toEqual(plain);
         expect(late).toBeLessThan(shaped / 10);
+        // No step typesets more than one window, whichever way the pages are read.
+        expect(most).toBeLessThanOrEqual(1);
+        // And backward from the middle of the book.
+        const anchor = index.blocks[index.blocks.length >> 1].anchor(0);
+        const layout = new PageLayout(
+          index,
+          anchor,
+          new PreparedTextCache(),
+          t,
+          14,
+          directTypesetter(engine),
+        );
+        const before = pagesBefore(layout);
+        const back = preparedPages(index, 14, t, { anchor, step: -1 });
+        expect(back.pages).toEqual(before);
+        expect(before.length).toBeGreaterThan(20);
+        expect(back.late).toBeLessThan(back.shaped / 10);
+        expect(back.most).toBeLessThanOrEqual(1);
       },
     );
   });

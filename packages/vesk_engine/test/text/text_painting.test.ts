@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import type { TextCanvas, TextEngine } from "../../src/index";
-import { loadEngine, RecordingCanvas, span } from "./text_fixture";
+import { createNodeCanvas } from "../../src/text/node/index";
+import { loadEngine, prose, RecordingCanvas, span } from "./text_fixture";
 
 let engine: TextEngine;
 beforeAll(async () => {
@@ -77,4 +78,49 @@ describe("painting", () => {
     ]);
     expect(canvas.of("fillRect").map((c) => c[5])).toEqual(["#d4af37"]);
   });
+
+  it.each([1, 2, 3, 2.625])(
+    "paints the same pixels at pixel ratio %s setting each glyph's transform back as saving and restoring it",
+    (ratio) => {
+      const layout = engine.layout([span(prose), span(" bold", { weight: 700 })], { width: 280 });
+      const picture = (restoring: boolean) => {
+        const node = createNodeCanvas(315, 300, { pixelRatio: ratio, background: "#f7f3e8" });
+        const context = node.context;
+        // The same canvas without the transform calls: painting saves and restores per glyph.
+        const canvas: TextCanvas = restoring
+          ? Object.assign(Object.create(null) as TextCanvas, {
+              save: () => context.save(),
+              restore: () => context.restore(),
+              translate: (x: number, y: number) => context.translate(x, y),
+              scale: (x: number, y: number) => context.scale(x, y),
+              fill: (path: object) => context.fill(path),
+              stroke: (path: object) => context.stroke(path),
+              fillRect: (x: number, y: number, w: number, h: number) =>
+                context.fillRect(x, y, w, h),
+            })
+          : context;
+        for (const name of ["fillStyle", "strokeStyle", "lineWidth", "lineJoin"] as const) {
+          if (canvas === context) break;
+          Object.defineProperty(canvas, name, {
+            get: () => context[name],
+            set: (value: never) => (context[name] = value),
+          });
+        }
+        context.scale(390 / 315, 390 / 315);
+        context.translate(3.7, 1.3);
+        // Twice, so that a transform left changed by the first would move the second.
+        layout.paint(canvas, 7.3, 11.7);
+        layout.paint(canvas, 9.1, 160.2);
+        return node.pixels();
+      };
+      const saved = picture(true);
+      const set = picture(false);
+      let differing = 0;
+      for (let i = 0; i < saved.length; i++) if (saved[i] !== set[i]) differing++;
+      expect(differing).toBe(0);
+      let ink = 0;
+      for (let i = 0; i < set.length; i += 4) if (set[i] < 128) ink++;
+      expect(ink).toBeGreaterThan(1000 * ratio * ratio);
+    },
+  );
 });

@@ -62,6 +62,10 @@ export class ReaderMarks extends ObservableModel {
     this._marks.sort(this._order);
   }
 
+  get isEmpty(): boolean {
+    return this._marks.length === 0;
+  }
+
   /** The bookmarks in reading order. */
   get all(): readonly ReaderMark[] {
     return Object.freeze([...this._marks]);
@@ -75,6 +79,29 @@ export class ReaderMarks extends ObservableModel {
     anchor: ReadingAnchor,
     { exact = false }: { exact?: boolean } = {},
   ): ReaderMark | undefined {
+    const place = this.#placeOf(anchor, exact);
+    if (place === undefined) return undefined;
+    const { chapter, text, at } = place;
+    return new ReaderMark(
+      at,
+      this.clock.now(),
+      ReaderMarks.excerptOf(text.slice(at.offset)),
+      chapter.title,
+    );
+  }
+
+  /**
+   * Where the bookmark `markAt` would make begins, without its excerpt: the view
+   * asks at every frame while it scrolls, and the excerpt copies the block's rest.
+   */
+  markAnchorAt(
+    anchor: ReadingAnchor,
+    { exact = false }: { exact?: boolean } = {},
+  ): ReadingAnchor | undefined {
+    return this.#placeOf(anchor, exact)?.at;
+  }
+
+  #placeOf(anchor: ReadingAnchor, exact: boolean) {
     if (anchor.isCover || anchor.isHalfTitle) return undefined;
     const chapter = this.book.chapters.find((c) => c.id === anchor.chapter);
     if (chapter === undefined) return undefined;
@@ -86,12 +113,7 @@ export class ReaderMarks extends ObservableModel {
     const text = block.text;
     const p = anchor.block === "" ? 0 : Math.min(Math.max(anchor.offset, 0), text.length);
     const start = exact ? wordStart(text, p) : sentenceStart(text, p);
-    return new ReaderMark(
-      new ReadingAnchor(chapter.id, block.id, start),
-      this.clock.now(),
-      ReaderMarks.excerptOf(text.slice(start)),
-      chapter.title,
-    );
+    return { chapter, text, at: new ReadingAnchor(chapter.id, block.id, start) };
   }
 
   /** Adds the bookmark at `anchor`; gives it, the one already there, or none. */

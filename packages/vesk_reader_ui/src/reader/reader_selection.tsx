@@ -82,7 +82,11 @@ export function ReaderSelectionOverlay(props: ReaderSelectionOverlayProps): Reac
     controller.textSelection.subscribe,
     () => controller.textSelection.value,
   );
-  useSyncExternalStore(controller.frameTick.subscribe, () => controller.frameTick.value);
+  // A selection's handles follow the page at every frame; with none, nothing follows,
+  // and a render per frame of a fling would only make garbage.
+  useSyncExternalStore(controller.frameTick.subscribe, () =>
+    controller.textSelection.value === undefined ? -1 : controller.frameTick.value,
+  );
   useSyncExternalStore(controller.subscribe, () => controller.palette);
 
   useLayoutEffect(() => {

@@ -393,6 +393,8 @@ export class ReadingScreenState {
   // ---- Bookmarks, ribbon and the way back
 
   marksOnScreen(): readonly ReaderMark[] {
+    // Asked after every frame while the column moves: without bookmarks, nothing to probe.
+    if (this.marks.isEmpty) return [];
     const controller = this.controller;
     const span = controller.visibleSpan();
     if (span === undefined) return [];
@@ -400,8 +402,8 @@ export class ReadingScreenState {
     // A bookmark made at the top of the view starts at the start of the word
     // there, which lies above the view when the top line begins with a word's
     // hyphenated tail; that word counts as shown.
-    const top = this.marks.markAt(span.topAnchor, { exact: true });
-    const topOffset = top === undefined ? undefined : offset(top.anchor);
+    const top = this.marks.markAnchorAt(span.topAnchor, { exact: true });
+    const topOffset = top === undefined ? undefined : offset(top);
     const startOffset = Math.min(span.startOffset, topOffset ?? span.startOffset);
     return this.marks.within({ startOffset, endOffset: span.endOffset }, offset);
   }
