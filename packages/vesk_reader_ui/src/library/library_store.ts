@@ -77,6 +77,8 @@ const openError =
 const cacheSize = 2;
 
 const ignore = () => undefined;
+/** The key of the warning a failed status write of an edition leaves. */
+const journeyWarning = (editionId: string) => `journey:${editionId}`;
 
 /** A preference write that failed or was refused, as the message its caller knows. */
 async function written(write: Promise<unknown>, message: string): Promise<void> {
@@ -523,10 +525,14 @@ export class LibraryStore extends ObservableModel {
     this.progressIn(book, this.stateFor(book.id).anchor);
   }
 
-  /** Saves the edition's status again, recomputing its fraction where it may have moved. */
+  /**
+   * Saves the edition's status again, recomputing its fraction where it may have moved;
+   * `unlessStored` leaves alone a status that storage holds already (read from it, or
+   * written without a failure since).
+   */
   async _preserveJourney(
     publicationId: string,
-    options: { newRelease?: boolean } = {},
+    options: { newRelease?: boolean; unlessStored?: boolean } = {},
   ): Promise<void> {
     const editionKey = this._editionReadingKey(publicationId);
     if (editionKey === undefined) return;
@@ -538,6 +544,12 @@ export class LibraryStore extends ObservableModel {
         if (fraction !== undefined) journey = new ReadingJourney("reading", fraction);
       }
     }
+    if (
+      options.unlessStored === true &&
+      journey === this.journeys.get(editionKey) &&
+      !this.warnings.has(journeyWarning(editionKey))
+    )
+      return;
     await this._saveJourney(editionKey, journey);
   }
 
@@ -546,7 +558,7 @@ export class LibraryStore extends ObservableModel {
     const before = this.journeys.get(editionId);
     this.journeys.set(editionId, journey);
     const text = compactJson(journey.toJson());
-    const warningKey = `journey:${editionId}`;
+    const warningKey = journeyWarning(editionId);
     const write = this.preferenceChain.enqueue(() =>
       written(
         this.requirePreferences().setString(journeyPrefix + editionId, text),
@@ -703,7 +715,8 @@ export class LibraryStore extends ObservableModel {
       this._remember(book);
       this.openErrors.delete(id);
       try {
-        await this._preserveJourney(id);
+        // Like the record: writing an unchanged status again would only hold back the first page.
+        await this._preserveJourney(id, { unlessStored: true });
       } finally {
         if (!indexed) await this._saveIndex();
       }

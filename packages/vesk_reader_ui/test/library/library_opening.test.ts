@@ -122,6 +122,41 @@ describe("opening a stored book", () => {
     expect([decodes(), writes, store.warning]).toEqual([5, 5, null]);
   });
 
+  it("writes the edition's reading status on opening unless storage holds it, and again after a failed write", async () => {
+    const key = `folvane.reading-journey.v1.${edition.id}`;
+    const unread = JSON.stringify({ phase: "unread", fraction: null });
+    const writes: string[] = [];
+    let refuse = false;
+    const watch = () =>
+      (library.preferences.refuseWhen = (written, value) => {
+        if (written !== key) return false;
+        writes.push(String(value));
+        return refuse;
+      });
+    const changed = (title: string) =>
+      writeFile(path(complete), bookBytes(tinyBook(complete, undefined, title)));
+    let store = await stored(complete);
+    watch();
+    // Worked out from the book, so written.
+    await store.openBook(complete);
+    expect(writes).toEqual([unread]);
+    // Read from storage after a restart, or written since: left alone.
+    store = await library.restart();
+    watch();
+    await store.openBook(complete);
+    await changed("Changed");
+    await store.openBook(complete);
+    expect([decodes(), writes.length]).toEqual([2, 1]);
+    // A failed write leaves the stored status in memory and a warning: the next open writes it.
+    refuse = true;
+    await expect(store.setReadingPhase(complete, "finished")).rejects.toThrow();
+    refuse = false;
+    await changed("Changed again");
+    await store.openBook(complete);
+    expect([decodes(), writes.length, writes.at(-1), store.warning]).toEqual([3, 3, unread, null]);
+    expect(store.journeyFor(complete).phase).toBe("unread");
+  });
+
   it("keeps the last two unpinned books decoded, and a pinned one besides", async () => {
     const store = await stored("book-a", "book-b", "book-c", "book-d");
     const a = await store.openBook("book-a");
