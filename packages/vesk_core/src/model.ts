@@ -362,9 +362,10 @@ export class VeskParagraph {
     this.align = align;
     this.continuation = continuation;
     this.keepWithNext = keepWithNext;
-    // Joined with `+`, which the engine may leave uncopied until the text is read.
+    // Joined with `+`, which the engine may leave uncopied until the text is read; an
+    // indexed loop, since this runs for every paragraph of a book, mostly in cold code.
     let text = "";
-    for (const run of this.runs) text += run.text;
+    for (let i = 0; i < this.runs.length; i++) text += this.runs[i].text;
     this.text = text;
     Object.freeze(this);
   }
