@@ -1,7 +1,6 @@
 import { existsSync, readFileSync } from "node:fs";
-import { setFlagsFromString } from "node:v8";
-import { runInNewContext } from "node:vm";
 import { loadFastSha256, parseJsonBytes, sha256Hex } from "@folvane/foundation";
+import { benchOnce, inTurns } from "@folvane/foundation/testing";
 import { unzipSync } from "fflate";
 import { bench, describe } from "vitest";
 import {
@@ -107,15 +106,8 @@ function generatedBook(): PublishedBook {
   });
 }
 
-// The figures to read are the ones "in turns" prints. The machine's speed drifts by as much
-// as half over seconds (other work on its cores), and the benchmarks run one after the other,
-// each leaving its garbage to the next; in turns, the floor and each way of decoding alternate,
-// each from a collected heap, and each ratio is the median of the rounds' ratios.
-setFlagsFromString("--expose-gc");
-const gc = runInNewContext("gc") as () => void;
-const turns = 11;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
-
+// The figures to read are the ones "in turns" prints (see `inTurns`): the benchmarks run
+// one after the other, so the machine's drift and each one's garbage go into their ratios.
 await loadFastSha256();
 const codec = new BookCodec();
 const file = codec.encodePublication(new Compilation(generatedBook()));
@@ -164,40 +156,24 @@ function decodingBenches(file: Uint8Array): void {
   });
 
   // A group of its own, so that the runner's summary compares the benchmarks above alone.
-  // The runner calls a benchmark more than once: the turns are measured and printed once.
   describe("in turns", () => {
-    let measured = false;
-    bench(
+    benchOnce(
+      bench,
       "each way of decoding against the floor (inflate + CRC-32 + SHA-256 + JSON.parse), in turns",
       async () => {
-        if (measured) return;
-        measured = true;
-        const timed = async (work: () => unknown) => {
-          gc();
-          const start = performance.now();
-          await work();
-          return performance.now() - start;
-        };
-        const floors: number[] = [];
-        const times = ways.map((): number[] => []);
-        for (let turn = -1; turn < turns; turn++) {
-          const floorTime = await timed(floor);
-          for (const [i, [, decode]] of ways.entries()) {
-            const time = await timed(decode);
-            if (turn >= 0) times[i].push(time);
-          }
-          if (turn >= 0) floors.push(floorTime);
-        }
+        const measured = await inTurns(
+          floor,
+          ways.map(([, decode]) => decode),
+        );
         const figures = ways.map(([name], i) => {
-          const ratio = median(times[i].map((time, turn) => time / floors[turn]));
-          return `${name} ${median(times[i]).toFixed(0)} ms, ${ratio.toFixed(2)} times the floor`;
+          const { time, ratio } = measured.works[i];
+          return `${name} ${time.toFixed(0)} ms, ${ratio.toFixed(2)} times the floor`;
         });
         console.log(
-          `In ${turns} turns (medians; each ratio the median of the turns' ratios): floor ` +
-            `${median(floors).toFixed(0)} ms; ${figures.join("; ")}`,
+          `In ${measured.turns} turns (medians; each ratio the median of the turns' ratios): floor ` +
+            `${measured.floor.toFixed(0)} ms; ${figures.join("; ")}`,
         );
       },
-      { iterations: 1, warmupIterations: 0, warmupTime: 0, time: 0 },
     );
   });
 }

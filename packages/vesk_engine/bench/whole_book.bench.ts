@@ -1,7 +1,6 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { setFlagsFromString } from "node:v8";
-import { runInNewContext } from "node:vm";
+import { benchOnce, inTurns } from "@folvane/foundation/testing";
 import { BookCodec } from "@folvane/vesk_core";
 import * as hb from "harfbuzzjs";
 import { bench, describe } from "vitest";
@@ -21,16 +20,9 @@ import { loadTypesetter } from "../test/typesetting/direct_text_fixture";
 // that the floor stays put while that code changes). The heap of a whole-book layout is measured in
 // whole_book_memory.bench.ts, where nothing else is held.
 //
-// The figure to read is the one "in turns" prints. The machine's speed drifts by as much
-// as half over seconds (other work on its cores), and the three benchmarks below run one
-// after the other, each leaving its garbage to the next iteration; in turns, the floor and
-// a cold typesetting alternate, each from a collected heap, and the ratio is the median of
-// the rounds' ratios.
-
-setFlagsFromString("--expose-gc");
-const gc = runInNewContext("gc") as () => void;
-const turns = 11;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+// The figure to read is the one "in turns" prints (see `inTurns`): the three benchmarks
+// below run one after the other, so the machine's drift and each one's garbage go into
+// their ratios.
 
 const file = join(repositoryRoot, "build/samples/books/bronte-jane-eyre-en-folvane-2026-r1.vsk");
 const book = existsSync(file) ? new BookCodec().decodePublication(readFileSync(file)) : undefined;
@@ -79,38 +71,16 @@ describe.skipIf(index === undefined)("Jane Eyre at size 14", () => {
     typeset(engine!);
   });
 
-  // A group of its own, so that the runner's summary compares the three above alone. The
-  // runner calls a benchmark more than once (to see what it returns, then to warm up):
-  // the turns are measured and printed once.
+  // A group of its own, so that the runner's summary compares the three above alone.
   describe("in turns", () => {
-    let measured = false;
-    bench(
-      "cold typesetting against bare shaping, in turns",
-      () => {
-        if (measured) return;
-        measured = true;
-        const timed = (work: () => void) => {
-          gc();
-          const start = performance.now();
-          work();
-          return performance.now() - start;
-        };
-        timed(shapeBare);
-        timed(typesetCold);
-        const floors: number[] = [];
-        const colds: number[] = [];
-        for (let turn = 0; turn < turns; turn++) {
-          floors.push(timed(shapeBare));
-          colds.push(timed(typesetCold));
-        }
-        const ratio = median(colds.map((cold, turn) => cold / floors[turn]));
-        console.log(
-          `In ${turns} turns: cold typesetting ${median(colds).toFixed(0)} ms, bare shaping ` +
-            `${median(floors).toFixed(0)} ms (medians); cold typesetting is ${ratio.toFixed(2)} ` +
-            `times bare shaping (the median of the turns' ratios)`,
-        );
-      },
-      { iterations: 1, warmupIterations: 0, warmupTime: 0, time: 0 },
-    );
+    benchOnce(bench, "cold typesetting against bare shaping, in turns", async () => {
+      const { turns, floor, works } = await inTurns(shapeBare, [typesetCold]);
+      const [cold] = works;
+      console.log(
+        `In ${turns} turns: cold typesetting ${cold.time.toFixed(0)} ms, bare shaping ` +
+          `${floor.toFixed(0)} ms (medians); cold typesetting is ${cold.ratio.toFixed(2)} ` +
+          `times bare shaping (the median of the turns' ratios)`,
+      );
+    });
   });
 });

@@ -1,0 +1,2 @@
+export * from "./byte_mutations";
+export * from "./in_turns";
