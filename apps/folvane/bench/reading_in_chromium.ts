@@ -301,8 +301,8 @@ function placeDeep(page: Page): Promise<void> {
   );
 }
 
-/** The worker's answers after the bytes: their median and each. */
-function answered(times: readonly number[]): string {
+/** Times of the openings: their median and each. */
+function medianAndEach(times: readonly number[]): string {
   return `median ${percentile(times, 0.5).toFixed(1)} ms (${times.map((t) => t.toFixed(0)).join(", ")})`;
 }
 
@@ -473,7 +473,7 @@ async function openings(url: string): Promise<void> {
       return book.startTime - bytes.startTime;
     });
     console.log(
-      `first page from the book's bytes, opening at the cover: median ${percentile(cold, 0.5).toFixed(1)} ms (${cold.map((t) => t.toFixed(0)).join(", ")}); the worker's answer at ${answered(coldAnswers)}; the last decoded in ${decoded.toFixed(0)} ms`,
+      `first page from the book's bytes, opening at the cover: ${medianAndEach(cold)}; the worker's answer at ${medianAndEach(coldAnswers)}; the last decoded in ${decoded.toFixed(0)} ms`,
     );
     const opening = await threadProfile(browser, page, async () => {
       await page.reload();
@@ -490,7 +490,7 @@ async function openings(url: string): Promise<void> {
       deepAnswers.push(await workerAnswer(page));
     }
     console.log(
-      `first page from the book's bytes, opening deep in the book: median ${percentile(deep, 0.5).toFixed(1)} ms (${deep.map((t) => t.toFixed(0)).join(", ")}); the worker's answer at ${answered(deepAnswers)}`,
+      `first page from the book's bytes, opening deep in the book: ${medianAndEach(deep)}; the worker's answer at ${medianAndEach(deepAnswers)}`,
     );
     if (process.argv.includes("--first-page")) return;
     await page.waitForTimeout(500);
