@@ -1,15 +1,28 @@
-import { isCaretStop, pieceWidth, type Piece, type PieceMaker } from "./text_pieces";
+import {
+  isCaretStop,
+  noPieceTable,
+  PieceTable,
+  pieceWidth,
+  type Piece,
+  type PieceMaker,
+} from "./text_pieces";
 import { letterShare, spaceShrink } from "./total_fit";
 
 /**
  * A line's pieces before alignment, side by side: piece i at xs[i] from the line's
  * left, widths[i] wide there. Kept as lists rather than an object per piece, since
- * every line of every laid-out text holds them. An instance holding copies, not literals
- * (see `LineBox`).
+ * every line of every laid-out text holds them: the pieces are entries first.. of the
+ * text's table, but for a first or last one cut to the line. An instance holding copies,
+ * not literals (see `LineBox`).
  */
 export class LineContent {
   constructor(
-    readonly pieces: readonly Piece[],
+    readonly table: PieceTable,
+    readonly first: number,
+    readonly pieceCount: number,
+    /** The first and the last piece where the line cuts them, else null. */
+    readonly head: Piece | null,
+    readonly tail: Piece | null,
     readonly xs: readonly number[],
     readonly widths: readonly number[],
     readonly width: number,
@@ -18,9 +31,15 @@ export class LineContent {
     /** Added at every letter gap of the line's words, as a fraction of their size. */
     readonly letterSpacing: number,
   ) {}
+
+  /** Piece k of the line, made for the caller. */
+  piece(k: number): Piece {
+    if (k === 0 && this.head !== null) return this.head;
+    if (k === this.pieceCount - 1 && this.tail !== null) return this.tail;
+    return this.table.piece(this.first + k);
+  }
 }
 
-const noPieces: readonly Piece[] = Object.freeze([]);
 const noWidths: readonly number[] = Object.freeze([]);
 
 /** A line start and end at one place, with the running widths there (see `LineMaker.edge`). */
@@ -119,6 +138,8 @@ export class LineMaker {
   private lineStartPiece = 0;
   private lastPiece = 0;
   private readonly edgeWidths = new EdgeWidths();
+  /** The pieces as the lines placed keep them, once one is. */
+  private table: PieceTable | undefined;
 
   constructor(
     private readonly text: string,
@@ -264,7 +285,9 @@ export class LineMaker {
    */
   place(start: number, end: number, justifyTo?: number, spaceLetters = true): LineContent {
     const contentEnd = this.contentEnd(start, end);
-    if (contentEnd <= start) return new LineContent(noPieces, noWidths, noWidths, 0, start, 0);
+    if (contentEnd <= start) {
+      return new LineContent(noPieceTable, 0, 0, null, null, noWidths, noWidths, 0, start, 0);
+    }
     // Only the first and the last piece may be cut; those between lie whole on the line.
     const pieces = this.pieces;
     const first = this.pieceAt(start);
@@ -308,7 +331,18 @@ export class LineMaker {
       return at;
     });
     const width = free === forSpaces && wanted !== 0 ? justifyTo! : natural + letters + free;
-    return new LineContent(placed, xs, widths, width, contentEnd, letterSpacing);
+    return new LineContent(
+      (this.table ??= PieceTable.of(pieces)),
+      first,
+      placed.length,
+      head === pieces[first] ? null : head,
+      tail === pieces[after - 1] ? null : tail,
+      xs,
+      widths,
+      width,
+      contentEnd,
+      letterSpacing,
+    );
   }
 
   /** The letter gaps of a whole piece or slice, each weighed by its size. */

@@ -26,6 +26,8 @@ export interface Piece {
   /** The shaped text's advances as placed (spacing and emboldening included), from `advanceAt`. */
   readonly advances: Float64Array;
   readonly advanceAt: number;
+  /** The block of `advances` in the store's `placed`, or −1 when they are the piece's own. */
+  readonly block: number;
   /** The run of each glyph of the shaped text, or null when the run `run` holds them all. */
   readonly runs: Uint32Array | null;
   readonly run: number;
@@ -44,6 +46,7 @@ class ShapedPiece implements Piece {
     readonly to: number,
     readonly advances: Float64Array,
     readonly advanceAt: number,
+    readonly block: number,
     readonly runs: Uint32Array | null,
     readonly run: number,
   ) {}
@@ -154,6 +157,8 @@ export class PieceMaker {
   /** Where the last placement went. */
   private placedInto: Float64Array = noAdvances;
   private placedAt = 0;
+  /** The block of `placedInto` in its store, or −1 when it is an array of its own. */
+  private placedBlock = -1;
   private readonly lastCut = new PieceCut();
 
   constructor(
@@ -204,7 +209,7 @@ export class PieceMaker {
     const from = start <= piece.start ? piece.from : safeGlyph(piece, start);
     const to = end >= piece.end ? piece.to : safeGlyph(piece, end);
     if (from < 0 || to < 0) return this.make(start, end, piece.kind, this.runAt(start));
-    const { kind, words, word, base, advances, advanceAt, runs, run } = piece;
+    const { kind, words, word, base, advances, advanceAt, block, runs, run } = piece;
     return new ShapedPiece(
       start,
       end,
@@ -216,6 +221,7 @@ export class PieceMaker {
       to,
       advances,
       advanceAt,
+      block,
       runs,
       run,
     );
@@ -337,9 +343,10 @@ export class PieceMaker {
       }
       this.placedInto = new Float64Array(n);
       this.placedAt = 0;
+      this.placedBlock = -1;
       this.place(words, w, start, end, kind, glyphRuns, runs[run]);
     }
-    const { placedInto, placedAt } = this;
+    const { placedInto, placedAt, placedBlock } = this;
     return new ShapedPiece(
       start,
       end,
@@ -351,6 +358,7 @@ export class PieceMaker {
       n,
       placedInto,
       placedAt,
+      placedBlock,
       glyphRuns,
       run,
     );
@@ -374,17 +382,19 @@ export class PieceMaker {
     ));
     const style = 2 * placing + (kind === "space" ? 1 : 0);
     if (words.memoStyle(w) === style) {
-      this.placedInto = words.placed[words.memoBlock(w)];
+      this.placedBlock = words.memoBlock(w);
+      this.placedInto = words.placed[this.placedBlock];
       this.placedAt = words.memoAt(w);
       return;
     }
     const n = words.count(w);
     const at = words.placement(n);
-    this.placedInto = at < 0 ? new Float64Array(n) : words.placed[words.placed.length - 1];
+    this.placedBlock = at < 0 ? -1 : words.placed.length - 1;
+    this.placedInto = at < 0 ? new Float64Array(n) : words.placed[this.placedBlock];
     this.placedAt = at < 0 ? 0 : at;
     this.place(words, w, start, end, kind, null, run);
     if (at >= 0) {
-      words.setMemo(w, style, words.placed.length - 1, at);
+      words.setMemo(w, style, this.placedBlock, at);
     }
   }
 
@@ -542,5 +552,135 @@ noWords.add(
 const noAdvances = new Float64Array(0);
 
 function emptyPiece(start: number, end: number, run: number): Piece {
-  return new ShapedPiece(start, end, "break", noWords, 0, start, 0, 0, noAdvances, 0, null, run);
+  return new ShapedPiece(
+    start,
+    end,
+    "break",
+    noWords,
+    0,
+    start,
+    0,
+    0,
+    noAdvances,
+    0,
+    -1,
+    null,
+    run,
+  );
 }
+
+/**
+ * Room for tables, taken in turn from shared arrays: an array buffer of its own per text
+ * costs more to make than filling it. An array lives while a table in it does; a text
+ * typeset is mostly kept or dropped with its neighbours, which share its array.
+ */
+class TableSpace {
+  private static readonly length = 16384;
+  private array = new Int32Array(TableSpace.length);
+  private used = 0;
+  /** Where the room last taken starts in the array `take` returned. */
+  at = 0;
+
+  take(n: number): Int32Array {
+    if (n > TableSpace.length) {
+      this.at = 0;
+      return new Int32Array(n);
+    }
+    if (this.used + n > TableSpace.length) {
+      this.array = new Int32Array(TableSpace.length);
+      this.used = 0;
+    }
+    this.at = this.used;
+    this.used += n;
+    return this.array;
+  }
+}
+
+const tableSpace = new TableSpace();
+
+/** Numbers per piece in a `PieceTable`: start, end, kind, run, word, store, block, place. */
+const pieceFields = 8;
+const kinds: readonly PieceKind[] = ["word", "space", "break"];
+
+/**
+ * A text's pieces as numbers side by side, as its lines keep them: a novel's lines hold
+ * hundreds of thousands of pieces, which as objects would be most of a typeset book's
+ * heap, copied by every young collection they live through. A piece is made again from
+ * its numbers where one is needed (painting, hit testing), equal to the one it was.
+ */
+export class PieceTable {
+  constructor(
+    /** The entries from `at` (see `tableSpace`). */
+    private readonly data: Int32Array,
+    private readonly at: number,
+    /** The pieces' stores of shaped words, which their entries name by index. */
+    private readonly stores: readonly ShapedWords[],
+    /** The advances and glyph runs of the pieces that have their own (block −1 − k: entry k). */
+    private readonly ownAdvances: readonly Float64Array[],
+    private readonly ownRuns: readonly (Uint32Array | null)[],
+  ) {}
+
+  /** Whole pieces (as `PieceMaker.pieces` makes them) as a table. */
+  static of(pieces: readonly Piece[]): PieceTable {
+    const data = tableSpace.take(pieceFields * pieces.length);
+    const from = tableSpace.at;
+    const stores = keptList<ShapedWords>();
+    const ownAdvances = keptList<Float64Array>();
+    const ownRuns = keptList<Uint32Array | null>();
+    let store = -1;
+    for (let i = 0, at = from; i < pieces.length; i++, at += pieceFields) {
+      const piece = pieces[i];
+      if (store < 0 || stores[store] !== piece.words) {
+        store = stores.indexOf(piece.words);
+        if (store < 0) store = stores.push(piece.words) - 1;
+      }
+      let block = piece.block;
+      if (block < 0 && piece.kind !== "break") {
+        block = -1 - ownAdvances.length;
+        ownAdvances.push(piece.advances);
+        ownRuns.push(piece.runs);
+      }
+      data[at] = piece.start;
+      data[at + 1] = piece.end;
+      data[at + 2] = piece.kind === "word" ? 0 : piece.kind === "space" ? 1 : 2;
+      data[at + 3] = piece.run;
+      data[at + 4] = piece.word;
+      data[at + 5] = store;
+      data[at + 6] = block;
+      data[at + 7] = piece.advanceAt;
+    }
+    return new PieceTable(data, from, stores, ownAdvances, ownRuns);
+  }
+
+  /** Piece i, made from its entry. */
+  piece(i: number): Piece {
+    const data = this.data;
+    const at = this.at + pieceFields * i;
+    const start = data[at];
+    const end = data[at + 1];
+    const kind = kinds[data[at + 2]];
+    const run = data[at + 3];
+    if (kind === "break") return emptyPiece(start, end, run);
+    const word = data[at + 4];
+    const words = this.stores[data[at + 5]];
+    const block = data[at + 6];
+    const own = block < 0 ? -1 - block : -1;
+    return new ShapedPiece(
+      start,
+      end,
+      kind,
+      words,
+      word,
+      start,
+      0,
+      words.count(word),
+      own < 0 ? words.placed[block] : this.ownAdvances[own],
+      data[at + 7],
+      own < 0 ? block : -1,
+      own < 0 ? null : this.ownRuns[own],
+      run,
+    );
+  }
+}
+
+export const noPieceTable = new PieceTable(new Int32Array(0), 0, [], [], []);
