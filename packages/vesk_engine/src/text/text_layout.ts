@@ -12,7 +12,14 @@ import { verticalMetrics, type LineMetrics } from "./line_metrics";
 import type { WordCache } from "./shaper";
 import type { TextCanvas } from "./text_canvas";
 import { paintLines } from "./text_painting";
-import { glyphCluster, isCaretStop, opensLetterGap, PieceMaker, type Piece } from "./text_pieces";
+import {
+  glyphCluster,
+  isCaretStop,
+  noPieceTable,
+  opensLetterGap,
+  PieceMaker,
+  type Piece,
+} from "./text_pieces";
 import type { StyleRun } from "./text_runs";
 import type { LayoutOptions } from "./text_style";
 
@@ -328,7 +335,7 @@ export function layoutRuns(
     );
   }
   const maker = new PieceMaker(text, runs, cache);
-  const lineMaker = new LineMaker(text, text.length > 0 ? maker.pieces() : [], maker);
+  const lineMaker = new LineMaker(text, text.length > 0 ? maker.pieces() : noPieceTable, maker);
   const request = breakRequest(text, lineMaker, { width, shape, maxLines, align }, breaking);
   const broken = text.length === 0 ? [] : breakLines(request);
   const last = broken.at(-1);

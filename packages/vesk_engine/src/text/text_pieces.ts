@@ -159,6 +159,11 @@ export class PieceMaker {
   private placedAt = 0;
   /** The block of `placedInto` in its store, or −1 when it is an array of its own. */
   private placedBlock = -1;
+  /** The last piece shaped: its store, word, first run and glyph runs (see `Piece`). */
+  private madeWords: ShapedWords = noWords;
+  private madeWord = 0;
+  private madeRun = 0;
+  private madeRuns: Uint32Array | null = null;
   private readonly lastCut = new PieceCut();
 
   constructor(
@@ -168,11 +173,40 @@ export class PieceMaker {
   ) {}
 
   /** The text cut into words and separators, shaped; only those beginning in from..to when told. */
-  pieces(from = 0, to = this.text.length): Piece[] {
-    const pieces = keptList<Piece>();
+  pieces(from = 0, to = this.text.length): PieceTable {
     const { text, runs } = this;
+    // A piece holds a code unit at least: room for as many as the range holds, the rest given back.
+    const room = pieceFields * Math.max(0, Math.min(to, text.length) - Math.max(from, 0));
+    const data = tableSpace.take(room);
+    const at = tableSpace.at;
+    const stores = keptList<ShapedWords>();
+    const ownAdvances = keptList<Float64Array>();
+    const ownRuns = keptList<Uint32Array | null>();
+    let count = 0;
+    let store = -1;
     const add = (start: number, end: number, kind: PieceKind, run: number) => {
-      if (start >= from && start < to) pieces.push(this.make(start, end, kind, run));
+      if (start < from || start >= to) return;
+      this.shapePiece(start, end, kind, run);
+      const words = this.madeWords;
+      if (store < 0 || stores[store] !== words) {
+        store = stores.indexOf(words);
+        if (store < 0) store = stores.push(words) - 1;
+      }
+      let block = this.placedBlock;
+      if (block < 0 && kind !== "break") {
+        block = -1 - ownAdvances.length;
+        ownAdvances.push(this.placedInto);
+        ownRuns.push(this.madeRuns);
+      }
+      const i = at + pieceFields * count++;
+      data[i] = start;
+      data[i + 1] = end;
+      data[i + 2] = kind === "word" ? 0 : kind === "space" ? 1 : 2;
+      data[i + 3] = this.madeRun;
+      data[i + 4] = this.madeWord;
+      data[i + 5] = store;
+      data[i + 6] = block;
+      data[i + 7] = this.placedAt;
     };
     let first = 0;
     while (first < runs.length) {
@@ -197,7 +231,13 @@ export class PieceMaker {
       if (end > wordStart) add(wordStart, end, "word", first);
       first = last + 1;
     }
-    return pieces;
+    const kept = tableSpace.fit(data, at, room, pieceFields * count);
+    return new PieceTable(kept, kept === data ? at : 0, count, stores, ownAdvances, ownRuns);
+  }
+
+  /** @internal The piece start..end as `pieces` makes it, on its own. */
+  piece(start: number, end: number, kind: PieceKind): Piece {
+    return this.make(start, end, kind, this.runAt(start));
   }
 
   /**
@@ -295,9 +335,38 @@ export class PieceMaker {
     return gaps;
   }
 
+  /** The letter gaps of piece i of a table, as `gapsOf` counts them for a whole piece. */
+  tableGaps(table: PieceTable, i: number): number {
+    if (table.kind(i) !== "word") return 0;
+    const words = table.words(i);
+    const word = table.word(i);
+    let gaps = words.letterGaps(word);
+    if (gaps < 0) {
+      const start = table.start(i);
+      const { text } = this;
+      gaps = gapCount(
+        text,
+        words,
+        words.detail(word),
+        start,
+        0,
+        words.count(word),
+        start,
+        table.end(i),
+      );
+      words.setLetterGaps(word, gaps);
+    }
+    return gaps;
+  }
+
   /** The size of the piece's run: letter spacing is a fraction of it. */
   sizeOf(piece: Piece): number {
     return this.runs[piece.run].style.size;
+  }
+
+  /** The size of run r. */
+  sizeOfRun(r: number): number {
+    return this.runs[r].style.size;
   }
 
   /** The index of the run holding the code unit at offset. */
@@ -314,10 +383,41 @@ export class PieceMaker {
   }
 
   private make(start: number, end: number, kind: PieceKind, firstRun: number): Piece {
+    this.shapePiece(start, end, kind, firstRun);
+    const words = this.madeWords;
+    const w = this.madeWord;
+    return new ShapedPiece(
+      start,
+      end,
+      kind,
+      words,
+      w,
+      start,
+      0,
+      words.count(w),
+      this.placedInto,
+      this.placedAt,
+      this.placedBlock,
+      this.madeRuns,
+      this.madeRun,
+    );
+  }
+
+  /** Shapes and places the piece start..end: its parts are left in the `made` and `placed` fields. */
+  private shapePiece(start: number, end: number, kind: PieceKind, firstRun: number): void {
     const runs = this.runs;
     let run = firstRun;
     while (runs[run].end <= start) run++;
-    if (kind === "break") return emptyPiece(start, end, run);
+    this.madeRun = run;
+    this.madeRuns = null;
+    if (kind === "break") {
+      this.madeWords = noWords;
+      this.madeWord = 0;
+      this.placedInto = noAdvances;
+      this.placedAt = 0;
+      this.placedBlock = -1;
+      return;
+    }
     let lastRun = run;
     while (lastRun + 1 < runs.length && runs[lastRun + 1].start < end) lastRun++;
     let w: number;
@@ -329,39 +429,25 @@ export class PieceMaker {
       w = this.shapeWord(start, end, run, lastRun);
       words = this.cache.words;
     }
-    const n = words.count(w);
-    const detail = words.detail(w);
-    let glyphRuns: Uint32Array | null = null;
+    this.madeWords = words;
+    this.madeWord = w;
     if (run === lastRun) {
       this.placeOneRun(words, w, run, start, end, kind);
-    } else {
-      glyphRuns = new Uint32Array(n);
-      for (let g = 0, r = run; g < n; g++) {
-        const cluster = detail < 0 ? g : words.clusters[detail + g];
-        while (runs[r].end <= start + cluster) r++;
-        glyphRuns[g] = r;
-      }
-      this.placedInto = new Float64Array(n);
-      this.placedAt = 0;
-      this.placedBlock = -1;
-      this.place(words, w, start, end, kind, glyphRuns, runs[run]);
+      return;
     }
-    const { placedInto, placedAt, placedBlock } = this;
-    return new ShapedPiece(
-      start,
-      end,
-      kind,
-      words,
-      w,
-      start,
-      0,
-      n,
-      placedInto,
-      placedAt,
-      placedBlock,
-      glyphRuns,
-      run,
-    );
+    const n = words.count(w);
+    const detail = words.detail(w);
+    const glyphRuns = new Uint32Array(n);
+    for (let g = 0, r = run; g < n; g++) {
+      const cluster = detail < 0 ? g : words.clusters[detail + g];
+      while (runs[r].end <= start + cluster) r++;
+      glyphRuns[g] = r;
+    }
+    this.madeRuns = glyphRuns;
+    this.placedInto = new Float64Array(n);
+    this.placedAt = 0;
+    this.placedBlock = -1;
+    this.place(words, w, start, end, kind, glyphRuns, runs[run]);
   }
 
   /** Placement of a word in one run: the same word in the same style is placed once. */
@@ -575,12 +661,13 @@ function emptyPiece(start: number, end: number, run: number): Piece {
  * typeset is mostly kept or dropped with its neighbours, which share its array.
  */
 class TableSpace {
-  private static readonly length = 16384;
+  private static readonly length = 65536;
   private array = new Int32Array(TableSpace.length);
   private used = 0;
   /** Where the room last taken starts in the array `take` returned. */
   at = 0;
 
+  /** Room for n numbers: the array, the room starting at `at` in it. */
   take(n: number): Int32Array {
     if (n > TableSpace.length) {
       this.at = 0;
@@ -594,6 +681,16 @@ class TableSpace {
     this.used += n;
     return this.array;
   }
+
+  /**
+   * The room last taken (n numbers at `at` in data) cut to the first `used`: what it does
+   * not use goes back, or an array of its own is copied to that length.
+   */
+  fit(data: Int32Array, at: number, n: number, used: number): Int32Array {
+    if (data !== this.array) return used === n ? data : data.slice(0, used);
+    if (at + n === this.used) this.used = at + used;
+    return data;
+  }
 }
 
 const tableSpace = new TableSpace();
@@ -603,16 +700,18 @@ const pieceFields = 8;
 const kinds: readonly PieceKind[] = ["word", "space", "break"];
 
 /**
- * A text's pieces as numbers side by side, as its lines keep them: a novel's lines hold
- * hundreds of thousands of pieces, which as objects would be most of a typeset book's
- * heap, copied by every young collection they live through. A piece is made again from
- * its numbers where one is needed (painting, hit testing), equal to the one it was.
+ * A text's pieces as numbers side by side, as `PieceMaker.pieces` makes them and lines
+ * keep them: a novel's lines hold hundreds of thousands of pieces, which as objects would
+ * be most of a typeset book's heap, copied by every young collection they live through.
+ * A piece object is made from its numbers where one is needed (painting, hit testing, a
+ * piece a line cuts).
  */
 export class PieceTable {
   constructor(
     /** The entries from `at` (see `tableSpace`). */
     private readonly data: Int32Array,
     private readonly at: number,
+    readonly length: number,
     /** The pieces' stores of shaped words, which their entries name by index. */
     private readonly stores: readonly ShapedWords[],
     /** The advances and glyph runs of the pieces that have their own (block −1 − k: entry k). */
@@ -620,36 +719,44 @@ export class PieceTable {
     private readonly ownRuns: readonly (Uint32Array | null)[],
   ) {}
 
-  /** Whole pieces (as `PieceMaker.pieces` makes them) as a table. */
-  static of(pieces: readonly Piece[]): PieceTable {
-    const data = tableSpace.take(pieceFields * pieces.length);
-    const from = tableSpace.at;
-    const stores = keptList<ShapedWords>();
-    const ownAdvances = keptList<Float64Array>();
-    const ownRuns = keptList<Uint32Array | null>();
-    let store = -1;
-    for (let i = 0, at = from; i < pieces.length; i++, at += pieceFields) {
-      const piece = pieces[i];
-      if (store < 0 || stores[store] !== piece.words) {
-        store = stores.indexOf(piece.words);
-        if (store < 0) store = stores.push(piece.words) - 1;
-      }
-      let block = piece.block;
-      if (block < 0 && piece.kind !== "break") {
-        block = -1 - ownAdvances.length;
-        ownAdvances.push(piece.advances);
-        ownRuns.push(piece.runs);
-      }
-      data[at] = piece.start;
-      data[at + 1] = piece.end;
-      data[at + 2] = piece.kind === "word" ? 0 : piece.kind === "space" ? 1 : 2;
-      data[at + 3] = piece.run;
-      data[at + 4] = piece.word;
-      data[at + 5] = store;
-      data[at + 6] = block;
-      data[at + 7] = piece.advanceAt;
-    }
-    return new PieceTable(data, from, stores, ownAdvances, ownRuns);
+  start(i: number): number {
+    return this.data[this.at + pieceFields * i];
+  }
+
+  end(i: number): number {
+    return this.data[this.at + pieceFields * i + 1];
+  }
+
+  kind(i: number): PieceKind {
+    return kinds[this.data[this.at + pieceFields * i + 2]];
+  }
+
+  run(i: number): number {
+    return this.data[this.at + pieceFields * i + 3];
+  }
+
+  /** Piece i's store and its word there. */
+  words(i: number): ShapedWords {
+    return this.stores[this.data[this.at + pieceFields * i + 5]];
+  }
+
+  word(i: number): number {
+    return this.data[this.at + pieceFields * i + 4];
+  }
+
+  /** Piece i's width as placed, as `pieceWidth` gives it. */
+  width(i: number): number {
+    const data = this.data;
+    const at = this.at + pieceFields * i;
+    if (data[at + 2] === 2) return 0;
+    const words = this.stores[data[at + 5]];
+    const block = data[at + 6];
+    const advances = block < 0 ? this.ownAdvances[-1 - block] : words.placed[block];
+    const from = data[at + 7];
+    const to = from + words.count(data[at + 4]);
+    let width = 0;
+    for (let g = from; g < to; g++) width += advances[g];
+    return width;
   }
 
   /** Piece i, made from its entry. */
@@ -683,4 +790,4 @@ export class PieceTable {
   }
 }
 
-export const noPieceTable = new PieceTable(new Int32Array(0), 0, [], [], []);
+export const noPieceTable = new PieceTable(new Int32Array(0), 0, 0, [], [], []);

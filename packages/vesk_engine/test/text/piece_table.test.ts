@@ -1,7 +1,17 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import type { TextEngine, TextSpan } from "../../src/index";
 import { Shaper, WordCache } from "../../src/text/shaper";
-import { PieceMaker, PieceTable, type Piece } from "../../src/text/text_pieces";
+import {
+  glyphAdvance,
+  glyphCluster,
+  glyphId,
+  glyphRun,
+  glyphXOffset,
+  glyphYOffset,
+  PieceMaker,
+  type Piece,
+  type PieceTable,
+} from "../../src/text/text_pieces";
 import { styleRuns } from "../../src/text/text_runs";
 import { loadEngine, prose, span } from "./text_fixture";
 
@@ -10,19 +20,34 @@ beforeAll(async () => {
   engine = await loadEngine();
 });
 
-const piecesOf = (spans: readonly TextSpan[], cache: WordCache) =>
-  new PieceMaker(spans.map((s) => s.text).join(""), styleRuns(engine.fonts, spans), cache).pieces();
+const makerOf = (spans: readonly TextSpan[], cache: WordCache) =>
+  new PieceMaker(spans.map((s) => s.text).join(""), styleRuns(engine.fonts, spans), cache);
 
-/** The pieces a table gives back that differ from those it was made of, field by field. */
-function differing(pieces: readonly Piece[], table: PieceTable): number[] {
-  return pieces.flatMap((piece, i) => {
-    const again = table.piece(i) as unknown as Record<string, unknown>;
-    const fields = Object.entries(piece);
-    const same =
-      Object.keys(again).length === fields.length &&
-      fields.every(([key, value]) => Object.is(again[key], value));
-    return same ? [] : [i];
-  });
+/** A piece as painting and hit testing read it: its range and kind, and each glyph. */
+function painted(piece: Piece): unknown[] {
+  const glyphs = [];
+  for (let g = piece.from; g < piece.to; g++) {
+    glyphs.push([
+      glyphId(piece, g),
+      glyphCluster(piece, g),
+      glyphAdvance(piece, g),
+      glyphRun(piece, g),
+      glyphXOffset(piece, g),
+      glyphYOffset(piece, g),
+    ]);
+  }
+  return [piece.start, piece.end, piece.kind, piece.run, glyphs];
+}
+
+/** The entries of a table whose pieces differ from those the maker makes of their text alone. */
+function differing(maker: PieceMaker, table: PieceTable): number[] {
+  const failed: number[] = [];
+  for (let i = 0; i < table.length; i++) {
+    const piece = table.piece(i);
+    const alone = maker.piece(piece.start, piece.end, piece.kind);
+    if (JSON.stringify(painted(piece)) !== JSON.stringify(painted(alone))) failed.push(i);
+  }
+  return failed;
 }
 
 describe("piece tables", () => {
@@ -50,17 +75,26 @@ describe("piece tables", () => {
   ] as [string, TextSpan[], number | undefined][])(
     "gives back every piece: %s",
     (_, spans, bytes) => {
-      const pieces = piecesOf(spans, new WordCache(new Shaper(), bytes));
-      expect(differing(pieces, PieceTable.of(pieces))).toEqual([]);
+      const maker = makerOf(spans, new WordCache(new Shaper(), bytes));
+      const table = maker.pieces();
+      expect(table.length).toBeGreaterThan(0);
+      expect(differing(maker, table)).toEqual([]);
     },
   );
 
   it("keeps each table's numbers where many tables share the room they are taken from", () => {
     const cache = new WordCache(new Shaper());
     const made = Array.from({ length: 400 }, (_, i) => {
-      const pieces = piecesOf([span(`${i} ${prose.slice(0, 40 + (i % 60))}`)], cache);
-      return { pieces, table: PieceTable.of(pieces) };
+      const text = `${i} ${prose.slice(0, 40 + (i % 60))}`;
+      const maker = makerOf([span(text)], cache);
+      const table = maker.pieces();
+      const starts = Array.from({ length: table.length }, (_, k) => table.start(k));
+      return { maker, table, starts, text };
     });
-    for (const { pieces, table } of made) expect(differing(pieces, table)).toEqual([]);
+    for (const { maker, table, starts, text } of made) {
+      expect(Array.from({ length: table.length }, (_, k) => table.start(k))).toEqual(starts);
+      expect(table.end(table.length - 1)).toBe(text.length);
+      expect(differing(maker, table)).toEqual([]);
+    }
   });
 });
