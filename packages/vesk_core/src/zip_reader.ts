@@ -232,8 +232,10 @@ const pastSize = Symbol("past its size");
 /**
  * The deflate data framed as a gzip member, fed a slice at a time: a slice is
  * inflated only once the output before it has been taken, so the output stops
- * within one slice's expansion of the declared size. Past the size by more than
- * the trailer can write, the data itself ran past it. None when anything else fails.
+ * within one slice's expansion of the declared size. Output counted before the
+ * trailer is written is the data's own, so past the size it is refused at once;
+ * after it, only past the size by more than the trailer can write. None when
+ * anything else fails.
  */
 async function gunzipBounded(
   compressed: Uint8Array,
@@ -246,10 +248,15 @@ async function gunzipBounded(
   const inflater = new DecompressionStream("gzip");
   const writer = inflater.writable.getWriter();
   const reader = inflater.readable.getReader();
+  let trailerWritten = false;
   const feeding = (async () => {
     await writer.write(gzipHeader);
     for (let at = 0; at < compressed.length; at += inflateSlice)
       await writer.write(compressed.subarray(at, at + inflateSlice) as Uint8Array<ArrayBuffer>);
+    // Web transform streams take a chunk only once the reader has drained the output
+    // before it: after this empty one, all that the data gave has been counted.
+    await writer.write(new Uint8Array(0));
+    trailerWritten = true;
     await writer.write(trailer);
     await writer.close();
   })();
@@ -263,7 +270,7 @@ async function gunzipBounded(
       if (done) break;
       if (length + value.length <= size) out.set(value, length);
       length += value.length;
-      if (length > size + trailerReach) {
+      if (length > size && (!trailerWritten || length > size + trailerReach)) {
         await reader.cancel();
         return pastSize;
       }

@@ -1,3 +1,4 @@
+import zlib from "node:zlib";
 import { describe, expect, it, vi } from "vitest";
 import { inflateInto } from "../src/inflate";
 import { BookCodec, Compilation, expandDeflatedNatively } from "../src/index";
@@ -24,6 +25,32 @@ describe("an entry past its declared size", () => {
     expect(inflateInto).not.toHaveBeenCalled();
     expect(() => codec.decodePublication(bomb)).toThrow("Archive size mismatch.");
     expect(inflateInto).toHaveBeenCalledTimes(1);
+  });
+
+  // Text that deflates about as prose does, so the data spans several slices.
+  const text = Uint8Array.from({ length: 60_000 }, (_, i) => 97 + (((i * 7919) % 26) ^ (i % 5)));
+  const size = 40_000;
+  const mismatch = "Archive size mismatch.";
+  const unreadable = "This file is not a readable book ZIP.";
+  // Node's streams may take the trailer before all the data's output is read, so here
+  // an entry past its size by less than a trailer can write may be read twice (in
+  // Chromium it is not: e2e/native_expansion.test.ts); the verdict is the same.
+  it.each([
+    ["runs 1 byte past its size", size + 1, false, mismatch],
+    ["runs 3000 bytes past its size", size + 3000, false, mismatch],
+    ["runs just less past its size than a trailer can write", size + 33 * 258 - 1, false, mismatch],
+    ["runs just more past its size than a trailer can write", size + 33 * 258 + 1, false, mismatch],
+    ["is cut short of its size", size - 100, true, unreadable],
+    ["is cut at its size", size, true, unreadable],
+    ["is cut 1 byte past its size", size + 1, true, mismatch],
+  ])("is read alike both ways when its data %s", async (_, kept, cut, message) => {
+    const flush = cut ? zlib.constants.Z_SYNC_FLUSH : zlib.constants.Z_FINISH;
+    const stored = zlib.deflateRawSync(text.subarray(0, kept), { finishFlush: flush });
+    const book = buildZip([{ name: "a", data: text.subarray(0, size), stored, size }]);
+    await expect(codec.decodePublicationAsync(book)).rejects.toThrow(message);
+    const pictures = { pictures: expandDeflatedNatively };
+    await expect(codec.decodePublicationAsync(book, pictures)).rejects.toThrow(message);
+    expect(() => codec.decodePublication(book)).toThrow(message);
   });
 
   it("leaves valid books to the native reading too", async () => {

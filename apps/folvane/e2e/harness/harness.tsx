@@ -18,6 +18,7 @@ import {
   useShowModalBottomSheet,
   type ScrollNotification,
 } from "@folvane/toolkit";
+import { expandDeflatedNatively } from "@folvane/vesk_core";
 import { useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { createShopClient } from "../../src/shop_client";
@@ -47,6 +48,11 @@ const harness = {
   worker: new WebBackgroundWorker(
     () => new Worker(new URL("./harness_worker.ts", import.meta.url), { type: "module" }),
   ),
+  /** A deflated entry read by this browser's native inflater, as the book worker reads it. */
+  async expandNatively(compressed: number[], crc: number, size: number) {
+    const read = await expandDeflatedNatively(Uint8Array.from(compressed), crc, size);
+    return { length: read.bytes?.length, pastSize: read.pastSize === true };
+  },
   async loadFont(name: string): Promise<{ bytes: number; status: string; widthChanged: boolean }> {
     const bytes = await webAssetBundle(location.origin + "/").loadBytes(name);
     const face = new FontFace("HarnessFont", bytes as Uint8Array<ArrayBuffer>);

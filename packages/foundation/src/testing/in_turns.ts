@@ -1,6 +1,3 @@
-import { setFlagsFromString } from "node:v8";
-import { runInNewContext } from "node:vm";
-
 // Benchmarks whose figure is a ratio to a floor of the same run. The machine's speed drifts
 // by as much as half over seconds (other work on its cores), and a runner that times one
 // benchmark after the other, each leaving its garbage to the next, puts that drift into the
@@ -9,11 +6,19 @@ import { runInNewContext } from "node:vm";
 
 let collect: (() => void) | undefined;
 
-/** A full collection; the flag is set on first use, so that importing this costs nothing. */
+/**
+ * A full collection: a browser's, started with `--js-flags=--expose-gc`, or Node's, whose
+ * flag is set on first use, so that importing this costs nothing. No module of Node's is
+ * imported, so that browser benchmarks bundle this too.
+ */
 function gc(): void {
   if (collect === undefined) {
-    setFlagsFromString("--expose-gc");
-    collect = runInNewContext("gc") as () => void;
+    const exposed = (globalThis as { gc?: () => void }).gc;
+    if (typeof exposed === "function") collect = exposed;
+    else {
+      process.getBuiltinModule("node:v8").setFlagsFromString("--expose-gc");
+      collect = process.getBuiltinModule("node:vm").runInNewContext("gc") as () => void;
+    }
   }
   collect();
 }
