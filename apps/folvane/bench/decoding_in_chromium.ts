@@ -2,7 +2,8 @@
 // decoded: the floor (inflation, CRC-32, SHA-256 and `JSON.parse`) and each way of
 // decoding, in turns, for the generated book of the Node benchmark and the complete Jane
 // Eyre. The same code as `packages/vesk_core/bench/codec.bench.ts`, bundled and minified
-// as the production build is. Not a test: run it with `npm run bench:browser`.
+// as the production build is; then the same against the floor through the browser's
+// native inflater and Web Crypto. Not a test: run it with `npm run bench:browser`.
 import { readFileSync } from "node:fs";
 import { createServer } from "node:http";
 import { join } from "node:path";
@@ -70,9 +71,9 @@ async function main(): Promise<void> {
       // A fresh worker for each book, as each process of the Node benchmark is.
       const answer = await page.evaluate(
         (path) =>
-          new Promise<{ line?: string; error?: string }>((resolve) => {
+          new Promise<{ lines?: string[]; error?: string }>((resolve) => {
             const worker = new Worker("/decoding_worker.js", { type: "module" });
-            worker.onmessage = (event: MessageEvent<{ line?: string; error?: string }>) => {
+            worker.onmessage = (event: MessageEvent<{ lines?: string[]; error?: string }>) => {
               worker.terminate();
               resolve(event.data);
             };
@@ -82,7 +83,8 @@ async function main(): Promise<void> {
       );
       if (answer.error !== undefined) throw new Error(answer.error);
       const mib = (bytes.length / 1_048_576).toFixed(1);
-      console.log(`decoding ${name} (${mib} MiB) in a Web Worker: ${answer.line}`);
+      for (const line of answer.lines ?? [])
+        console.log(`decoding ${name} (${mib} MiB) in a Web Worker: ${line}`);
     }
   } finally {
     await browser.close();

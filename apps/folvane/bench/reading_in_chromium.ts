@@ -58,13 +58,25 @@ async function watchFirstPages(page: Page): Promise<void> {
   }, pageSelectors);
 }
 
-/** Milliseconds from the book file's bytes to the last book the worker sent. */
-function workerAnswer(page: Page): Promise<number> {
+/**
+ * Milliseconds from the book file's bytes to the last book the worker sent, and to the
+ * book rebuilt, indexed and checked on this thread: what follows is the screen's.
+ */
+function answerAndDecoded(page: Page): Promise<{ answer: number; decoded: number }> {
   return page.evaluate(() => {
     const [bytes] = performance.getEntriesByName("folvane-book-bytes");
+    const [book] = performance.getEntriesByName("folvane-book-decoded");
     const answers = (globalThis as unknown as { __bookAnswers: number[] }).__bookAnswers;
-    return answers[answers.length - 1] - bytes.startTime;
+    return {
+      answer: answers[answers.length - 1] - bytes.startTime,
+      decoded: book.startTime - bytes.startTime,
+    };
   });
+}
+
+/** Where the openings' time went: the worker's answer, then the book ready on this thread. */
+function openingSplits(answers: readonly { answer: number; decoded: number }[]): string {
+  return `the worker's answer at ${medianAndEach(answers.map((a) => a.answer))}; the book decoded on this thread at ${medianAndEach(answers.map((a) => a.decoded))}`;
 }
 
 /** Milliseconds from the book file's bytes to the first page on the screen. */
@@ -461,19 +473,14 @@ async function openings(url: string): Promise<void> {
     await page.goto(`${url}#read/${edition}`);
     await firstPage(page, '[data-key="cover-paper"] canvas'); // warms the server's module graph
     const cold: number[] = [];
-    const coldAnswers: number[] = [];
+    const coldAnswers: { answer: number; decoded: number }[] = [];
     for (let i = 0; i < 10; i++) {
       await page.reload();
       cold.push(await firstPage(page, '[data-key="cover-paper"] canvas'));
-      coldAnswers.push(await workerAnswer(page));
+      coldAnswers.push(await answerAndDecoded(page));
     }
-    const decoded = await page.evaluate(() => {
-      const [bytes] = performance.getEntriesByName("folvane-book-bytes");
-      const [book] = performance.getEntriesByName("folvane-book-decoded");
-      return book.startTime - bytes.startTime;
-    });
     console.log(
-      `first page from the book's bytes, opening at the cover: ${medianAndEach(cold)}; the worker's answer at ${medianAndEach(coldAnswers)}; the last decoded in ${decoded.toFixed(0)} ms`,
+      `first page from the book's bytes, opening at the cover: ${medianAndEach(cold)}; ${openingSplits(coldAnswers)}`,
     );
     const opening = await threadProfile(browser, page, async () => {
       await page.reload();
@@ -483,14 +490,14 @@ async function openings(url: string): Promise<void> {
     // Deep in the book: a saved place in its twentieth chapter.
     await placeDeep(page);
     const deep: number[] = [];
-    const deepAnswers: number[] = [];
+    const deepAnswers: { answer: number; decoded: number }[] = [];
     for (let i = 0; i < 10; i++) {
       await page.reload();
       deep.push(await firstPage(page, '[data-key="text-paper"] canvas'));
-      deepAnswers.push(await workerAnswer(page));
+      deepAnswers.push(await answerAndDecoded(page));
     }
     console.log(
-      `first page from the book's bytes, opening deep in the book: ${medianAndEach(deep)}; the worker's answer at ${medianAndEach(deepAnswers)}`,
+      `first page from the book's bytes, opening deep in the book: ${medianAndEach(deep)}; ${openingSplits(deepAnswers)}`,
     );
     if (process.argv.includes("--first-page")) return;
     await page.waitForTimeout(500);

@@ -53,6 +53,7 @@ function decodingBenches(file: Uint8Array): void {
         );
         console.log(
           decodingTurnsLine(
+            "floor",
             ways.map(([name]) => name),
             measured,
           ),

@@ -3,6 +3,7 @@ import { unzipSync } from "fflate";
 import { decodePublicationOnWorker } from "../book_transfer";
 import { BookCodec } from "../codec";
 import { crc32 } from "../crc32";
+import { readCentralDirectory, readCentralEntry, readLocalHeader } from "../zip_reader";
 
 // What the decoding benchmarks (Node's and Chromium's) time in turns: one floor and the
 // ways of decoding, the same code on both, so that their ratios compare.
@@ -24,6 +25,44 @@ export function decodingFloor(file: Uint8Array): () => void {
   };
 }
 
+/**
+ * The same checks through the runtime's native facilities wherever it has them, for a
+ * browser: every entry inflated by its native inflater at once, each digest by Web
+ * Crypto. The CRC-32 and `JSON.parse` as in `decodingFloor`.
+ */
+export function nativeDecodingFloor(file: Uint8Array): () => Promise<void> {
+  const directory = readCentralDirectory(file);
+  const entries: { name: string; data: Uint8Array }[] = [];
+  for (let i = 0, at = directory.offset; i < directory.count; i++) {
+    const entry = readCentralEntry(file, directory, at);
+    at = entry.next;
+    const start = readLocalHeader(file, entry).dataOffset;
+    entries.push({
+      name: text.decode(entry.nameBytes),
+      data: file.subarray(start, start + entry.compressedSize),
+    });
+  }
+  const inflate = async (data: Uint8Array) =>
+    new Uint8Array(
+      await new Response(
+        new Blob([data as Uint8Array<ArrayBuffer>])
+          .stream()
+          .pipeThrough(new DecompressionStream("deflate-raw")),
+      ).arrayBuffer(),
+    );
+  return async () => {
+    const expanded = await Promise.all(entries.map(({ data }) => inflate(data)));
+    const digests: Promise<ArrayBuffer>[] = [];
+    for (let i = 0; i < entries.length; i++) {
+      crc32(expanded[i]);
+      if (entries[i].name !== "manifest.json")
+        digests.push(crypto.subtle.digest("SHA-256", expanded[i] as Uint8Array<ArrayBuffer>));
+    }
+    await Promise.all(digests);
+    JSON.parse(text.decode(expanded[entries.findIndex(({ name }) => name === "book.json")]));
+  };
+}
+
 /** Each way of decoding a book file, by name. */
 export function decodingWays(file: Uint8Array): readonly (readonly [string, () => unknown])[] {
   const codec = new BookCodec();
@@ -38,6 +77,7 @@ export function decodingWays(file: Uint8Array): readonly (readonly [string, () =
 
 /** The line that reports the ways' turns against the floor. */
 export function decodingTurnsLine(
+  floorName: string,
   names: readonly string[],
   measured: {
     readonly turns: number;
@@ -50,7 +90,7 @@ export function decodingTurnsLine(
     return `${name} ${time.toFixed(0)} ms, ${ratio.toFixed(2)} times the floor`;
   });
   return (
-    `In ${measured.turns} turns (medians; each ratio the median of the turns' ratios): floor ` +
-    `${measured.floor.toFixed(0)} ms; ${figures.join("; ")}`
+    `In ${measured.turns} turns (medians; each ratio the median of the turns' ratios): ` +
+    `${floorName} ${measured.floor.toFixed(0)} ms; ${figures.join("; ")}`
   );
 }
