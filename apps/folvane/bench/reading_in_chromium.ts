@@ -25,7 +25,8 @@ const pageSelectors = ['[data-key="cover-paper"] canvas', '[data-key="text-paper
  * painted it by then, and the browser shows it at the end of that frame. Timed in the page,
  * the figure holds neither a frame of polling nor a round trip to this process. Notes too
  * when a worker's answer holding a book arrives, which splits the figure between the
- * worker's part and the main thread's.
+ * worker's part and the main thread's, and when the cover's picture is first drawn: the
+ * cover's page goes in blank while its picture decodes.
  */
 async function watchFirstPages(page: Page): Promise<void> {
   await page.addInitScript((selectors: string[]) => {
@@ -33,10 +34,23 @@ async function watchFirstPages(page: Page): Promise<void> {
     const scope = globalThis as unknown as {
       __firstPages: typeof seen;
       __bookAnswers: number[];
+      __coverPicture?: number;
       Worker: typeof Worker;
     };
     scope.__firstPages = seen;
     scope.__bookAnswers = [];
+    const drawImage = CanvasRenderingContext2D.prototype.drawImage as (
+      this: CanvasRenderingContext2D,
+      ...args: unknown[]
+    ) => void;
+    CanvasRenderingContext2D.prototype.drawImage = function (
+      this: CanvasRenderingContext2D,
+      ...args: unknown[]
+    ) {
+      drawImage.apply(this, args);
+      if (scope.__coverPicture === undefined && this.canvas.closest('[data-key="cover-paper"]'))
+        scope.__coverPicture = performance.now();
+    } as typeof CanvasRenderingContext2D.prototype.drawImage;
     const observer = new MutationObserver(() => {
       for (const s of selectors)
         if (!(s in seen) && document.querySelector(s)) seen[s] = performance.now();
@@ -77,6 +91,20 @@ function answerAndDecoded(page: Page): Promise<{ answer: number; decoded: number
 /** Where the openings' time went: the worker's answer, then the book ready on this thread. */
 function openingSplits(answers: readonly { answer: number; decoded: number }[]): string {
   return `the worker's answer at ${medianAndEach(answers.map((a) => a.answer))}; the book decoded on this thread at ${medianAndEach(answers.map((a) => a.decoded))}`;
+}
+
+/** Milliseconds from the book file's bytes to the cover's picture drawn on its page. */
+async function coverPicture(page: Page): Promise<number> {
+  const time = await page.waitForFunction(
+    () => {
+      const [bytes] = performance.getEntriesByName("folvane-book-bytes");
+      const drawn = (globalThis as unknown as { __coverPicture?: number }).__coverPicture;
+      return bytes !== undefined && drawn !== undefined && drawn - bytes.startTime;
+    },
+    undefined,
+    { polling: "raf" },
+  );
+  return (await time.jsonValue()) as number;
 }
 
 /** Milliseconds from the book file's bytes to the first page on the screen. */
@@ -474,13 +502,15 @@ async function openings(url: string): Promise<void> {
     await firstPage(page, '[data-key="cover-paper"] canvas'); // warms the server's module graph
     const cold: number[] = [];
     const coldAnswers: { answer: number; decoded: number }[] = [];
+    const pictures: number[] = [];
     for (let i = 0; i < 10; i++) {
       await page.reload();
       cold.push(await firstPage(page, '[data-key="cover-paper"] canvas'));
       coldAnswers.push(await answerAndDecoded(page));
+      pictures.push(await coverPicture(page));
     }
     console.log(
-      `first page from the book's bytes, opening at the cover: ${medianAndEach(cold)}; ${openingSplits(coldAnswers)}`,
+      `first page from the book's bytes, opening at the cover: ${medianAndEach(cold)}; ${openingSplits(coldAnswers)}; the cover's picture drawn at ${medianAndEach(pictures)}`,
     );
     const opening = await threadProfile(browser, page, async () => {
       await page.reload();
