@@ -97,11 +97,12 @@ function spacesFactor(
   const line = lineMaker.place(start, end, width);
   if (line.width > width + 1e-6) return Infinity;
   let factor = line.width < width - 1e-6 ? Infinity : 1;
-  line.pieces.forEach((piece, i) => {
+  for (let i = 0; i < line.pieceCount; i++) {
+    const piece = line.piece(i);
     if (piece.kind === "space" && text[piece.start] === " ") {
       factor = Math.max(factor === Infinity ? 0 : factor, line.widths[i] / pieceWidth(piece));
     }
-  });
+  }
   return factor;
 }
 

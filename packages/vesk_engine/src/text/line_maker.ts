@@ -1,15 +1,28 @@
-import { isCaretStop, pieceWidth, type Piece, type PieceMaker } from "./text_pieces";
+import {
+  isCaretStop,
+  noPieceTable,
+  pieceWidth,
+  type Piece,
+  type PieceMaker,
+  type PieceTable,
+} from "./text_pieces";
 import { letterShare, spaceShrink } from "./total_fit";
 
 /**
  * A line's pieces before alignment, side by side: piece i at xs[i] from the line's
  * left, widths[i] wide there. Kept as lists rather than an object per piece, since
- * every line of every laid-out text holds them. An instance holding copies, not literals
- * (see `LineBox`).
+ * every line of every laid-out text holds them: the pieces are entries first.. of the
+ * text's table, but for a first or last one cut to the line. An instance holding copies,
+ * not literals (see `LineBox`).
  */
 export class LineContent {
   constructor(
-    readonly pieces: readonly Piece[],
+    readonly table: PieceTable,
+    readonly first: number,
+    readonly pieceCount: number,
+    /** The first and the last piece where the line cuts them, else null. */
+    readonly head: Piece | null,
+    readonly tail: Piece | null,
     readonly xs: readonly number[],
     readonly widths: readonly number[],
     readonly width: number,
@@ -18,9 +31,15 @@ export class LineContent {
     /** Added at every letter gap of the line's words, as a fraction of their size. */
     readonly letterSpacing: number,
   ) {}
+
+  /** Piece k of the line, made for the caller. */
+  piece(k: number): Piece {
+    if (k === 0 && this.head !== null) return this.head;
+    if (k === this.pieceCount - 1 && this.tail !== null) return this.tail;
+    return this.table.piece(this.first + k);
+  }
 }
 
-const noPieces: readonly Piece[] = Object.freeze([]);
 const noWidths: readonly number[] = Object.freeze([]);
 
 /** A line start and end at one place, with the running widths there (see `LineMaker.edge`). */
@@ -114,34 +133,44 @@ export class LineMaker {
   private readonly spacePrefix: number[] = [0];
   /** Entry i is the letter gaps of the pieces before piece i, each weighed by its size. */
   private readonly gapPrefix: number[] = [0];
+  /** Entry i is the letter gaps of piece i, weighed by its size. */
+  private readonly pieceGaps: number[] = [];
+  /** The widths of the line being placed. */
+  private readonly scratch: number[] = [];
   private firstSlice = { start: -1, end: -1, width: 0 };
   private lineStart = -1;
   private lineStartPiece = 0;
   private lastPiece = 0;
   private readonly edgeWidths = new EdgeWidths();
+  /** The piece object last made from the table, and its index: a cut asks for it again. */
+  private made: Piece | undefined;
+  private madeIndex = -1;
 
   constructor(
     private readonly text: string,
-    private readonly pieces: readonly Piece[],
+    private readonly pieces: PieceTable,
     private readonly maker: PieceMaker,
   ) {
     for (let i = 0; i < pieces.length; i++) {
-      const width = pieceWidth(pieces[i]);
-      this.starts.push(pieces[i].start);
+      const width = pieces.width(i);
+      this.starts.push(pieces.start(i));
       this.widths.push(width);
       this.prefix.push(this.prefix[i] + width);
-      const separator = pieces[i].kind === "space" ? width : 0;
+      const separator = pieces.kind(i) === "space" ? width : 0;
       this.spacePrefix.push(this.spacePrefix[i] + separator);
-      this.gapPrefix.push(this.gapPrefix[i] + this.wholeGaps(pieces[i]));
+      const gaps = this.tableGaps(i);
+      this.pieceGaps.push(gaps);
+      this.gapPrefix.push(this.gapPrefix[i] + gaps);
     }
   }
 
   /** The end of start..end with trailing separators and line feeds taken off. */
   contentEnd(start: number, end: number): number {
+    const pieces = this.pieces;
     while (end > start) {
-      const piece = this.pieces[this.pieceAt(end - 1)];
-      if (piece.kind === "word") break;
-      end = Math.max(piece.start, start);
+      const i = this.pieceAt(end - 1);
+      if (pieces.kind(i) === "word") break;
+      end = Math.max(pieces.start(i), start);
     }
     return end;
   }
@@ -153,8 +182,8 @@ export class LineMaker {
     let j = -1;
     while (contentEnd > start) {
       j = this.pieceAt(contentEnd - 1);
-      if (pieces[j].kind === "word") break;
-      contentEnd = Math.max(pieces[j].start, start);
+      if (pieces.kind(j) === "word") break;
+      contentEnd = Math.max(pieces.start(j), start);
     }
     if (contentEnd <= start) return 0;
     // Every candidate end of a line is measured from the same start.
@@ -163,11 +192,11 @@ export class LineMaker {
       this.lineStartPiece = this.pieceAt(start);
     }
     const i = this.lineStartPiece;
-    if (i === j) return this.maker.sliceWidth(pieces[i], start, contentEnd);
+    if (i === j) return this.sliceWidth(i, start, contentEnd);
     const last =
-      contentEnd === pieces[j].end
+      contentEnd === pieces.end(j)
         ? this.widths[j]
-        : this.maker.sliceWidth(pieces[j], pieces[j].start, contentEnd);
+        : this.sliceWidth(j, pieces.start(j), contentEnd);
     return this.headWidth(i, start) + this.prefix[j] - this.prefix[i + 1] + last;
   }
 
@@ -178,12 +207,13 @@ export class LineMaker {
   edge(position: number): LineEdge {
     const pieces = this.pieces;
     const startPiece = this.pieceAt(position);
-    const piece = pieces[startPiece];
+    const pieceStart = pieces.start(startPiece);
+    const pieceEnd = pieces.end(startPiece);
     // As contentEnd(0, position), walking back from the piece holding position − 1.
-    let endPiece = piece.start < position ? startPiece : startPiece - 1;
+    let endPiece = pieceStart < position ? startPiece : startPiece - 1;
     let contentEnd = position;
-    while (endPiece >= 0 && pieces[endPiece].kind !== "word") {
-      contentEnd = pieces[endPiece].start;
+    while (endPiece >= 0 && pieces.kind(endPiece) !== "word") {
+      contentEnd = pieces.start(endPiece);
       endPiece--;
     }
     let head: number;
@@ -192,8 +222,9 @@ export class LineMaker {
     let tailGaps: number;
     // A whole piece's gaps are in the running count; only a cut one is counted here.
     const gapPrefix = this.gapPrefix;
-    if (endPiece === startPiece && position < piece.end) {
+    if (endPiece === startPiece && position < pieceEnd) {
       // Inside a word, at a soft hyphen or a cut: both halves from one walk.
+      const piece = this.pieceObject(startPiece);
       const cut = this.maker.cut(piece, position);
       const size = this.maker.sizeOf(piece);
       tail = cut.before;
@@ -201,26 +232,27 @@ export class LineMaker {
       tailGaps = cut.gapsBefore * size;
       headGaps = cut.gapsAfter * size;
     } else {
-      head = position >= piece.end ? 0 : this.headWidth(startPiece, position);
+      head = position >= pieceEnd ? 0 : this.headWidth(startPiece, position);
       headGaps =
-        position >= piece.end
+        position >= pieceEnd
           ? 0
-          : position <= piece.start
+          : position <= pieceStart
             ? gapPrefix[startPiece + 1] - gapPrefix[startPiece]
-            : this.gapsOf(piece, position, piece.end);
-      const last = pieces[endPiece];
+            : this.gapsOf(startPiece, position, pieceEnd);
+      const lastStart = endPiece < 0 ? 0 : pieces.start(endPiece);
+      const lastEnd = endPiece < 0 ? 0 : pieces.end(endPiece);
       tail =
         endPiece < 0
           ? 0
-          : contentEnd === last.end
+          : contentEnd === lastEnd
             ? this.widths[endPiece]
-            : this.maker.sliceWidth(last, last.start, contentEnd);
+            : this.sliceWidth(endPiece, lastStart, contentEnd);
       tailGaps =
         endPiece < 0
           ? 0
-          : contentEnd >= last.end
+          : contentEnd >= lastEnd
             ? gapPrefix[endPiece + 1] - gapPrefix[endPiece]
-            : this.gapsOf(last, last.start, contentEnd);
+            : this.gapsOf(endPiece, lastStart, contentEnd);
     }
     const at = this.edgeWidths.add(
       (this.prefix[startPiece + 1] ?? 0) - head,
@@ -239,7 +271,7 @@ export class LineMaker {
     if (contentEnd <= from.position) return 0;
     // Within one piece the edges already name it: `measure` would look it up again.
     if (from.startPiece === to.endPiece) {
-      return this.maker.sliceWidth(this.pieces[from.startPiece], from.position, contentEnd);
+      return this.sliceWidth(from.startPiece, from.position, contentEnd);
     }
     return to.upTo - from.before;
   }
@@ -264,30 +296,37 @@ export class LineMaker {
    */
   place(start: number, end: number, justifyTo?: number, spaceLetters = true): LineContent {
     const contentEnd = this.contentEnd(start, end);
-    if (contentEnd <= start) return new LineContent(noPieces, noWidths, noWidths, 0, start, 0);
+    if (contentEnd <= start) {
+      return new LineContent(noPieceTable, 0, 0, null, null, noWidths, noWidths, 0, start, 0);
+    }
     // Only the first and the last piece may be cut; those between lie whole on the line.
     const pieces = this.pieces;
     const first = this.pieceAt(start);
     let after = first + 1;
-    while (after < pieces.length && pieces[after].start < contentEnd) after++;
+    while (after < pieces.length && pieces.start(after) < contentEnd) after++;
+    const count = after - first;
+    const last = count - 1;
     const head = this.cut(first, start, contentEnd);
-    const tail = after - 1 > first ? this.cut(after - 1, start, contentEnd) : head;
-    const placed = pieces.slice(first, after);
-    placed[0] = head;
-    placed[placed.length - 1] = tail;
-    const headWidth = pieceWidth(head);
-    const tailWidth = tail === head ? headWidth : pieceWidth(tail);
-    const last = placed.length - 1;
+    const tail = last > 0 ? this.cut(after - 1, start, contentEnd) : null;
+    const headWidth = head === null ? this.widths[first] : pieceWidth(head);
+    const tailWidth =
+      last === 0 ? headWidth : tail === null ? this.widths[after - 1] : pieceWidth(tail);
     const widthAt = (k: number) =>
       k === 0 ? headWidth : k === last ? tailWidth : this.widths[first + k];
+    const gapsAt = (k: number) =>
+      k === 0 && head !== null
+        ? this.wholeGaps(head)
+        : k === last && tail !== null
+          ? this.wholeGaps(tail)
+          : this.pieceGaps[first + k];
     let natural = 0;
     let separators = 0;
     let gaps = 0;
-    for (let k = 0; k < placed.length; k++) {
+    for (let k = 0; k < count; k++) {
       const width = widthAt(k);
       natural += width;
-      if (placed[k].kind === "space") separators += width;
-      gaps += this.wholeGaps(placed[k]);
+      if (pieces.kind(first + k) === "space") separators += width;
+      gaps += gapsAt(k);
     }
     const wanted = justifyTo === undefined ? 0 : justifyTo - natural;
     const letterSpacing =
@@ -296,11 +335,15 @@ export class LineMaker {
     const forSpaces = wanted - letters;
     const free = separators > 0 ? Math.max(forSpaces, -separators * spaceShrink) : 0;
     const factor = separators > 0 ? 1 + free / separators : 1;
-    const widths = placed.map((slice, k) =>
-      slice.kind === "space"
-        ? widthAt(k) * factor
-        : widthAt(k) + letterSpacing * this.wholeGaps(slice),
-    );
+    const scratch = this.scratch;
+    for (let k = 0; k < count; k++) {
+      scratch[k] =
+        pieces.kind(first + k) === "space"
+          ? widthAt(k) * factor
+          : widthAt(k) + letterSpacing * gapsAt(k);
+    }
+    // Copied out by a builtin, at its length: lines keep it (see `LineBox`).
+    const widths = scratch.slice(0, count);
     let x = 0;
     const xs = widths.map((width) => {
       const at = x;
@@ -308,7 +351,18 @@ export class LineMaker {
       return at;
     });
     const width = free === forSpaces && wanted !== 0 ? justifyTo! : natural + letters + free;
-    return new LineContent(placed, xs, widths, width, contentEnd, letterSpacing);
+    return new LineContent(
+      pieces,
+      first,
+      count,
+      head,
+      tail,
+      xs,
+      widths,
+      width,
+      contentEnd,
+      letterSpacing,
+    );
   }
 
   /** The letter gaps of a whole piece or slice, each weighed by its size. */
@@ -316,17 +370,41 @@ export class LineMaker {
     return this.maker.gapsOf(piece) * this.maker.sizeOf(piece);
   }
 
-  /** The letter gaps of a piece inside start..end, each weighed by the piece's size. */
-  private gapsOf(piece: Piece, start: number, end: number): number {
-    return piece.kind === "word"
-      ? this.maker.letterGaps(piece, start, end) * this.maker.sizeOf(piece)
-      : 0;
+  /** The letter gaps of piece i, whole, each weighed by its size. */
+  private tableGaps(i: number): number {
+    const pieces = this.pieces;
+    return this.maker.tableGaps(pieces, i) * this.maker.sizeOfRun(pieces.run(i));
   }
 
-  /** Piece i cut to the line start..contentEnd. */
-  private cut(i: number, start: number, contentEnd: number): Piece {
-    const piece = this.pieces[i];
-    return this.maker.slice(piece, Math.max(start, piece.start), Math.min(contentEnd, piece.end));
+  /** The letter gaps of piece i inside start..end, each weighed by the piece's size. */
+  private gapsOf(i: number, start: number, end: number): number {
+    if (this.pieces.kind(i) !== "word") return 0;
+    const piece = this.pieceObject(i);
+    return this.maker.letterGaps(piece, start, end) * this.maker.sizeOf(piece);
+  }
+
+  /** The width of piece i from start to end, as `PieceMaker.sliceWidth` gives it. */
+  private sliceWidth(i: number, start: number, end: number): number {
+    if (start <= this.pieces.start(i) && end >= this.pieces.end(i)) return this.widths[i];
+    return this.maker.sliceWidth(this.pieceObject(i), start, end);
+  }
+
+  /** Piece i cut to the line start..contentEnd, or null when the line holds it whole. */
+  private cut(i: number, start: number, contentEnd: number): Piece | null {
+    const pieceStart = this.pieces.start(i);
+    const pieceEnd = this.pieces.end(i);
+    if (start <= pieceStart && contentEnd >= pieceEnd) return null;
+    const piece = this.pieceObject(i);
+    return this.maker.slice(piece, Math.max(start, pieceStart), Math.min(contentEnd, pieceEnd));
+  }
+
+  /** Piece i as an object, made from the table. */
+  private pieceObject(i: number): Piece {
+    if (this.madeIndex !== i || this.made === undefined) {
+      this.made = this.pieces.piece(i);
+      this.madeIndex = i;
+    }
+    return this.made;
   }
 
   private pieceAt(offset: number): number {
@@ -353,12 +431,13 @@ export class LineMaker {
 
   /** Width of piece i from start to its end; every candidate of a line shares it. */
   private headWidth(i: number, start: number): number {
-    const piece = this.pieces[i];
-    if (start === piece.start) return this.widths[i];
+    const pieceStart = this.pieces.start(i);
+    const pieceEnd = this.pieces.end(i);
+    if (start === pieceStart) return this.widths[i];
     const cached = this.firstSlice;
-    if (cached.start !== start || cached.end !== piece.end) {
-      const width = this.maker.sliceWidth(piece, start, piece.end);
-      this.firstSlice = { start, end: piece.end, width };
+    if (cached.start !== start || cached.end !== pieceEnd) {
+      const width = this.maker.sliceWidth(this.pieceObject(i), start, pieceEnd);
+      this.firstSlice = { start, end: pieceEnd, width };
     }
     return this.firstSlice.width;
   }

@@ -7,12 +7,19 @@ import {
   type BreakRequest,
   type LineBreaking,
 } from "./line_breaking";
-import { LineMaker, type LineContent } from "./line_maker";
+import { LineContent, LineMaker } from "./line_maker";
 import { verticalMetrics, type LineMetrics } from "./line_metrics";
 import type { WordCache } from "./shaper";
 import type { TextCanvas } from "./text_canvas";
 import { paintLines } from "./text_painting";
-import { glyphCluster, isCaretStop, opensLetterGap, PieceMaker, type Piece } from "./text_pieces";
+import {
+  glyphCluster,
+  isCaretStop,
+  noPieceTable,
+  opensLetterGap,
+  PieceMaker,
+  type Piece,
+} from "./text_pieces";
 import type { StyleRun } from "./text_runs";
 import type { LayoutOptions } from "./text_style";
 
@@ -63,26 +70,26 @@ class LaidOutLine implements LineMetrics {
  * @internal A laid-out line: its metrics and its pieces, piece i at xs[i] from the line's
  * left. Lines and what they hold are instances and copies, never literals: V8 moves a
  * literal's allocation site to the old generation once most of its objects outlive a
- * collection, as a book's first typeset windows do, and then every later line, with the
- * pieces it holds, would die there and swell the heap until a full collection.
+ * collection, as a book's first typeset windows do, and then every later line, with
+ * what it holds, would die there and swell the heap until a full collection.
  */
-export class LineBox {
-  readonly pieces: readonly Piece[];
-  readonly xs: readonly number[];
-  readonly widths: readonly number[];
-  readonly contentEnd: number;
-  /** Added at every letter gap of the line's words, as a fraction of their size. */
-  readonly letterSpacing: number;
-
+export class LineBox extends LineContent {
   constructor(
     readonly metrics: LineMetrics,
     content: LineContent,
   ) {
-    this.pieces = content.pieces;
-    this.xs = content.xs;
-    this.widths = content.widths;
-    this.contentEnd = content.contentEnd;
-    this.letterSpacing = content.letterSpacing;
+    super(
+      content.table,
+      content.first,
+      content.pieceCount,
+      content.head,
+      content.tail,
+      content.xs,
+      content.widths,
+      content.width,
+      content.contentEnd,
+      content.letterSpacing,
+    );
   }
 }
 
@@ -201,8 +208,8 @@ export class TextLayout {
   /** x of the caret at an offset on the line, from the line's left. */
   private caretX(box: LineBox, offset: number): number {
     if (offset >= box.contentEnd) return box.metrics.width;
-    for (let i = 0; i < box.pieces.length; i++) {
-      const piece = box.pieces[i];
+    for (let i = 0; i < box.pieceCount; i++) {
+      const piece = box.piece(i);
       if (offset < piece.end) return box.xs[i] + this.xInPiece(box, piece, offset);
     }
     return box.metrics.width;
@@ -222,9 +229,9 @@ export class TextLayout {
 
   /** Calls back with every caret stop of a line and its x; ligatures are shared evenly. */
   private forEachStop(box: LineBox, visit: (offset: number, x: number) => void): void {
-    for (let p = 0; p < box.pieces.length; p++) {
+    for (let p = 0; p < box.pieceCount; p++) {
       const left = box.xs[p];
-      this.forEachCluster(box, box.pieces[p], (start, end, x, width) => {
+      this.forEachCluster(box, box.piece(p), (start, end, x, width) => {
         const stops = this.stopsIn(start, end);
         let seen = 0;
         visit(start, left + x);
@@ -328,7 +335,7 @@ export function layoutRuns(
     );
   }
   const maker = new PieceMaker(text, runs, cache);
-  const lineMaker = new LineMaker(text, text.length > 0 ? maker.pieces() : [], maker);
+  const lineMaker = new LineMaker(text, text.length > 0 ? maker.pieces() : noPieceTable, maker);
   const request = breakRequest(text, lineMaker, { width, shape, maxLines, align }, breaking);
   const broken = text.length === 0 ? [] : breakLines(request);
   const last = broken.at(-1);

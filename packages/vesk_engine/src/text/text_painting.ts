@@ -79,8 +79,8 @@ function paintGlyphs(
   base: CanvasTransform | undefined,
 ): void {
   let lastRun = -1;
-  for (let p = 0; p < box.pieces.length; p++) {
-    const piece = box.pieces[p];
+  for (let p = 0; p < box.pieceCount; p++) {
+    const piece = box.piece(p);
     if (piece.kind !== "word") continue;
     const { advances, advanceAt } = piece;
     let pen = left + box.xs[p];
@@ -126,8 +126,8 @@ function runExtents(text: string, box: LineBox, runs: readonly StyleRun[]): RunE
     if (last !== undefined && last.run === run && last.x1 >= x0 - 1e-9) last.x1 = x1;
     else extents.push({ run, x0, x1 });
   };
-  for (let p = 0; p < box.pieces.length; p++) {
-    const piece = box.pieces[p];
+  for (let p = 0; p < box.pieceCount; p++) {
+    const piece = box.piece(p);
     if (piece.kind === "space") {
       add(piece.run, box.xs[p], box.xs[p] + box.widths[p]);
       continue;

@@ -26,6 +26,8 @@ export interface Piece {
   /** The shaped text's advances as placed (spacing and emboldening included), from `advanceAt`. */
   readonly advances: Float64Array;
   readonly advanceAt: number;
+  /** The block of `advances` in the store's `placed`, or −1 when they are the piece's own. */
+  readonly block: number;
   /** The run of each glyph of the shaped text, or null when the run `run` holds them all. */
   readonly runs: Uint32Array | null;
   readonly run: number;
@@ -44,6 +46,7 @@ class ShapedPiece implements Piece {
     readonly to: number,
     readonly advances: Float64Array,
     readonly advanceAt: number,
+    readonly block: number,
     readonly runs: Uint32Array | null,
     readonly run: number,
   ) {}
@@ -154,6 +157,13 @@ export class PieceMaker {
   /** Where the last placement went. */
   private placedInto: Float64Array = noAdvances;
   private placedAt = 0;
+  /** The block of `placedInto` in its store, or −1 when it is an array of its own. */
+  private placedBlock = -1;
+  /** The last piece shaped: its store, word, first run and glyph runs (see `Piece`). */
+  private madeWords: ShapedWords = noWords;
+  private madeWord = 0;
+  private madeRun = 0;
+  private madeRuns: Uint32Array | null = null;
   private readonly lastCut = new PieceCut();
 
   constructor(
@@ -163,11 +173,40 @@ export class PieceMaker {
   ) {}
 
   /** The text cut into words and separators, shaped; only those beginning in from..to when told. */
-  pieces(from = 0, to = this.text.length): Piece[] {
-    const pieces = keptList<Piece>();
+  pieces(from = 0, to = this.text.length): PieceTable {
     const { text, runs } = this;
+    // A piece holds a code unit at least: room for as many as the range holds, the rest given back.
+    const room = pieceFields * Math.max(0, Math.min(to, text.length) - Math.max(from, 0));
+    const data = tableSpace.take(room);
+    const at = tableSpace.at;
+    const stores = keptList<ShapedWords>();
+    const ownAdvances = keptList<Float64Array>();
+    const ownRuns = keptList<Uint32Array | null>();
+    let count = 0;
+    let store = -1;
     const add = (start: number, end: number, kind: PieceKind, run: number) => {
-      if (start >= from && start < to) pieces.push(this.make(start, end, kind, run));
+      if (start < from || start >= to) return;
+      this.shapePiece(start, end, kind, run);
+      const words = this.madeWords;
+      if (store < 0 || stores[store] !== words) {
+        store = stores.indexOf(words);
+        if (store < 0) store = stores.push(words) - 1;
+      }
+      let block = this.placedBlock;
+      if (block < 0 && kind !== "break") {
+        block = -1 - ownAdvances.length;
+        ownAdvances.push(this.placedInto);
+        ownRuns.push(this.madeRuns);
+      }
+      const i = at + pieceFields * count++;
+      data[i] = start;
+      data[i + 1] = end;
+      data[i + 2] = kind === "word" ? 0 : kind === "space" ? 1 : 2;
+      data[i + 3] = this.madeRun;
+      data[i + 4] = this.madeWord;
+      data[i + 5] = store;
+      data[i + 6] = block;
+      data[i + 7] = this.placedAt;
     };
     let first = 0;
     while (first < runs.length) {
@@ -192,7 +231,13 @@ export class PieceMaker {
       if (end > wordStart) add(wordStart, end, "word", first);
       first = last + 1;
     }
-    return pieces;
+    const kept = tableSpace.fit(data, at, room, pieceFields * count);
+    return new PieceTable(kept, kept === data ? at : 0, count, stores, ownAdvances, ownRuns);
+  }
+
+  /** @internal The piece start..end as `pieces` makes it, on its own. */
+  piece(start: number, end: number, kind: PieceKind): Piece {
+    return this.make(start, end, kind, this.runAt(start));
   }
 
   /**
@@ -204,7 +249,7 @@ export class PieceMaker {
     const from = start <= piece.start ? piece.from : safeGlyph(piece, start);
     const to = end >= piece.end ? piece.to : safeGlyph(piece, end);
     if (from < 0 || to < 0) return this.make(start, end, piece.kind, this.runAt(start));
-    const { kind, words, word, base, advances, advanceAt, runs, run } = piece;
+    const { kind, words, word, base, advances, advanceAt, block, runs, run } = piece;
     return new ShapedPiece(
       start,
       end,
@@ -216,6 +261,7 @@ export class PieceMaker {
       to,
       advances,
       advanceAt,
+      block,
       runs,
       run,
     );
@@ -289,9 +335,38 @@ export class PieceMaker {
     return gaps;
   }
 
+  /** The letter gaps of piece i of a table, as `gapsOf` counts them for a whole piece. */
+  tableGaps(table: PieceTable, i: number): number {
+    if (table.kind(i) !== "word") return 0;
+    const words = table.words(i);
+    const word = table.word(i);
+    let gaps = words.letterGaps(word);
+    if (gaps < 0) {
+      const start = table.start(i);
+      const { text } = this;
+      gaps = gapCount(
+        text,
+        words,
+        words.detail(word),
+        start,
+        0,
+        words.count(word),
+        start,
+        table.end(i),
+      );
+      words.setLetterGaps(word, gaps);
+    }
+    return gaps;
+  }
+
   /** The size of the piece's run: letter spacing is a fraction of it. */
   sizeOf(piece: Piece): number {
     return this.runs[piece.run].style.size;
+  }
+
+  /** The size of run r. */
+  sizeOfRun(r: number): number {
+    return this.runs[r].style.size;
   }
 
   /** The index of the run holding the code unit at offset. */
@@ -308,10 +383,41 @@ export class PieceMaker {
   }
 
   private make(start: number, end: number, kind: PieceKind, firstRun: number): Piece {
+    this.shapePiece(start, end, kind, firstRun);
+    const words = this.madeWords;
+    const w = this.madeWord;
+    return new ShapedPiece(
+      start,
+      end,
+      kind,
+      words,
+      w,
+      start,
+      0,
+      words.count(w),
+      this.placedInto,
+      this.placedAt,
+      this.placedBlock,
+      this.madeRuns,
+      this.madeRun,
+    );
+  }
+
+  /** Shapes and places the piece start..end: its parts are left in the `made` and `placed` fields. */
+  private shapePiece(start: number, end: number, kind: PieceKind, firstRun: number): void {
     const runs = this.runs;
     let run = firstRun;
     while (runs[run].end <= start) run++;
-    if (kind === "break") return emptyPiece(start, end, run);
+    this.madeRun = run;
+    this.madeRuns = null;
+    if (kind === "break") {
+      this.madeWords = noWords;
+      this.madeWord = 0;
+      this.placedInto = noAdvances;
+      this.placedAt = 0;
+      this.placedBlock = -1;
+      return;
+    }
     let lastRun = run;
     while (lastRun + 1 < runs.length && runs[lastRun + 1].start < end) lastRun++;
     let w: number;
@@ -323,37 +429,25 @@ export class PieceMaker {
       w = this.shapeWord(start, end, run, lastRun);
       words = this.cache.words;
     }
-    const n = words.count(w);
-    const detail = words.detail(w);
-    let glyphRuns: Uint32Array | null = null;
+    this.madeWords = words;
+    this.madeWord = w;
     if (run === lastRun) {
       this.placeOneRun(words, w, run, start, end, kind);
-    } else {
-      glyphRuns = new Uint32Array(n);
-      for (let g = 0, r = run; g < n; g++) {
-        const cluster = detail < 0 ? g : words.clusters[detail + g];
-        while (runs[r].end <= start + cluster) r++;
-        glyphRuns[g] = r;
-      }
-      this.placedInto = new Float64Array(n);
-      this.placedAt = 0;
-      this.place(words, w, start, end, kind, glyphRuns, runs[run]);
+      return;
     }
-    const { placedInto, placedAt } = this;
-    return new ShapedPiece(
-      start,
-      end,
-      kind,
-      words,
-      w,
-      start,
-      0,
-      n,
-      placedInto,
-      placedAt,
-      glyphRuns,
-      run,
-    );
+    const n = words.count(w);
+    const detail = words.detail(w);
+    const glyphRuns = new Uint32Array(n);
+    for (let g = 0, r = run; g < n; g++) {
+      const cluster = detail < 0 ? g : words.clusters[detail + g];
+      while (runs[r].end <= start + cluster) r++;
+      glyphRuns[g] = r;
+    }
+    this.madeRuns = glyphRuns;
+    this.placedInto = new Float64Array(n);
+    this.placedAt = 0;
+    this.placedBlock = -1;
+    this.place(words, w, start, end, kind, glyphRuns, runs[run]);
   }
 
   /** Placement of a word in one run: the same word in the same style is placed once. */
@@ -374,17 +468,19 @@ export class PieceMaker {
     ));
     const style = 2 * placing + (kind === "space" ? 1 : 0);
     if (words.memoStyle(w) === style) {
-      this.placedInto = words.placed[words.memoBlock(w)];
+      this.placedBlock = words.memoBlock(w);
+      this.placedInto = words.placed[this.placedBlock];
       this.placedAt = words.memoAt(w);
       return;
     }
     const n = words.count(w);
     const at = words.placement(n);
-    this.placedInto = at < 0 ? new Float64Array(n) : words.placed[words.placed.length - 1];
+    this.placedBlock = at < 0 ? -1 : words.placed.length - 1;
+    this.placedInto = at < 0 ? new Float64Array(n) : words.placed[this.placedBlock];
     this.placedAt = at < 0 ? 0 : at;
     this.place(words, w, start, end, kind, null, run);
     if (at >= 0) {
-      words.setMemo(w, style, words.placed.length - 1, at);
+      words.setMemo(w, style, this.placedBlock, at);
     }
   }
 
@@ -542,5 +638,156 @@ noWords.add(
 const noAdvances = new Float64Array(0);
 
 function emptyPiece(start: number, end: number, run: number): Piece {
-  return new ShapedPiece(start, end, "break", noWords, 0, start, 0, 0, noAdvances, 0, null, run);
+  return new ShapedPiece(
+    start,
+    end,
+    "break",
+    noWords,
+    0,
+    start,
+    0,
+    0,
+    noAdvances,
+    0,
+    -1,
+    null,
+    run,
+  );
 }
+
+/**
+ * Room for tables, taken in turn from shared arrays: an array buffer of its own per text
+ * costs more to make than filling it. An array lives while a table in it does; a text
+ * typeset is mostly kept or dropped with its neighbours, which share its array.
+ */
+class TableSpace {
+  private static readonly length = 65536;
+  private array = new Int32Array(TableSpace.length);
+  private used = 0;
+  /** Where the room last taken starts in the array `take` returned. */
+  at = 0;
+
+  /** Room for n numbers: the array, the room starting at `at` in it. */
+  take(n: number): Int32Array {
+    if (n > TableSpace.length) {
+      this.at = 0;
+      return new Int32Array(n);
+    }
+    if (this.used + n > TableSpace.length) {
+      this.array = new Int32Array(TableSpace.length);
+      this.used = 0;
+    }
+    this.at = this.used;
+    this.used += n;
+    return this.array;
+  }
+
+  /**
+   * The room last taken (n numbers at `at` in data) cut to the first `used`: what it does
+   * not use goes back, or an array of its own is copied to that length.
+   */
+  fit(data: Int32Array, at: number, n: number, used: number): Int32Array {
+    if (data !== this.array) return used === n ? data : data.slice(0, used);
+    if (at + n === this.used) this.used = at + used;
+    return data;
+  }
+}
+
+const tableSpace = new TableSpace();
+
+/** Numbers per piece in a `PieceTable`: start, end, kind, run, word, store, block, place. */
+const pieceFields = 8;
+const kinds: readonly PieceKind[] = ["word", "space", "break"];
+
+/**
+ * A text's pieces as numbers side by side, as `PieceMaker.pieces` makes them and lines
+ * keep them: a novel's lines hold hundreds of thousands of pieces, which as objects would
+ * be most of a typeset book's heap, copied by every young collection they live through.
+ * A piece object is made from its numbers where one is needed (painting, hit testing, a
+ * piece a line cuts).
+ */
+export class PieceTable {
+  constructor(
+    /** The entries from `at` (see `tableSpace`). */
+    private readonly data: Int32Array,
+    private readonly at: number,
+    readonly length: number,
+    /** The pieces' stores of shaped words, which their entries name by index. */
+    private readonly stores: readonly ShapedWords[],
+    /** The advances and glyph runs of the pieces that have their own (block −1 − k: entry k). */
+    private readonly ownAdvances: readonly Float64Array[],
+    private readonly ownRuns: readonly (Uint32Array | null)[],
+  ) {}
+
+  start(i: number): number {
+    return this.data[this.at + pieceFields * i];
+  }
+
+  end(i: number): number {
+    return this.data[this.at + pieceFields * i + 1];
+  }
+
+  kind(i: number): PieceKind {
+    return kinds[this.data[this.at + pieceFields * i + 2]];
+  }
+
+  run(i: number): number {
+    return this.data[this.at + pieceFields * i + 3];
+  }
+
+  /** Piece i's store and its word there. */
+  words(i: number): ShapedWords {
+    return this.stores[this.data[this.at + pieceFields * i + 5]];
+  }
+
+  word(i: number): number {
+    return this.data[this.at + pieceFields * i + 4];
+  }
+
+  /** Piece i's width as placed, as `pieceWidth` gives it. */
+  width(i: number): number {
+    const data = this.data;
+    const at = this.at + pieceFields * i;
+    if (data[at + 2] === 2) return 0;
+    const words = this.stores[data[at + 5]];
+    const block = data[at + 6];
+    const advances = block < 0 ? this.ownAdvances[-1 - block] : words.placed[block];
+    const from = data[at + 7];
+    const to = from + words.count(data[at + 4]);
+    let width = 0;
+    for (let g = from; g < to; g++) width += advances[g];
+    return width;
+  }
+
+  /** Piece i, made from its entry. */
+  piece(i: number): Piece {
+    const data = this.data;
+    const at = this.at + pieceFields * i;
+    const start = data[at];
+    const end = data[at + 1];
+    const kind = kinds[data[at + 2]];
+    const run = data[at + 3];
+    if (kind === "break") return emptyPiece(start, end, run);
+    const word = data[at + 4];
+    const words = this.stores[data[at + 5]];
+    const block = data[at + 6];
+    const own = block < 0 ? -1 - block : -1;
+    return new ShapedPiece(
+      start,
+      end,
+      kind,
+      words,
+      word,
+      start,
+      0,
+      words.count(word),
+      own < 0 ? words.placed[block] : this.ownAdvances[own],
+      data[at + 7],
+      own < 0 ? block : -1,
+      own < 0 ? null : this.ownRuns[own],
+      run,
+    );
+  }
+}
+
+export const noPieceTable = new PieceTable(new Int32Array(0), 0, 0, [], [], []);
