@@ -7,6 +7,7 @@ import { WebFileSystem, serveWebWorkerJobs } from "@folvane/platform/web";
 import {
   decodePublicationJob,
   decodePublicationOnWorker,
+  digestOn,
   entryExpanderOn,
   warmUpDecoding,
 } from "@folvane/vesk_core";
@@ -22,11 +23,14 @@ const files = new WebFileSystem();
 files.prepare().catch(() => undefined);
 
 // A book's pictures are expanded and hashed on a second worker while this one reads
-// its text: inflating a cover takes this thread as long as the text's inflation.
-// Started now, so that its script has loaded by the first book.
-const pictures = entryExpanderOn(
-  earlyWorker(() => new Worker(new URL("./picture_jobs.ts", import.meta.url), { type: "module" })),
+// its text: inflating a cover takes this thread as long as the text's inflation. Its
+// text is hashed there too, while this thread decodes it. Started now, so that its
+// script has loaded by the first book.
+const helper = earlyWorker(
+  () => new Worker(new URL("./picture_jobs.ts", import.meta.url), { type: "module" }),
 );
+const pictures = entryExpanderOn(helper);
+const helpers = { pictures, textDigest: digestOn(helper) };
 
 // The decoding code is run on a small book while the worker waits for its first
 // job, so that the first book is read by compiled code. A job that comes meanwhile
@@ -43,7 +47,7 @@ function ready<I, O>(job: (input: I) => O): (input: I) => Promise<O> {
   };
 }
 
-const library = Object.entries(libraryJobs(files, pictures)).map(([name, job]) => [
+const library = Object.entries(libraryJobs(files, helpers)).map(([name, job]) => [
   name,
   ready(job),
 ]);

@@ -177,6 +177,21 @@ describe("parseJson", () => {
   it("refuses nesting deeper than 512 levels below the document", () => {
     expect(parseJson("[".repeat(513) + "]".repeat(513))).toBeInstanceOf(Array);
     expect(() => parseJson("[".repeat(514) + "]".repeat(514))).toThrow("nesting too deep");
+    // A leaf counts as a level, whichever reader takes the text.
+    const asRecords = (text: string) => parseJsonBytesAsRecords(new TextEncoder().encode(text));
+    for (const [leaf, member] of [
+      ["1", '{"a":1}'],
+      ['"x"', '{"a":null}'],
+    ]) {
+      const nested = (levels: number, inner: string) =>
+        "[".repeat(levels) + inner + "]".repeat(levels);
+      for (const read of [parseJson, asRecords]) {
+        expect(read(nested(512, leaf))).toBeInstanceOf(Array);
+        expect(() => read(nested(513, leaf))).toThrow("nesting too deep");
+        expect(read(nested(511, member))).toBeInstanceOf(Array);
+        expect(() => read(nested(512, member))).toThrow("nesting too deep");
+      }
+    }
   });
 
   it("round-trips through the compact writer", () => {

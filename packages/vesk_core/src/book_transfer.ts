@@ -1,4 +1,4 @@
-import { FormatError } from "@folvane/foundation";
+import { FormatError, sha256HexAsync } from "@folvane/foundation";
 import { BookCodec } from "./codec";
 import {
   BookIllustration,
@@ -295,6 +295,19 @@ export function entryExpanderOn(worker: DecodeWorker): EntryExpander {
     worker.run<ExpandEntryInput, NativeEntry>(expandEntryJob, { compressed, crc, size }, [
       compressed.buffer as ArrayBuffer,
     ]);
+}
+
+/** Name of the worker job that gives the SHA-256 of some bytes. */
+export const sha256Job = "vesk.sha256";
+
+/** The hashing job as a worker runs it. */
+export function sha256OnWorker(input: { readonly bytes: Uint8Array }): Promise<string> {
+  return sha256HexAsync(input.bytes);
+}
+
+/** Hashes with `sha256Job` on a worker; the bytes are copied there, so the caller's stay. */
+export function digestOn(worker: DecodeWorker): (bytes: Uint8Array) => Promise<string> {
+  return (bytes) => worker.run<{ bytes: Uint8Array }, string>(sha256Job, { bytes });
 }
 
 /**

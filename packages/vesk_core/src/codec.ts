@@ -32,6 +32,7 @@ import {
   illustratedContract,
   illustrationPath,
   semanticContract,
+  type RendererContract,
 } from "./model";
 import {
   validateIllustrationAssets,
@@ -63,8 +64,76 @@ type EntryDigest = (name: string, bytes: Uint8Array) => string;
 
 const digestNow: EntryDigest = (_, bytes) => sha256Hex(bytes);
 
+/** Work a reading on a worker may hand to another thread. */
+export interface ReadingHelpers {
+  /** Expands and hashes every entry but book.json and the manifest (the book's pictures). */
+  readonly pictures?: EntryExpander;
+  /** Hashes book.json while its text is read on this thread. */
+  readonly textDigest?: (bytes: Uint8Array) => Promise<string>;
+}
+
+/** The entries the reading of the book's text needs. */
+const textEntries: ReadonlySet<string> = new Set(["manifest.json", "book.json"]);
+
+/** An expanded entry and its SHA-256 (none for the manifest, whose hash is never asked). */
+interface ExpandedEntry {
+  readonly bytes: Uint8Array;
+  readonly sha256: Promise<string> | undefined;
+}
+
+type Outcome<T> = { readonly value: T } | { readonly error: unknown };
+
+function outcomeOf<T>(read: () => T): Outcome<T> {
+  try {
+    return { value: read() };
+  } catch (error) {
+    return { error };
+  }
+}
+
+/** What `_readText` finds, for `_readPictures`. */
+interface BookText {
+  readonly json: JsonFields;
+  readonly contract: RendererContract;
+  readonly chapters: readonly PublishedChapter[];
+  readonly id: string;
+  readonly title: string;
+  readonly author: string;
+  readonly language: string;
+  readonly revision: string;
+}
+
+/** The entries by name and their hashes, waited for in directory order: the first failure is the one reported. */
+async function entriesRead(
+  expanding: readonly { readonly name: string; readonly read: Promise<ExpandedEntry> }[],
+): Promise<{ files: Map<string, Uint8Array>; hashes: Map<string, Promise<string>> }> {
+  const files = new Map<string, Uint8Array>();
+  const hashes = new Map<string, Promise<string>>();
+  for (const { name, read } of expanding) {
+    const { bytes, sha256 } = await read;
+    files.set(name, bytes);
+    if (sha256 !== undefined) hashes.set(name, sha256);
+  }
+  return { files, hashes };
+}
+
+/** The hashes once all are taken; one not taken is taken here. */
+async function digestOf(hashes: ReadonlyMap<string, Promise<string>>): Promise<EntryDigest> {
+  const digests = new Map<string, string>();
+  for (const [name, hash] of hashes) digests.set(name, await hash);
+  return (name, bytes) => digests.get(name) ?? sha256Hex(bytes);
+}
+
 function fail(message: string): never {
   throw new FormatError(message);
+}
+
+function isContract(value: JsonData | undefined): value is RendererContract {
+  return value === semanticContract || value === illustratedContract;
+}
+
+function failIntegrity(): never {
+  fail("Publication integrity check failed.");
 }
 
 const strictNames = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
@@ -95,17 +164,15 @@ export class BookCodec {
 
   /**
    * The same reading with the same outcome, expanding the archive with the
-   * runtime's native inflater: for a worker, where waiting costs nothing. The
-   * entries other than the book's text and manifest (its pictures) go to
-   * `pictures` when given, to be expanded and hashed beside this reading.
+   * runtime's native inflater: for a worker, where waiting costs nothing. What
+   * `helpers` gives is done beside this reading, on another thread.
    */
   async decodePublicationAsync(
     bytes: Uint8Array,
-    { pictures }: { pictures?: EntryExpander } = {},
+    helpers: ReadingHelpers = {},
   ): Promise<PublishedBook> {
     try {
-      const { files, digests } = await this._unpackAsync(bytes, pictures);
-      return this._read(files, (name, data) => digests.get(name) ?? sha256Hex(data));
+      return await this._readAsync(bytes, helpers);
     } catch (error) {
       throw translated(error);
     }
@@ -160,37 +227,68 @@ export class BookCodec {
 
   /** Everything after the archive's expansion. The entries are this reading's own arrays. */
   private _read(entries: ReadonlyMap<string, Uint8Array>, digest: EntryDigest): PublishedBook {
+    return this._readPictures(entries, digest, this._readText(entries, digest));
+  }
+
+  /** The manifest and book.json: the part of the reading that needs no picture. */
+  private _readText(entries: ReadonlyMap<string, Uint8Array>, digest: EntryDigest): BookText {
+    const manifest = this._manifest(entries);
+    if (digest("book.json", manifest.document) !== manifest.sha256) failIntegrity();
+    return this._document(entries, manifest.contract);
+  }
+
+  /** The manifest's checks, and what book.json's SHA-256 must be. */
+  private _manifest(entries: ReadonlyMap<string, Uint8Array>) {
     const manifest = this._json(entries, "manifest.json");
     const contract = memberOf(manifest, "renderer_contract");
-    if (
-      memberOf(manifest, "format") !== bookFormat ||
-      (contract !== semanticContract && contract !== illustratedContract)
-    )
+    if (memberOf(manifest, "format") !== bookFormat || !isContract(contract))
       fail("Unsupported publication. Publish its source with the current VeskMaker.");
     const document = entries.get("book.json");
-    if (
-      memberOf(manifest, "book_file") !== "book.json" ||
-      document === undefined ||
-      digest("book.json", document) !== memberOf(manifest, "sha256")
-    )
-      fail("Publication integrity check failed.");
+    if (memberOf(manifest, "book_file") !== "book.json" || document === undefined) failIntegrity();
+    return { contract, document, sha256: memberOf(manifest, "sha256") };
+  }
+
+  /** book.json itself, once its SHA-256 is known to match (or while it is being taken). */
+  private _document(
+    entries: ReadonlyMap<string, Uint8Array>,
+    contract: RendererContract,
+  ): BookText {
     const json = this._json(entries, "book.json");
     if (memberOf(json, "semantic_version") !== 3) fail("Semantic contract mismatch.");
     const chapters = this._chapters(requireArray(json, "chapters"));
     if (chapters.length === 0) fail("Invalid publication identity or chapters.");
     if (!validId.test(requireString(json, "id"))) fail("Invalid publication identity or chapters.");
-    const book = new PublishedBook({
+    return {
+      json,
+      contract,
+      chapters,
       id: requireString(json, "id"),
       title: requireString(json, "title"),
       author: requireString(json, "author"),
       language: requireString(json, "language"),
       revision: requireString(json, "revision"),
+    };
+  }
+
+  /** The rest of the reading, in the same order: the pictures, then the checks of the whole. */
+  private _readPictures(
+    entries: ReadonlyMap<string, Uint8Array>,
+    digest: EntryDigest,
+    text: BookText,
+  ): PublishedBook {
+    const json = text.json;
+    const book = new PublishedBook({
+      id: text.id,
+      title: text.title,
+      author: text.author,
+      language: text.language,
+      revision: text.revision,
       cover: this._cover(entries, digest, memberOf(json, "cover")),
       titlePage: this._titlePage(entries, digest, memberOf(json, "title_page")),
       illustrations: this._illustrations(entries, digest, memberOf(json, "illustrations")),
-      chapters,
+      chapters: text.chapters,
     });
-    if (book.contract !== contract) fail("Illustration renderer contract mismatch.");
+    if (book.contract !== text.contract) fail("Illustration renderer contract mismatch.");
     validateIllustrations(book);
     return book;
   }
@@ -248,46 +346,66 @@ export class BookCodec {
   }
 
   /**
-   * The entries and, for each but the manifest, its SHA-256, hashed natively beside the
-   * expansion of the entries after it. The entries expand side by side, where the native
-   * inflater can; their failures are taken in directory order, as the synchronous
-   * reading meets them.
+   * The reading of `_decodePublication` with the entries expanded natively, side by side
+   * where the native inflater can, each but the manifest hashed as soon as it is expanded.
+   * The manifest and book.json are read as soon as they are expanded, while the pictures
+   * still are, and book.json while it is hashed; what that reading finds waits for what
+   * comes before it in the synchronous reading: every entry's expansion, in directory
+   * order, and book.json's hash.
    */
-  private async _unpackAsync(
+  private async _readAsync(
     bytes: Uint8Array,
-    pictures: EntryExpander | undefined,
-  ): Promise<{
-    files: Map<string, Uint8Array>;
-    digests: Map<string, string>;
-  }> {
-    const files = new Map<string, Uint8Array>();
-    const hashing: Promise<readonly [string, string]>[] = [];
+    { pictures, textDigest }: ReadingHelpers,
+  ): Promise<PublishedBook> {
+    const hashOf = (name: string, expanded: Uint8Array): Promise<string> | undefined => {
+      if (name === "manifest.json") return undefined;
+      if (name !== "book.json" || textDigest === undefined) return sha256HexAsync(expanded);
+      return textDigest(expanded).catch(() => sha256HexAsync(expanded));
+    };
     const expanding = this._checked(bytes)
       .filter(({ name }) => !name.endsWith("/"))
-      .map(({ name, entry, local }) => {
+      .map(({ name, entry, local }): { name: string; read: Promise<ExpandedEntry> } => {
         const read =
-          pictures === undefined || name === "book.json" || name === "manifest.json"
+          pictures === undefined || textEntries.has(name)
             ? expandEntryNatively(bytes, entry, local).then((expanded) => ({
                 bytes: expanded,
-                sha256: undefined,
+                sha256: hashOf(name, expanded),
               }))
-            : expandEntryWith(pictures, bytes, entry, local);
+            : expandEntryWith(pictures, bytes, entry, local).then((expanded) => ({
+                bytes: expanded.bytes,
+                sha256:
+                  expanded.sha256 === undefined
+                    ? hashOf(name, expanded.bytes)
+                    : Promise.resolve(expanded.sha256),
+              }));
         // Handled in order below; a failure after the first is never asked for.
         read.catch(() => undefined);
         return { name, read };
       });
+    const text = entriesRead(expanding.filter(({ name }) => textEntries.has(name))).then(
+      async ({ files, hashes }): Promise<Outcome<BookText>> => {
+        try {
+          const manifest = this._manifest(files);
+          const document = outcomeOf(() => this._document(files, manifest.contract));
+          if ((await hashes.get("book.json")) !== manifest.sha256) failIntegrity();
+          if ("error" in document) throw document.error;
+          return document;
+        } catch (error) {
+          return { error };
+        }
+      },
+    );
+    // A failed expansion is reported by the reading of every entry, below.
+    text.catch(() => undefined);
+    let all: { files: Map<string, Uint8Array>; hashes: Map<string, Promise<string>> };
     try {
-      for (const { name, read } of expanding) {
-        const { bytes: expanded, sha256 } = await read;
-        files.set(name, expanded);
-        if (sha256 !== undefined) hashing.push(Promise.resolve([name, sha256] as const));
-        else if (name !== "manifest.json")
-          hashing.push(sha256HexAsync(expanded).then((hex) => [name, hex] as const));
-      }
+      all = await entriesRead(expanding);
     } catch (error) {
       throw archiveFailure(error);
     }
-    return { files, digests: new Map(await Promise.all(hashing)) };
+    const read = await text;
+    if ("error" in read) throw read.error;
+    return this._readPictures(all.files, await digestOf(all.hashes), read.value);
   }
 
   /** The size test, then the directory's checks; nothing is expanded yet. */

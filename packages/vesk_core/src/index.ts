@@ -81,7 +81,7 @@ export {
   validateSemanticChapter,
 } from "./semantic_validation";
 export { uriReferenceScheme } from "./uri_reference";
-export { BookCodec, maxBookFileBytes } from "./codec";
+export { BookCodec, maxBookFileBytes, type ReadingHelpers } from "./codec";
 export { expandDeflatedNatively, type EntryExpander, type NativeEntry } from "./zip_reader";
 export { warmUpDecoding } from "./warm_up";
 export { Compilation, type Diagnostic } from "./compiled_text";
@@ -93,10 +93,13 @@ export {
   decodePublicationJob,
   decodePublicationOnWorker,
   decodePublicationWith,
+  digestOn,
   entryExpanderOn,
   expandEntryJob,
   expandEntryOnWorker,
   fromWorkerError,
+  sha256Job,
+  sha256OnWorker,
   type BookTransfer,
   type ChaptersTransfer,
   type DecodeWorker,

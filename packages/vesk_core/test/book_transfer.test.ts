@@ -10,6 +10,7 @@ import {
   decodePublicationJob,
   decodePublicationOnWorker,
   decodePublicationWith,
+  digestOn,
   entryExpanderOn,
   PublishedBook,
   VeskParagraph,
@@ -86,16 +87,21 @@ describe("the worker hand-off", () => {
       await expect(refusal).rejects.toThrow("This file is not a readable book ZIP.");
     });
 
-    it("expands and hashes the pictures there while this thread reads the text", async () => {
+    it("expands and hashes the pictures, and hashes the text, there while this thread reads the text", async () => {
       const input = file.slice();
-      const pictures = entryExpanderOn(worker);
-      expectSameBook(await codec.decodePublicationAsync(input, { pictures }));
+      const helpers = { pictures: entryExpanderOn(worker), textDigest: digestOn(worker) };
+      expectSameBook(await codec.decodePublicationAsync(input, helpers));
       expect(input).toEqual(file);
-      // A worker that has stopped leaves the pictures to this thread.
-      const stopped = entryExpanderOn({
+      // A worker that has stopped leaves the pictures and the hash to this thread.
+      const stopped = {
         run: () => Promise.reject(new Error("The background worker stopped.")),
-      });
-      expectSameBook(await codec.decodePublicationAsync(input, { pictures: stopped }));
+      };
+      expectSameBook(
+        await codec.decodePublicationAsync(input, {
+          pictures: entryExpanderOn(stopped),
+          textDigest: digestOn(stopped),
+        }),
+      );
     });
   });
 });

@@ -1,11 +1,17 @@
-import { FormatError, sha256Hex } from "@folvane/foundation";
+import { FormatError, sha256Hex, sha256HexAsync } from "@folvane/foundation";
 import { byteMutation, mutateBytes } from "@folvane/foundation/testing";
 import zlib from "node:zlib";
 import fc from "fast-check";
 import { deflateSync, inflateSync } from "fflate";
 import { describe, expect, it } from "vitest";
 import { crc32 } from "../src/crc32";
-import { BookCodec, Compilation, PublishedBook, expandDeflatedNatively } from "../src/index";
+import {
+  BookCodec,
+  Compilation,
+  PublishedBook,
+  expandDeflatedNatively,
+  type EntryExpander,
+} from "../src/index";
 import { buildZip, concat, type RawEntry } from "./zip_builder";
 import { chapter, sampleBook, textBlock } from "./fixtures";
 
@@ -45,20 +51,35 @@ function archive(
   );
 }
 
-// Every case is read three ways: synchronously, with the native inflater, and with the
-// native inflater and the entries other than the book's text and manifest read apart.
+// Every case is read four ways: synchronously, with the native inflater, with the native
+// inflater and the entries other than the book's text and manifest read apart, and with
+// those read late and book.json hashed late, as another thread does.
 const apart = { pictures: expandDeflatedNatively };
+const aTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** The same reading of a picture, answered only after book.json's has begun. */
+const afterATask: EntryExpander = async (compressed, crc, size) => {
+  await aTask();
+  return expandDeflatedNatively(compressed, crc, size);
+};
+const lateHelpers = {
+  pictures: afterATask,
+  textDigest: (bytes: Uint8Array) => aTask().then(() => sha256HexAsync(bytes)),
+};
 
 async function decodes(bytes: Uint8Array) {
   expect(codec.decodePublication(bytes).id).toBe("plain");
   expect((await codec.decodePublicationAsync(bytes)).id).toBe("plain");
   expect((await codec.decodePublicationAsync(bytes, apart)).id).toBe("plain");
+  expect((await codec.decodePublicationAsync(bytes, lateHelpers)).id).toBe("plain");
 }
 
 async function refused(bytes: Uint8Array, message: string) {
   expect(() => codec.decodePublication(bytes)).toThrow(new FormatError(message));
   await expect(codec.decodePublicationAsync(bytes)).rejects.toThrow(new FormatError(message));
   await expect(codec.decodePublicationAsync(bytes, apart)).rejects.toThrow(
+    new FormatError(message),
+  );
+  await expect(codec.decodePublicationAsync(bytes, lateHelpers)).rejects.toThrow(
     new FormatError(message),
   );
 }
@@ -69,6 +90,14 @@ const entrySize = "Invalid archive entry size.";
 const mismatch = "Archive size mismatch.";
 const unreadable = "This file is not a readable book ZIP.";
 const small = encoder.encode("x");
+const notJson = encoder.encode('{"id":');
+// A block of the reserved type: every inflater refuses it.
+const brokenPicture: RawEntry = {
+  name: "assets/extra.png",
+  data: small,
+  stored: Uint8Array.of(0xff),
+};
+const goodPicture: RawEntry = { name: "assets/extra.png", data: small };
 
 /** Deflate data for 20 000 bytes, then a block of the reserved type, within one slice. */
 function pastThenBroken(): Uint8Array {
@@ -228,11 +257,47 @@ describe("hostile archives", () => {
 
   it("checks book.json's digest before its reading", async () => {
     const broken = { name: "book.json", data: encoder.encode('{"id":') };
-    await refused(
-      buildZip([manifestFor(plainDocument), broken]),
-      "Publication integrity check failed.",
+    const bytes = buildZip([manifestFor(plainDocument), broken]);
+    await refused(bytes, "Publication integrity check failed.");
+    // A helper that cannot hash leaves the hash to this thread.
+    const failing = {
+      textDigest: () => Promise.reject(new Error("The background worker stopped.")),
+    };
+    await expect(codec.decodePublicationAsync(bytes, failing)).rejects.toThrow(
+      new FormatError("Publication integrity check failed."),
     );
+    expect((await codec.decodePublicationAsync(archive([]), failing)).id).toBe("plain");
   });
+
+  // book.json is read while the pictures still expand: what it finds must wait for them.
+  it.each<[string, RawEntry, Uint8Array, string]>([
+    ["a broken picture before a bad book.json", brokenPicture, notJson, unreadable],
+    [
+      "a bad book.json after a good picture",
+      goodPicture,
+      notJson,
+      "book.json must contain an object.",
+    ],
+    ["a good book after a good picture", goodPicture, plainDocument, "plain"],
+  ])(
+    "keeps the order of failures when the pictures come late: %s",
+    async (_, picture, document, expected) => {
+      const late: EntryExpander = async (compressed, crc, size) => {
+        await new Promise((resolve) => setTimeout(resolve, 30));
+        return expandDeflatedNatively(compressed, crc, size);
+      };
+      const bytes = archive([picture], document);
+      const outcome = (book: Promise<PublishedBook>) =>
+        book.then(
+          (read) => read.id,
+          (error: Error) => error.message,
+        );
+      expect(await outcome(Promise.resolve().then(() => codec.decodePublication(bytes)))).toBe(
+        expected,
+      );
+      expect(await outcome(codec.decodePublicationAsync(bytes, { pictures: late }))).toBe(expected);
+    },
+  );
 
   it("refuses a manifest that is not JSON", async () => {
     await refused(
@@ -318,7 +383,7 @@ describe("random mutations of a valid book file", { timeout: 60_000 }, () => {
     );
   });
 
-  it("give the same outcome when read with the native inflater, the pictures apart or not", async () => {
+  it("give the same outcome when read with the native inflater, the pictures apart, late or not", async () => {
     const outcome = (read: () => PublishedBook) => {
       try {
         return read().id;
@@ -337,6 +402,7 @@ describe("random mutations of a valid book file", { timeout: 60_000 }, () => {
         const expected = outcome(() => codec.decodePublication(bytes));
         expect(await nativeOutcome(bytes)).toBe(expected);
         expect(await nativeOutcome(bytes, { pictures: expandDeflatedNatively })).toBe(expected);
+        expect(await nativeOutcome(bytes, lateHelpers)).toBe(expected);
       }),
       { numRuns: 1000 },
     );

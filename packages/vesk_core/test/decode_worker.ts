@@ -1,4 +1,4 @@
-// Worker script for the tests: serves the decoding and entry jobs over worker_threads.
+// Worker script for the tests: serves the decoding, entry and hashing jobs over worker_threads.
 import { Transferable } from "@folvane/platform";
 import { serveWorkerJobs } from "@folvane/platform/node";
 import {
@@ -6,6 +6,8 @@ import {
   decodePublicationOnWorker,
   expandEntryJob,
   expandEntryOnWorker,
+  sha256Job,
+  sha256OnWorker,
 } from "../src/index";
 
 serveWorkerJobs({
@@ -17,4 +19,5 @@ serveWorkerJobs({
     const result = await expandEntryOnWorker(input);
     return new Transferable(result.value, result.transfer);
   },
+  [sha256Job]: sha256OnWorker,
 });

@@ -15,8 +15,8 @@ import {
   bookToTransfer,
   fromWorkerError,
   type BookTransfer,
-  type EntryExpander,
   type PublishedBook,
+  type ReadingHelpers,
 } from "@folvane/vesk_core";
 import { FolvaneCatalogue } from "../folvane_catalogue";
 import { verifyPublicationDownload, type DownloadManifest } from "./download_integrity";
@@ -34,17 +34,17 @@ export type BookFileReader = Pick<FileSystem, "stat" | "readBytes">;
 
 /**
  * Reads and decodes a stored book file, refusing one that is too long before reading it.
- * `pictures` expands and hashes its pictures beside the reading of its text.
+ * `helpers` does its part of the reading on another thread.
  */
 export async function _decodePublicationFile(
   files: BookFileReader,
   path: string,
-  pictures?: EntryExpander,
+  helpers?: ReadingHelpers,
 ): Promise<PublishedBook> {
   const status = await files.stat(path);
   if (status !== undefined && status.size > maxLocalBookBytes)
     throw new FormatError("Oversized book");
-  return new BookCodec().decodePublicationAsync(await files.readBytes(path), { pictures });
+  return new BookCodec().decodePublicationAsync(await files.readBytes(path), helpers);
 }
 
 /** Decodes imported bytes and writes them again as the canonical file. */
@@ -76,12 +76,12 @@ function sent(book: PublishedBook, extra: ArrayBuffer[] = []) {
 
 /**
  * The worker's side: the four jobs over the worker's own view of the files. A book
- * opened from the files has its pictures read through `pictures` when given.
+ * opened from the files is read with `helpers` when given.
  */
-export function libraryJobs(files: BookFileReader, pictures?: EntryExpander): WorkerJobs {
+export function libraryJobs(files: BookFileReader, helpers?: ReadingHelpers): WorkerJobs {
   return {
     [libraryJobNames.decodePublicationFile]: async (input: { path: string }) => {
-      const { form, transfer } = sent(await _decodePublicationFile(files, input.path, pictures));
+      const { form, transfer } = sent(await _decodePublicationFile(files, input.path, helpers));
       return new Transferable(form, transfer);
     },
     [libraryJobNames.prepareImport]: async (input: { bytes: Uint8Array }) => {
