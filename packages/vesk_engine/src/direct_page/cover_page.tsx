@@ -28,6 +28,7 @@ export function CoverPage(props: BoxProps): ReactNode {
       pixelRatio={pixelRatio}
       paint={paint}
       repaint={[laidOut, picture]}
+      blank={laidOut.isBlank(picture)}
       regions={[laidOut.region]}
     />
   );

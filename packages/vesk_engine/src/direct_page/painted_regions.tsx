@@ -9,6 +9,8 @@ export function PaintedRegions(props: {
   readonly pixelRatio: number;
   readonly paint: (canvas: PageCanvas) => void;
   readonly repaint: readonly unknown[];
+  /** `paint` draws nothing: a canvas not drawn on since it was taken is left untouched. */
+  readonly blank?: boolean;
   readonly regions: readonly PageRegion[];
   /** Runs when a button area is tapped or activated from the keyboard. */
   readonly onButton?: (key: string) => void;
@@ -17,9 +19,14 @@ export function PaintedRegions(props: {
   const canvas = useRef<HTMLCanvasElement>(null);
   const paint = useRef(props.paint);
   paint.current = props.paint;
+  // The canvas last drawn on: any other is blank, as it was made or kept.
+  const drawnOn = useRef<HTMLCanvasElement | null>(null);
   useLayoutEffect(() => {
+    // A canvas allocates its pixels at its first use, a millisecond or more before the page shows.
+    if (props.blank === true && canvas.current !== drawnOn.current) return;
     const context = contextOf(canvas.current, pixelRatio);
     if (context !== undefined) paint.current(context);
+    drawnOn.current = props.blank === true ? null : canvas.current;
     // The page kind names what its picture depends on; the painter itself is read from the ref.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [width, height, pixelRatio, ...props.repaint]);

@@ -50,22 +50,45 @@ export class VeskBookCover {
     return Math.min(Math.max(Math.ceil(width * pixelRatio), 1), imageWidth);
   }
 
-  /** Lays the cover out in a box of width × height; the drawn cover is ready should the picture fail. */
+  /** Lays the cover out in a box of width × height. */
   layout(engine: TextEngine, width: number, height: number): CoverLayout {
-    const drawn = DrawnCover.layout(engine, this.title, this.author, width, height);
-    return new CoverLayout(this, width, height, drawn);
+    return new CoverLayout(this, width, height, engine);
   }
 }
 
 /** A cover laid out in a box. */
 export class CoverLayout {
+  #drawn: DrawnCover | undefined;
+
   constructor(
     readonly cover: VeskBookCover,
     readonly width: number,
     readonly height: number,
-    readonly drawn: DrawnCover,
+    private readonly engine: TextEngine,
   ) {
     Object.freeze(this);
+  }
+
+  /**
+   * The drawn cover, laid out at its first use: a cover with a picture needs it only
+   * should the picture fail, and setting its text would delay the first page.
+   */
+  get drawn(): DrawnCover {
+    const { cover, width, height } = this;
+    return (this.#drawn ??= DrawnCover.layout(
+      this.engine,
+      cover.title,
+      cover.author,
+      width,
+      height,
+    ));
+  }
+
+  /** Whether `paint` leaves the canvas as it is for this state of the picture: while it decodes. */
+  isBlank(picture: PictureState | undefined): boolean {
+    return (
+      this.cover.image !== undefined && picture?.status !== "ready" && picture?.status !== "failed"
+    );
   }
 
   /** The one accessibility image the cover is, over the whole box. */
@@ -85,7 +108,7 @@ export class CoverLayout {
       const box = { left: 0, top: 0, width: this.width, height: this.height };
       const rect = containedRect(image.width, image.height, box);
       drawPicture(canvas, picture.picture, rect, "medium");
-    } else if (image === undefined || picture?.status === "failed") {
+    } else if (!this.isBlank(picture)) {
       this.drawn.paint(canvas, pixelRatio);
     }
   }

@@ -263,6 +263,39 @@ describe("DirectPage", () => {
     expect(plate.container.querySelector('[data-key="illustration-open-plate"]')).not.toBeNull();
   });
 
+  it.each([
+    ["the picture once decoded", true, "drawImage"],
+    ["the drawn cover when the picture fails", false, "fill"],
+  ])(
+    "leaves the cover's canvas untouched while its picture decodes, then paints %s",
+    async (_, decodes, drawn) => {
+      const calls: string[] = [];
+      const context = new Proxy(
+        {},
+        {
+          get: (_, name) => () => calls.push(String(name)),
+          set: () => true,
+        },
+      );
+      vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(() => {
+        calls.push("getContext");
+        return context as never;
+      });
+      let settle = (_: boolean) => {};
+      const pictures = {
+        decode: () =>
+          new Promise<{ width: number; height: number; source: object }>((resolve, reject) => {
+            settle = (ok) => (ok ? resolve({ width: 10, height: 10, source: {} }) : reject());
+          }),
+      };
+      const laid = layOut(engine, illustratedBook());
+      render(<DirectPage {...propsFor(laid, 0, { pictures })} />);
+      expect(calls).toEqual([]);
+      await act(async () => settle(decodes));
+      expect(calls).toContain(drawn);
+    },
+  );
+
   it("opens the picture viewer from an illustration page's button, by tap or keyboard", () => {
     const laid = layOut(engine, illustratedBook());
     const pictures = { decode: () => new Promise<never>(() => {}) };
