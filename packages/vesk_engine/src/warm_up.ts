@@ -70,16 +70,14 @@ export function warmUpTypesetting(
   typography: ReadingTypography,
   size: number,
 ): void {
-  // A few rounds: after one, the placing and painting of lines still run unoptimised
-  // on the first pages; each further round costs a few milliseconds of the wait.
-  for (let round = 0; round < 3; round++) {
-    for (const paragraph of samples) {
-      // English: the hyphenation code is the same for every language.
-      const prepared = new PreparedText(paragraph, "en", typography.justified);
-      const text = new DirectText(engine, paragraph, prepared, typography, size, textBlockWidth);
-      text.paint(nowhere, 0, 0, ReadingPalette.classic);
-      text.uncache();
-    }
+  // One round: further rounds optimise the placing and painting of lines before the first
+  // pages, but that work runs beside the decoding and delays the worker's answer by more.
+  for (const paragraph of samples) {
+    // English: the hyphenation code is the same for every language.
+    const prepared = new PreparedText(paragraph, "en", typography.justified);
+    const text = new DirectText(engine, paragraph, prepared, typography, size, textBlockWidth);
+    text.paint(nowhere, 0, 0, ReadingPalette.classic);
+    text.uncache();
   }
 }
 
