@@ -140,8 +140,10 @@ function digestAway(
   text: Outcome<string>,
   digest: (bytes: Uint8Array) => Promise<string>,
 ): Promise<string> {
-  if ("error" in text) return digest(bytes.slice()).catch(() => sha256HexAsync(bytes));
-  return digest(bytes).catch(() => sha256HexAsync(utf8.encode(text.value)));
+  // A helper that throws at once has failed as one that rejects.
+  const asked = (given: Uint8Array) => new Promise<string>((resolve) => resolve(digest(given)));
+  if ("error" in text) return asked(bytes.slice()).catch(() => sha256HexAsync(bytes));
+  return asked(bytes).catch(() => sha256HexAsync(utf8.encode(text.value)));
 }
 
 function fail(message: string): never {

@@ -417,6 +417,13 @@ describe("random mutations of a valid book file", { timeout: 60_000 }, () => {
   it.each<[string, (bytes: Uint8Array) => Promise<string>]>([
     ["hashes them late", (bytes) => aTask().then(() => sha256HexAsync(taken(bytes)))],
     ["then stops", (bytes) => (taken(bytes), Promise.reject(new Error("stopped")))],
+    [
+      "then throws",
+      (bytes) => {
+        taken(bytes);
+        throw new Error("stopped");
+      },
+    ],
   ])(
     "give the same outcome when a helper takes book.json's bytes and %s",
     async (_, textDigest) => {
