@@ -129,7 +129,7 @@ describe("NodeInflater", () => {
     // Refused where the output passes the size, before zlib reads on to the broken block.
     [
       "runs past its size, then breaks",
-      concatenated(open(text.subarray(0, 1000)), Uint8Array.of(0xff)),
+      Buffer.concat([open(text.subarray(0, 1000)), Uint8Array.of(0xff)]),
       100,
     ],
   ])("refuses an entry whose data %s, as past its size", async (_, data, size) => {
@@ -150,16 +150,6 @@ describe("NodeInflater", () => {
     expect(await reads(data, crc, size)).toEqual([{}, {}]);
   });
 });
-
-function concatenated(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((total, part) => total + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
-}
 
 // A worker compiles its TypeScript as it starts, which takes seconds on a busy machine.
 describe("NodeBackgroundWorker", { timeout: 30_000 }, () => {
