@@ -1,4 +1,6 @@
+import { createHash } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
+import { crc32 as zlibCrc32, inflateRawSync } from "node:zlib";
 import { loadFastSha256, parseJsonBytes, sha256Hex } from "@folvane/foundation";
 import { NodeInflater } from "@folvane/platform/node";
 import { benchOnce, inTurns } from "@folvane/foundation/testing";
@@ -6,7 +8,14 @@ import { unzipSync } from "fflate";
 import { bench, describe } from "vitest";
 import { BookCodec, Compilation } from "../src/index";
 import { crc32 } from "../src/crc32";
-import { decodingFloor, decodingTurnsLine, decodingWays, generatedBook } from "../src/testing";
+import {
+  decodingFloor,
+  decodingTurnsLine,
+  decodingWays,
+  generatedBook,
+  type NativeFloorParts,
+  nativeDecodingFloor,
+} from "../src/testing";
 
 // The figures to read are the ones "in turns" prints (see `inTurns`): the benchmarks run
 // one after the other, so the machine's drift and each one's garbage go into their ratios.
@@ -15,9 +24,17 @@ const codec = new BookCodec();
 const file = codec.encodePublication(new Compilation(generatedBook()));
 const text = new TextDecoder();
 
+/** Node's own: zlib's inflation (one chunk of the entry's size) and CRC-32, node:crypto's SHA-256. */
+const nodeFloorParts: NativeFloorParts = {
+  inflate: (data, size) => inflateRawSync(data, { chunkSize: Math.max(64, size) }),
+  crc32: zlibCrc32,
+  sha256: (bytes) => createHash("sha256").update(bytes).digest("hex"),
+};
+
 /** The decoding paths of one book file beside the floors of the work they must do. */
 function decodingBenches(file: Uint8Array): void {
   const floor = decodingFloor(file);
+  const nativeFloor = nativeDecodingFloor(file, nodeFloorParts);
   // Node's own inflater, as a Node entry point would choose it.
   const ways = decodingWays(file, { inflater: new NodeInflater() });
   for (const [name, decode] of ways) bench(name, async () => void (await decode()));
@@ -47,19 +64,12 @@ function decodingBenches(file: Uint8Array): void {
   describe("in turns", () => {
     benchOnce(
       bench,
-      "each way of decoding against the floor (inflate + CRC-32 + SHA-256 + JSON.parse), in turns",
+      "each way of decoding against the floor (inflate + CRC-32 + SHA-256 + JSON.parse), then against Node's native floor, in turns",
       async () => {
-        const measured = await inTurns(
-          floor,
-          ways.map(([, decode]) => decode),
-        );
-        console.log(
-          decodingTurnsLine(
-            "floor",
-            ways.map(([name]) => name),
-            measured,
-          ),
-        );
+        const names = ways.map(([name]) => name);
+        const decodes = ways.map(([, decode]) => decode);
+        console.log(decodingTurnsLine("floor", names, await inTurns(floor, decodes)));
+        console.log(decodingTurnsLine("native floor", names, await inTurns(nativeFloor, decodes)));
       },
     );
   });

@@ -25,14 +25,39 @@ export function decodingFloor(file: Uint8Array): () => void {
   };
 }
 
+/** What a native floor takes from its runtime: raw-deflate inflation, CRC-32 and SHA-256. */
+export interface NativeFloorParts {
+  /** The raw deflate data of an entry of the given size, expanded. */
+  inflate(data: Uint8Array, size: number): Uint8Array | Promise<Uint8Array>;
+  crc32(bytes: Uint8Array): unknown;
+  sha256(bytes: Uint8Array): unknown;
+}
+
+/** A browser's: its native inflater and Web Crypto; it has no CRC-32 of its own. */
+export const webFloorParts: NativeFloorParts = {
+  inflate: async (data) =>
+    new Uint8Array(
+      await new Response(
+        new Blob([data as Uint8Array<ArrayBuffer>])
+          .stream()
+          .pipeThrough(new DecompressionStream("deflate-raw")),
+      ).arrayBuffer(),
+    ),
+  crc32,
+  sha256: (bytes) => crypto.subtle.digest("SHA-256", bytes as Uint8Array<ArrayBuffer>),
+};
+
 /**
- * The same checks through the runtime's native facilities wherever it has them, for a
- * browser: every entry inflated by its native inflater at once, each digest by Web
- * Crypto. The CRC-32 and `JSON.parse` as in `decodingFloor`.
+ * The same checks through the runtime's native facilities wherever it has them (a
+ * browser's unless given others): every entry inflated at once, then each checked, and
+ * `JSON.parse` as in `decodingFloor`.
  */
-export function nativeDecodingFloor(file: Uint8Array): () => Promise<void> {
+export function nativeDecodingFloor(
+  file: Uint8Array,
+  parts: NativeFloorParts = webFloorParts,
+): () => Promise<void> {
   const directory = readCentralDirectory(file);
-  const entries: { name: string; data: Uint8Array }[] = [];
+  const entries: { name: string; data: Uint8Array; size: number }[] = [];
   for (let i = 0, at = directory.offset; i < directory.count; i++) {
     const entry = readCentralEntry(file, directory, at);
     at = entry.next;
@@ -40,23 +65,15 @@ export function nativeDecodingFloor(file: Uint8Array): () => Promise<void> {
     entries.push({
       name: text.decode(entry.nameBytes),
       data: file.subarray(start, start + entry.compressedSize),
+      size: entry.size,
     });
   }
-  const inflate = async (data: Uint8Array) =>
-    new Uint8Array(
-      await new Response(
-        new Blob([data as Uint8Array<ArrayBuffer>])
-          .stream()
-          .pipeThrough(new DecompressionStream("deflate-raw")),
-      ).arrayBuffer(),
-    );
   return async () => {
-    const expanded = await Promise.all(entries.map(({ data }) => inflate(data)));
-    const digests: Promise<ArrayBuffer>[] = [];
+    const expanded = await Promise.all(entries.map(({ data, size }) => parts.inflate(data, size)));
+    const digests: unknown[] = [];
     for (let i = 0; i < entries.length; i++) {
-      crc32(expanded[i]);
-      if (entries[i].name !== "manifest.json")
-        digests.push(crypto.subtle.digest("SHA-256", expanded[i] as Uint8Array<ArrayBuffer>));
+      parts.crc32(expanded[i]);
+      if (entries[i].name !== "manifest.json") digests.push(parts.sha256(expanded[i]));
     }
     await Promise.all(digests);
     JSON.parse(text.decode(expanded[entries.findIndex(({ name }) => name === "book.json")]));
