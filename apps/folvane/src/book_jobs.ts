@@ -2,7 +2,7 @@
 // main thread, the library's jobs over the origin's private files, and the
 // check of downloaded audio files.
 import { loadFastSha256 } from "@folvane/foundation";
-import { Transferable } from "@folvane/platform";
+import { Transferable, type WorkerReport } from "@folvane/platform";
 import { WebFileSystem, serveWebWorkerJobs, webSupportFolder } from "@folvane/platform/web";
 import {
   decodePublicationJob,
@@ -39,11 +39,13 @@ let asked = false;
 const warm = hasher.then(() => warmUpDecoding(pictures, () => asked)).catch(() => undefined);
 
 /** A job, run once the hasher has loaded and the warm-up has stepped aside. */
-function ready<I, O>(job: (input: I) => O): (input: I) => Promise<O> {
-  return async (input) => {
+function ready<I, O>(
+  job: (input: I, report: WorkerReport) => O,
+): (input: I, report: WorkerReport) => Promise<O> {
+  return async (input, report) => {
     asked = true;
     await warm;
-    return job(input);
+    return job(input, report);
   };
 }
 

@@ -16,8 +16,13 @@ export class NodeBackgroundWorker implements BackgroundWorker {
     private readonly options: { typescript?: boolean } = {},
   ) {}
 
-  run<I, O>(job: string, input: I, transfer: readonly ArrayBuffer[] = []): Promise<O> {
-    return this.pending.send<O>(this.start(), job, input, transfer);
+  run<I, O>(
+    job: string,
+    input: I,
+    transfer: readonly ArrayBuffer[] = [],
+    heard?: (report: unknown) => void,
+  ): Promise<O> {
+    return this.pending.send<O>(this.start(), job, input, transfer, heard);
   }
 
   async close(): Promise<void> {

@@ -13,8 +13,13 @@ export class WebBackgroundWorker implements BackgroundWorker {
 
   constructor(private readonly createWorker: () => Worker) {}
 
-  run<I, O>(job: string, input: I, transfer: readonly ArrayBuffer[] = []): Promise<O> {
-    return this.pending.send<O>(this.start(), job, input, transfer);
+  run<I, O>(
+    job: string,
+    input: I,
+    transfer: readonly ArrayBuffer[] = [],
+    heard?: (report: unknown) => void,
+  ): Promise<O> {
+    return this.pending.send<O>(this.start(), job, input, transfer, heard);
   }
 
   terminate(): void {
