@@ -7,7 +7,7 @@ export interface WorkerRequest {
   readonly input: unknown;
 }
 
-/** What a worker posts back: a report ahead of the result, then a result or an error's message and name. */
+/** What a worker posts back: reports ahead of the reply, then a result or an error's message and name. */
 export interface WorkerReply {
   readonly id: number;
   readonly report?: unknown;
