@@ -70,6 +70,12 @@ export interface ReadingHelpers {
   readonly pictures?: EntryExpander;
   /** Hashes book.json while its text is read on this thread. */
   readonly textDigest?: (bytes: Uint8Array) => Promise<string>;
+  /**
+   * Given the cover as soon as its entry is expanded and hashed, before the reading's
+   * verdict (its hash not yet held against the book's): for work on it that may start
+   * early, such as its decode. Its bytes are the reading's own: never change them.
+   */
+  readonly cover?: (image: BookImage) => void;
 }
 
 /** The entries the reading of the book's text needs. */
@@ -355,7 +361,7 @@ export class BookCodec {
    */
   private async _readAsync(
     bytes: Uint8Array,
-    { pictures, textDigest }: ReadingHelpers,
+    { pictures, textDigest, cover }: ReadingHelpers,
   ): Promise<PublishedBook> {
     const hashOf = (name: string, expanded: Uint8Array): Promise<string> | undefined => {
       if (name === "manifest.json") return undefined;
@@ -380,6 +386,10 @@ export class BookCodec {
               }));
         // Handled in order below; a failure after the first is never asked for.
         read.catch(() => undefined);
+        if (name === coverPath && cover !== undefined)
+          read
+            .then(async (expanded) => cover(adoptImage(expanded.bytes, await expanded.sha256!)))
+            .catch(() => undefined);
         return { name, read };
       });
     const text = entriesRead(expanding.filter(({ name }) => textEntries.has(name))).then(
