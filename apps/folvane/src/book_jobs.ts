@@ -11,11 +11,10 @@ import {
   entryExpanderOn,
   warmUpDecoding,
 } from "@folvane/vesk_core";
-import { webPictureDecoder } from "@folvane/vesk_engine/web";
 import { audioFileJobs } from "@folvane/vesk_reader_ui/audio_jobs";
 import { libraryJobNames, libraryJobs } from "@folvane/vesk_reader_ui/library_jobs";
 import { earlyWorker } from "./early_worker";
-import { CoverPreparation, coverPictureJob } from "./prepared_cover";
+import { CoverRelay, coverPictureJob } from "./prepared_cover";
 
 // Served at once so that no request posted during the load is missed; jobs wait for the hasher.
 const hasher = loadFastSha256();
@@ -32,9 +31,9 @@ const helper = earlyWorker(
   () => new Worker(new URL("./picture_jobs.ts", import.meta.url), { type: "module" }),
 );
 const pictures = entryExpanderOn(helper);
-// The cover the main thread asks for is decoded as soon as it is expanded, while the text is read.
-const covers = new CoverPreparation(webPictureDecoder);
-const helpers = { pictures, textDigest: digestOn(helper), cover: covers.cover };
+// The cover the main thread asks for is decoded there as soon as it is expanded.
+const covers = new CoverRelay(helper, pictures);
+const helpers = { pictures, textDigest: digestOn(helper), cover: covers.expander };
 
 // The decoding code is run on a small book while the worker waits for its first
 // job, so that the first book is read by compiled code. A job that comes meanwhile

@@ -71,11 +71,11 @@ export interface ReadingHelpers {
   /** Hashes book.json while its text is read on this thread. */
   readonly textDigest?: (bytes: Uint8Array) => Promise<string>;
   /**
-   * Given the cover as soon as its entry is expanded and hashed, before the reading's
-   * verdict (its hash not yet held against the book's): for work on it that may start
-   * early, such as its decode. Its bytes are the reading's own: never change them.
+   * Expands and hashes the cover's entry in place of `pictures`: an expander that may
+   * start work on the cover where it expands it, such as its decode, before the reading's
+   * verdict.
    */
-  readonly cover?: (image: BookImage) => void;
+  readonly cover?: EntryExpander;
 }
 
 /** The entries the reading of the book's text needs. */
@@ -371,13 +371,14 @@ export class BookCodec {
     const expanding = this._checked(bytes)
       .filter(({ name }) => !name.endsWith("/"))
       .map(({ name, entry, local }): { name: string; read: Promise<ExpandedEntry> } => {
+        const expander = name === coverPath ? (cover ?? pictures) : pictures;
         const read =
-          pictures === undefined || textEntries.has(name)
+          expander === undefined || textEntries.has(name)
             ? expandEntryNatively(bytes, entry, local).then((expanded) => ({
                 bytes: expanded,
                 sha256: hashOf(name, expanded),
               }))
-            : expandEntryWith(pictures, bytes, entry, local).then((expanded) => ({
+            : expandEntryWith(expander, bytes, entry, local).then((expanded) => ({
                 bytes: expanded.bytes,
                 sha256:
                   expanded.sha256 === undefined
@@ -386,10 +387,6 @@ export class BookCodec {
               }));
         // Handled in order below; a failure after the first is never asked for.
         read.catch(() => undefined);
-        if (name === coverPath && cover !== undefined)
-          read
-            .then(async (expanded) => cover(adoptImage(expanded.bytes, await expanded.sha256!)))
-            .catch(() => undefined);
         return { name, read };
       });
     const text = entriesRead(expanding.filter(({ name }) => textEntries.has(name))).then(
