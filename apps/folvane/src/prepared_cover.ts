@@ -3,7 +3,6 @@
 // page then draws it without a decode of its own. A picture decoded early is drawn only
 // for an image of an opened book whose bytes have the SHA-256 of those it was decoded
 // from, at the width and quality the page asks for; anything else decodes as before.
-import { Generation } from "@folvane/foundation";
 import { Transferable, type BackgroundWorker } from "@folvane/platform";
 import {
   expandEntryOnWorker,
@@ -134,37 +133,36 @@ export class CoverRelay {
 }
 
 /**
- * The main thread's side: a decoder that draws a cover prepared on a worker when it has
- * arrived by the time the page asks for it, and otherwise decodes as `decoder` does.
+ * The main thread's side: a decoder that draws the cover prepared on a worker when the page
+ * asks for it as the request said, waiting for it if it is on its way, and otherwise
+ * decodes as `decoder` does. The worker always answers the request: with the cover once
+ * its decode settles, or with nothing once its reading is done.
  */
 export class PreparedCovers implements PictureDecoder {
-  #ready: PreparedCover | undefined;
-  readonly #generation = new Generation();
+  #pending: (CoverRequest & { readonly prepared: Promise<PreparedCover | undefined> }) | undefined;
 
   constructor(private readonly decoder: PictureDecoder) {}
 
   /** Asks the book worker for the cover of the book it reads next; an earlier one is let go. */
   prepare(worker: BackgroundWorker, request: CoverRequest): void {
-    this.#ready?.bitmap.close();
-    this.#ready = undefined;
-    const token = this.#generation.next();
-    worker.run<CoverRequest, PreparedCover | undefined>(coverPictureJob, request).then(
-      (prepared) => {
-        if (prepared === undefined) return;
-        if (this.#generation.isCurrent(token)) this.#ready = prepared;
-        else prepared.bitmap.close();
-      },
-      () => undefined,
-    );
+    void this.#pending?.prepared.then((prepared) => prepared?.bitmap.close());
+    const prepared = worker
+      .run<CoverRequest, PreparedCover | undefined>(coverPictureJob, request)
+      .catch(() => undefined);
+    this.#pending = { pixels: request.pixels, quality: request.quality, prepared };
   }
 
-  decode(image: BookImage, width: number, quality: PictureQuality): Promise<DecodedPicture> {
-    const ready = this.#ready;
-    if (ready !== undefined && ready.sha256 === image.sha256) {
-      this.#ready = undefined;
-      if (ready.width === width && ready.quality === quality)
-        return Promise.resolve({ width, height: ready.height, source: ready.bitmap });
-      ready.bitmap.close();
+  async decode(image: BookImage, width: number, quality: PictureQuality): Promise<DecodedPicture> {
+    const pending = this.#pending;
+    if (pending?.quality === quality && width === Math.min(pending.pixels, image.width)) {
+      const prepared = await pending.prepared;
+      // Taken by the cover whose bytes it was decoded from, unless let go meanwhile.
+      if (prepared?.sha256 === image.sha256 && this.#pending === pending) {
+        this.#pending = undefined;
+        if (prepared.width === width)
+          return { width, height: prepared.height, source: prepared.bitmap };
+        prepared.bitmap.close();
+      }
     }
     return this.decoder.decode(image, width, quality);
   }

@@ -1,6 +1,6 @@
 import { Transferable, type BackgroundWorker } from "@folvane/platform";
 import { png } from "@folvane/vesk_core/testing";
-import type { DecodedPicture, PictureDecoder } from "@folvane/vesk_engine";
+import type { DecodedPicture } from "@folvane/vesk_engine";
 import { describe, expect, it, vi } from "vitest";
 import { CoverRelay, PreparedCovers, coverPictureJob } from "../src/prepared_cover";
 
@@ -16,7 +16,7 @@ function bitmap(): ImageBitmap {
 function bookWorker() {
   let answer!: (prepared: unknown) => void;
   const worker: BackgroundWorker = {
-    run: <I, O>(job: string) => {
+    run: <_I, O>(job: string) => {
       expect(job).toBe(coverPictureJob);
       return new Promise<O>((resolve) => (answer = resolve as (prepared: unknown) => void));
     },
@@ -27,56 +27,67 @@ function bookWorker() {
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("a cover decoded on a worker", () => {
-  it.each([
-    ["its width and quality", cover, 390, "medium", true],
-    ["another width", cover, 391, "medium", false],
-    ["another quality", cover, 390, "high", false],
-  ] as const)(
-    "asked for at %s: drawn only when all match, and once, else let go",
-    async (_, image, width, quality, drawn) => {
-      const decoder: PictureDecoder = { decode: vi.fn(() => Promise.resolve(fromHere)) };
-      const pictures = new PreparedCovers(decoder);
-      const { worker, answer } = bookWorker();
-      pictures.prepare(worker, { pixels: 390, quality: "medium" });
-      const prepared = bitmap();
-      answer({
-        sha256: cover.sha256,
-        width: 390,
-        height: 585,
-        quality: "medium",
-        bitmap: prepared,
-      });
-      await settled();
+  // The page's box is wider than the cover: it is decoded at its own width.
+  const request = { pixels: 390, quality: "medium" } as const;
+  const decoded = (bitmap: ImageBitmap, sha256 = cover.sha256) => ({
+    sha256,
+    width: 4,
+    height: 585,
+    quality: "medium",
+    bitmap,
+  });
 
-      // Another image leaves it where it is.
-      expect(await pictures.decode(other, 390, "medium")).toBe(fromHere);
-      const first = await pictures.decode(image, width, quality);
-      if (drawn) expect(first).toEqual({ width: 390, height: 585, source: prepared });
+  it.each([
+    ["its width and quality", 4, "medium", true],
+    ["another width", 3, "medium", false],
+    ["another quality", 4, "high", false],
+  ] as const)(
+    "asked for at %s: waited for and drawn, once, only when both match",
+    async (_, width, quality, drawn) => {
+      const decode = vi.fn(() => Promise.resolve(fromHere));
+      const pictures = new PreparedCovers({ decode });
+      const { worker, answer } = bookWorker();
+      pictures.prepare(worker, request);
+      const prepared = bitmap();
+      const asked = pictures.decode(cover, width, quality);
+      await settled();
+      // A request other than the worker's is decoded here at once.
+      expect(decode).toHaveBeenCalledTimes(drawn ? 0 : 1);
+      answer(decoded(prepared));
+      const first = await asked;
+      if (drawn) expect(first).toEqual({ width: 4, height: 585, source: prepared });
       else expect(first).toBe(fromHere);
-      expect(prepared.close).toHaveBeenCalledTimes(drawn ? 0 : 1);
-      expect(await pictures.decode(cover, 390, "medium")).toBe(fromHere);
+      // Taken once; left for a request as it said otherwise.
+      expect((await pictures.decode(cover, 4, "medium")).source).toBe(
+        drawn ? fromHere.source : prepared,
+      );
     },
   );
 
-  it("is not waited for, and one asked for before the last is let go", async () => {
-    const decoder: PictureDecoder = { decode: () => Promise.resolve(fromHere) };
-    const pictures = new PreparedCovers(decoder);
+  it("is left to the cover whose bytes it was decoded from", async () => {
+    const pictures = new PreparedCovers({ decode: () => Promise.resolve(fromHere) });
+    const { worker, answer } = bookWorker();
+    pictures.prepare(worker, request);
+    const prepared = bitmap();
+    answer(decoded(prepared));
+    // Another picture as wide, and the cover of a book with other bytes, decode here.
+    expect(await pictures.decode(other, 4, "medium")).toBe(fromHere);
+    expect((await pictures.decode(cover, 4, "medium")).source).toBe(prepared);
+  });
+
+  it("is let go when another book is opened before it came", async () => {
+    const pictures = new PreparedCovers({ decode: () => Promise.resolve(fromHere) });
     const first = bookWorker();
-    pictures.prepare(first.worker, { pixels: 390, quality: "medium" });
-    expect(await pictures.decode(cover, 390, "medium")).toBe(fromHere);
+    pictures.prepare(first.worker, request);
+    const asked = pictures.decode(cover, 4, "medium");
     const second = bookWorker();
-    pictures.prepare(second.worker, { pixels: 390, quality: "medium" });
+    pictures.prepare(second.worker, request);
     const late = bitmap();
-    first.answer({
-      sha256: cover.sha256,
-      width: 390,
-      height: 585,
-      quality: "medium",
-      bitmap: late,
-    });
-    await settled();
+    first.answer(decoded(late));
+    second.answer(undefined);
+    expect(await asked).toBe(fromHere);
+    expect(await pictures.decode(cover, 4, "medium")).toBe(fromHere);
     expect(late.close).toHaveBeenCalledOnce();
-    expect(await pictures.decode(cover, 390, "medium")).toBe(fromHere);
   });
 });
 
