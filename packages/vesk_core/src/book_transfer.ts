@@ -305,9 +305,16 @@ export function sha256OnWorker(input: { readonly bytes: Uint8Array }): Promise<s
   return sha256HexAsync(input.bytes);
 }
 
-/** Hashes with `sha256Job` on a worker; the bytes are copied there, so the caller's stay. */
+/**
+ * Hashes with `sha256Job` on a worker. Bytes that are the whole of their buffer move
+ * there, so the caller must not use them again; others are copied.
+ */
 export function digestOn(worker: DecodeWorker): (bytes: Uint8Array) => Promise<string> {
-  return (bytes) => worker.run<{ bytes: Uint8Array }, string>(sha256Job, { bytes });
+  return (bytes) => {
+    const buffer = bytes.buffer as ArrayBuffer;
+    const whole = bytes.byteOffset === 0 && bytes.byteLength === buffer.byteLength;
+    return worker.run<{ bytes: Uint8Array }, string>(sha256Job, { bytes }, whole ? [buffer] : []);
+  };
 }
 
 /**

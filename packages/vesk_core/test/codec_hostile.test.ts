@@ -66,6 +66,11 @@ const lateHelpers = {
   textDigest: (bytes: Uint8Array) => aTask().then(() => sha256HexAsync(bytes)),
 };
 
+/** What a helper on another thread holds once the bytes are moved there: the caller's are detached. */
+function taken(bytes: Uint8Array): Uint8Array {
+  return structuredClone(bytes, { transfer: [bytes.buffer] });
+}
+
 async function decodes(bytes: Uint8Array) {
   expect(codec.decodePublication(bytes).id).toBe("plain");
   expect((await codec.decodePublicationAsync(bytes)).id).toBe("plain");
@@ -407,6 +412,64 @@ describe("random mutations of a valid book file", { timeout: 60_000 }, () => {
       { numRuns: 1000 },
     );
   });
+
+  // The reading gives book.json's bytes away once they are decoded: nothing may read them after.
+  it.each<[string, (bytes: Uint8Array) => Promise<string>]>([
+    ["hashes them late", (bytes) => aTask().then(() => sha256HexAsync(taken(bytes)))],
+    ["then stops", (bytes) => (taken(bytes), Promise.reject(new Error("stopped")))],
+    [
+      "then throws",
+      (bytes) => {
+        taken(bytes);
+        throw new Error("stopped");
+      },
+    ],
+  ])(
+    "give the same outcome when a helper takes book.json's bytes and %s",
+    async (_, textDigest) => {
+      const outcome = (read: () => PublishedBook) => {
+        try {
+          return read().id;
+        } catch (error) {
+          return (error as Error).message;
+        }
+      };
+      const sameOutcome = async (bytes: Uint8Array) => {
+        const expected = outcome(() => codec.decodePublication(bytes));
+        const read = codec.decodePublicationAsync(bytes, { pictures: afterATask, textDigest });
+        expect(
+          await read.then(
+            (book) => book.id,
+            (error: Error) => error.message,
+          ),
+        ).toBe(expected);
+      };
+      await sameOutcome(valid);
+      await fc.assert(
+        fc.asyncProperty(fc.array(mutation, { minLength: 1, maxLength: 4 }), async (changes) => {
+          await sameOutcome(mutate(storedValid, changes));
+          await sameOutcome(mutate(valid, changes));
+        }),
+        { numRuns: 300 },
+      );
+      // book.json changed under a matching digest: not UTF-8, a byte-order mark, not JSON.
+      const entries = new Map(unzipEntries(valid));
+      for (const document of [
+        concat([Uint8Array.of(0xc0, 0x80), entries.get("book.json")!]),
+        concat([Uint8Array.of(0xef, 0xbb, 0xbf), entries.get("book.json")!]),
+        notJson,
+      ]) {
+        const manifest = JSON.parse(new TextDecoder().decode(entries.get("manifest.json")));
+        const files = new Map(entries);
+        files.set("book.json", document);
+        files.set(
+          "manifest.json",
+          encoder.encode(JSON.stringify({ ...manifest, sha256: sha256Hex(document) })),
+        );
+        await sameOutcome(buildZip([...files].map(([name, data]) => ({ name, data }))));
+      }
+    },
+  );
 
   it("either decode or fail with a fixed message when book.json changes but its digest matches", () => {
     const entries = new Map(unzipEntries(valid));
