@@ -1,5 +1,5 @@
 import { FormatError, sha256HexAsync } from "@folvane/foundation";
-import { BookCodec } from "./codec";
+import { BookCodec, type BookCodecOptions } from "./codec";
 import {
   BookIllustration,
   BookTitlePage,
@@ -261,10 +261,11 @@ class ChapterReader {
 export const decodePublicationJob = "vesk.decodePublication";
 
 /** The decoding job as a worker runs it: book file bytes in, transfer form out. */
-export async function decodePublicationOnWorker(input: {
-  readonly bytes: Uint8Array;
-}): Promise<TransferResult<BookTransfer>> {
-  return bookToTransfer(await new BookCodec().decodePublicationAsync(input.bytes));
+export async function decodePublicationOnWorker(
+  input: { readonly bytes: Uint8Array },
+  options: BookCodecOptions = {},
+): Promise<TransferResult<BookTransfer>> {
+  return bookToTransfer(await new BookCodec(options).decodePublicationAsync(input.bytes));
 }
 
 /** What this package needs of a background worker port. */

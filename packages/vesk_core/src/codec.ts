@@ -50,6 +50,7 @@ import {
   sameBytes,
   unreadableMessage,
   type EntryExpander,
+  type EntryInflater,
 } from "./zip_reader";
 import { writeZip, type ZipInput } from "./zip_writer";
 
@@ -179,8 +180,20 @@ function archiveFailure(error: unknown): unknown {
   return error instanceof FormatError ? error : new FormatError(unreadableMessage);
 }
 
-/** The one reader and writer of book files. It holds no state. */
+/** What a platform adapter may give the codec. */
+export interface BookCodecOptions {
+  /** The runtime's own inflater; without one, the web's streams and this package's. */
+  readonly inflater?: EntryInflater;
+}
+
+/** The one reader and writer of book files. It keeps nothing between readings. */
 export class BookCodec {
+  private readonly inflater: EntryInflater | undefined;
+
+  constructor({ inflater }: BookCodecOptions = {}) {
+    this.inflater = inflater;
+  }
+
   /** Reads a book file, or throws a `FormatError` with one fixed message; nothing partial survives. */
   decodePublication(bytes: Uint8Array): PublishedBook {
     try {
@@ -367,7 +380,7 @@ export class BookCodec {
     const files = new Map<string, Uint8Array>();
     try {
       for (const { name, entry, local } of checked)
-        if (!name.endsWith("/")) files.set(name, expandEntry(bytes, entry, local));
+        if (!name.endsWith("/")) files.set(name, expandEntry(bytes, entry, local, this.inflater));
     } catch (error) {
       throw archiveFailure(error);
     }
@@ -398,7 +411,7 @@ export class BookCodec {
         const expander = name === coverPath ? (cover ?? pictures) : pictures;
         const read =
           expander === undefined || textEntries.has(name)
-            ? expandEntryNatively(bytes, entry, local).then((expanded) => ({
+            ? expandEntryNatively(bytes, entry, local, this.inflater).then((expanded) => ({
                 bytes: expanded,
                 sha256: hashOf(name, expanded),
               }))

@@ -1,5 +1,6 @@
 import { FormatError, sha256Hex, sha256HexAsync } from "@folvane/foundation";
 import { byteMutation, mutateBytes } from "@folvane/foundation/testing";
+import { NodeInflater } from "@folvane/platform/node";
 import zlib from "node:zlib";
 import fc from "fast-check";
 import { deflateSync, inflateSync } from "fflate";
@@ -112,6 +113,22 @@ function pastThenBroken(): Uint8Array {
   return concat([open, Uint8Array.of(0xff)]);
 }
 
+/** The id of the book read, or the message of its refusal. */
+function outcomeOf(read: () => PublishedBook): string {
+  try {
+    return read().id;
+  } catch (error) {
+    return (error as Error).message;
+  }
+}
+
+function asyncOutcomeOf(read: Promise<PublishedBook>): Promise<string> {
+  return read.then(
+    (book) => book.id,
+    (error: Error) => error.message,
+  );
+}
+
 describe("hostile archives", () => {
   it.each<[string, RawEntry[], string]>([
     ['a ".." segment', [{ name: "assets/../book.json", data: small }], unsafe],
@@ -172,6 +189,35 @@ describe("hostile archives", () => {
       unreadable,
     ],
   ])("%s", (_, extra, message) => refused(archive(extra), message));
+
+  // What a Node entry point reads with: zlib must refuse, accept and stop where this
+  // package's inflater does, both ways.
+  it.each<[string, RawEntry]>([
+    ["past its size", { name: "a", data: new Uint8Array(1000), size: 10 }],
+    ["past its size and broken further on", { name: "a", stored: pastThenBroken(), size: 10 }],
+    ["short of its size", { name: "a", data: new Uint8Array(10), size: 1000 }],
+    ["with another CRC-32", { name: "a", data: small, crc: 1 }],
+    ["of a reserved block type", brokenPicture],
+    [
+      "cut",
+      { name: "a", stored: deflateSync(new Uint8Array(5000).fill(7)).subarray(0, 3), size: 5000 },
+    ],
+    [
+      "with bytes after its stream",
+      { name: "a", data: small, stored: concat([deflateSync(small), small]) },
+    ],
+    [
+      "of a 1000:1 bomb",
+      { name: "a", stored: deflateSync(new Uint8Array(8 * mib)), size: 4096, crc: 0 },
+    ],
+    ["that is sound", goodPicture],
+  ])("reads an entry %s alike with Node's own inflater", async (_, entry) => {
+    const nodeCodec = new BookCodec({ inflater: new NodeInflater() });
+    const bytes = archive([entry]);
+    const expected = outcomeOf(() => codec.decodePublication(bytes));
+    expect(outcomeOf(() => nodeCodec.decodePublication(bytes))).toBe(expected);
+    expect(await asyncOutcomeOf(nodeCodec.decodePublicationAsync(bytes))).toBe(expected);
+  });
 
   it("refuses a name that is not UTF-8", async () => {
     const bytes = archive([{ name: "\u00ff", data: small }]);
@@ -408,6 +454,19 @@ describe("random mutations of a valid book file", { timeout: 60_000 }, () => {
         expect(await nativeOutcome(bytes)).toBe(expected);
         expect(await nativeOutcome(bytes, { pictures: expandDeflatedNatively })).toBe(expected);
         expect(await nativeOutcome(bytes, lateHelpers)).toBe(expected);
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  it("give the same outcome when read with Node's own inflater, both ways", async () => {
+    const nodeCodec = new BookCodec({ inflater: new NodeInflater() });
+    await fc.assert(
+      fc.asyncProperty(fc.array(mutation, { minLength: 1, maxLength: 4 }), async (changes) => {
+        const bytes = mutate(valid, changes);
+        const expected = outcomeOf(() => codec.decodePublication(bytes));
+        expect(outcomeOf(() => nodeCodec.decodePublication(bytes))).toBe(expected);
+        expect(await asyncOutcomeOf(nodeCodec.decodePublicationAsync(bytes))).toBe(expected);
       }),
       { numRuns: 1000 },
     );
