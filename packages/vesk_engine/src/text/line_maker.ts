@@ -60,17 +60,48 @@ export interface LineEdge {
   readonly gapsUpTo: number;
 }
 
-/**
- * The running widths of a text's edges, six to an edge, side by side in one array that
- * grows: a paragraph has an edge per breakpoint, and as objects of their own the six
- * numbers would be six heap numbers each. A plain array of numbers holds them unboxed,
- * and grows for less than a typed array is made.
- */
-class EdgeWidths {
-  readonly values: number[] = [];
+/** Numbers per edge in `MakerRoom.edges`, in `LineEdge`'s order. */
+const edgeFields = 10;
 
-  /** Adds an edge's widths; where they start. */
-  add(
+/**
+ * Room for a line maker's running widths and its edges, kept from text to text: a maker
+ * lives only while its text is laid out, and arrays of a paragraph's length, made anew
+ * for each, were most of what typesetting allocated. A maker takes the spare room and
+ * gives it back when done (see `LineMaker.release`); one made meanwhile takes its own.
+ */
+class MakerRoom {
+  /** Entry i is the width of piece i. */
+  widths = new Float64Array(0);
+  /** Entry i is the width of the pieces before piece i. */
+  prefix = new Float64Array(0);
+  /** Entry i is the width of the word separators before piece i. */
+  spacePrefix = new Float64Array(0);
+  /** Entry i is the letter gaps of the pieces before piece i, each weighed by its size. */
+  gapPrefix = new Float64Array(0);
+  /** Entry i is the letter gaps of piece i, weighed by its size. */
+  pieceGaps = new Float64Array(0);
+  /** The edges made, `edgeFields` numbers each. */
+  edges = new Float64Array(0);
+  edgeCount = 0;
+
+  /** Room for n pieces' widths; the running ones hold an entry past the end. */
+  fit(n: number): void {
+    this.edgeCount = 0;
+    if (this.prefix.length >= n + 2) return;
+    const length = Math.max(n + 2, 2 * this.prefix.length);
+    this.widths = new Float64Array(length);
+    this.prefix = new Float64Array(length);
+    this.spacePrefix = new Float64Array(length);
+    this.gapPrefix = new Float64Array(length);
+    this.pieceGaps = new Float64Array(length);
+  }
+
+  /** Adds an edge; where its numbers start in `edges`. */
+  addEdge(
+    position: number,
+    contentEnd: number,
+    startPiece: number,
+    endPiece: number,
     before: number,
     upTo: number,
     spacesBefore: number,
@@ -78,70 +109,93 @@ class EdgeWidths {
     gapsBefore: number,
     gapsUpTo: number,
   ): number {
-    const values = this.values;
-    const at = values.length;
-    values.push(before, upTo, spacesBefore, spacesUpTo, gapsBefore, gapsUpTo);
+    const at = this.edgeCount * edgeFields;
+    if (at + edgeFields > this.edges.length) {
+      // Edges made so far keep reading the array they were made in.
+      const grown = new Float64Array(Math.max(1024, 2 * this.edges.length));
+      grown.set(this.edges);
+      this.edges = grown;
+    }
+    const edges = this.edges;
+    edges[at] = position;
+    edges[at + 1] = contentEnd;
+    edges[at + 2] = startPiece;
+    edges[at + 3] = endPiece;
+    edges[at + 4] = before;
+    edges[at + 5] = upTo;
+    edges[at + 6] = spacesBefore;
+    edges[at + 7] = spacesUpTo;
+    edges[at + 8] = gapsBefore;
+    edges[at + 9] = gapsUpTo;
+    this.edgeCount++;
     return at;
   }
 }
 
-/** An edge as `LineMaker.edge` makes it, its widths in the maker's table. */
+let spareRoom: MakerRoom | undefined;
+
+/** An edge as `LineMaker.edge` makes it, its numbers in the maker's room. */
 class MeasuredEdge implements LineEdge {
   constructor(
-    readonly position: number,
-    readonly contentEnd: number,
-    readonly startPiece: number,
-    readonly endPiece: number,
-    private readonly widths: EdgeWidths,
+    private readonly values: Float64Array,
     private readonly at: number,
   ) {}
 
+  get position(): number {
+    return this.values[this.at];
+  }
+
+  get contentEnd(): number {
+    return this.values[this.at + 1];
+  }
+
+  get startPiece(): number {
+    return this.values[this.at + 2];
+  }
+
+  get endPiece(): number {
+    return this.values[this.at + 3];
+  }
+
   get before(): number {
-    return this.widths.values[this.at];
+    return this.values[this.at + 4];
   }
 
   get upTo(): number {
-    return this.widths.values[this.at + 1];
+    return this.values[this.at + 5];
   }
 
   get spacesBefore(): number {
-    return this.widths.values[this.at + 2];
+    return this.values[this.at + 6];
   }
 
   get spacesUpTo(): number {
-    return this.widths.values[this.at + 3];
+    return this.values[this.at + 7];
   }
 
   get gapsBefore(): number {
-    return this.widths.values[this.at + 4];
+    return this.values[this.at + 8];
   }
 
   get gapsUpTo(): number {
-    return this.widths.values[this.at + 5];
+    return this.values[this.at + 9];
   }
 }
 
 /** Measures and assembles lines of one text's pieces; widths are those painted. */
 export class LineMaker {
-  // Plain arrays: a typed array of a paragraph's length costs more to make than to read.
-  private readonly starts: number[] = [];
-  /** Entry i is the width of piece i, which only the lines being made need. */
-  private readonly widths: number[] = [];
-  /** Entry i is the width of the pieces before piece i. */
-  private readonly prefix: number[] = [0];
-  /** Entry i is the width of the word separators before piece i. */
-  private readonly spacePrefix: number[] = [0];
-  /** Entry i is the letter gaps of the pieces before piece i, each weighed by its size. */
-  private readonly gapPrefix: number[] = [0];
-  /** Entry i is the letter gaps of piece i, weighed by its size. */
-  private readonly pieceGaps: number[] = [];
+  private readonly room: MakerRoom;
+  private readonly widths: Float64Array;
+  private readonly prefix: Float64Array;
+  private readonly spacePrefix: Float64Array;
+  private readonly gapPrefix: Float64Array;
+  private readonly pieceGaps: Float64Array;
   /** The widths of the line being placed. */
   private readonly scratch: number[] = [];
   private firstSlice = { start: -1, end: -1, width: 0 };
   private lineStart = -1;
   private lineStartPiece = 0;
   private lastPiece = 0;
-  private readonly edgeWidths = new EdgeWidths();
   /** The piece object last made from the table, and its index: a cut asks for it again. */
   private made: Piece | undefined;
   private madeIndex = -1;
@@ -151,17 +205,35 @@ export class LineMaker {
     private readonly pieces: PieceTable,
     private readonly maker: PieceMaker,
   ) {
-    for (let i = 0; i < pieces.length; i++) {
+    const room = spareRoom ?? new MakerRoom();
+    spareRoom = undefined;
+    const n = pieces.length;
+    room.fit(n);
+    this.room = room;
+    const { widths, prefix, spacePrefix, gapPrefix, pieceGaps } = room;
+    this.widths = widths;
+    this.prefix = prefix;
+    this.spacePrefix = spacePrefix;
+    this.gapPrefix = gapPrefix;
+    this.pieceGaps = pieceGaps;
+    prefix[0] = spacePrefix[0] = gapPrefix[0] = 0;
+    for (let i = 0; i < n; i++) {
       const width = pieces.width(i);
-      this.starts.push(pieces.start(i));
-      this.widths.push(width);
-      this.prefix.push(this.prefix[i] + width);
+      widths[i] = width;
+      prefix[i + 1] = prefix[i] + width;
       const separator = pieces.kind(i) === "space" ? width : 0;
-      this.spacePrefix.push(this.spacePrefix[i] + separator);
+      spacePrefix[i + 1] = spacePrefix[i] + separator;
       const gaps = this.tableGaps(i);
-      this.pieceGaps.push(gaps);
-      this.gapPrefix.push(this.gapPrefix[i] + gaps);
+      pieceGaps[i] = gaps;
+      gapPrefix[i + 1] = gapPrefix[i] + gaps;
     }
+    // What an edge past the last piece reads: nothing before it.
+    prefix[n + 1] = gapPrefix[n + 1] = 0;
+  }
+
+  /** Gives the maker's room to the next maker: no line is measured or placed after. */
+  release(): void {
+    spareRoom = this.room;
   }
 
   /** The end of start..end with trailing separators and line feeds taken off. */
@@ -254,15 +326,19 @@ export class LineMaker {
             ? gapPrefix[endPiece + 1] - gapPrefix[endPiece]
             : this.gapsOf(endPiece, lastStart, contentEnd);
     }
-    const at = this.edgeWidths.add(
-      (this.prefix[startPiece + 1] ?? 0) - head,
+    const at = this.room.addEdge(
+      position,
+      contentEnd,
+      startPiece,
+      endPiece,
+      this.prefix[startPiece + 1] - head,
       endPiece < 0 ? 0 : this.prefix[endPiece] + tail,
-      this.spacePrefix[startPiece] ?? 0,
+      this.spacePrefix[startPiece],
       this.spacePrefix[endPiece + 1],
-      (gapPrefix[startPiece + 1] ?? 0) - headGaps,
+      gapPrefix[startPiece + 1] - headGaps,
       endPiece < 0 ? 0 : gapPrefix[endPiece] + tailGaps,
     );
-    return new MeasuredEdge(position, contentEnd, startPiece, endPiece, this.edgeWidths, at);
+    return new MeasuredEdge(this.room.edges, at);
   }
 
   /** The width of the line from one edge to another, as `measure` gives it. */
@@ -408,22 +484,23 @@ export class LineMaker {
   }
 
   private pieceAt(offset: number): number {
-    const starts = this.starts;
+    const pieces = this.pieces;
+    const n = pieces.length;
     // Lines are measured and edges made in the text's order: the piece last found, or one
     // after it, mostly holds the offset.
     // Edges are a word and a separator apart: a few steps on, then a search.
     const near = this.lastPiece;
-    if (near < starts.length && starts[near] <= offset) {
-      const until = Math.min(near + 4, starts.length);
+    if (near < n && pieces.start(near) <= offset) {
+      const until = Math.min(near + 4, n);
       for (let i = near; i < until; i++) {
-        if (i + 1 === starts.length || offset < starts[i + 1]) return (this.lastPiece = i);
+        if (i + 1 === n || offset < pieces.start(i + 1)) return (this.lastPiece = i);
       }
     }
     let lo = 0;
-    let hi = starts.length - 1;
+    let hi = n - 1;
     while (lo < hi) {
       const mid = (lo + hi + 1) >> 1;
-      if (starts[mid] <= offset) lo = mid;
+      if (pieces.start(mid) <= offset) lo = mid;
       else hi = mid - 1;
     }
     return (this.lastPiece = lo);

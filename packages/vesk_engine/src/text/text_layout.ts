@@ -380,5 +380,6 @@ export function layoutRuns(
     top += ascent + descent;
     return new LineBox(metrics, content);
   });
+  lineMaker.release();
   return new TextLayout(text, runs, boxes, width, outlines);
 }
