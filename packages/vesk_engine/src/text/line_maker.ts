@@ -60,8 +60,8 @@ export interface LineEdge {
   readonly gapsUpTo: number;
 }
 
-/** Numbers per edge in `MakerRoom.edges`, in `LineEdge`'s order. */
-const edgeFields = 10;
+/** Numbers per edge in `MakerRoom.edges`: its widths, in `LineEdge`'s order. */
+const edgeFields = 6;
 
 /**
  * Room for a line maker's running widths and its edges, kept from text to text: a maker
@@ -80,9 +80,13 @@ class MakerRoom {
   gapPrefix = new Float64Array(0);
   /** Entry i is the letter gaps of piece i, weighed by its size. */
   pieceGaps = new Float64Array(0);
-  /** The edges made, `edgeFields` numbers each. */
+  /** The widths of the edges made, `edgeFields` numbers each. */
   edges = new Float64Array(0);
   edgeCount = 0;
+  /** The widths of the line being placed, its pieces' letter gaps and which are separators. */
+  readonly lineWidths: number[] = [];
+  readonly lineGaps: number[] = [];
+  readonly lineSpaces: boolean[] = [];
 
   /** Room for n pieces' widths; the running ones hold an entry past the end. */
   fit(n: number): void {
@@ -96,12 +100,8 @@ class MakerRoom {
     this.pieceGaps = new Float64Array(length);
   }
 
-  /** Adds an edge; where its numbers start in `edges`. */
+  /** Adds an edge's widths; where they start in `edges`. */
   addEdge(
-    position: number,
-    contentEnd: number,
-    startPiece: number,
-    endPiece: number,
     before: number,
     upTo: number,
     spacesBefore: number,
@@ -117,16 +117,12 @@ class MakerRoom {
       this.edges = grown;
     }
     const edges = this.edges;
-    edges[at] = position;
-    edges[at + 1] = contentEnd;
-    edges[at + 2] = startPiece;
-    edges[at + 3] = endPiece;
-    edges[at + 4] = before;
-    edges[at + 5] = upTo;
-    edges[at + 6] = spacesBefore;
-    edges[at + 7] = spacesUpTo;
-    edges[at + 8] = gapsBefore;
-    edges[at + 9] = gapsUpTo;
+    edges[at] = before;
+    edges[at + 1] = upTo;
+    edges[at + 2] = spacesBefore;
+    edges[at + 3] = spacesUpTo;
+    edges[at + 4] = gapsBefore;
+    edges[at + 5] = gapsUpTo;
     this.edgeCount++;
     return at;
   }
@@ -134,51 +130,39 @@ class MakerRoom {
 
 let spareRoom: MakerRoom | undefined;
 
-/** An edge as `LineMaker.edge` makes it, its numbers in the maker's room. */
+/** An edge as `LineMaker.edge` makes it, its widths in the maker's room. */
 class MeasuredEdge implements LineEdge {
   constructor(
-    private readonly values: Float64Array,
+    readonly position: number,
+    readonly contentEnd: number,
+    readonly startPiece: number,
+    readonly endPiece: number,
+    private readonly widths: Float64Array,
     private readonly at: number,
   ) {}
 
-  get position(): number {
-    return this.values[this.at];
-  }
-
-  get contentEnd(): number {
-    return this.values[this.at + 1];
-  }
-
-  get startPiece(): number {
-    return this.values[this.at + 2];
-  }
-
-  get endPiece(): number {
-    return this.values[this.at + 3];
-  }
-
   get before(): number {
-    return this.values[this.at + 4];
+    return this.widths[this.at];
   }
 
   get upTo(): number {
-    return this.values[this.at + 5];
+    return this.widths[this.at + 1];
   }
 
   get spacesBefore(): number {
-    return this.values[this.at + 6];
+    return this.widths[this.at + 2];
   }
 
   get spacesUpTo(): number {
-    return this.values[this.at + 7];
+    return this.widths[this.at + 3];
   }
 
   get gapsBefore(): number {
-    return this.values[this.at + 8];
+    return this.widths[this.at + 4];
   }
 
   get gapsUpTo(): number {
-    return this.values[this.at + 9];
+    return this.widths[this.at + 5];
   }
 }
 
@@ -190,8 +174,6 @@ export class LineMaker {
   private readonly spacePrefix: Float64Array;
   private readonly gapPrefix: Float64Array;
   private readonly pieceGaps: Float64Array;
-  /** The widths of the line being placed. */
-  private readonly scratch: number[] = [];
   private firstSlice = { start: -1, end: -1, width: 0 };
   private lineStart = -1;
   private lineStartPiece = 0;
@@ -327,10 +309,6 @@ export class LineMaker {
             : this.gapsOf(endPiece, lastStart, contentEnd);
     }
     const at = this.room.addEdge(
-      position,
-      contentEnd,
-      startPiece,
-      endPiece,
       this.prefix[startPiece + 1] - head,
       endPiece < 0 ? 0 : this.prefix[endPiece] + tail,
       this.spacePrefix[startPiece],
@@ -338,7 +316,7 @@ export class LineMaker {
       gapPrefix[startPiece + 1] - headGaps,
       endPiece < 0 ? 0 : gapPrefix[endPiece] + tailGaps,
     );
-    return new MeasuredEdge(this.room.edges, at);
+    return new MeasuredEdge(position, contentEnd, startPiece, endPiece, this.room.edges, at);
   }
 
   /** The width of the line from one edge to another, as `measure` gives it. */
@@ -387,22 +365,28 @@ export class LineMaker {
     const headWidth = head === null ? this.widths[first] : pieceWidth(head);
     const tailWidth =
       last === 0 ? headWidth : tail === null ? this.widths[after - 1] : pieceWidth(tail);
-    const widthAt = (k: number) =>
-      k === 0 ? headWidth : k === last ? tailWidth : this.widths[first + k];
-    const gapsAt = (k: number) =>
-      k === 0 && head !== null
-        ? this.wholeGaps(head)
-        : k === last && tail !== null
-          ? this.wholeGaps(tail)
-          : this.pieceGaps[first + k];
+    const headGaps = head === null ? 0 : this.wholeGaps(head);
+    const tailGaps = tail === null ? 0 : this.wholeGaps(tail);
+    // Each piece's natural width, letter gaps and whether it is a separator, then the sums.
+    const { lineWidths: scratch, lineGaps: gapScratch, lineSpaces: spaceScratch } = this.room;
     let natural = 0;
     let separators = 0;
     let gaps = 0;
     for (let k = 0; k < count; k++) {
-      const width = widthAt(k);
+      const width = k === 0 ? headWidth : k === last ? tailWidth : this.widths[first + k];
+      const pieceGaps =
+        k === 0 && head !== null
+          ? headGaps
+          : k === last && tail !== null
+            ? tailGaps
+            : this.pieceGaps[first + k];
+      const space = pieces.kind(first + k) === "space";
+      scratch[k] = width;
+      gapScratch[k] = pieceGaps;
+      spaceScratch[k] = space;
       natural += width;
-      if (pieces.kind(first + k) === "space") separators += width;
-      gaps += gapsAt(k);
+      if (space) separators += width;
+      gaps += pieceGaps;
     }
     const wanted = justifyTo === undefined ? 0 : justifyTo - natural;
     const letterSpacing =
@@ -411,21 +395,19 @@ export class LineMaker {
     const forSpaces = wanted - letters;
     const free = separators > 0 ? Math.max(forSpaces, -separators * spaceShrink) : 0;
     const factor = separators > 0 ? 1 + free / separators : 1;
-    const scratch = this.scratch;
     for (let k = 0; k < count; k++) {
-      scratch[k] =
-        pieces.kind(first + k) === "space"
-          ? widthAt(k) * factor
-          : widthAt(k) + letterSpacing * gapsAt(k);
+      scratch[k] = spaceScratch[k]
+        ? scratch[k] * factor
+        : scratch[k] + letterSpacing * gapScratch[k];
     }
-    // Copied out by a builtin, at its length: lines keep it (see `LineBox`).
+    // Copied out by a builtin, at their length: lines keep them (see `LineBox`).
     const widths = scratch.slice(0, count);
+    const xs = scratch.slice(0, count);
     let x = 0;
-    const xs = widths.map((width) => {
-      const at = x;
-      x += width;
-      return at;
-    });
+    for (let k = 0; k < count; k++) {
+      xs[k] = x;
+      x += widths[k];
+    }
     const width = free === forSpaces && wanted !== 0 ? justifyTo! : natural + letters + free;
     return new LineContent(
       pieces,
