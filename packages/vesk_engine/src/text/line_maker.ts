@@ -6,7 +6,7 @@ import {
   type PieceMaker,
   type PieceTable,
 } from "./text_pieces";
-import { letterShare, spaceShrink } from "./total_fit";
+import { grownRoom, letterShare, spaceShrink } from "./total_fit";
 
 /**
  * A line's pieces before alignment, side by side: piece i at xs[i] from the line's
@@ -88,11 +88,11 @@ class MakerRoom {
   readonly lineGaps: number[] = [];
   readonly lineSpaces: boolean[] = [];
 
-  /** Room for n pieces' widths; the running ones hold an entry past the end. */
+  /** Room for n pieces' widths; the running ones hold one more, the text's end. */
   fit(n: number): void {
     this.edgeCount = 0;
-    if (this.prefix.length >= n + 2) return;
-    const length = Math.max(n + 2, 2 * this.prefix.length);
+    if (this.prefix.length > n) return;
+    const length = Math.max(n + 1, 2 * this.prefix.length);
     this.widths = new Float64Array(length);
     this.prefix = new Float64Array(length);
     this.spacePrefix = new Float64Array(length);
@@ -110,13 +110,8 @@ class MakerRoom {
     gapsUpTo: number,
   ): number {
     const at = this.edgeCount * edgeFields;
-    if (at + edgeFields > this.edges.length) {
-      // Edges made so far keep reading the array they were made in.
-      const grown = new Float64Array(Math.max(1024, 2 * this.edges.length));
-      grown.set(this.edges);
-      this.edges = grown;
-    }
-    const edges = this.edges;
+    // Edges made so far keep reading the array they were made in.
+    const edges = (this.edges = grownRoom(this.edges, at + edgeFields));
     edges[at] = before;
     edges[at + 1] = upTo;
     edges[at + 2] = spacesBefore;
@@ -209,8 +204,6 @@ export class LineMaker {
       pieceGaps[i] = gaps;
       gapPrefix[i + 1] = gapPrefix[i] + gaps;
     }
-    // What an edge past the last piece reads: nothing before it.
-    prefix[n + 1] = gapPrefix[n + 1] = 0;
   }
 
   /** Gives the maker's room to the next maker: no line is measured or placed after. */

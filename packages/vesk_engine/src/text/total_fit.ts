@@ -137,19 +137,14 @@ const enum Kind {
 }
 
 /**
- * Growing room for numbers, kept from paragraph to paragraph: a paragraph has thousands
- * of breakpoints and nodes, which as objects were a fifth of what typesetting allocated.
+ * The array, or a longer copy holding at least n: room for numbers that grows and is kept
+ * from paragraph to paragraph, since a paragraph has thousands of breakpoints, nodes and
+ * edges, which as objects or arrays made anew were a large part of what typesetting allocated.
  */
-function grownInt(array: Int32Array, n: number): Int32Array {
+export function grownRoom<A extends Int32Array | Float64Array>(array: A, n: number): A {
   if (array.length >= n) return array;
-  const grown = new Int32Array(Math.max(n, 2 * array.length, 256));
-  grown.set(array);
-  return grown;
-}
-
-function grownFloat(array: Float64Array, n: number): Float64Array {
-  if (array.length >= n) return array;
-  const grown = new Float64Array(Math.max(n, 2 * array.length, 256));
+  const make = array.constructor as new (length: number) => A;
+  const grown = new make(Math.max(n, 2 * array.length, 256));
   grown.set(array);
   return grown;
 }
@@ -193,10 +188,10 @@ class BreakRoom {
   ): void {
     const b = this.breakpoints++;
     if (b >= this.positions.length) {
-      this.positions = grownInt(this.positions, b + 1);
-      this.kinds = grownInt(this.kinds, b + 1);
-      this.required = grownInt(this.required, b + 1);
-      this.widthsCut = grownInt(this.widthsCut, b + 1);
+      this.positions = grownRoom(this.positions, b + 1);
+      this.kinds = grownRoom(this.kinds, b + 1);
+      this.required = grownRoom(this.required, b + 1);
+      this.widthsCut = grownRoom(this.widthsCut, b + 1);
     }
     this.positions[b] = position;
     this.edges[b] = edge;
@@ -216,13 +211,13 @@ class BreakRoom {
   ): number {
     const node = this.nodes++;
     if (node >= this.nodeBreak.length) {
-      this.nodeBreak = grownInt(this.nodeBreak, node + 1);
-      this.fitness = grownInt(this.fitness, node + 1);
-      this.hyphens = grownInt(this.hyphens, node + 1);
-      this.demerits = grownFloat(this.demerits, node + 1);
-      this.previous = grownInt(this.previous, node + 1);
-      this.line = grownInt(this.line, node + 1);
-      this.head = grownInt(this.head, node + 1);
+      this.nodeBreak = grownRoom(this.nodeBreak, node + 1);
+      this.fitness = grownRoom(this.fitness, node + 1);
+      this.hyphens = grownRoom(this.hyphens, node + 1);
+      this.demerits = grownRoom(this.demerits, node + 1);
+      this.previous = grownRoom(this.previous, node + 1);
+      this.line = grownRoom(this.line, node + 1);
+      this.head = grownRoom(this.head, node + 1);
     }
     this.nodeBreak[node] = breakpoint;
     this.fitness[node] = fitness;
@@ -358,7 +353,7 @@ function runPass(request: BreakRequest, room: BreakRoom, pass: Pass): number {
   const startEdge = room.startEdge!;
   room.nodes = 0;
   room.addNode(-1, Fitness.decent, 0, 0, -1, 0, -1);
-  room.active = grownInt(room.active, 1);
+  room.active = grownRoom(room.active, 1);
   let active = room.active;
   active[0] = 0;
   // Entries past `live` are stale.
@@ -468,7 +463,7 @@ function runPass(request: BreakRequest, room: BreakRoom, pass: Pass): number {
         line,
         line === maxLines ? node : room.head[from],
       );
-      if (live >= active.length) active = room.active = grownInt(active, live + 1);
+      if (live >= active.length) active = room.active = grownRoom(active, live + 1);
       active[live++] = node;
     }
     for (let group = lo >> 2; group <= hi >> 2; group++) least[group] = Infinity;
