@@ -9,8 +9,8 @@ import {
 import { grownRoom, letterShare, spaceShrink } from "./total_fit";
 
 /**
- * A line's pieces before alignment, side by side: piece i at xs[i] from the line's
- * left, widths[i] wide there. Kept as lists rather than an object per piece, since
+ * A line's pieces before alignment, side by side: piece i widths[i] wide, at the sum of
+ * the widths before it from the line's left (added up in order where it is read). Kept as lists rather than an object per piece, since
  * every line of every laid-out text holds them: the pieces are entries first.. of the
  * text's table, but for a first or last one cut to the line. An instance holding copies,
  * not literals (see `LineBox`).
@@ -23,7 +23,6 @@ export class LineContent {
     /** The first and the last piece where the line cuts them, else null. */
     readonly head: Piece | null,
     readonly tail: Piece | null,
-    readonly xs: readonly number[],
     readonly widths: readonly number[],
     readonly width: number,
     /** Where the line's glyphs end: its trailing white space and "\n" hang past it. */
@@ -344,7 +343,7 @@ export class LineMaker {
   place(start: number, end: number, justifyTo?: number, spaceLetters = true): LineContent {
     const contentEnd = this.contentEnd(start, end);
     if (contentEnd <= start) {
-      return new LineContent(noPieceTable, 0, 0, null, null, noWidths, noWidths, 0, start, 0);
+      return new LineContent(noPieceTable, 0, 0, null, null, noWidths, 0, start, 0);
     }
     // Only the first and the last piece may be cut; those between lie whole on the line.
     const pieces = this.pieces;
@@ -393,14 +392,8 @@ export class LineMaker {
         ? scratch[k] * factor
         : scratch[k] + letterSpacing * gapScratch[k];
     }
-    // Copied out by a builtin, at their length: lines keep them (see `LineBox`).
+    // Copied out by a builtin, at its length: lines keep it (see `LineBox`).
     const widths = scratch.slice(0, count);
-    const xs = scratch.slice(0, count);
-    let x = 0;
-    for (let k = 0; k < count; k++) {
-      xs[k] = x;
-      x += widths[k];
-    }
     const width = free === forSpaces && wanted !== 0 ? justifyTo! : natural + letters + free;
     return new LineContent(
       pieces,
@@ -408,7 +401,6 @@ export class LineMaker {
       count,
       head,
       tail,
-      xs,
       widths,
       width,
       contentEnd,
