@@ -3,7 +3,7 @@
 // check of downloaded audio files.
 import { loadFastSha256 } from "@folvane/foundation";
 import { Transferable } from "@folvane/platform";
-import { WebFileSystem, serveWebWorkerJobs } from "@folvane/platform/web";
+import { WebFileSystem, serveWebWorkerJobs, webSupportFolder } from "@folvane/platform/web";
 import {
   decodePublicationJob,
   decodePublicationOnWorker,
@@ -12,15 +12,15 @@ import {
   warmUpDecoding,
 } from "@folvane/vesk_core";
 import { audioFileJobs } from "@folvane/vesk_reader_ui/audio_jobs";
-import { libraryJobs } from "@folvane/vesk_reader_ui/library_jobs";
+import { booksFolderName, libraryJobs } from "@folvane/vesk_reader_ui/library_jobs";
 import { earlyWorker } from "./early_worker";
 
 // Served at once so that no request posted during the load is missed; jobs wait for the hasher.
 const hasher = loadFastSha256();
 
 const files = new WebFileSystem();
-// The origin's files are asked for now, while no job waits for them.
-files.prepare().catch(() => undefined);
+// The origin's files and the library's folder are asked for now, while no job waits for them.
+files.prepare(`/${webSupportFolder}/${booksFolderName}`).catch(() => undefined);
 
 // A book's pictures are expanded and hashed on a second worker while this one reads
 // its text: inflating a cover takes this thread as long as the text's inflation. Its

@@ -13,7 +13,13 @@ export {
   type JsonRecord,
   type JsonValue,
 } from "./json_value";
-export { decodeUtf8, parseJson, parseJsonBytes, parseJsonBytesAsRecords } from "./json_reader";
+export {
+  decodeUtf8,
+  parseJson,
+  parseJsonAsRecords,
+  parseJsonBytes,
+  parseJsonBytesAsRecords,
+} from "./json_reader";
 export {
   asObject,
   asArray,

@@ -39,7 +39,12 @@ export function parseJson(text: string): JsonValue {
  * build for a large document read by member name.
  */
 export function parseJsonBytesAsRecords(bytes: Uint8Array): JsonData {
-  return parse(decodeUtf8(bytes), false);
+  return parseJsonAsRecords(decodeUtf8(bytes));
+}
+
+/** `parseJsonBytesAsRecords` for text already decoded with `decodeUtf8`. */
+export function parseJsonAsRecords(text: string): JsonData {
+  return parse(text, false);
 }
 
 function parse(text: string, maps: boolean): JsonData {

@@ -18,6 +18,8 @@ export {
   type FileWriter,
   type DeviceOrientation,
   type HostChannel,
+  type InflatedBytes,
+  type Inflater,
   type SystemOrientation,
   type Preferences,
   type SecureStorage,

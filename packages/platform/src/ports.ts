@@ -117,6 +117,25 @@ export interface BackgroundWorker {
   run<I, O>(job: string, input: I, transfer?: readonly ArrayBuffer[]): Promise<O>;
 }
 
+/**
+ * What raw deflate data of a declared size and CRC-32 expands to: its bytes (a fresh
+ * array of exactly that size, whose CRC-32 matched), or that the data's own output ran
+ * past the size. Neither when the data is broken, cut short or its CRC-32 differs.
+ */
+export interface InflatedBytes {
+  readonly bytes?: Uint8Array;
+  readonly pastSize?: boolean;
+}
+
+/**
+ * The runtime's own inflater of raw deflate data. It stops once the output passes the
+ * declared size, so data that runs on is refused without being expanded whole.
+ */
+export interface Inflater {
+  inflate(data: Uint8Array, crc: number, size: number): Promise<InflatedBytes>;
+  inflateSync(data: Uint8Array, crc: number, size: number): InflatedBytes;
+}
+
 /** A job as the worker runs it; a result may name buffers to transfer back. */
 export type WorkerJob = (input: never) => unknown | Promise<unknown>;
 export type WorkerJobs = { readonly [name: string]: WorkerJob };

@@ -1,12 +1,14 @@
 import { lstat, mkdtemp, readdir, rm, symlink } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { constants, crc32, deflateRawSync } from "node:zlib";
 import { afterAll, describe, expect, it } from "vitest";
 import { AssetMissing } from "../src/index";
 import {
   NodeAssetBundle,
   NodeBackgroundWorker,
   NodeFileSystem,
+  NodeInflater,
   NodePreferences,
 } from "../src/node/index";
 
@@ -90,6 +92,62 @@ describe("NodeAssetBundle", () => {
     const assets = new NodeAssetBundle({ "assets/": join(root, "assets") });
     await expect(assets.loadBytes("assets/../prefs.json")).rejects.toThrow(AssetMissing);
     await expect(assets.loadText("other/x")).rejects.toThrow(AssetMissing);
+  });
+});
+
+describe("NodeInflater", () => {
+  const inflater = new NodeInflater();
+  // Text that deflates about as prose does, so a few hundred bytes of data span many more.
+  const text = Uint8Array.from({ length: 60_000 }, (_, i) => 97 + (((i * 7919) % 26) ^ (i % 5)));
+  const deflated = (bytes: Uint8Array) => deflateRawSync(bytes);
+  const open = (bytes: Uint8Array) =>
+    deflateRawSync(bytes, { finishFlush: constants.Z_SYNC_FLUSH });
+  const reads = (data: Uint8Array, crc: number, size: number) =>
+    Promise.all([inflater.inflate(data, crc, size), inflater.inflateSync(data, crc, size)]);
+
+  it.each([
+    ["a small entry, in Node's shared pool", 10],
+    ["a large entry", 50_000],
+    ["an empty entry", 0],
+  ])("gives %s as a plain array of its own, of exactly its size", async (_, size) => {
+    const bytes = text.subarray(0, size);
+    for (const read of await reads(deflated(bytes), crc32(bytes), size)) {
+      expect(read.pastSize).toBeUndefined();
+      expect(read.bytes?.constructor).toBe(Uint8Array);
+      expect(read.bytes?.byteOffset).toBe(0);
+      expect(read.bytes?.buffer.byteLength).toBe(size);
+      expect(read.bytes).toEqual(bytes);
+    }
+  });
+
+  it.each<[string, Uint8Array, number]>([
+    ["runs 1 byte past its size", deflated(text.subarray(0, 40_001)), 40_000],
+    ["runs 3000 bytes past its size", deflated(text.subarray(0, 43_000)), 40_000],
+    ["runs 20 000 bytes past its size", deflated(text), 40_000],
+    ["runs past an empty entry", deflated(text.subarray(0, 1)), 0],
+    ["runs past a size under zlib's least chunk", deflated(text.subarray(0, 100)), 10],
+    // Refused where the output passes the size, before zlib reads on to the broken block.
+    [
+      "runs past its size, then breaks",
+      Buffer.concat([open(text.subarray(0, 1000)), Uint8Array.of(0xff)]),
+      100,
+    ],
+  ])("refuses an entry whose data %s, as past its size", async (_, data, size) => {
+    expect(await reads(data, 0, size)).toEqual([{ pastSize: true }, { pastSize: true }]);
+  });
+
+  it.each<[string, Uint8Array, number, number]>([
+    [
+      "is cut short of its size",
+      open(text.subarray(0, 30_000)),
+      crc32(text.subarray(0, 40_000)),
+      40_000,
+    ],
+    ["is cut at its size", open(text.subarray(0, 40_000)), crc32(text.subarray(0, 40_000)), 40_000],
+    ["has another CRC-32", deflated(text.subarray(0, 40_000)), 1, 40_000],
+    ["is broken", Uint8Array.of(0xff), 0, 1],
+  ])("reads nothing of an entry whose data %s", async (_, data, crc, size) => {
+    expect(await reads(data, crc, size)).toEqual([{}, {}]);
   });
 });
 

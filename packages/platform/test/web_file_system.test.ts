@@ -48,6 +48,28 @@ describe("WebFileSystem", () => {
     expect(asked).toEqual(["/books", "/books", "/books/a"]);
   });
 
+  it("walks to a folder as it prepares, creating nothing, and walks again after a folder was missing", async () => {
+    const asked: string[] = [];
+    const present = new Set(["/books"]);
+    const folder = (path: string): FileSystemDirectoryHandle =>
+      ({
+        getDirectoryHandle: async (name: string, options?: { create?: boolean }) => {
+          asked.push(`${path}/${name}${options?.create === true ? " (create)" : ""}`);
+          if (!present.has(`${path}/${name}`)) throw new DOMException("Not found", "NotFoundError");
+          return folder(`${path}/${name}`);
+        },
+        getFileHandle: async (name: string) => ({
+          getFile: async () => new File([new Uint8Array(3)], name),
+        }),
+      }) as unknown as FileSystemDirectoryHandle;
+    const files = new WebFileSystem(async () => folder(""));
+    await expect(files.prepare("/books/a")).rejects.toThrow("Not found");
+    expect(await files.stat("/books/a/x.vsk")).toBeUndefined();
+    present.add("/books/a");
+    expect((await files.stat("/books/a/x.vsk"))?.size).toBe(3);
+    expect(asked).toEqual(["/books", "/books/a", "/books/a", "/books/a"]);
+  });
+
   it("asks for a file's handle once, and again once the file was moved or removed", async () => {
     const asked: string[] = [];
     const file = (name: string) => ({

@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from "node:fs";
 import { loadFastSha256, parseJsonBytes, sha256Hex } from "@folvane/foundation";
+import { NodeInflater } from "@folvane/platform/node";
 import { benchOnce, inTurns } from "@folvane/foundation/testing";
 import { unzipSync } from "fflate";
 import { bench, describe } from "vitest";
@@ -17,7 +18,8 @@ const text = new TextDecoder();
 /** The decoding paths of one book file beside the floors of the work they must do. */
 function decodingBenches(file: Uint8Array): void {
   const floor = decodingFloor(file);
-  const ways = decodingWays(file);
+  // Node's own inflater, as a Node entry point would choose it.
+  const ways = decodingWays(file, { inflater: new NodeInflater() });
   for (const [name, decode] of ways) bench(name, async () => void (await decode()));
 
   bench("floor: inflate every entry + JSON.parse of book.json", () => {

@@ -1,5 +1,5 @@
 import { FormatError, sha256HexAsync } from "@folvane/foundation";
-import { BookCodec } from "./codec";
+import { BookCodec, type BookCodecOptions } from "./codec";
 import {
   BookIllustration,
   BookTitlePage,
@@ -261,10 +261,11 @@ class ChapterReader {
 export const decodePublicationJob = "vesk.decodePublication";
 
 /** The decoding job as a worker runs it: book file bytes in, transfer form out. */
-export async function decodePublicationOnWorker(input: {
-  readonly bytes: Uint8Array;
-}): Promise<TransferResult<BookTransfer>> {
-  return bookToTransfer(await new BookCodec().decodePublicationAsync(input.bytes));
+export async function decodePublicationOnWorker(
+  input: { readonly bytes: Uint8Array },
+  options: BookCodecOptions = {},
+): Promise<TransferResult<BookTransfer>> {
+  return bookToTransfer(await new BookCodec(options).decodePublicationAsync(input.bytes));
 }
 
 /** What this package needs of a background worker port. */
@@ -305,9 +306,16 @@ export function sha256OnWorker(input: { readonly bytes: Uint8Array }): Promise<s
   return sha256HexAsync(input.bytes);
 }
 
-/** Hashes with `sha256Job` on a worker; the bytes are copied there, so the caller's stay. */
+/**
+ * Hashes with `sha256Job` on a worker. Bytes that are the whole of their buffer move
+ * there, so the caller must not use them again; others are copied.
+ */
 export function digestOn(worker: DecodeWorker): (bytes: Uint8Array) => Promise<string> {
-  return (bytes) => worker.run<{ bytes: Uint8Array }, string>(sha256Job, { bytes });
+  return (bytes) => {
+    const buffer = bytes.buffer as ArrayBuffer;
+    const whole = bytes.byteOffset === 0 && bytes.byteLength === buffer.byteLength;
+    return worker.run<{ bytes: Uint8Array }, string>(sha256Job, { bytes }, whole ? [buffer] : []);
+  };
 }
 
 /**

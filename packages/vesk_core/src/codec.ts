@@ -4,11 +4,12 @@ import {
   TypeFailure,
   asObject,
   compactJsonBytes,
+  decodeUtf8,
   isJsonFields,
   memberNames,
   memberOf,
   optionalArray,
-  parseJsonBytesAsRecords,
+  parseJsonAsRecords,
   requireArray,
   requireInt,
   requireObject,
@@ -49,6 +50,7 @@ import {
   sameBytes,
   unreadableMessage,
   type EntryExpander,
+  type EntryInflater,
 } from "./zip_reader";
 import { writeZip, type ZipInput } from "./zip_writer";
 
@@ -68,7 +70,10 @@ const digestNow: EntryDigest = (_, bytes) => sha256Hex(bytes);
 export interface ReadingHelpers {
   /** Expands and hashes every entry but book.json and the manifest (the book's pictures). */
   readonly pictures?: EntryExpander;
-  /** Hashes book.json while its text is read on this thread. */
+  /**
+   * Hashes book.json while its text is read on this thread. The bytes are its to keep
+   * (it may move them away): once decoded, the reading needs only the text.
+   */
   readonly textDigest?: (bytes: Uint8Array) => Promise<string>;
 }
 
@@ -124,6 +129,24 @@ async function digestOf(hashes: ReadonlyMap<string, Promise<string>>): Promise<E
   return (name, bytes) => digests.get(name) ?? sha256Hex(bytes);
 }
 
+const utf8 = new TextEncoder();
+
+/**
+ * book.json's SHA-256 from a helper that may take the bytes: once its text is decoded
+ * they are given away, and should the helper fail they are the text encoded again
+ * (strict UTF-8 reads back to the same bytes). Undecoded, the helper gets a copy.
+ */
+function digestAway(
+  bytes: Uint8Array,
+  text: Outcome<string>,
+  digest: (bytes: Uint8Array) => Promise<string>,
+): Promise<string> {
+  // A helper that throws at once has failed as one that rejects.
+  const asked = (given: Uint8Array) => new Promise<string>((resolve) => resolve(digest(given)));
+  if ("error" in text) return asked(bytes.slice()).catch(() => sha256HexAsync(bytes));
+  return asked(bytes).catch(() => sha256HexAsync(utf8.encode(text.value)));
+}
+
 function fail(message: string): never {
   throw new FormatError(message);
 }
@@ -151,8 +174,20 @@ function archiveFailure(error: unknown): unknown {
   return error instanceof FormatError ? error : new FormatError(unreadableMessage);
 }
 
-/** The one reader and writer of book files. It holds no state. */
+/** What a platform adapter may give the codec. */
+export interface BookCodecOptions {
+  /** The runtime's own inflater; without one, the web's streams and this package's. */
+  readonly inflater?: EntryInflater;
+}
+
+/** The one reader and writer of book files. It keeps nothing between readings. */
 export class BookCodec {
+  private readonly inflater: EntryInflater | undefined;
+
+  constructor({ inflater }: BookCodecOptions = {}) {
+    this.inflater = inflater;
+  }
+
   /** Reads a book file, or throws a `FormatError` with one fixed message; nothing partial survives. */
   decodePublication(bytes: Uint8Array): PublishedBook {
     try {
@@ -252,8 +287,9 @@ export class BookCodec {
   private _document(
     entries: ReadonlyMap<string, Uint8Array>,
     contract: RendererContract,
+    text?: string,
   ): BookText {
-    const json = this._json(entries, "book.json");
+    const json = this._json(entries, "book.json", text);
     if (memberOf(json, "semantic_version") !== 3) fail("Semantic contract mismatch.");
     const chapters = this._chapters(requireArray(json, "chapters"));
     if (chapters.length === 0) fail("Invalid publication identity or chapters.");
@@ -338,7 +374,7 @@ export class BookCodec {
     const files = new Map<string, Uint8Array>();
     try {
       for (const { name, entry, local } of checked)
-        if (!name.endsWith("/")) files.set(name, expandEntry(bytes, entry, local));
+        if (!name.endsWith("/")) files.set(name, expandEntry(bytes, entry, local, this.inflater));
     } catch (error) {
       throw archiveFailure(error);
     }
@@ -357,17 +393,18 @@ export class BookCodec {
     bytes: Uint8Array,
     { pictures, textDigest }: ReadingHelpers,
   ): Promise<PublishedBook> {
+    // book.json's hash is asked of the helper with its reading, below.
     const hashOf = (name: string, expanded: Uint8Array): Promise<string> | undefined => {
-      if (name === "manifest.json") return undefined;
-      if (name !== "book.json" || textDigest === undefined) return sha256HexAsync(expanded);
-      return textDigest(expanded).catch(() => sha256HexAsync(expanded));
+      if (name === "manifest.json" || (name === "book.json" && textDigest !== undefined))
+        return undefined;
+      return sha256HexAsync(expanded);
     };
     const expanding = this._checked(bytes)
       .filter(({ name }) => !name.endsWith("/"))
       .map(({ name, entry, local }): { name: string; read: Promise<ExpandedEntry> } => {
         const read =
           pictures === undefined || textEntries.has(name)
-            ? expandEntryNatively(bytes, entry, local).then((expanded) => ({
+            ? expandEntryNatively(bytes, entry, local, this.inflater).then((expanded) => ({
                 bytes: expanded,
                 sha256: hashOf(name, expanded),
               }))
@@ -386,8 +423,13 @@ export class BookCodec {
       async ({ files, hashes }): Promise<Outcome<BookText>> => {
         try {
           const manifest = this._manifest(files);
-          const document = outcomeOf(() => this._document(files, manifest.contract));
-          if ((await hashes.get("book.json")) !== manifest.sha256) failIntegrity();
+          const text = outcomeOf(() => this._text(files, "book.json"));
+          const hash = hashes.get("book.json") ?? digestAway(manifest.document, text, textDigest!);
+          const document =
+            "error" in text
+              ? text
+              : outcomeOf(() => this._document(files, manifest.contract, text.value));
+          if ((await hash) !== manifest.sha256) failIntegrity();
           if ("error" in document) throw document.error;
           return document;
         } catch (error) {
@@ -461,12 +503,26 @@ export class BookCodec {
       .every((segment) => segment !== "" && segment !== "." && segment !== "..");
   }
 
-  private _json(entries: ReadonlyMap<string, Uint8Array>, name: string): JsonFields {
+  /** An entry's text: strict UTF-8, with no byte-order mark. */
+  private _text(entries: ReadonlyMap<string, Uint8Array>, name: string): string {
     const bytes = entries.get(name);
     if (bytes === undefined) fail(`Missing ${name}.`);
+    try {
+      return decodeUtf8(bytes);
+    } catch (error) {
+      if (error instanceof JsonParseError) fail(`${name} must contain an object.`);
+      throw error;
+    }
+  }
+
+  private _json(
+    entries: ReadonlyMap<string, Uint8Array>,
+    name: string,
+    text = this._text(entries, name),
+  ): JsonFields {
     let value: JsonData;
     try {
-      value = parseJsonBytesAsRecords(bytes);
+      value = parseJsonAsRecords(text);
     } catch (error) {
       if (error instanceof JsonParseError) fail(`${name} must contain an object.`);
       throw error;

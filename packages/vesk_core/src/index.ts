@@ -81,8 +81,13 @@ export {
   validateSemanticChapter,
 } from "./semantic_validation";
 export { uriReferenceScheme } from "./uri_reference";
-export { BookCodec, maxBookFileBytes, type ReadingHelpers } from "./codec";
-export { expandDeflatedNatively, type EntryExpander, type NativeEntry } from "./zip_reader";
+export { BookCodec, maxBookFileBytes, type BookCodecOptions, type ReadingHelpers } from "./codec";
+export {
+  expandDeflatedNatively,
+  type EntryExpander,
+  type EntryInflater,
+  type NativeEntry,
+} from "./zip_reader";
 export { warmUpDecoding } from "./warm_up";
 export { Compilation, type Diagnostic } from "./compiled_text";
 export { PassageRange, logicalParagraphAt, logicalPassages } from "./passage_ranges";

@@ -115,13 +115,26 @@ export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 }
 
 /**
+ * A runtime's own inflater, as a platform adapter gives it: the bytes of an entry's
+ * raw deflate data, given its CRC-32 and declared size (a fresh array of exactly that
+ * size, whose CRC-32 it checked), or that the data's own output ran past the size.
+ * Neither when it failed otherwise: the synchronous reader then decides.
+ */
+export interface EntryInflater {
+  inflate(compressed: Uint8Array, crc: number, size: number): Promise<NativeEntry>;
+  inflateSync(compressed: Uint8Array, crc: number, size: number): NativeEntry;
+}
+
+/**
  * Expands one entry into a fresh array of exactly its declared size, verifying
- * its CRC-32. Expansion stops as soon as it would pass the declared size.
+ * its CRC-32. Expansion stops as soon as it would pass the declared size. An
+ * `inflater` reads it first; what it cannot read this reader decides.
  */
 export function expandEntry(
   bytes: Uint8Array,
   entry: CentralEntry,
   local: LocalHeader,
+  inflater?: EntryInflater,
 ): Uint8Array {
   const end = local.dataOffset + entry.compressedSize;
   if (end > bytes.length) unreadable();
@@ -131,6 +144,11 @@ export function expandEntry(
     if (compressed.length !== entry.size) throw new FormatError(sizeMismatchMessage);
     expanded = compressed.slice();
   } else if (entry.method === 8) {
+    if (inflater !== undefined) {
+      const read = inflater.inflateSync(compressed, entry.crc32, entry.size);
+      if (read.pastSize === true) throw new FormatError(sizeMismatchMessage);
+      if (read.bytes !== undefined) return read.bytes;
+    }
     expanded = new Uint8Array(entry.size);
     if (inflateInto(compressed, expanded) !== entry.size)
       throw new FormatError(sizeMismatchMessage);
@@ -142,9 +160,8 @@ export function expandEntry(
 }
 
 /**
- * `expandEntry` through the runtime's native inflater, for callers that can wait.
- * The entry is read as a gzip member whose trailer holds the directory's CRC-32
- * and size, so the inflater checks both. An entry whose data runs past its size is
+ * `expandEntry` through the runtime's native inflater, for callers that can wait:
+ * `inflater`, or else the web's streams. An entry whose data runs past its size is
  * refused here; whatever else the native reading refuses, and wherever there is
  * none, `expandEntry` decides. Both readings agree, because the synchronous
  * inflater refuses what the native one refuses, at the same point of the stream.
@@ -153,13 +170,17 @@ export async function expandEntryNatively(
   bytes: Uint8Array,
   entry: CentralEntry,
   local: LocalHeader,
+  inflater?: EntryInflater,
 ): Promise<Uint8Array> {
   const end = local.dataOffset + entry.compressedSize;
-  if (entry.method === 8 && end <= bytes.length && typeof DecompressionStream === "function") {
+  if (entry.method === 8 && end <= bytes.length) {
     const compressed = bytes.subarray(local.dataOffset, end);
-    const expanded = await gunzipBounded(compressed, entry.crc32, entry.size);
-    if (expanded === pastSize) throw new FormatError(sizeMismatchMessage);
-    if (expanded !== undefined) return expanded;
+    const read =
+      inflater === undefined
+        ? await inflateByWebStreams(compressed, entry.crc32, entry.size)
+        : await inflater.inflate(compressed, entry.crc32, entry.size);
+    if (read.pastSize === true) throw new FormatError(sizeMismatchMessage);
+    if (read.bytes !== undefined) return read.bytes;
   }
   return expandEntry(bytes, entry, local);
 }
@@ -192,11 +213,9 @@ export async function expandDeflatedNatively(
   crc: number,
   size: number,
 ): Promise<NativeEntry> {
-  if (typeof DecompressionStream !== "function") return {};
-  const expanded = await gunzipBounded(compressed, crc, size);
-  if (expanded === pastSize) return { pastSize: true };
-  if (expanded === undefined) return {};
-  return { bytes: expanded, sha256: await sha256HexAsync(expanded) };
+  const read = await inflateByWebStreams(compressed, crc, size);
+  if (read.bytes === undefined) return read;
+  return { bytes: read.bytes, sha256: await sha256HexAsync(read.bytes) };
 }
 
 /**
@@ -228,6 +247,22 @@ const inflateSlice = 16_384;
 // of 258 bytes as deflate data, and complete one begun before them.
 const trailerReach = 33 * 258;
 const pastSize = Symbol("past its size");
+
+/**
+ * The default native reading, wherever the runtime has the web's streams. The entry
+ * is read as a gzip member whose trailer holds its CRC-32 and size, so the inflater
+ * checks both.
+ */
+async function inflateByWebStreams(
+  compressed: Uint8Array,
+  crc: number,
+  size: number,
+): Promise<NativeEntry> {
+  if (typeof DecompressionStream !== "function") return {};
+  const expanded = await gunzipBounded(compressed, crc, size);
+  if (expanded === pastSize) return { pastSize: true };
+  return expanded === undefined ? {} : { bytes: expanded };
+}
 
 /**
  * The deflate data framed as a gzip member, fed a slice at a time: a slice is

@@ -1,5 +1,6 @@
 import { FormatError, sha256Hex, sha256HexAsync } from "@folvane/foundation";
 import { byteMutation, mutateBytes } from "@folvane/foundation/testing";
+import { NodeInflater } from "@folvane/platform/node";
 import zlib from "node:zlib";
 import fc from "fast-check";
 import { deflateSync, inflateSync } from "fflate";
@@ -66,6 +67,11 @@ const lateHelpers = {
   textDigest: (bytes: Uint8Array) => aTask().then(() => sha256HexAsync(bytes)),
 };
 
+/** What a helper on another thread holds once the bytes are moved there: the caller's are detached. */
+function taken(bytes: Uint8Array): Uint8Array {
+  return structuredClone(bytes, { transfer: [bytes.buffer] });
+}
+
 async function decodes(bytes: Uint8Array) {
   expect(codec.decodePublication(bytes).id).toBe("plain");
   expect((await codec.decodePublicationAsync(bytes)).id).toBe("plain");
@@ -105,6 +111,22 @@ function pastThenBroken(): Uint8Array {
     finishFlush: zlib.constants.Z_SYNC_FLUSH,
   });
   return concat([open, Uint8Array.of(0xff)]);
+}
+
+/** The id of the book read, or the message of its refusal. */
+function outcomeOf(read: () => PublishedBook): string {
+  try {
+    return read().id;
+  } catch (error) {
+    return (error as Error).message;
+  }
+}
+
+function asyncOutcomeOf(read: Promise<PublishedBook>): Promise<string> {
+  return read.then(
+    (book) => book.id,
+    (error: Error) => error.message,
+  );
 }
 
 describe("hostile archives", () => {
@@ -167,6 +189,35 @@ describe("hostile archives", () => {
       unreadable,
     ],
   ])("%s", (_, extra, message) => refused(archive(extra), message));
+
+  // What a Node entry point reads with: zlib must refuse, accept and stop where this
+  // package's inflater does, both ways.
+  it.each<[string, RawEntry]>([
+    ["past its size", { name: "a", data: new Uint8Array(1000), size: 10 }],
+    ["past its size and broken further on", { name: "a", stored: pastThenBroken(), size: 10 }],
+    ["short of its size", { name: "a", data: new Uint8Array(10), size: 1000 }],
+    ["with another CRC-32", { name: "a", data: small, crc: 1 }],
+    ["of a reserved block type", brokenPicture],
+    [
+      "cut",
+      { name: "a", stored: deflateSync(new Uint8Array(5000).fill(7)).subarray(0, 3), size: 5000 },
+    ],
+    [
+      "with bytes after its stream",
+      { name: "a", data: small, stored: concat([deflateSync(small), small]) },
+    ],
+    [
+      "of a 1000:1 bomb",
+      { name: "a", stored: deflateSync(new Uint8Array(8 * mib)), size: 4096, crc: 0 },
+    ],
+    ["that is sound", goodPicture],
+  ])("reads an entry %s alike with Node's own inflater", async (_, entry) => {
+    const nodeCodec = new BookCodec({ inflater: new NodeInflater() });
+    const bytes = archive([entry]);
+    const expected = outcomeOf(() => codec.decodePublication(bytes));
+    expect(outcomeOf(() => nodeCodec.decodePublication(bytes))).toBe(expected);
+    expect(await asyncOutcomeOf(nodeCodec.decodePublicationAsync(bytes))).toBe(expected);
+  });
 
   it("refuses a name that is not UTF-8", async () => {
     const bytes = archive([{ name: "\u00ff", data: small }]);
@@ -407,6 +458,77 @@ describe("random mutations of a valid book file", { timeout: 60_000 }, () => {
       { numRuns: 1000 },
     );
   });
+
+  it("give the same outcome when read with Node's own inflater, both ways", async () => {
+    const nodeCodec = new BookCodec({ inflater: new NodeInflater() });
+    await fc.assert(
+      fc.asyncProperty(fc.array(mutation, { minLength: 1, maxLength: 4 }), async (changes) => {
+        const bytes = mutate(valid, changes);
+        const expected = outcomeOf(() => codec.decodePublication(bytes));
+        expect(outcomeOf(() => nodeCodec.decodePublication(bytes))).toBe(expected);
+        expect(await asyncOutcomeOf(nodeCodec.decodePublicationAsync(bytes))).toBe(expected);
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  // The reading gives book.json's bytes away once they are decoded: nothing may read them after.
+  it.each<[string, (bytes: Uint8Array) => Promise<string>]>([
+    ["hashes them late", (bytes) => aTask().then(() => sha256HexAsync(taken(bytes)))],
+    ["then stops", (bytes) => (taken(bytes), Promise.reject(new Error("stopped")))],
+    [
+      "then throws",
+      (bytes) => {
+        taken(bytes);
+        throw new Error("stopped");
+      },
+    ],
+  ])(
+    "give the same outcome when a helper takes book.json's bytes and %s",
+    async (_, textDigest) => {
+      const outcome = (read: () => PublishedBook) => {
+        try {
+          return read().id;
+        } catch (error) {
+          return (error as Error).message;
+        }
+      };
+      const sameOutcome = async (bytes: Uint8Array) => {
+        const expected = outcome(() => codec.decodePublication(bytes));
+        const read = codec.decodePublicationAsync(bytes, { pictures: afterATask, textDigest });
+        expect(
+          await read.then(
+            (book) => book.id,
+            (error: Error) => error.message,
+          ),
+        ).toBe(expected);
+      };
+      await sameOutcome(valid);
+      await fc.assert(
+        fc.asyncProperty(fc.array(mutation, { minLength: 1, maxLength: 4 }), async (changes) => {
+          await sameOutcome(mutate(storedValid, changes));
+          await sameOutcome(mutate(valid, changes));
+        }),
+        { numRuns: 300 },
+      );
+      // book.json changed under a matching digest: not UTF-8, a byte-order mark, not JSON.
+      const entries = new Map(unzipEntries(valid));
+      for (const document of [
+        concat([Uint8Array.of(0xc0, 0x80), entries.get("book.json")!]),
+        concat([Uint8Array.of(0xef, 0xbb, 0xbf), entries.get("book.json")!]),
+        notJson,
+      ]) {
+        const manifest = JSON.parse(new TextDecoder().decode(entries.get("manifest.json")));
+        const files = new Map(entries);
+        files.set("book.json", document);
+        files.set(
+          "manifest.json",
+          encoder.encode(JSON.stringify({ ...manifest, sha256: sha256Hex(document) })),
+        );
+        await sameOutcome(buildZip([...files].map(([name, data]) => ({ name, data }))));
+      }
+    },
+  );
 
   it("either decode or fail with a fixed message when book.json changes but its digest matches", () => {
     const entries = new Map(unzipEntries(valid));

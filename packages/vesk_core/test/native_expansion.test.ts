@@ -1,4 +1,5 @@
 import zlib from "node:zlib";
+import { NodeInflater } from "@folvane/platform/node";
 import { describe, expect, it, vi } from "vitest";
 import { inflateInto } from "../src/inflate";
 import { BookCodec, Compilation, expandDeflatedNatively } from "../src/index";
@@ -51,6 +52,36 @@ describe("an entry past its declared size", () => {
     const pictures = { pictures: expandDeflatedNatively };
     await expect(codec.decodePublicationAsync(book, pictures)).rejects.toThrow(message);
     expect(() => codec.decodePublication(book)).toThrow(message);
+  });
+
+  // Node's own inflater, as its adapter gives it, refuses any overshoot at once, both
+  // ways; only data cut short of its size is left to this package's reader.
+  it.each([
+    ["runs 1 byte past its size", size + 1, false, true],
+    ["runs 3000 bytes past its size", size + 3000, false, true],
+    ["runs 20 000 bytes past its size", size + 20_000, false, true],
+    ["is cut short of its size", size - 100, true, false],
+    ["is cut 1 byte past its size", size + 1, true, true],
+  ])("is refused by Node's inflater alone when its data %s", async (_, kept, cut, alone) => {
+    const nodeCodec = new BookCodec({ inflater: new NodeInflater() });
+    const flush = cut ? zlib.constants.Z_SYNC_FLUSH : zlib.constants.Z_FINISH;
+    const stored = zlib.deflateRawSync(text.subarray(0, kept), { finishFlush: flush });
+    const book = buildZip([{ name: "a", data: text.subarray(0, size), stored, size }]);
+    const message = alone ? mismatch : unreadable;
+    vi.mocked(inflateInto).mockClear();
+    await expect(nodeCodec.decodePublicationAsync(book)).rejects.toThrow(message);
+    expect(() => nodeCodec.decodePublication(book)).toThrow(message);
+    expect(vi.mocked(inflateInto).mock.calls.length > 0).toBe(!alone);
+  });
+
+  it("leaves valid books to Node's inflater alone", async () => {
+    const nodeCodec = new BookCodec({ inflater: new NodeInflater() });
+    const file = codec.encodePublication(new Compilation(sampleBook()));
+    const expected = codec.decodePublication(file);
+    vi.mocked(inflateInto).mockClear();
+    expect(nodeCodec.decodePublication(file)).toEqual(expected);
+    expect(await nodeCodec.decodePublicationAsync(file)).toEqual(expected);
+    expect(inflateInto).not.toHaveBeenCalled();
   });
 
   it("leaves valid books to the native reading too", async () => {

@@ -35,10 +35,12 @@ export class WebFileSystem implements FileSystem {
   /**
    * Asks for the root ahead of the first call: the first ask of a page or worker is the
    * slowest round trip of all, so a worker makes it as it starts rather than on its
-   * first job. A failed ask is retried by the next call.
+   * first job. A failed ask is retried by the next call. Given a folder, walks to it
+   * too (creating nothing), so that the first job's lookups there start from it.
    */
-  prepare(): Promise<void> {
-    return this.root().then(() => undefined);
+  prepare(folder?: string): Promise<void> {
+    const ready = folder === undefined ? this.root() : this.directoryHandle(folder);
+    return ready.then(() => undefined);
   }
 
   // The root never moves: asked once, it saves a round trip to the browser on every call.

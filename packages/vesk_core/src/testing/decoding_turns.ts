@@ -1,7 +1,7 @@
 import { sha256Hex } from "@folvane/foundation";
 import { unzipSync } from "fflate";
 import { decodePublicationOnWorker } from "../book_transfer";
-import { BookCodec } from "../codec";
+import { BookCodec, type BookCodecOptions } from "../codec";
 import { crc32 } from "../crc32";
 import { readCentralDirectory, readCentralEntry, readLocalHeader } from "../zip_reader";
 
@@ -63,15 +63,18 @@ export function nativeDecodingFloor(file: Uint8Array): () => Promise<void> {
   };
 }
 
-/** Each way of decoding a book file, by name. */
-export function decodingWays(file: Uint8Array): readonly (readonly [string, () => unknown])[] {
-  const codec = new BookCodec();
+/** Each way of decoding a book file, by name, with what the runtime's adapters give the codec. */
+export function decodingWays(
+  file: Uint8Array,
+  options: BookCodecOptions = {},
+): readonly (readonly [string, () => unknown])[] {
+  const codec = new BookCodec(options);
   return [
     ["BookCodec.decodePublication", () => codec.decodePublication(file)],
-    // The worker's way: the runtime's native inflater, through web streams.
+    // The worker's way: the runtime's native inflater (the web's streams unless given one).
     ["BookCodec.decodePublicationAsync", () => codec.decodePublicationAsync(file)],
     // The worker's whole job: decoding, then the book's transfer form.
-    ["decodePublicationOnWorker", () => decodePublicationOnWorker({ bytes: file })],
+    ["decodePublicationOnWorker", () => decodePublicationOnWorker({ bytes: file }, options)],
   ];
 }
 

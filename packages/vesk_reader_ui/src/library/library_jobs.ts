@@ -22,6 +22,9 @@ import { FolvaneCatalogue } from "../folvane_catalogue";
 import { verifyPublicationDownload, type DownloadManifest } from "./download_integrity";
 import { maxLocalBookBytes } from "./library_index";
 
+/** The library's folder of book files, inside the application support directory. */
+export { booksFolderName } from "./library_index";
+
 export const libraryJobNames = {
   decodePublicationFile: "library.decodePublicationFile",
   prepareImport: "library.prepareImport",
