@@ -28,6 +28,13 @@ export interface ScrollViewProps {
   estimateItemHeight?: (index: number) => number;
   /** How far beyond each edge items are built, in pixels. */
   cacheExtent?: number;
+  /**
+   * Called in the first layout once item 0 is placed, before any other item is built:
+   * the owner may move the column to where it opens (`jumpTo`). Items the move takes
+   * out of view are then not built for the first frame; those it brings into view
+   * follow in the next frame, as the cache extent does.
+   */
+  onFirstItemPlaced?: () => void;
   /** Called when an item is placed in the column, after its box is laid out. */
   onItemAttach?: (index: number, element: HTMLElement) => void;
   /** Called when an item leaves the column, before its box is removed. */
@@ -311,9 +318,25 @@ class ColumnEngine implements ScrollPosition {
     const extent = this.props.cacheExtent ?? 300;
     const cache = this.laidOutOnce ? extent : 0;
     if (cache < extent) this.requestLayout();
+    let from = this.offset - cache;
+    let to = this.offset + this.height + cache;
+    const first = this.laidOutOnce ? undefined : this.props.onFirstItemPlaced;
+    if (first !== undefined) {
+      this.placeMeasured(0, Number.MIN_VALUE);
+      first();
+      // Only what shows both where the column was and where it moved to.
+      from = Math.max(from, this.offset);
+      to = Math.min(to, this.offset + this.height);
+    }
+    this.placeMeasured(from, to);
+    this.fitContent();
+    this.laidOutOnce = true;
+  }
+
+  /** Builds and places the items meeting offsets `from` to `to` until their measured heights settle. */
+  private placeMeasured(from: number, to: number): void {
     for (let pass = 0; pass < 4; pass++) {
-      const offset = this.offset;
-      const places = this.layout.itemsIn(offset - cache, offset + this.height + cache, this.exists);
+      const places = this.layout.itemsIn(from, to, this.exists);
       this.place(places);
       let changed = false;
       for (const place of places) {
@@ -325,8 +348,6 @@ class ColumnEngine implements ScrollPosition {
       }
       if (!changed) break;
     }
-    this.fitContent();
-    this.laidOutOnce = true;
   }
 
   /** Builds the items of `places`, removes the others and sets every box's top. */

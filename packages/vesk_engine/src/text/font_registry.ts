@@ -31,6 +31,9 @@ const faceFiles: readonly FaceFile[] = [
 
 const boldWeight = 600;
 
+/** Searches rebuilt per needs before a text is read unit by unit. */
+const maxUnseenBuilds = 64;
+
 /**
  * What texts ask of the fonts: the families their styles name, and every
  * character they hold; `addCapitals` adds their capitals, as headings and small
@@ -41,6 +44,11 @@ export class FaceNeeds {
   /** One bit per code point of the Basic Multilingual Plane; the others in a set. */
   private readonly basic = new Uint32Array(0x10000 >> 5);
   private readonly astral = new Set<number>();
+  /** Finds a code unit beyond ASCII that `basic` lacks, or a surrogate; undefined once stale. */
+  private unseen: RegExp | undefined;
+  private unseenBuilt = 0;
+  /** The units beyond ASCII that `basic` holds, as escapes for a character class. */
+  private recorded = "";
 
   constructor() {
     // Printable ASCII is taken as always needed, so a text's scan looks at its other characters only.
@@ -48,12 +56,25 @@ export class FaceNeeds {
   }
 
   addText(text: string): void {
+    // A book's text repeats a few dozen characters beyond ASCII: a native search skips to the
+    // first one not recorded yet, and most texts hold none. Text with ever new characters
+    // (a large script) would rebuild the search too often, so it is then read unit by unit.
+    let i = 0;
+    if (this.unseenBuilt <= maxUnseenBuilds) {
+      i = text.search((this.unseen ??= this.unseenPattern()));
+      if (i < 0) return;
+    }
     const basic = this.basic;
-    for (let i = 0; i < text.length; i++) {
+    for (; i < text.length; i++) {
       const unit = text.charCodeAt(i);
       if (unit < 0x80) continue;
       if (unit < 0xd800 || unit >= 0xe000) {
-        basic[unit >> 5] |= 1 << (unit & 31);
+        const bit = 1 << (unit & 31);
+        if ((basic[unit >> 5] & bit) === 0) {
+          basic[unit >> 5] |= bit;
+          this.recorded += "\\u" + unit.toString(16).padStart(4, "0");
+          this.unseen = undefined;
+        }
       } else {
         const cp = text.codePointAt(i)!;
         if (cp > 0xffff) {
@@ -62,6 +83,12 @@ export class FaceNeeds {
         }
       }
     }
+  }
+
+  /** Anything but ASCII and the units recorded beyond it. */
+  private unseenPattern(): RegExp {
+    this.unseenBuilt++;
+    return new RegExp("[^\\0-\\x7f" + this.recorded + "]");
   }
 
   /** Adds the capital forms of the characters gathered so far. */

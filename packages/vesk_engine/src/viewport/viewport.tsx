@@ -129,6 +129,7 @@ export function VeskViewport(props: VeskViewportProps): ReactNode {
     (page: DirectPageState) => state.pageAttached(livePageOf(page)),
     [state],
   );
+  const onFirstItemPlaced = useCallback(() => state.alignOnFirstPage(), [state]);
   const onDetach = useCallback(
     (page: DirectPageState) => state.pageDetached(livePageOf(page)),
     [state],
@@ -198,6 +199,7 @@ export function VeskViewport(props: VeskViewportProps): ReactNode {
           buildItem={tile}
           estimateItemHeight={estimate}
           cacheExtent={cacheExtent}
+          onFirstItemPlaced={state.alignsOnReadingLine ? onFirstItemPlaced : undefined}
           trailing={props.trailing}
           dataKey={props.dataKey}
         />

@@ -282,24 +282,57 @@ export class VeskViewportState extends ObservableModel implements VeskViewportHo
     if (c.followingNarration.value) this.scheduleNarration();
   }
 
+  /**
+   * Whether a pending place goes on the reading line, well below the view's top: aligning
+   * it can then take the pages below its own out of view.
+   */
+  get alignsOnReadingLine(): boolean {
+    const pending = this.pendingAnchor;
+    return pending !== undefined && !this.#alignsAtTop(pending);
+  }
+
+  /**
+   * Aligns the pending place as soon as the column has placed its first page, when the
+   * place is on it, so that the column builds only the pages that show once aligned. Only
+   * a move down: one up could meet the end of the book, which the column has not probed yet.
+   */
+  alignOnFirstPage(): void {
+    const view = this.host.bounds();
+    const pending = this.pendingAnchor;
+    if (view === undefined || pending === undefined) return;
+    const target = this.#alignedOffset(view, pending);
+    if (target === undefined || target > this.#scroll.offset) return;
+    this.#accept(pending, target);
+    this.#scroll.jumpTo(target);
+  }
+
+  #alignsAtTop(anchor: ReadingAnchor): boolean {
+    return this.pendingAtTop || this.#index.resolve(anchor)?.block.illustration !== undefined;
+  }
+
   #alignPending(): void {
     const view = this.host.bounds();
     const pending = this.pendingAnchor;
     if (view === undefined || pending === undefined) return;
-    const found = this.#lineOf(pending);
-    if (found !== undefined) {
-      const y = found.y - view.top;
-      const illustrated = this.#index.resolve(pending)?.block.illustration !== undefined;
-      const line = alignmentLine(this.pendingAtTop || illustrated, view.bottom - view.top);
-      const scroll = this.#scroll;
-      const target = clamp(scroll.offset + y - line, scroll.minOffset, scroll.maxOffset);
+    const target = this.#alignedOffset(view, pending);
+    if (target !== undefined) {
       this.#accept(pending, target);
-      scroll.jumpTo(target);
+      this.#scroll.jumpTo(target);
       return;
     }
     // No page yet: the first one to attach brings the next try.
     if (this.livePages.size === 0) return;
     this.#accept(pending, this.#scroll.offset);
+  }
+
+  /** The offset that puts the anchor's line on its alignment line; undefined where no shown page holds it. */
+  #alignedOffset(view: ScreenRect, anchor: ReadingAnchor): number | undefined {
+    const found = this.#lineOf(anchor);
+    if (found === undefined) return undefined;
+    const y = found.y - view.top;
+    const line = alignmentLine(this.#alignsAtTop(anchor), view.bottom - view.top);
+    const scroll = this.#scroll;
+    return clamp(scroll.offset + y - line, scroll.minOffset, scroll.maxOffset);
   }
 
   #accept(anchor: ReadingAnchor, offset: number): void {

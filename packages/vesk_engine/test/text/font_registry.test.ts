@@ -2,7 +2,7 @@ import { MemoryAssetBundle, type AssetBundle } from "@folvane/platform";
 import { beforeAll, describe, expect, it } from "vitest";
 import { block, book, chapter, note, run, textBlock } from "@folvane/vesk_core/testing";
 import type { PublishedBook } from "@folvane/vesk_core";
-import { bookFaceNeeds, FontRegistry } from "../../src/index";
+import { bookFaceNeeds, FaceNeeds, FontRegistry } from "../../src/index";
 import { assets, loadEngine, RecordingCanvas, span } from "./text_fixture";
 
 let fonts: FontRegistry;
@@ -135,5 +135,39 @@ describe("FontRegistry", () => {
       junk.put(`packages/vesk_engine/assets/fonts/${file}`, "not a font");
     }
     await expect(FontRegistry.load(junk)).rejects.toThrow("Not a font file");
+  });
+});
+
+describe("FaceNeeds", () => {
+  /** The code points a plain reading of the texts finds, printable ASCII always among them. */
+  function readByUnits(texts: readonly string[]): number[] {
+    const found = new Set<number>();
+    for (let cp = 0x20; cp < 0x7f; cp++) found.add(cp);
+    for (const text of texts) {
+      for (let i = 0; i < text.length; i++) {
+        const cp = text.codePointAt(i)!;
+        if (cp > 0xffff) i++;
+        // A lone surrogate is no character.
+        if (cp >= 0x80 && (cp < 0xd800 || cp >= 0xe000)) found.add(cp);
+      }
+    }
+    return [...found].sort((a, b) => a - b);
+  }
+
+  const many = Array.from({ length: 300 }, (_, i) => String.fromCharCode(0x4e00 + 7 * i));
+  it.each([
+    [
+      "repeated characters, and new ones late in a text",
+      ["“Yes,” she said—", "no—“é”", "‘naïve’ à la"],
+    ],
+    ["pairs and lone surrogates", ["a😀b", "\ud83d x \ude00", "😀\ud83d", "𝔄𝔅 —"]],
+    ["more new characters than searches are rebuilt", [...many, many.join(""), "é", ...many]],
+    ["the whole range beyond ASCII", ["\u0080\u00ff\u0100", "\ud7ff\ue000\uffff", "\u2028\u2029"]],
+  ])("records %s as reading every unit does", (_, texts) => {
+    const needs = new FaceNeeds();
+    for (const text of texts) needs.addText(text);
+    const recorded: number[] = [];
+    needs.some((cp) => (recorded.push(cp), false));
+    expect(recorded.sort((a, b) => a - b)).toEqual(readByUnits(texts));
   });
 });

@@ -219,25 +219,39 @@ export class FakeColumn {
         this.built.delete(i);
       }
     }
-    for (const i of [...wanted].sort((a, b) => a - b)) {
-      if (this.built.has(i)) continue;
-      const page = state.tile(i)!;
-      const paper = () => {
-        if (this.built.get(i) !== live) return undefined;
-        const size = pageBoxSize(pageKindOf(page), state.scale, this.height);
-        const left = (this.width - size.width) / 2;
-        const top = this.top + this.pageTop(i) - this.scroll.offset;
-        return { left, top, right: left + size.width, bottom: top + size.height };
-      };
-      const live: LivePage = {
-        page,
-        get paper() {
-          return paper();
-        },
-      };
-      this.built.set(i, live);
-      state.pageAttached(live);
-    }
+    for (const i of [...wanted].sort((a, b) => a - b)) this.attach(i);
+  }
+
+  /**
+   * The scroll view's first step where the page view asks for it: page 0 alone placed
+   * at offset 0, then the page view aligns by it before any other page is built.
+   */
+  placeFirstPage(): void {
+    this.scroll.hasPosition = true;
+    this.generation = this.state.generation;
+    this.attach(0);
+    if (this.state.alignsOnReadingLine) this.state.alignOnFirstPage();
+  }
+
+  private attach(i: number): void {
+    const state = this.state;
+    if (this.built.has(i)) return;
+    const page = state.tile(i)!;
+    const paper = () => {
+      if (this.built.get(i) !== live) return undefined;
+      const size = pageBoxSize(pageKindOf(page), state.scale, this.height);
+      const left = (this.width - size.width) / 2;
+      const top = this.top + this.pageTop(i) - this.scroll.offset;
+      return { left, top, right: left + size.width, bottom: top + size.height };
+    };
+    const live: LivePage = {
+      page,
+      get paper() {
+        return paper();
+      },
+    };
+    this.built.set(i, live);
+    state.pageAttached(live);
   }
 }
 

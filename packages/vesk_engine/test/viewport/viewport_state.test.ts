@@ -100,6 +100,34 @@ describe("aligning and reporting", () => {
     expect(column.positions).toEqual([middle]);
   });
 
+  // Offsets in the view of 700: the reading line at 245.
+  const firstPageCases: readonly [string, PublishedBook, ReadingAnchor | undefined, boolean][] = [
+    ["a place high on its page", novel(), middle, true],
+    ["a chapter's first line", novel(), new ReadingAnchor("c2", "c2-h", 0), true],
+    [
+      "a place low on its page (the column would move up)",
+      novel(),
+      new ReadingAnchor("c1", "c1-5", 0),
+      false,
+    ],
+    ["the cover, at the top", novel({ cover: true }), undefined, false],
+  ];
+  it.each(firstPageCases)(
+    "aligns %s by the first page alone only where the column moves down, as the frame would",
+    (_, book, anchor, early) => {
+      const framed = new FakeColumn(engine, book, { initialAnchor: anchor });
+      framed.frame();
+      const first = new FakeColumn(engine, book, { initialAnchor: anchor });
+      first.placeFirstPage();
+      expect(first.scroll.jumps).toEqual(early ? [framed.scroll.offset] : []);
+      expect(first.positions).toEqual(early ? framed.positions : []);
+      if (early) expect(framed.scroll.offset).toBeLessThan(0);
+      first.frame();
+      expect(first.scroll.offset).toBe(framed.scroll.offset);
+      expect(first.positions).toEqual(framed.positions);
+    },
+  );
+
   it("puts a chapter's first line on the top band and the cover at the top", () => {
     const column = new FakeColumn(engine, novel({ cover: true }));
     column.frame();
