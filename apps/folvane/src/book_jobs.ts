@@ -12,8 +12,13 @@ import {
   warmUpDecoding,
 } from "@folvane/vesk_core";
 import { audioFileJobs } from "@folvane/vesk_reader_ui/audio_jobs";
-import { booksFolderName, libraryJobs } from "@folvane/vesk_reader_ui/library_jobs";
+import {
+  booksFolderName,
+  libraryJobNames,
+  libraryJobs,
+} from "@folvane/vesk_reader_ui/library_jobs";
 import { earlyWorker } from "./early_worker";
+import { CoverRelay, coverPictureJob } from "./prepared_cover";
 
 // Served at once so that no request posted during the load is missed; jobs wait for the hasher.
 const hasher = loadFastSha256();
@@ -30,7 +35,9 @@ const helper = earlyWorker(
   () => new Worker(new URL("./picture_jobs.ts", import.meta.url), { type: "module" }),
 );
 const pictures = entryExpanderOn(helper);
-const helpers = { pictures, textDigest: digestOn(helper) };
+// The cover the main thread asks for is decoded there as soon as it is expanded.
+const covers = new CoverRelay(helper, pictures);
+const helpers = { pictures, textDigest: digestOn(helper), cover: covers.expander };
 
 // The decoding code is run on a small book while the worker waits for its first
 // job, so that the first book is read by compiled code. A job that comes meanwhile
@@ -49,12 +56,21 @@ function ready<I, O>(job: (input: I) => O): (input: I) => Promise<O> {
 
 const library = Object.entries(libraryJobs(files, helpers)).map(([name, job]) => [
   name,
-  ready(job),
+  name === libraryJobNames.decodePublicationFile
+    ? ready(async (input: never) => {
+        try {
+          return await job(input);
+        } finally {
+          covers.readingDone();
+        }
+      })
+    : ready(job),
 ]);
 
 serveWebWorkerJobs({
   ...Object.fromEntries(library),
   ...audioFileJobs(files),
+  [coverPictureJob]: covers.job,
   [decodePublicationJob]: ready(async (input: { bytes: Uint8Array }) => {
     const result = await decodePublicationOnWorker(input);
     return new Transferable(result.value, result.transfer);

@@ -75,6 +75,12 @@ export interface ReadingHelpers {
    * (it may move them away): once decoded, the reading needs only the text.
    */
   readonly textDigest?: (bytes: Uint8Array) => Promise<string>;
+  /**
+   * Expands and hashes the cover's entry in place of `pictures`: an expander that may
+   * start work on the cover where it expands it, such as its decode, before the reading's
+   * verdict.
+   */
+  readonly cover?: EntryExpander;
 }
 
 /** The entries the reading of the book's text needs. */
@@ -391,7 +397,7 @@ export class BookCodec {
    */
   private async _readAsync(
     bytes: Uint8Array,
-    { pictures, textDigest }: ReadingHelpers,
+    { pictures, textDigest, cover }: ReadingHelpers,
   ): Promise<PublishedBook> {
     // book.json's hash is asked of the helper with its reading, below.
     const hashOf = (name: string, expanded: Uint8Array): Promise<string> | undefined => {
@@ -402,13 +408,14 @@ export class BookCodec {
     const expanding = this._checked(bytes)
       .filter(({ name }) => !name.endsWith("/"))
       .map(({ name, entry, local }): { name: string; read: Promise<ExpandedEntry> } => {
+        const expander = name === coverPath ? (cover ?? pictures) : pictures;
         const read =
-          pictures === undefined || textEntries.has(name)
+          expander === undefined || textEntries.has(name)
             ? expandEntryNatively(bytes, entry, local, this.inflater).then((expanded) => ({
                 bytes: expanded,
                 sha256: hashOf(name, expanded),
               }))
-            : expandEntryWith(pictures, bytes, entry, local).then((expanded) => ({
+            : expandEntryWith(expander, bytes, entry, local).then((expanded) => ({
                 bytes: expanded.bytes,
                 sha256:
                   expanded.sha256 === undefined
