@@ -1,4 +1,4 @@
-import { Transferable, type WorkerJobs, type WorkerReport } from "./ports";
+import { Transferable, type BackgroundWorker, type WorkerJobs, type WorkerReport } from "./ports";
 
 /** What the main thread posts to a worker. */
 export interface WorkerRequest {
@@ -55,6 +55,24 @@ export async function answerWorkerRequest(
   } catch (error) {
     post(failure(error), []);
   }
+}
+
+/** What a worker adapter shares: each job posted to the worker `start` gives, its replies awaited. */
+export abstract class PostingWorker implements BackgroundWorker {
+  protected readonly pending = new PendingWorkerJobs();
+
+  run<I, O>(
+    job: string,
+    input: I,
+    transfer: readonly ArrayBuffer[] = [],
+    heard?: (report: unknown) => void,
+  ): Promise<O> {
+    return this.pending.send<O>(this.start(), job, input, transfer, heard);
+  }
+
+  protected abstract start(): {
+    postMessage(message: WorkerRequest, transfer: ArrayBuffer[]): void;
+  };
 }
 
 interface Pending {
