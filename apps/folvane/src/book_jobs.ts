@@ -2,7 +2,7 @@
 // main thread, the library's jobs over the origin's private files, and the
 // check of downloaded audio files.
 import { loadFastSha256 } from "@folvane/foundation";
-import { Transferable } from "@folvane/platform";
+import { Transferable, type WorkerReport } from "@folvane/platform";
 import { WebFileSystem, serveWebWorkerJobs, webSupportFolder } from "@folvane/platform/web";
 import {
   decodePublicationJob,
@@ -12,8 +12,13 @@ import {
   warmUpDecoding,
 } from "@folvane/vesk_core";
 import { audioFileJobs } from "@folvane/vesk_reader_ui/audio_jobs";
-import { booksFolderName, libraryJobs } from "@folvane/vesk_reader_ui/library_jobs";
+import {
+  booksFolderName,
+  libraryJobNames,
+  libraryJobs,
+} from "@folvane/vesk_reader_ui/library_jobs";
 import { earlyWorker } from "./early_worker";
+import { CoverRelay, coverPictureJob } from "./prepared_cover";
 
 // Served at once so that no request posted during the load is missed; jobs wait for the hasher.
 const hasher = loadFastSha256();
@@ -30,7 +35,9 @@ const helper = earlyWorker(
   () => new Worker(new URL("./picture_jobs.ts", import.meta.url), { type: "module" }),
 );
 const pictures = entryExpanderOn(helper);
-const helpers = { pictures, textDigest: digestOn(helper) };
+// The cover the main thread asks for is decoded there as soon as it is expanded.
+const covers = new CoverRelay(helper, pictures);
+const helpers = { pictures, textDigest: digestOn(helper), cover: covers.expander };
 
 // The decoding code is run on a small book while the worker waits for its first
 // job, so that the first book is read by compiled code. A job that comes meanwhile
@@ -39,22 +46,33 @@ let asked = false;
 const warm = hasher.then(() => warmUpDecoding(pictures, () => asked)).catch(() => undefined);
 
 /** A job, run once the hasher has loaded and the warm-up has stepped aside. */
-function ready<I, O>(job: (input: I) => O): (input: I) => Promise<O> {
-  return async (input) => {
+function ready<I, O>(
+  job: (input: I, report: WorkerReport) => O,
+): (input: I, report: WorkerReport) => Promise<O> {
+  return async (input, report) => {
     asked = true;
     await warm;
-    return job(input);
+    return job(input, report);
   };
 }
 
 const library = Object.entries(libraryJobs(files, helpers)).map(([name, job]) => [
   name,
-  ready(job),
+  name === libraryJobNames.decodePublicationFile
+    ? ready(async (input: never, report: WorkerReport) => {
+        try {
+          return await job(input, report);
+        } finally {
+          covers.readingDone();
+        }
+      })
+    : ready(job),
 ]);
 
 serveWebWorkerJobs({
   ...Object.fromEntries(library),
   ...audioFileJobs(files),
+  [coverPictureJob]: covers.job,
   [decodePublicationJob]: ready(async (input: { bytes: Uint8Array }) => {
     const result = await decodePublicationOnWorker(input);
     return new Transferable(result.value, result.transfer);

@@ -33,8 +33,10 @@ export function BookOpener(props: {
   /** The account model, for the reader's country and the sheet that signs in. */
   account: AccountServices | undefined;
   baseUrl: string;
+  /** Asks for the cover's picture to be decoded while the complete book is read. */
+  prepareCover?: () => void;
 }): ReactNode {
-  const { sample, choice, library } = props;
+  const { sample, choice, library, prepareCover } = props;
   const [opened, setOpened] = useState<Opened>({ state: "opening" });
   const { engine } = usePageServices();
   const passageHelp = usePassageHelpSource(props.audio?.shop, sample.edition.id, props.account);
@@ -52,6 +54,9 @@ export function BookOpener(props: {
       // Shapes the first page's words while the worker decodes: for a stored book, once its
       // job is posted, as the job would otherwise wait for it. A failure fails the opening.
       let warmUpFailure: { error: unknown } | undefined;
+      // Opening at its start, the book shows its cover first.
+      const anchor = state.anchor;
+      const atStart = anchor === undefined || anchor.isCover || anchor.isHalfTitle;
       const warmUp = () => {
         try {
           warmUpTypesetting(engine, state.typography, state.fontSize);
@@ -62,7 +67,10 @@ export function BookOpener(props: {
       const opening =
         choice === "sample"
           ? library.loadEditionPreview(sample.edition)
-          : openComplete(library, sample, props.baseUrl, warmUp);
+          : openComplete(library, sample, props.baseUrl, () => {
+              if (atStart) prepareCover?.();
+              warmUp();
+            });
       if (choice === "sample") warmUp();
       const book = await opening;
       if (warmUpFailure !== undefined) throw warmUpFailure.error;
@@ -78,7 +86,7 @@ export function BookOpener(props: {
       live = false;
       unpin?.();
     };
-  }, [library, sample, choice, props.baseUrl, engine]);
+  }, [library, sample, choice, props.baseUrl, engine, prepareCover]);
 
   if (opened.state === "opening") {
     return <p style={{ padding: 24 }}>Opening {sample.edition.title}…</p>;

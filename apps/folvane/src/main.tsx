@@ -20,6 +20,8 @@ import {
   PageServicesContext,
   ReadingHyphenation,
   TextEngine,
+  coverPictureQuality,
+  coverPixels,
 } from "@folvane/vesk_engine";
 import { webPathFactory, webPictureDecoder } from "@folvane/vesk_engine/web";
 import {
@@ -49,6 +51,7 @@ import { FolvaneApp } from "./shell/folvane_app";
 import { main } from "./shell/startup";
 import { createShopClient } from "./shop_client";
 import type { AudioAccess } from "./audio_access";
+import { PreparedCovers } from "./prepared_cover";
 import { parseSampleManifest, type SampleLibrary } from "./sample_manifest";
 import { addAppFonts, samplesManifestUrl, sharedAssets, webAssetBundle } from "./web_platform";
 
@@ -117,9 +120,21 @@ function WebScreens(props: {
         audio={props.audio}
         account={props.account}
         baseUrl={document.baseURI}
+        prepareCover={prepareCover}
       />
     </ReaderRouteContext>
   );
+}
+
+/** Page pictures; a cover decoded on the book worker is drawn without a decode here. */
+const pagePictures = new PreparedCovers(webPictureDecoder);
+
+/** The cover's picture decoded on the book worker as the page will ask for it, from the window's width. */
+function prepareCover(): void {
+  pagePictures.prepare(bookJobs, {
+    pixels: coverPixels(document.documentElement.clientWidth, devicePixelRatio),
+    quality: coverPictureQuality,
+  });
 }
 
 const audioElements: HTMLAudioElement[] = [];
@@ -239,7 +254,7 @@ async function start(): Promise<void> {
         afterFrame: (callback) => scheduler.addPostFrameCallback(() => callback()),
       };
       root.render(
-        <PageServicesContext value={{ engine, pictures: webPictureDecoder }}>
+        <PageServicesContext value={{ engine, pictures: pagePictures }}>
           {/* One bundle for every packaged picture: covers, paintings, the brand. */}
           <AssetBundleScope.Provider value={assets}>
             <ReaderPlatformContext value={platform}>

@@ -25,6 +25,7 @@ export {
   type SecureStorage,
   type TimerHandle,
   type WorkerJob,
+  type WorkerReport,
   type WorkerJobs,
 } from "./ports";
 export { MemoryPreferences } from "./memory/memory_preferences";

@@ -112,10 +112,21 @@ export interface Clock {
   setInterval(callback: () => void, ms: number): TimerHandle;
 }
 
-/** Runs a named job on a worker that shares no memory: input and result are copied. */
+/**
+ * Runs a named job on a worker that shares no memory: input and result are copied.
+ * `heard` is given, in order, what the job reports before its result.
+ */
 export interface BackgroundWorker {
-  run<I, O>(job: string, input: I, transfer?: readonly ArrayBuffer[]): Promise<O>;
+  run<I, O>(
+    job: string,
+    input: I,
+    transfer?: readonly ArrayBuffer[],
+    heard?: (report: unknown) => void,
+  ): Promise<O>;
 }
+
+/** Sends part of a job's answer ahead of its result, moving the buffers named. */
+export type WorkerReport = (value: unknown, transfer?: readonly ArrayBuffer[]) => void;
 
 /**
  * What raw deflate data of a declared size and CRC-32 expands to: its bytes (a fresh
@@ -137,7 +148,7 @@ export interface Inflater {
 }
 
 /** A job as the worker runs it; a result may name buffers to transfer back. */
-export type WorkerJob = (input: never) => unknown | Promise<unknown>;
+export type WorkerJob = (input: never, report: WorkerReport) => unknown | Promise<unknown>;
 export type WorkerJobs = { readonly [name: string]: WorkerJob };
 
 /** A job result that names the buffers to move back instead of copying them. */

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { constants, crc32, deflateRawSync } from "node:zlib";
 import { afterAll, describe, expect, it } from "vitest";
-import { AssetMissing } from "../src/index";
+import { AssetMissing, InlineBackgroundWorker, type BackgroundWorker } from "../src/index";
 import {
   NodeAssetBundle,
   NodeBackgroundWorker,
@@ -11,6 +11,7 @@ import {
   NodeInflater,
   NodePreferences,
 } from "../src/node/index";
+import { reportJobs } from "./fixtures/report_jobs";
 
 const root = await mkdtemp(join(tmpdir(), "platform-"));
 afterAll(() => rm(root, { recursive: true, force: true }));
@@ -167,5 +168,23 @@ describe("NodeBackgroundWorker", { timeout: 30_000 }, () => {
       message: "refused",
     });
     await expect(worker.run("nope", {})).rejects.toThrow("Unknown worker job");
+  });
+
+  it.each<[string, BackgroundWorker]>([
+    ["on a worker thread", worker],
+    ["inline", new InlineBackgroundWorker(reportJobs)],
+  ])("hands a job's reports over in order before its result (%s)", async (_, runner) => {
+    const heard: unknown[] = [];
+    await expect(runner.run("count", { to: 3 }, [], (report) => heard.push(report))).resolves.toBe(
+      3,
+    );
+    expect(heard).toEqual([{ i: 1 }, { i: 2 }, { i: 3 }]);
+    await expect(runner.run("count", { to: 2 })).resolves.toBe(2);
+    // A report that cannot be copied, or that its listener refuses, fails the job.
+    await expect(runner.run("unsendable", {}, [], () => undefined)).rejects.toThrow();
+    const refusing = () => {
+      throw new Error("not wanted");
+    };
+    await expect(runner.run("count", { to: 2 }, [], refusing)).rejects.toThrow("not wanted");
   });
 });

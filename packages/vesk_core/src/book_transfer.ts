@@ -48,6 +48,8 @@ export interface BookTransfer {
     readonly emblem: ImageTransfer;
   };
   readonly chapters: ChaptersTransfer;
+  /** How many chapters were sent ahead of this form. */
+  readonly ahead?: number;
 }
 
 /** A job result in the shape of the worker port's `Transferable`: a value and buffers to move. */
@@ -57,19 +59,22 @@ export interface TransferResult<T> {
 }
 
 /**
- * The transfer form of a decoded book and the buffers to move with it. Block
+ * The transfer form of a decoded book and the buffers to move with it: its chapters
+ * from `after` on, the others having been sent ahead (`chaptersToTransfer`). Block
  * texts are left out, since the chapter rules make each its paragraphs' texts
  * joined. The form shares the images' own bytes, so the book must not be used
  * once they are sent.
  */
-export function bookToTransfer(book: PublishedBook): TransferResult<BookTransfer> {
+export function bookToTransfer(book: PublishedBook, after = 0): TransferResult<BookTransfer> {
   const buffers = new Set<ArrayBuffer>();
   const image = (source: BookImage): ImageTransfer => {
     const bytes = borrowImageBytes(source);
     buffers.add(bytes.buffer as ArrayBuffer);
     return { bytes, sha256: source.sha256 };
   };
-  const chapters = new ChapterWriter().chapters(book.chapters);
+  const chapters = new ChapterWriter().chapters(
+    after === 0 ? book.chapters : book.chapters.slice(after),
+  );
   buffers.add(chapters.numbers.buffer as ArrayBuffer);
   const value: BookTransfer = {
     id: book.id,
@@ -85,13 +90,37 @@ export function bookToTransfer(book: PublishedBook): TransferResult<BookTransfer
       emblem: image(book.titlePage.emblem),
     },
     chapters,
+    ahead: after === 0 ? undefined : after,
   };
   return { value, transfer: [...buffers] };
 }
 
-/** Rebuilds the model from its transfer form, adopting the image bytes. */
-export function bookFromTransfer(form: BookTransfer): PublishedBook {
+/** Chapters in the transfer form, to send ahead of their book's, and the buffer to move. */
+export function chaptersToTransfer(
+  chapters: readonly PublishedChapter[],
+): TransferResult<ChaptersTransfer> {
+  const form = new ChapterWriter().chapters(chapters);
+  return { value: form, transfer: [form.numbers.buffer as ArrayBuffer] };
+}
+
+/** Chapters rebuilt from the form `chaptersToTransfer` gives. */
+export function chaptersFromTransfer(form: ChaptersTransfer): readonly PublishedChapter[] {
+  return new ChapterReader(form).chapters();
+}
+
+/**
+ * Rebuilds the model from its transfer form, adopting the image bytes; `ahead` are
+ * the chapters sent ahead of it, rebuilt already. A book whose chapters sent ahead
+ * did not all arrive is never made.
+ */
+export function bookFromTransfer(
+  form: BookTransfer,
+  ahead: readonly PublishedChapter[] = [],
+): PublishedBook {
+  if (ahead.length !== (form.ahead ?? 0))
+    throw new Error("The chapters sent ahead of a book did not all arrive.");
   const image = (t: ImageTransfer) => adoptImage(t.bytes, t.sha256);
+  const rest = new ChapterReader(form.chapters).chapters();
   return new PublishedBook({
     id: form.id,
     title: form.title,
@@ -107,7 +136,7 @@ export function bookFromTransfer(form: BookTransfer): PublishedBook {
         edition: form.titlePage.edition,
         emblem: image(form.titlePage.emblem),
       }),
-    chapters: new ChapterReader(form.chapters).chapters(),
+    chapters: ahead.length === 0 ? rest : [...ahead, ...rest],
   });
 }
 

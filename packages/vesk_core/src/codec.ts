@@ -75,6 +75,12 @@ export interface ReadingHelpers {
    * (it may move them away): once decoded, the reading needs only the text.
    */
   readonly textDigest?: (bytes: Uint8Array) => Promise<string>;
+  /**
+   * Expands and hashes the cover's entry in place of `pictures`: an expander that may
+   * start work on the cover where it expands it, such as its decode, before the reading's
+   * verdict.
+   */
+  readonly cover?: EntryExpander;
 }
 
 /** The entries the reading of the book's text needs. */
@@ -200,14 +206,17 @@ export class BookCodec {
   /**
    * The same reading with the same outcome, expanding the archive with the
    * runtime's native inflater: for a worker, where waiting costs nothing. What
-   * `helpers` gives is done beside this reading, on another thread.
+   * `helpers` gives is done beside this reading, on another thread. `chapterRead`
+   * hears each chapter once it has passed its rules, before the rest of the book is
+   * checked: what it hears is the book's only if the reading then gives the book.
    */
   async decodePublicationAsync(
     bytes: Uint8Array,
     helpers: ReadingHelpers = {},
+    chapterRead?: (chapter: PublishedChapter) => void,
   ): Promise<PublishedBook> {
     try {
-      return await this._readAsync(bytes, helpers);
+      return await this._readAsync(bytes, helpers, chapterRead);
     } catch (error) {
       throw translated(error);
     }
@@ -288,10 +297,11 @@ export class BookCodec {
     entries: ReadonlyMap<string, Uint8Array>,
     contract: RendererContract,
     text?: string,
+    chapterRead?: (chapter: PublishedChapter) => void,
   ): BookText {
     const json = this._json(entries, "book.json", text);
     if (memberOf(json, "semantic_version") !== 3) fail("Semantic contract mismatch.");
-    const chapters = this._chapters(requireArray(json, "chapters"));
+    const chapters = this._chapters(requireArray(json, "chapters"), chapterRead);
     if (chapters.length === 0) fail("Invalid publication identity or chapters.");
     if (!validId.test(requireString(json, "id"))) fail("Invalid publication identity or chapters.");
     return {
@@ -329,7 +339,10 @@ export class BookCodec {
     return book;
   }
 
-  private _chapters(values: readonly JsonData[]): readonly PublishedChapter[] {
+  private _chapters(
+    values: readonly JsonData[],
+    chapterRead?: (chapter: PublishedChapter) => void,
+  ): readonly PublishedChapter[] {
     const ids = new Set<string>();
     // Lists are frozen as they are made, so the model keeps them rather than copies.
     const chapters = values.map((value) => {
@@ -364,6 +377,7 @@ export class BookCodec {
         notes,
       });
       validateSemanticChapter(chapter);
+      chapterRead?.(chapter);
       return chapter;
     });
     return Object.freeze(chapters);
@@ -391,7 +405,8 @@ export class BookCodec {
    */
   private async _readAsync(
     bytes: Uint8Array,
-    { pictures, textDigest }: ReadingHelpers,
+    { pictures, textDigest, cover }: ReadingHelpers,
+    chapterRead?: (chapter: PublishedChapter) => void,
   ): Promise<PublishedBook> {
     // book.json's hash is asked of the helper with its reading, below.
     const hashOf = (name: string, expanded: Uint8Array): Promise<string> | undefined => {
@@ -402,13 +417,14 @@ export class BookCodec {
     const expanding = this._checked(bytes)
       .filter(({ name }) => !name.endsWith("/"))
       .map(({ name, entry, local }): { name: string; read: Promise<ExpandedEntry> } => {
+        const expander = name === coverPath ? (cover ?? pictures) : pictures;
         const read =
-          pictures === undefined || textEntries.has(name)
+          expander === undefined || textEntries.has(name)
             ? expandEntryNatively(bytes, entry, local, this.inflater).then((expanded) => ({
                 bytes: expanded,
                 sha256: hashOf(name, expanded),
               }))
-            : expandEntryWith(pictures, bytes, entry, local).then((expanded) => ({
+            : expandEntryWith(expander, bytes, entry, local).then((expanded) => ({
                 bytes: expanded.bytes,
                 sha256:
                   expanded.sha256 === undefined
@@ -428,7 +444,7 @@ export class BookCodec {
           const document =
             "error" in text
               ? text
-              : outcomeOf(() => this._document(files, manifest.contract, text.value));
+              : outcomeOf(() => this._document(files, manifest.contract, text.value, chapterRead));
           if ((await hash) !== manifest.sha256) failIntegrity();
           if ("error" in document) throw document.error;
           return document;

@@ -95,6 +95,8 @@ export { passageSentences, sentenceAt } from "./passage_ranges";
 export {
   bookFromTransfer,
   bookToTransfer,
+  chaptersFromTransfer,
+  chaptersToTransfer,
   decodePublicationJob,
   decodePublicationOnWorker,
   decodePublicationWith,

@@ -7,6 +7,8 @@ import {
   Compilation,
   bookFromTransfer,
   bookToTransfer,
+  chaptersFromTransfer,
+  chaptersToTransfer,
   decodePublicationJob,
   decodePublicationOnWorker,
   decodePublicationWith,
@@ -38,6 +40,22 @@ describe("the worker hand-off", () => {
     expect(decoded.cover!.byteLength).toBe(0);
     expectSameBook(bookFromTransfer(copy));
   });
+
+  it.each([0, 1, 2])(
+    "rebuilds the same book from %i chapters sent ahead and the rest, never from a part that went missing",
+    (after) => {
+      const decoded = codec.decodePublication(file);
+      const ahead = chaptersToTransfer(decoded.chapters.slice(0, after));
+      const aheadCopy = structuredClone(ahead.value, { transfer: [...ahead.transfer] });
+      const { value, transfer } = bookToTransfer(decoded, after);
+      const copy = structuredClone(value, { transfer: [...transfer] });
+      if (after > 0)
+        expect(() => bookFromTransfer(copy, chaptersFromTransfer(aheadCopy).slice(1))).toThrow(
+          "did not all arrive",
+        );
+      expectSameBook(bookFromTransfer(copy, chaptersFromTransfer(aheadCopy)));
+    },
+  );
 
   it("joins each block's text again from its paragraphs, continuations included", () => {
     const paragraphs = [

@@ -561,3 +561,48 @@ function* unzipEntries(file: Uint8Array): Iterable<[string, Uint8Array]> {
     at += 30 + nameLength + size;
   }
 }
+
+describe("the cover's entry expanded by a helper of its own", () => {
+  const book = sampleBook();
+  const valid = codec.encodePublication(new Compilation(book));
+  const cover = book.cover!.bytes;
+  // The cover's last byte (its end chunk's CRC) changed: a header that reads, bytes that are not the book's.
+  const changed = Uint8Array.from(cover, (byte, i) => (i === cover.length - 1 ? byte ^ 1 : byte));
+  const swapped = buildZip(
+    [...unzipEntries(valid)].map(([name, data]) => ({
+      name,
+      data: name === "assets/cover.png" ? changed : data,
+    })),
+  );
+  const outcomeOf = (reading: Promise<PublishedBook>) =>
+    reading.then(
+      (read) => read.id,
+      (error: Error) => error.message,
+    );
+
+  it.each([
+    ["a book's own cover", valid, [cover], "sample-book"],
+    ["a cover that fails its check", swapped, [changed], "Cover integrity check failed."],
+    ["a book without a cover", archive([]), [], "plain"],
+  ])(
+    "%s: that entry alone goes to it, and the outcome is the same when it fails",
+    async (_, bytes, expanded, outcome) => {
+      for (const helpers of [{}, apart, lateHelpers]) {
+        const given: Uint8Array[] = [];
+        const seen: EntryExpander = async (compressed, crc, size) => {
+          const read = await expandDeflatedNatively(compressed, crc, size);
+          given.push(read.bytes!);
+          return read;
+        };
+        const failing: EntryExpander = () => Promise.reject(new Error("The worker stopped."));
+        expect(
+          await outcomeOf(codec.decodePublicationAsync(bytes, { ...helpers, cover: seen })),
+        ).toBe(outcome);
+        expect(given).toEqual(expanded);
+        expect(
+          await outcomeOf(codec.decodePublicationAsync(bytes, { ...helpers, cover: failing })),
+        ).toBe(outcome);
+      }
+    },
+  );
+});

@@ -53,7 +53,14 @@ export type { PageRect, PageRegion } from "./special_pages/page_canvas";
 export { PagePicture, type DecodedPicture, type PictureDecoder } from "./pictures/page_picture";
 export type { PictureQuality, PictureState } from "./pictures/page_picture";
 export { usePagePicture } from "./pictures/use_page_picture";
-export { CoverLayout, DrawnCover, VeskBookCover, coverFill, coverInk } from "./special_pages/kiosk";
+export {
+  CoverLayout,
+  DrawnCover,
+  VeskBookCover,
+  coverFill,
+  coverInk,
+  coverPictureQuality,
+} from "./special_pages/kiosk";
 export { HalfTitleLayout, HalfTitlePage, TitlePageLayout } from "./special_pages/title_page";
 export { VeskTitlePage } from "./special_pages/title_page";
 export { IllustrationLayout, IllustrationPage } from "./special_pages/illustration_page";
@@ -74,7 +81,7 @@ export type { LivePage, NoteSheet, ViewportHost, ViewportConfig } from "./viewpo
 export type { ViewportFrames, ViewportScroll } from "./viewport/viewport_host";
 export { PageServicesContext, type PageServices } from "./viewport/page_services";
 export { usePageServices } from "./viewport/page_services";
-export { viewportScale, emptyBookText } from "./viewport/screen_geometry";
+export { coverPixels, viewportScale, emptyBookText } from "./viewport/screen_geometry";
 export { parseNoteLink, noteBook } from "./viewport/note_links";
 export { DirectPage, DirectPageState, type DirectPageProps } from "./direct_page/direct_page";
 export { OneColorCanvas } from "./direct_page/one_color_canvas";

@@ -1,23 +1,19 @@
 import { Worker } from "node:worker_threads";
-import type { BackgroundWorker } from "../ports";
-import { PendingWorkerJobs, type WorkerReply } from "../worker_protocol";
+import { PostingWorker, type WorkerReply } from "../worker_protocol";
 
 /**
  * Jobs on a `worker_threads` worker. The worker script is a module that calls
  * `serveWorkerJobs` from `node_worker_host` with its jobs.
  */
-export class NodeBackgroundWorker implements BackgroundWorker {
+export class NodeBackgroundWorker extends PostingWorker {
   private worker: Worker | undefined;
-  private readonly pending = new PendingWorkerJobs();
 
   /** `typescript` loads the script through the TypeScript loader (tools and tests). */
   constructor(
     private readonly script: URL,
     private readonly options: { typescript?: boolean } = {},
-  ) {}
-
-  run<I, O>(job: string, input: I, transfer: readonly ArrayBuffer[] = []): Promise<O> {
-    return this.pending.send<O>(this.start(), job, input, transfer);
+  ) {
+    super();
   }
 
   async close(): Promise<void> {
@@ -26,7 +22,7 @@ export class NodeBackgroundWorker implements BackgroundWorker {
     if (worker !== undefined) await worker.terminate();
   }
 
-  private start(): Worker {
+  protected start(): Worker {
     if (this.worker !== undefined) return this.worker;
     const worker =
       this.options.typescript === true

@@ -1,5 +1,4 @@
-import type { BackgroundWorker } from "../ports";
-import { PendingWorkerJobs, type WorkerReply } from "../worker_protocol";
+import { PostingWorker, type WorkerReply } from "../worker_protocol";
 
 /**
  * Jobs on a module Web Worker whose script calls `serveWebWorkerJobs`. The
@@ -7,14 +6,11 @@ import { PendingWorkerJobs, type WorkerReply } from "../worker_protocol";
  * `new Worker(new URL("./jobs.ts", import.meta.url), { type: "module" })`.
  * A worker that fails is dropped with its jobs; the next job starts a new one.
  */
-export class WebBackgroundWorker implements BackgroundWorker {
+export class WebBackgroundWorker extends PostingWorker {
   private worker: Worker | undefined;
-  private readonly pending = new PendingWorkerJobs();
 
-  constructor(private readonly createWorker: () => Worker) {}
-
-  run<I, O>(job: string, input: I, transfer: readonly ArrayBuffer[] = []): Promise<O> {
-    return this.pending.send<O>(this.start(), job, input, transfer);
+  constructor(private readonly createWorker: () => Worker) {
+    super();
   }
 
   terminate(): void {
@@ -23,7 +19,7 @@ export class WebBackgroundWorker implements BackgroundWorker {
     this.pending.failAll(new Error("The background worker stopped."));
   }
 
-  private start(): Worker {
+  protected start(): Worker {
     if (this.worker !== undefined) return this.worker;
     const worker = this.createWorker();
     worker.addEventListener("message", (event: MessageEvent<WorkerReply>) =>

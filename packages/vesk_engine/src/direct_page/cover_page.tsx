@@ -1,6 +1,6 @@
 import { useMemo, type ReactNode } from "react";
 import { usePagePicture } from "../pictures/use_page_picture";
-import { VeskBookCover } from "../special_pages/kiosk";
+import { VeskBookCover, coverPictureQuality } from "../special_pages/kiosk";
 import type { PageCanvas } from "../special_pages/page_canvas";
 import type { BoxProps } from "./direct_page_props";
 import { PaintedRegions } from "./painted_regions";
@@ -17,7 +17,7 @@ export function CoverPage(props: BoxProps): ReactNode {
   const picture = usePagePicture(
     props.pictures,
     book.cover,
-    "medium",
+    coverPictureQuality,
     cover.decodeWidth(width, pixelRatio),
   );
   const paint = (canvas: PageCanvas) => laidOut.paint(canvas, picture, pixelRatio);

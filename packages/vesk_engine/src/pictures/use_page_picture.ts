@@ -1,5 +1,5 @@
 import type { BookImage } from "@folvane/vesk_core";
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useLayoutEffect, useState, useSyncExternalStore } from "react";
 import {
   PagePicture,
   type PictureDecoder,
@@ -21,7 +21,9 @@ export function usePagePicture(
   width: number,
 ): PictureState | undefined {
   const [picture, setPicture] = useState<PagePicture | undefined>(undefined);
-  useEffect(() => {
+  // Asked for before the view's first frame paints: a decoder that holds the picture
+  // already settles it in time for that frame.
+  useLayoutEffect(() => {
     if (decoder === undefined || image === undefined) return;
     const made = new PagePicture(decoder, image, quality);
     setPicture(made);
@@ -30,7 +32,7 @@ export function usePagePicture(
       setPicture(undefined);
     };
   }, [decoder, image, quality]);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (picture !== undefined && width > 0) picture.request(Math.round(width));
   }, [picture, width]);
   return useSyncExternalStore(

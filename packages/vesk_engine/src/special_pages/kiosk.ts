@@ -14,7 +14,7 @@ import {
   type PageRect,
   type PageRegion,
 } from "./page_canvas";
-import type { PictureState } from "../pictures/page_picture";
+import type { PictureQuality, PictureState } from "../pictures/page_picture";
 
 export const coverFill: ArgbColor = 0xfff3e9d5;
 /** The drawn cover's border, rule and text, whatever the palette. */
@@ -25,6 +25,14 @@ const cornerRadius = 5;
 const ruleWidth = 28;
 /** The space between the cover's elements: the gap the rule keeps above the author. */
 const gap = 10;
+
+/** The quality the cover's picture is decoded and drawn at. */
+export const coverPictureQuality: PictureQuality = "medium";
+
+/** The device pixels across a box `width` wide: at least one. */
+export function devicePixels(width: number, pixelRatio: number): number {
+  return Math.max(Math.ceil(width * pixelRatio), 1);
+}
 
 /**
  * The book's cover: its picture, or a drawn cover when it has none or the
@@ -46,8 +54,7 @@ export class VeskBookCover {
 
   /** The width to decode the picture at for a box `width` wide: no wider than the image. */
   decodeWidth(width: number, pixelRatio: number): number {
-    const imageWidth = this.image?.width ?? 1;
-    return Math.min(Math.max(Math.ceil(width * pixelRatio), 1), imageWidth);
+    return Math.min(devicePixels(width, pixelRatio), this.image?.width ?? 1);
   }
 
   /** Lays the cover out in a box of width × height. */
@@ -107,7 +114,7 @@ export class CoverLayout {
     if (image !== undefined && picture?.status === "ready") {
       const box = { left: 0, top: 0, width: this.width, height: this.height };
       const rect = containedRect(image.width, image.height, box);
-      drawPicture(canvas, picture.picture, rect, "medium");
+      drawPicture(canvas, picture.picture, rect, coverPictureQuality);
     } else if (!this.isBlank(picture)) {
       this.drawn.paint(canvas, pixelRatio);
     }

@@ -6,11 +6,11 @@ import {
   type PieceMaker,
   type PieceTable,
 } from "./text_pieces";
-import { letterShare, spaceShrink } from "./total_fit";
+import { grownRoom, letterShare, spaceShrink } from "./total_fit";
 
 /**
- * A line's pieces before alignment, side by side: piece i at xs[i] from the line's
- * left, widths[i] wide there. Kept as lists rather than an object per piece, since
+ * A line's pieces before alignment, side by side: piece i widths[i] wide, at the sum of
+ * the widths before it from the line's left (added up in order where it is read). Kept as lists rather than an object per piece, since
  * every line of every laid-out text holds them: the pieces are entries first.. of the
  * text's table, but for a first or last one cut to the line. An instance holding copies,
  * not literals (see `LineBox`).
@@ -23,7 +23,6 @@ export class LineContent {
     /** The first and the last piece where the line cuts them, else null. */
     readonly head: Piece | null,
     readonly tail: Piece | null,
-    readonly xs: readonly number[],
     readonly widths: readonly number[],
     readonly width: number,
     /** Where the line's glyphs end: its trailing white space and "\n" hang past it. */
@@ -60,17 +59,48 @@ export interface LineEdge {
   readonly gapsUpTo: number;
 }
 
-/**
- * The running widths of a text's edges, six to an edge, side by side in one array that
- * grows: a paragraph has an edge per breakpoint, and as objects of their own the six
- * numbers would be six heap numbers each. A plain array of numbers holds them unboxed,
- * and grows for less than a typed array is made.
- */
-class EdgeWidths {
-  readonly values: number[] = [];
+/** Numbers per edge in `MakerRoom.edges`: its widths, in `LineEdge`'s order. */
+const edgeFields = 6;
 
-  /** Adds an edge's widths; where they start. */
-  add(
+/**
+ * Room for a line maker's running widths and its edges, kept from text to text: a maker
+ * lives only while its text is laid out, and arrays of a paragraph's length, made anew
+ * for each, were most of what typesetting allocated. A maker takes the spare room and
+ * gives it back when done (see `LineMaker.release`); one made meanwhile takes its own.
+ */
+class MakerRoom {
+  /** Entry i is the width of piece i. */
+  widths = new Float64Array(0);
+  /** Entry i is the width of the pieces before piece i. */
+  prefix = new Float64Array(0);
+  /** Entry i is the width of the word separators before piece i. */
+  spacePrefix = new Float64Array(0);
+  /** Entry i is the letter gaps of the pieces before piece i, each weighed by its size. */
+  gapPrefix = new Float64Array(0);
+  /** Entry i is the letter gaps of piece i, weighed by its size. */
+  pieceGaps = new Float64Array(0);
+  /** The widths of the edges made, `edgeFields` numbers each. */
+  edges = new Float64Array(0);
+  edgeCount = 0;
+  /** The widths of the line being placed, its pieces' letter gaps and which are separators. */
+  readonly lineWidths: number[] = [];
+  readonly lineGaps: number[] = [];
+  readonly lineSpaces: boolean[] = [];
+
+  /** Room for n pieces' widths; the running ones hold one more, the text's end. */
+  fit(n: number): void {
+    this.edgeCount = 0;
+    if (this.prefix.length > n) return;
+    const length = Math.max(n + 1, 2 * this.prefix.length);
+    this.widths = new Float64Array(length);
+    this.prefix = new Float64Array(length);
+    this.spacePrefix = new Float64Array(length);
+    this.gapPrefix = new Float64Array(length);
+    this.pieceGaps = new Float64Array(length);
+  }
+
+  /** Adds an edge's widths; where they start in `edges`. */
+  addEdge(
     before: number,
     upTo: number,
     spacesBefore: number,
@@ -78,70 +108,70 @@ class EdgeWidths {
     gapsBefore: number,
     gapsUpTo: number,
   ): number {
-    const values = this.values;
-    const at = values.length;
-    values.push(before, upTo, spacesBefore, spacesUpTo, gapsBefore, gapsUpTo);
+    const at = this.edgeCount * edgeFields;
+    // Edges made so far keep reading the array they were made in.
+    const edges = (this.edges = grownRoom(this.edges, at + edgeFields));
+    edges[at] = before;
+    edges[at + 1] = upTo;
+    edges[at + 2] = spacesBefore;
+    edges[at + 3] = spacesUpTo;
+    edges[at + 4] = gapsBefore;
+    edges[at + 5] = gapsUpTo;
+    this.edgeCount++;
     return at;
   }
 }
 
-/** An edge as `LineMaker.edge` makes it, its widths in the maker's table. */
+let spareRoom: MakerRoom | undefined;
+
+/** An edge as `LineMaker.edge` makes it, its widths in the maker's room. */
 class MeasuredEdge implements LineEdge {
   constructor(
     readonly position: number,
     readonly contentEnd: number,
     readonly startPiece: number,
     readonly endPiece: number,
-    private readonly widths: EdgeWidths,
+    private readonly widths: Float64Array,
     private readonly at: number,
   ) {}
 
   get before(): number {
-    return this.widths.values[this.at];
+    return this.widths[this.at];
   }
 
   get upTo(): number {
-    return this.widths.values[this.at + 1];
+    return this.widths[this.at + 1];
   }
 
   get spacesBefore(): number {
-    return this.widths.values[this.at + 2];
+    return this.widths[this.at + 2];
   }
 
   get spacesUpTo(): number {
-    return this.widths.values[this.at + 3];
+    return this.widths[this.at + 3];
   }
 
   get gapsBefore(): number {
-    return this.widths.values[this.at + 4];
+    return this.widths[this.at + 4];
   }
 
   get gapsUpTo(): number {
-    return this.widths.values[this.at + 5];
+    return this.widths[this.at + 5];
   }
 }
 
 /** Measures and assembles lines of one text's pieces; widths are those painted. */
 export class LineMaker {
-  // Plain arrays: a typed array of a paragraph's length costs more to make than to read.
-  private readonly starts: number[] = [];
-  /** Entry i is the width of piece i, which only the lines being made need. */
-  private readonly widths: number[] = [];
-  /** Entry i is the width of the pieces before piece i. */
-  private readonly prefix: number[] = [0];
-  /** Entry i is the width of the word separators before piece i. */
-  private readonly spacePrefix: number[] = [0];
-  /** Entry i is the letter gaps of the pieces before piece i, each weighed by its size. */
-  private readonly gapPrefix: number[] = [0];
-  /** Entry i is the letter gaps of piece i, weighed by its size. */
-  private readonly pieceGaps: number[] = [];
-  /** The widths of the line being placed. */
-  private readonly scratch: number[] = [];
+  private readonly room: MakerRoom;
+  private readonly widths: Float64Array;
+  private readonly prefix: Float64Array;
+  private readonly spacePrefix: Float64Array;
+  private readonly gapPrefix: Float64Array;
+  private readonly pieceGaps: Float64Array;
   private firstSlice = { start: -1, end: -1, width: 0 };
   private lineStart = -1;
   private lineStartPiece = 0;
   private lastPiece = 0;
-  private readonly edgeWidths = new EdgeWidths();
   /** The piece object last made from the table, and its index: a cut asks for it again. */
   private made: Piece | undefined;
   private madeIndex = -1;
@@ -151,17 +181,33 @@ export class LineMaker {
     private readonly pieces: PieceTable,
     private readonly maker: PieceMaker,
   ) {
-    for (let i = 0; i < pieces.length; i++) {
+    const room = spareRoom ?? new MakerRoom();
+    spareRoom = undefined;
+    const n = pieces.length;
+    room.fit(n);
+    this.room = room;
+    const { widths, prefix, spacePrefix, gapPrefix, pieceGaps } = room;
+    this.widths = widths;
+    this.prefix = prefix;
+    this.spacePrefix = spacePrefix;
+    this.gapPrefix = gapPrefix;
+    this.pieceGaps = pieceGaps;
+    prefix[0] = spacePrefix[0] = gapPrefix[0] = 0;
+    for (let i = 0; i < n; i++) {
       const width = pieces.width(i);
-      this.starts.push(pieces.start(i));
-      this.widths.push(width);
-      this.prefix.push(this.prefix[i] + width);
+      widths[i] = width;
+      prefix[i + 1] = prefix[i] + width;
       const separator = pieces.kind(i) === "space" ? width : 0;
-      this.spacePrefix.push(this.spacePrefix[i] + separator);
+      spacePrefix[i + 1] = spacePrefix[i] + separator;
       const gaps = this.tableGaps(i);
-      this.pieceGaps.push(gaps);
-      this.gapPrefix.push(this.gapPrefix[i] + gaps);
+      pieceGaps[i] = gaps;
+      gapPrefix[i + 1] = gapPrefix[i] + gaps;
     }
+  }
+
+  /** Gives the maker's room to the next maker: no line is measured or placed after. */
+  release(): void {
+    spareRoom = this.room;
   }
 
   /** The end of start..end with trailing separators and line feeds taken off. */
@@ -254,15 +300,15 @@ export class LineMaker {
             ? gapPrefix[endPiece + 1] - gapPrefix[endPiece]
             : this.gapsOf(endPiece, lastStart, contentEnd);
     }
-    const at = this.edgeWidths.add(
-      (this.prefix[startPiece + 1] ?? 0) - head,
+    const at = this.room.addEdge(
+      this.prefix[startPiece + 1] - head,
       endPiece < 0 ? 0 : this.prefix[endPiece] + tail,
-      this.spacePrefix[startPiece] ?? 0,
+      this.spacePrefix[startPiece],
       this.spacePrefix[endPiece + 1],
-      (gapPrefix[startPiece + 1] ?? 0) - headGaps,
+      gapPrefix[startPiece + 1] - headGaps,
       endPiece < 0 ? 0 : gapPrefix[endPiece] + tailGaps,
     );
-    return new MeasuredEdge(position, contentEnd, startPiece, endPiece, this.edgeWidths, at);
+    return new MeasuredEdge(position, contentEnd, startPiece, endPiece, this.room.edges, at);
   }
 
   /** The width of the line from one edge to another, as `measure` gives it. */
@@ -297,7 +343,7 @@ export class LineMaker {
   place(start: number, end: number, justifyTo?: number, spaceLetters = true): LineContent {
     const contentEnd = this.contentEnd(start, end);
     if (contentEnd <= start) {
-      return new LineContent(noPieceTable, 0, 0, null, null, noWidths, noWidths, 0, start, 0);
+      return new LineContent(noPieceTable, 0, 0, null, null, noWidths, 0, start, 0);
     }
     // Only the first and the last piece may be cut; those between lie whole on the line.
     const pieces = this.pieces;
@@ -311,22 +357,28 @@ export class LineMaker {
     const headWidth = head === null ? this.widths[first] : pieceWidth(head);
     const tailWidth =
       last === 0 ? headWidth : tail === null ? this.widths[after - 1] : pieceWidth(tail);
-    const widthAt = (k: number) =>
-      k === 0 ? headWidth : k === last ? tailWidth : this.widths[first + k];
-    const gapsAt = (k: number) =>
-      k === 0 && head !== null
-        ? this.wholeGaps(head)
-        : k === last && tail !== null
-          ? this.wholeGaps(tail)
-          : this.pieceGaps[first + k];
+    const headGaps = head === null ? 0 : this.wholeGaps(head);
+    const tailGaps = tail === null ? 0 : this.wholeGaps(tail);
+    // Each piece's natural width, letter gaps and whether it is a separator, then the sums.
+    const { lineWidths: scratch, lineGaps: gapScratch, lineSpaces: spaceScratch } = this.room;
     let natural = 0;
     let separators = 0;
     let gaps = 0;
     for (let k = 0; k < count; k++) {
-      const width = widthAt(k);
+      const width = k === 0 ? headWidth : k === last ? tailWidth : this.widths[first + k];
+      const pieceGaps =
+        k === 0 && head !== null
+          ? headGaps
+          : k === last && tail !== null
+            ? tailGaps
+            : this.pieceGaps[first + k];
+      const space = pieces.kind(first + k) === "space";
+      scratch[k] = width;
+      gapScratch[k] = pieceGaps;
+      spaceScratch[k] = space;
       natural += width;
-      if (pieces.kind(first + k) === "space") separators += width;
-      gaps += gapsAt(k);
+      if (space) separators += width;
+      gaps += pieceGaps;
     }
     const wanted = justifyTo === undefined ? 0 : justifyTo - natural;
     const letterSpacing =
@@ -335,21 +387,13 @@ export class LineMaker {
     const forSpaces = wanted - letters;
     const free = separators > 0 ? Math.max(forSpaces, -separators * spaceShrink) : 0;
     const factor = separators > 0 ? 1 + free / separators : 1;
-    const scratch = this.scratch;
     for (let k = 0; k < count; k++) {
-      scratch[k] =
-        pieces.kind(first + k) === "space"
-          ? widthAt(k) * factor
-          : widthAt(k) + letterSpacing * gapsAt(k);
+      scratch[k] = spaceScratch[k]
+        ? scratch[k] * factor
+        : scratch[k] + letterSpacing * gapScratch[k];
     }
     // Copied out by a builtin, at its length: lines keep it (see `LineBox`).
     const widths = scratch.slice(0, count);
-    let x = 0;
-    const xs = widths.map((width) => {
-      const at = x;
-      x += width;
-      return at;
-    });
     const width = free === forSpaces && wanted !== 0 ? justifyTo! : natural + letters + free;
     return new LineContent(
       pieces,
@@ -357,7 +401,6 @@ export class LineMaker {
       count,
       head,
       tail,
-      xs,
       widths,
       width,
       contentEnd,
@@ -408,22 +451,23 @@ export class LineMaker {
   }
 
   private pieceAt(offset: number): number {
-    const starts = this.starts;
+    const pieces = this.pieces;
+    const n = pieces.length;
     // Lines are measured and edges made in the text's order: the piece last found, or one
     // after it, mostly holds the offset.
     // Edges are a word and a separator apart: a few steps on, then a search.
     const near = this.lastPiece;
-    if (near < starts.length && starts[near] <= offset) {
-      const until = Math.min(near + 4, starts.length);
+    if (near < n && pieces.start(near) <= offset) {
+      const until = Math.min(near + 4, n);
       for (let i = near; i < until; i++) {
-        if (i + 1 === starts.length || offset < starts[i + 1]) return (this.lastPiece = i);
+        if (i + 1 === n || offset < pieces.start(i + 1)) return (this.lastPiece = i);
       }
     }
     let lo = 0;
-    let hi = starts.length - 1;
+    let hi = n - 1;
     while (lo < hi) {
       const mid = (lo + hi + 1) >> 1;
-      if (starts[mid] <= offset) lo = mid;
+      if (pieces.start(mid) <= offset) lo = mid;
       else hi = mid - 1;
     }
     return (this.lastPiece = lo);

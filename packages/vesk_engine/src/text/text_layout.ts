@@ -67,8 +67,8 @@ class LaidOutLine implements LineMetrics {
 }
 
 /**
- * @internal A laid-out line: its metrics and its pieces, piece i at xs[i] from the line's
- * left. Lines and what they hold are instances and copies, never literals: V8 moves a
+ * @internal A laid-out line: its metrics and its pieces (see `LineContent`). Lines and
+ * what they hold are instances and copies, never literals: V8 moves a
  * literal's allocation site to the old generation once most of its objects outlive a
  * collection, as a book's first typeset windows do, and then every later line, with
  * what it holds, would die there and swell the heap until a full collection.
@@ -84,7 +84,6 @@ export class LineBox extends LineContent {
       content.pieceCount,
       content.head,
       content.tail,
-      content.xs,
       content.widths,
       content.width,
       content.contentEnd,
@@ -208,9 +207,11 @@ export class TextLayout {
   /** x of the caret at an offset on the line, from the line's left. */
   private caretX(box: LineBox, offset: number): number {
     if (offset >= box.contentEnd) return box.metrics.width;
+    let left = 0;
     for (let i = 0; i < box.pieceCount; i++) {
       const piece = box.piece(i);
-      if (offset < piece.end) return box.xs[i] + this.xInPiece(box, piece, offset);
+      if (offset < piece.end) return left + this.xInPiece(box, piece, offset);
+      left += box.widths[i];
     }
     return box.metrics.width;
   }
@@ -229,8 +230,10 @@ export class TextLayout {
 
   /** Calls back with every caret stop of a line and its x; ligatures are shared evenly. */
   private forEachStop(box: LineBox, visit: (offset: number, x: number) => void): void {
+    let next = 0;
     for (let p = 0; p < box.pieceCount; p++) {
-      const left = box.xs[p];
+      const left = next;
+      next += box.widths[p];
       this.forEachCluster(box, box.piece(p), (start, end, x, width) => {
         const stops = this.stopsIn(start, end);
         let seen = 0;
@@ -380,5 +383,6 @@ export function layoutRuns(
     top += ascent + descent;
     return new LineBox(metrics, content);
   });
+  lineMaker.release();
   return new TextLayout(text, runs, boxes, width, outlines);
 }

@@ -79,11 +79,14 @@ function paintGlyphs(
   base: CanvasTransform | undefined,
 ): void {
   let lastRun = -1;
+  let x = 0;
   for (let p = 0; p < box.pieceCount; p++) {
+    const at = x;
+    x += box.widths[p];
     const piece = box.piece(p);
     if (piece.kind !== "word") continue;
     const { advances, advanceAt } = piece;
-    let pen = left + box.xs[p];
+    let pen = left + at;
     for (let g = piece.from; g < piece.to; g++) {
       pen += gapBefore(text, box, runs, piece, g);
       const runIndex = glyphRun(piece, g);
@@ -126,14 +129,17 @@ function runExtents(text: string, box: LineBox, runs: readonly StyleRun[]): RunE
     if (last !== undefined && last.run === run && last.x1 >= x0 - 1e-9) last.x1 = x1;
     else extents.push({ run, x0, x1 });
   };
+  let x = 0;
   for (let p = 0; p < box.pieceCount; p++) {
+    const at = x;
+    x += box.widths[p];
     const piece = box.piece(p);
     if (piece.kind === "space") {
-      add(piece.run, box.xs[p], box.xs[p] + box.widths[p]);
+      add(piece.run, at, at + box.widths[p]);
       continue;
     }
     const { advances, advanceAt } = piece;
-    let pen = box.xs[p];
+    let pen = at;
     for (let g = piece.from; g < piece.to; g++) {
       // A letter gap belongs to the glyph before it, so a decoration runs on across it.
       const gap = gapBefore(text, box, runs, piece, g);

@@ -136,38 +136,121 @@ const enum Kind {
   cut,
 }
 
-interface Breakpoint {
-  readonly position: number;
-  readonly edge: LineEdge;
-  readonly kind: Kind;
-  readonly required: boolean;
-  /** For a cut, the line widths it was made for: 1 the full width, 2 the shape's. */
-  readonly widthsCut: number;
+/**
+ * The array, or a longer copy holding at least n: room for numbers that grows and is kept
+ * from paragraph to paragraph, since a paragraph has thousands of breakpoints, nodes and
+ * edges, which as objects or arrays made anew were a large part of what typesetting allocated.
+ */
+export function grownRoom<A extends Int32Array | Float64Array>(array: A, n: number): A {
+  if (array.length >= n) return array;
+  const make = array.constructor as new (length: number) => A;
+  const grown = new make(Math.max(n, 2 * array.length, 256));
+  grown.set(array);
+  return grown;
 }
 
-interface Node {
-  readonly position: number;
-  readonly edge: LineEdge;
-  readonly fitness: Fitness;
-  /** Hyphenated lines in a row ending here: 0, 1 or 2. */
-  readonly hyphens: number;
-  readonly demerits: number;
-  readonly previous: Node | undefined;
-  readonly breakpoint: Breakpoint | undefined;
-  /** Lines from the start of the text to here. */
-  readonly line: number;
-  /** The index of its breakpoint; −1 for the start of the text. */
-  readonly index: number;
-  /** The end of line `maxLines` on the way here, once there is one. */
-  readonly head: Node | undefined;
+/**
+ * A paragraph's breakpoints and one pass's nodes, side by side. A node is an index: its
+ * breakpoint (−1 for the start of the text, whose edge is `startEdge`), its fitness, the
+ * hyphenated lines in a row ending there (0, 1 or 2), its demerits, the node before it
+ * (−1 for none), the lines from the start of the text to it and the end of line
+ * `maxLines` on the way there (−1 until there is one). The room is taken by one breaking
+ * and given back after, so that one made meanwhile takes room of its own.
+ */
+class BreakRoom {
+  breakpoints = 0;
+  positions: Int32Array = new Int32Array(0);
+  readonly edges: LineEdge[] = [];
+  kinds: Int32Array = new Int32Array(0);
+  /** 1 where a line must end. */
+  required: Int32Array = new Int32Array(0);
+  /** For a cut, the line widths it was made for: 1 the full width, 2 the shape's. */
+  widthsCut: Int32Array = new Int32Array(0);
+  startEdge: LineEdge | undefined;
+
+  nodes = 0;
+  nodeBreak: Int32Array = new Int32Array(0);
+  fitness: Int32Array = new Int32Array(0);
+  hyphens: Int32Array = new Int32Array(0);
+  demerits: Float64Array = new Float64Array(0);
+  previous: Int32Array = new Int32Array(0);
+  line: Int32Array = new Int32Array(0);
+  head: Int32Array = new Int32Array(0);
+  /** The active nodes: entries past the pass's `live` are stale. */
+  active: Int32Array = new Int32Array(0);
+
+  addBreakpoint(
+    position: number,
+    edge: LineEdge,
+    kind: Kind,
+    required: boolean,
+    widthsCut: number,
+  ): void {
+    const b = this.breakpoints++;
+    if (b >= this.positions.length) {
+      this.positions = grownRoom(this.positions, b + 1);
+      this.kinds = grownRoom(this.kinds, b + 1);
+      this.required = grownRoom(this.required, b + 1);
+      this.widthsCut = grownRoom(this.widthsCut, b + 1);
+    }
+    this.positions[b] = position;
+    this.edges[b] = edge;
+    this.kinds[b] = kind;
+    this.required[b] = required ? 1 : 0;
+    this.widthsCut[b] = widthsCut;
+  }
+
+  addNode(
+    breakpoint: number,
+    fitness: Fitness,
+    hyphens: number,
+    demerits: number,
+    previous: number,
+    line: number,
+    head: number,
+  ): number {
+    const node = this.nodes++;
+    if (node >= this.nodeBreak.length) {
+      this.nodeBreak = grownRoom(this.nodeBreak, node + 1);
+      this.fitness = grownRoom(this.fitness, node + 1);
+      this.hyphens = grownRoom(this.hyphens, node + 1);
+      this.demerits = grownRoom(this.demerits, node + 1);
+      this.previous = grownRoom(this.previous, node + 1);
+      this.line = grownRoom(this.line, node + 1);
+      this.head = grownRoom(this.head, node + 1);
+    }
+    this.nodeBreak[node] = breakpoint;
+    this.fitness[node] = fitness;
+    this.hyphens[node] = hyphens;
+    this.demerits[node] = demerits;
+    this.previous[node] = previous;
+    this.line[node] = line;
+    this.head[node] = head;
+    return node;
+  }
+
+  /** Where node k's line ends (or the text starts). */
+  position(node: number): number {
+    const b = this.nodeBreak[node];
+    return b < 0 ? 0 : this.positions[b];
+  }
 }
+
+let spareRoom: BreakRoom | undefined;
 
 /** The lines of the breaking with the least demerits; the first `maxLines` of them. */
 export function optimumLines(request: BreakRequest): BrokenLine[] {
-  const breakpoints = feasibleCandidates(request);
+  const room = spareRoom ?? new BreakRoom();
+  spareRoom = undefined;
+  room.breakpoints = 0;
+  feasibleCandidates(request, room);
   for (const pass of passes) {
-    const found = runPass(request, breakpoints, pass);
-    if (found !== undefined) return linesOf(found, request.maxLines);
+    const found = runPass(request, room, pass);
+    if (found >= 0) {
+      const lines = linesOf(room, found, request.maxLines);
+      spareRoom = room;
+      return lines;
+    }
   }
   throw new Error("The final pass found no breaking");
 }
@@ -180,12 +263,12 @@ const cutMargin = 1 / 4;
  * of them that is wider than a line, so that every breakpoint can follow its predecessor.
  * Each line width has cuts of its own, and a line ends only at cuts made for its width.
  */
-function feasibleCandidates(request: BreakRequest): Breakpoint[] {
+function feasibleCandidates(request: BreakRequest, room: BreakRoom): void {
   const { text, width } = request;
   const widths = [width, request.shape?.width ?? width];
   const narrowest = Math.min(...widths);
-  const result: Breakpoint[] = [];
   let previous = request.edge(0);
+  room.startEdge = previous;
   for (const opportunity of request.opportunities) {
     const position = opportunity.position;
     if (position <= previous.position) continue;
@@ -207,15 +290,12 @@ function feasibleCandidates(request: BreakRequest): Breakpoint[] {
         }
       });
       for (const [cut, widthsCut] of [...cuts].sort((a, b) => a[0] - b[0])) {
-        const at = request.edge(cut);
-        result.push({ position: cut, edge: at, kind: Kind.cut, required: false, widthsCut });
+        room.addBreakpoint(cut, request.edge(cut), Kind.cut, false, widthsCut);
       }
     }
-    const kind = kindBefore(text, position);
-    result.push({ position, edge, kind, required: opportunity.required, widthsCut: 3 });
+    room.addBreakpoint(position, edge, kindBefore(text, position), opportunity.required, 3);
     previous = edge;
   }
-  return result;
 }
 
 function kindBefore(text: string, position: number): Kind {
@@ -259,13 +339,9 @@ function fitnessOf(ratio: number, badness: number): Fitness {
 
 /**
  * One pass over the breakpoints with a tolerance; the final node of the best breaking,
- * or none when some breakpoint left no active node.
+ * or −1 when some breakpoint left no active node.
  */
-function runPass(
-  request: BreakRequest,
-  breakpoints: readonly Breakpoint[],
-  pass: Pass,
-): Node | undefined {
+function runPass(request: BreakRequest, room: BreakRoom, pass: Pass): number {
   const { width, textLength } = request;
   // Nodes before the end of the shape's lines differ in the width of the line that follows.
   const shapeLines = request.shape?.lines ?? 0;
@@ -273,42 +349,43 @@ function runPass(
   const slots = 12 * (shapeLines + 1);
   const { tolerance: limit, hyphenate, weighed } = pass;
   const cap = weighed ? weighedBadness : infiniteBadness;
-  const active: Node[] = [
-    {
-      position: 0,
-      edge: request.edge(0),
-      fitness: Fitness.decent,
-      hyphens: 0,
-      demerits: 0,
-      previous: undefined,
-      breakpoint: undefined,
-      line: 0,
-      index: -1,
-      head: undefined,
-    },
-  ];
-  // Entries past `live` are stale: cutting the array's length at every breakpoint costs more.
+  const { positions, edges, kinds, required, widthsCut } = room;
+  const startEdge = room.startEdge!;
+  room.nodes = 0;
+  room.addNode(-1, Fitness.decent, 0, 0, -1, 0, -1);
+  room.active = grownRoom(room.active, 1);
+  let active = room.active;
+  active[0] = 0;
+  // Entries past `live` are stale.
   let live = 1;
   const { maxLines } = request;
   const limited = Number.isFinite(maxLines);
   const { bestDemerits, bestFrom, least } = slotsFor(slots);
-  for (let index = 0; index < breakpoints.length; index++) {
-    const b = breakpoints[index];
-    if (b.kind === Kind.hyphen && !hyphenate) continue;
-    const last = b.required || b.position === textLength;
-    const flagged = isFlagged(b.kind);
-    const penalty = weighed && flagged ? weighedHyphenPenalty : penaltyOf(b.kind);
+  const count = room.breakpoints;
+  for (let index = 0; index < count; index++) {
+    const kind: Kind = kinds[index];
+    if (kind === Kind.hyphen && !hyphenate) continue;
+    const position = positions[index];
+    const last = required[index] === 1 || position === textLength;
+    const flagged = isFlagged(kind);
+    const penalty = weighed && flagged ? weighedHyphenPenalty : penaltyOf(kind);
+    const to = edges[index];
     // The slots this breakpoint reached lie in lo..hi.
     let lo = slots;
     let hi = -1;
     let kept = 0;
-    const count = live;
-    for (let k = 0; k < count; k++) {
+    // Read again at every breakpoint: adding a node may have grown them.
+    const { nodeBreak, fitness: fitnesses, hyphens: hyphenCounts, demerits: nodeDemerits } = room;
+    const lines = room.line;
+    const reached = live;
+    for (let k = 0; k < reached; k++) {
       const a = active[k];
-      const narrow = a.line < shapeLines;
+      const aBreak = nodeBreak[a];
+      const aLine = lines[a];
+      const aHyphens = hyphenCounts[a];
+      const narrow = aLine < shapeLines;
       const lineWidth = narrow ? shapeWidth : width;
-      const from = a.edge;
-      const to = b.edge;
+      const from = aBreak < 0 ? startEdge : edges[aBreak];
       const empty = to.contentEnd <= from.position;
       const natural = request.widthBetween(from, to);
       const spaces = empty ? 0 : to.spacesUpTo - from.spacesBefore;
@@ -318,15 +395,15 @@ function runPass(
       // Overfull now and for every later end; only a single glyph wider than the line,
       // from the breakpoint just before, is set overfull, in the final pass.
       const overfull = shortfall < -shrink - tolerance;
-      if (overfull && !(pass.final && a.index === index - 1)) continue;
+      if (overfull && !(pass.final && aBreak === index - 1)) continue;
       if (!overfull) active[kept++] = a;
-      if (!overfull && b.kind === Kind.cut && (b.widthsCut & (narrow ? 2 : 1)) === 0) continue;
+      if (!overfull && kind === Kind.cut && (widthsCut[index] & (narrow ? 2 : 1)) === 0) continue;
       let ratio = 0;
       let badness = 0;
       if (overfull) {
         ratio = -1;
         badness = cap;
-      } else if (last || b.kind === Kind.cut) {
+      } else if (last || kind === Kind.cut) {
         ratio = 0;
       } else if (shortfall > tolerance) {
         // Letters stretch with the spaces up to their limit; past it the spaces alone.
@@ -340,25 +417,25 @@ function runPass(
         badness = badnessOf(ratio, cap);
       }
       if (badness > limit) continue;
-      if (flagged && a.hyphens > 0 && !weighed) continue;
+      if (flagged && aHyphens > 0 && !weighed) continue;
       const short =
-        b.position === textLength && a.position > 0 && spaces === 0
+        position === textLength && aBreak >= 0 && positions[aBreak] > 0 && spaces === 0
           ? lineWidth * shortLastFraction - natural
           : 0;
       if (short > 0 && !weighed) continue;
       const fitness = fitnessOf(ratio, badness);
       let demerits = (linePenalty + badness) ** 2 + penalty * penalty;
       if (weighed && badness > wideBadness) demerits += wideDemerits;
-      if (flagged && a.hyphens > 0) demerits += doubleHyphenDemerits;
-      if (flagged && a.hyphens >= 2) demerits += tripleHyphenDemerits;
-      if (b.position === textLength && a.hyphens > 0) demerits += finalHyphenDemerits;
-      if (Math.abs(fitness - a.fitness) > 1) demerits += adjacentDemerits;
+      if (flagged && aHyphens > 0) demerits += doubleHyphenDemerits;
+      if (flagged && aHyphens >= 2) demerits += tripleHyphenDemerits;
+      if (position === textLength && aHyphens > 0) demerits += finalHyphenDemerits;
+      if (Math.abs(fitness - fitnesses[a]) > 1) demerits += adjacentDemerits;
       if (short > 0) demerits += shortLastDemerits;
-      const total = a.demerits + demerits;
-      const hyphens = flagged ? Math.min(a.hyphens + 1, 2) : 0;
-      const group = Math.min(a.line + 1, shapeLines) * 3 + hyphens;
+      const total = nodeDemerits[a] + demerits;
+      const hyphens = flagged ? Math.min(aHyphens + 1, 2) : 0;
+      const group = Math.min(aLine + 1, shapeLines) * 3 + hyphens;
       const slot = group * 4 + fitness;
-      if (bestFrom[slot] === undefined || total < bestDemerits[slot]) {
+      if (bestFrom[slot] < 0 || total < bestDemerits[slot]) {
         bestFrom[slot] = a;
         bestDemerits[slot] = total;
         if (slot < lo) lo = slot;
@@ -371,78 +448,79 @@ function runPass(
     // A node dearer than the best of its group by more than a fitness jump never wins.
     for (let slot = lo; slot <= hi; slot++) {
       const from = bestFrom[slot];
-      if (from === undefined) continue;
+      if (from < 0) continue;
       const group = slot >> 2;
-      bestFrom[slot] = undefined;
+      bestFrom[slot] = -1;
       if (bestDemerits[slot] > least[group] + adjacentDemerits) continue;
-      const node: Node = {
-        position: b.position,
-        edge: b.edge,
-        fitness: slot & 3,
-        hyphens: group % 3,
-        demerits: bestDemerits[slot],
-        previous: from,
-        breakpoint: b,
-        line: from.line + 1,
+      const line = room.line[from] + 1;
+      const node = room.nodes;
+      room.addNode(
         index,
-        head: from.head,
-      };
-      active[live++] = from.line + 1 === maxLines ? { ...node, head: node } : node;
+        slot & 3,
+        group % 3,
+        bestDemerits[slot],
+        from,
+        line,
+        line === maxLines ? node : room.head[from],
+      );
+      if (live >= active.length) active = room.active = grownRoom(active, live + 1);
+      active[live++] = node;
     }
     for (let group = lo >> 2; group <= hi >> 2; group++) least[group] = Infinity;
     // Every breaking still open shares its first lines: the rest of the text cannot change
     // them. Only the final pass may stop here, since an earlier one may yet fail.
     if (pass.final && limited) {
-      const head = sharedHead(active, live);
-      if (head !== undefined) return head;
+      const head = sharedHead(room, live);
+      if (head >= 0) return head;
     }
-    if (b.position === textLength) break;
-    if (live === 0) return undefined;
+    if (position === textLength) break;
+    if (live === 0) return -1;
   }
-  let winner: Node | undefined;
+  let winner = -1;
   for (let k = 0; k < live; k++) {
     const node = active[k];
-    if (node.position !== textLength) continue;
-    if (winner === undefined || node.demerits < winner.demerits) winner = node;
+    if (room.position(node) !== textLength) continue;
+    if (winner < 0 || room.demerits[node] < room.demerits[winner]) winner = node;
   }
   return winner;
 }
 
 /**
  * Per breakpoint, the best way to reach it for each slot (line of the shape, hyphen count
- * and fitness class: group * 4 + fitness) and the least demerits of each group (nodes that
- * differ in line or hyphens differ in what may follow). Kept between calls, and left
- * empty by each breakpoint, since a paragraph has thousands of breakpoints.
+ * and fitness class: group * 4 + fitness; −1 for none) and the least demerits of each
+ * group (nodes that differ in line or hyphens differ in what may follow). Kept between
+ * calls, and left empty by each breakpoint, since a paragraph has thousands of breakpoints.
  */
 const scratch = {
   bestDemerits: new Float64Array(0),
-  bestFrom: new Array<Node | undefined>(),
+  bestFrom: new Int32Array(0),
   least: new Float64Array(0),
 };
 
 function slotsFor(slots: number): typeof scratch {
   if (scratch.bestDemerits.length < slots) {
     scratch.bestDemerits = new Float64Array(slots);
-    scratch.bestFrom = new Array<Node | undefined>(slots).fill(undefined);
+    scratch.bestFrom = new Int32Array(slots).fill(-1);
     scratch.least = new Float64Array(slots / 4).fill(Infinity);
   }
   return scratch;
 }
 
-function sharedHead(active: readonly Node[], live: number): Node | undefined {
-  if (live === 0) return undefined;
-  const head = active[0].head;
-  for (let k = 1; k < live; k++) if (active[k].head !== head) return undefined;
-  return head;
+function sharedHead(room: BreakRoom, live: number): number {
+  if (live === 0) return -1;
+  const { active, head } = room;
+  const first = head[active[0]];
+  for (let k = 1; k < live; k++) if (head[active[k]] !== first) return -1;
+  return first;
 }
 
-function linesOf(final: Node, maxLines: number): BrokenLine[] {
+function linesOf(room: BreakRoom, final: number, maxLines: number): BrokenLine[] {
   const lines: BrokenLine[] = [];
-  for (let node: Node = final; node.previous !== undefined; node = node.previous) {
+  for (let node = final; room.previous[node] >= 0; node = room.previous[node]) {
     lines.push({
-      start: node.previous.position,
-      end: node.position,
-      required: node.breakpoint!.required,
+      start: room.position(room.previous[node]),
+      end: room.position(node),
+      required: room.required[room.nodeBreak[node]] === 1,
     });
   }
   lines.reverse();

@@ -1,5 +1,7 @@
 import type { RenderedBook } from "../book_index";
+import { pageBoxSize } from "../direct_page/page_kind";
 import { pageWidth } from "../page_layout/page_geometry";
+import { devicePixels } from "../special_pages/kiosk";
 import type { ReadingAnchor } from "../reading_anchor";
 import type { ArgbColor, ReadingPalette } from "../theme";
 import type { ScreenRect } from "./viewport_hooks";
@@ -43,6 +45,14 @@ export function surroundColor(palette: ReadingPalette): ArgbColor {
 /** The design-to-pixel scale of pages in a view this wide. */
 export function viewportScale(width: number): number {
   return Math.min(maxPageScale, width / pageWidth);
+}
+
+/**
+ * The device pixels across the cover's page in a view `width` wide, which its picture
+ * is decoded at unless the picture is narrower: known before the book is.
+ */
+export function coverPixels(width: number, pixelRatio: number): number {
+  return devicePixels(pageBoxSize("cover", viewportScale(width), Infinity).width, pixelRatio);
 }
 
 /** A place to align after the next frame, and whether at the top band. */

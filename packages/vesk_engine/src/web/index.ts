@@ -1,2 +1,2 @@
 // The reading engine's browser adapters: glyph paths and picture decoding.
-export { webPathFactory, webPictureDecoder } from "./web_pictures";
+export { decodePng, webPathFactory, webPictureDecoder } from "./web_pictures";

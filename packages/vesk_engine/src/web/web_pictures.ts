@@ -17,15 +17,27 @@ export const webPictureDecoder: PictureDecoder = {
     // Copying the bytes into a blob takes milliseconds for a large cover; asked for while a
     // frame is built (a page's effects), it would hold that frame back. The frame paints first.
     await new Promise((resolve) => setTimeout(resolve, 0));
-    const blob = new Blob([image.bytes as Uint8Array<ArrayBuffer>], { type: "image/png" });
-    const w = Math.max(1, Math.round(width));
-    const decoded = await decodeAt(blob, w, quality);
-    const { width: decodedWidth, height } = sizeOf(decoded);
-    if (decodedWidth === 0 || height === 0) throw new Error("The picture did not decode.");
-    if (decodedWidth === w) return { width: w, height, source: decoded };
-    return drawnScaled(decoded, w, quality);
+    return decodePng(image.bytes, width, quality);
   },
 };
+
+/**
+ * PNG bytes decoded as `webPictureDecoder` decodes a book image. The bytes are copied
+ * before this returns, so the caller may let them go at once.
+ */
+export async function decodePng(
+  bytes: Uint8Array,
+  width: number,
+  quality: PictureQuality,
+): Promise<DecodedPicture> {
+  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/png" });
+  const w = Math.max(1, Math.round(width));
+  const decoded = await decodeAt(blob, w, quality);
+  const { width: decodedWidth, height } = sizeOf(decoded);
+  if (decodedWidth === 0 || height === 0) throw new Error("The picture did not decode.");
+  if (decodedWidth === w) return { width: w, height, source: decoded };
+  return drawnScaled(decoded, w, quality);
+}
 
 /** The picture decoded `width` wide where the browser can resize, else at its own size. */
 async function decodeAt(blob: Blob, width: number, quality: PictureQuality): Promise<Decoded> {
@@ -51,8 +63,13 @@ async function imageElement(blob: Blob): Promise<HTMLImageElement> {
   }
 }
 
+/** Whether the picture is an image element: a worker has no such elements. */
+function isElement(decoded: Decoded): decoded is HTMLImageElement {
+  return typeof HTMLImageElement === "function" && decoded instanceof HTMLImageElement;
+}
+
 function sizeOf(decoded: Decoded): { width: number; height: number } {
-  return decoded instanceof HTMLImageElement
+  return isElement(decoded)
     ? { width: decoded.naturalWidth, height: decoded.naturalHeight }
     : { width: decoded.width, height: decoded.height };
 }
@@ -69,6 +86,6 @@ function drawnScaled(decoded: Decoded, width: number, quality: PictureQuality): 
   context.imageSmoothingEnabled = true;
   context.imageSmoothingQuality = quality;
   context.drawImage(decoded, 0, 0, width, height);
-  if (!(decoded instanceof HTMLImageElement)) decoded.close();
+  if (!isElement(decoded)) decoded.close();
   return { width, height, source: canvas };
 }

@@ -7,15 +7,20 @@ import {
   type BackgroundWorker,
   type FileSystem,
   type WorkerJobs,
+  type WorkerReport,
 } from "@folvane/platform";
 import {
   BookCodec,
   Compilation,
   bookFromTransfer,
   bookToTransfer,
+  chaptersFromTransfer,
+  chaptersToTransfer,
   fromWorkerError,
   type BookTransfer,
+  type ChaptersTransfer,
   type PublishedBook,
+  type PublishedChapter,
   type ReadingHelpers,
 } from "@folvane/vesk_core";
 import { FolvaneCatalogue } from "../folvane_catalogue";
@@ -37,17 +42,45 @@ export type BookFileReader = Pick<FileSystem, "stat" | "readBytes">;
 
 /**
  * Reads and decodes a stored book file, refusing one that is too long before reading it.
- * `helpers` does its part of the reading on another thread.
+ * `helpers` does its part of the reading on another thread; `chapterRead` hears each
+ * chapter as it passes its rules (see `decodePublicationAsync`).
  */
 export async function _decodePublicationFile(
   files: BookFileReader,
   path: string,
   helpers?: ReadingHelpers,
+  chapterRead?: (chapter: PublishedChapter) => void,
 ): Promise<PublishedBook> {
   const status = await files.stat(path);
   if (status !== undefined && status.size > maxLocalBookBytes)
     throw new FormatError("Oversized book");
-  return new BookCodec().decodePublicationAsync(await files.readBytes(path), helpers);
+  return new BookCodec().decodePublicationAsync(await files.readBytes(path), helpers, chapterRead);
+}
+
+/** Blocks sent in one report: a few reports a novel, each a short task to rebuild. */
+const blocksAhead = 500;
+
+/**
+ * Sends a book's chapters ahead of it as they pass their rules, so that the other
+ * side rebuilds them while the rest is read; `sent` counts those gone.
+ */
+class ChaptersAhead {
+  sent = 0;
+  private waiting: PublishedChapter[] = [];
+  private blocks = 0;
+
+  constructor(private readonly report: WorkerReport) {}
+
+  readonly heard = (chapter: PublishedChapter): void => {
+    this.waiting.push(chapter);
+    this.blocks += chapter.blocks.length + chapter.notes.length;
+    if (this.blocks < blocksAhead) return;
+    const { value, transfer } = chaptersToTransfer(this.waiting);
+    this.report(value, transfer);
+    this.sent += this.waiting.length;
+    this.waiting = [];
+    this.blocks = 0;
+  };
 }
 
 /** Decodes imported bytes and writes them again as the canonical file. */
@@ -72,8 +105,8 @@ export async function _decodePreview(bytes: Uint8Array): Promise<PublishedBook> 
   return book;
 }
 
-function sent(book: PublishedBook, extra: ArrayBuffer[] = []) {
-  const form = bookToTransfer(book);
+function sent(book: PublishedBook, extra: ArrayBuffer[] = [], after = 0) {
+  const form = bookToTransfer(book, after);
   return { form: form.value, transfer: [...form.transfer, ...extra] };
 }
 
@@ -83,8 +116,13 @@ function sent(book: PublishedBook, extra: ArrayBuffer[] = []) {
  */
 export function libraryJobs(files: BookFileReader, helpers?: ReadingHelpers): WorkerJobs {
   return {
-    [libraryJobNames.decodePublicationFile]: async (input: { path: string }) => {
-      const { form, transfer } = sent(await _decodePublicationFile(files, input.path, helpers));
+    [libraryJobNames.decodePublicationFile]: async (
+      input: { path: string },
+      report: WorkerReport,
+    ) => {
+      const ahead = new ChaptersAhead(report);
+      const book = await _decodePublicationFile(files, input.path, helpers, ahead.heard);
+      const { form, transfer } = sent(book, [], ahead.sent);
       return new Transferable(form, transfer);
     },
     [libraryJobNames.prepareImport]: async (input: { bytes: Uint8Array }) => {
@@ -111,11 +149,19 @@ export function libraryJobs(files: BookFileReader, helpers?: ReadingHelpers): Wo
 export class LibraryJobs {
   constructor(private readonly worker: BackgroundWorker) {}
 
-  /** `decoded` runs once the worker has answered, before the book is rebuilt here. */
+  /**
+   * `decoded` runs once the worker has answered, before the book is rebuilt here. The
+   * chapters it sends ahead are rebuilt as they come, while it reads the rest.
+   */
   async decodePublicationFile(path: string, decoded?: () => void): Promise<PublishedBook> {
-    const form = await this.run<BookTransfer>(libraryJobNames.decodePublicationFile, { path });
+    const ahead: PublishedChapter[] = [];
+    const form = await this.run<BookTransfer>(
+      libraryJobNames.decodePublicationFile,
+      { path },
+      (part) => ahead.push(...chaptersFromTransfer(part as ChaptersTransfer)),
+    );
     decoded?.();
-    return bookFromTransfer(form);
+    return bookFromTransfer(form, ahead);
   }
 
   async prepareImport(bytes: Uint8Array): Promise<{ book: PublishedBook; bytes: Uint8Array }> {
@@ -145,9 +191,13 @@ export class LibraryJobs {
     return bookFromTransfer(await this.run(libraryJobNames.decodePreview, { bytes }));
   }
 
-  private async run<O = BookTransfer>(job: string, input: unknown): Promise<O> {
+  private async run<O = BookTransfer>(
+    job: string,
+    input: unknown,
+    heard?: (report: unknown) => void,
+  ): Promise<O> {
     try {
-      return await this.worker.run<unknown, O>(job, input);
+      return await this.worker.run<unknown, O>(job, input, [], heard);
     } catch (error) {
       throw fromWorkerError(error);
     }

@@ -1,14 +1,20 @@
 import { readFile, readdir, truncate, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { sha256Hex } from "@folvane/foundation";
-import { InlineBackgroundWorker, type BackgroundWorker, type FileSystem } from "@folvane/platform";
+import {
+  InlineBackgroundWorker,
+  MemoryFileSystem,
+  type BackgroundWorker,
+  type FileSystem,
+} from "@folvane/platform";
 import { NodeBackgroundWorker } from "@folvane/platform/node";
 import { BookCodec, type PublishedBook } from "@folvane/vesk_core";
+import { book, png, pngBytes } from "@folvane/vesk_core/testing";
 import { ReadingAnchor } from "@folvane/vesk_engine";
 import { unzipSync, zipSync } from "fflate";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FolvaneCatalogue, ReadingState, libraryJobs } from "../../src/index";
-import { _decodePublicationFile } from "../../src/library/library_jobs";
+import { LibraryJobs, _decodePublicationFile } from "../../src/library/library_jobs";
 import { bookBytes, nodeLibrary, tinyBook } from "./library_fixtures";
 
 const edition = FolvaneCatalogue.editions[2];
@@ -448,5 +454,52 @@ describe("on a real worker thread", { timeout: 60_000 }, () => {
     } finally {
       await own.cleanUp();
     }
+  });
+});
+
+describe("a long book's chapters, sent ahead of its answer", () => {
+  // More blocks than one report holds, over several chapters, with a cover read after the text.
+  const shape = Object.fromEntries(
+    Array.from({ length: 6 }, (_, c) => [
+      `chapter-${c + 1}`,
+      Object.fromEntries(
+        Array.from({ length: 150 }, (_, b) => [`b${b + 1}`, [`Line ${b} of ${c}.`]]),
+      ),
+    ]),
+  );
+  const long = book(tinyBook("long-book", shape).chapters, { id: "long-book", cover: png(3, 4) });
+  const good = bookBytes(long);
+  const entries = unzipSync(good);
+  entries["assets/cover.png"] = new Uint8Array(pngBytes(3, 4, 9));
+  const badCover = zipSync(entries);
+
+  it.each<[string, Uint8Array]>([
+    ["a good book", good],
+    ["a book whose cover fails its check after the text was read", badCover],
+  ])("give what reading the file here gives: %s", async (_, bytes) => {
+    const files = new MemoryFileSystem();
+    await files.writeBytes("/long.vsk", bytes);
+    let heard = false;
+    const inner = new InlineBackgroundWorker(libraryJobs(files));
+    const listening: BackgroundWorker = {
+      run: (job, input, transfer, listener) =>
+        inner.run(job, input, transfer, (report) => {
+          heard = true;
+          listener?.(report);
+        }),
+    };
+    const opened = new LibraryJobs(listening).decodePublicationFile("/long.vsk").then(
+      (book) => book.toJson(),
+      (error: Error) => error.message,
+    );
+    const expected = (() => {
+      try {
+        return new BookCodec().decodePublication(bytes).toJson();
+      } catch (error) {
+        return (error as Error).message;
+      }
+    })();
+    expect(await opened).toEqual(expected);
+    expect(heard).toBe(true);
   });
 });
