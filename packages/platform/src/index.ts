@@ -17,6 +17,7 @@ export {
   type FileSystem,
   type FileWriter,
   type DeviceOrientation,
+  type Hasher,
   type HostChannel,
   type InflatedBytes,
   type Inflater,

@@ -147,6 +147,11 @@ export interface Inflater {
   inflateSync(data: Uint8Array, crc: number, size: number): InflatedBytes;
 }
 
+/** The runtime's own SHA-256, synchronous: the digest of bytes in lower-case hexadecimal. */
+export interface Hasher {
+  sha256Hex(bytes: Uint8Array): string;
+}
+
 /** A job as the worker runs it; a result may name buffers to transfer back. */
 export type WorkerJob = (input: never, report: WorkerReport) => unknown | Promise<unknown>;
 export type WorkerJobs = { readonly [name: string]: WorkerJob };

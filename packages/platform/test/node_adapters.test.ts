@@ -8,6 +8,7 @@ import {
   NodeAssetBundle,
   NodeBackgroundWorker,
   NodeFileSystem,
+  NodeHasher,
   NodeInflater,
   NodePreferences,
 } from "../src/node/index";
@@ -149,6 +150,22 @@ describe("NodeInflater", () => {
     ["is broken", Uint8Array.of(0xff), 0, 1],
   ])("reads nothing of an entry whose data %s", async (_, data, crc, size) => {
     expect(await reads(data, crc, size)).toEqual([{}, {}]);
+  });
+});
+
+describe("NodeHasher", () => {
+  const abc = "ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad";
+  it.each<[string, Uint8Array, string]>([
+    [
+      "nothing",
+      new Uint8Array(0),
+      "e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855",
+    ],
+    ["bytes", Uint8Array.of(97, 98, 99), abc],
+    // An entry's bytes are often a view into a larger buffer: only the view is hashed.
+    ["a view into a larger buffer", Uint8Array.of(0, 97, 98, 99, 0).subarray(1, 4), abc],
+  ])("gives the lower-case SHA-256 of %s", (_, bytes, digest) => {
+    expect(new NodeHasher().sha256Hex(bytes)).toBe(digest);
   });
 });
 

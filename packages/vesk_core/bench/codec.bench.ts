@@ -1,8 +1,7 @@
-import { createHash } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import { crc32 as zlibCrc32, inflateRawSync } from "node:zlib";
 import { loadFastSha256, parseJsonBytes, sha256Hex } from "@folvane/foundation";
-import { NodeInflater } from "@folvane/platform/node";
+import { NodeHasher, NodeInflater } from "@folvane/platform/node";
 import { benchOnce, inTurns } from "@folvane/foundation/testing";
 import { unzipSync } from "fflate";
 import { bench, describe } from "vitest";
@@ -24,19 +23,21 @@ const codec = new BookCodec();
 const file = codec.encodePublication(new Compilation(generatedBook()));
 const text = new TextDecoder();
 
+const hasher = new NodeHasher();
+
 /** Node's own: zlib's inflation (one chunk of the entry's size) and CRC-32, node:crypto's SHA-256. */
 const nodeFloorParts: NativeFloorParts = {
   inflate: (data, size) => inflateRawSync(data, { chunkSize: Math.max(64, size) }),
   crc32: zlibCrc32,
-  sha256: (bytes) => createHash("sha256").update(bytes).digest("hex"),
+  sha256: (bytes) => hasher.sha256Hex(bytes),
 };
 
 /** The decoding paths of one book file beside the floors of the work they must do. */
 function decodingBenches(file: Uint8Array): void {
   const floor = decodingFloor(file);
   const nativeFloor = nativeDecodingFloor(file, nodeFloorParts);
-  // Node's own inflater, as a Node entry point would choose it.
-  const ways = decodingWays(file, { inflater: new NodeInflater() });
+  // Node's own inflater and SHA-256, as a Node entry point would choose them.
+  const ways = decodingWays(file, { inflater: new NodeInflater(), hasher });
   for (const [name, decode] of ways) bench(name, async () => void (await decode()));
 
   bench("floor: inflate every entry + JSON.parse of book.json", () => {

@@ -64,7 +64,13 @@ const emblemPath = "assets/edition-emblem.png";
 /** The SHA-256 of an expanded entry, by its name. */
 type EntryDigest = (name: string, bytes: Uint8Array) => string;
 
-const digestNow: EntryDigest = (_, bytes) => sha256Hex(bytes);
+/** A synchronous SHA-256 in lower-case hexadecimal. */
+export interface EntryHasher {
+  sha256Hex(bytes: Uint8Array): string;
+}
+
+/** This package's own: WebAssembly once loaded. */
+const ownHasher: EntryHasher = { sha256Hex };
 
 /** Work a reading on a worker may hand to another thread. */
 export interface ReadingHelpers {
@@ -129,10 +135,13 @@ async function entriesRead(
 }
 
 /** The hashes once all are taken; one not taken is taken here. */
-async function digestOf(hashes: ReadonlyMap<string, Promise<string>>): Promise<EntryDigest> {
+async function digestOf(
+  hashes: ReadonlyMap<string, Promise<string>>,
+  hasher: EntryHasher,
+): Promise<EntryDigest> {
   const digests = new Map<string, string>();
   for (const [name, hash] of hashes) digests.set(name, await hash);
-  return (name, bytes) => digests.get(name) ?? sha256Hex(bytes);
+  return (name, bytes) => digests.get(name) ?? hasher.sha256Hex(bytes);
 }
 
 const utf8 = new TextEncoder();
@@ -184,14 +193,18 @@ function archiveFailure(error: unknown): unknown {
 export interface BookCodecOptions {
   /** The runtime's own inflater; without one, the web's streams and this package's. */
   readonly inflater?: EntryInflater;
+  /** The runtime's own synchronous SHA-256; without one, this package's. */
+  readonly hasher?: EntryHasher;
 }
 
 /** The one reader and writer of book files. It keeps nothing between readings. */
 export class BookCodec {
   private readonly inflater: EntryInflater | undefined;
+  private readonly hasher: EntryHasher;
 
-  constructor({ inflater }: BookCodecOptions = {}) {
+  constructor({ inflater, hasher = ownHasher }: BookCodecOptions = {}) {
     this.inflater = inflater;
+    this.hasher = hasher;
   }
 
   /** Reads a book file, or throws a `FormatError` with one fixed message; nothing partial survives. */
@@ -266,7 +279,7 @@ export class BookCodec {
   }
 
   private _decodePublication(bytes: Uint8Array): PublishedBook {
-    return this._read(this._unpack(bytes), digestNow);
+    return this._read(this._unpack(bytes), (_, entry) => this.hasher.sha256Hex(entry));
   }
 
   /** Everything after the archive's expansion. The entries are this reading's own arrays. */
@@ -463,7 +476,7 @@ export class BookCodec {
     }
     const read = await text;
     if ("error" in read) throw read.error;
-    return this._readPictures(all.files, await digestOf(all.hashes), read.value);
+    return this._readPictures(all.files, await digestOf(all.hashes, this.hasher), read.value);
   }
 
   /** The size test, then the directory's checks; nothing is expanded yet. */

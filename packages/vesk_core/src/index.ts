@@ -81,7 +81,13 @@ export {
   validateSemanticChapter,
 } from "./semantic_validation";
 export { uriReferenceScheme } from "./uri_reference";
-export { BookCodec, maxBookFileBytes, type BookCodecOptions, type ReadingHelpers } from "./codec";
+export {
+  BookCodec,
+  maxBookFileBytes,
+  type BookCodecOptions,
+  type EntryHasher,
+  type ReadingHelpers,
+} from "./codec";
 export {
   expandDeflatedNatively,
   type EntryExpander,

@@ -1,6 +1,6 @@
 import { FormatError, sha256Hex, sha256HexAsync } from "@folvane/foundation";
 import { byteMutation, mutateBytes } from "@folvane/foundation/testing";
-import { NodeInflater } from "@folvane/platform/node";
+import { NodeHasher, NodeInflater } from "@folvane/platform/node";
 import zlib from "node:zlib";
 import fc from "fast-check";
 import { deflateSync, inflateSync } from "fflate";
@@ -469,6 +469,19 @@ describe("random mutations of a valid book file", { timeout: 60_000 }, () => {
         expect(await asyncOutcomeOf(nodeCodec.decodePublicationAsync(bytes))).toBe(expected);
       }),
       { numRuns: 1000 },
+    );
+  });
+
+  it("give the same outcome when hashed by Node's own SHA-256, both ways", async () => {
+    const nodeCodec = new BookCodec({ inflater: new NodeInflater(), hasher: new NodeHasher() });
+    await fc.assert(
+      fc.asyncProperty(fc.array(mutation, { minLength: 1, maxLength: 4 }), async (changes) => {
+        const bytes = mutate(valid, changes);
+        const expected = outcomeOf(() => codec.decodePublication(bytes));
+        expect(outcomeOf(() => nodeCodec.decodePublication(bytes))).toBe(expected);
+        expect(await asyncOutcomeOf(nodeCodec.decodePublicationAsync(bytes))).toBe(expected);
+      }),
+      { numRuns: 500 },
     );
   });
 
