@@ -459,8 +459,14 @@ describe("random mutations of a valid book file", { timeout: 60_000 }, () => {
     );
   });
 
-  it("give the same outcome when read with Node's own inflater, both ways", async () => {
-    const nodeCodec = new BookCodec({ inflater: new NodeInflater() });
+  it.each<[string, BookCodec, number]>([
+    ["read with Node's own inflater", new BookCodec({ inflater: new NodeInflater() }), 1000],
+    [
+      "hashed by Node's own SHA-256 as well",
+      new BookCodec({ inflater: new NodeInflater(), hasher: new NodeHasher() }),
+      500,
+    ],
+  ])("give the same outcome when %s, both ways", async (_, nodeCodec, numRuns) => {
     await fc.assert(
       fc.asyncProperty(fc.array(mutation, { minLength: 1, maxLength: 4 }), async (changes) => {
         const bytes = mutate(valid, changes);
@@ -468,20 +474,7 @@ describe("random mutations of a valid book file", { timeout: 60_000 }, () => {
         expect(outcomeOf(() => nodeCodec.decodePublication(bytes))).toBe(expected);
         expect(await asyncOutcomeOf(nodeCodec.decodePublicationAsync(bytes))).toBe(expected);
       }),
-      { numRuns: 1000 },
-    );
-  });
-
-  it("give the same outcome when hashed by Node's own SHA-256, both ways", async () => {
-    const nodeCodec = new BookCodec({ inflater: new NodeInflater(), hasher: new NodeHasher() });
-    await fc.assert(
-      fc.asyncProperty(fc.array(mutation, { minLength: 1, maxLength: 4 }), async (changes) => {
-        const bytes = mutate(valid, changes);
-        const expected = outcomeOf(() => codec.decodePublication(bytes));
-        expect(outcomeOf(() => nodeCodec.decodePublication(bytes))).toBe(expected);
-        expect(await asyncOutcomeOf(nodeCodec.decodePublicationAsync(bytes))).toBe(expected);
-      }),
-      { numRuns: 500 },
+      { numRuns },
     );
   });
 
