@@ -72,10 +72,8 @@ export function bookToTransfer(book: PublishedBook, after = 0): TransferResult<B
     buffers.add(bytes.buffer as ArrayBuffer);
     return { bytes, sha256: source.sha256 };
   };
-  const chapters = new ChapterWriter().chapters(
-    after === 0 ? book.chapters : book.chapters.slice(after),
-  );
-  buffers.add(chapters.numbers.buffer as ArrayBuffer);
+  const chapters = chaptersToTransfer(after === 0 ? book.chapters : book.chapters.slice(after));
+  for (const buffer of chapters.transfer) buffers.add(buffer);
   const value: BookTransfer = {
     id: book.id,
     title: book.title,
@@ -89,7 +87,7 @@ export function bookToTransfer(book: PublishedBook, after = 0): TransferResult<B
       edition: book.titlePage.edition,
       emblem: image(book.titlePage.emblem),
     },
-    chapters,
+    chapters: chapters.value,
     ahead: after === 0 ? undefined : after,
   };
   return { value, transfer: [...buffers] };
@@ -120,7 +118,7 @@ export function bookFromTransfer(
   if (ahead.length !== (form.ahead ?? 0))
     throw new Error("The chapters sent ahead of a book did not all arrive.");
   const image = (t: ImageTransfer) => adoptImage(t.bytes, t.sha256);
-  const rest = new ChapterReader(form.chapters).chapters();
+  const rest = chaptersFromTransfer(form.chapters);
   return new PublishedBook({
     id: form.id,
     title: form.title,
