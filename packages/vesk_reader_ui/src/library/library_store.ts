@@ -873,10 +873,16 @@ export class LibraryStore extends ObservableModel {
     this.notifyListeners();
   }
 
-  /** The decoded built-in sample of an edition, from the application's assets. */
-  async loadEditionPreview(edition: FolvaneEdition): Promise<PublishedBook> {
+  /**
+   * The decoded built-in sample of an edition, from the application's assets.
+   * `whileDecoding` runs as `openBook`'s does, once the decoding job has been posted.
+   */
+  async loadEditionPreview(
+    edition: FolvaneEdition,
+    whileDecoding?: () => void,
+  ): Promise<PublishedBook> {
     const bytes = await this.services.assets.loadBytes(edition.previewAsset);
-    const book = await this.jobs.decodePreview(bytes);
+    const book = await this.jobs.decodePreview(bytes, whileDecoding);
     if (book.id !== edition.previewId) throw new FormatError("Preview identity mismatch");
     return book;
   }
