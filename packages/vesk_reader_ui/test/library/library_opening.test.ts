@@ -413,6 +413,37 @@ describe("built-in samples", () => {
     expect(worker.jobs).toEqual(["library.decodePreview"]);
   });
 
+  it("run the loader's own work once the job is posted, before it ends", async () => {
+    library.assets.put(edition.previewAsset, preview(edition.previewId));
+    const posted: string[][] = [];
+    let release!: () => void;
+    worker.holds.set("library.decodePreview", new Promise((r) => (release = r)));
+    const loading = library.store.loadEditionPreview(edition, () => posted.push([...worker.jobs]));
+    await vi.waitFor(() => expect(posted).toEqual([["library.decodePreview"]]));
+    release();
+    expect((await loading).id).toBe(edition.previewId);
+  });
+
+  it("are read with the worker's helpers, the cover by its own expander", async () => {
+    const cover = png(4, 6, 40, 1);
+    const sample = book(tinyBook(edition.previewId).chapters, { id: edition.previewId, cover });
+    const sizes: number[] = [];
+    // A helper that fails leaves the entry to the reading thread: the same book comes back.
+    const helpers = {
+      cover: (_: Uint8Array, __: number, size: number) => {
+        sizes.push(size);
+        return Promise.reject(new Error("The worker stopped."));
+      },
+    };
+    const jobs = new LibraryJobs(new InlineBackgroundWorker(libraryJobs(library.files, helpers)));
+    const read = await jobs.decodePreview(bookBytes(sample));
+    expect([read.id, read.cover?.sha256, sizes]).toEqual([
+      edition.previewId,
+      cover.sha256,
+      [cover.bytes.length],
+    ]);
+  });
+
   it.each([
     ["a book that is no sample", preview(complete), "Unexpected preview edition"],
     [
