@@ -5,6 +5,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { samplesFolder } from "../vite.config";
 import { useAppWithShop } from "./browser";
+import { coverDrawn, watchCover } from "./cover_probe";
 import { ensureSamples, samplesUnavailable } from "./samples";
 
 const janeEyre = "bronte-jane-eyre-en-folvane-2026";
@@ -16,51 +17,6 @@ const { app } = useAppWithShop({
     return samplesFolder();
   },
 });
-
-/** Notes the first picture drawn on a cover's page, and whether the book worker sent it. */
-async function watchCover(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const scope = globalThis as unknown as {
-      Worker: typeof Worker;
-      __sent?: unknown;
-      __cover?: "the worker's" | "another";
-    };
-    scope.Worker = class extends scope.Worker {
-      constructor(url: string | URL, options?: WorkerOptions) {
-        super(url, options);
-        this.addEventListener(
-          "message",
-          (event: MessageEvent<{ result?: { bitmap?: unknown } }>) => {
-            const bitmap = event.data?.result?.bitmap;
-            if (bitmap !== undefined) scope.__sent = bitmap;
-          },
-        );
-      }
-    };
-    const drawImage = CanvasRenderingContext2D.prototype.drawImage as (
-      this: CanvasRenderingContext2D,
-      ...args: unknown[]
-    ) => void;
-    CanvasRenderingContext2D.prototype.drawImage = function (
-      this: CanvasRenderingContext2D,
-      ...args: unknown[]
-    ) {
-      drawImage.apply(this, args);
-      if (scope.__cover === undefined && this.canvas.closest('[data-key="cover-paper"]'))
-        scope.__cover = args[0] === scope.__sent ? "the worker's" : "another";
-    } as typeof CanvasRenderingContext2D.prototype.drawImage;
-  });
-}
-
-/** Which picture the cover's page drew first. */
-async function coverDrawn(page: Page): Promise<string> {
-  const drawn = await page.waitForFunction(
-    () => (globalThis as unknown as { __cover?: string }).__cover,
-    undefined,
-    { timeout: 60_000 },
-  );
-  return (await drawn.jsonValue()) as string;
-}
 
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
 
@@ -115,7 +71,7 @@ describe.skipIf(samplesUnavailable())("opening a book at its cover", { timeout: 
     const page = await app.page({ viewport: { width: 390, height: 844 } });
     await watchCover(page);
     await open(page);
-    expect(await coverDrawn(page)).toBe("the worker's");
+    expect((await coverDrawn(page)).fromWorker).toBe(true);
     await page.context().close();
   });
 });
