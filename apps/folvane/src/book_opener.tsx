@@ -1,5 +1,10 @@
 import type { PublishedBook } from "@folvane/vesk_core";
-import { usePageServices, warmUpBook, warmUpTypesetting } from "@folvane/vesk_engine";
+import {
+  usePageServices,
+  warmUpBook,
+  warmUpChapters,
+  warmUpTypesetting,
+} from "@folvane/vesk_engine";
 import {
   CustomerPassageHelpSource,
   ReadingScreen,
@@ -166,7 +171,7 @@ async function openComplete(
   }
   // From here the book is read from the device and decoded on the worker.
   performance.mark("folvane-book-bytes");
-  const book = await library.openBook(id, whileDecoding, warmUpBook);
+  const book = await library.openBook(id, whileDecoding, warmUpBook, warmUpChapters);
   performance.mark("folvane-book-decoded");
   return book;
 }
