@@ -2,7 +2,12 @@
 // the worker decodes it, this thread shapes the first page's words, and a book opening at its
 // start, which shows its cover first, has the cover's picture decoded on the worker beside it.
 import type { PublishedBook } from "@folvane/vesk_core";
-import { warmUpBook, warmUpTypesetting, type TextEngine } from "@folvane/vesk_engine";
+import {
+  warmUpBook,
+  warmUpChapters,
+  warmUpTypesetting,
+  type TextEngine,
+} from "@folvane/vesk_engine";
 import type { FolvaneEdition, LibraryStore, ReadingState } from "@folvane/vesk_reader_ui";
 
 /** What this thread does for a book's first page while the worker decodes it. */
@@ -51,6 +56,7 @@ export async function openStoredBook(
       opening.warmUp();
     },
     warmUpBook,
+    warmUpChapters,
   );
   opening.check();
   return book;

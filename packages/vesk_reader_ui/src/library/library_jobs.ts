@@ -157,14 +157,22 @@ export class LibraryJobs {
 
   /**
    * `decoded` runs once the worker has answered, before the book is rebuilt here. The
-   * chapters it sends ahead are rebuilt as they come, while it reads the rest.
+   * chapters it sends ahead are rebuilt as they come, while it reads the rest; `arrived`
+   * is given all of them so far each time more have come.
    */
-  async decodePublicationFile(path: string, decoded?: () => void): Promise<PublishedBook> {
+  async decodePublicationFile(
+    path: string,
+    decoded?: () => void,
+    arrived?: (ahead: readonly PublishedChapter[]) => void,
+  ): Promise<PublishedBook> {
     const ahead: PublishedChapter[] = [];
     const form = await this.run<BookTransfer>(
       libraryJobNames.decodePublicationFile,
       { path },
-      (part) => ahead.push(...chaptersFromTransfer(part as ChaptersTransfer)),
+      (part) => {
+        ahead.push(...chaptersFromTransfer(part as ChaptersTransfer));
+        arrived?.(ahead);
+      },
     );
     decoded?.();
     return bookFromTransfer(form, ahead);

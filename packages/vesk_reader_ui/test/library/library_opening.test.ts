@@ -8,7 +8,7 @@ import {
   type FileSystem,
 } from "@folvane/platform";
 import { NodeBackgroundWorker } from "@folvane/platform/node";
-import { BookCodec, type PublishedBook } from "@folvane/vesk_core";
+import { BookCodec, type PublishedBook, type PublishedChapter } from "@folvane/vesk_core";
 import { book, png, pngBytes } from "@folvane/vesk_core/testing";
 import { ReadingAnchor } from "@folvane/vesk_engine";
 import { unzipSync, zipSync } from "fflate";
@@ -489,6 +489,8 @@ describe("on a real worker thread", { timeout: 60_000 }, () => {
 });
 
 describe("a long book's chapters, sent ahead of its answer", () => {
+  const renamed = <T>(from: Record<string, T>, prefix: string) =>
+    Object.fromEntries(Object.entries(from).map(([id, value]) => [prefix + id, value]));
   // More blocks than one report holds, over several chapters, with a cover read after the text.
   const shape = Object.fromEntries(
     Array.from({ length: 6 }, (_, c) => [
@@ -532,5 +534,21 @@ describe("a long book's chapters, sent ahead of its answer", () => {
     })();
     expect(await opened).toEqual(expected);
     expect(heard).toBe(true);
+  });
+
+  it("hand over each arrival all the chapters so far: the book's own first ones", async () => {
+    // Twice the chapters: more than one report's worth ahead of the answer.
+    const longer = tinyBook("long-book", { ...shape, ...renamed(shape, "more-") });
+    const files = new MemoryFileSystem();
+    await files.writeBytes("/long.vsk", bookBytes(book(longer.chapters, { id: "long-book" })));
+    const arrivals: (readonly PublishedChapter[])[] = [];
+    const opened = await new LibraryJobs(
+      new InlineBackgroundWorker(libraryJobs(files)),
+    ).decodePublicationFile("/long.vsk", undefined, (ahead) => arrivals.push([...ahead]));
+    expect(arrivals.length).toBeGreaterThan(1);
+    for (const [i, ahead] of arrivals.entries()) {
+      expect(ahead.every((chapter, c) => chapter === opened.chapters[c])).toBe(true);
+      if (i > 0) expect(ahead.length).toBeGreaterThan(arrivals[i - 1].length);
+    }
   });
 });
