@@ -130,6 +130,11 @@ export class FaceNeeds {
  */
 export class FontRegistry {
   private readonly chains = new Map<string, readonly FaceChoice[]>();
+  /** The chain `chain` gave last, and the style it was for. */
+  private lastChain: readonly FaceChoice[] | undefined;
+  private lastFamily = "";
+  private lastWeight = 0;
+  private lastItalic = false;
   private readonly families = new Map<string, FontFace[]>();
   private loaded: readonly FontFace[] = [];
   /** One bit per code point that some loaded face maps. */
@@ -205,6 +210,7 @@ export class FontRegistry {
     }
     for (const face of faces) this.cover(face);
     this.chains.clear();
+    this.lastChain = undefined;
   }
 
   private cover(face: FontFace): void {
@@ -250,12 +256,26 @@ export class FontRegistry {
 
   /** @internal The style's faces in fallback order; the first is its own face. */
   chain(family: string, weight: number, italic: boolean): readonly FaceChoice[] {
+    // Most spans ask for the style asked for last, and a key made and hashed per span costs more.
+    const last = this.lastChain;
+    if (
+      last !== undefined &&
+      family === this.lastFamily &&
+      weight === this.lastWeight &&
+      italic === this.lastItalic
+    ) {
+      return last;
+    }
     const key = `${family}|${weight}|${italic}`;
     let chain = this.chains.get(key);
     if (chain === undefined) {
       chain = this.buildChain(family, weight, italic);
       this.chains.set(key, chain);
     }
+    this.lastFamily = family;
+    this.lastWeight = weight;
+    this.lastItalic = italic;
+    this.lastChain = chain;
     return chain;
   }
 

@@ -39,10 +39,23 @@ class FaceRun implements StyleRun {
     readonly embolden: boolean,
   ) {
     this.scale = style.size / face.upem;
-    this.shapeKey = `${face.id}|${featureKey(style.features)}`;
-    this.featureRanges = Array.of(new WholeRunFeatures(style.features ?? []));
+    // A paragraph's runs mostly share a face and features: their key and ranges are shared too.
+    if (face !== lastFace || style.features !== lastFeatures) {
+      lastFace = face;
+      lastFeatures = style.features;
+      lastKey = `${face.id}|${featureKey(style.features)}`;
+      lastRanges = Array.of(new WholeRunFeatures(style.features ?? []));
+    }
+    this.shapeKey = lastKey;
+    this.featureRanges = lastRanges;
   }
 }
+
+/** The face and features of the run made last, with its key and ranges (see `FaceRun`). */
+let lastFace: FontFace | undefined;
+let lastFeatures: readonly FontFeature[] | undefined;
+let lastKey = "";
+let lastRanges: readonly FeatureRange[] = Array.of();
 
 class WholeRunFeatures implements FeatureRange {
   readonly start = 0;
