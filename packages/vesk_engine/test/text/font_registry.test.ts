@@ -117,6 +117,15 @@ describe("FontRegistry", () => {
     expect(deferred.faces.map((f) => f.name)).toEqual(fonts.faces.map((f) => f.name));
   });
 
+  it("gives a deferred family its own face once read, though the style was asked for just before", async () => {
+    const deferred = await FontRegistry.load(assets, { deferred: ["monospace"] });
+    const code = book([chapter("c1", [block("b1", [{ runs: [run("x", { styles: ["code"] })] }])])]);
+    const asked = [deferred.select("monospace").face.name];
+    await deferred.loadFor(bookFaceNeeds(code));
+    asked.push(deferred.select("monospace").face.name);
+    expect(asked).toEqual(["EBGaramond12-Regular", "DejaVuSansMono"]);
+  });
+
   it("refuses an unknown family", () => {
     expect(() => fonts.select("Garamond")).toThrow("Unknown font family: Garamond");
   });

@@ -82,6 +82,24 @@ describe("piece tables", () => {
     },
   );
 
+  it("shapes each span's words with the span's own features, one face throughout", () => {
+    const off = { features: [{ tag: "liga", value: 0 }] };
+    const styles = [{}, off, {}, off];
+    const cache = new WordCache(new Shaper());
+    const ids = (piece: Piece) =>
+      Array.from({ length: piece.to - piece.from }, (_, g) => glyphId(piece, piece.from + g));
+    const table = makerOf(
+      styles.map((style) => span("office ", style)),
+      cache,
+    ).pieces();
+    const words = Array.from({ length: table.length }, (_, i) => table.piece(i));
+    const alone = styles.map((style) =>
+      ids(makerOf([span("office", style)], cache).piece(0, 6, "word")),
+    );
+    expect(alone[0]).not.toEqual(alone[1]);
+    expect(words.filter((piece) => piece.kind === "word").map(ids)).toEqual(alone);
+  });
+
   it("keeps each table's numbers where many tables share the room they are taken from", () => {
     const cache = new WordCache(new Shaper());
     const made = Array.from({ length: 400 }, (_, i) => {
