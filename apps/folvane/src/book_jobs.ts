@@ -56,9 +56,14 @@ function ready<I, O>(
   };
 }
 
+// The readings that may serve the main thread's cover request: it is answered after each.
+const readings = new Set<string>([
+  libraryJobNames.decodePublicationFile,
+  libraryJobNames.decodePreview,
+]);
 const library = Object.entries(libraryJobs(files, helpers)).map(([name, job]) => [
   name,
-  name === libraryJobNames.decodePublicationFile
+  readings.has(name)
     ? ready(async (input: never, report: WorkerReport) => {
         try {
           return await job(input, report);
