@@ -61,18 +61,27 @@ function ready<I, O>(
   };
 }
 
-const library = Object.entries(libraryJobs(files, helpers, decoderReady)).map(([name, job]) => [
-  name,
-  name === libraryJobNames.decodePublicationFile
-    ? async (input: never, report: WorkerReport) => {
-        try {
-          return await job(input, report);
-        } finally {
-          covers.readingDone();
-        }
-      }
-    : ready(job),
+// The readings that may serve the main thread's cover request: it is answered after each.
+const readings = new Set<string>([
+  libraryJobNames.decodePublicationFile,
+  libraryJobNames.decodePreview,
 ]);
+const library = Object.entries(libraryJobs(files, helpers, decoderReady)).map(([name, job]) => {
+  // A book file's job waits for the warm-up itself, once its file is read.
+  const run = name === libraryJobNames.decodePublicationFile ? job : ready(job);
+  return [
+    name,
+    readings.has(name)
+      ? async (input: never, report: WorkerReport) => {
+          try {
+            return await run(input, report);
+          } finally {
+            covers.readingDone();
+          }
+        }
+      : run,
+  ];
+});
 
 serveWebWorkerJobs({
   ...Object.fromEntries(library),

@@ -95,9 +95,15 @@ export async function _prepareImport(
   return { book, bytes: codec.encodePublication(new Compilation(book, [])) };
 }
 
-/** Decodes a built-in sample: the free opening of a catalogue edition, two chapters ending at "chapter-01". */
-export async function _decodePreview(bytes: Uint8Array): Promise<PublishedBook> {
-  const book = await new BookCodec().decodePublicationAsync(bytes);
+/**
+ * Decodes a built-in sample: the free opening of a catalogue edition, two chapters ending
+ * at "chapter-01"; read with `helpers` as a stored book is.
+ */
+export async function _decodePreview(
+  bytes: Uint8Array,
+  helpers?: ReadingHelpers,
+): Promise<PublishedBook> {
+  const book = await new BookCodec().decodePublicationAsync(bytes, helpers);
   const chapters = book.chapters;
   if (
     FolvaneCatalogue.forPreview(book.id) === undefined ||
@@ -115,9 +121,9 @@ function sent(book: PublishedBook, extra: ArrayBuffer[] = [], after = 0) {
 
 /**
  * The worker's side: the four jobs over the worker's own view of the files. A book
- * opened from the files is read with `helpers` when given. `decoderReady` is asked as
- * that job begins, and waited for only once the file is read: a worker still warming
- * up its decoding finishes while the file comes in.
+ * opened from the files, and a sample, is read with `helpers` when given. `decoderReady`
+ * is asked as a book file's job begins, and waited for only once the file is read: a
+ * worker still warming up its decoding finishes while the file comes in.
  */
 export function libraryJobs(
   files: BookFileReader,
@@ -151,7 +157,7 @@ export function libraryJobs(
       return new Transferable(form, transfer);
     },
     [libraryJobNames.decodePreview]: async (input: { bytes: Uint8Array }) => {
-      const { form, transfer } = sent(await _decodePreview(input.bytes));
+      const { form, transfer } = sent(await _decodePreview(input.bytes, helpers));
       return new Transferable(form, transfer);
     },
   };
@@ -163,14 +169,22 @@ export class LibraryJobs {
 
   /**
    * `decoded` runs once the worker has answered, before the book is rebuilt here. The
-   * chapters it sends ahead are rebuilt as they come, while it reads the rest.
+   * chapters it sends ahead are rebuilt as they come, while it reads the rest; `arrived`
+   * is given all of them so far each time more have come.
    */
-  async decodePublicationFile(path: string, decoded?: () => void): Promise<PublishedBook> {
+  async decodePublicationFile(
+    path: string,
+    decoded?: () => void,
+    arrived?: (ahead: readonly PublishedChapter[]) => void,
+  ): Promise<PublishedBook> {
     const ahead: PublishedChapter[] = [];
     const form = await this.run<BookTransfer>(
       libraryJobNames.decodePublicationFile,
       { path },
-      (part) => ahead.push(...chaptersFromTransfer(part as ChaptersTransfer)),
+      (part) => {
+        ahead.push(...chaptersFromTransfer(part as ChaptersTransfer));
+        arrived?.(ahead);
+      },
     );
     decoded?.();
     return bookFromTransfer(form, ahead);
@@ -199,8 +213,11 @@ export class LibraryJobs {
     );
   }
 
-  async decodePreview(bytes: Uint8Array): Promise<PublishedBook> {
-    return bookFromTransfer(await this.run(libraryJobNames.decodePreview, { bytes }));
+  /** `posted` runs once the job is on the worker. */
+  async decodePreview(bytes: Uint8Array, posted?: () => void): Promise<PublishedBook> {
+    const decoding = this.run(libraryJobNames.decodePreview, { bytes });
+    posted?.();
+    return bookFromTransfer(await decoding);
   }
 
   private async run<O = BookTransfer>(
