@@ -313,7 +313,7 @@ describe("opening a stored book", () => {
       libraryJobNames.decodePublicationFile
     ];
     let answered = false;
-    const answer = Promise.resolve(job({ path: path("book-a") }, () => undefined)).finally(
+    const answer = Promise.resolve(job({ path: path("book-a") } as never, () => undefined)).finally(
       () => (answered = true),
     );
     const late = new Promise((_, reject) =>
