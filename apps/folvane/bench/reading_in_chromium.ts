@@ -12,6 +12,7 @@
 import { chromium, type Browser, type Page } from "playwright-core";
 import { build, preview } from "vite";
 import { chromiumPath, startAppServer } from "../e2e/browser";
+import { watchCover, type CoverDrawn } from "../e2e/cover_probe";
 import { ensureSamples } from "../e2e/samples";
 import { idleFrames, percentile } from "./frames";
 
@@ -34,23 +35,10 @@ async function watchFirstPages(page: Page): Promise<void> {
     const scope = globalThis as unknown as {
       __firstPages: typeof seen;
       __bookAnswers: number[];
-      __coverPicture?: number;
       Worker: typeof Worker;
     };
     scope.__firstPages = seen;
     scope.__bookAnswers = [];
-    const drawImage = CanvasRenderingContext2D.prototype.drawImage as (
-      this: CanvasRenderingContext2D,
-      ...args: unknown[]
-    ) => void;
-    CanvasRenderingContext2D.prototype.drawImage = function (
-      this: CanvasRenderingContext2D,
-      ...args: unknown[]
-    ) {
-      drawImage.apply(this, args);
-      if (scope.__coverPicture === undefined && this.canvas.closest('[data-key="cover-paper"]'))
-        scope.__coverPicture = performance.now();
-    } as typeof CanvasRenderingContext2D.prototype.drawImage;
     const observer = new MutationObserver(() => {
       for (const s of selectors)
         if (!(s in seen) && document.querySelector(s)) seen[s] = performance.now();
@@ -70,6 +58,7 @@ async function watchFirstPages(page: Page): Promise<void> {
       }
     };
   }, pageSelectors);
+  await watchCover(page);
 }
 
 /**
@@ -98,8 +87,8 @@ async function coverPicture(page: Page): Promise<number> {
   const time = await page.waitForFunction(
     () => {
       const [bytes] = performance.getEntriesByName("folvane-book-bytes");
-      const drawn = (globalThis as unknown as { __coverPicture?: number }).__coverPicture;
-      return bytes !== undefined && drawn !== undefined && drawn - bytes.startTime;
+      const drawn = (globalThis as { __coverDrawn?: CoverDrawn }).__coverDrawn;
+      return bytes !== undefined && drawn !== undefined && drawn.at - bytes.startTime;
     },
     undefined,
     { polling: "raf" },

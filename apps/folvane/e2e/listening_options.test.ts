@@ -62,6 +62,10 @@ describe.skipIf(samplesUnavailable())("the listening-options sheet", { timeout: 
     );
     // Paid in the other tab: the sheet's own re-checks find it.
     await checkout.click('[data-key="checkout-pay"]');
+    // Closing the tab while its form is still posting can leave the close hanging.
+    await expect
+      .poll(() => checkout.textContent('[data-key="checkout-state"]'), { timeout: 20_000 })
+      .toMatch(/^Paid/);
     await checkout.close();
     const listen = page.locator('[data-key="journey-continue"]');
     await expect

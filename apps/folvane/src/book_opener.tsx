@@ -1,5 +1,5 @@
 import type { PublishedBook } from "@folvane/vesk_core";
-import { usePageServices, warmUpBook, warmUpTypesetting } from "@folvane/vesk_engine";
+import { usePageServices } from "@folvane/vesk_engine";
 import {
   CustomerPassageHelpSource,
   ReadingScreen,
@@ -9,6 +9,7 @@ import {
 import { useEffect, useState, type ReactNode } from "react";
 import { AudioPlace, type AudioAccess } from "./audio_access";
 import { useOpenAccount, type AccountServices } from "./my_books";
+import { loadSample, openStoredBook, type OpeningWork } from "./opening_work";
 import type { SampleEdition } from "./sample_manifest";
 
 /** Which book of an edition to open: its complete text, kept on the device, or its built-in sample. */
@@ -48,32 +49,10 @@ export function BookOpener(props: {
     performance.mark("folvane-book-opening");
     const open = async () => {
       await library.initialize();
-      const state = library.stateFor(
-        choice === "sample" ? sample.edition.previewId : sample.complete.publicationId,
-      );
-      // Shapes the first page's words while the worker decodes: for a stored book, once its
-      // job is posted, as the job would otherwise wait for it. A failure fails the opening.
-      let warmUpFailure: { error: unknown } | undefined;
-      // Opening at its start, the book shows its cover first.
-      const anchor = state.anchor;
-      const atStart = anchor === undefined || anchor.isCover || anchor.isHalfTitle;
-      const warmUp = () => {
-        try {
-          warmUpTypesetting(engine, state.typography, state.fontSize);
-        } catch (error) {
-          warmUpFailure = { error };
-        }
-      };
-      const opening =
-        choice === "sample"
-          ? library.loadEditionPreview(sample.edition)
-          : openComplete(library, sample, props.baseUrl, () => {
-              if (atStart) prepareCover?.();
-              warmUp();
-            });
-      if (choice === "sample") warmUp();
-      const book = await opening;
-      if (warmUpFailure !== undefined) throw warmUpFailure.error;
+      const work = { engine, prepareCover };
+      const book = await (choice === "sample"
+        ? loadSample(library, sample.edition, work)
+        : openComplete(library, sample, props.baseUrl, work));
       if (!live) return;
       unpin = library.pinBook(book);
       library.recordOpened(book.id).catch(() => undefined);
@@ -151,7 +130,7 @@ async function openComplete(
   library: LibraryStore,
   sample: SampleEdition,
   baseUrl: string,
-  whileDecoding: () => void,
+  work: OpeningWork,
 ): Promise<PublishedBook> {
   const id = sample.complete.publicationId;
   if (!library.contains(id)) {
@@ -166,7 +145,7 @@ async function openComplete(
   }
   // From here the book is read from the device and decoded on the worker.
   performance.mark("folvane-book-bytes");
-  const book = await library.openBook(id, whileDecoding, warmUpBook);
+  const book = await openStoredBook(library, id, work);
   performance.mark("folvane-book-decoded");
   return book;
 }

@@ -240,6 +240,7 @@ async function start(): Promise<void> {
         clipboard,
         deviceCountry: () => deviceCountry(locale),
         checkInstaller: (path, sha256, bytes) => verifyAudioFile(bookJobs, path, sha256, bytes),
+        opening: { engine, prepareCover },
       });
       const scheduler = frameScheduler();
       const platform: ReaderPlatform = {

@@ -156,6 +156,59 @@ const OPENING_KINDS: ReadonlySet<string> = new Set(["heading", "pagebreak", "rul
 const OPENING_ALIGNS: ReadonlySet<string> = new Set(["center", "right"]);
 
 /**
+ * The reading index under construction, chapter by chapter in reading order: a book's
+ * first chapters may be indexed as they arrive, before the book itself is made.
+ */
+export class BookIndexing {
+  readonly blocks: IndexedBlock[] = [];
+  readonly units: TextUnit[] = [];
+  readonly chapterBlocks = new Map<string, ChapterBlocks>();
+  readonly firstBlockByChapter = new Map<string, IndexedBlock>();
+  readonly firstVisibleUnitByChapter = new Map<string, number>();
+  /** Chapters indexed so far. */
+  chapters = 0;
+  private offset = 0;
+
+  add(chapter: PublishedChapter): void {
+    const { blocks, units } = this;
+    let opening = true;
+    const add = (indexed: IndexedBlock, paragraph: VeskParagraph, unitOpening: boolean) => {
+      units.push(new TextUnit(units.length, indexed, paragraph, unitOpening));
+      if (paragraph.kind !== "pagebreak" && !this.firstVisibleUnitByChapter.has(chapter.id)) {
+        this.firstVisibleUnitByChapter.set(chapter.id, units.length - 1);
+      }
+    };
+    const chapterBlocks = chapter.blocks.length > 0 ? chapter.blocks : [emptyChapterBlock(chapter)];
+    let entry = this.chapterBlocks.get(chapter.id);
+    if (entry === undefined) this.chapterBlocks.set(chapter.id, (entry = { ranges: [] }));
+    entry.ranges.push(blocks.length, blocks.length + chapterBlocks.length);
+    for (const block of chapterBlocks) {
+      const indexed = new IndexedBlock(chapter, block, this.offset, units.length);
+      blocks.push(indexed);
+      if (!this.firstBlockByChapter.has(chapter.id))
+        this.firstBlockByChapter.set(chapter.id, indexed);
+      // An illustration leaves the opening as it is, so a chapter that opens
+      // with a picture keeps the opening look of its heading and first paragraph.
+      if (block.illustration !== undefined) add(indexed, ILLUSTRATION_PARAGRAPH, false);
+      const paragraphs = block.paragraphs;
+      for (let i = 0; i < paragraphs.length;) {
+        let next = i + 1;
+        while (next < paragraphs.length && paragraphs[next].continuation) next++;
+        const paragraph = unitParagraph(paragraphs, i, next);
+        add(indexed, paragraph, opening);
+        if (!OPENING_KINDS.has(paragraph.kind) && !OPENING_ALIGNS.has(paragraph.align)) {
+          opening = false;
+        }
+        i = next;
+      }
+      indexed.endUnit = units.length;
+      this.offset += block.text.length + 2;
+    }
+    this.chapters++;
+  }
+}
+
+/**
  * The reading index of a book: its blocks in reading order, laid end to end in
  * one offset space (each takes its text length plus 2), and its units to typeset.
  * Never changes; views share one through `renderedBookOf`.
@@ -166,52 +219,26 @@ export class RenderedBook {
   // Maps: ids come from stored anchors, and a plain object would answer "__proto__".
   // A chapter's blocks are entered by id when an anchor first names it: an opening
   // resolves one anchor, and entering every block of a novel would hold its first page.
-  readonly #chapterBlocks = new Map<string, ChapterBlocks>();
-  readonly #firstBlockByChapter = new Map<string, IndexedBlock>();
-  readonly #firstVisibleUnitByChapter = new Map<string, number>();
+  readonly #chapterBlocks: Map<string, ChapterBlocks>;
+  readonly #firstBlockByChapter: Map<string, IndexedBlock>;
+  readonly #firstVisibleUnitByChapter: Map<string, number>;
 
-  constructor(readonly book: PublishedBook) {
-    const blocks: IndexedBlock[] = [];
-    const units: TextUnit[] = [];
-    let offset = 0;
-    for (const chapter of book.chapters) {
-      let opening = true;
-      const add = (indexed: IndexedBlock, paragraph: VeskParagraph, unitOpening: boolean) => {
-        units.push(new TextUnit(units.length, indexed, paragraph, unitOpening));
-        if (paragraph.kind !== "pagebreak" && !this.#firstVisibleUnitByChapter.has(chapter.id)) {
-          this.#firstVisibleUnitByChapter.set(chapter.id, units.length - 1);
-        }
-      };
-      const chapterBlocks =
-        chapter.blocks.length > 0 ? chapter.blocks : [emptyChapterBlock(chapter)];
-      let entry = this.#chapterBlocks.get(chapter.id);
-      if (entry === undefined) this.#chapterBlocks.set(chapter.id, (entry = { ranges: [] }));
-      entry.ranges.push(blocks.length, blocks.length + chapterBlocks.length);
-      for (const block of chapterBlocks) {
-        const indexed = new IndexedBlock(chapter, block, offset, units.length);
-        blocks.push(indexed);
-        if (!this.#firstBlockByChapter.has(chapter.id))
-          this.#firstBlockByChapter.set(chapter.id, indexed);
-        // An illustration leaves the opening as it is, so a chapter that opens
-        // with a picture keeps the opening look of its heading and first paragraph.
-        if (block.illustration !== undefined) add(indexed, ILLUSTRATION_PARAGRAPH, false);
-        const paragraphs = block.paragraphs;
-        for (let i = 0; i < paragraphs.length;) {
-          let next = i + 1;
-          while (next < paragraphs.length && paragraphs[next].continuation) next++;
-          const paragraph = unitParagraph(paragraphs, i, next);
-          add(indexed, paragraph, opening);
-          if (!OPENING_KINDS.has(paragraph.kind) && !OPENING_ALIGNS.has(paragraph.align)) {
-            opening = false;
-          }
-          i = next;
-        }
-        indexed.endUnit = units.length;
-        offset += block.text.length + 2;
-      }
-    }
-    this.blocks = Object.freeze(blocks);
-    this.units = Object.freeze(units);
+  /**
+   * `begun`, when given, holds the book's first chapters indexed already (those and no
+   * others); the index takes it over, so it serves one book only.
+   */
+  constructor(
+    readonly book: PublishedBook,
+    begun?: BookIndexing,
+  ) {
+    const indexing = begun ?? new BookIndexing();
+    const chapters = book.chapters;
+    for (let i = indexing.chapters; i < chapters.length; i++) indexing.add(chapters[i]);
+    this.#chapterBlocks = indexing.chapterBlocks;
+    this.#firstBlockByChapter = indexing.firstBlockByChapter;
+    this.#firstVisibleUnitByChapter = indexing.firstVisibleUnitByChapter;
+    this.blocks = Object.freeze(indexing.blocks);
+    this.units = Object.freeze(indexing.units);
     Object.freeze(this);
   }
 
@@ -285,10 +312,13 @@ export class RenderedBook {
 
 const indexOfBook = new WeakMap<PublishedBook, RenderedBook>();
 
-/** The reading index of a book, built once per book: it never changes. */
-export function renderedBookOf(book: PublishedBook): RenderedBook {
+/**
+ * The reading index of a book, built once per book: it never changes. `begun` is taken
+ * over as `RenderedBook` takes it, when the index is built here.
+ */
+export function renderedBookOf(book: PublishedBook, begun?: BookIndexing): RenderedBook {
   let index = indexOfBook.get(book);
-  if (index === undefined) indexOfBook.set(book, (index = new RenderedBook(book)));
+  if (index === undefined) indexOfBook.set(book, (index = new RenderedBook(book, begun)));
   return index;
 }
 

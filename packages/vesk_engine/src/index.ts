@@ -35,7 +35,7 @@ export type { ReadingRequest, VisibleSpan } from "./viewport/reading_controller"
 export type { ScreenRect, VeskViewportHooks } from "./viewport/viewport_hooks";
 export { DirectText, chapterTitleSize, type DirectTextCanvas } from "./typesetting/direct_text";
 export type { _TextPart, TypesetLine } from "./typesetting/typeset_paragraph";
-export { warmUpBook, warmUpTypesetting } from "./warm_up";
+export { warmUpBook, warmUpChapters, warmUpTypesetting } from "./warm_up";
 export { PageLayout, _FragmentPlan } from "./page_layout/page_layout";
 export { PageCursor } from "./page_layout/page_cursor";
 export { BookPage, PageFragment } from "./page_layout/book_page";

@@ -1,6 +1,12 @@
-import { VeskParagraph, VeskRun, type PublishedBook } from "@folvane/vesk_core";
-import { renderedBookOf } from "./book_index";
-import { bookFaceNeeds } from "./typesetting/book_faces";
+import {
+  VeskParagraph,
+  VeskRun,
+  type PublishedBook,
+  type PublishedChapter,
+} from "@folvane/vesk_core";
+import { BookIndexing, renderedBookOf } from "./book_index";
+import { FaceNeeds } from "./text/font_registry";
+import { addChapterNeeds, bookFaceNeeds } from "./typesetting/book_faces";
 import { DirectText, type DirectTextCanvas } from "./typesetting/direct_text";
 import { textBlockWidth } from "./page_layout/page_geometry";
 import { PreparedText } from "./typesetting/prepared_text";
@@ -81,12 +87,56 @@ export function warmUpTypesetting(
   }
 }
 
+/** A book's first chapters, with their face needs and reading index, before the book is made. */
+class BegunBook {
+  readonly chapters: PublishedChapter[] = [];
+  readonly needs = new FaceNeeds();
+  readonly index = new BookIndexing();
+
+  add(chapter: PublishedChapter): void {
+    this.chapters.push(chapter);
+    addChapterNeeds(this.needs, chapter);
+    this.index.add(chapter);
+  }
+
+  /** Whether the book opens with these chapters, the very same ones. */
+  begins(book: PublishedBook): boolean {
+    const { chapters } = this;
+    if (chapters.length > book.chapters.length) return false;
+    for (let i = 0; i < chapters.length; i++) if (chapters[i] !== book.chapters[i]) return false;
+    return true;
+  }
+}
+
+/** By the first chapter: the chapters of a book sent ahead of it arrive with it in front. */
+const begunBooks = new WeakMap<PublishedChapter, BegunBook>();
+
+/**
+ * Works out the face needs and reading index of a book's first chapters, `ahead` (all of
+ * those arrived so far, in reading order), while the rest is still decoded; `warmUpBook`
+ * then goes on from them, with the same outcome as from the start.
+ */
+export function warmUpChapters(ahead: readonly PublishedChapter[]): void {
+  if (ahead.length === 0) return;
+  let begun = begunBooks.get(ahead[0]);
+  if (begun === undefined) begunBooks.set(ahead[0], (begun = new BegunBook()));
+  for (let i = begun.chapters.length; i < ahead.length; i++) begun.add(ahead[i]);
+}
+
 /**
  * Works out what a book's view asks of the decoded book before its first layout (the
  * faces its text needs and its reading index, kept per book), for while its opening
  * still waits on the device.
  */
 export function warmUpBook(book: PublishedBook): void {
-  bookFaceNeeds(book);
-  renderedBookOf(book);
+  const chapters = book.chapters;
+  const begun = chapters.length > 0 ? begunBooks.get(chapters[0]) : undefined;
+  if (begun !== undefined) begunBooks.delete(chapters[0]);
+  if (begun !== undefined && begun.begins(book)) {
+    bookFaceNeeds(book, { needs: begun.needs, chapters: begun.chapters.length });
+    renderedBookOf(book, begun.index);
+  } else {
+    bookFaceNeeds(book);
+    renderedBookOf(book);
+  }
 }

@@ -14,6 +14,7 @@ import {
   LibraryStore,
   type CustomerLibraryClient,
 } from "@folvane/vesk_reader_ui";
+import type { OpeningWork } from "../opening_work";
 import { CustomerStorefront } from "../storefront/customer_storefront";
 import { DirectPurchases } from "../storefront/direct_purchases";
 import type { DistributionSetup } from "./distribution";
@@ -38,6 +39,8 @@ export interface ModelServices {
   readonly deviceCountry: () => string | null;
   /** Whether a downloaded installer has these bytes and this SHA-256. */
   readonly checkInstaller: (path: string, sha256: string, bytes: number) => Promise<boolean>;
+  /** The storefront's openings' work while a book is decoded. */
+  readonly opening?: OpeningWork;
 }
 
 /** How the root makes each app-wide model over the given ports. */
@@ -95,6 +98,7 @@ export function appModels(services: ModelServices): AppModels {
         preferences,
         audioAccess: { files: services.files, worker: services.worker },
         paymentMode: setup.mode,
+        opening: services.opening,
       }),
   };
 }

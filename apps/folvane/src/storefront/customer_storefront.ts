@@ -29,6 +29,7 @@ import {
   type PaymentMode,
 } from "@folvane/vesk_reader_ui";
 import { createElement, type ReactNode } from "react";
+import { loadSample, openStoredBook, type OpeningWork } from "../opening_work";
 import {
   audioConfirmationDialog,
   chapterListSheet,
@@ -92,6 +93,8 @@ export interface CustomerStorefrontOptions {
   readonly launch: (url: URL) => Promise<boolean>;
   /** The support address, a setting. */
   readonly supportEmail: string;
+  /** What this thread does while a book that is opened is decoded, as on the reader's route. */
+  readonly opening?: OpeningWork;
 }
 
 /** Storefront-side progress of an edition ("Opening…", "Adding to My Books…"). */
@@ -217,7 +220,8 @@ export class CustomerStorefront extends StorefrontModel {
     this.library = options.library;
     this.purchases = options.purchases;
     this.clock = options.clock;
-    this.previewLoader = (edition) => options.library.loadEditionPreview(edition);
+    // The edition's page loads the sample before it is opened: its cover is prepared then.
+    this.previewLoader = (edition) => loadSample(options.library, edition, options.opening);
     this.intents = new AudioPurchaseIntentStore(options.preferences, options.paymentMode);
     this.journeys = new AudioResumeStore({ preferences: options.preferences });
     for (const source of [this.library, this.customer, this.purchases]) {
@@ -600,7 +604,7 @@ export class CustomerStorefront extends StorefrontModel {
     const entry = this.entry(editionId);
     if (this.customer.progress.has(editionId)) return this.customer.download(editionId);
     const local = entry?.localId ?? null;
-    if (local !== null) return this.library.openBook(local);
+    if (local !== null) return openStoredBook(this.library, local, this.settings.opening);
     if (entry !== null && entry.manifest !== null) {
       const book = entry.book ?? (await this.customer.download(editionId));
       return book ?? (entry.isPreview ? entry.previewBook : null);

@@ -55,12 +55,22 @@ describe("a free book", () => {
   it("is added to My Books with its label on the card, then opened", async () => {
     const { model } = await storefront();
     const ui = scriptedContext();
+    // Looked at as the book turns busy: the adding is a request to the shop, and a
+    // loaded machine can finish it before a poll sees it.
+    let label: string | null = null;
+    // While it is added, opening it again does nothing: the routes as that opening ends.
+    let openedWhileAdded: Promise<unknown[]> | undefined;
+    const whenBusy = () => {
+      if (openedWhileAdded !== undefined || !model.busyIds.has(free)) return;
+      label = model.transferLabel(free);
+      openedWhileAdded = model.open(ui.view, free).then(() => [...ui.navigator.routes]);
+    };
+    model.addListener(whenBusy);
     const bought = model.buy(ui.view, free);
-    await until(() => model.busyIds.has(free));
-    expect(model.transferLabel(free)).toBe("Adding to My Books…");
-    // While it is added, opening or buying it again does nothing.
-    await model.open(ui.view, free);
-    expect(ui.navigator.routes).toEqual([]);
+    await until(() => openedWhileAdded !== undefined);
+    model.removeListener(whenBusy);
+    expect(label).toBe("Adding to My Books…");
+    expect(await openedWhileAdded).toEqual([]);
     await until(() => ui.navigator.top?.name === "/reader");
     expect(model.entry(free)?.isPreview).toBe(false);
     ui.navigator.pop();

@@ -236,10 +236,123 @@ function grown<T extends Uint8Array | Uint16Array | Uint32Array | Int32Array | F
   return into;
 }
 
+/** Texts whose glyphs tell a buffer's fields apart: plain, ligated, kerned, marked. */
+const learningTexts = ["office", "AVAT Wo", "e\u0301a\u0308", "fifl ffi"];
+
+/** Words of a buffer's own fields looked through for its glyph arrays. */
+const fieldWords = 64;
+
+/**
+ * A shaped buffer's glyphs read straight from HarfBuzz's memory: harfbuzzjs's getters make
+ * two objects per glyph, most of what reading a shaping costs. Its API gives the memory (a
+ * table's bytes lie in it) and the buffer's address but not where the arrays are, so the
+ * places of the buffer's info and position pointers among its fields are learnt once, by
+ * matching what the getters give for a few texts; where that is not one place, the getters
+ * serve. Glyph info and position entries are five 32-bit words each.
+ */
+class GlyphMemory {
+  private words: Uint32Array;
+  private signed: Int32Array;
+
+  private constructor(
+    private readonly face: hb.Face,
+    /** The word of the buffer's fields holding its info array's address; positions are two on. */
+    private readonly field: number,
+  ) {
+    [this.words, this.signed] = GlyphMemory.views(face);
+  }
+
+  private static views(face: hb.Face): [Uint32Array, Int32Array] {
+    const memory = face.referenceTable("head")?.buffer ?? new ArrayBuffer(0);
+    return [new Uint32Array(memory), new Int32Array(memory)];
+  }
+
+  /** The reader of `buffer`, learnt by shaping with `font`, or undefined when it cannot be. */
+  static learn(buffer: hb.Buffer, font: hb.Font): GlyphMemory | undefined {
+    let [words, signed] = GlyphMemory.views(font.face);
+    if (words.length === 0) return undefined;
+    let fields: number[] | undefined;
+    for (const text of learningTexts) {
+      buffer.reset();
+      buffer.addText(text);
+      buffer.setDirection(hb.Direction.LTR);
+      buffer.guessSegmentProperties();
+      hb.shape(font, buffer, []);
+      const infos = buffer.getGlyphInfos();
+      const positions = buffer.getGlyphPositions();
+      // Shaping may have grown the memory, leaving the views empty.
+      if (words.length === 0) [words, signed] = GlyphMemory.views(font.face);
+      const found: number[] = [];
+      for (let f = 0; f + 2 < fieldWords; f++) {
+        if (matches(words, signed, buffer.ptr / 4 + f, infos, positions)) found.push(f);
+      }
+      fields = fields === undefined ? found : fields.filter((f) => found.includes(f));
+    }
+    buffer.reset();
+    return fields?.length === 1 ? new GlyphMemory(font.face, fields[0]) : undefined;
+  }
+
+  /** The buffer's n shaped glyphs into the arrays, as harfbuzzjs's getters give them. */
+  read(buffer: hb.Buffer, n: number, into: GlyphArrays): void {
+    if (this.words.length === 0) [this.words, this.signed] = GlyphMemory.views(this.face);
+    const { words, signed } = this;
+    const own = buffer.ptr / 4 + this.field;
+    const info = words[own] / 4;
+    const position = words[own + 2] / 4;
+    const { glyphs, advances, clusters, xOffsets, yOffsets, unsafeToBreak } = into;
+    for (let i = 0; i < n; i++) {
+      const at = info + 5 * i;
+      const p = position + 5 * i;
+      glyphs[i] = words[at];
+      clusters[i] = words[at + 2];
+      unsafeToBreak[i] = words[at + 1] & hb.GlyphFlag.UNSAFE_TO_BREAK;
+      advances[i] = signed[p];
+      xOffsets[i] = signed[p + 2];
+      yOffsets[i] = signed[p + 3];
+    }
+  }
+}
+
+/** Whether the buffer's field `field` (a word index) and the one two on point at these glyphs. */
+function matches(
+  words: Uint32Array,
+  signed: Int32Array,
+  field: number,
+  infos: readonly hb.GlyphInfo[],
+  positions: readonly hb.GlyphPosition[],
+): boolean {
+  const n = infos.length;
+  const info = words[field];
+  const position = words[field + 2];
+  if (n === 0 || info % 4 !== 0 || position % 4 !== 0) return false;
+  if (info === 0 || position === 0 || Math.max(info, position) / 4 + 5 * n > words.length) {
+    return false;
+  }
+  for (let i = 0; i < n; i++) {
+    const at = info / 4 + 5 * i;
+    const p = position / 4 + 5 * i;
+    const flags = infos[i].flags & hb.GlyphFlag.UNSAFE_TO_BREAK;
+    if (
+      words[at] !== infos[i].codepoint ||
+      words[at + 2] !== infos[i].cluster ||
+      (words[at + 1] & hb.GlyphFlag.UNSAFE_TO_BREAK) !== flags ||
+      signed[p] !== positions[i].xAdvance ||
+      signed[p + 1] !== positions[i].yAdvance ||
+      signed[p + 2] !== positions[i].xOffset ||
+      signed[p + 3] !== positions[i].yOffset
+    ) {
+      return false;
+    }
+  }
+  return true;
+}
+
 /** Shapes text with HarfBuzz, left to right, through one reused buffer and reused arrays. */
 export class Shaper {
   private readonly buffer = new hb.Buffer();
   private readonly wholeFeatures = new Map<string, hb.Feature[]>();
+  /** The glyphs' reader, learnt at the first shaping; null where the getters serve. */
+  private memory: GlyphMemory | null | undefined;
   /** The glyphs of the last shaping, from 0. */
   glyphArrays: GlyphArrays = Shaper.arraysOf(64);
 
@@ -254,12 +367,18 @@ export class Shaper {
     };
   }
 
+  /** @internal Whether glyphs are read from HarfBuzz's memory rather than through the getters. */
+  get readsMemory(): boolean {
+    return Boolean(this.memory);
+  }
+
   /**
    * Shapes the text into `glyphArrays` from 0, overwriting the last shaping; the glyph count.
    * A key, where given, stands for the face and feature ranges (see `WordCache.shape`).
    */
   shape(face: FontFace, text: string, ranges: readonly FeatureRange[], key = ""): number {
     const buffer = this.buffer;
+    if (this.memory === undefined) this.memory = GlyphMemory.learn(buffer, face.font) ?? null;
     buffer.reset();
     buffer.addText(text);
     buffer.setDirection(hb.Direction.LTR);
@@ -282,6 +401,13 @@ export class Shaper {
       if (whole && key !== "") this.wholeFeatures.set(key, features);
     }
     hb.shape(face.font, buffer, features);
+    const memory = this.memory;
+    if (memory) {
+      const n = buffer.getLength();
+      if (this.glyphArrays.glyphs.length < n) this.glyphArrays = Shaper.arraysOf(2 * n);
+      memory.read(buffer, n, this.glyphArrays);
+      return n;
+    }
     const infos = buffer.getGlyphInfos();
     const positions = buffer.getGlyphPositions();
     const n = infos.length;

@@ -50,11 +50,14 @@ export async function _decodePublicationFile(
   path: string,
   helpers?: ReadingHelpers,
   chapterRead?: (chapter: PublishedChapter) => void,
+  decoderReady?: Promise<unknown>,
 ): Promise<PublishedBook> {
   const status = await files.stat(path);
   if (status !== undefined && status.size > maxLocalBookBytes)
     throw new FormatError("Oversized book");
-  return new BookCodec().decodePublicationAsync(await files.readBytes(path), helpers, chapterRead);
+  const bytes = await files.readBytes(path);
+  await decoderReady;
+  return new BookCodec().decodePublicationAsync(bytes, helpers, chapterRead);
 }
 
 /** Blocks sent in one report: a few reports a novel, each a short task to rebuild. */
@@ -92,9 +95,15 @@ export async function _prepareImport(
   return { book, bytes: codec.encodePublication(new Compilation(book, [])) };
 }
 
-/** Decodes a built-in sample: the free opening of a catalogue edition, two chapters ending at "chapter-01". */
-export async function _decodePreview(bytes: Uint8Array): Promise<PublishedBook> {
-  const book = await new BookCodec().decodePublicationAsync(bytes);
+/**
+ * Decodes a built-in sample: the free opening of a catalogue edition, two chapters ending
+ * at "chapter-01"; read with `helpers` as a stored book is.
+ */
+export async function _decodePreview(
+  bytes: Uint8Array,
+  helpers?: ReadingHelpers,
+): Promise<PublishedBook> {
+  const book = await new BookCodec().decodePublicationAsync(bytes, helpers);
   const chapters = book.chapters;
   if (
     FolvaneCatalogue.forPreview(book.id) === undefined ||
@@ -112,16 +121,25 @@ function sent(book: PublishedBook, extra: ArrayBuffer[] = [], after = 0) {
 
 /**
  * The worker's side: the four jobs over the worker's own view of the files. A book
- * opened from the files is read with `helpers` when given.
+ * opened from the files, and a sample, is read with `helpers` when given. `decoderReady`
+ * is asked as a book file's job begins, and waited for only once the file is read: a
+ * worker still warming up its decoding finishes while the file comes in.
  */
-export function libraryJobs(files: BookFileReader, helpers?: ReadingHelpers): WorkerJobs {
+export function libraryJobs(
+  files: BookFileReader,
+  helpers?: ReadingHelpers,
+  decoderReady?: () => Promise<unknown>,
+): WorkerJobs {
   return {
     [libraryJobNames.decodePublicationFile]: async (
       input: { path: string },
       report: WorkerReport,
     ) => {
       const ahead = new ChaptersAhead(report);
-      const book = await _decodePublicationFile(files, input.path, helpers, ahead.heard);
+      const ready = decoderReady?.();
+      // Failed, it fails the job once the file is read; a read that fails first is the failure.
+      ready?.catch(() => undefined);
+      const book = await _decodePublicationFile(files, input.path, helpers, ahead.heard, ready);
       const { form, transfer } = sent(book, [], ahead.sent);
       return new Transferable(form, transfer);
     },
@@ -139,7 +157,7 @@ export function libraryJobs(files: BookFileReader, helpers?: ReadingHelpers): Wo
       return new Transferable(form, transfer);
     },
     [libraryJobNames.decodePreview]: async (input: { bytes: Uint8Array }) => {
-      const { form, transfer } = sent(await _decodePreview(input.bytes));
+      const { form, transfer } = sent(await _decodePreview(input.bytes, helpers));
       return new Transferable(form, transfer);
     },
   };
@@ -151,14 +169,22 @@ export class LibraryJobs {
 
   /**
    * `decoded` runs once the worker has answered, before the book is rebuilt here. The
-   * chapters it sends ahead are rebuilt as they come, while it reads the rest.
+   * chapters it sends ahead are rebuilt as they come, while it reads the rest; `arrived`
+   * is given all of them so far each time more have come.
    */
-  async decodePublicationFile(path: string, decoded?: () => void): Promise<PublishedBook> {
+  async decodePublicationFile(
+    path: string,
+    decoded?: () => void,
+    arrived?: (ahead: readonly PublishedChapter[]) => void,
+  ): Promise<PublishedBook> {
     const ahead: PublishedChapter[] = [];
     const form = await this.run<BookTransfer>(
       libraryJobNames.decodePublicationFile,
       { path },
-      (part) => ahead.push(...chaptersFromTransfer(part as ChaptersTransfer)),
+      (part) => {
+        ahead.push(...chaptersFromTransfer(part as ChaptersTransfer));
+        arrived?.(ahead);
+      },
     );
     decoded?.();
     return bookFromTransfer(form, ahead);
@@ -187,8 +213,11 @@ export class LibraryJobs {
     );
   }
 
-  async decodePreview(bytes: Uint8Array): Promise<PublishedBook> {
-    return bookFromTransfer(await this.run(libraryJobNames.decodePreview, { bytes }));
+  /** `posted` runs once the job is on the worker. */
+  async decodePreview(bytes: Uint8Array, posted?: () => void): Promise<PublishedBook> {
+    const decoding = this.run(libraryJobNames.decodePreview, { bytes });
+    posted?.();
+    return bookFromTransfer(await decoding);
   }
 
   private async run<O = BookTransfer>(

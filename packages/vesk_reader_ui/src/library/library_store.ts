@@ -16,7 +16,7 @@ import type {
   FileSystem,
   Preferences,
 } from "@folvane/platform";
-import type { PublishedBook } from "@folvane/vesk_core";
+import type { PublishedBook, PublishedChapter } from "@folvane/vesk_core";
 import type { ReadingAnchor } from "@folvane/vesk_engine";
 import { completeEdition, editionForPublication } from "../edition_identity";
 import type { FolvaneEdition } from "../folvane_catalogue";
@@ -38,7 +38,7 @@ import {
 } from "./library_index";
 import { LibraryJobs } from "./library_jobs";
 import { ReaderMark } from "./reader_marks";
-import { CorpusProgressIndex, isFolvaneCorpus } from "./reading_progress";
+import { _countCorpusChapters, CorpusProgressIndex, isFolvaneCorpus } from "./reading_progress";
 import { ReadingJourney, ReadingState, type ReadingPhase } from "./reading_state";
 
 /** A call made in a state that does not allow it. */
@@ -646,15 +646,17 @@ export class LibraryStore extends ObservableModel {
    * joins one in progress, never calls it. `whileChecking` runs likewise with the decoded
    * book as soon as it is rebuilt here, before the file is checked again and the reading
    * status saved: what the caller needs of the book first can be worked out in that wait.
-   * It must not throw.
+   * It must not throw. `whileReceiving`, likewise, is given the book's first chapters,
+   * all of those arrived so far, each time more arrive while the rest is decoded.
    */
   openBook(
     publicationId: string,
     whileDecoding?: () => void,
     whileChecking?: (book: PublishedBook) => void,
+    whileReceiving?: (ahead: readonly PublishedChapter[]) => void,
   ): Promise<PublishedBook> {
     return this.opening.run(publicationId, () =>
-      this._openBook(publicationId, whileDecoding, whileChecking),
+      this._openBook(publicationId, whileDecoding, whileChecking, whileReceiving),
     );
   }
 
@@ -662,6 +664,7 @@ export class LibraryStore extends ObservableModel {
     id: string,
     whileDecoding?: () => void,
     whileChecking?: (book: PublishedBook) => void,
+    whileReceiving?: (ahead: readonly PublishedChapter[]) => void,
   ): Promise<PublishedBook> {
     await this.initialize();
     const decoded = this.decoded.find((book) => book.id === id);
@@ -685,11 +688,22 @@ export class LibraryStore extends ObservableModel {
       // The file's status after decoding is asked for as soon as the worker is done, so that
       // its round trip overlaps the book's rebuild here.
       let statusAfter: Promise<FileStat | undefined> | undefined;
+      const anchor = this.stateFor(id).anchor;
+      const counting = anchor !== undefined && isFolvaneCorpus(anchor.chapter);
       const book = await this._serialDecode(() => {
-        const decoding = this.jobs.decodePublicationFile(path, () => {
-          statusAfter = files.stat(path);
-          statusAfter.catch(() => undefined);
-        });
+        const decoding = this.jobs.decodePublicationFile(
+          path,
+          () => {
+            statusAfter = files.stat(path);
+            statusAfter.catch(() => undefined);
+          },
+          (ahead) => {
+            // The progress index counts each chapter once: the first chapters' counts are
+            // made here when the first render will ask for the fraction read.
+            if (counting) _countCorpusChapters(ahead);
+            whileReceiving?.(ahead);
+          },
+        );
         whileDecoding?.();
         return decoding;
       });
@@ -873,10 +887,16 @@ export class LibraryStore extends ObservableModel {
     this.notifyListeners();
   }
 
-  /** The decoded built-in sample of an edition, from the application's assets. */
-  async loadEditionPreview(edition: FolvaneEdition): Promise<PublishedBook> {
+  /**
+   * The decoded built-in sample of an edition, from the application's assets.
+   * `whileDecoding` runs as `openBook`'s does, once the decoding job has been posted.
+   */
+  async loadEditionPreview(
+    edition: FolvaneEdition,
+    whileDecoding?: () => void,
+  ): Promise<PublishedBook> {
     const bytes = await this.services.assets.loadBytes(edition.previewAsset);
-    const book = await this.jobs.decodePreview(bytes);
+    const book = await this.jobs.decodePreview(bytes, whileDecoding);
     if (book.id !== edition.previewId) throw new FormatError("Preview identity mismatch");
     return book;
   }

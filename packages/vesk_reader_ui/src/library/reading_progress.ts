@@ -42,6 +42,27 @@ function counted(paragraph: VeskParagraph): number {
   return uncounted.has(paragraph.kind) ? 0 : paragraph.text.length;
 }
 
+const countedOfChapter = new WeakMap<PublishedChapter, number>();
+
+/** The counted code units of a chapter's text, worked out once per chapter. */
+function chapterCount(chapter: PublishedChapter): number {
+  let length = countedOfChapter.get(chapter);
+  if (length === undefined) {
+    length = 0;
+    for (const block of chapter.blocks) {
+      if (block.illustration !== undefined) continue;
+      for (const paragraph of block.paragraphs) length += counted(paragraph);
+    }
+    countedOfChapter.set(chapter, length);
+  }
+  return length;
+}
+
+/** Counts the corpus chapters among a book's chapters before the book is made. */
+export function _countCorpusChapters(chapters: readonly PublishedChapter[]): void {
+  for (const chapter of chapters) if (isFolvaneCorpus(chapter.id)) chapterCount(chapter);
+}
+
 /** The counted body text of a decoded book, and the fraction of it that lies before a position. */
 export class CorpusProgressIndex {
   /** Counted UTF-16 code units of the corpus chapters. */
@@ -55,10 +76,7 @@ export class CorpusProgressIndex {
     for (const chapter of book.chapters) {
       if (!isFolvaneCorpus(chapter.id)) continue;
       this.chapters.set(chapter.id, { chapter, base: length });
-      for (const block of chapter.blocks) {
-        if (block.illustration !== undefined) continue;
-        for (const paragraph of block.paragraphs) length += counted(paragraph);
-      }
+      length += chapterCount(chapter);
     }
     this.length = length;
   }

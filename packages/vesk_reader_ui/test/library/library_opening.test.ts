@@ -6,15 +6,26 @@ import {
   MemoryFileSystem,
   type BackgroundWorker,
   type FileSystem,
+  type Transferable,
 } from "@folvane/platform";
 import { NodeBackgroundWorker } from "@folvane/platform/node";
-import { BookCodec, type PublishedBook } from "@folvane/vesk_core";
+import {
+  BookCodec,
+  bookFromTransfer,
+  type BookTransfer,
+  type PublishedBook,
+  type PublishedChapter,
+} from "@folvane/vesk_core";
 import { book, png, pngBytes } from "@folvane/vesk_core/testing";
 import { ReadingAnchor } from "@folvane/vesk_engine";
 import { unzipSync, zipSync } from "fflate";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FolvaneCatalogue, ReadingState, libraryJobs } from "../../src/index";
-import { LibraryJobs, _decodePublicationFile } from "../../src/library/library_jobs";
+import {
+  LibraryJobs,
+  _decodePublicationFile,
+  libraryJobNames,
+} from "../../src/library/library_jobs";
 import { bookBytes, nodeLibrary, tinyBook } from "./library_fixtures";
 
 const edition = FolvaneCatalogue.editions[2];
@@ -287,6 +298,34 @@ describe("opening a stored book", () => {
     };
     await expect(_decodePublicationFile(files, path("edge"))).rejects.toThrow("Oversized book");
   });
+
+  it("reads a book's file while the worker's decoder gets ready, and decodes it once it is", async () => {
+    await writeFile(path("book-a"), bookBytes(tinyBook("book-a")));
+    let release!: () => void;
+    const decoderReady = new Promise<void>((resolve) => (release = resolve));
+    let read!: () => void;
+    const fileRead = new Promise<void>((resolve) => (read = resolve));
+    const files = {
+      stat: library.files.stat.bind(library.files),
+      readBytes: (at: string) => library.files.readBytes(at).finally(read),
+    };
+    const job = libraryJobs(files, undefined, () => decoderReady)[
+      libraryJobNames.decodePublicationFile
+    ];
+    let answered = false;
+    const answer = Promise.resolve(job({ path: path("book-a") } as never, () => undefined)).finally(
+      () => (answered = true),
+    );
+    const late = new Promise((_, reject) =>
+      setTimeout(() => reject(new Error("the file waited for the decoder")), 2000),
+    );
+    await Promise.race([fileRead, late]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(answered).toBe(false);
+    release();
+    const { value } = (await answer) as Transferable<BookTransfer>;
+    expect(bookFromTransfer(value).id).toBe("book-a");
+  });
 });
 
 describe("installing books", () => {
@@ -413,6 +452,37 @@ describe("built-in samples", () => {
     expect(worker.jobs).toEqual(["library.decodePreview"]);
   });
 
+  it("run the loader's own work once the job is posted, before it ends", async () => {
+    library.assets.put(edition.previewAsset, preview(edition.previewId));
+    const posted: string[][] = [];
+    let release!: () => void;
+    worker.holds.set("library.decodePreview", new Promise((r) => (release = r)));
+    const loading = library.store.loadEditionPreview(edition, () => posted.push([...worker.jobs]));
+    await vi.waitFor(() => expect(posted).toEqual([["library.decodePreview"]]));
+    release();
+    expect((await loading).id).toBe(edition.previewId);
+  });
+
+  it("are read with the worker's helpers, the cover by its own expander", async () => {
+    const cover = png(4, 6, 40, 1);
+    const sample = book(tinyBook(edition.previewId).chapters, { id: edition.previewId, cover });
+    const sizes: number[] = [];
+    // A helper that fails leaves the entry to the reading thread: the same book comes back.
+    const helpers = {
+      cover: (_: Uint8Array, __: number, size: number) => {
+        sizes.push(size);
+        return Promise.reject(new Error("The worker stopped."));
+      },
+    };
+    const jobs = new LibraryJobs(new InlineBackgroundWorker(libraryJobs(library.files, helpers)));
+    const read = await jobs.decodePreview(bookBytes(sample));
+    expect([read.id, read.cover?.sha256, sizes]).toEqual([
+      edition.previewId,
+      cover.sha256,
+      [cover.bytes.length],
+    ]);
+  });
+
   it.each([
     ["a book that is no sample", preview(complete), "Unexpected preview edition"],
     [
@@ -458,6 +528,8 @@ describe("on a real worker thread", { timeout: 60_000 }, () => {
 });
 
 describe("a long book's chapters, sent ahead of its answer", () => {
+  const renamed = <T>(from: Record<string, T>, prefix: string) =>
+    Object.fromEntries(Object.entries(from).map(([id, value]) => [prefix + id, value]));
   // More blocks than one report holds, over several chapters, with a cover read after the text.
   const shape = Object.fromEntries(
     Array.from({ length: 6 }, (_, c) => [
@@ -501,5 +573,21 @@ describe("a long book's chapters, sent ahead of its answer", () => {
     })();
     expect(await opened).toEqual(expected);
     expect(heard).toBe(true);
+  });
+
+  it("hand over each arrival all the chapters so far: the book's own first ones", async () => {
+    // Twice the chapters: more than one report's worth ahead of the answer.
+    const longer = tinyBook("long-book", { ...shape, ...renamed(shape, "more-") });
+    const files = new MemoryFileSystem();
+    await files.writeBytes("/long.vsk", bookBytes(book(longer.chapters, { id: "long-book" })));
+    const arrivals: (readonly PublishedChapter[])[] = [];
+    const opened = await new LibraryJobs(
+      new InlineBackgroundWorker(libraryJobs(files)),
+    ).decodePublicationFile("/long.vsk", undefined, (ahead) => arrivals.push([...ahead]));
+    expect(arrivals.length).toBeGreaterThan(1);
+    for (const [i, ahead] of arrivals.entries()) {
+      expect(ahead.every((chapter, c) => chapter === opened.chapters[c])).toBe(true);
+      if (i > 0) expect(ahead.length).toBeGreaterThan(arrivals[i - 1].length);
+    }
   });
 });
