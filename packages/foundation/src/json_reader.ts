@@ -66,18 +66,25 @@ const realDocument = /^[\t\n\r ]*-?\d+(?:\.\d|[eE][+-]?\d)/;
 // at from its digits back, which is faster than an expression that starts with
 // the characters before a value, common in prose.
 const fractionOrExponent = /\d(?:\.\d|[eE][+-]?\d)/g;
+// The same, written apart: the engine tunes an expression's search to a sample of the
+// first text it runs on and shares that between expressions of the same source, and a
+// search tuned to a small document (a manifest's hexadecimal digests) crawls through a
+// large one's prose at half the speed.
+const fractionOrExponentInLarge = /[0-9](?:\.[0-9]|[eE][-+]?[0-9])/g;
+const large = 1 << 16;
 
 function hasRealLiteral(text: string): boolean {
   if (realDocument.test(text)) return true;
-  fractionOrExponent.lastIndex = 0;
-  for (let found; (found = fractionOrExponent.exec(text)) !== null;) {
+  const search = text.length < large ? fractionOrExponent : fractionOrExponentInLarge;
+  search.lastIndex = 0;
+  for (let found; (found = search.exec(text)) !== null;) {
     let i = found.index;
     while (i > 0 && isDigit(text.charCodeAt(i - 1))) i--;
     if (text.charCodeAt(i - 1) === 0x2d) i--;
     while (i > 0 && isSpace(text.charCodeAt(i - 1))) i--;
     const before = text.charCodeAt(i - 1);
     if (before === 0x3a || before === 0x5b || before === 0x2c) return true;
-    fractionOrExponent.lastIndex = found.index + 1;
+    search.lastIndex = found.index + 1;
   }
   return false;
 }
@@ -103,40 +110,66 @@ function parseBuiltIn(text: string, maps: boolean): JsonData | undefined {
     return undefined; // the reader says why
   }
   try {
-    return adopt(value, 0, maps);
+    if (typeof value !== "object" || value === null)
+      return typeof value === "number" && signedZero(value) ? 0 : (value as JsonData);
+    adopt(value, 0);
+    return maps ? toMaps(value) : (value as JsonData);
   } catch (error) {
     if (error instanceof BuiltInDiffers) return undefined;
     throw error;
   }
 }
 
-function adopt(value: unknown, depth: number, maps: boolean): JsonData {
-  if (depth > maxDepth) throw new BuiltInDiffers();
-  if (typeof value === "number") {
-    if (!Number.isSafeInteger(value)) throw new BuiltInDiffers();
-    return value === 0 ? 0 : value;
-  }
-  if (typeof value !== "object" || value === null) return value as JsonData;
+/** Whether a number the built-in parser gave is -0, which the reader reads as 0. */
+function signedZero(value: number): boolean {
+  if (!Number.isSafeInteger(value)) throw new BuiltInDiffers();
+  return Object.is(value, -0);
+}
+
+/**
+ * Checks the built-in parser's containers in place, a zero's sign the one thing it
+ * changes: leaves are looked at from their container, and written back only when
+ * they change, since a walk over a whole book is otherwise mostly calls and stores.
+ * A leaf counts as a level below its container.
+ */
+function adopt(value: object, depth: number): void {
   if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) value[i] = adopt(value[i], depth + 1, maps);
-    return value as JsonData[];
+    if (value.length !== 0 && depth >= maxDepth) throw new BuiltInDiffers();
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      if (typeof item === "object") {
+        if (item !== null) adopt(item, depth + 1);
+      } else if (typeof item === "number" && signedZero(item)) value[i] = 0;
+    }
+    return;
   }
   const object = value as { [name: string]: unknown };
-  const members = maps ? new Map<string, JsonValue>() : undefined;
   // for-in walks the object's own order, integer-like names first, so the first tells;
   // the built-in parser's objects inherit no enumerable member.
   let first = true;
   for (const name in object) {
     if (first) {
-      if (isDigit(name.charCodeAt(0))) throw new BuiltInDiffers();
+      if (depth >= maxDepth || isDigit(name.charCodeAt(0))) throw new BuiltInDiffers();
       first = false;
     }
-    const member = adopt(object[name], depth + 1, maps);
-    if (members !== undefined) members.set(name, member as JsonValue);
-    // A record keeps its members; only a zero's sign changes.
-    else if (member === 0) object[name] = 0;
+    const item = object[name];
+    if (typeof item === "object") {
+      if (item !== null) adopt(item, depth + 1);
+    } else if (typeof item === "number" && signedZero(item)) object[name] = 0;
   }
-  return members ?? (object as JsonData);
+}
+
+/** Records already adopted, as maps. */
+function toMaps(value: unknown): JsonValue {
+  if (typeof value !== "object" || value === null) return value as JsonValue;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) value[i] = toMaps(value[i]);
+    return value as JsonValue[];
+  }
+  const object = value as { [name: string]: unknown };
+  const members = new Map<string, JsonValue>();
+  for (const name in object) members.set(name, toMaps(object[name]));
+  return members;
 }
 
 class Parser {

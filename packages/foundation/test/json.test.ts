@@ -174,6 +174,60 @@ describe("parseJson", () => {
     expect(() => asRecords("[".repeat(514) + "]".repeat(514))).toThrow("nesting too deep");
   });
 
+  // Each value as the last member of a small document and of one past 64 KiB of prose
+  // with numbers in it, through both readers: what the built-in parser reads alike must
+  // pass and what it reads otherwise must not, whichever search for reals the size takes.
+  const nest = (levels: number, inner: string) => "[".repeat(levels) + inner + "]".repeat(levels);
+  const nested = (levels: number, inner: JsonValue): JsonValue =>
+    levels === 0 ? inner : [nested(levels - 1, inner)];
+  it.each<[string, string, JsonValue | string]>([
+    ["an integer", "100000", 100000],
+    ["an exponent", "1e5", new JsonReal(100000)],
+    ["a signed capital exponent", "-1E+5", new JsonReal(-100000)],
+    ["a fraction of an integer", "[5.0]", [new JsonReal(5)]],
+    ["a fraction", "1.5", new JsonReal(1.5)],
+    ["a zero's sign", '[-0,{"z":-0}]', [0, new Map([["z", 0]])]],
+    ["a real zero's sign", "-0.0", new JsonReal(-0)],
+    ["the largest safe integer", "-9007199254740991", -Number.MAX_SAFE_INTEGER],
+    ["an integer past the safe range", "9007199254740993", "safe range"],
+    ["reals in a string", '"[1.5, 2e3]: 7.0"', "[1.5, 2e3]: 7.0"],
+    [
+      "integer-like names",
+      '{"b":1,"1":2,"a":{"0":-0}}',
+      new Map<string, JsonValue>([
+        ["b", 1],
+        ["1", 2],
+        ["a", new Map([["0", 0]])],
+      ]),
+    ],
+    ["the deepest leaf", nest(511, "-0"), nested(511, 0)],
+    [
+      "the deepest empty containers",
+      nest(509, '[{"a":{}},[]]'),
+      nested(509, [new Map([["a", new Map()]]), []]),
+    ],
+    ["a leaf too deep", nest(512, "1"), "nesting too deep"],
+    ["a member too deep", nest(511, '{"a":1}'), "nesting too deep"],
+    ["an empty container too deep", nest(512, "{}"), "nesting too deep"],
+  ])("reads %s alike in small and large documents", (_, text, expected) => {
+    const prose = "In 1847, on page 12. It was e5, 3 e4 or 2.5e; ".repeat(1500);
+    const asRecords = (json: string) => parseJsonBytesAsRecords(new TextEncoder().encode(json));
+    const asMaps = (value: JsonData): JsonValue =>
+      Array.isArray(value)
+        ? value.map(asMaps)
+        : isJsonFields(value)
+          ? new Map([...memberNames(value)].map((name) => [name, asMaps(memberOf(value, name)!)]))
+          : (value as JsonValue);
+    for (const pad of ["", prose]) {
+      const document = `{"pad":"${pad}","v":${text}}`;
+      for (const read of [parseJson, (json: string) => asMaps(asRecords(json))]) {
+        if (typeof expected === "string" && !text.startsWith('"'))
+          expect(() => read(document)).toThrow(expected);
+        else expect(asObject(read(document)).get("v")).toEqual(expected);
+      }
+    }
+  });
+
   it("refuses nesting deeper than 512 levels below the document", () => {
     expect(parseJson("[".repeat(513) + "]".repeat(513))).toBeInstanceOf(Array);
     expect(() => parseJson("[".repeat(514) + "]".repeat(514))).toThrow("nesting too deep");

@@ -141,52 +141,71 @@ export function bookFromTransfer(
 /** Writes chapters as strings and numbers; `ChapterReader` reads them in the same order. */
 class ChapterWriter {
   private readonly strings: string[] = [];
-  private readonly numbers: number[] = [];
+  // The numbers go straight into a typed array, grown by doubling: pushed onto an
+  // array, a book's hundreds of thousands cost several times as much, mostly in the
+  // array's growth.
+  private numbers = new Float64Array(1024);
+  private count = 0;
 
   chapters(chapters: readonly PublishedChapter[]): ChaptersTransfer {
-    this.numbers.push(chapters.length);
+    this.number(chapters.length);
     for (const chapter of chapters) {
       this.strings.push(chapter.id, chapter.title);
-      this.numbers.push(chapter.blocks.length, chapter.notes.length);
+      this.number(chapter.blocks.length);
+      this.number(chapter.notes.length);
       for (const block of chapter.blocks) this.block(block);
       for (const note of chapter.notes) {
         this.strings.push(note.id);
-        this.numbers.push(note.number);
+        this.number(note.number);
         this.block(note.body);
       }
     }
-    return { strings: this.strings, numbers: Float64Array.from(this.numbers) };
+    return { strings: this.strings, numbers: this.numbers.slice(0, this.count) };
   }
 
   private block(block: VeskBlock): void {
+    const strings = this.strings;
     const illustration = block.illustration;
-    this.strings.push(block.id, block.kind);
-    this.numbers.push(block.sourceStart, block.sourceEnd, block.line);
-    this.optional(illustration && [illustration.asset, illustration.alt, illustration.caption]);
-    this.numbers.push(block.paragraphs.length);
+    strings.push(block.id, block.kind);
+    this.number(block.sourceStart);
+    this.number(block.sourceEnd);
+    this.number(block.line);
+    this.number(illustration === undefined ? 0 : 1);
+    if (illustration !== undefined)
+      strings.push(illustration.asset, illustration.alt, illustration.caption);
+    this.number(block.paragraphs.length);
     for (const paragraph of block.paragraphs) {
-      this.strings.push(paragraph.kind, paragraph.align);
-      this.numbers.push(
-        paragraph.start,
-        paragraph.level,
-        paragraph.indent,
-        paragraph.continuation ? 1 : 0,
-        paragraph.keepWithNext ? 1 : 0,
-        paragraph.runs.length,
-      );
+      strings.push(paragraph.kind, paragraph.align);
+      this.number(paragraph.start);
+      this.number(paragraph.level);
+      this.number(paragraph.indent);
+      this.number(paragraph.continuation ? 1 : 0);
+      this.number(paragraph.keepWithNext ? 1 : 0);
+      this.number(paragraph.runs.length);
       for (const run of paragraph.runs) {
-        this.strings.push(run.text, ...run.styles);
-        this.numbers.push(run.styles.length);
-        this.optional(run.link === undefined ? undefined : [run.link]);
-        this.optional(run.note === undefined ? undefined : [run.note]);
+        // One string a push: a spread costs far more than the push, on every run of a book.
+        strings.push(run.text);
+        for (const style of run.styles) strings.push(style);
+        this.number(run.styles.length);
+        this.optional(run.link);
+        this.optional(run.note);
       }
     }
   }
 
-  /** A flag, then the strings when there are any. */
-  private optional(strings: readonly string[] | undefined): void {
-    this.numbers.push(strings === undefined ? 0 : 1);
-    if (strings !== undefined) this.strings.push(...strings);
+  private number(value: number): void {
+    if (this.count === this.numbers.length) {
+      const grown = new Float64Array(2 * this.count);
+      grown.set(this.numbers);
+      this.numbers = grown;
+    }
+    this.numbers[this.count++] = value;
+  }
+
+  /** A flag, then the string when there is one. */
+  private optional(string: string | undefined): void {
+    this.number(string === undefined ? 0 : 1);
+    if (string !== undefined) this.strings.push(string);
   }
 }
 

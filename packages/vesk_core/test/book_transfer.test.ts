@@ -15,9 +15,11 @@ import {
   digestOn,
   entryExpanderOn,
   PublishedBook,
+  VeskBlock,
   VeskParagraph,
 } from "../src/index";
-import { block, chapter, illustrationBlock, png, run, sampleBook } from "./fixtures";
+import { book } from "../src/testing/index";
+import { block, chapter, illustrationBlock, png, run, sampleBook, textBlock } from "./fixtures";
 
 const codec = new BookCodec();
 const file = codec.encodePublication(new Compilation(sampleBook()));
@@ -76,6 +78,17 @@ describe("the worker hand-off", () => {
     const copy = bookFromTransfer(structuredClone(bookToTransfer(decoded).value));
     expect(copy.chapters[0].blocks[0].text).toBe("One two\nThree");
     expect(compactJson(copy.toJson())).toBe(compactJson(book.toJson()));
+  });
+
+  it("rebuilds a long chapter's numbers in their order", () => {
+    // Thousands of numbers, each block's its own, so that none can be lost or moved.
+    const blocks = Array.from({ length: 300 }, (_, i) => {
+      const texts = textBlock(`b${i}`, `Line ${i}`, "and more");
+      return new VeskBlock({ ...texts, sourceStart: i, sourceEnd: 2 * i, line: i + 1 });
+    });
+    const long = book([chapter("c", blocks)]);
+    const copy = bookFromTransfer(structuredClone(bookToTransfer(long).value));
+    expect(compactJson(copy.toJson())).toBe(compactJson(long.toJson()));
   });
 
   it("decodes on an inline worker with the port's copy rules", async () => {

@@ -6,14 +6,17 @@ import {
   type PieceMaker,
   type PieceTable,
 } from "./text_pieces";
+import { SharedSpace } from "./kept_list";
 import { grownRoom, letterShare, spaceShrink } from "./total_fit";
 
 /**
- * A line's pieces before alignment, side by side: piece i widths[i] wide, at the sum of
- * the widths before it from the line's left (added up in order where it is read). Kept as lists rather than an object per piece, since
- * every line of every laid-out text holds them: the pieces are entries first.. of the
- * text's table, but for a first or last one cut to the line. An instance holding copies,
- * not literals (see `LineBox`).
+ * A line's pieces before alignment, side by side: piece k `widthOf(k)` wide, at the sum
+ * of the widths before it from the line's left (added up in order where it is read). Kept
+ * as numbers rather than an object per piece, since every line of every laid-out text
+ * holds them: the pieces are entries first.. of the text's table, but for a first or last
+ * one cut to the line, and their widths, then the line's width and letter spacing, lie in
+ * an array that lines share (`lineSpace`). An instance holding copies, not literals (see
+ * `LineBox`).
  */
 export class LineContent {
   constructor(
@@ -23,13 +26,26 @@ export class LineContent {
     /** The first and the last piece where the line cuts them, else null. */
     readonly head: Piece | null,
     readonly tail: Piece | null,
-    readonly widths: readonly number[],
-    readonly width: number,
+    /** The pieces' widths from `widthsAt` on, then `width` and `letterSpacing`. */
+    readonly widths: Float64Array,
+    readonly widthsAt: number,
     /** Where the line's glyphs end: its trailing white space and "\n" hang past it. */
     readonly contentEnd: number,
-    /** Added at every letter gap of the line's words, as a fraction of their size. */
-    readonly letterSpacing: number,
   ) {}
+
+  get width(): number {
+    return this.widths[this.widthsAt + this.pieceCount];
+  }
+
+  /** Added at every letter gap of the line's words, as a fraction of their size. */
+  get letterSpacing(): number {
+    return this.widths[this.widthsAt + this.pieceCount + 1];
+  }
+
+  /** The width of piece k of the line as placed. */
+  widthOf(k: number): number {
+    return this.widths[this.widthsAt + k];
+  }
 
   /** Piece k of the line, made for the caller. */
   piece(k: number): Piece {
@@ -39,7 +55,11 @@ export class LineContent {
   }
 }
 
-const noWidths: readonly number[] = Object.freeze([]);
+/** A line without pieces: its width and letter spacing. */
+const noWidths = new Float64Array(2);
+
+/** Room for lines' widths, which they keep with their neighbours (see `SharedSpace`). */
+const lineSpace = new SharedSpace(Float64Array, 8192);
 
 /** A line start and end at one place, with the running widths there (see `LineMaker.edge`). */
 export interface LineEdge {
@@ -82,8 +102,7 @@ class MakerRoom {
   /** The widths of the edges made, `edgeFields` numbers each. */
   edges = new Float64Array(0);
   edgeCount = 0;
-  /** The widths of the line being placed, its pieces' letter gaps and which are separators. */
-  readonly lineWidths: number[] = [];
+  /** The letter gaps of the pieces of the line being placed, and which are separators. */
   readonly lineGaps: number[] = [];
   readonly lineSpaces: boolean[] = [];
 
@@ -343,7 +362,7 @@ export class LineMaker {
   place(start: number, end: number, justifyTo?: number, spaceLetters = true): LineContent {
     const contentEnd = this.contentEnd(start, end);
     if (contentEnd <= start) {
-      return new LineContent(noPieceTable, 0, 0, null, null, noWidths, 0, start, 0);
+      return new LineContent(noPieceTable, 0, 0, null, null, noWidths, 0, start);
     }
     // Only the first and the last piece may be cut; those between lie whole on the line.
     const pieces = this.pieces;
@@ -360,7 +379,9 @@ export class LineMaker {
     const headGaps = head === null ? 0 : this.wholeGaps(head);
     const tailGaps = tail === null ? 0 : this.wholeGaps(tail);
     // Each piece's natural width, letter gaps and whether it is a separator, then the sums.
-    const { lineWidths: scratch, lineGaps: gapScratch, lineSpaces: spaceScratch } = this.room;
+    const widths = lineSpace.take(count + 2);
+    const at = lineSpace.at;
+    const { lineGaps: gapScratch, lineSpaces: spaceScratch } = this.room;
     let natural = 0;
     let separators = 0;
     let gaps = 0;
@@ -373,7 +394,7 @@ export class LineMaker {
             ? tailGaps
             : this.pieceGaps[first + k];
       const space = pieces.kind(first + k) === "space";
-      scratch[k] = width;
+      widths[at + k] = width;
       gapScratch[k] = pieceGaps;
       spaceScratch[k] = space;
       natural += width;
@@ -388,24 +409,13 @@ export class LineMaker {
     const free = separators > 0 ? Math.max(forSpaces, -separators * spaceShrink) : 0;
     const factor = separators > 0 ? 1 + free / separators : 1;
     for (let k = 0; k < count; k++) {
-      scratch[k] = spaceScratch[k]
-        ? scratch[k] * factor
-        : scratch[k] + letterSpacing * gapScratch[k];
+      widths[at + k] = spaceScratch[k]
+        ? widths[at + k] * factor
+        : widths[at + k] + letterSpacing * gapScratch[k];
     }
-    // Copied out by a builtin, at its length: lines keep it (see `LineBox`).
-    const widths = scratch.slice(0, count);
-    const width = free === forSpaces && wanted !== 0 ? justifyTo! : natural + letters + free;
-    return new LineContent(
-      pieces,
-      first,
-      count,
-      head,
-      tail,
-      widths,
-      width,
-      contentEnd,
-      letterSpacing,
-    );
+    widths[at + count] = free === forSpaces && wanted !== 0 ? justifyTo! : natural + letters + free;
+    widths[at + count + 1] = letterSpacing;
+    return new LineContent(pieces, first, count, head, tail, widths, at, contentEnd);
   }
 
   /** The letter gaps of a whole piece or slice, each weighed by its size. */

@@ -85,9 +85,8 @@ export class LineBox extends LineContent {
       content.head,
       content.tail,
       content.widths,
-      content.width,
+      content.widthsAt,
       content.contentEnd,
-      content.letterSpacing,
     );
   }
 }
@@ -211,7 +210,7 @@ export class TextLayout {
     for (let i = 0; i < box.pieceCount; i++) {
       const piece = box.piece(i);
       if (offset < piece.end) return left + this.xInPiece(box, piece, offset);
-      left += box.widths[i];
+      left += box.widthOf(i);
     }
     return box.metrics.width;
   }
@@ -233,7 +232,7 @@ export class TextLayout {
     let next = 0;
     for (let p = 0; p < box.pieceCount; p++) {
       const left = next;
-      next += box.widths[p];
+      next += box.widthOf(p);
       this.forEachCluster(box, box.piece(p), (start, end, x, width) => {
         const stops = this.stopsIn(start, end);
         let seen = 0;

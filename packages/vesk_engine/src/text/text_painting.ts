@@ -82,7 +82,7 @@ function paintGlyphs(
   let x = 0;
   for (let p = 0; p < box.pieceCount; p++) {
     const at = x;
-    x += box.widths[p];
+    x += box.widthOf(p);
     const piece = box.piece(p);
     if (piece.kind !== "word") continue;
     const { advances, advanceAt } = piece;
@@ -132,10 +132,10 @@ function runExtents(text: string, box: LineBox, runs: readonly StyleRun[]): RunE
   let x = 0;
   for (let p = 0; p < box.pieceCount; p++) {
     const at = x;
-    x += box.widths[p];
+    x += box.widthOf(p);
     const piece = box.piece(p);
     if (piece.kind === "space") {
-      add(piece.run, at, at + box.widths[p]);
+      add(piece.run, at, at + box.widthOf(p));
       continue;
     }
     const { advances, advanceAt } = piece;

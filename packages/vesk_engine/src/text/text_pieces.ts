@@ -1,5 +1,5 @@
 import { ShapedWords, type FeatureRange, type WordCache } from "./shaper";
-import { keptList } from "./kept_list";
+import { fitted, keptList, SharedSpace } from "./kept_list";
 import type { StyleRun } from "./text_runs";
 import { featureKey } from "./text_style";
 
@@ -232,7 +232,14 @@ export class PieceMaker {
       first = last + 1;
     }
     const kept = tableSpace.fit(data, at, room, pieceFields * count);
-    return new PieceTable(kept, kept === data ? at : 0, count, stores, ownAdvances, ownRuns);
+    return new PieceTable(
+      kept,
+      kept === data ? at : 0,
+      count,
+      fitted(stores),
+      fitted(ownAdvances),
+      fitted(ownRuns),
+    );
   }
 
   /** @internal The piece start..end as `pieces` makes it, on its own. */
@@ -656,44 +663,10 @@ function emptyPiece(start: number, end: number, run: number): Piece {
 }
 
 /**
- * Room for tables, taken in turn from shared arrays: an array buffer of its own per text
- * costs more to make than filling it. An array lives while a table in it does; a text
- * typeset is mostly kept or dropped with its neighbours, which share its array.
+ * Room for tables: a text typeset is mostly kept or dropped with its neighbours, which
+ * share its array (see `SharedSpace`).
  */
-class TableSpace {
-  private static readonly length = 65536;
-  private array = new Int32Array(TableSpace.length);
-  private used = 0;
-  /** Where the room last taken starts in the array `take` returned. */
-  at = 0;
-
-  /** Room for n numbers: the array, the room starting at `at` in it. */
-  take(n: number): Int32Array {
-    if (n > TableSpace.length) {
-      this.at = 0;
-      return new Int32Array(n);
-    }
-    if (this.used + n > TableSpace.length) {
-      this.array = new Int32Array(TableSpace.length);
-      this.used = 0;
-    }
-    this.at = this.used;
-    this.used += n;
-    return this.array;
-  }
-
-  /**
-   * The room last taken (n numbers at `at` in data) cut to the first `used`: what it does
-   * not use goes back, or an array of its own is copied to that length.
-   */
-  fit(data: Int32Array, at: number, n: number, used: number): Int32Array {
-    if (data !== this.array) return used === n ? data : data.slice(0, used);
-    if (at + n === this.used) this.used = at + used;
-    return data;
-  }
-}
-
-const tableSpace = new TableSpace();
+const tableSpace = new SharedSpace(Int32Array, 65536);
 
 /** Numbers per piece in a `PieceTable`: start, end, kind, run, word, store, block, place. */
 const pieceFields = 8;

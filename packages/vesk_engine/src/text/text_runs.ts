@@ -1,7 +1,7 @@
 import type { FontFace } from "./font_face";
 import type { FeatureRange } from "./shaper";
 import type { FontRegistry } from "./font_registry";
-import { keptList } from "./kept_list";
+import { fitted, keptList } from "./kept_list";
 import {
   checkStyle,
   featureKey,
@@ -91,7 +91,7 @@ export function styleRuns(registry: FontRegistry, spans: readonly TextSpan[]): S
     if (text.length > 0) splitByFace(registry, text, style, offset, runs);
     offset += text.length;
   }
-  return runs;
+  return fitted(runs);
 }
 
 function splitByFace(

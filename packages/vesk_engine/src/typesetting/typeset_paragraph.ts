@@ -9,7 +9,7 @@ import {
 } from "./paragraph_style";
 import type { PreparedText } from "./prepared_text";
 import type { ReadingTypography } from "./reading_typography";
-import { keptList } from "../text/kept_list";
+import { fitted, keptList } from "../text/kept_list";
 import type { TextEngine } from "../text/text_engine";
 import type { LineMetrics } from "../text/line_metrics";
 import type { TextLayout } from "../text/text_layout";
@@ -136,9 +136,9 @@ export function typesetParagraph(engine: TextEngine, request: TypesetRequest): T
     base,
     alignment,
     spans,
-    Object.freeze(setter.lines),
-    Object.freeze(setter.lineStarts),
-    Object.freeze(setter.parts),
+    Object.freeze(fitted(setter.lines)),
+    Object.freeze(fitted(setter.lineStarts)),
+    Object.freeze(fitted(setter.parts)),
     hyphenLines,
     cap,
     hyphenPainter,
@@ -390,5 +390,5 @@ function findHyphenLines(text: string, lineStarts: readonly number[]): readonly 
     while (end > start && text.charCodeAt(end - 1) === lineFeed) end--;
     if (end > start && text.charCodeAt(end - 1) === softHyphen) result.push(i);
   }
-  return Object.freeze(result);
+  return Object.freeze(fitted(result));
 }

@@ -47,6 +47,16 @@ describe("room kept from text to text", () => {
     }
   });
 
+  it("paints a kept text the same after many more are laid out", () => {
+    // Enough texts after it that the arrays lines and tables share are filled many times over.
+    const kept = texts.map(([, spans, options]) => engine.layout(spans, options));
+    const first = kept.map(setting);
+    for (let round = 0; round < 60; round++) {
+      for (const [, spans, options] of texts) engine.layout(spans, options);
+    }
+    expect(kept.map(setting)).toEqual(first);
+  });
+
   it("breaks a text the same while others are laid out in the middle of its breaking", () => {
     const text = `${prose} ${prose}`;
     const options = { width: 230, shape: undefined, maxLines: Infinity, align: "justify" as const };
