@@ -149,14 +149,14 @@ describe("parseJson", () => {
     expect(value).toEqual(byReader(text));
   });
 
+  const asRecords = (text: string) => parseJsonBytesAsRecords(new TextEncoder().encode(text));
+  const asMaps = (value: JsonData): JsonValue =>
+    Array.isArray(value)
+      ? value.map(asMaps)
+      : isJsonFields(value)
+        ? new Map([...memberNames(value)].map((name) => [name, asMaps(memberOf(value, name)!)]))
+        : (value as JsonValue);
   it("reads records with the values, order and refusals of maps", () => {
-    const asRecords = (text: string) => parseJsonBytesAsRecords(new TextEncoder().encode(text));
-    const asMaps = (value: JsonData): JsonValue =>
-      Array.isArray(value)
-        ? value.map(asMaps)
-        : isJsonFields(value)
-          ? new Map([...memberNames(value)].map((name) => [name, asMaps(memberOf(value, name)!)]))
-          : (value as JsonValue);
     fc.assert(
       fc.property(fc.json(), (text) => {
         expect(outcome(() => asMaps(asRecords(text)))).toEqual(outcome(() => parseJson(text)));
@@ -211,13 +211,6 @@ describe("parseJson", () => {
     ["an empty container too deep", nest(512, "{}"), "nesting too deep"],
   ])("reads %s alike in small and large documents", (_, text, expected) => {
     const prose = "In 1847, on page 12. It was e5, 3 e4 or 2.5e; ".repeat(1500);
-    const asRecords = (json: string) => parseJsonBytesAsRecords(new TextEncoder().encode(json));
-    const asMaps = (value: JsonData): JsonValue =>
-      Array.isArray(value)
-        ? value.map(asMaps)
-        : isJsonFields(value)
-          ? new Map([...memberNames(value)].map((name) => [name, asMaps(memberOf(value, name)!)]))
-          : (value as JsonValue);
     for (const pad of ["", prose]) {
       const document = `{"pad":"${pad}","v":${text}}`;
       for (const read of [parseJson, (json: string) => asMaps(asRecords(json))]) {
