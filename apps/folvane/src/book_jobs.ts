@@ -41,22 +41,17 @@ const helpers = { pictures, textDigest: digestOn(helper), cover: covers.expander
 
 // The decoding code is run on a small book while the worker waits for its first
 // job, so that the first book is read by compiled code. A job that comes meanwhile
-// waits for one small reading at most; a book file's job reads its file meanwhile.
+// waits for one small reading at most.
 let asked = false;
 const warm = hasher.then(() => warmUpDecoding(pictures, () => asked)).catch(() => undefined);
-
-/** Asks the warm-up to step aside; done once the hasher has loaded and it has. */
-function decoderReady(): Promise<void> {
-  asked = true;
-  return warm;
-}
 
 /** A job, run once the hasher has loaded and the warm-up has stepped aside. */
 function ready<I, O>(
   job: (input: I, report: WorkerReport) => O,
 ): (input: I, report: WorkerReport) => Promise<O> {
   return async (input, report) => {
-    await decoderReady();
+    asked = true;
+    await warm;
     return job(input, report);
   };
 }
@@ -66,22 +61,18 @@ const readings = new Set<string>([
   libraryJobNames.decodePublicationFile,
   libraryJobNames.decodePreview,
 ]);
-const library = Object.entries(libraryJobs(files, helpers, decoderReady)).map(([name, job]) => {
-  // A book file's job waits for the warm-up itself, once its file is read.
-  const run = name === libraryJobNames.decodePublicationFile ? job : ready(job);
-  return [
-    name,
-    readings.has(name)
-      ? async (input: never, report: WorkerReport) => {
-          try {
-            return await run(input, report);
-          } finally {
-            covers.readingDone();
-          }
+const library = Object.entries(libraryJobs(files, helpers)).map(([name, job]) => [
+  name,
+  readings.has(name)
+    ? ready(async (input: never, report: WorkerReport) => {
+        try {
+          return await job(input, report);
+        } finally {
+          covers.readingDone();
         }
-      : run,
-  ];
-});
+      })
+    : ready(job),
+]);
 
 serveWebWorkerJobs({
   ...Object.fromEntries(library),

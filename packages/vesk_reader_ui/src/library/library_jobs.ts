@@ -50,14 +50,11 @@ export async function _decodePublicationFile(
   path: string,
   helpers?: ReadingHelpers,
   chapterRead?: (chapter: PublishedChapter) => void,
-  decoderReady?: Promise<unknown>,
 ): Promise<PublishedBook> {
   const status = await files.stat(path);
   if (status !== undefined && status.size > maxLocalBookBytes)
     throw new FormatError("Oversized book");
-  const bytes = await files.readBytes(path);
-  await decoderReady;
-  return new BookCodec().decodePublicationAsync(bytes, helpers, chapterRead);
+  return new BookCodec().decodePublicationAsync(await files.readBytes(path), helpers, chapterRead);
 }
 
 /** Blocks sent in one report: a few reports a novel, each a short task to rebuild. */
@@ -121,25 +118,16 @@ function sent(book: PublishedBook, extra: ArrayBuffer[] = [], after = 0) {
 
 /**
  * The worker's side: the four jobs over the worker's own view of the files. A book
- * opened from the files, and a sample, is read with `helpers` when given. `decoderReady`
- * is asked as a book file's job begins, and waited for only once the file is read: a
- * worker still warming up its decoding finishes while the file comes in.
+ * opened from the files, and a sample, is read with `helpers` when given.
  */
-export function libraryJobs(
-  files: BookFileReader,
-  helpers?: ReadingHelpers,
-  decoderReady?: () => Promise<unknown>,
-): WorkerJobs {
+export function libraryJobs(files: BookFileReader, helpers?: ReadingHelpers): WorkerJobs {
   return {
     [libraryJobNames.decodePublicationFile]: async (
       input: { path: string },
       report: WorkerReport,
     ) => {
       const ahead = new ChaptersAhead(report);
-      const ready = decoderReady?.();
-      // Failed, it fails the job once the file is read; a read that fails first is the failure.
-      ready?.catch(() => undefined);
-      const book = await _decodePublicationFile(files, input.path, helpers, ahead.heard, ready);
+      const book = await _decodePublicationFile(files, input.path, helpers, ahead.heard);
       const { form, transfer } = sent(book, [], ahead.sent);
       return new Transferable(form, transfer);
     },

@@ -6,26 +6,15 @@ import {
   MemoryFileSystem,
   type BackgroundWorker,
   type FileSystem,
-  type Transferable,
 } from "@folvane/platform";
 import { NodeBackgroundWorker } from "@folvane/platform/node";
-import {
-  BookCodec,
-  bookFromTransfer,
-  type BookTransfer,
-  type PublishedBook,
-  type PublishedChapter,
-} from "@folvane/vesk_core";
+import { BookCodec, type PublishedBook, type PublishedChapter } from "@folvane/vesk_core";
 import { book, png, pngBytes } from "@folvane/vesk_core/testing";
 import { ReadingAnchor } from "@folvane/vesk_engine";
 import { unzipSync, zipSync } from "fflate";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FolvaneCatalogue, ReadingState, libraryJobs } from "../../src/index";
-import {
-  LibraryJobs,
-  _decodePublicationFile,
-  libraryJobNames,
-} from "../../src/library/library_jobs";
+import { LibraryJobs, _decodePublicationFile } from "../../src/library/library_jobs";
 import { bookBytes, nodeLibrary, tinyBook } from "./library_fixtures";
 
 const edition = FolvaneCatalogue.editions[2];
@@ -297,34 +286,6 @@ describe("opening a stored book", () => {
       readBytes: () => expect.unreachable(),
     };
     await expect(_decodePublicationFile(files, path("edge"))).rejects.toThrow("Oversized book");
-  });
-
-  it("reads a book's file while the worker's decoder gets ready, and decodes it once it is", async () => {
-    await writeFile(path("book-a"), bookBytes(tinyBook("book-a")));
-    let release!: () => void;
-    const decoderReady = new Promise<void>((resolve) => (release = resolve));
-    let read!: () => void;
-    const fileRead = new Promise<void>((resolve) => (read = resolve));
-    const files = {
-      stat: library.files.stat.bind(library.files),
-      readBytes: (at: string) => library.files.readBytes(at).finally(read),
-    };
-    const job = libraryJobs(files, undefined, () => decoderReady)[
-      libraryJobNames.decodePublicationFile
-    ];
-    let answered = false;
-    const answer = Promise.resolve(job({ path: path("book-a") } as never, () => undefined)).finally(
-      () => (answered = true),
-    );
-    const late = new Promise((_, reject) =>
-      setTimeout(() => reject(new Error("the file waited for the decoder")), 2000),
-    );
-    await Promise.race([fileRead, late]);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(answered).toBe(false);
-    release();
-    const { value } = (await answer) as Transferable<BookTransfer>;
-    expect(bookFromTransfer(value).id).toBe("book-a");
   });
 });
 
