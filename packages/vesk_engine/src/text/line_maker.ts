@@ -212,13 +212,17 @@ export class LineMaker {
     this.gapPrefix = gapPrefix;
     this.pieceGaps = pieceGaps;
     prefix[0] = spacePrefix[0] = gapPrefix[0] = 0;
+    const measured = maker.measuresOf(pieces);
     for (let i = 0; i < n; i++) {
-      const width = pieces.width(i);
+      const width = measured === undefined ? pieces.width(i) : measured[2 * i];
       widths[i] = width;
       prefix[i + 1] = prefix[i] + width;
       const separator = pieces.kind(i) === "space" ? width : 0;
       spacePrefix[i + 1] = spacePrefix[i] + separator;
-      const gaps = this.tableGaps(i);
+      const gaps =
+        measured === undefined
+          ? this.tableGaps(i)
+          : measured[2 * i + 1] * maker.sizeOfRun(pieces.run(i));
       pieceGaps[i] = gaps;
       gapPrefix[i + 1] = gapPrefix[i] + gaps;
     }
