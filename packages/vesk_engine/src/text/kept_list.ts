@@ -13,7 +13,6 @@ export function keptList<T>(): T[] {
   return noItems.slice();
 }
 
-
 /**
  * A kept list at its length, for keeping once it is filled: a list grown by pushing holds
  * room for a dozen more, which every collection it lives through copies.

@@ -187,7 +187,7 @@ export class LineMaker {
   private readonly spacePrefix: Float64Array;
   private readonly gapPrefix: Float64Array;
   private readonly pieceGaps: Float64Array;
-  private firstSlice = { start: -1, end: -1, width: 0 };
+  private readonly firstSlice = { start: -1, end: -1, width: 0 };
   private lineStart = -1;
   private lineStartPiece = 0;
   private lastPiece = 0;
@@ -492,11 +492,13 @@ export class LineMaker {
     const pieceStart = this.pieces.start(i);
     const pieceEnd = this.pieces.end(i);
     if (start === pieceStart) return this.widths[i];
+    // Kept in place: an object per slice measured was a good part of a text's garbage.
     const cached = this.firstSlice;
     if (cached.start !== start || cached.end !== pieceEnd) {
-      const width = this.maker.sliceWidth(this.pieceObject(i), start, pieceEnd);
-      this.firstSlice = { start, end: pieceEnd, width };
+      cached.width = this.maker.sliceWidth(this.pieceObject(i), start, pieceEnd);
+      cached.start = start;
+      cached.end = pieceEnd;
     }
-    return this.firstSlice.width;
+    return cached.width;
   }
 }

@@ -521,14 +521,14 @@ export class PieceMaker {
     const first = words.first(w);
     const detail = words.detail(w);
     const { placedInto, placedAt, runs } = this;
-    const clusterOf = (g: number) => (detail < 0 ? g : words.clusters[detail + g]);
+    const clusters = words.clusters;
     let width = 0;
     for (let g = 0; g < n; g++) {
       const { scale, style, embolden } = glyphRuns === null ? run : runs[glyphRuns[g]];
-      const cluster = start + clusterOf(g);
+      const cluster = start + (detail < 0 ? g : clusters[detail + g]);
       let advance = words.advances[first + g] * scale;
       if (embolden && advance > 0) advance += style.size * emboldenStroke;
-      const clusterEnd = g + 1 < n ? start + clusterOf(g + 1) : end;
+      const clusterEnd = g + 1 < n ? start + (detail < 0 ? g + 1 : clusters[detail + g + 1]) : end;
       if (clusterEnd !== cluster) {
         // The last glyph of a cluster carries the spacing of its characters.
         if (style.letterSpacing) {
