@@ -113,7 +113,7 @@ function validateBlock(block: VeskBlock, numbers: NoteNumbers, noteMode: boolean
       if (run.text === "") throw new Breach();
       const styles = run.styles;
       if (styles.length > 0) {
-        if (styles.length > maxStylesPerRun || !styles.every(isRunStyle)) throw new Breach();
+        if (styles.length > maxStylesPerRun || !allRunStyles(styles)) throw new Breach();
         if (styles.includes("dropcap")) {
           const placed = !noteMode && i === 0 && r === 0 && paragraph.kind === "paragraph";
           if (!placed || !singleGrapheme(run.text)) throw new Breach();
@@ -148,6 +148,18 @@ function validateBlock(block: VeskBlock, numbers: NoteNumbers, noteMode: boolean
   if (block.kind === "pagebreak") {
     if (paragraphs.length !== 1 || paragraphs[0].kind !== "pagebreak") throw new Breach();
   }
+}
+
+/**
+ * `styles.every(isRunStyle)` as a loop, several times faster on a frozen list; a hole
+ * passes, as `every` skips it.
+ */
+function allRunStyles(styles: readonly string[]): boolean {
+  for (let i = 0; i < styles.length; i++) {
+    const style = styles[i];
+    if (!isRunStyle(style) && (style !== undefined || i in styles)) return false;
+  }
+  return true;
 }
 
 function inRange(value: number, max: number): boolean {

@@ -52,6 +52,7 @@ describe("validateSemanticChapter", () => {
     ["an empty run in verse", [paragraph([run("")], { kind: "verse" })]],
     ["17 styles", [paragraph([run("P", { styles: Array(17).fill("bold") })])]],
     ["an unknown style", [paragraph([run("P", { styles: ["shadow"] })])]],
+    ["an unknown style after known ones", [paragraph([run("P", { styles: ["bold", "shadow"] })])]],
     [
       "a run with link and note",
       [paragraph([run("1", { styles: ["sup"], link: "#a", note: "n" })])],
