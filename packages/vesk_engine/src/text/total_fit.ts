@@ -426,12 +426,7 @@ function runPass(request: BreakRequest, room: BreakRoom, pass: Pass): number {
       }
       // The first of them past the bar: every one after it is.
       let start = first;
-      let past = end;
-      while (start < past) {
-        const mid = (start + past) >> 1;
-        if (floor[mid] > bar) past = mid;
-        else start = mid + 1;
-      }
+      while (start < end && !(floor[start] > bar)) start++;
       if (start < end) {
         skipFrom = start;
         skipTo = end;
