@@ -4,6 +4,7 @@
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { useAppInBrowser } from "./browser";
+import { storePreference } from "./reading_probe";
 import { ensureSamples, samplesUnavailable } from "./samples";
 
 const janeEyre = "bronte-jane-eyre-en-folvane-2026";
@@ -32,24 +33,6 @@ async function watchFirstPage(page: Page): Promise<void> {
   });
 }
 
-/** Stores the reading place the next opening starts from. */
-function storePlace(page: Page, anchor: object): Promise<void> {
-  return page.evaluate(
-    ([key, value]) =>
-      new Promise<void>((resolve, reject) => {
-        const request = indexedDB.open("folvane", 1);
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const write = request.result.transaction("preferences", "readwrite");
-          write.objectStore("preferences").put(value, key);
-          write.oncomplete = () => resolve();
-          write.onerror = () => reject(write.error);
-        };
-      }),
-    [placeKey, JSON.stringify({ anchor, font_size: 14 })] as const,
-  );
-}
-
 const deep = { version: 3, chapter: "chapter-20", block: "missing", offset: 0 };
 const cover = { version: 3, chapter: "vesk:cover", block: "vesk:cover", offset: 0 };
 
@@ -68,7 +51,7 @@ describe.skipIf(samplesUnavailable())("the first page's canvas", { timeout: 120_
     // The first opening reads the book it has just checked; the next reads it from the device.
     await page.goto(`${app.url}#read/${janeEyre}`);
     await page.waitForSelector('[data-key="cover-paper"] canvas');
-    await storePlace(page, anchor);
+    await storePreference(page, placeKey, JSON.stringify({ anchor }));
     await page.reload();
     const seen = await page.waitForFunction(
       () => {
