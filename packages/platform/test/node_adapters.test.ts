@@ -134,6 +134,12 @@ describe("NodeInflater", () => {
       Buffer.concat([open(text.subarray(0, 1000)), Uint8Array.of(0xff)]),
       100,
     ],
+    // Past the size by less than the size itself, then broken: the break must not hide the overrun.
+    [
+      "runs a few bytes past its size, then breaks",
+      Buffer.concat([open(text.subarray(0, 40_050)), Uint8Array.of(0xff)]),
+      40_000,
+    ],
   ])("refuses an entry whose data %s, as past its size", async (_, data, size) => {
     expect(await reads(data, 0, size)).toEqual([{ pastSize: true }, { pastSize: true }]);
   });

@@ -147,14 +147,18 @@ class ChapterWriter {
   private numbers = new Float64Array(1024);
   private count = 0;
 
+  // Indexed loops throughout: iterating the model's frozen lists costs several times as
+  // much, on every block, paragraph and run of a book.
   chapters(chapters: readonly PublishedChapter[]): ChaptersTransfer {
     this.number(chapters.length);
-    for (const chapter of chapters) {
-      this.strings.push(chapter.id, chapter.title);
-      this.number(chapter.blocks.length);
-      this.number(chapter.notes.length);
-      for (const block of chapter.blocks) this.block(block);
-      for (const note of chapter.notes) {
+    for (let c = 0; c < chapters.length; c++) {
+      const { id, title, blocks, notes } = chapters[c];
+      this.strings.push(id, title);
+      this.number(blocks.length);
+      this.number(notes.length);
+      for (let i = 0; i < blocks.length; i++) this.block(blocks[i]);
+      for (let i = 0; i < notes.length; i++) {
+        const note = notes[i];
         this.strings.push(note.id);
         this.number(note.number);
         this.block(note.body);
@@ -173,20 +177,25 @@ class ChapterWriter {
     this.number(illustration === undefined ? 0 : 1);
     if (illustration !== undefined)
       strings.push(illustration.asset, illustration.alt, illustration.caption);
-    this.number(block.paragraphs.length);
-    for (const paragraph of block.paragraphs) {
+    const paragraphs = block.paragraphs;
+    this.number(paragraphs.length);
+    for (let p = 0; p < paragraphs.length; p++) {
+      const paragraph = paragraphs[p];
       strings.push(paragraph.kind, paragraph.align);
       this.number(paragraph.start);
       this.number(paragraph.level);
       this.number(paragraph.indent);
       this.number(paragraph.continuation ? 1 : 0);
       this.number(paragraph.keepWithNext ? 1 : 0);
-      this.number(paragraph.runs.length);
-      for (const run of paragraph.runs) {
+      const runs = paragraph.runs;
+      this.number(runs.length);
+      for (let r = 0; r < runs.length; r++) {
+        const run = runs[r];
+        const styles = run.styles;
         // One string a push: a spread costs far more than the push, on every run of a book.
         strings.push(run.text);
-        for (const style of run.styles) strings.push(style);
-        this.number(run.styles.length);
+        for (let i = 0; i < styles.length; i++) strings.push(styles[i]);
+        this.number(styles.length);
         this.optional(run.link);
         this.optional(run.note);
       }

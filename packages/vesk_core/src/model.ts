@@ -648,6 +648,18 @@ export function illustrationPath(id: string): string {
   return `assets/illustrations/${id}.png`;
 }
 
+/**
+ * Whether any block carries an illustration. An indexed loop: `some` on a frozen list
+ * costs several times as much, and this looks at every block of a book.
+ */
+function anyIllustrated(chapters: readonly PublishedChapter[]): boolean {
+  for (let c = 0; c < chapters.length; c++) {
+    const blocks = chapters[c].blocks;
+    for (let i = 0; i < blocks.length; i++) if (blocks[i].illustration) return true;
+  }
+  return false;
+}
+
 /** A decoded book. */
 export class PublishedBook {
   readonly id: string;
@@ -697,9 +709,7 @@ export class PublishedBook {
     this.cover = cover;
     this.titlePage = titlePage;
     this.chapters = frozenList(chapters);
-    this.hasIllustrations =
-      this.illustrations.size > 0 ||
-      this.chapters.some((chapter) => chapter.blocks.some((block) => block.illustration));
+    this.hasIllustrations = this.illustrations.size > 0 || anyIllustrated(this.chapters);
     this.contract = this.hasIllustrations ? illustratedContract : semanticContract;
     const byId = new Map<string, PublishedChapter>();
     for (const chapter of this.chapters) if (!byId.has(chapter.id)) byId.set(chapter.id, chapter);

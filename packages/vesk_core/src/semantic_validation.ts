@@ -46,15 +46,20 @@ class NoteNumbers {
 
 /** Fails with "Invalid compiled text contract." unless the chapter is well formed. */
 export function validateSemanticChapter(chapter: PublishedChapter): void {
+  // Indexed loops: iterating the model's frozen lists costs several times as much.
   const notes = new Map<string, VeskNote>();
-  for (const note of chapter.notes) {
+  const chapterNotes = chapter.notes;
+  const blocks = chapter.blocks;
+  for (let i = 0; i < chapterNotes.length; i++) {
+    const note = chapterNotes[i];
     if (!validId.test(note.id) || notes.has(note.id)) throw new Breach();
     if (note.body.kind !== "text" || isBlank(note.body.text)) throw new Breach();
     notes.set(note.id, note);
   }
   const numbers = new NoteNumbers(notes);
-  for (const block of chapter.blocks) validateBlock(block, numbers, false);
-  for (const note of chapter.notes) {
+  for (let i = 0; i < blocks.length; i++) validateBlock(blocks[i], numbers, false);
+  for (let i = 0; i < chapterNotes.length; i++) {
+    const note = chapterNotes[i];
     validateBlock(note.body, numbers, true);
     if (note.number !== (numbers.numbers.get(note.id) ?? 0)) throw new Breach();
   }
@@ -163,9 +168,12 @@ function singleGrapheme(text: string): boolean {
  */
 export function validateIllustrations(book: PublishedBook): void {
   validateIllustrationAssets(book.illustrations);
-  for (const chapter of book.chapters) {
-    for (const block of chapter.blocks) {
-      if (block.illustration !== undefined && !book.illustrations.has(block.illustration.asset))
+  const chapters = book.chapters;
+  for (let c = 0; c < chapters.length; c++) {
+    const blocks = chapters[c].blocks;
+    for (let i = 0; i < blocks.length; i++) {
+      const illustration = blocks[i].illustration;
+      if (illustration !== undefined && !book.illustrations.has(illustration.asset))
         throw new FormatError("Missing illustration resource.");
     }
   }

@@ -1,3 +1,6 @@
+/** Never filled: only copied (see `keptList`). */
+const noItems: never[] = Array.of();
+
 /**
  * An empty array for a list that typeset text keeps, such as its lines, parts or runs.
  * V8 moves an array literal's allocation site to the old generation once most of its
@@ -6,7 +9,8 @@
  * collection. Arrays that builtins make have no allocation site.
  */
 export function keptList<T>(): T[] {
-  return Array.of<T>();
+  // A copy of an empty list, being about four times as quick to make as `Array.of()`.
+  return noItems.slice();
 }
 
 /**

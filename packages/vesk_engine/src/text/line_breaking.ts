@@ -16,6 +16,20 @@ class Opportunity implements BreakOpportunity {
   ) {}
 }
 
+/**
+ * Opportunities where a line need not end, shared by position up to `sharedUpTo`: a text has
+ * one at nearly every word, the breaking only reads them, and one each was most of what
+ * finding them allocated.
+ */
+const optional = Array.of<Opportunity>();
+const sharedUpTo = 1 << 14;
+
+function opportunity(position: number, required: boolean): Opportunity {
+  if (required || position >= sharedUpTo) return new Opportunity(position, required);
+  while (optional.length <= position) optional.push(new Opportunity(optional.length, false));
+  return optional[position];
+}
+
 const space = 0x20;
 const softHyphen = 0xad;
 
@@ -82,7 +96,7 @@ export function breakOpportunities(text: string): BreakOpportunity[] {
       for (let bk = breaker.nextBreak(); bk !== null; bk = breaker.nextBreak()) {
         // Its break at the piece's end lies between two letters of the text.
         const at = cut + bk.position;
-        if (at < end || end === length) opportunities.push(new Opportunity(at, bk.required));
+        if (at < end || end === length) opportunities.push(opportunity(at, bk.required));
       }
       if (end === length) return opportunities;
       cut = end;
@@ -97,11 +111,11 @@ export function breakOpportunities(text: string): BreakOpportunity[] {
       if (++letters >= 3) cut = p - 1;
     } else {
       letters = 1;
-      if (before !== 4) opportunities.push(new Opportunity(p, false));
+      if (before !== 4) opportunities.push(opportunity(p, false));
     }
     before = kind;
   }
-  opportunities.push(new Opportunity(length, false));
+  opportunities.push(opportunity(length, false));
   return opportunities;
 }
 

@@ -187,7 +187,7 @@ export class LineMaker {
   private readonly spacePrefix: Float64Array;
   private readonly gapPrefix: Float64Array;
   private readonly pieceGaps: Float64Array;
-  private firstSlice = { start: -1, end: -1, width: 0 };
+  private readonly firstSlice = { start: -1, end: -1, width: 0 };
   private lineStart = -1;
   private lineStartPiece = 0;
   private lastPiece = 0;
@@ -212,13 +212,17 @@ export class LineMaker {
     this.gapPrefix = gapPrefix;
     this.pieceGaps = pieceGaps;
     prefix[0] = spacePrefix[0] = gapPrefix[0] = 0;
+    const measured = maker.measuresOf(pieces);
     for (let i = 0; i < n; i++) {
-      const width = pieces.width(i);
+      const width = measured === undefined ? pieces.width(i) : measured[2 * i];
       widths[i] = width;
       prefix[i + 1] = prefix[i] + width;
       const separator = pieces.kind(i) === "space" ? width : 0;
       spacePrefix[i + 1] = spacePrefix[i] + separator;
-      const gaps = this.tableGaps(i);
+      const gaps =
+        measured === undefined
+          ? this.tableGaps(i)
+          : measured[2 * i + 1] * maker.sizeOfRun(pieces.run(i));
       pieceGaps[i] = gaps;
       gapPrefix[i + 1] = gapPrefix[i] + gaps;
     }
@@ -488,11 +492,13 @@ export class LineMaker {
     const pieceStart = this.pieces.start(i);
     const pieceEnd = this.pieces.end(i);
     if (start === pieceStart) return this.widths[i];
+    // Kept in place: an object per slice measured was a good part of a text's garbage.
     const cached = this.firstSlice;
     if (cached.start !== start || cached.end !== pieceEnd) {
-      const width = this.maker.sliceWidth(this.pieceObject(i), start, pieceEnd);
-      this.firstSlice = { start, end: pieceEnd, width };
+      cached.width = this.maker.sliceWidth(this.pieceObject(i), start, pieceEnd);
+      cached.start = start;
+      cached.end = pieceEnd;
     }
-    return this.firstSlice.width;
+    return cached.width;
   }
 }

@@ -25,7 +25,8 @@ export interface GlyphArrays {
 }
 
 /** Placed advances are kept in blocks of this many, which never move once made. */
-const placedBlock = 4096;
+const placedShift = 12;
+const placedBlock = 1 << placedShift;
 
 /**
  * The bytes a word costs beyond its arrays' entries and its text: its slots in a word
@@ -34,8 +35,8 @@ const placedBlock = 4096;
  */
 const wordOverhead = 48;
 
-/** Numbers per word in `ShapedWords` (see `wordData`). */
-const wordFields = 7;
+/** Numbers per word in `ShapedWords` (see `wordData`); the last two hold a double. */
+const wordFields = 8;
 
 /**
  * Shaped words side by side in a few typed arrays that grow, one store per generation of
@@ -58,10 +59,13 @@ export class ShapedWords {
    * Per word, side by side, `wordFields` numbers: its first glyph, its glyph count, its
    * first detail glyph or −1, its letter gaps once a piece of it has counted them (see
    * `PieceMaker.gapsOf`) or −1, and the placement kept with it (see `PieceMaker`) as a
-   * style (or −1), a block and a place. Side by side, a word's lookup reads one place in
-   * memory rather than one per array, which for a novel's vocabulary are far apart.
+   * style (or −1), its block and place in one number, and its width (a double, read
+   * through `wordWidths`). Side by side, a word's lookup reads one place in memory rather
+   * than one per array, which for a novel's vocabulary are far apart.
    */
   private wordData = new Int32Array(0);
+  /** `wordData`'s memory as doubles: word w's placed width is entry (wordFields / 2) w + 3. */
+  private wordWidths = new Float64Array(0);
   /** Placed advances in layout units, in blocks that never move, so pieces may hold them. */
   readonly placed: Float64Array[] = [];
   private glyphCount = 0;
@@ -125,6 +129,7 @@ export class ShapedWords {
     if (needWords) {
       const length = wordFields * grownLength(wordSlots, w + 1);
       this.wordData = grown(this.wordData, new Int32Array(length), wordFields * w);
+      this.wordWidths = new Float64Array(this.wordData.buffer);
     }
     // Copied glyph by glyph: words are short, and a subarray per array would be garbage.
     const { glyphs, advances } = this;
@@ -191,19 +196,24 @@ export class ShapedWords {
 
   /** The block and the place in it of the placement kept with word w. */
   memoBlock(w: number): number {
-    return this.wordData[wordFields * w + 5];
+    return this.wordData[wordFields * w + 5] >> placedShift;
   }
 
   memoAt(w: number): number {
-    return this.wordData[wordFields * w + 6];
+    return this.wordData[wordFields * w + 5] & (placedBlock - 1);
   }
 
-  /** Keeps a placement with word w: its style, and its place `at` in block `block`. */
-  setMemo(w: number, style: number, block: number, at: number): void {
+  /** The width of the placement kept with word w: the sum of its advances, in order. */
+  memoWidth(w: number): number {
+    return this.wordWidths[(wordFields >> 1) * w + 3];
+  }
+
+  /** Keeps a placement with word w: its style, its place `at` in block `block`, and its width. */
+  setMemo(w: number, style: number, block: number, at: number, width: number): void {
     const i = wordFields * w;
     this.wordData[i + 4] = style;
-    this.wordData[i + 5] = block;
-    this.wordData[i + 6] = at;
+    this.wordData[i + 5] = (block << placedShift) | at;
+    this.wordWidths[(wordFields >> 1) * w + 3] = width;
   }
 
   /**

@@ -159,6 +159,8 @@ export class PieceMaker {
   private placedAt = 0;
   /** The block of `placedInto` in its store, or −1 when it is an array of its own. */
   private placedBlock = -1;
+  /** The width of the last placement: the sum of its advances, in order. */
+  private placedWidth = 0;
   /** The last piece shaped: its store, word, first run and glyph runs (see `Piece`). */
   private madeWords: ShapedWords = noWords;
   private madeWord = 0;
@@ -179,6 +181,7 @@ export class PieceMaker {
     const room = pieceFields * Math.max(0, Math.min(to, text.length) - Math.max(from, 0));
     const data = tableSpace.take(room);
     const at = tableSpace.at;
+    const measured = madeMeasures.take(2 * Math.max(0, room / pieceFields));
     const stores = keptList<ShapedWords>();
     const ownAdvances = keptList<Float64Array>();
     const ownRuns = keptList<Uint32Array | null>();
@@ -207,6 +210,10 @@ export class PieceMaker {
       data[i + 5] = store;
       data[i + 6] = block;
       data[i + 7] = this.placedAt;
+      // While the word's numbers are at hand: reading them again for the line maker misses.
+      measured[2 * count - 2] = this.placedWidth;
+      measured[2 * count - 1] =
+        kind === "word" ? this.wholeGaps(this.madeWords, this.madeWord, start, end) : 0;
     };
     let first = 0;
     while (first < runs.length) {
@@ -232,7 +239,7 @@ export class PieceMaker {
       first = last + 1;
     }
     const kept = tableSpace.fit(data, at, room, pieceFields * count);
-    return new PieceTable(
+    const table = new PieceTable(
       kept,
       kept === data ? at : 0,
       count,
@@ -240,6 +247,17 @@ export class PieceMaker {
       fitted(ownAdvances),
       fitted(ownRuns),
     );
+    madeMeasures.table = table;
+    return table;
+  }
+
+  /**
+   * The widths and letter gaps of the pieces of `table` (entries 2i and 2i + 1), as
+   * `PieceTable.width` and `tableGaps` give them, when it is the table made last by any
+   * maker; else undefined. Read before another table is made.
+   */
+  measuresOf(table: PieceTable): Float64Array | undefined {
+    return madeMeasures.table === table ? madeMeasures.array : undefined;
   }
 
   /** @internal The piece start..end as `pieces` makes it, on its own. */
@@ -345,23 +363,15 @@ export class PieceMaker {
   /** The letter gaps of piece i of a table, as `gapsOf` counts them for a whole piece. */
   tableGaps(table: PieceTable, i: number): number {
     if (table.kind(i) !== "word") return 0;
-    const words = table.words(i);
-    const word = table.word(i);
-    let gaps = words.letterGaps(word);
+    return this.wholeGaps(table.words(i), table.word(i), table.start(i), table.end(i));
+  }
+
+  /** The letter gaps of word w shaped whole at start..end, counted once for the word. */
+  private wholeGaps(words: ShapedWords, w: number, start: number, end: number): number {
+    let gaps = words.letterGaps(w);
     if (gaps < 0) {
-      const start = table.start(i);
-      const { text } = this;
-      gaps = gapCount(
-        text,
-        words,
-        words.detail(word),
-        start,
-        0,
-        words.count(word),
-        start,
-        table.end(i),
-      );
-      words.setLetterGaps(word, gaps);
+      gaps = gapCount(this.text, words, words.detail(w), start, 0, words.count(w), start, end);
+      words.setLetterGaps(w, gaps);
     }
     return gaps;
   }
@@ -423,6 +433,7 @@ export class PieceMaker {
       this.placedInto = noAdvances;
       this.placedAt = 0;
       this.placedBlock = -1;
+      this.placedWidth = 0;
       return;
     }
     let lastRun = run;
@@ -454,7 +465,7 @@ export class PieceMaker {
     this.placedInto = new Float64Array(n);
     this.placedAt = 0;
     this.placedBlock = -1;
-    this.place(words, w, start, end, kind, glyphRuns, runs[run]);
+    this.placedWidth = this.place(words, w, start, end, kind, glyphRuns, runs[run]);
   }
 
   /** Placement of a word in one run: the same word in the same style is placed once. */
@@ -478,6 +489,7 @@ export class PieceMaker {
       this.placedBlock = words.memoBlock(w);
       this.placedInto = words.placed[this.placedBlock];
       this.placedAt = words.memoAt(w);
+      this.placedWidth = words.memoWidth(w);
       return;
     }
     const n = words.count(w);
@@ -485,15 +497,16 @@ export class PieceMaker {
     this.placedBlock = at < 0 ? -1 : words.placed.length - 1;
     this.placedInto = at < 0 ? new Float64Array(n) : words.placed[this.placedBlock];
     this.placedAt = at < 0 ? 0 : at;
-    this.place(words, w, start, end, kind, null, run);
+    const width = this.place(words, w, start, end, kind, null, run);
+    this.placedWidth = width;
     if (at >= 0) {
-      words.setMemo(w, style, this.placedBlock, at);
+      words.setMemo(w, style, this.placedBlock, at, width);
     }
   }
 
   /**
    * Places word w into `placedInto` from `placedAt`, each glyph in its run (`glyphRuns`)
-   * or all in `run`.
+   * or all in `run`; the sum of the advances placed, in order.
    */
   private place(
     words: ShapedWords,
@@ -503,18 +516,19 @@ export class PieceMaker {
     kind: PieceKind,
     glyphRuns: Uint32Array | null,
     run: StyleRun,
-  ): void {
+  ): number {
     const n = words.count(w);
     const first = words.first(w);
     const detail = words.detail(w);
     const { placedInto, placedAt, runs } = this;
-    const clusterOf = (g: number) => (detail < 0 ? g : words.clusters[detail + g]);
+    const clusters = words.clusters;
+    let width = 0;
     for (let g = 0; g < n; g++) {
       const { scale, style, embolden } = glyphRuns === null ? run : runs[glyphRuns[g]];
-      const cluster = start + clusterOf(g);
+      const cluster = start + (detail < 0 ? g : clusters[detail + g]);
       let advance = words.advances[first + g] * scale;
       if (embolden && advance > 0) advance += style.size * emboldenStroke;
-      const clusterEnd = g + 1 < n ? start + clusterOf(g + 1) : end;
+      const clusterEnd = g + 1 < n ? start + (detail < 0 ? g + 1 : clusters[detail + g + 1]) : end;
       if (clusterEnd !== cluster) {
         // The last glyph of a cluster carries the spacing of its characters.
         if (style.letterSpacing) {
@@ -523,7 +537,9 @@ export class PieceMaker {
         if (style.wordSpacing && kind === "space") advance += style.wordSpacing;
       }
       placedInto[placedAt + g] = advance;
+      width += advance;
     }
+    return width;
   }
 
   private separatorSlot(start: number, run: number): number {
@@ -670,6 +686,20 @@ const tableSpace = new SharedSpace(Int32Array, 65536);
 
 /** Numbers per piece in a `PieceTable`: start, end, kind, run, word, store, block, place. */
 const pieceFields = 8;
+
+/** Room for the widths and gaps of the table made last, for its line maker (see `measuresOf`). */
+class MadeMeasures {
+  array = new Float64Array(1024);
+  table: PieceTable | undefined;
+
+  take(n: number): Float64Array {
+    this.table = undefined;
+    if (this.array.length < n) this.array = new Float64Array(Math.max(n, 2 * this.array.length));
+    return this.array;
+  }
+}
+
+const madeMeasures = new MadeMeasures();
 const kinds: readonly PieceKind[] = ["word", "space", "break"];
 
 /**

@@ -286,7 +286,9 @@ class PartSetter {
       last.baseline + last.descent,
     );
     this.parts.push(part);
-    for (const line of own.slice(from, end)) {
+    // By index: a painter's lines are frozen, and slicing a frozen array takes a slow path.
+    for (let k = from; k < end; k++) {
+      const line = own[k];
       this.lineStarts.push(origin + line.start);
       this.lines.push(new ParagraphLine(line, dy, this.lines.length));
     }

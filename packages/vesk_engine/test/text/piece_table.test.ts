@@ -54,7 +54,7 @@ describe("piece tables", () => {
   // Lines keep their pieces as a table's numbers: each piece made again must be the one made,
   // its store and advances the same arrays.
   const words = Array.from({ length: 300 }, (_, i) => `w${i.toString(36)}`).join(" ");
-  it.each([
+  const cases: [string, TextSpan[], number | undefined][] = [
     [
       "a word across runs of one face",
       [span("diff"), span("icult", { color: 0xff8c0000 })],
@@ -72,15 +72,34 @@ describe("piece tables", () => {
     ],
     ["words from two generations of a cache", [span(`${words} ${prose} ${words}`)], 40_000],
     ["placements the cache has no room for", [span(prose)], 3000],
-  ] as [string, TextSpan[], number | undefined][])(
-    "gives back every piece: %s",
-    (_, spans, bytes) => {
-      const maker = makerOf(spans, new WordCache(new Shaper(), bytes));
-      const table = maker.pieces();
-      expect(table.length).toBeGreaterThan(0);
-      expect(differing(maker, table)).toEqual([]);
-    },
-  );
+    [
+      "one word placed in two styles in turn",
+      [span("one one "), span("one one ", { letterSpacing: 1 }), span("one")],
+      undefined,
+    ],
+  ];
+  it.each(cases)("gives back every piece: %s", (_, spans, bytes) => {
+    const maker = makerOf(spans, new WordCache(new Shaper(), bytes));
+    const table = maker.pieces();
+    expect(table.length).toBeGreaterThan(0);
+    expect(differing(maker, table)).toEqual([]);
+  });
+
+  it.each(cases)("measures each piece as its entry reads: %s", (_, spans, bytes) => {
+    const maker = makerOf(spans, new WordCache(new Shaper(), bytes));
+    const table = maker.pieces();
+    const measured = maker.measuresOf(table)!;
+    const wrong = [];
+    for (let i = 0; i < table.length; i++) {
+      const piece = table.piece(i);
+      const gaps = maker.letterGaps(piece, piece.start, piece.end);
+      if (measured[2 * i] !== table.width(i) || measured[2 * i + 1] !== gaps) wrong.push(i);
+    }
+    expect(wrong).toEqual([]);
+    // Another table takes the room: the first's measures are no longer there.
+    makerOf([span("other")], new WordCache(new Shaper())).pieces();
+    expect(maker.measuresOf(table)).toBeUndefined();
+  });
 
   it("shapes each span's words with the span's own features, one face throughout", () => {
     const off = { features: [{ tag: "liga", value: 0 }] };
