@@ -231,12 +231,12 @@ class ChapterReader {
 
   /** Lists come frozen, so the model keeps them rather than copies. */
   chapters(): readonly PublishedChapter[] {
-    const chapters = new Array<PublishedChapter>(this.numbers[this.n++]);
+    const chapters = new Array<PublishedChapter>(this.length());
     for (let c = 0; c < chapters.length; c++) {
       const id = this.strings[this.s++];
       const title = this.strings[this.s++];
-      const blocks = new Array<VeskBlock>(this.numbers[this.n++]);
-      const notes = new Array<VeskNote>(this.numbers[this.n++]);
+      const blocks = new Array<VeskBlock>(this.length());
+      const notes = new Array<VeskNote>(this.length());
       for (let i = 0; i < blocks.length; i++) blocks[i] = this.block();
       for (let i = 0; i < notes.length; i++) {
         const id = this.strings[this.s++];
@@ -266,7 +266,7 @@ class ChapterReader {
       const [asset, alt, caption] = strings.slice(this.s, (this.s += 3));
       illustration = new BookIllustration({ asset, alt, caption });
     }
-    const paragraphs = new Array<VeskParagraph>(numbers[this.n++]);
+    const paragraphs = new Array<VeskParagraph>(this.length());
     for (let p = 0; p < paragraphs.length; p++) {
       const kind = strings[this.s++];
       const align = strings[this.s++];
@@ -275,7 +275,7 @@ class ChapterReader {
       const indent = numbers[this.n++];
       const continuation = numbers[this.n++] === 1;
       const keepWithNext = numbers[this.n++] === 1;
-      const runs = new Array<VeskRun>(numbers[this.n++]);
+      const runs = new Array<VeskRun>(this.length());
       for (let r = 0; r < runs.length; r++) runs[r] = this.run();
       const paragraph = new VeskParagraph({
         kind,
@@ -299,6 +299,14 @@ class ChapterReader {
       illustration,
       paragraphs: Object.freeze(paragraphs),
     });
+  }
+
+  /**
+   * A list's length, as an integer: given a number read from the typed array, `new Array`
+   * takes the engine's slow path, on every block and paragraph of a book.
+   */
+  private length(): number {
+    return this.numbers[this.n++] | 0;
   }
 
   private run(): VeskRun {
