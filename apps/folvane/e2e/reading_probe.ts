@@ -1,5 +1,5 @@
-// What the browser tests read of a page in the reader: stored preferences and
-// the page at the reading line.
+// What the browser tests read of a page in the reader, stored preferences and the page at
+// the reading line, and the preferences they store for its next load.
 import type { Page } from "playwright-core";
 
 /** A stored preference, read straight from the preferences database. */
@@ -16,6 +16,24 @@ export function storedPreference(page: Page, key: string): Promise<string | numb
         };
       }),
     key,
+  );
+}
+
+/** Writes a preference straight into the preferences database, for the next load to find. */
+export function storePreference(page: Page, key: string, value: string): Promise<void> {
+  return page.evaluate(
+    ([key, stored]) =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.open("folvane", 1);
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const transaction = request.result.transaction("preferences", "readwrite");
+          transaction.objectStore("preferences").put(stored, key);
+          transaction.oncomplete = () => resolve();
+          transaction.onerror = () => reject(transaction.error);
+        };
+      }),
+    [key, value] as const,
   );
 }
 

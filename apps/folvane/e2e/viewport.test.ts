@@ -4,7 +4,7 @@ import { BookCodec } from "@folvane/vesk_core";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { useAppInBrowser } from "./browser";
-import { pageAtReadingLine, storedPreference } from "./reading_probe";
+import { pageAtReadingLine, storePreference, storedPreference } from "./reading_probe";
 import { samplesFolder } from "../vite.config";
 import { ensureSamples, samplesUnavailable } from "./samples";
 
@@ -38,20 +38,7 @@ function janeEyreBook() {
 
 /** Writes a reading state at a position into the preferences database, for the next load to find. */
 function storePosition(page: Page, value: string, key = positionKey): Promise<void> {
-  return page.evaluate(
-    ([key, stored]) =>
-      new Promise<void>((resolve, reject) => {
-        const request = indexedDB.open("folvane", 1);
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const transaction = request.result.transaction("preferences", "readwrite");
-          transaction.objectStore("preferences").put(stored, key);
-          transaction.oncomplete = () => resolve();
-          transaction.onerror = () => reject(transaction.error);
-        };
-      }),
-    [key, `{"anchor":${value}}`] as const,
-  );
+  return storePreference(page, key, `{"anchor":${value}}`);
 }
 
 /** A book of the sample library, decoded. */

@@ -36,8 +36,10 @@ export function BookOpener(props: {
   baseUrl: string;
   /** Asks for the cover's picture to be decoded while the complete book is read. */
   prepareCover?: () => void;
+  /** Makes the first pages' canvases ready while the book is read. */
+  preparePages?: () => void;
 }): ReactNode {
-  const { sample, choice, library, prepareCover } = props;
+  const { sample, choice, library, prepareCover, preparePages } = props;
   const [opened, setOpened] = useState<Opened>({ state: "opening" });
   const { engine } = usePageServices();
   const passageHelp = usePassageHelpSource(props.audio?.shop, sample.edition.id, props.account);
@@ -49,7 +51,7 @@ export function BookOpener(props: {
     performance.mark("folvane-book-opening");
     const open = async () => {
       await library.initialize();
-      const work = { engine, prepareCover };
+      const work = { engine, prepareCover, preparePages };
       const book = await (choice === "sample"
         ? loadSample(library, sample.edition, work)
         : openComplete(library, sample, props.baseUrl, work));
@@ -65,7 +67,7 @@ export function BookOpener(props: {
       live = false;
       unpin?.();
     };
-  }, [library, sample, choice, props.baseUrl, engine, prepareCover]);
+  }, [library, sample, choice, props.baseUrl, engine, prepareCover, preparePages]);
 
   if (opened.state === "opening") {
     return <p style={{ padding: 24 }}>Opening {sample.edition.title}…</p>;

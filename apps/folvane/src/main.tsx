@@ -22,6 +22,7 @@ import {
   TextEngine,
   coverPictureQuality,
   coverPixels,
+  prepareTextPageCanvases,
 } from "@folvane/vesk_engine";
 import { webPathFactory, webPictureDecoder } from "@folvane/vesk_engine/web";
 import {
@@ -121,6 +122,7 @@ function WebScreens(props: {
         account={props.account}
         baseUrl={document.baseURI}
         prepareCover={prepareCover}
+        preparePages={preparePages}
       />
     </ReaderRouteContext>
   );
@@ -135,6 +137,11 @@ function prepareCover(): void {
     pixels: coverPixels(document.documentElement.clientWidth, devicePixelRatio),
     quality: coverPictureQuality,
   });
+}
+
+/** The first pages' canvases made ready at the window's width, as the page view will be. */
+function preparePages(): void {
+  prepareTextPageCanvases(document.documentElement.clientWidth, devicePixelRatio);
 }
 
 const audioElements: HTMLAudioElement[] = [];
@@ -240,7 +247,7 @@ async function start(): Promise<void> {
         clipboard,
         deviceCountry: () => deviceCountry(locale),
         checkInstaller: (path, sha256, bytes) => verifyAudioFile(bookJobs, path, sha256, bytes),
-        opening: { engine, prepareCover },
+        opening: { engine, prepareCover, preparePages },
       });
       const scheduler = frameScheduler();
       const platform: ReaderPlatform = {

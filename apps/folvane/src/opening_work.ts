@@ -15,6 +15,8 @@ export interface OpeningWork {
   readonly engine: TextEngine;
   /** Asks the worker for the cover's picture of the book it reads next. */
   readonly prepareCover?: () => void;
+  /** Makes the first pages' canvases ready, as their first use allocates their pixels. */
+  readonly preparePages?: () => void;
 }
 
 /** The work for one opening; `check` throws what the warm-up threw, as the page would fail. */
@@ -30,6 +32,7 @@ function workFor(state: ReadingState, work: OpeningWork) {
     warmUp: () => {
       try {
         warmUpTypesetting(work.engine, state.typography, state.fontSize);
+        work.preparePages?.();
       } catch (error) {
         failure = { error };
       }

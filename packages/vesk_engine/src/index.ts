@@ -84,6 +84,7 @@ export { usePageServices } from "./viewport/page_services";
 export { coverPixels, viewportScale, emptyBookText } from "./viewport/screen_geometry";
 export { parseNoteLink, noteBook } from "./viewport/note_links";
 export { DirectPage, DirectPageState, type DirectPageProps } from "./direct_page/direct_page";
+export { prepareTextPageCanvases } from "./direct_page/text_page";
 export { OneColorCanvas } from "./direct_page/one_color_canvas";
 export {
   IllustrationViewerHost,

@@ -56,6 +56,25 @@ function keepCanvas(canvas: HTMLCanvasElement, kind = ""): void {
 
 const pictureKind = "picture ";
 
+/**
+ * Makes `count` canvases of width × height canvas pixels ready for the next pages of that
+ * size, their pixels allocated, and the offscreen copy's context: a canvas's first use
+ * allocates its pixels (about a millisecond for a phone's page at one pixel a pixel, several
+ * at three), which the first pages would otherwise pay for in their frame. Meant for while a
+ * book is decoded off the main thread; a reset canvas paints as a new one does.
+ */
+export function prepareCanvases(width: number, height: number, count: number): void {
+  offscreenContext();
+  const ready = spare.get(`${width}×${height}`)?.length ?? 0;
+  for (let i = ready; i < Math.min(count, sparePerSize); i++) {
+    const canvas = document.createElement("canvas");
+    canvas.width = width;
+    canvas.height = height;
+    if (contextOf(canvas, 1) === undefined) return;
+    keepCanvas(canvas);
+  }
+}
+
 let offscreen: OffscreenCanvasRenderingContext2D | null | undefined;
 
 /**

@@ -1,11 +1,12 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from "react";
-import { SizedCanvas, surfaceOf, type PageSurface } from "./canvas_context";
+import { prepareCanvases, SizedCanvas, surfaceOf, type PageSurface } from "./canvas_context";
 import type { PageCanvas } from "../special_pages/page_canvas";
 import type { DirectPageProps } from "./direct_page_props";
 import { linkAreasOf, pageLabelOf } from "./link_areas";
 import { _PagePainter } from "./page_painter";
 import { RunningHead } from "./running_head";
 import type { AheadJob } from "../viewport/work_ahead";
+import { viewportScale } from "../viewport/screen_geometry";
 
 /**
  * How near the view, in pixels, a page painting ahead is painted whole, beyond the
@@ -13,6 +14,22 @@ import type { AheadJob } from "../viewport/work_ahead";
  * compositor may scroll on its own.
  */
 const dueDistance = 40;
+
+/** A text page's canvas in CSS pixels at scale s. */
+function canvasSize(scale: number): { width: number; height: number } {
+  return { width: 315 * scale, height: 510 * scale };
+}
+
+/**
+ * Makes the canvases of the first text pages in a view `viewWidth` wide ready before
+ * their book is, at the view's own scale (see `prepareCanvases`): the page at the
+ * reading place and the next, or at a phone's width the cover and the half-title page,
+ * whose canvases are of the same size.
+ */
+export function prepareTextPageCanvases(viewWidth: number, pixelRatio: number): void {
+  const { width, height } = canvasSize(viewportScale(viewWidth));
+  prepareCanvases(Math.ceil(width * pixelRatio), Math.ceil(height * pixelRatio), 2);
+}
 
 /** A text page: the painter on a canvas, the page's text as its label, and link areas. */
 export function TextPage(props: DirectPageProps & { readonly pixelRatio: number }): ReactNode {
@@ -24,8 +41,7 @@ export function TextPage(props: DirectPageProps & { readonly pixelRatio: number 
   if (candidate.shouldRepaint(kept.current)) kept.current = candidate;
   const painter = kept.current;
   const canvas = useRef<HTMLCanvasElement>(null);
-  const width = 315 * scale;
-  const height = 510 * scale;
+  const { width, height } = canvasSize(scale);
   const ahead = props.ahead;
   /** Stops the painting under way. */
   const stop = useRef(() => {});

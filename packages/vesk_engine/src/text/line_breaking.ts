@@ -143,9 +143,15 @@ export interface BreakRequest {
   readonly justified: boolean;
   /** The width of the line holding start..end, white space at its end hanging. */
   measure(start: number, end: number): number;
-  /** A place where lines start and end, measured once for the many lines that meet there. */
+  /**
+   * A place where lines start and end, measured once for the many lines that meet there.
+   * Pieces follow the text: a later edge starts in the same piece as an earlier one or later.
+   */
   edge(position: number): LineEdge;
-  /** As `measure`, for the line between two edges. */
+  /**
+   * As `measure`, for the line between two edges: `to.upTo − from.before` for a line that
+   * starts in a piece before the one it ends in, which the optimum breaker counts on.
+   */
   widthBetween(from: LineEdge, to: LineEdge): number;
   /**
    * The furthest place inside start..end where a line from start may end within the

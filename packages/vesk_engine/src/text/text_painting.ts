@@ -37,10 +37,13 @@ export function paintLines(
   };
   canvas.save();
   const base = canvas.setTransform && canvas.getTransform?.();
+  // Most text has no decoration: its lines need not be cut into stretches of one style.
+  const decorated = runs.some((run) => run.style.underline || run.style.lineThrough);
   for (const box of boxes) {
     const left = x + box.metrics.left;
     const baseline = y + box.metrics.baseline;
     paintGlyphs(canvas, text, box, runs, outlines, left, baseline, colorOf, base);
+    if (!decorated) continue;
     for (const extent of runExtents(text, box, runs)) {
       const run = runs[extent.run];
       const { underline, lineThrough } = run.style;

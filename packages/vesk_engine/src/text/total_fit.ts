@@ -160,6 +160,8 @@ export function grownRoom<A extends Int32Array | Float64Array>(array: A, n: numb
 class BreakRoom {
   breakpoints = 0;
   positions: Int32Array = new Int32Array(0);
+  /** The piece a line starting at the breakpoint starts in. */
+  startPieces: Int32Array = new Int32Array(0);
   readonly edges: LineEdge[] = [];
   kinds: Int32Array = new Int32Array(0);
   /** 1 where a line must end. */
@@ -176,8 +178,20 @@ class BreakRoom {
   previous: Int32Array = new Int32Array(0);
   line: Int32Array = new Int32Array(0);
   head: Int32Array = new Int32Array(0);
-  /** The active nodes: entries past the pass's `live` are stale. */
+  /** The active nodes: entries outside the pass's first..live are stale. */
   active: Int32Array = new Int32Array(0);
+  /**
+   * Beside each active node, at most its reach and that of every one after it (see
+   * `runPass`), so rising along the list.
+   */
+  reachFloor: Float64Array = new Float64Array(0);
+
+  /** Room for active node k. */
+  activeRoom(k: number): void {
+    if (k < this.active.length) return;
+    this.active = grownRoom(this.active, k + 1);
+    this.reachFloor = grownRoom(this.reachFloor, k + 1);
+  }
 
   addBreakpoint(
     position: number,
@@ -189,11 +203,13 @@ class BreakRoom {
     const b = this.breakpoints++;
     if (b >= this.positions.length) {
       this.positions = grownRoom(this.positions, b + 1);
+      this.startPieces = grownRoom(this.startPieces, b + 1);
       this.kinds = grownRoom(this.kinds, b + 1);
       this.required = grownRoom(this.required, b + 1);
       this.widthsCut = grownRoom(this.widthsCut, b + 1);
     }
     this.positions[b] = position;
+    this.startPieces[b] = edge.startPiece;
     this.edges[b] = edge;
     this.kinds[b] = kind;
     this.required[b] = required ? 1 : 0;
@@ -349,14 +365,24 @@ function runPass(request: BreakRequest, room: BreakRoom, pass: Pass): number {
   const slots = 12 * (shapeLines + 1);
   const { tolerance: limit, hyphenate, weighed } = pass;
   const cap = weighed ? weighedBadness : infiniteBadness;
-  const { positions, edges, kinds, required, widthsCut } = room;
+  // A line is too loose for the pass when its shortfall past the letters' stretch is more
+  // than r times its spaces' stretch, 100 r³ being the limit. With its width by subtraction
+  // that is a node's reach against a breakpoint's bar, each a sum of running widths, so
+  // that nodes too loose at a breakpoint are kept without weighing each; r, reach and bar
+  // are set off by far more than their rounding, towards weighing.
+  const skipping = limit >= 100 && limit < cap;
+  const looseSpace = Math.cbrt(limit / 100) * (1 + 1e-9) * spaceStretch;
+  const { positions, startPieces, edges, kinds, required, widthsCut } = room;
   const startEdge = room.startEdge!;
   room.nodes = 0;
   room.addNode(-1, Fitness.decent, 0, 0, -1, 0, -1);
-  room.active = grownRoom(room.active, 1);
+  room.activeRoom(0);
   let active = room.active;
+  let floor = room.reachFloor;
   active[0] = 0;
-  // Entries past `live` are stale.
+  floor[0] = reachOf(startEdge, shapeLines > 0 ? shapeWidth : width, looseSpace);
+  // The active nodes are entries first..live, in the order they were made.
+  let first = 0;
   let live = 1;
   const { maxLines } = request;
   const limited = Number.isFinite(maxLines);
@@ -373,12 +399,54 @@ function runPass(request: BreakRequest, room: BreakRoom, pass: Pass): number {
     // The slots this breakpoint reached lie in lo..hi.
     let lo = slots;
     let hi = -1;
-    let kept = 0;
+    let kept = first;
     // Read again at every breakpoint: adding a node may have grown them.
     const { nodeBreak, fitness: fitnesses, hyphens: hyphenCounts, demerits: nodeDemerits } = room;
     const lines = room.line;
     const reached = live;
-    for (let k = 0; k < reached; k++) {
+    // Active nodes skipFrom..skipTo are too loose here and are kept unweighed.
+    let skipFrom = -1;
+    let skipTo = -1;
+    if (skipping && !last && kind !== Kind.cut) {
+      const bar =
+        (to.upTo + to.gapsUpTo * letterStretch + to.spacesUpTo * looseSpace) * (1 + 1e-9) + 1e-5;
+      const { contentEnd, endPiece } = to;
+      // Lines within one piece or without glyphs are measured otherwise: lines from the
+      // latest nodes, which may start in the last piece. Edges follow the text, so the
+      // nodes before them start in earlier pieces still.
+      let end = reached;
+      while (end > first) {
+        const b = nodeBreak[active[end - 1]];
+        const bySubtraction =
+          b < 0
+            ? startEdge.startPiece < endPiece && startEdge.position < contentEnd
+            : startPieces[b] < endPiece && positions[b] < contentEnd;
+        if (bySubtraction) break;
+        end--;
+      }
+      // The first of them past the bar: every one after it is.
+      let start = first;
+      while (start < end && !(floor[start] > bar)) start++;
+      if (start < end) {
+        skipFrom = start;
+        skipTo = end;
+      }
+    }
+    for (let k = first; k < reached; k++) {
+      if (k === skipFrom) {
+        // The nodes kept so far move up to the skipped ones, fewer than these.
+        const by = k - kept;
+        if (by > 0) {
+          for (let j = kept - 1; j >= first; j--) {
+            active[j + by] = active[j];
+            floor[j + by] = floor[j];
+          }
+        }
+        first += by;
+        kept = skipTo;
+        k = skipTo - 1;
+        continue;
+      }
       const a = active[k];
       const aBreak = nodeBreak[a];
       const aLine = lines[a];
@@ -396,7 +464,10 @@ function runPass(request: BreakRequest, room: BreakRoom, pass: Pass): number {
       // from the breakpoint just before, is set overfull, in the final pass.
       const overfull = shortfall < -shrink - tolerance;
       if (overfull && !(pass.final && aBreak === index - 1)) continue;
-      if (!overfull) active[kept++] = a;
+      if (!overfull) {
+        floor[kept] = floor[k];
+        active[kept++] = a;
+      }
       if (!overfull && kind === Kind.cut && (widthsCut[index] & (narrow ? 2 : 1)) === 0) continue;
       let ratio = 0;
       let badness = 0;
@@ -444,7 +515,8 @@ function runPass(request: BreakRequest, room: BreakRoom, pass: Pass): number {
       if (total < least[group]) least[group] = total;
     }
     // No line may run past a required break.
-    live = last ? 0 : kept;
+    if (last) first = kept = 0;
+    live = kept;
     // A node dearer than the best of its group by more than a fitness jump never wins.
     for (let slot = lo; slot <= hi; slot++) {
       const from = bestFrom[slot];
@@ -463,26 +535,44 @@ function runPass(request: BreakRequest, room: BreakRoom, pass: Pass): number {
         line,
         line === maxLines ? node : room.head[from],
       );
-      if (live >= active.length) active = room.active = grownRoom(active, live + 1);
+      if (live >= active.length) {
+        room.activeRoom(live);
+        active = room.active;
+        floor = room.reachFloor;
+      }
+      const reach = reachOf(to, line < shapeLines ? shapeWidth : width, looseSpace);
+      floor[live] = reach;
+      for (let j = live - 1; j >= first && floor[j] > reach; j--) floor[j] = reach;
       active[live++] = node;
     }
     for (let group = lo >> 2; group <= hi >> 2; group++) least[group] = Infinity;
     // Every breaking still open shares its first lines: the rest of the text cannot change
     // them. Only the final pass may stop here, since an earlier one may yet fail.
     if (pass.final && limited) {
-      const head = sharedHead(room, live);
+      const head = sharedHead(room, first, live);
       if (head >= 0) return head;
     }
     if (position === textLength) break;
-    if (live === 0) return -1;
+    if (live === first) return -1;
   }
   let winner = -1;
-  for (let k = 0; k < live; k++) {
+  for (let k = first; k < live; k++) {
     const node = active[k];
     if (room.position(node) !== textLength) continue;
     if (winner < 0 || room.demerits[node] < room.demerits[winner]) winner = node;
   }
   return winner;
+}
+
+/**
+ * A node's side of the test for lines too loose (see `runPass`): its line's width and its
+ * edge's running widths before a line from it, lowered by far more than their rounding.
+ */
+function reachOf(from: LineEdge, lineWidth: number, looseSpace: number): number {
+  return (
+    (lineWidth + from.before + from.gapsBefore * letterStretch + from.spacesBefore * looseSpace) *
+    (1 - 1e-9)
+  );
 }
 
 /**
@@ -506,12 +596,12 @@ function slotsFor(slots: number): typeof scratch {
   return scratch;
 }
 
-function sharedHead(room: BreakRoom, live: number): number {
-  if (live === 0) return -1;
+function sharedHead(room: BreakRoom, first: number, live: number): number {
+  if (live === first) return -1;
   const { active, head } = room;
-  const first = head[active[0]];
-  for (let k = 1; k < live; k++) if (head[active[k]] !== first) return -1;
-  return first;
+  const shared = head[active[first]];
+  for (let k = first + 1; k < live; k++) if (head[active[k]] !== shared) return -1;
+  return shared;
 }
 
 function linesOf(room: BreakRoom, final: number, maxLines: number): BrokenLine[] {

@@ -190,6 +190,36 @@ describe("optimum line breaking", () => {
     expect(unitLines(text, 8, { shape, breaking: "greedy" })).toEqual(lines);
   });
 
+  it("breaks the same whether or not it may keep lines too loose unweighed", () => {
+    // Told no edge's pieces, the breaker measures every line it weighs; a line holding part
+    // of one word measures wider than the subtraction the shortcut stands on.
+    const word = fc.stringMatching(/^[a-e]{1,7}(\u00ad[a-e]{1,4})?$/);
+    const separator = fc.oneof(
+      { arbitrary: fc.constant(" "), weight: 12 },
+      { arbitrary: fc.constant("  "), weight: 2 },
+      { arbitrary: fc.constant("\n"), weight: 1 },
+    );
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(word, separator), { minLength: 1, maxLength: 60, size: "max" }),
+        fc.integer({ min: 0, max: 80 }),
+        fc.option(fc.tuple(fc.integer({ min: 1, max: 3 }), fc.integer({ min: 0, max: 80 }))),
+        fc.option(fc.integer({ min: 1, max: 5 })),
+        (words, halves, shaped, maxLines) => {
+          const text = words.map(([w, s]) => w + s).join("");
+          const options = {
+            shape: shaped === null ? undefined : { lines: shaped[0], width: shaped[1] / 2 },
+            maxLines: maxLines ?? undefined,
+          };
+          expect(unitBreaks(text, halves / 2, { ...options, pieces: "shown" })).toEqual(
+            unitBreaks(text, halves / 2, { ...options, pieces: "hidden" }),
+          );
+        },
+      ),
+      { numRuns: 600 },
+    );
+  });
+
   it("always finds a breaking, however narrow the line", () => {
     const text = "aaaa bb\u00adbb c dddddd e";
     for (const width of [0, 0.5, 1, 2, 3, 4, 7]) {
