@@ -97,7 +97,7 @@ export function bookToTransfer(book: PublishedBook, after = 0): TransferResult<B
 export function chaptersToTransfer(
   chapters: readonly PublishedChapter[],
 ): TransferResult<ChaptersTransfer> {
-  const form = new ChapterWriter().chapters(chapters);
+  const form = writer.chapters(chapters);
   return { value: form, transfer: [form.numbers.buffer as ArrayBuffer] };
 }
 
@@ -138,9 +138,13 @@ export function bookFromTransfer(
   });
 }
 
-/** Writes chapters as strings and numbers; `ChapterReader` reads them in the same order. */
+/**
+ * Writes chapters as strings and numbers; `ChapterReader` reads them in the same order.
+ * One writer serves every form, so that its shape lives: the compiled code of the
+ * writer depends on it, and a collection would throw it away with the last writer.
+ */
 class ChapterWriter {
-  private readonly strings: string[] = [];
+  private strings: string[] = [];
   // The numbers go straight into a typed array, grown by doubling: pushed onto an
   // array, a book's hundreds of thousands cost several times as much, mostly in the
   // array's growth.
@@ -150,21 +154,29 @@ class ChapterWriter {
   // Indexed loops throughout: iterating the model's frozen lists costs several times as
   // much, on every block, paragraph and run of a book.
   chapters(chapters: readonly PublishedChapter[]): ChaptersTransfer {
-    this.number(chapters.length);
-    for (let c = 0; c < chapters.length; c++) {
-      const { id, title, blocks, notes } = chapters[c];
-      this.strings.push(id, title);
-      this.number(blocks.length);
-      this.number(notes.length);
-      for (let i = 0; i < blocks.length; i++) this.block(blocks[i]);
-      for (let i = 0; i < notes.length; i++) {
-        const note = notes[i];
-        this.strings.push(note.id);
-        this.number(note.number);
-        this.block(note.body);
+    try {
+      this.number(chapters.length);
+      for (let c = 0; c < chapters.length; c++) {
+        const { id, title, blocks, notes } = chapters[c];
+        this.strings.push(id, title);
+        this.number(blocks.length);
+        this.number(notes.length);
+        for (let i = 0; i < blocks.length; i++) this.block(blocks[i]);
+        for (let i = 0; i < notes.length; i++) {
+          const note = notes[i];
+          this.strings.push(note.id);
+          this.number(note.number);
+          this.block(note.body);
+        }
       }
+      return { strings: this.strings, numbers: this.numbers.slice(0, this.count) };
+    } finally {
+      // The form keeps what was written (a model that fails to be read, nothing): the
+      // writer starts afresh.
+      this.strings = [];
+      this.numbers = new Float64Array(1024);
+      this.count = 0;
     }
-    return { strings: this.strings, numbers: this.numbers.slice(0, this.count) };
   }
 
   private block(block: VeskBlock): void {
@@ -217,6 +229,8 @@ class ChapterWriter {
     if (string !== undefined) this.strings.push(string);
   }
 }
+
+const writer = new ChapterWriter();
 
 class ChapterReader {
   private s = 0;
