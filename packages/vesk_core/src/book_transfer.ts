@@ -103,7 +103,7 @@ export function chaptersToTransfer(
 
 /** Chapters rebuilt from the form `chaptersToTransfer` gives. */
 export function chaptersFromTransfer(form: ChaptersTransfer): readonly PublishedChapter[] {
-  return new ChapterReader(form).chapters();
+  return reader.chapters(form);
 }
 
 /**
@@ -231,40 +231,48 @@ class ChapterWriter {
 }
 
 const writer = new ChapterWriter();
+const noStrings: readonly string[] = Object.freeze([]);
+const noNumbers = new Float64Array(0);
 
+/** Reads what `ChapterWriter` writes; one reader serves every form, as one writer does. */
 class ChapterReader {
   private s = 0;
   private n = 0;
-  private readonly strings: readonly string[];
-  private readonly numbers: Float64Array;
-
-  constructor(form: ChaptersTransfer) {
-    this.strings = form.strings;
-    this.numbers = form.numbers;
-  }
+  private strings: readonly string[] = noStrings;
+  private numbers: Float64Array = noNumbers;
 
   /** Lists come frozen, so the model keeps them rather than copies. */
-  chapters(): readonly PublishedChapter[] {
-    const chapters = new Array<PublishedChapter>(this.length());
-    for (let c = 0; c < chapters.length; c++) {
-      const id = this.strings[this.s++];
-      const title = this.strings[this.s++];
-      const blocks = new Array<VeskBlock>(this.length());
-      const notes = new Array<VeskNote>(this.length());
-      for (let i = 0; i < blocks.length; i++) blocks[i] = this.block();
-      for (let i = 0; i < notes.length; i++) {
+  chapters(form: ChaptersTransfer): readonly PublishedChapter[] {
+    this.strings = form.strings;
+    this.numbers = form.numbers;
+    this.s = 0;
+    this.n = 0;
+    try {
+      const chapters = new Array<PublishedChapter>(this.length());
+      for (let c = 0; c < chapters.length; c++) {
         const id = this.strings[this.s++];
-        const number = this.numbers[this.n++];
-        notes[i] = new VeskNote({ id, number, body: this.block() });
+        const title = this.strings[this.s++];
+        const blocks = new Array<VeskBlock>(this.length());
+        const notes = new Array<VeskNote>(this.length());
+        for (let i = 0; i < blocks.length; i++) blocks[i] = this.block();
+        for (let i = 0; i < notes.length; i++) {
+          const id = this.strings[this.s++];
+          const number = this.numbers[this.n++];
+          notes[i] = new VeskNote({ id, number, body: this.block() });
+        }
+        chapters[c] = new PublishedChapter({
+          id,
+          title,
+          blocks: Object.freeze(blocks),
+          notes: Object.freeze(notes),
+        });
       }
-      chapters[c] = new PublishedChapter({
-        id,
-        title,
-        blocks: Object.freeze(blocks),
-        notes: Object.freeze(notes),
-      });
+      return Object.freeze(chapters);
+    } finally {
+      // The reader keeps nothing of the form.
+      this.strings = noStrings;
+      this.numbers = noNumbers;
     }
-    return Object.freeze(chapters);
   }
 
   private block(): VeskBlock {
@@ -333,6 +341,8 @@ class ChapterReader {
     return new VeskRun({ text, styles, link, note });
   }
 }
+
+const reader = new ChapterReader();
 
 /** Name of the worker job that decodes a book file. */
 export const decodePublicationJob = "vesk.decodePublication";
