@@ -32,11 +32,11 @@ export type JsonData =
 export type JsonFields = JsonObject | JsonRecord;
 
 export function isJsonFields(value: JsonData | undefined): value is JsonFields {
+  // A record first: a book's records are tens of thousands, its maps none.
   return (
-    value instanceof Map ||
-    (typeof value === "object" &&
-      value !== null &&
-      Object.getPrototypeOf(value) === Object.prototype)
+    typeof value === "object" &&
+    value !== null &&
+    (Object.getPrototypeOf(value) === Object.prototype || value instanceof Map)
   );
 }
 

@@ -97,13 +97,13 @@ export function bookToTransfer(book: PublishedBook, after = 0): TransferResult<B
 export function chaptersToTransfer(
   chapters: readonly PublishedChapter[],
 ): TransferResult<ChaptersTransfer> {
-  const form = new ChapterWriter().chapters(chapters);
+  const form = writer.chapters(chapters);
   return { value: form, transfer: [form.numbers.buffer as ArrayBuffer] };
 }
 
 /** Chapters rebuilt from the form `chaptersToTransfer` gives. */
 export function chaptersFromTransfer(form: ChaptersTransfer): readonly PublishedChapter[] {
-  return new ChapterReader(form).chapters();
+  return reader.chapters(form);
 }
 
 /**
@@ -138,9 +138,13 @@ export function bookFromTransfer(
   });
 }
 
-/** Writes chapters as strings and numbers; `ChapterReader` reads them in the same order. */
+/**
+ * Writes chapters as strings and numbers; `ChapterReader` reads them in the same order.
+ * One writer serves every form, so that its shape lives: the compiled code of the
+ * writer depends on it, and a collection would throw it away with the last writer.
+ */
 class ChapterWriter {
-  private readonly strings: string[] = [];
+  private strings: string[] = [];
   // The numbers go straight into a typed array, grown by doubling: pushed onto an
   // array, a book's hundreds of thousands cost several times as much, mostly in the
   // array's growth.
@@ -150,21 +154,29 @@ class ChapterWriter {
   // Indexed loops throughout: iterating the model's frozen lists costs several times as
   // much, on every block, paragraph and run of a book.
   chapters(chapters: readonly PublishedChapter[]): ChaptersTransfer {
-    this.number(chapters.length);
-    for (let c = 0; c < chapters.length; c++) {
-      const { id, title, blocks, notes } = chapters[c];
-      this.strings.push(id, title);
-      this.number(blocks.length);
-      this.number(notes.length);
-      for (let i = 0; i < blocks.length; i++) this.block(blocks[i]);
-      for (let i = 0; i < notes.length; i++) {
-        const note = notes[i];
-        this.strings.push(note.id);
-        this.number(note.number);
-        this.block(note.body);
+    try {
+      this.number(chapters.length);
+      for (let c = 0; c < chapters.length; c++) {
+        const { id, title, blocks, notes } = chapters[c];
+        this.strings.push(id, title);
+        this.number(blocks.length);
+        this.number(notes.length);
+        for (let i = 0; i < blocks.length; i++) this.block(blocks[i]);
+        for (let i = 0; i < notes.length; i++) {
+          const note = notes[i];
+          this.strings.push(note.id);
+          this.number(note.number);
+          this.block(note.body);
+        }
       }
+      return { strings: this.strings, numbers: this.numbers.slice(0, this.count) };
+    } finally {
+      // The form keeps what was written (a model that fails to be read, nothing): the
+      // writer starts afresh.
+      this.strings = [];
+      this.numbers = new Float64Array(1024);
+      this.count = 0;
     }
-    return { strings: this.strings, numbers: this.numbers.slice(0, this.count) };
   }
 
   private block(block: VeskBlock): void {
@@ -218,39 +230,49 @@ class ChapterWriter {
   }
 }
 
+const writer = new ChapterWriter();
+const noStrings: readonly string[] = Object.freeze([]);
+const noNumbers = new Float64Array(0);
+
+/** Reads what `ChapterWriter` writes; one reader serves every form, as one writer does. */
 class ChapterReader {
   private s = 0;
   private n = 0;
-  private readonly strings: readonly string[];
-  private readonly numbers: Float64Array;
-
-  constructor(form: ChaptersTransfer) {
-    this.strings = form.strings;
-    this.numbers = form.numbers;
-  }
+  private strings: readonly string[] = noStrings;
+  private numbers: Float64Array = noNumbers;
 
   /** Lists come frozen, so the model keeps them rather than copies. */
-  chapters(): readonly PublishedChapter[] {
-    const chapters = new Array<PublishedChapter>(this.length());
-    for (let c = 0; c < chapters.length; c++) {
-      const id = this.strings[this.s++];
-      const title = this.strings[this.s++];
-      const blocks = new Array<VeskBlock>(this.length());
-      const notes = new Array<VeskNote>(this.length());
-      for (let i = 0; i < blocks.length; i++) blocks[i] = this.block();
-      for (let i = 0; i < notes.length; i++) {
+  chapters(form: ChaptersTransfer): readonly PublishedChapter[] {
+    this.strings = form.strings;
+    this.numbers = form.numbers;
+    this.s = 0;
+    this.n = 0;
+    try {
+      const chapters = new Array<PublishedChapter>(this.length());
+      for (let c = 0; c < chapters.length; c++) {
         const id = this.strings[this.s++];
-        const number = this.numbers[this.n++];
-        notes[i] = new VeskNote({ id, number, body: this.block() });
+        const title = this.strings[this.s++];
+        const blocks = new Array<VeskBlock>(this.length());
+        const notes = new Array<VeskNote>(this.length());
+        for (let i = 0; i < blocks.length; i++) blocks[i] = this.block();
+        for (let i = 0; i < notes.length; i++) {
+          const id = this.strings[this.s++];
+          const number = this.numbers[this.n++];
+          notes[i] = new VeskNote({ id, number, body: this.block() });
+        }
+        chapters[c] = new PublishedChapter({
+          id,
+          title,
+          blocks: Object.freeze(blocks),
+          notes: Object.freeze(notes),
+        });
       }
-      chapters[c] = new PublishedChapter({
-        id,
-        title,
-        blocks: Object.freeze(blocks),
-        notes: Object.freeze(notes),
-      });
+      return Object.freeze(chapters);
+    } finally {
+      // The reader keeps nothing of the form.
+      this.strings = noStrings;
+      this.numbers = noNumbers;
     }
-    return Object.freeze(chapters);
   }
 
   private block(): VeskBlock {
@@ -319,6 +341,8 @@ class ChapterReader {
     return new VeskRun({ text, styles, link, note });
   }
 }
+
+const reader = new ChapterReader();
 
 /** Name of the worker job that decodes a book file. */
 export const decodePublicationJob = "vesk.decodePublication";

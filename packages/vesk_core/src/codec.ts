@@ -35,6 +35,7 @@ import {
   semanticContract,
   type RendererContract,
 } from "./model";
+import { shapesDocument } from "./kept_shapes";
 import {
   validateIllustrationAssets,
   validateIllustrations,
@@ -63,6 +64,9 @@ const emblemPath = "assets/edition-emblem.png";
 
 /** The SHA-256 of an expanded entry, by its name. */
 type EntryDigest = (name: string, bytes: Uint8Array) => string;
+
+/** `shapesDocument` as read by the first reading, kept for the module's life. */
+let keptShapes: unknown;
 
 /** A synchronous SHA-256 in lower-case hexadecimal. */
 export interface EntryHasher {
@@ -312,6 +316,7 @@ export class BookCodec {
     text?: string,
     chapterRead?: (chapter: PublishedChapter) => void,
   ): BookText {
+    this._keepShapes();
     const json = this._json(entries, "book.json", text);
     if (memberOf(json, "semantic_version") !== 3) fail("Semantic contract mismatch.");
     const chapters = this._chapters(requireArray(json, "chapters"), chapterRead);
@@ -350,6 +355,13 @@ export class BookCodec {
     if (book.contract !== text.contract) fail("Illustration renderer contract mismatch.");
     validateIllustrations(book);
     return book;
+  }
+
+  /** Reads `shapesDocument` once, as a book's chapters are read, and keeps what it read. */
+  private _keepShapes(): void {
+    if (keptShapes !== undefined) return;
+    const json = parseJsonAsRecords(shapesDocument()) as JsonFields;
+    keptShapes = [json, this._chapters(requireArray(json, "chapters"))];
   }
 
   private _chapters(

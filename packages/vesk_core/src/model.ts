@@ -500,10 +500,20 @@ export class VeskBlock {
   }
 
   static fromJson(json: JsonFields): VeskBlock {
-    const paragraphs = memberOf(json, "paragraphs");
+    const record = asRecord<
+      | "id"
+      | "kind"
+      | "text"
+      | "source_start"
+      | "source_end"
+      | "line"
+      | "illustration"
+      | "paragraphs"
+    >(json);
+    // A record's members by name (see `asRecord`): `memberOf` costs several times as much.
+    const paragraphs = record !== undefined ? record.paragraphs : memberOf(json, "paragraphs");
     if (!Array.isArray(paragraphs))
       throw new FormatError("A publication requires compiled paragraphs.");
-    const record = asRecord<"id" | "kind" | "text" | "source_start" | "source_end" | "line">(json);
     const named =
       record !== undefined &&
       isString(record.id) &&
@@ -518,7 +528,8 @@ export class VeskBlock {
     const sourceStart = named ? record.source_start : requireInt(json, "source_start");
     const sourceEnd = named ? record.source_end : requireInt(json, "source_end");
     const line = named ? record.line : requireInt(json, "line");
-    const illustration = memberOf(json, "illustration") ?? undefined;
+    const illustration =
+      (record !== undefined ? record.illustration : memberOf(json, "illustration")) ?? undefined;
     const block = new VeskBlock({
       id,
       kind,

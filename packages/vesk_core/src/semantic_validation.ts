@@ -28,20 +28,19 @@ class Breach extends FormatError {
   }
 }
 
-/** Numbers notes in the order of their first reference, shared by a whole chapter. */
-class NoteNumbers {
-  readonly numbers = new Map<string, number>();
+// A chapter's notes are numbered in the order of their first references, in plain maps:
+// an object of a class of its own made per chapter would leave the rules' compiled code
+// depending on its shape, which a collection discards with the last such object, and
+// the rules would run uncompiled again through much of the next book.
 
-  constructor(readonly notes: ReadonlyMap<string, VeskNote>) {}
-
-  refer(id: string): number {
-    let number = this.numbers.get(id);
-    if (number === undefined) {
-      number = this.numbers.size + 1;
-      this.numbers.set(id, number);
-    }
-    return number;
+/** A note's number: that of its first reference in the chapter. */
+function refer(numbers: Map<string, number>, id: string): number {
+  let number = numbers.get(id);
+  if (number === undefined) {
+    number = numbers.size + 1;
+    numbers.set(id, number);
   }
+  return number;
 }
 
 /** Fails with "Invalid compiled text contract." unless the chapter is well formed. */
@@ -56,16 +55,21 @@ export function validateSemanticChapter(chapter: PublishedChapter): void {
     if (note.body.kind !== "text" || isBlank(note.body.text)) throw new Breach();
     notes.set(note.id, note);
   }
-  const numbers = new NoteNumbers(notes);
-  for (let i = 0; i < blocks.length; i++) validateBlock(blocks[i], numbers, false);
+  const numbers = new Map<string, number>();
+  for (let i = 0; i < blocks.length; i++) validateBlock(blocks[i], notes, numbers, false);
   for (let i = 0; i < chapterNotes.length; i++) {
     const note = chapterNotes[i];
-    validateBlock(note.body, numbers, true);
-    if (note.number !== (numbers.numbers.get(note.id) ?? 0)) throw new Breach();
+    validateBlock(note.body, notes, numbers, true);
+    if (note.number !== (numbers.get(note.id) ?? 0)) throw new Breach();
   }
 }
 
-function validateBlock(block: VeskBlock, numbers: NoteNumbers, noteMode: boolean): void {
+function validateBlock(
+  block: VeskBlock,
+  notes: ReadonlyMap<string, VeskNote>,
+  numbers: Map<string, number>,
+  noteMode: boolean,
+): void {
   if (!isBlockKind(block.kind) || !validId.test(block.id)) throw new Breach();
   if (block.sourceStart < 0 || block.sourceEnd < block.sourceStart || block.line <= 0)
     throw new Breach();
@@ -125,8 +129,8 @@ function validateBlock(block: VeskBlock, numbers: NoteNumbers, noteMode: boolean
         if (scheme === undefined || !isLinkScheme(scheme)) throw new Breach();
       }
       if (run.note !== undefined) {
-        if (noteMode || !numbers.notes.has(run.note)) throw new Breach();
-        if (run.text !== String(numbers.refer(run.note)) || !styles.includes("sup"))
+        if (noteMode || !notes.has(run.note)) throw new Breach();
+        if (run.text !== String(refer(numbers, run.note)) || !styles.includes("sup"))
           throw new Breach();
       }
     }

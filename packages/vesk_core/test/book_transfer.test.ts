@@ -15,6 +15,7 @@ import {
   digestOn,
   entryExpanderOn,
   PublishedBook,
+  PublishedChapter,
   VeskBlock,
   VeskParagraph,
 } from "../src/index";
@@ -78,6 +79,18 @@ describe("the worker hand-off", () => {
     const copy = bookFromTransfer(structuredClone(bookToTransfer(decoded).value));
     expect(copy.chapters[0].blocks[0].text).toBe("One two\nThree");
     expect(compactJson(copy.toJson())).toBe(compactJson(book.toJson()));
+  });
+
+  it("writes each form on its own, whatever was written before it", () => {
+    const chapters = codec.decodePublication(file).chapters;
+    const json = (list: readonly PublishedChapter[]) => compactJson(list.map((c) => c.toJson()));
+    // A model that fails halfway through its form, and one written well.
+    const broken = [{ id: "c", title: "T", blocks: [undefined], notes: [] }] as never;
+    expect(() => chaptersToTransfer(broken)).toThrow(TypeError);
+    const first = chaptersToTransfer(chapters).value;
+    const second = chaptersToTransfer(chapters.slice(1)).value;
+    expect(json(chaptersFromTransfer(first))).toBe(json(chapters));
+    expect(json(chaptersFromTransfer(second))).toBe(json(chapters.slice(1)));
   });
 
   it("rebuilds a long chapter's numbers in their order", () => {
