@@ -115,11 +115,13 @@ export class TextLayout {
     width: number,
     private readonly outlines: GlyphOutlines,
   ) {
-    this.lines = Object.freeze(boxes.map((b) => b.metrics));
-    const last = this.lines.at(-1);
+    const lines = Object.freeze(boxes.map((b) => b.metrics));
+    this.lines = lines;
+    // By index: `at` on a frozen array takes a slow path.
+    const last = lines.length > 0 ? lines[lines.length - 1] : undefined;
     this.height = last === undefined ? 0 : last.baseline + last.descent;
-    this.alphabeticBaseline = this.lines[0]?.baseline ?? 0;
-    this.width = Number.isFinite(width) ? width : Math.max(0, ...this.lines.map((l) => l.width));
+    this.alphabeticBaseline = lines[0]?.baseline ?? 0;
+    this.width = Number.isFinite(width) ? width : Math.max(0, ...lines.map((l) => l.width));
   }
 
   /** The line at height y (above the first: the first; below the last: the last). */
@@ -340,7 +342,7 @@ export function layoutRuns(
   const lineMaker = new LineMaker(text, text.length > 0 ? maker.pieces() : noPieceTable, maker);
   const request = breakRequest(text, lineMaker, { width, shape, maxLines, align }, breaking);
   const broken = text.length === 0 ? [] : breakLines(request);
-  const last = broken.at(-1);
+  const last = broken.length > 0 ? broken[broken.length - 1] : undefined;
   if (last !== undefined && last.end === text.length && last.required && broken.length < maxLines) {
     // After a final "\n" comes an empty line, where a caret may stand.
     broken.push({ start: text.length, end: text.length, required: false });
