@@ -10,6 +10,7 @@ import {
 import type { PreparedText } from "./prepared_text";
 import type { ReadingTypography } from "./reading_typography";
 import { fitted, keptList } from "../text/kept_list";
+import type { FaceChoice } from "../text/font_registry";
 import type { TextEngine } from "../text/text_engine";
 import type { LineMetrics } from "../text/line_metrics";
 import type { TextLayout } from "../text/text_layout";
@@ -130,8 +131,7 @@ export function typesetParagraph(engine: TextEngine, request: TypesetRequest): T
     setter.addPart(setter.layOut(0, width, shape), 0, 0, 0, undefined, indent);
   }
   const hyphenLines = findHyphenLines(prepared.displayText, setter.lineStarts);
-  const hyphenPainter =
-    hyphenLines.length > 0 ? engine.layout([{ text: "-", style: base }]) : undefined;
+  const hyphenPainter = hyphenLines.length > 0 ? hyphenIn(engine, base) : undefined;
   return new ParagraphSetting(
     base,
     alignment,
@@ -373,6 +373,43 @@ class PartSetter {
       start: 0,
     };
   }
+}
+
+/** A laid-out "-" with the style and the faces it was laid out in. */
+class HyphenSetting {
+  constructor(
+    readonly style: TextStyle,
+    readonly faces: readonly FaceChoice[],
+    readonly painter: TextLayout,
+  ) {}
+}
+
+/** The hyphen each engine laid out last (see `hyphenIn`). */
+const lastHyphens = new WeakMap<TextEngine, HyphenSetting>();
+
+/**
+ * A "-" laid out in the style, for the drawn hyphens. Paragraphs in a row mostly have the
+ * same base style, and a laid-out text is only read, so the one laid out last serves
+ * while the style is equal field by field and its faces are the same.
+ */
+function hyphenIn(engine: TextEngine, style: TextStyle): TextLayout {
+  const faces = engine.fonts.chain(style.family, style.weight ?? 400, style.italic ?? false);
+  const last = lastHyphens.get(engine);
+  if (last !== undefined && last.faces === faces && sameFields(last.style, style)) {
+    return last.painter;
+  }
+  const painter = engine.layout([{ text: "-", style }]);
+  lastHyphens.set(engine, new HyphenSetting(style, faces, painter));
+  return painter;
+}
+
+/** Whether two objects have the same own fields with the same values. */
+function sameFields(a: object, b: object): boolean {
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  for (const key in x) if (!Object.hasOwn(y, key) || x[key] !== y[key]) return false;
+  for (const key in y) if (!Object.hasOwn(x, key)) return false;
+  return true;
 }
 
 /** The first lines set beside an inset, never narrower than a part's least width. */

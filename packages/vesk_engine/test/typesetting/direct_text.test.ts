@@ -1,6 +1,8 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { DirectText } from "../../src/typesetting/direct_text";
 import { ReadingPalette } from "../../src/theme";
+import { SpacingAdjustment } from "../../src/typesetting/reading_typography";
+import type { TextLayout } from "../../src/text/text_layout";
 import { TextEngine } from "../../src/index";
 import { napiPathFactory } from "../../src/text/node/index";
 import {
@@ -202,6 +204,36 @@ describe("drawn hyphens", () => {
       const x = 10 + line.left + line.width;
       const y = 20 + line.baseline;
       expect(translates.some(([, tx, ty]) => near(tx, x, 1) && near(ty, y, 1e-6))).toBe(true);
+    }
+  });
+
+  it("draws each paragraph's hyphen in its own style, paragraphs of other styles in between", () => {
+    const long = prose.repeat(3);
+    const wider = typography.copyWith({ letterSpacing: SpacingAdjustment.wider });
+    const settings: readonly [string, VeskParagraph, TypesetOptions][] = [
+      ["a body paragraph", paragraph([long]), {}],
+      ["the same again", paragraph([long]), {}],
+      ["a larger size", paragraph([long]), { size: 16 }],
+      ["a quote: italic and another colour", paragraph([long], { kind: "quote" }), {}],
+      ["wider letter spacing", paragraph([long]), { typography: wider }],
+      [
+        "old-style letters",
+        paragraph([long]),
+        { typography: typography.copyWith({ oldStyleLetters: true }) },
+      ],
+      ["a body paragraph after them", paragraph([long]), {}],
+    ];
+    const painted = (painter: TextLayout) => {
+      const canvas = new ClippingCanvas();
+      painter.paint(canvas, 0, 0);
+      return canvas.calls;
+    };
+    for (const [name, p, options] of settings) {
+      const text = set(p, options);
+      const own = engine.layout([{ text: "-", style: text.baseStyle }]);
+      const hyphen = text.hyphenPainter!;
+      expect([hyphen.width, hyphen.lines], name).toEqual([own.width, own.lines]);
+      expect(painted(hyphen), name).toEqual(painted(own));
     }
   });
 
