@@ -64,6 +64,14 @@ class WholeRunFeatures implements FeatureRange {
   constructor(readonly features: readonly FontFeature[]) {}
 }
 
+/**
+ * The builtin, called directly on span texts: they come in many of V8's string forms (flat,
+ * sliced, internalized, of one or two bytes a unit), and `text.charCodeAt` looked up at a
+ * place that has seen more than four forms goes megamorphic, several times slower a
+ * character. A module's own constant: one imported is read through the module each call.
+ */
+const charCodeAt = String.prototype.charCodeAt;
+
 /** Characters that never choose a face of their own: they follow the character before. */
 export function followsNeighbour(codePoint: number): boolean {
   return (
@@ -108,8 +116,19 @@ function splitByFace(
     runs.push(new FaceRun(offset + start, offset + end, style, face, embolden));
   let runStart = 0;
   let current = own;
-  for (let i = 0; i < text.length;) {
-    const unit = text.charCodeAt(i);
+  const length = text.length;
+  const ownBits = own.face.codePointBits;
+  for (let i = 0; i < length;) {
+    if (current === own) {
+      // Mostly characters of the own face follow in its run: nothing to choose.
+      let unit = charCodeAt.call(text, i);
+      while (unit < 0xd800 && (ownBits[unit >> 5] & (1 << (unit & 31))) !== 0) {
+        if (++i === length) break;
+        unit = charCodeAt.call(text, i);
+      }
+      if (i === length) break;
+    }
+    const unit = charCodeAt.call(text, i);
     const cp = unit >= 0xd800 && unit <= 0xdbff ? text.codePointAt(i)! : unit;
     let choice = current;
     if (own.face.has(cp)) choice = own;
@@ -121,5 +140,5 @@ function splitByFace(
     }
     i += cp > 0xffff ? 2 : 1;
   }
-  push(runStart, text.length, current.face, current.embolden);
+  push(runStart, length, current.face, current.embolden);
 }
