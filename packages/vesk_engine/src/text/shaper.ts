@@ -1,7 +1,7 @@
 import * as hb from "harfbuzzjs";
 import type { FontFace } from "./font_face";
 import type { FontFeature } from "./text_style";
-import { textHash, WordTable } from "./word_table";
+import { textHash, WordTable, type HeldTexts } from "./word_table";
 
 /** Features that apply to the code units start..end of the shaped text. */
 export interface FeatureRange {
@@ -29,14 +29,14 @@ const placedShift = 12;
 const placedBlock = 1 << placedShift;
 
 /**
- * The bytes a word costs beyond its arrays' entries and its text: its slots in a word
- * table and the table's slack. With it the bytes counted are within a tenth of those measured in V8
- * (heap and array buffers after a collection) over the vocabularies of five novels.
+ * The bytes a word costs beyond its arrays' entries: its slots in a word table and the
+ * table's slack. With it the bytes counted are within a tenth of those measured in V8
+ * (heap and array buffers after a collection) over the vocabulary of a long novel.
  */
-const wordOverhead = 48;
+const wordOverhead = 32;
 
-/** Numbers per word in `ShapedWords` (see `wordData`); the last two hold a double. */
-const wordFields = 8;
+/** Numbers a word's entry in `ShapedWords` holds before its text (see `wordData`). */
+const wordFields = 9;
 
 /**
  * Shaped words side by side in a few typed arrays that grow, one store per generation of
@@ -46,7 +46,7 @@ const wordFields = 8;
  * offsets and unsafe breaks only for the words whose clusters are not 0..n−1 or that have
  * offsets or unsafe breaks, which few words do.
  */
-export class ShapedWords {
+export class ShapedWords implements HeldTexts {
   /** Per glyph: glyph ids (16 bits in every font) and advances. */
   glyphs = new Uint16Array(0);
   advances = new Int32Array(0);
@@ -56,23 +56,28 @@ export class ShapedWords {
   yOffsets = new Int32Array(0);
   unsafeToBreak = new Uint8Array(0);
   /**
-   * Per word, side by side, `wordFields` numbers: its first glyph, its glyph count, its
-   * first detail glyph or −1, its letter gaps once a piece of it has counted them (see
-   * `PieceMaker.gapsOf`) or −1, and the placement kept with it (see `PieceMaker`) as a
-   * style (or −1), its block and place in one number, and its width (a double, read
-   * through `wordWidths`). Side by side, a word's lookup reads one place in memory rather
-   * than one per array, which for a novel's vocabulary are far apart.
+   * Per word, side by side, an entry that starts at the word's index (an even number):
+   * its first glyph, its glyph count, its first detail glyph or −1, its letter gaps once
+   * a piece of it has counted them (see `PieceMaker.gapsOf`) or −1, the placement kept
+   * with it (see `PieceMaker`) as a style (or −1), its block and place in one number and
+   * its width (a double, read through `wordWidths`), then its text's length and its code
+   * units, two a number (read through `wordUnits`). In one place, finding a word by its
+   * text and reading what a piece needs of it touch the same memory, where one array
+   * per field would for a novel's vocabulary be far apart.
    */
   private wordData = new Int32Array(0);
-  /** `wordData`'s memory as doubles: word w's placed width is entry (wordFields / 2) w + 3. */
+  /** `wordData`'s memory as doubles: word w's placed width is entry w / 2 + 3. */
   private wordWidths = new Float64Array(0);
+  /** `wordData`'s memory as code units: word w's text starts at entry 2 (w + wordFields). */
+  private wordUnits = new Uint16Array(0);
+  /** Numbers of `wordData` in use. */
+  private wordUsed = 0;
   /** Placed advances in layout units, in blocks that never move, so pieces may hold them. */
   readonly placed: Float64Array[] = [];
   private glyphCount = 0;
   private detailCount = 0;
   private wordCount = 0;
   private placedCount = placedBlock;
-  private textBytes = 0;
 
   /** Holds words until adding one would take its bytes past `byteLimit`. */
   constructor(private readonly byteLimit = Infinity) {}
@@ -87,9 +92,9 @@ export class ShapedWords {
     return this.glyphCount;
   }
 
-  /** Bytes held: every array at its full length, the words' table entries and their texts. */
+  /** Bytes held: every array at its full length and the words' table entries. */
   get bytes(): number {
-    let bytes = this.wordCount * wordOverhead + this.textBytes;
+    let bytes = this.wordCount * wordOverhead;
     bytes += 6 * this.glyphs.length + 13 * this.clusters.length;
     bytes += 4 * this.wordData.length + 8 * placedBlock * this.placed.length;
     return bytes;
@@ -97,23 +102,65 @@ export class ShapedWords {
 
   /**
    * Adds the n glyphs of `source` from `at`, with their details from `detail` (−1: none),
-   * as the shaped form of a text of `textLength` code units. The word's index, or −1 when
-   * the store has no room left for it.
+   * as the shaped form of `text`. The word's index, or −1 when the store has no room left
+   * for it.
    */
-  add(source: GlyphArrays, at: number, detail: number, n: number, textLength: number): number {
-    const w = this.wordCount;
+  add(source: GlyphArrays, at: number, detail: number, n: number, text: string): number {
+    const w = this.addEntry(source, at, detail, n, text.length);
+    if (w < 0) return w;
+    const units = this.wordUnits;
+    const from = 2 * (w + wordFields);
+    const length = text.length;
+    for (let k = 0; k < length; k++) units[from + k] = text.charCodeAt(k);
+    return w;
+  }
+
+  /** Word w of another store added to this one, as `add` does. */
+  addWord(from: ShapedWords, w: number): number {
+    const length = from.wordData[w + wordFields - 1];
+    const added = this.addEntry(from, from.first(w), from.detail(w), from.count(w), length);
+    if (added < 0) return added;
+    const start = 2 * (w + wordFields);
+    this.wordUnits.set(from.wordUnits.subarray(start, start + length), 2 * (added + wordFields));
+    return added;
+  }
+
+  /** Whether word w is the shaped form of source[start..end] (see `WordTable`). */
+  holds(w: number, source: string, start: number, end: number): boolean {
+    const length = end - start;
+    if (this.wordData[w + wordFields - 1] !== length) return false;
+    const units = this.wordUnits;
+    const from = 2 * (w + wordFields) - start;
+    for (let i = start; i < end; i++) if (units[from + i] !== source.charCodeAt(i)) return false;
+    return true;
+  }
+
+  /** A word's text is kept when it is added. */
+  keep(): void {}
+
+  /** The entry of a word of n glyphs and a text of `textLength` code units, its text unset. */
+  private addEntry(
+    source: GlyphArrays,
+    at: number,
+    detail: number,
+    n: number,
+    textLength: number,
+  ): number {
+    const w = this.wordUsed;
     const g = this.glyphCount;
     const d = this.detailCount;
+    // Entries start at even numbers, so that a word's width is a double of `wordWidths`.
+    const numbers = wordFields + ((textLength + 1) >> 1);
+    const used = w + numbers + (numbers & 1);
     const needGlyphs = g + n > this.glyphs.length;
     const needDetails = detail >= 0 && d + n > this.clusters.length;
-    const wordSlots = this.wordData.length / wordFields;
-    const needWords = w + 1 > wordSlots;
+    const needWords = used > this.wordData.length;
     const more =
       (needGlyphs ? 6 * (grownLength(this.glyphs.length, g + n) - this.glyphs.length) : 0) +
       (needDetails ? 13 * (grownLength(this.clusters.length, d + n) - this.clusters.length) : 0) +
-      (needWords ? 4 * wordFields * (grownLength(wordSlots, w + 1) - wordSlots) : 0);
+      (needWords ? 4 * (grownLength(this.wordData.length, used) - this.wordData.length) : 0);
     // The first word goes in whatever its size, so that every word has a store.
-    if (w > 0 && this.bytes + more + wordOverhead + 2 * textLength > this.byteLimit) return -1;
+    if (w > 0 && this.bytes + more + wordOverhead > this.byteLimit) return -1;
     if (needGlyphs) {
       const length = grownLength(this.glyphs.length, g + n);
       this.glyphs = grown(this.glyphs, new Uint16Array(length), g);
@@ -127,9 +174,10 @@ export class ShapedWords {
       this.unsafeToBreak = grown(this.unsafeToBreak, new Uint8Array(length), d);
     }
     if (needWords) {
-      const length = wordFields * grownLength(wordSlots, w + 1);
-      this.wordData = grown(this.wordData, new Int32Array(length), wordFields * w);
+      const length = 2 * ((grownLength(this.wordData.length, used) + 1) >> 1);
+      this.wordData = grown(this.wordData, new Int32Array(length), w);
       this.wordWidths = new Float64Array(this.wordData.buffer);
+      this.wordUnits = new Uint16Array(this.wordData.buffer);
     }
     // Copied glyph by glyph: words are short, and a subarray per array would be garbage.
     const { glyphs, advances } = this;
@@ -148,72 +196,66 @@ export class ShapedWords {
       this.detailCount = d + n;
     }
     const data = this.wordData;
-    const fields = wordFields * w;
-    data[fields] = g;
-    data[fields + 1] = n;
-    data[fields + 2] = detail >= 0 ? d : -1;
-    data[fields + 3] = -1;
-    data[fields + 4] = -1;
+    data[w] = g;
+    data[w + 1] = n;
+    data[w + 2] = detail >= 0 ? d : -1;
+    data[w + 3] = -1;
+    data[w + 4] = -1;
+    data[w + wordFields - 1] = textLength;
     this.glyphCount = g + n;
-    this.wordCount = w + 1;
-    this.textBytes += 2 * textLength;
+    this.wordCount++;
+    this.wordUsed = used;
     return w;
-  }
-
-  /** Word w of another store added to this one, as `add` does. */
-  addWord(from: ShapedWords, w: number, textLength: number): number {
-    return this.add(from, from.first(w), from.detail(w), from.count(w), textLength);
   }
 
   /** Word w's first glyph. */
   first(w: number): number {
-    return this.wordData[wordFields * w];
+    return this.wordData[w];
   }
 
   /** Word w's glyph count. */
   count(w: number): number {
-    return this.wordData[wordFields * w + 1];
+    return this.wordData[w + 1];
   }
 
   /** Word w's first glyph in the detail arrays, or −1 when it has none. */
   detail(w: number): number {
-    return this.wordData[wordFields * w + 2];
+    return this.wordData[w + 2];
   }
 
   /** Word w's letter gaps, or −1 until they are counted. */
   letterGaps(w: number): number {
-    return this.wordData[wordFields * w + 3];
+    return this.wordData[w + 3];
   }
 
   setLetterGaps(w: number, gaps: number): void {
-    this.wordData[wordFields * w + 3] = gaps;
+    this.wordData[w + 3] = gaps;
   }
 
   /** The style of the placement kept with word w, or −1. */
   memoStyle(w: number): number {
-    return this.wordData[wordFields * w + 4];
+    return this.wordData[w + 4];
   }
 
   /** The block and the place in it of the placement kept with word w. */
   memoBlock(w: number): number {
-    return this.wordData[wordFields * w + 5] >> placedShift;
+    return this.wordData[w + 5] >> placedShift;
   }
 
   memoAt(w: number): number {
-    return this.wordData[wordFields * w + 5] & (placedBlock - 1);
+    return this.wordData[w + 5] & (placedBlock - 1);
   }
 
   /** The width of the placement kept with word w: the sum of its advances, in order. */
   memoWidth(w: number): number {
-    return this.wordWidths[(wordFields >> 1) * w + 3];
+    return this.wordWidths[(w >> 1) + 3];
   }
 
   /** Keeps a placement with word w: its style, its place `at` in block `block`, and its width. */
   setMemo(w: number, style: number, block: number, at: number, width: number): void {
-    const i = wordFields * w;
-    this.wordData[i + 4] = style;
-    this.wordData[i + 5] = (block << placedShift) | at;
-    this.wordWidths[(wordFields >> 1) * w + 3] = width;
+    this.wordData[w + 4] = style;
+    this.wordData[w + 5] = (block << placedShift) | at;
+    this.wordWidths[(w >> 1) + 3] = width;
   }
 
   /**
@@ -501,18 +543,18 @@ export class WordCache {
     let w: number;
     if (old >= 0) {
       const from = this.olderWords;
-      w = this.newerWords.addWord(from, old, text.length);
-      if (w < 0) w = this.roll().addWord(from, old, text.length);
+      w = this.newerWords.addWord(from, old);
+      if (w < 0) w = this.roll().addWord(from, old);
     } else {
       const shaper = this.shaper;
       const n = shaper.shape(face, text, ranges, key);
       const detail = shaper.plain(n) ? -1 : 0;
-      w = this.newerWords.add(shaper.glyphArrays, 0, detail, n, text.length);
-      if (w < 0) w = this.roll().add(shaper.glyphArrays, 0, detail, n, text.length);
+      w = this.newerWords.add(shaper.glyphArrays, 0, detail, n, text);
+      if (w < 0) w = this.roll().add(shaper.glyphArrays, 0, detail, n, text);
     }
     let words = this.newerTable(key);
     if (words === undefined) {
-      words = new WordTable();
+      words = new WordTable(this.newerWords);
       this.newer.set(key, words);
       this.lastTable = words;
     }

@@ -656,7 +656,7 @@ noWords.add(
   0,
   -1,
   0,
-  0,
+  "",
 );
 const noAdvances = new Float64Array(0);
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { ShapedWords, type GlyphArrays } from "../../src/text/shaper";
 import { textHash, WordTable } from "../../src/text/word_table";
 
 describe("WordTable", () => {
@@ -41,5 +42,79 @@ describe("WordTable", () => {
     });
     expect(found).toEqual(words.map((_, i) => i));
     expect(table.size).toBe(5000);
+  });
+});
+
+describe("WordTable over a store of shaped words", () => {
+  // Texts of every length about an entry's rounding, units past 0x7fff and a surrogate pair.
+  const texts = [
+    "",
+    "a",
+    "ab",
+    "abc",
+    "abcd",
+    "abcde",
+    "abcdef",
+    "\u00e6ther",
+    "\uffff\u8000x",
+    "\ud83d\ude00",
+  ];
+  const glyphs = (n: number): GlyphArrays => ({
+    glyphs: Uint16Array.from({ length: n }, (_, i) => i + 1),
+    advances: Int32Array.from({ length: n }, (_, i) => 100 * (i + 1)),
+    clusters: new Uint32Array(n),
+    xOffsets: new Int32Array(n),
+    yOffsets: new Int32Array(n),
+    unsafeToBreak: new Uint8Array(n),
+  });
+  // One hash for every text, so that only the texts held tell them apart.
+  const hash = 7;
+  const missing = texts.flatMap((text) => (text === "" ? [-1] : [-1, -1, -1]));
+
+  /** Each text's value as found, then what is found for texts one unit off each. */
+  function lookups(table: WordTable): [number[], number[]] {
+    const source = texts.join("|");
+    let start = 0;
+    const found = texts.map((text) => {
+      const value = table.find(source, start, start + text.length, hash);
+      start += text.length + 1;
+      return value;
+    });
+    // Longer by a unit, and (but for the empty text) the first or the last unit changed.
+    const near = texts.flatMap((text) => [
+      table.find(`${text}z`, 0, text.length + 1, hash),
+      ...(text === "" ? [] : [`z${text.slice(1)}`, `${text.slice(0, -1)}z`]).map((other) =>
+        table.find(other, 0, other.length, hash),
+      ),
+    ]);
+    return [found, near];
+  }
+
+  it("tells texts of one hash apart, in the store and in a store they move to", () => {
+    const store = new ShapedWords();
+    const table = new WordTable(store);
+    const words = texts.map((text, i) => store.add(glyphs(i + 1), 0, -1, i + 1, text));
+    words.forEach((w, i) => table.add(texts[i], hash, w));
+    // A placement kept with each word lies beside its text and must not overwrite it.
+    words.forEach((w, i) => store.setMemo(w, i, i, 2 * i, i + 0.25));
+    expect(lookups(table)).toEqual([words, missing]);
+    const memo = (w: number) => [
+      store.memoStyle(w),
+      store.memoBlock(w),
+      store.memoAt(w),
+      store.memoWidth(w),
+    ];
+    expect(words.map(memo)).toEqual(texts.map((_, i) => [i, i, 2 * i, i + 0.25]));
+    expect(words.map((w) => store.count(w))).toEqual(texts.map((_, i) => i + 1));
+
+    const next = new ShapedWords();
+    const moved = new WordTable(next);
+    // In reverse, so that each word's index in the new store differs from its old one.
+    const copies = [...words].reverse().map((w) => next.addWord(store, w));
+    copies.reverse().forEach((w, i) => moved.add(texts[i], hash, w));
+    expect(lookups(moved)).toEqual([copies, missing]);
+    expect(copies.map((w) => next.advances[next.first(w) + next.count(w) - 1])).toEqual(
+      texts.map((_, i) => 100 * (i + 1)),
+    );
   });
 });
