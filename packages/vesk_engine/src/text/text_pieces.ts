@@ -187,8 +187,29 @@ export class PieceMaker {
     const ownRuns = keptList<Uint32Array | null>();
     let count = 0;
     let store = -1;
+    // A separator is shaped and placed alike throughout its run: about every other piece
+    // is one, and the last one's entry serves for the next of the same unit in its run.
+    let separator = -1;
+    let separatorUnit = 0;
+    let separatorRunEnd = 0;
     const add = (start: number, end: number, kind: PieceKind, run: number) => {
       if (start < from || start >= to) return;
+      if (
+        kind === "space" &&
+        separator >= 0 &&
+        start < separatorRunEnd &&
+        text.charCodeAt(start) === separatorUnit
+      ) {
+        const i = at + pieceFields * count;
+        const same = at + pieceFields * separator;
+        data[i] = start;
+        data[i + 1] = end;
+        for (let k = 2; k < pieceFields; k++) data[i + k] = data[same + k];
+        measured[2 * count] = measured[2 * separator];
+        measured[2 * count + 1] = 0;
+        count++;
+        return;
+      }
       this.shapePiece(start, end, kind, run);
       const words = this.madeWords;
       if (store < 0 || stores[store] !== words) {
@@ -214,6 +235,12 @@ export class PieceMaker {
       measured[2 * count - 2] = this.placedWidth;
       measured[2 * count - 1] =
         kind === "word" ? this.wholeGaps(this.madeWords, this.madeWord, start, end) : 0;
+      // Placed into a store's block, its placement is the one kept with its word.
+      if (kind === "space" && block >= 0) {
+        separator = count - 1;
+        separatorUnit = text.charCodeAt(start);
+        separatorRunEnd = runs[this.madeRun].end;
+      }
     };
     let first = 0;
     while (first < runs.length) {

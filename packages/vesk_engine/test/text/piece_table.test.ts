@@ -77,6 +77,16 @@ describe("piece tables", () => {
       [span("one one "), span("one one ", { letterSpacing: 1 }), span("one")],
       undefined,
     ],
+    [
+      "spaces and no-break spaces in turn, in runs of other spacing",
+      [
+        span("a b\u00a0c d\u00a0e "),
+        span("f g\u00a0h ", { wordSpacing: 2 }),
+        span("i j\u00a0k "),
+        span("l m", { letterSpacing: 1 }),
+      ],
+      undefined,
+    ],
   ];
   it.each(cases)("gives back every piece: %s", (_, spans, bytes) => {
     const maker = makerOf(spans, new WordCache(new Shaper(), bytes));
