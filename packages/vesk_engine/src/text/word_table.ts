@@ -18,6 +18,12 @@ export class WordTable {
   /** Two numbers a slot: hash and value, or −1 as the value of an empty slot. */
   private slots = emptySlots(32);
   private count = 0;
+  /**
+   * The text found last under each of 256 ends of a hash, as (hash, value): a book's
+   * common words are most of its lookups, and these few slots stay in cache where the
+   * table's are read from memory.
+   */
+  private readonly recent = new Int32Array(512).fill(-1);
 
   constructor(private readonly texts: HeldTexts = new PooledTexts()) {}
 
@@ -28,12 +34,19 @@ export class WordTable {
 
   /** The value of the text source[start..end], or −1 when it is not held. */
   find(source: string, start: number, end: number, hash: number): number {
-    const { slots, texts } = this;
+    const { slots, texts, recent } = this;
+    const r = 2 * (hash & 255);
+    const last = recent[r + 1];
+    if (last >= 0 && recent[r] === hash && texts.holds(last, source, start, end)) return last;
     const mask = (slots.length >> 1) - 1;
     for (let i = hash & mask; ; i = (i + 1) & mask) {
       const value = slots[2 * i + 1];
       if (value < 0) return -1;
-      if (slots[2 * i] === hash && texts.holds(value, source, start, end)) return value;
+      if (slots[2 * i] === hash && texts.holds(value, source, start, end)) {
+        recent[r] = hash;
+        recent[r + 1] = value;
+        return value;
+      }
     }
   }
 
