@@ -4,7 +4,7 @@
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { useAppInBrowser } from "./browser";
-import { storedPreference, storePreference } from "./reading_probe";
+import { storePreference, untilOpeningSaved } from "./reading_probe";
 import { ensureSamples, samplesUnavailable } from "./samples";
 
 const janeEyre = "bronte-jane-eyre-en-folvane-2026";
@@ -51,8 +51,7 @@ describe.skipIf(samplesUnavailable())("the first page's canvas", { timeout: 120_
     // The first opening reads the book it has just checked; the next reads it from the device.
     await page.goto(`${app.url}#read/${janeEyre}`);
     await page.waitForSelector('[data-key="cover-paper"] canvas');
-    // The reader saves where it opened a moment later: a place stored before that is lost.
-    await expect.poll(() => storedPreference(page, placeKey), { timeout: 30_000 }).toBeDefined();
+    await untilOpeningSaved(page, placeKey);
     await storePreference(page, placeKey, JSON.stringify({ anchor }));
     await page.reload();
     const seen = await page.waitForFunction(

@@ -1,6 +1,7 @@
 // What the browser tests read of a page in the reader, stored preferences and the page at
 // the reading line, and the preferences they store for its next load.
 import type { Page } from "playwright-core";
+import { expect } from "vitest";
 
 /** A stored preference, read straight from the preferences database. */
 export function storedPreference(page: Page, key: string): Promise<string | number | undefined> {
@@ -17,6 +18,14 @@ export function storedPreference(page: Page, key: string): Promise<string | numb
       }),
     key,
   );
+}
+
+/**
+ * Waits until the reader has saved where a first opening opened, half a second after it
+ * settles: a place stored under `key` before that would be overwritten.
+ */
+export async function untilOpeningSaved(page: Page, key: string): Promise<void> {
+  await expect.poll(() => storedPreference(page, key), { timeout: 30_000 }).toBeDefined();
 }
 
 /** Writes a preference straight into the preferences database, for the next load to find. */

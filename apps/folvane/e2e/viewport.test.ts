@@ -4,7 +4,12 @@ import { BookCodec } from "@folvane/vesk_core";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { useAppInBrowser } from "./browser";
-import { pageAtReadingLine, storePreference, storedPreference } from "./reading_probe";
+import {
+  pageAtReadingLine,
+  storePreference,
+  storedPreference,
+  untilOpeningSaved,
+} from "./reading_probe";
 import { samplesFolder } from "../vite.config";
 import { ensureSamples, samplesUnavailable } from "./samples";
 
@@ -51,7 +56,7 @@ function builtBook(edition: string) {
 async function openAt(edition: string, chapter: string, block: string, offset = 0) {
   const page = await open(`#read/${edition}`);
   await page.waitForSelector('[data-key="cover-paper"]');
-  await settle(page, 600);
+  await untilOpeningSaved(page, positionKeyOf(edition));
   const stored = JSON.stringify({ version: 3, chapter, block, offset });
   await storePosition(page, stored, positionKeyOf(edition));
   await page.reload();
@@ -147,8 +152,7 @@ describe.skipIf(samplesUnavailable())("reading a sample book", { timeout: 120_00
   ])("draws a chapter opening and a body page at %s width", async (_, size) => {
     const page = await open(`#read/${janeEyre}`, size);
     await page.waitForSelector('[data-key="cover-paper"]');
-    // The reader saves where it opened half a second later; a place stored before that is lost.
-    await settle(page);
+    await untilOpeningSaved(page, positionKey);
     const chapter = janeEyreBook().chapters[3];
     for (const block of [chapter.blocks[0], chapter.blocks[12]]) {
       const stored = JSON.stringify({
