@@ -30,28 +30,74 @@ function opportunity(position: number, required: boolean): Opportunity {
   return optional[position];
 }
 
-const space = 0x20;
-const softHyphen = 0xad;
-
 /**
- * Characters among which the full breaker's opportunities follow from the pair either side
- * alone: 1 a letter (a-z, A-Z), 2 a space, 3 a soft hyphen (not after a space), 4 ". , ; :",
- * 5 "! ?". A line may break before a letter after a space, a soft hyphen or a 5; nothing
- * of what came before two letters in a row carries past them.
+ * The kinds of character whose opportunities here follow from the character before alone,
+ * 0 for the rest: 1 a letter (a-z, A-Z), 2 a space, 3 a soft hyphen, 4 ". , ; :", 5 "! ?",
+ * 6 “, 7 ” and ’, 8 a word joiner, 9 an em dash, 10 a no-break space, 11 a hyphen.
  */
-const plainKinds = (() => {
-  const kinds = new Uint8Array(0xae);
+const kinds = (() => {
+  const kinds = new Uint8Array(0x2061);
   for (let c = 0x41; c <= 0x5a; c++) kinds[c] = kinds[c + 0x20] = 1;
-  kinds[space] = 2;
-  kinds[softHyphen] = 3;
+  kinds[0x20] = 2;
+  kinds[0xad] = 3;
   for (const c of ".,;:") kinds[c.charCodeAt(0)] = 4;
   for (const c of "!?") kinds[c.charCodeAt(0)] = 5;
+  kinds[0x201c] = 6;
+  kinds[0x201d] = kinds[0x2019] = 7;
+  kinds[0x2060] = 8;
+  kinds[0x2014] = 9;
+  kinds[0xa0] = 10;
+  kinds[0x2d] = 11;
   return kinds;
+})();
+
+const letter = 1;
+const openingQuote = 6;
+/** An opening quote at the start or after a space, a quote or a no-break space. */
+const openingQuoteFirst = 12;
+const start = 13;
+const kindCount = 12;
+const breakBefore = 0x10;
+
+/**
+ * The state after each character is its kind, an opening quote's depending on what is before
+ * it. For each state, the next character's kind in the order of `kinds`: "/" a line may end
+ * before it, "-" it may not, "." the full breaker decides, where its answer hangs on more
+ * than the pair (what came before a space, a hyphen or a quote; what follows a closing
+ * quote after a space). These are the full breaker's own answers.
+ */
+const steps = (() => {
+  const rows = [
+    "--------/--", // letter
+    "/-.--/.-./.", // space
+    "/-------//-", // soft hyphen
+    "--------/--", // . , ; :
+    "/-------/--", // ! ?
+    "-----------", // opening quote
+    "-----------", // closing quote
+    "-----------", // word joiner
+    "/----------", // em dash
+    "--.-------.", // no-break space
+    "/-------//-", // hyphen
+    "-.---------", // opening quote first
+    "-....--....", // start
+  ];
+  const steps = new Uint8Array((start + 1) * kindCount);
+  rows.forEach((row, r) => {
+    for (let kind = 1; kind < kindCount; kind++) {
+      const answer = row[kind - 1];
+      if (answer === ".") continue;
+      const first = kind === openingQuote && [2, 6, 7, 10, 12, 13].includes(r + 1);
+      steps[(r + 1) * kindCount + kind] =
+        (first ? openingQuoteFirst : kind) | (answer === "/" ? breakBefore : 0);
+    }
+  });
+  return steps;
 })();
 
 function kindAt(text: string, i: number): number {
   const code = text.charCodeAt(i);
-  return code < 0xae ? plainKinds[code] : 0;
+  return code < 0x2061 ? kinds[code] : 0;
 }
 
 /** Whether i lies inside a run of letters, a letter on either side of it. */
@@ -59,9 +105,9 @@ function isCut(text: string, i: number): boolean {
   return (
     i >= 1 &&
     i + 1 < text.length &&
-    kindAt(text, i - 1) === 1 &&
-    kindAt(text, i) === 1 &&
-    kindAt(text, i + 1) === 1
+    kindAt(text, i - 1) === letter &&
+    kindAt(text, i) === letter &&
+    kindAt(text, i + 1) === letter
   );
 }
 
@@ -77,15 +123,13 @@ export function breakOpportunities(text: string): BreakOpportunity[] {
   if (length === 0) return opportunities;
   // The last place inside a run of letters (see isCut), or the text's start.
   let cut = 0;
-  let before = kindAt(text, 0);
+  let state = start;
   // Letters in a row up to here.
-  let letters = before === 1 ? 1 : 0;
-  // At the start, as after a space, what follows is the full breaker's unless a letter.
-  for (let p = before === 1 ? 1 : 0; p < length; p++) {
-    let kind = p === 0 ? 0 : kindAt(text, p);
-    // After a space, what follows a soft hyphen is the full breaker's to decide.
-    if (kind === 3 && before === 2) kind = 0;
-    if (kind === 0) {
+  let letters = 0;
+  for (let p = 0; p < length; p++) {
+    const kind = kindAt(text, p);
+    const step = kind === 0 ? 0 : steps[state * kindCount + kind];
+    if (step === 0) {
       // The breaks since the cut are the full breaker's to give, up to the next cut.
       while (opportunities.length > 0 && opportunities[opportunities.length - 1].position > cut) {
         opportunities.pop();
@@ -100,20 +144,20 @@ export function breakOpportunities(text: string): BreakOpportunity[] {
       }
       if (end === length) return opportunities;
       cut = end;
-      before = 1;
+      state = letter;
       letters = 2;
       p = end;
       continue;
     }
-    if (kind !== 1) {
+    if (kind !== letter) {
       letters = 0;
-    } else if (before === 1) {
+    } else if (state === letter) {
       if (++letters >= 3) cut = p - 1;
     } else {
       letters = 1;
-      if (before !== 4) opportunities.push(opportunity(p, false));
     }
-    before = kind;
+    if ((step & breakBefore) !== 0) opportunities.push(opportunity(p, false));
+    state = step & 0xf;
   }
   opportunities.push(opportunity(length, false));
   return opportunities;

@@ -46,6 +46,20 @@ describe("break opportunities", () => {
     expect(differing).toEqual([]);
   });
 
+  it("are the full breaker's for every text of up to five quotes, dashes, joiners and plain characters", () => {
+    // The characters decided here by the one before them, one of each kind besides.
+    const decided = [..."a \u00ad.!\u201c\u201d\u2019\u2060\u2014\u00a0-"];
+    const differing: string[] = [];
+    const visit = (text: string, depth: number) => {
+      for (const t of [text, `ab${text}cd`, `the ${text} of`]) {
+        if (JSON.stringify(found(t)) !== JSON.stringify(fullOpportunities(t))) differing.push(t);
+      }
+      if (depth > 0) for (const c of decided) visit(text + c, depth - 1);
+    };
+    visit("", 5);
+    expect(differing).toEqual([]);
+  });
+
   it("are the full breaker's for longer texts of words, stops, quotes and soft hyphens", () => {
     const text = fc
       .array(fc.oneof(fc.constantFrom(...alphabet), fc.constantFrom("the", "word", "of")), {
