@@ -32,17 +32,19 @@ function opportunity(position: number, required: boolean): Opportunity {
 
 /**
  * The kinds of character whose opportunities here follow from the character before alone,
- * 0 for the rest: 1 a letter (a-z, A-Z), 2 a space, 3 a soft hyphen, 4 ". , ; :", 5 "! ?",
- * 6 “, 7 ” and ’, 8 a word joiner, 9 an em dash, 10 a no-break space, 11 a hyphen.
+ * 0 for the rest: 1 a letter (a-z, A-Z, À-ÿ but × and ÷), 2 a space, 3 a soft hyphen,
+ * 4 ". , ; :", 5 "! ?", 6 “ and ‘, 7 ” and ’, 8 a word joiner, 9 an em dash, 10 a no-break
+ * space, 11 a hyphen.
  */
 const kinds = (() => {
   const kinds = new Uint8Array(0x2061);
   for (let c = 0x41; c <= 0x5a; c++) kinds[c] = kinds[c + 0x20] = 1;
+  for (let c = 0xc0; c <= 0xff; c++) if (c !== 0xd7 && c !== 0xf7) kinds[c] = 1;
   kinds[0x20] = 2;
   kinds[0xad] = 3;
   for (const c of ".,;:") kinds[c.charCodeAt(0)] = 4;
   for (const c of "!?") kinds[c.charCodeAt(0)] = 5;
-  kinds[0x201c] = 6;
+  kinds[0x201c] = kinds[0x2018] = 6;
   kinds[0x201d] = kinds[0x2019] = 7;
   kinds[0x2060] = 8;
   kinds[0x2014] = 9;
@@ -53,7 +55,10 @@ const kinds = (() => {
 
 const letter = 1;
 const openingQuote = 6;
-/** An opening quote at the start or after a space, a quote or a no-break space. */
+/**
+ * An opening quote at the start or after a space, a quote or a no-break space, which the full
+ * breaker takes as opening a quotation: no line ends after it, nor after spaces that follow.
+ */
 const openingQuoteFirst = 12;
 const start = 13;
 const kindCount = 12;
@@ -82,6 +87,7 @@ const steps = (() => {
     "-.---------", // opening quote first
     "-....--....", // start
   ];
+  // Kind 0 has no step: it always goes to the full breaker.
   const steps = new Uint8Array((start + 1) * kindCount);
   rows.forEach((row, r) => {
     for (let kind = 1; kind < kindCount; kind++) {
@@ -128,7 +134,7 @@ export function breakOpportunities(text: string): BreakOpportunity[] {
   let letters = 0;
   for (let p = 0; p < length; p++) {
     const kind = kindAt(text, p);
-    const step = kind === 0 ? 0 : steps[state * kindCount + kind];
+    const step = steps[state * kindCount + kind];
     if (step === 0) {
       // The breaks since the cut are the full breaker's to give, up to the next cut.
       while (opportunities.length > 0 && opportunities[opportunities.length - 1].position > cut) {

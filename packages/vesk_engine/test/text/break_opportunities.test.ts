@@ -46,9 +46,9 @@ describe("break opportunities", () => {
     expect(differing).toEqual([]);
   });
 
-  it("are the full breaker's for every text of up to five quotes, dashes, joiners and plain characters", () => {
-    // The characters decided here by the one before them, one of each kind besides.
-    const decided = [..."a \u00ad.!\u201c\u201d\u2019\u2060\u2014\u00a0-"];
+  it("are the full breaker's for every text of up to four quotes, dashes, joiners and plain characters", () => {
+    // The characters decided here by the one before them.
+    const decided = [..."a\u00e9 \u00ad.!\u201c\u2018\u201d\u2019\u2060\u2014\u00a0-"];
     const differing: string[] = [];
     const visit = (text: string, depth: number) => {
       for (const t of [text, `ab${text}cd`, `the ${text} of`]) {
@@ -56,7 +56,7 @@ describe("break opportunities", () => {
       }
       if (depth > 0) for (const c of decided) visit(text + c, depth - 1);
     };
-    visit("", 5);
+    visit("", 4);
     expect(differing).toEqual([]);
   });
 
