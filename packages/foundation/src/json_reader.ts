@@ -25,7 +25,7 @@ export function decodeUtf8(bytes: Uint8Array): string {
 
 /** Parses JSON bytes (strict UTF-8) keeping member order and integer/real literals apart. */
 export function parseJsonBytes(bytes: Uint8Array): JsonValue {
-  return parseJson(decodeUtf8(bytes));
+  return parse(decodeUtf8(bytes), true, bytes) as JsonValue;
 }
 
 /** Parses JSON text (RFC 8259) keeping member order and integer/real literals apart. */
@@ -39,16 +39,19 @@ export function parseJson(text: string): JsonValue {
  * build for a large document read by member name.
  */
 export function parseJsonBytesAsRecords(bytes: Uint8Array): JsonData {
-  return parseJsonAsRecords(decodeUtf8(bytes));
+  return parse(decodeUtf8(bytes), false, bytes);
 }
 
-/** `parseJsonBytesAsRecords` for text already decoded with `decodeUtf8`. */
-export function parseJsonAsRecords(text: string): JsonData {
-  return parse(text, false);
+/**
+ * `parseJsonBytesAsRecords` for text already decoded with `decodeUtf8`; `bytes`, when
+ * given, are the ones it was decoded from.
+ */
+export function parseJsonAsRecords(text: string, bytes?: Uint8Array): JsonData {
+  return parse(text, false, bytes);
 }
 
-function parse(text: string, maps: boolean): JsonData {
-  if (!hasRealLiteral(text)) {
+function parse(text: string, maps: boolean, bytes?: Uint8Array): JsonData {
+  if (!hasRealLiteral(text, bytes)) {
     const value = parseBuiltIn(text, maps);
     if (value !== undefined) return value;
   }
@@ -73,20 +76,109 @@ const fractionOrExponent = /\d(?:\.\d|[eE][+-]?\d)/g;
 const fractionOrExponentInLarge = /[0-9](?:\.[0-9]|[eE][-+]?[0-9])/g;
 const large = 1 << 16;
 
-function hasRealLiteral(text: string): boolean {
+function hasRealLiteral(text: string, bytes: Uint8Array | undefined): boolean {
   if (realDocument.test(text)) return true;
+  if (bytes !== undefined && bytes.length >= large) {
+    const found = realInBytes(bytes);
+    if (found !== undefined) return found;
+  }
   const search = text.length < large ? fractionOrExponent : fractionOrExponentInLarge;
   search.lastIndex = 0;
+  const code = (i: number) => text.charCodeAt(i);
   for (let found; (found = search.exec(text)) !== null;) {
-    let i = found.index;
-    while (i > 0 && isDigit(text.charCodeAt(i - 1))) i--;
-    if (text.charCodeAt(i - 1) === 0x2d) i--;
-    while (i > 0 && isSpace(text.charCodeAt(i - 1))) i--;
-    const before = text.charCodeAt(i - 1);
-    if (before === 0x3a || before === 0x5b || before === 0x2c) return true;
+    if (inValuePlace(code, found.index)) return true;
     search.lastIndex = found.index + 1;
   }
   return false;
+}
+
+/** Whether the number whose digit is at `at` stands where a value does, not in prose. */
+function inValuePlace(code: (i: number) => number, at: number): boolean {
+  let i = at;
+  while (i > 0 && isDigit(code(i - 1))) i--;
+  if (code(i - 1) === 0x2d) i--;
+  while (i > 0 && isSpace(code(i - 1))) i--;
+  const before = code(i - 1);
+  return before === 0x3a || before === 0x5b || before === 0x2c;
+}
+
+// The same search over the UTF-8 bytes, sixteen at a time in WebAssembly: a book is
+// mostly prose, which the expression steps through at about 1 ns a character. Every
+// character the search looks at is ASCII, and no byte of a multi-byte sequence is.
+// The module gives the next 16-byte lane group holding a digit followed by '.', 'e'
+// or 'E'; the exact test is made here on the bytes themselves.
+const scanWindow = 1 << 16;
+interface Scanner {
+  readonly lanes: Uint8Array;
+  next(from: number, end: number): number;
+}
+let scanner: Scanner | null | undefined;
+
+function realInBytes(bytes: Uint8Array): boolean | undefined {
+  const found = (scanner ??= loadScanner());
+  if (found === null) return undefined;
+  const { lanes, next } = found;
+  const code = (i: number) => bytes[i];
+  for (let start = 0; start < bytes.length; start += scanWindow) {
+    const end = Math.min(bytes.length, start + scanWindow);
+    // The window and the byte after it, which its last lane compares with; whatever a
+    // shorter window leaves behind it is looked at only below `end`.
+    lanes.set(bytes.subarray(start, Math.min(bytes.length, end + 1)));
+    for (let at = 0; (at = next(at, end - start)) >= 0; at += 16) {
+      const last = Math.min(end, start + at + 16);
+      for (let i = start + at; i < last; i++)
+        if (realAt(bytes, i) && inValuePlace(code, i)) return true;
+    }
+  }
+  return false;
+}
+
+/** `fractionOrExponent` matching at `i` of the bytes. */
+function realAt(bytes: Uint8Array, i: number): boolean {
+  if (!isDigit(bytes[i])) return false;
+  const mark = bytes[i + 1];
+  let next = bytes[i + 2];
+  if (mark !== 0x2e) {
+    if ((mark | 0x20) !== 0x65) return false;
+    if (next === 0x2b || next === 0x2d) next = bytes[i + 3];
+  }
+  return isDigit(next);
+}
+
+/**
+ * next(from, end): the first multiple of 16 from `from` below `end` whose 16 bytes hold
+ * a digit followed by '.', 'e' or 'E', or -1. Memory: two pages, the window at 0.
+ */
+// prettier-ignore
+const scannerModule = [
+  0, 0x61, 0x73, 0x6d, 1, 0, 0, 0,
+  1, 7, 1, 0x60, 2, 0x7f, 0x7f, 1, 0x7f, // type (i32, i32) -> i32
+  3, 2, 1, 0, // one function
+  5, 3, 1, 0, 2, // memory of two pages
+  7, 12, 2, 1, 0x6d, 2, 0, 4, 0x6e, 0x65, 0x78, 0x74, 0, 0, // exports "m", "next"
+  10, 89, 1, 87, 1, 1, 0x7b, // code: one v128 local
+  0x02, 0x40, 0x03, 0x40, // block, loop
+  0x20, 0, 0x20, 1, 0x4f, 0x0d, 1, // from >= end: out
+  0x20, 0, 0xfd, 0, 0, 0, 0x41, 48, 0xfd, 0x0f, 0xfd, 0x71, 0x41, 10, 0xfd, 0x0f, 0xfd, 0x26, // digits
+  0x20, 0, 0xfd, 0, 0, 1, 0x22, 2, 0x41, 46, 0xfd, 0x0f, 0xfd, 0x23, // next byte '.'
+  0x20, 2, 0x41, 32, 0xfd, 0x0f, 0xfd, 0x50, 0x41, 0xe5, 0, 0xfd, 0x0f, 0xfd, 0x23, // 'e' or 'E'
+  0xfd, 0x50, 0xfd, 0x4e, 0xfd, 0x53, 0x04, 0x40, 0x20, 0, 0x0f, 0x0b, // any lane: return from
+  0x20, 0, 0x41, 16, 0x6a, 0x21, 0, 0x0c, 0, // from += 16
+  0x0b, 0x0b, 0x41, 0x7f, 0x0b,
+];
+
+/** The scanner, or null where WebAssembly or its vector instructions are not at hand. */
+function loadScanner(): Scanner | null {
+  try {
+    const { exports } = new WebAssembly.Instance(
+      new WebAssembly.Module(new Uint8Array(scannerModule)),
+    );
+    const memory = exports.m as WebAssembly.Memory;
+    const next = exports.next as (from: number, end: number) => number;
+    return { lanes: new Uint8Array(memory.buffer), next };
+  } catch {
+    return null;
+  }
 }
 
 function isDigit(c: number): boolean {

@@ -221,6 +221,31 @@ describe("parseJson", () => {
     }
   });
 
+  // Large documents read from bytes are searched for reals sixteen bytes at a time, in
+  // windows of 64 KiB: a real must read as one wherever its digit and mark ('.', 'e', 'E')
+  // fall about those boundaries, with multi-byte prose before it.
+  it.each<[string, number]>([
+    ["the digit ends a group, the mark starts the next", 16 * 100],
+    ["both end a group", 16 * 100 - 1],
+    ["the digit ends the first window, the mark starts the second", 1 << 16],
+    ["both end the first window", (1 << 16) - 1],
+    ["the digit starts a group of the second window", (1 << 16) + 16 * 3 + 1],
+  ])("finds a real where %s", (_, mark) => {
+    const tail = "x".repeat(1 << 16);
+    for (const literal of ["1234.5", "-7E+2", "6e-1", "0.0"]) {
+      // `{"pad":"` and `","v":` are 14 bytes; "’é " is 6.
+      const padBytes = mark - 14 - literal.search(/[.eE]/);
+      const pad = "’é ".repeat(Math.floor(padBytes / 6)) + "x".repeat(padBytes % 6);
+      const document = new TextEncoder().encode(`{"pad":"${pad}","v":${literal},"end":"${tail}"}`);
+      expect(String.fromCharCode(document[mark - 1], document[mark])).toMatch(/^\d[.eE]$/);
+      for (const read of [
+        parseJsonBytes,
+        (bytes: Uint8Array) => asMaps(parseJsonBytesAsRecords(bytes)),
+      ])
+        expect(asObject(read(document)).get("v")).toEqual(new JsonReal(Number(literal)));
+    }
+  });
+
   it("refuses nesting deeper than 512 levels below the document", () => {
     expect(parseJson("[".repeat(513) + "]".repeat(513))).toBeInstanceOf(Array);
     expect(() => parseJson("[".repeat(514) + "]".repeat(514))).toThrow("nesting too deep");

@@ -563,7 +563,7 @@ export class BookCodec {
   ): JsonFields {
     let value: JsonData;
     try {
-      value = parseJsonAsRecords(text);
+      value = parseJsonAsRecords(text, entries.get(name));
     } catch (error) {
       if (error instanceof JsonParseError) fail(`${name} must contain an object.`);
       throw error;

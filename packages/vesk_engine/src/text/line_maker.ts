@@ -129,7 +129,8 @@ class MakerRoom {
   ): number {
     const at = this.edgeCount * edgeFields;
     // Edges made so far keep reading the array they were made in.
-    const edges = (this.edges = grownRoom(this.edges, at + edgeFields));
+    let edges = this.edges;
+    if (edges.length < at + edgeFields) edges = this.edges = grownRoom(edges, at + edgeFields);
     edges[at] = before;
     edges[at + 1] = upTo;
     edges[at + 2] = spacesBefore;
@@ -219,10 +220,14 @@ export class LineMaker {
       prefix[i + 1] = prefix[i] + width;
       const separator = pieces.kind(i) === "space" ? width : 0;
       spacePrefix[i + 1] = spacePrefix[i] + separator;
+      // Separators have no gaps: their run's size need not be read.
+      const counted = measured === undefined ? 0 : measured[2 * i + 1];
       const gaps =
         measured === undefined
           ? this.tableGaps(i)
-          : measured[2 * i + 1] * maker.sizeOfRun(pieces.run(i));
+          : counted === 0
+            ? 0
+            : counted * maker.sizeOfRun(pieces.run(i));
       pieceGaps[i] = gaps;
       gapPrefix[i + 1] = gapPrefix[i] + gaps;
     }

@@ -24,6 +24,12 @@ export interface GlyphArrays {
   readonly unsafeToBreak: Uint8Array;
 }
 
+/**
+ * The word table's hash as this module's own: a module loader may read an imported
+ * function through the module's exports at each call, and every piece looks up a word.
+ */
+const hashText = textHash;
+
 /** Placed advances are kept in blocks of this many, which never move once made. */
 const placedShift = 12;
 const placedBlock = 1 << placedShift;
@@ -490,6 +496,15 @@ export class Shaper {
   }
 }
 
+/** The placement style asked for last, and its number (−1: none yet). */
+class LastStyle {
+  scale = 0;
+  embolden = false;
+  letterSpacing = 0;
+  wordSpacing = 0;
+  style = -1;
+}
+
 /**
  * Shaped words keyed by face and features, then by text, bounded by the bytes held.
  * Shaping happens at the face's own units and is scaled linearly, so one entry serves
@@ -505,6 +520,7 @@ export class WordCache {
   private newerWords: ShapedWords;
   private olderWords: ShapedWords;
   private readonly styles = new Map<string, number>();
+  private readonly lastStyle = new LastStyle();
   /** The newer generation's table last asked for, and its key: most words share one. */
   private lastKey = "";
   private lastTable: WordTable | undefined;
@@ -535,7 +551,7 @@ export class WordCache {
     ranges: readonly FeatureRange[],
     key: string,
   ): number {
-    const hash = textHash(source, start, end);
+    const hash = hashText(source, start, end);
     const found = this.newerTable(key)?.find(source, start, end, hash) ?? -1;
     if (found >= 0) return found;
     const old = this.older.get(key)?.find(source, start, end, hash) ?? -1;
@@ -567,12 +583,28 @@ export class WordCache {
    * kept with it under this number.
    */
   placementStyle(scale: number, embolden: boolean, letterSpacing: number, wordSpacing: number) {
+    // Most runs ask for the style asked for last; its key (a scale's digits) costs more to make.
+    const last = this.lastStyle;
+    if (
+      last.style >= 0 &&
+      last.scale === scale &&
+      last.embolden === embolden &&
+      last.letterSpacing === letterSpacing &&
+      last.wordSpacing === wordSpacing
+    ) {
+      return last.style;
+    }
     const key = `${scale}|${embolden}|${letterSpacing}|${wordSpacing}`;
     let style = this.styles.get(key);
     if (style === undefined) {
       style = this.styles.size;
       this.styles.set(key, style);
     }
+    last.scale = scale;
+    last.embolden = embolden;
+    last.letterSpacing = letterSpacing;
+    last.wordSpacing = wordSpacing;
+    last.style = style;
     return style;
   }
 

@@ -204,7 +204,12 @@ export class PieceMaker {
         const same = at + pieceFields * separator;
         data[i] = start;
         data[i + 1] = end;
-        for (let k = 2; k < pieceFields; k++) data[i + k] = data[same + k];
+        data[i + 2] = data[same + 2];
+        data[i + 3] = data[same + 3];
+        data[i + 4] = data[same + 4];
+        data[i + 5] = data[same + 5];
+        data[i + 6] = data[same + 6];
+        data[i + 7] = data[same + 7];
         measured[2 * count] = measured[2 * separator];
         measured[2 * count + 1] = 0;
         count++;

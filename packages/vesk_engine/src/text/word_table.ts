@@ -19,11 +19,11 @@ export class WordTable {
   private slots = emptySlots(32);
   private count = 0;
   /**
-   * The text found last under each of 256 ends of a hash, as (hash, value): a book's
-   * common words are most of its lookups, and these few slots stay in cache where the
-   * table's are read from memory.
+   * The text found last under each end of a hash, as (hash, value), one for every 16
+   * slots and at least 256: a book's common words are most of its lookups, and these few
+   * slots stay in cache where the table's are read from memory.
    */
-  private readonly recent = new Int32Array(512).fill(-1);
+  private recent = emptySlots(256);
 
   constructor(private readonly texts: HeldTexts = new PooledTexts()) {}
 
@@ -35,7 +35,7 @@ export class WordTable {
   /** The value of the text source[start..end], or −1 when it is not held. */
   find(source: string, start: number, end: number, hash: number): number {
     const { slots, texts, recent } = this;
-    const r = 2 * (hash & 255);
+    const r = 2 * (hash & ((recent.length >> 1) - 1));
     const last = recent[r + 1];
     if (last >= 0 && recent[r] === hash && texts.holds(last, source, start, end)) return last;
     const mask = (slots.length >> 1) - 1;
@@ -66,6 +66,19 @@ export class WordTable {
       if (old[at + 1] >= 0) place(slots, old[at], old[at + 1]);
     }
     this.slots = slots;
+    const recent = this.recent;
+    if (count >> 4 > recent.length >> 1) {
+      // The texts found last stay found, each under its hash's end in the larger front.
+      const front = emptySlots(count >> 4);
+      const mask = (front.length >> 1) - 1;
+      for (let at = 0; at < recent.length; at += 2) {
+        if (recent[at + 1] < 0) continue;
+        const r = 2 * (recent[at] & mask);
+        front[r] = recent[at];
+        front[r + 1] = recent[at + 1];
+      }
+      this.recent = front;
+    }
   }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ShapedWords, type GlyphArrays } from "../../src/text/shaper";
+import { Shaper, ShapedWords, WordCache, type GlyphArrays } from "../../src/text/shaper";
 import { textHash, WordTable } from "../../src/text/word_table";
 
 describe("WordTable", () => {
@@ -116,5 +116,26 @@ describe("WordTable over a store of shaped words", () => {
     expect(copies.map((w) => next.advances[next.first(w) + next.count(w) - 1])).toEqual(
       texts.map((_, i) => 100 * (i + 1)),
     );
+  });
+});
+
+describe("WordCache's placement styles", () => {
+  it("gives equal styles one number and each style its own, whichever was asked last", () => {
+    const cache = new WordCache(new Shaper());
+    // Each differs from the one before in one field, or returns to an earlier style.
+    const styles: [number, boolean, number, number][] = [
+      [0.014, false, 0, 0],
+      [0.014, false, 0, 0],
+      [0.014, true, 0, 0],
+      [0.014, false, 0, 0],
+      [0.028, false, 0, 0],
+      [0.028, false, 0, 0.5],
+      [0.028, false, 0.5, 0.5],
+      [0.028, false, 0, 0.5],
+      [0.014, true, 0, 0],
+    ];
+    const numbers = styles.map((style) => cache.placementStyle(...style));
+    const firstEqual = styles.map((style) => styles.findIndex((s) => s.join() === style.join()));
+    expect(numbers.map((n) => numbers.indexOf(n))).toEqual(firstEqual);
   });
 });
