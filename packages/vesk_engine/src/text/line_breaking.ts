@@ -54,7 +54,10 @@ const kinds = (() => {
 })();
 
 const letter = 1;
+const space = 2;
 const openingQuote = 6;
+const closingQuote = 7;
+const noBreakSpace = 10;
 /**
  * An opening quote at the start or after a space, a quote or a no-break space, which the full
  * breaker takes as opening a quotation: no line ends after it, nor after spaces that follow.
@@ -89,11 +92,20 @@ const steps = (() => {
   ];
   // Kind 0 has no step: it always goes to the full breaker.
   const steps = new Uint8Array((start + 1) * kindCount);
+  // The states after which an opening quote opens a quotation.
+  const beforeQuotation = [
+    space,
+    openingQuote,
+    closingQuote,
+    noBreakSpace,
+    openingQuoteFirst,
+    start,
+  ];
   rows.forEach((row, r) => {
     for (let kind = 1; kind < kindCount; kind++) {
       const answer = row[kind - 1];
       if (answer === ".") continue;
-      const first = kind === openingQuote && [2, 6, 7, 10, 12, 13].includes(r + 1);
+      const first = kind === openingQuote && beforeQuotation.includes(r + 1);
       steps[(r + 1) * kindCount + kind] =
         (first ? openingQuoteFirst : kind) | (answer === "/" ? breakBefore : 0);
     }
