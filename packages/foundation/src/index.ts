@@ -19,6 +19,8 @@ export {
   parseJsonAsRecords,
   parseJsonBytes,
   parseJsonBytesAsRecords,
+  searchJsonBytes,
+  SearchedJsonBytes,
 } from "./json_reader";
 export {
   asObject,

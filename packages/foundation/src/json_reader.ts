@@ -44,13 +44,26 @@ export function parseJsonBytesAsRecords(bytes: Uint8Array): JsonData {
 
 /**
  * `parseJsonBytesAsRecords` for text already decoded with `decodeUtf8`; `bytes`, when
- * given, are the ones it was decoded from.
+ * given, are the ones it was decoded from, or `searchJsonBytes` of them.
  */
-export function parseJsonAsRecords(text: string, bytes?: Uint8Array): JsonData {
+export function parseJsonAsRecords(text: string, bytes?: Uint8Array | SearchedJsonBytes): JsonData {
   return parse(text, false, bytes);
 }
 
-function parse(text: string, maps: boolean, bytes?: Uint8Array): JsonData {
+/**
+ * What the reading of a document looks for in its bytes, looked for now: for bytes
+ * handed away (transferred) before `parseJsonAsRecords` reads their text.
+ */
+export class SearchedJsonBytes {
+  constructor(readonly realFound: boolean | undefined) {}
+}
+
+/** The search of `bytes` that `parseJsonAsRecords` would make, for it to take instead. */
+export function searchJsonBytes(bytes: Uint8Array): SearchedJsonBytes {
+  return new SearchedJsonBytes(bytes.length >= large ? realInBytes(bytes) : undefined);
+}
+
+function parse(text: string, maps: boolean, bytes?: Uint8Array | SearchedJsonBytes): JsonData {
   if (!hasRealLiteral(text, bytes)) {
     const value = parseBuiltIn(text, maps);
     if (value !== undefined) return value;
@@ -76,12 +89,15 @@ const fractionOrExponent = /\d(?:\.\d|[eE][+-]?\d)/g;
 const fractionOrExponentInLarge = /[0-9](?:\.[0-9]|[eE][-+]?[0-9])/g;
 const large = 1 << 16;
 
-function hasRealLiteral(text: string, bytes: Uint8Array | undefined): boolean {
+function hasRealLiteral(text: string, bytes: Uint8Array | SearchedJsonBytes | undefined): boolean {
   if (realDocument.test(text)) return true;
-  if (bytes !== undefined && bytes.length >= large) {
-    const found = realInBytes(bytes);
-    if (found !== undefined) return found;
-  }
+  const found =
+    bytes instanceof SearchedJsonBytes
+      ? bytes.realFound
+      : bytes !== undefined && bytes.length >= large
+        ? realInBytes(bytes)
+        : undefined;
+  if (found !== undefined) return found;
   const search = text.length < large ? fractionOrExponent : fractionOrExponentInLarge;
   search.lastIndex = 0;
   const code = (i: number) => text.charCodeAt(i);

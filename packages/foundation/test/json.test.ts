@@ -11,7 +11,10 @@ import {
   optionalInt,
   parseJson,
   parseJsonBytes,
+  parseJsonAsRecords,
   parseJsonBytesAsRecords,
+  decodeUtf8,
+  searchJsonBytes,
   requireInt,
   requireNumber,
   requireString,
@@ -174,6 +177,13 @@ describe("parseJson", () => {
     expect(() => asRecords("[".repeat(514) + "]".repeat(514))).toThrow("nesting too deep");
   });
 
+  // The bytes searched before they are handed away, their text read after.
+  const searchedFirst = (json: string) => {
+    const bytes = new TextEncoder().encode(json);
+    const searched = searchJsonBytes(bytes);
+    bytes.fill(0x20);
+    return asMaps(parseJsonAsRecords(json, searched));
+  };
   // Each value as the last member of a small document and of one past 64 KiB of prose
   // with numbers in it, through both readers: what the built-in parser reads alike must
   // pass and what it reads otherwise must not, whichever search for reals the size takes.
@@ -213,7 +223,7 @@ describe("parseJson", () => {
     const prose = "In 1847, on page 12. It was e5, 3 e4 or 2.5e; ".repeat(1500);
     for (const pad of ["", prose]) {
       const document = `{"pad":"${pad}","v":${text}}`;
-      for (const read of [parseJson, (json: string) => asMaps(asRecords(json))]) {
+      for (const read of [parseJson, (json: string) => asMaps(asRecords(json)), searchedFirst]) {
         if (typeof expected === "string" && !text.startsWith('"'))
           expect(() => read(document)).toThrow(expected);
         else expect(asObject(read(document)).get("v")).toEqual(expected);
@@ -241,6 +251,7 @@ describe("parseJson", () => {
       for (const read of [
         parseJsonBytes,
         (bytes: Uint8Array) => asMaps(parseJsonBytesAsRecords(bytes)),
+        (bytes: Uint8Array) => searchedFirst(decodeUtf8(bytes)),
       ])
         expect(asObject(read(document)).get("v")).toEqual(new JsonReal(Number(literal)));
     }

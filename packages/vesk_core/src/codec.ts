@@ -10,6 +10,8 @@ import {
   memberOf,
   optionalArray,
   parseJsonAsRecords,
+  searchJsonBytes,
+  type SearchedJsonBytes,
   requireArray,
   requireInt,
   requireObject,
@@ -315,9 +317,10 @@ export class BookCodec {
     contract: RendererContract,
     text?: string,
     chapterRead?: (chapter: PublishedChapter) => void,
+    searched?: SearchedJsonBytes,
   ): BookText {
     this._keepShapes();
-    const json = this._json(entries, "book.json", text);
+    const json = this._json(entries, "book.json", text, searched);
     if (memberOf(json, "semantic_version") !== 3) fail("Semantic contract mismatch.");
     const chapters = this._chapters(requireArray(json, "chapters"), chapterRead);
     if (chapters.length === 0) fail("Invalid publication identity or chapters.");
@@ -465,11 +468,19 @@ export class BookCodec {
         try {
           const manifest = this._manifest(files);
           const text = outcomeOf(() => this._text(files, "book.json"));
-          const hash = hashes.get("book.json") ?? digestAway(manifest.document, text, textDigest!);
+          let hash = hashes.get("book.json");
+          let searched: SearchedJsonBytes | undefined;
+          if (hash === undefined) {
+            // The helper is handed the bytes themselves: what the reading looks for in them is found first.
+            if (!("error" in text)) searched = searchJsonBytes(manifest.document);
+            hash = digestAway(manifest.document, text, textDigest!);
+          }
           const document =
             "error" in text
               ? text
-              : outcomeOf(() => this._document(files, manifest.contract, text.value, chapterRead));
+              : outcomeOf(() =>
+                  this._document(files, manifest.contract, text.value, chapterRead, searched),
+                );
           if ((await hash) !== manifest.sha256) failIntegrity();
           if ("error" in document) throw document.error;
           return document;
@@ -560,10 +571,11 @@ export class BookCodec {
     entries: ReadonlyMap<string, Uint8Array>,
     name: string,
     text = this._text(entries, name),
+    bytes: Uint8Array | SearchedJsonBytes | undefined = entries.get(name),
   ): JsonFields {
     let value: JsonData;
     try {
-      value = parseJsonAsRecords(text, entries.get(name));
+      value = parseJsonAsRecords(text, bytes);
     } catch (error) {
       if (error instanceof JsonParseError) fail(`${name} must contain an object.`);
       throw error;
