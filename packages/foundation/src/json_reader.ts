@@ -55,17 +55,18 @@ export function parseJsonAsRecords(text: string, bytes?: Uint8Array | SearchedJs
  * handed away (transferred) before `parseJsonAsRecords` reads their text.
  */
 export class SearchedJsonBytes {
-  constructor(readonly realFound: boolean | undefined) {}
+  constructor(readonly found: Found | undefined) {}
 }
 
 /** The search of `bytes` that `parseJsonAsRecords` would make, for it to take instead. */
 export function searchJsonBytes(bytes: Uint8Array): SearchedJsonBytes {
-  return new SearchedJsonBytes(bytes.length >= large ? realInBytes(bytes) : undefined);
+  return new SearchedJsonBytes(bytes.length >= large ? searchBytes(bytes) : undefined);
 }
 
 function parse(text: string, maps: boolean, bytes?: Uint8Array | SearchedJsonBytes): JsonData {
-  if (!hasRealLiteral(text, bytes)) {
-    const value = parseBuiltIn(text, maps);
+  const found = realDocument.test(text) ? hasReal : (foundInBytes(bytes) ?? realInText(text));
+  if (found !== hasReal) {
+    const value = parseBuiltIn(text, maps, found === readsAlike);
     if (value !== undefined) return value;
   }
   return new Parser(text).document();
@@ -74,9 +75,9 @@ function parse(text: string, maps: boolean, bytes?: Uint8Array | SearchedJsonByt
 // The built-in parser is several times faster than the reader below and gives the
 // same values, except that it reads real literals as plain numbers, rounds
 // integers past the safe range, puts integer-like member names first and nests
-// without limit. `hasRealLiteral` finds every number with a fraction or exponent
-// in a value's place (and may find one inside a string: then the reader reads it);
-// `adopt` finds the rest.
+// without limit. The searches below find every number with a fraction or exponent
+// (the text's may find one inside a string: then the reader reads it); `adopt`
+// finds the rest, unless the bytes' search has found nothing it would.
 const realDocument = /^[\t\n\r ]*-?\d+(?:\.\d|[eE][+-]?\d)/;
 // A digit with a fraction or exponent after it: rare in prose, so each is looked
 // at from its digits back, which is faster than an expression that starts with
@@ -89,23 +90,26 @@ const fractionOrExponent = /\d(?:\.\d|[eE][+-]?\d)/g;
 const fractionOrExponentInLarge = /[0-9](?:\.[0-9]|[eE][-+]?[0-9])/g;
 const large = 1 << 16;
 
-function hasRealLiteral(text: string, bytes: Uint8Array | SearchedJsonBytes | undefined): boolean {
-  if (realDocument.test(text)) return true;
-  const found =
-    bytes instanceof SearchedJsonBytes
-      ? bytes.realFound
-      : bytes !== undefined && bytes.length >= large
-        ? realInBytes(bytes)
-        : undefined;
-  if (found !== undefined) return found;
+/** What a search found: a real literal; none; none, nor anything else `adopt` looks for. */
+type Found = 0 | 1 | 2;
+const hasReal = 0;
+const noReal = 1;
+const readsAlike = 2;
+
+function foundInBytes(bytes: Uint8Array | SearchedJsonBytes | undefined): Found | undefined {
+  if (bytes instanceof SearchedJsonBytes) return bytes.found;
+  return bytes !== undefined && bytes.length >= large ? searchBytes(bytes) : undefined;
+}
+
+function realInText(text: string): Found {
   const search = text.length < large ? fractionOrExponent : fractionOrExponentInLarge;
   search.lastIndex = 0;
   const code = (i: number) => text.charCodeAt(i);
   for (let found; (found = search.exec(text)) !== null;) {
-    if (inValuePlace(code, found.index)) return true;
+    if (inValuePlace(code, found.index)) return hasReal;
     search.lastIndex = found.index + 1;
   }
-  return false;
+  return noReal;
 }
 
 /** Whether the number whose digit is at `at` stands where a value does, not in prose. */
@@ -118,52 +122,105 @@ function inValuePlace(code: (i: number) => number, at: number): boolean {
   return before === 0x3a || before === 0x5b || before === 0x2c;
 }
 
-// The same search over the UTF-8 bytes, sixteen at a time in WebAssembly: a book is
-// mostly prose, which the expression steps through at about 1 ns a character. Every
-// character the search looks at is ASCII, and no byte of a multi-byte sequence is.
-// The module gives the next 16-byte lane group holding a digit followed by '.', 'e'
-// or 'E'; the exact test is made here on the bytes themselves.
+// The search over the UTF-8 bytes, sixteen at a time in WebAssembly: a book is mostly
+// prose, which the expression steps through at about 1 ns a character. Every byte the
+// search looks at is ASCII, and no byte of a multi-byte sequence is. The module follows
+// where strings are (the quotes' prefix xor) and gives the next 16-byte group holding a
+// backslash, or outside strings anything that may be a real literal or that `adopt`
+// would look at; `readGroup` reads that group exactly, byte by byte.
 const scanWindow = 1 << 16;
 interface Scanner {
   readonly lanes: Uint8Array;
-  next(from: number, end: number): number;
+  /** Whether a string is open, the containers open, the digits just before: carried between groups. */
+  readonly state: Int32Array;
+  check(from: number, end: number): number;
 }
 let scanner: Scanner | null | undefined;
+let inString = false;
+let depth = 0;
+let digits = 0;
+let adoptNeeded = false;
+// Under `maxDepth`, which takes more containers open than this.
+const deep = 500;
 
-function realInBytes(bytes: Uint8Array): boolean | undefined {
+function searchBytes(bytes: Uint8Array): Found | undefined {
   const found = (scanner ??= loadScanner());
   if (found === null) return undefined;
-  const { lanes, next } = found;
-  const code = (i: number) => bytes[i];
-  for (let start = 0; start < bytes.length; start += scanWindow) {
-    const end = Math.min(bytes.length, start + scanWindow);
-    // The window and the byte after it, which its last lane compares with; whatever a
-    // shorter window leaves behind it is looked at only below `end`.
+  const { lanes, state, check } = found;
+  inString = false;
+  depth = 0;
+  digits = 0;
+  adoptNeeded = false;
+  // Whole groups go to the module, the last few bytes to `readGroup`.
+  const whole = bytes.length - (bytes.length % 16);
+  let at = 0;
+  for (let start = 0; start < whole; start += scanWindow) {
+    const end = Math.min(whole, start + scanWindow);
+    // The window and the byte after it, which its last lane compares with.
     lanes.set(bytes.subarray(start, Math.min(bytes.length, end + 1)));
-    for (let at = 0; (at = next(at, end - start)) >= 0; at += 16) {
-      const last = Math.min(end, start + at + 16);
-      for (let i = start + at; i < last; i++)
-        if (realAt(bytes, i) && inValuePlace(code, i)) return true;
+    while (at < end) {
+      state[0] = inString ? 0xffff : 0;
+      state[1] = depth;
+      state[2] = digits;
+      const group = check(at - start, end - start);
+      inString = state[0] !== 0;
+      depth = state[1];
+      digits = state[2];
+      if (group < 0) at = end;
+      else if ((at = readGroup(bytes, start + group)) < 0) return hasReal;
     }
   }
-  return false;
-}
-
-/** `fractionOrExponent` matching at `i` of the bytes. */
-function realAt(bytes: Uint8Array, i: number): boolean {
-  if (!isDigit(bytes[i])) return false;
-  const mark = bytes[i + 1];
-  let next = bytes[i + 2];
-  if (mark !== 0x2e) {
-    if ((mark | 0x20) !== 0x65) return false;
-    if (next === 0x2b || next === 0x2d) next = bytes[i + 3];
-  }
-  return isDigit(next);
+  while (at < bytes.length) if ((at = readGroup(bytes, at)) < 0) return hasReal;
+  return adoptNeeded ? noReal : readsAlike;
 }
 
 /**
- * next(from, end): the first multiple of 16 from `from` below `end` whose 16 bytes hold
- * a digit followed by '.', 'e' or 'E', or -1. Memory: two pages, the window at 0.
+ * Reads the group at `at` (and the next while an escape is open at its end): where the
+ * next group starts, or -1 at a real literal.
+ */
+function readGroup(bytes: Uint8Array, at: number): number {
+  let stop = Math.min(bytes.length, at + 16);
+  let escaped = false;
+  for (let i = at; i < stop; i++) {
+    const c = bytes[i];
+    if (inString) {
+      if (escaped) escaped = false;
+      else if (c === 0x5c) {
+        escaped = true;
+        // A name led by an escape may be digit-led too; its group may be the one before.
+        if (bytes[i - 1] === 0x22 && nameAt(bytes, i - 1)) adoptNeeded = true;
+        if (i === stop - 1) stop = Math.min(bytes.length, stop + 16);
+      } else if (c === 0x22) inString = false;
+    } else if (isDigit(c)) {
+      const mark = bytes[i + 1];
+      if (mark === 0x2e || (mark | 0x20) === 0x65) return -1;
+      // An integer past the safe range has sixteen digits at least.
+      if (++digits >= 16) adoptNeeded = true;
+      continue;
+    } else if (c === 0x22) {
+      inString = true;
+      if (isDigit(bytes[i + 1]) && nameAt(bytes, i)) adoptNeeded = true;
+    } else if (c === 0x2d) {
+      if (bytes[i + 1] === 0x30) adoptNeeded = true;
+    } else if ((c | 0x20) === 0x7b) {
+      if (++depth >= deep) adoptNeeded = true;
+    } else if ((c | 0x20) === 0x7d) depth--;
+    digits = 0;
+  }
+  return stop;
+}
+
+/** Whether the quote at `at` may open a member name: one follows '{' or ','. */
+function nameAt(bytes: Uint8Array, at: number): boolean {
+  let i = at;
+  while (i > 0 && isSpace(bytes[i - 1])) i--;
+  return bytes[i - 1] === 0x7b || bytes[i - 1] === 0x2c;
+}
+
+/**
+ * check(from, end): the first multiple of 16 from `from` below `end` whose group
+ * `readGroup` must read, or -1; the state (in a string: 0xffff, else 0; containers
+ * open; digits just before) at 0x10010, in and out. Memory: two pages, the window at 0.
  */
 // prettier-ignore
 const scannerModule = [
@@ -171,16 +228,34 @@ const scannerModule = [
   1, 7, 1, 0x60, 2, 0x7f, 0x7f, 1, 0x7f, // type (i32, i32) -> i32
   3, 2, 1, 0, // one function
   5, 3, 1, 0, 2, // memory of two pages
-  7, 12, 2, 1, 0x6d, 2, 0, 4, 0x6e, 0x65, 0x78, 0x74, 0, 0, // exports "m", "next"
-  10, 89, 1, 87, 1, 1, 0x7b, // code: one v128 local
-  0x02, 0x40, 0x03, 0x40, // block, loop
-  0x20, 0, 0x20, 1, 0x4f, 0x0d, 1, // from >= end: out
-  0x20, 0, 0xfd, 0, 0, 0, 0x41, 48, 0xfd, 0x0f, 0xfd, 0x71, 0x41, 10, 0xfd, 0x0f, 0xfd, 0x26, // digits
-  0x20, 0, 0xfd, 0, 0, 1, 0x22, 2, 0x41, 46, 0xfd, 0x0f, 0xfd, 0x23, // next byte '.'
-  0x20, 2, 0x41, 32, 0xfd, 0x0f, 0xfd, 0x50, 0x41, 0xe5, 0, 0xfd, 0x0f, 0xfd, 0x23, // 'e' or 'E'
-  0xfd, 0x50, 0xfd, 0x4e, 0xfd, 0x53, 0x04, 0x40, 0x20, 0, 0x0f, 0x0b, // any lane: return from
-  0x20, 0, 0x41, 16, 0x6a, 0x21, 0, 0x0c, 0, // from += 16
-  0x0b, 0x0b, 0x41, 0x7f, 0x0b,
+  7, 0xd, 2, 1, 0x6d, 2, 0, 5, 0x63, 0x68, 0x65, 0x63, 0x6b, 0, 0, // exports "m", "check"
+  0xa, 0xdc, 3, 1, 0xd9, 3, 2, 8, 0x7f, 0xd, 0x7b, // code: i32 and v128 locals
+  0x41, 0, 0x28, 2, 0x90, 0x80, 4, 0x21, 2, 0x41, 0, 0x28, 2, 0x94, 0x80, 4, 0x21, 3, 0x41, 0, 0x28, 2, 0x98, 0x80, 4, 0x21, 4, // the state carried in
+  0x41, 0x22, 0xfd, 0xf, 0x21, 0xd, 0x41, 0xdc, 0, 0xfd, 0xf, 0x21, 0xe, 0x41, 0x2d, 0xfd, 0xf, 0x21, 0xf, 0x41, 0x30, 0xfd, 0xf, 0x21, 0x10, 0x41, 0xa, 0xfd, 0xf, 0x21, 0x11, 0x41, 0x20, 0xfd, 0xf, 0x21, 0x12, 0x41, 0xfb, 0, 0xfd, 0xf, 0x21, 0x13, 0x41, 0xfd, 0, 0xfd, 0xf, 0x21, 0x14, 0x41, 0x2e, 0xfd, 0xf, 0x21, 0x15, 0x41, 0xe5, 0, 0xfd, 0xf, 0x21, 0x16, // the bytes compared with, as vectors
+  2, 0x40, 2, 0x40, 3, 0x40, // block (a group to read here), block, loop
+  0x20, 0, 0x20, 1, 0x4f, 0xd, 1, // from >= end: out
+  0x20, 0, 0xfd, 0, 0, 0, 0x21, 0xa, // the group
+  0x20, 2, 4, 0x40, 0x20, 0xa, 0x20, 0xd, 0xfd, 0x23, 0x20, 0xa, 0x20, 0xe, 0xfd, 0x23, 0xfd, 0x50, 0xfd, 0x53, 0x45, 4, 0x40, // in a string, no quote or backslash:
+  0x20, 0, 0x41, 0x10, 0x6a, 0x21, 0, 0xc, 2, 0xb, 0xb, //   prose: the next group
+  0x20, 0, 0xfd, 0, 0, 1, 0x21, 0xb, // the group one byte on
+  0x20, 0xa, 0x20, 0xe, 0xfd, 0x23, 0xfd, 0x53, 0xd, 2, // a backslash: read here
+  0x20, 0xa, 0x20, 0xd, 0xfd, 0x23, 0xfd, 0x64, 0x22, 5, 0x20, 5, 0x41, 1, 0x74, 0x73, 0x22, 6, // quotes; in strings: prefix xor
+  0x20, 6, 0x41, 2, 0x74, 0x73, 0x22, 6, 0x20, 6, 0x41, 4, 0x74, 0x73, 0x22, 6,
+  0x20, 6, 0x41, 8, 0x74, 0x73, 0x20, 2, 0x73, 0x41, 0xff, 0xff, 3, 0x71, 0x22, 6, //   carried in
+  0x41, 0xff, 0xff, 3, 0x73, 0x21, 7, // outside strings
+  0x20, 5, 0x20, 6, 0x71, 0x20, 0xb, 0x20, 0x10, 0xfd, 0x71, 0x20, 0x11, 0xfd, 0x26, 0xfd, 0x64, 0x71, 0xd, 2, // an opening quote, a digit: read here
+  0x20, 0xa, 0x20, 0xf, 0xfd, 0x23, 0xfd, 0x64, 0x20, 0xb, 0x20, 0x10, 0xfd, 0x23, 0xfd, 0x64, 0x71, 0x20, 7, 0x71, 0xd, 2, // '-' then '0': read here
+  0x20, 0xa, 0x20, 0x10, 0xfd, 0x71, 0x20, 0x11, 0xfd, 0x26, 0xfd, 0x64, 0x20, 7, 0x71, 0x22, 8, // digits outside strings
+  0x20, 0xb, 0x20, 0x15, 0xfd, 0x23, 0x20, 0xb, 0x20, 0x12, 0xfd, 0x50, 0x20, 0x16, 0xfd, 0x23, 0xfd, 0x50, 0xfd, 0x64, 0x71, 0xd, 2, //   then '.', 'e' or 'E': read here
+  0x20, 4, 0x20, 8, 0x41, 0xff, 0xff, 3, 0x73, 0x68, 0x6a, 0x41, 0x10, 0x4f, 0xd, 2, //   sixteen with the run before (all: ctz 32): read here
+  0x20, 0xa, 0x20, 0x12, 0xfd, 0x50, 0x22, 0xc, 0x20, 0x13, 0xfd, 0x23, 0xfd, 0x64, 0x20, 7, 0x71, 0x69, 0x22, 9, // '[' or '{' outside strings
+  0x20, 3, 0x6a, 0x41, 0xf4, 3, 0x4e, 0xd, 2, //   may reach 500 open: read here
+  0x20, 3, 0x20, 9, 0x6a, 0x20, 0xc, 0x20, 0x14, 0xfd, 0x23, 0xfd, 0x64, 0x20, 7, 0x71, 0x69, 0x6b, 0x21, 3, //   less ']' or '}'
+  0x20, 8, 0x41, 0xff, 0xff, 3, 0x73, 0x41, 0x10, 0x74, 0x67, 0x21, 4, // the digits that end the group
+  0x20, 6, 0x41, 0x10, 0x74, 0x41, 0x1f, 0x75, 0x41, 0xff, 0xff, 3, 0x71, 0x21, 2, // whether it ends in a string
+  0x20, 0, 0x41, 0x10, 0x6a, 0x21, 0, 0xc, 0, 0xb, 0xb, // from += 16
+  0x41, 0, 0x20, 2, 0x36, 2, 0x90, 0x80, 4, 0x41, 0, 0x20, 3, 0x36, 2, 0x94, 0x80, 4, 0x41, 0, 0x20, 4, 0x36, 2, 0x98, 0x80, 4, 0x41, 0x7f, 0xf, 0xb, // all read: the state out, -1
+  0x41, 0, 0x20, 2, 0x36, 2, 0x90, 0x80, 4, 0x41, 0, 0x20, 3, 0x36, 2, 0x94, 0x80, 4, 0x41, 0, 0x20, 4, 0x36, 2, 0x98, 0x80, 4, 0x20, 0, 0xb, // a group to read here: the state out, from
 ];
 
 /** The scanner, or null where WebAssembly or its vector instructions are not at hand. */
@@ -189,9 +264,9 @@ function loadScanner(): Scanner | null {
     const { exports } = new WebAssembly.Instance(
       new WebAssembly.Module(new Uint8Array(scannerModule)),
     );
-    const memory = exports.m as WebAssembly.Memory;
-    const next = exports.next as (from: number, end: number) => number;
-    return { lanes: new Uint8Array(memory.buffer), next };
+    const { buffer } = exports.m as WebAssembly.Memory;
+    const check = exports.check as (from: number, end: number) => number;
+    return { lanes: new Uint8Array(buffer), state: new Int32Array(buffer, 0x10010, 3), check };
   } catch {
     return null;
   }
@@ -209,8 +284,11 @@ const maxDepth = 512;
 
 class BuiltInDiffers extends Error {}
 
-/** The built-in parser's value, objects as maps or records; none where it would differ or fails. */
-function parseBuiltIn(text: string, maps: boolean): JsonData | undefined {
+/**
+ * The built-in parser's value, objects as maps or records; none where it would differ or
+ * fails. `alike`: the bytes' search found nothing `adopt` looks for.
+ */
+function parseBuiltIn(text: string, maps: boolean, alike: boolean): JsonData | undefined {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -220,7 +298,7 @@ function parseBuiltIn(text: string, maps: boolean): JsonData | undefined {
   try {
     if (typeof value !== "object" || value === null)
       return typeof value === "number" && signedZero(value) ? 0 : (value as JsonData);
-    adopt(value, 0);
+    if (!alike) adopt(value, 0);
     return maps ? toMaps(value) : (value as JsonData);
   } catch (error) {
     if (error instanceof BuiltInDiffers) return undefined;

@@ -257,6 +257,60 @@ describe("parseJson", () => {
     }
   });
 
+  it("reads a large document's values alike however they fall about its 64 KiB windows", () => {
+    fc.assert(
+      fc.property(fc.json(), fc.nat(47), (text, shift) => {
+        const document = `{"pad":"${"x".repeat((1 << 16) - 32 + shift)}","v":${text}}`;
+        const bytes = new TextEncoder().encode(document);
+        const expected = outcome(() => parseJson(document));
+        expect(outcome(() => asMaps(parseJsonBytesAsRecords(bytes)))).toEqual(expected);
+        expect(outcome(() => parseJsonBytes(bytes))).toEqual(expected);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  // A large document's bytes are searched following where strings are, through escapes,
+  // sixteen bytes at a time in windows of 64 KiB: whatever the built-in parser reads
+  // otherwise must be found wherever it falls, after strings that hold the same sequences.
+  it.each<[string, string]>([
+    ["a zero's sign", "-0"],
+    ["a zero's sign in a list", "[7,-0]"],
+    ["an integer past the safe range", "9007199254740993"],
+    ["a negative one", "-12345678901234567890"],
+    ["a digit-led name", '{"b":1,"7":2}'],
+    ["an escaped digit-led name", '{"b":1,"\\u0037":2}'],
+    ["nesting at the limit", nest(511, "1")],
+    ["nesting past it", nest(512, "1")],
+    ["nesting past it after closings in strings", `[${'"]}]}",'.repeat(200)}${nest(511, "1")}]`],
+    ["a fraction", "[1.5]"],
+    ["an exponent", "-7E+2"],
+  ])("finds %s after strings like it, wherever it falls", (_, literal) => {
+    const tail = "x".repeat(1 << 16);
+    const encoder = new TextEncoder();
+    for (const unit of ["’é ]}", 'ab \\"', '-0, \\"7\\": 9007199254740993, 2.5 [[ \\\\']) {
+      const unitBytes = encoder.encode(unit).length;
+      for (const at of [16 * 100, 16 * 100 - 1, 16 * 100 - 9, (1 << 16) - 2, (1 << 16) + 16 * 3]) {
+        // `{"pad":"` and `","v":` are 14 bytes; the pad ends as the unit does.
+        const padBytes = at - 14;
+        const pad =
+          "x".repeat(padBytes % unitBytes) + unit.repeat(Math.floor(padBytes / unitBytes));
+        const document = `{"pad":"${pad}","v":${literal},"end":"${tail}"}`;
+        expect(() => JSON.parse(document)).not.toThrow();
+        const bytes = encoder.encode(document);
+        const start = literal.slice(0, 6);
+        expect(String.fromCharCode(...bytes.subarray(at, at + start.length))).toBe(start);
+        const expected = outcome(() => parseJson(document));
+        for (const read of [
+          () => parseJsonBytes(bytes),
+          () => asMaps(parseJsonBytesAsRecords(bytes)),
+          () => searchedFirst(document),
+        ])
+          expect(outcome(read)).toEqual(expected);
+      }
+    }
+  });
+
   it("refuses nesting deeper than 512 levels below the document", () => {
     expect(parseJson("[".repeat(513) + "]".repeat(513))).toBeInstanceOf(Array);
     expect(() => parseJson("[".repeat(514) + "]".repeat(514))).toThrow("nesting too deep");
