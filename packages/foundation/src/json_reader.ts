@@ -64,8 +64,8 @@ export function searchJsonBytes(bytes: Uint8Array): SearchedJsonBytes {
 }
 
 function parse(text: string, maps: boolean, bytes?: Uint8Array | SearchedJsonBytes): JsonData {
-  const found = realDocument.test(text) ? hasReal : (foundInBytes(bytes) ?? realInText(text));
-  if (found !== hasReal) {
+  const found = realDocument.test(text) ? forReader : (foundInBytes(bytes) ?? realInText(text));
+  if (found !== forReader) {
     const value = parseBuiltIn(text, maps, found === readsAlike);
     if (value !== undefined) return value;
   }
@@ -77,7 +77,9 @@ function parse(text: string, maps: boolean, bytes?: Uint8Array | SearchedJsonByt
 // integers past the safe range, puts integer-like member names first and nests
 // without limit. The searches below find every number with a fraction or exponent
 // (the text's may find one inside a string: then the reader reads it); `adopt`
-// finds the rest, unless the bytes' search has found nothing it would.
+// finds the rest, unless the bytes' search has found nothing it would. The bytes'
+// search sends long integers and deep nesting to the reader too, which refuses them
+// even in a duplicate member's overwritten value, where `adopt` never sees them.
 const realDocument = /^[\t\n\r ]*-?\d+(?:\.\d|[eE][+-]?\d)/;
 // A digit with a fraction or exponent after it: rare in prose, so each is looked
 // at from its digits back, which is faster than an expression that starts with
@@ -90,9 +92,13 @@ const fractionOrExponent = /\d(?:\.\d|[eE][+-]?\d)/g;
 const fractionOrExponentInLarge = /[0-9](?:\.[0-9]|[eE][-+]?[0-9])/g;
 const large = 1 << 16;
 
-/** What a search found: a real literal; none; none, nor anything else `adopt` looks for. */
+/**
+ * What a search found: a real literal, or in the bytes what the reader may refuse where
+ * `adopt` cannot see it (the overwritten value of a duplicate member); none; none, nor
+ * anything else `adopt` looks for.
+ */
 type Found = 0 | 1 | 2;
-const hasReal = 0;
+const forReader = 0;
 const noReal = 1;
 const readsAlike = 2;
 
@@ -106,7 +112,7 @@ function realInText(text: string): Found {
   search.lastIndex = 0;
   const code = (i: number) => text.charCodeAt(i);
   for (let found; (found = search.exec(text)) !== null;) {
-    if (inValuePlace(code, found.index)) return hasReal;
+    if (inValuePlace(code, found.index)) return forReader;
     search.lastIndex = found.index + 1;
   }
   return noReal;
@@ -140,7 +146,7 @@ let inString = false;
 let depth = 0;
 let digits = 0;
 let adoptNeeded = false;
-// Under `maxDepth`, which takes more containers open than this.
+// Under `maxDepth`: the reader refuses nesting only with more containers open than this.
 const deep = 500;
 
 function searchBytes(bytes: Uint8Array): Found | undefined {
@@ -167,16 +173,16 @@ function searchBytes(bytes: Uint8Array): Found | undefined {
       depth = state[1];
       digits = state[2];
       if (group < 0) at = end;
-      else if ((at = readGroup(bytes, start + group)) < 0) return hasReal;
+      else if ((at = readGroup(bytes, start + group)) < 0) return forReader;
     }
   }
-  while (at < bytes.length) if ((at = readGroup(bytes, at)) < 0) return hasReal;
+  while (at < bytes.length) if ((at = readGroup(bytes, at)) < 0) return forReader;
   return adoptNeeded ? noReal : readsAlike;
 }
 
 /**
  * Reads the group at `at` (and the next while an escape is open at its end): where the
- * next group starts, or -1 at a real literal.
+ * next group starts, or -1 where the reader must read the document.
  */
 function readGroup(bytes: Uint8Array, at: number): number {
   let stop = Math.min(bytes.length, at + 16);
@@ -195,7 +201,7 @@ function readGroup(bytes: Uint8Array, at: number): number {
       const mark = bytes[i + 1];
       if (mark === 0x2e || (mark | 0x20) === 0x65) return -1;
       // An integer past the safe range has sixteen digits at least.
-      if (++digits >= 16) adoptNeeded = true;
+      if (++digits >= 16) return -1;
       continue;
     } else if (c === 0x22) {
       inString = true;
@@ -203,7 +209,7 @@ function readGroup(bytes: Uint8Array, at: number): number {
     } else if (c === 0x2d) {
       if (bytes[i + 1] === 0x30) adoptNeeded = true;
     } else if ((c | 0x20) === 0x7b) {
-      if (++depth >= deep) adoptNeeded = true;
+      if (++depth >= deep) return -1;
     } else if ((c | 0x20) === 0x7d) depth--;
     digits = 0;
   }

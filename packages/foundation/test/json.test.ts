@@ -311,6 +311,24 @@ describe("parseJson", () => {
     }
   });
 
+  // The reader refuses these wherever they stand, in a duplicate member's overwritten value
+  // too, which the built-in parser drops unseen: a large document's bytes show them.
+  it.each([
+    ["an integer past the safe range", "9007199254740993", "safe range"],
+    ["nesting too deep", nest(600, ""), "nesting too deep"],
+  ])("refuses %s in an overwritten member of a large document", (_, value, error) => {
+    for (const prose of ["plain", "on page 3, 1.5 times"]) {
+      const pad = "x".repeat(1 << 16);
+      const bytes = new TextEncoder().encode(`{"pad":"${pad}","s":"${prose}","a":${value},"a":1}`);
+      for (const read of [
+        parseJsonBytes,
+        parseJsonBytesAsRecords,
+        (given: Uint8Array) => parseJsonAsRecords(decodeUtf8(given), searchJsonBytes(given)),
+      ])
+        expect(() => read(bytes)).toThrow(error);
+    }
+  });
+
   it("refuses nesting deeper than 512 levels below the document", () => {
     expect(parseJson("[".repeat(513) + "]".repeat(513))).toBeInstanceOf(Array);
     expect(() => parseJson("[".repeat(514) + "]".repeat(514))).toThrow("nesting too deep");
