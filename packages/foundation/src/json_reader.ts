@@ -60,7 +60,7 @@ export class SearchedJsonBytes {
 
 /** The search of `bytes` that `parseJsonAsRecords` would make, for it to take instead. */
 export function searchJsonBytes(bytes: Uint8Array): SearchedJsonBytes {
-  return new SearchedJsonBytes(bytes.length >= large ? searchBytes(bytes) : undefined);
+  return new SearchedJsonBytes(foundInBytes(bytes));
 }
 
 function parse(text: string, maps: boolean, bytes?: Uint8Array | SearchedJsonBytes): JsonData {
@@ -102,30 +102,27 @@ const forReader = 0;
 const noReal = 1;
 const readsAlike = 2;
 
+/** What the bytes' search finds, or none where it is not made (small documents, no module). */
 function foundInBytes(bytes: Uint8Array | SearchedJsonBytes | undefined): Found | undefined {
+  if (bytes === undefined) return undefined;
   if (bytes instanceof SearchedJsonBytes) return bytes.found;
-  return bytes !== undefined && bytes.length >= large ? searchBytes(bytes) : undefined;
+  return bytes.length >= large ? searchBytes(bytes) : undefined;
 }
 
+/** Whether a number with a fraction or exponent stands where a value does, not in prose. */
 function realInText(text: string): Found {
   const search = text.length < large ? fractionOrExponent : fractionOrExponentInLarge;
   search.lastIndex = 0;
-  const code = (i: number) => text.charCodeAt(i);
   for (let found; (found = search.exec(text)) !== null;) {
-    if (inValuePlace(code, found.index)) return forReader;
+    let i = found.index;
+    while (i > 0 && isDigit(text.charCodeAt(i - 1))) i--;
+    if (text.charCodeAt(i - 1) === 0x2d) i--;
+    while (i > 0 && isSpace(text.charCodeAt(i - 1))) i--;
+    const before = text.charCodeAt(i - 1);
+    if (before === 0x3a || before === 0x5b || before === 0x2c) return forReader;
     search.lastIndex = found.index + 1;
   }
   return noReal;
-}
-
-/** Whether the number whose digit is at `at` stands where a value does, not in prose. */
-function inValuePlace(code: (i: number) => number, at: number): boolean {
-  let i = at;
-  while (i > 0 && isDigit(code(i - 1))) i--;
-  if (code(i - 1) === 0x2d) i--;
-  while (i > 0 && isSpace(code(i - 1))) i--;
-  const before = code(i - 1);
-  return before === 0x3a || before === 0x5b || before === 0x2c;
 }
 
 // The search over the UTF-8 bytes, sixteen at a time in WebAssembly: a book is mostly
