@@ -22,6 +22,7 @@ export {
   searchJsonBytes,
   SearchedJsonBytes,
 } from "./json_reader";
+export { type Utf16Strings } from "./utf8";
 export {
   asObject,
   asArray,

@@ -1,5 +1,6 @@
 import { JsonParseError } from "./errors";
 import { JsonReal, type JsonData, type JsonValue } from "./json_value";
+import { transcodeUtf8, type Utf16Strings } from "./utf8";
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 // Sticky, so each use starts where `lastIndex` says; both match at any position.
@@ -9,15 +10,18 @@ const numberLiteral = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
 
 /**
  * Decodes UTF-8 strictly: a malformed sequence or a leading byte-order mark is an
- * error rather than being replaced or dropped.
+ * error rather than being replaced or dropped. A large document's code units are
+ * made strings by `strings` where given.
  */
-export function decodeUtf8(bytes: Uint8Array): string {
-  let text: string;
-  try {
-    text = strictUtf8.decode(bytes);
-  } catch {
-    throw new JsonParseError("Text is not valid UTF-8.");
-  }
+export function decodeUtf8(bytes: Uint8Array, strings?: Utf16Strings): string {
+  let text =
+    strings !== undefined && bytes.length >= large ? transcodeUtf8(bytes, strings) : undefined;
+  if (text === undefined)
+    try {
+      text = strictUtf8.decode(bytes);
+    } catch {
+      throw new JsonParseError("Text is not valid UTF-8.");
+    }
   if (text.charCodeAt(0) === 0xfeff)
     throw new JsonParseError("Text starts with a byte-order mark.");
   return text;

@@ -18,6 +18,7 @@ export {
   type FileWriter,
   type DeviceOrientation,
   type Hasher,
+  type Utf16Strings,
   type HostChannel,
   type InflatedBytes,
   type Inflater,

@@ -152,6 +152,9 @@ export interface Hasher {
   sha256Hex(bytes: Uint8Array): string;
 }
 
+/** The runtime's own maker of a string from UTF-16 code units. */
+export type { Utf16Strings } from "@folvane/foundation";
+
 /** A job as the worker runs it; a result may name buffers to transfer back. */
 export type WorkerJob = (input: never, report: WorkerReport) => unknown | Promise<unknown>;
 export type WorkerJobs = { readonly [name: string]: WorkerJob };

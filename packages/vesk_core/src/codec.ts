@@ -20,6 +20,7 @@ import {
   sha256HexAsync,
   type JsonData,
   type JsonFields,
+  type Utf16Strings,
 } from "@folvane/foundation";
 import type { Compilation } from "./compiled_text";
 import { isBlockKind, validId } from "./language";
@@ -201,16 +202,20 @@ export interface BookCodecOptions {
   readonly inflater?: EntryInflater;
   /** The runtime's own synchronous SHA-256; without one, this package's. */
   readonly hasher?: EntryHasher;
+  /** The runtime's own maker of strings from UTF-16; without one, book.json is read by TextDecoder. */
+  readonly strings?: Utf16Strings;
 }
 
 /** The one reader and writer of book files. It keeps nothing between readings. */
 export class BookCodec {
   private readonly inflater: EntryInflater | undefined;
   private readonly hasher: EntryHasher;
+  private readonly strings: Utf16Strings | undefined;
 
-  constructor({ inflater, hasher = ownHasher }: BookCodecOptions = {}) {
+  constructor({ inflater, hasher = ownHasher, strings }: BookCodecOptions = {}) {
     this.inflater = inflater;
     this.hasher = hasher;
+    this.strings = strings;
   }
 
   /** Reads a book file, or throws a `FormatError` with one fixed message; nothing partial survives. */
@@ -560,7 +565,7 @@ export class BookCodec {
     const bytes = entries.get(name);
     if (bytes === undefined) fail(`Missing ${name}.`);
     try {
-      return decodeUtf8(bytes);
+      return decodeUtf8(bytes, this.strings);
     } catch (error) {
       if (error instanceof JsonParseError) fail(`${name} must contain an object.`);
       throw error;
