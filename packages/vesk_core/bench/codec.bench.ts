@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { crc32 as zlibCrc32, inflateRawSync } from "node:zlib";
 import { loadFastSha256, parseJsonBytes, sha256Hex } from "@folvane/foundation";
-import { NodeHasher, NodeInflater } from "@folvane/platform/node";
+import { NodeHasher, NodeInflater, NodeUtf16Strings } from "@folvane/platform/node";
 import { benchOnce, inTurns } from "@folvane/foundation/testing";
 import { unzipSync } from "fflate";
 import { bench, describe } from "vitest";
@@ -36,8 +36,12 @@ const nodeFloorParts: NativeFloorParts = {
 function decodingBenches(file: Uint8Array): void {
   const floor = decodingFloor(file);
   const nativeFloor = nativeDecodingFloor(file, nodeFloorParts);
-  // Node's own inflater and SHA-256, as a Node entry point would choose them.
-  const ways = decodingWays(file, { inflater: new NodeInflater(), hasher });
+  // Node's own inflater, SHA-256 and strings, as a Node entry point would choose them.
+  const ways = decodingWays(file, {
+    inflater: new NodeInflater(),
+    hasher,
+    strings: new NodeUtf16Strings(),
+  });
   for (const [name, decode] of ways) bench(name, async () => void (await decode()));
 
   bench("floor: inflate every entry + JSON.parse of book.json", () => {
