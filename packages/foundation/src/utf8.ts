@@ -4,56 +4,59 @@ export interface Utf16Strings {
   fromUtf16(units: Uint8Array): string;
 }
 
-// Strict UTF-8 to UTF-16 in WebAssembly, a window at a time: sixteen bytes at once while
-// they are all ASCII (most of a book), otherwise a code point at a time, and each
-// window's code units made a string by the runtime. Whatever is not valid UTF-8 makes it
-// give up, and the caller decodes with the strict TextDecoder: valid UTF-8 has one
-// decoding, so the text is the same, and so is every error.
+// Strict UTF-8 to UTF-16 in WebAssembly, a window of bytes at a time: sixteen at once
+// while they are all ASCII (most of a book), otherwise a code point at a time. The
+// windows' code units are gathered in an array of the document's own, which the runtime
+// makes one string. Whatever is not valid UTF-8 makes it give up, and the caller decodes
+// with the strict TextDecoder: valid UTF-8 has one decoding, so the text is the same,
+// and so is every error.
 const window = 1 << 16;
-const unitsAt = window;
 interface Transcoder {
   readonly memory: Uint8Array;
-  decode(length: number): number;
+  decode(end: number, from: number, out: number): number;
 }
 let transcoder: Transcoder | null | undefined;
 
 /**
- * The text of `bytes`, its code units made strings by `strings`; none where they are not
- * valid UTF-8 or WebAssembly's vector instructions are not at hand.
+ * The text of `bytes`, its code units made a string by `strings`; none where they are
+ * not valid UTF-8 or WebAssembly's vector instructions are not at hand.
  */
 export function transcodeUtf8(bytes: Uint8Array, strings: Utf16Strings): string | undefined {
   const found = (transcoder ??= loadTranscoder());
   if (found === null) return undefined;
   const { memory, decode } = found;
-  let text = "";
+  // Each byte gives two bytes of code units at most.
+  const units = new Uint8Array(2 * bytes.length);
+  let length = 0;
   for (let start = 0; start < bytes.length;) {
     let end = Math.min(bytes.length, start + window);
     // A window ends before a sequence, not inside one (of at most four bytes).
     for (let back = 0; back < 3 && end < bytes.length && (bytes[end] & 0xc0) === 0x80; back++)
       end--;
     memory.set(bytes.subarray(start, end));
-    const length = decode(end - start);
-    if (length < 0) return undefined;
-    text += strings.fromUtf16(memory.subarray(unitsAt, unitsAt + length));
+    const out = decode(end - start, 0, window);
+    if (out < 0) return undefined;
+    units.set(memory.subarray(window, out), length);
+    length += out - window;
     start = end;
   }
-  return text;
+  return strings.fromUtf16(units.subarray(0, length));
 }
 
 /**
- * decode(length): the window's UTF-16 code units from 0x10000, their length in bytes, or
- * -1 where its `length` bytes at 0 are not valid UTF-8 (a sequence cut at its end too).
- * Memory: three pages. Locals: length; at, out, stop, lead, second, third; the group.
+ * decode(end, from, out): the UTF-16 code units of the bytes from `from` to `end`, written
+ * from `out`, and where they end; -1 where the bytes are not valid UTF-8 (a sequence cut
+ * at their end too). Memory: three pages, a window of bytes at 0, its units from
+ * 0x10000. Locals: end, at, out; stop, lead, second, third; the group.
  */
 // prettier-ignore
 const transcoderModule = [
   0, 0x61, 0x73, 0x6d, 1, 0, 0, 0,
-  1, 6, 1, 0x60, 1, 0x7f, 1, 0x7f, // type (i32) -> i32
+  1, 8, 1, 0x60, 3, 0x7f, 0x7f, 0x7f, 1, 0x7f, // type (i32, i32, i32) -> i32
+  2, 8, 1, 1, 0x65, 1, 0x6d, 2, 0, 1, // imports memory "e" "m"
   3, 2, 1, 0, // one function
-  5, 3, 1, 0, 3, // memory of three pages
-  7, 0xe, 2, 1, 0x6d, 2, 0, 6, 0x64, 0x65, 0x63, 0x6f, 0x64, 0x65, 0, 0, // exports "m", "decode"
-  0xa, 0x9f, 4, 1, 0x9c, 4, 2, 6, 0x7f, 1, 0x7b, // code: i32 and v128 locals
-  0x41, 0x80, 0x80, 4, 0x21, 2, // out = 0x10000
+  7, 0xa, 1, 6, 0x64, 0x65, 0x63, 0x6f, 0x64, 0x65, 0, 0, // exports "decode"
+  0xa, 0x94, 4, 1, 0x91, 4, 2, 4, 0x7f, 1, 0x7b, // code: i32 and v128 locals
   2, 0x40, 3, 0x40, // block (not UTF-8), loop
   2, 0x40, 3, 0x40, //   block, loop: ASCII sixteen at a time
   0x20, 1, 0x41, 0x10, 0x6a, 0x20, 0, 0x4b, 0xd, 1, //     fewer than sixteen left: out
@@ -61,7 +64,7 @@ const transcoderModule = [
   0x20, 2, 0x20, 7, 0xfd, 0x89, 1, 0xfd, 0xb, 0, 0, //     widened, the low half
   0x20, 2, 0x20, 7, 0xfd, 0x8a, 1, 0xfd, 0xb, 0, 0x10, //     and the high
   0x20, 1, 0x41, 0x10, 0x6a, 0x21, 1, 0x20, 2, 0x41, 0x20, 0x6a, 0x21, 2, 0xc, 0, 0xb, 0xb, //     at += 16, out += 32
-  0x20, 1, 0x20, 0, 0x4f, 4, 0x40, 0x20, 2, 0x41, 0x80, 0x80, 4, 0x6b, 0xf, 0xb, //   all read: the units' length
+  0x20, 1, 0x20, 0, 0x4f, 4, 0x40, 0x20, 2, 0xf, 0xb, //   all read: where the units end
   0x20, 1, 0x41, 0x10, 0x6a, 0x22, 3, 0x20, 0, 0x20, 3, 0x20, 0, 0x49, 0x1b, 0x21, 3, //   stop = min(at + 16, length)
   3, 0x40, //   loop: a code point at a time up to stop
   0x20, 1, 0x2d, 0, 0, 0x22, 4, 0x41, 0x80, 1, 0x49, 4, 0x40, //     lead < 0x80:
@@ -98,11 +101,15 @@ const transcoderModule = [
 /** The transcoder, or null where WebAssembly or its vector instructions are not at hand. */
 function loadTranscoder(): Transcoder | null {
   try {
+    const m = new WebAssembly.Memory({ initial: 3 });
     const { exports } = new WebAssembly.Instance(
       new WebAssembly.Module(new Uint8Array(transcoderModule)),
+      { e: { m } },
     );
-    const { buffer } = exports.m as WebAssembly.Memory;
-    return { memory: new Uint8Array(buffer), decode: exports.decode as (length: number) => number };
+    return {
+      memory: new Uint8Array(m.buffer),
+      decode: exports.decode as (end: number, from: number, out: number) => number,
+    };
   } catch {
     return null;
   }

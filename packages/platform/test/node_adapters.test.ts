@@ -11,6 +11,7 @@ import {
   NodeHasher,
   NodeInflater,
   NodePreferences,
+  NodeUtf16Strings,
 } from "../src/node/index";
 import { reportJobs } from "./fixtures/report_jobs";
 
@@ -172,6 +173,18 @@ describe("NodeHasher", () => {
     ["a view into a larger buffer", Uint8Array.of(0, 97, 98, 99, 0).subarray(1, 4), abc],
   ])("gives the lower-case SHA-256 of %s", (_, bytes, digest) => {
     expect(new NodeHasher().sha256Hex(bytes)).toBe(digest);
+  });
+});
+
+describe("NodeUtf16Strings", () => {
+  const units = (text: string) => new Uint8Array(Buffer.from(text, "utf16le"));
+  it.each<[string, Uint8Array, string]>([
+    ["nothing", new Uint8Array(0), ""],
+    // A leading mark is text to the caller, which refuses it itself.
+    ["a mark, a pair and a lone surrogate", units("\ufeffé😀\ud800x"), "\ufeffé😀\ud800x"],
+    ["a view at an odd offset", Uint8Array.of(0, 0x41, 0, 0x42, 0, 0).subarray(1, 5), "AB"],
+  ])("makes the string of %s", (_, bytes, text) => {
+    expect(new NodeUtf16Strings().fromUtf16(bytes)).toBe(text);
   });
 });
 
