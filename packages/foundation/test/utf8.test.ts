@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { JsonParseError, decodeUtf8 } from "../src/index";
+import { joinBytes } from "../src/testing";
 import { transcodeUtf8, type Utf16Strings } from "../src/utf8";
 
 const strict = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
@@ -18,15 +19,6 @@ function strictText(bytes: Uint8Array): string | undefined {
 
 const ascii = (length: number) => new Uint8Array(length).fill(0x61);
 const euros = new TextEncoder().encode("€".repeat(25_000));
-const joined = (...parts: Uint8Array[]) => {
-  const bytes = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    bytes.set(part, at);
-    at += part.length;
-  }
-  return bytes;
-};
 
 describe("UTF-8 transcoding", () => {
   // prettier-ignore
@@ -66,17 +58,17 @@ describe("UTF-8 transcoding", () => {
   // document of several windows.
   const places: [string, (sequence: Uint8Array) => Uint8Array][] = [
     ["alone", (s) => s],
-    ["across a group's edge", (s) => joined(ascii(15), s, ascii(20))],
-    ["in the last short group", (s) => joined(ascii(32), s)],
+    ["across a group's edge", (s) => joinBytes(ascii(15), s, ascii(20))],
+    ["in the last short group", (s) => joinBytes(ascii(32), s)],
     ...[1, 2, 3].map((before): [string, (s: Uint8Array) => Uint8Array] => [
       `${before} byte(s) before a window's edge`,
-      (s) => joined(ascii((1 << 16) - before), s, ascii(40)),
+      (s) => joinBytes(ascii((1 << 16) - before), s, ascii(40)),
     ]),
-    ["at the end of several windows", (s) => joined(ascii(150_000), s)],
+    ["at the end of several windows", (s) => joinBytes(ascii(150_000), s)],
     // The window before leaves continuation bytes where a cut sequence's next bytes would be.
     ...[0, 1, 2].map((shift): [string, (s: Uint8Array) => Uint8Array] => [
       `cut short after a window of three-byte text (${shift})`,
-      (s) => joined(euros, ascii(shift), s),
+      (s) => joinBytes(euros, ascii(shift), s),
     ]),
   ];
 
@@ -92,7 +84,7 @@ describe("UTF-8 transcoding", () => {
     const prose = new TextEncoder().encode('{"text": "Reader, I married him.\\n"} '.repeat(3000));
     expect(transcodeUtf8(prose, utf16)).toBe(strict.decode(prose));
     // The mark stays in the text, for decodeUtf8 to refuse as it always has.
-    const marked = joined(Uint8Array.from([0xef, 0xbb, 0xbf]), prose);
+    const marked = joinBytes(Uint8Array.from([0xef, 0xbb, 0xbf]), prose);
     expect(() => decodeUtf8(marked, utf16)).toThrow(/byte-order mark/);
   });
 

@@ -36,13 +36,14 @@ export function mutateBytes(source: Uint8Array, changes: readonly ByteMutation[]
       if (at < bytes.length) bytes[at] = change.value;
     } else if (change.kind === "cut") bytes = bytes.slice(0, at);
     else if (change.kind === "remove") {
-      bytes = join(bytes.subarray(0, at), bytes.subarray(at + change.length));
-    } else bytes = join(bytes.subarray(0, at), change.bytes, bytes.subarray(at));
+      bytes = joinBytes(bytes.subarray(0, at), bytes.subarray(at + change.length));
+    } else bytes = joinBytes(bytes.subarray(0, at), change.bytes, bytes.subarray(at));
   }
   return bytes;
 }
 
-function join(...parts: Uint8Array[]): Uint8Array {
+/** The parts one after another, in one new array. */
+export function joinBytes(...parts: Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
   let at = 0;
   for (const part of parts) {
