@@ -1,13 +1,18 @@
 /** The runtime's own maker of a string from UTF-16 code units (little-endian bytes). */
 export interface Utf16Strings {
-  /** `units` is lent for the call only: its memory is written again after it. */
+  /** `units` is an array of the decoding's own, not used again after the call. */
   fromUtf16(units: Uint8Array): string;
+  /**
+   * The one-byte string of `bytes`, all ASCII; without it such a document is decoded
+   * by TextDecoder, which makes one too (from UTF-16 a string takes two bytes a character).
+   */
+  fromAscii?(bytes: Uint8Array): string;
 }
 
 // Strict UTF-8 to UTF-16 in WebAssembly, a window of bytes at a time: sixteen at once
 // while they are all ASCII (most of a book), otherwise a code point at a time. The
 // windows' code units are gathered in an array of the document's own, which the runtime
-// makes one string. Whatever is not valid UTF-8 makes it give up, and the caller decodes
+// makes one string; a document all ASCII is its bytes' one-byte string. Whatever is not valid UTF-8 makes it give up, and the caller decodes
 // with the strict TextDecoder: valid UTF-8 has one decoding, so the text is the same,
 // and so is every error.
 const window = 1 << 16;
@@ -18,15 +23,16 @@ interface Transcoder {
 let transcoder: Transcoder | null | undefined;
 
 /**
- * The text of `bytes`, its code units made a string by `strings`; none where they are
- * not valid UTF-8 or WebAssembly's vector instructions are not at hand.
+ * The text of `bytes`, made a string by `strings`; none where they are not valid UTF-8,
+ * all ASCII without `fromAscii`, or WebAssembly's vector instructions are not at hand.
  */
 export function transcodeUtf8(bytes: Uint8Array, strings: Utf16Strings): string | undefined {
   const found = (transcoder ??= loadTranscoder());
   if (found === null) return undefined;
   const { memory, decode } = found;
-  // Each byte gives two bytes of code units at most.
-  const units = new Uint8Array(2 * bytes.length);
+  // None while the windows are all ASCII, then of the whole document: each byte gives
+  // two bytes of code units at most.
+  let units: Uint8Array | undefined;
   let length = 0;
   for (let start = 0; start < bytes.length;) {
     let end = Math.min(bytes.length, start + window);
@@ -36,11 +42,18 @@ export function transcodeUtf8(bytes: Uint8Array, strings: Utf16Strings): string 
     memory.set(bytes.subarray(start, end));
     const out = decode(end - start, 0, window);
     if (out < 0) return undefined;
-    units.set(memory.subarray(window, out), length);
-    length += out - window;
+    if (units !== undefined) {
+      units.set(memory.subarray(window, out), length);
+      length += out - window;
+    } else if (out - window !== 2 * (end - start)) {
+      // The first window past ASCII: the units are gathered from the start.
+      units = new Uint8Array(2 * bytes.length);
+      end = 0;
+    }
     start = end;
   }
-  return strings.fromUtf16(units.subarray(0, length));
+  if (units !== undefined) return strings.fromUtf16(units.subarray(0, length));
+  return strings.fromAscii?.(bytes);
 }
 
 /**

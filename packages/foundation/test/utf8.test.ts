@@ -6,7 +6,12 @@ import { transcodeUtf8, type Utf16Strings } from "../src/utf8";
 const strict = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 // A mark at the start is text, kept for the caller to refuse.
 const units = new TextDecoder("utf-16le", { ignoreBOM: true });
-const utf16: Utf16Strings = { fromUtf16: (bytes) => units.decode(bytes) };
+const oneByte = new TextDecoder("latin1");
+const utf16: Utf16Strings = {
+  fromUtf16: (bytes) => units.decode(bytes),
+  // A byte a character, as a runtime's maker does: other bytes than ASCII read wrong.
+  fromAscii: (bytes) => oneByte.decode(bytes),
+};
 
 /** The strict decoder's text, or none where it refuses the bytes. */
 function strictText(bytes: Uint8Array): string | undefined {
@@ -83,6 +88,8 @@ describe("UTF-8 transcoding", () => {
     expect(transcodeUtf8(new Uint8Array(0), utf16)).toBe("");
     const prose = new TextEncoder().encode('{"text": "Reader, I married him.\\n"} '.repeat(3000));
     expect(transcodeUtf8(prose, utf16)).toBe(strict.decode(prose));
+    // Without a maker of one-byte strings, pure ASCII is left to the strict decoder.
+    expect(decodeUtf8(prose, { fromUtf16: utf16.fromUtf16 })).toBe(strict.decode(prose));
     // The mark stays in the text, for decodeUtf8 to refuse as it always has.
     const marked = joinBytes(Uint8Array.from([0xef, 0xbb, 0xbf]), prose);
     expect(() => decodeUtf8(marked, utf16)).toThrow(/byte-order mark/);

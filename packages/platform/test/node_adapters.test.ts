@@ -186,6 +186,11 @@ describe("NodeUtf16Strings", () => {
   ])("makes the string of %s", (_, bytes, text) => {
     expect(new NodeUtf16Strings().fromUtf16(bytes)).toBe(text);
   });
+
+  it("makes the string of ASCII bytes, of a view too", () => {
+    const bytes = new TextEncoder().encode('{"a": 1}\n');
+    expect(new NodeUtf16Strings().fromAscii(bytes.subarray(1, 8))).toBe('"a": 1}');
+  });
 });
 
 // A worker compiles its TypeScript as it starts, which takes seconds on a busy machine.
