@@ -12,9 +12,9 @@ export interface Utf16Strings {
 // Strict UTF-8 to UTF-16 in WebAssembly, a window of bytes at a time: sixteen at once
 // while they are all ASCII (most of a book), otherwise a code point at a time. The
 // windows' code units are gathered in an array of the document's own, which the runtime
-// makes one string; a document all ASCII is its bytes' one-byte string. Whatever is not valid UTF-8 makes it give up, and the caller decodes
-// with the strict TextDecoder: valid UTF-8 has one decoding, so the text is the same,
-// and so is every error.
+// makes one string; a document all ASCII is its bytes' one-byte string. Whatever is not
+// valid UTF-8 makes it give up, and the caller decodes with the strict TextDecoder:
+// valid UTF-8 has one decoding, so the text is the same, and so is every error.
 const window = 1 << 16;
 interface Transcoder {
   readonly memory: Uint8Array;
