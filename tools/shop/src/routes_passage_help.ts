@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
+import { NodeHasher, NodeInflater, NodeUtf16Strings } from "@folvane/platform/node";
 import { BookCodec, type PublishedBook } from "@folvane/vesk_core";
 import { failure, json } from "./answer";
 import { answerPassage } from "./passage_answerer";
@@ -15,7 +16,12 @@ const longestPassage = 1500;
 /** Passage help: explanations of a passage of a book the customer may read. */
 export function passageHelpRoutes(shop: ShopContext): void {
   const books = new Map<string, PublishedBook>();
-  const codec = new BookCodec();
+  // Node's own inflation, hashing and strings: a book is read here on the request's turn.
+  const codec = new BookCodec({
+    inflater: new NodeInflater(),
+    hasher: new NodeHasher(),
+    strings: new NodeUtf16Strings(),
+  });
   const book = (file: SampleBook) => {
     let decoded = books.get(file.publicationId);
     if (decoded === undefined) {
