@@ -96,7 +96,7 @@ describe("UTF-8 transcoding", () => {
   });
 
   it("reads large mixed documents, and their corruptions, as the strict decoder does", () => {
-    let seed = 37;
+    let seed = 12345;
     const random = (below: number) => {
       seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
       return (seed >>> 8) % below;
